@@ -1,0 +1,22 @@
+// Configuration values of a build. Fixed at build time from MERVOLA_* settings.
+const env = import.meta.env ?? {};
+
+function flag(value: unknown, fallback: 0 | 1): 0 | 1 {
+  if (value === undefined || value === '') return fallback;
+  return String(value) === '1' ? 1 : 0;
+}
+
+export const config = {
+  debug: flag(env.MERVOLA_DEBUG, 0),
+  online: flag(env.MERVOLA_ONLINE, 1),
+  always_refresh_shops: flag(env.MERVOLA_ALWAYS_REFRESH_SHOPS, 0),
+  shops_version_start: '100',
+  /** The storage folder, as a location prefix ending in "/". */
+  logo_storage_path: `${globalThis.location?.origin ?? ''}/MerVola/`,
+  cloud_url: String(env.MERVOLA_CLOUD_URL || '/api.php'),
+  geolocation_url: String(env.MERVOLA_GEOLOCATION_URL || '/api_assistant.php'),
+  cloud_api_key: String(env.MERVOLA_API_KEY || ''),
+  site_url: String(env.MERVOLA_SITE_URL || globalThis.location?.origin || ''),
+};
+
+export type Config = typeof config;

@@ -1,0 +1,41 @@
+// The process-wide session state: the working copy of what the preferences and the
+// databases hold. The only shared mutable state of the app.
+import type { DbConnection } from '../platform/database.ts';
+
+export interface AddCardObject {
+  card_id?: number;
+  shop_id?: number;
+  name?: string;
+  number?: string;
+  barcode_format?: string;
+  share?: number;
+  share_friends_only?: number;
+  custom?: number;
+  logo?: string;
+  color?: string;
+}
+
+export type ShopRecord = Record<string, string | number | null>;
+
+export const session = {
+  lang: '' as '' | 'en' | 'de' | 'ru',
+  /** Selected region codes, in the order they were added. */
+  region_user_arr: new Map<string, 1>(),
+  region_offers_arr: new Map<string, 1>(),
+  access_token: '',
+  signed_username: '',
+  shops_version: '100',
+  card_sort: undefined as string | undefined,
+  notifications_enabled: 1 as number | string,
+  never_logged: 1,
+  watch_location: 0 as number | string,
+  backup_date: '',
+  restore_complete: 0,
+  add_card_object: {} as AddCardObject,
+  shop_data: null as ShopRecord | null,
+  scanner_opened: 0,
+  db: null as DbConnection | null,
+  db_user: null as DbConnection | null,
+};
+
+export type Session = typeof session;

@@ -1,0 +1,52 @@
+// The order in which the app comes up: device ready, databases, session start.
+import { capture_back_button } from '../platform/back_button.ts';
+import { is_ios, device_info } from '../platform/device_info.ts';
+import { log } from '../platform/log.ts';
+import { mervola_build_cards } from '../wallet/card_list.ts';
+import { config } from './config.ts';
+import { db_init } from './databases.ts';
+import { mervola_load_settings } from './load_settings.ts';
+import { startup_hooks } from './startup_hooks.ts';
+
+let back_button_handler: () => void = () => {};
+
+/** The shell registers the back-button handler before the device is ready. */
+export function set_back_button_handler(handler: () => void): void {
+  back_button_handler = handler;
+}
+
+export function on_device_ready_event(event: string): void {
+  log('Received Event: ' + event);
+  capture_back_button(() => back_button_handler());
+  mervola_start();
+}
+
+let started = false;
+
+export function mervola_start(): void {
+  if (started) return;
+  started = true;
+  mervola_ios_statusbar();
+  db_init(mervola_start_connected_db);
+  startup_hooks.analytics_setup();
+}
+
+export function mervola_ios_statusbar(): void {
+  if (!is_ios()) return;
+  const root = document.documentElement;
+  if (parseFloat(device_info().version) >= 7) root.classList.add('ios_statusbar');
+  // The keyboard pushes the page up; bring the header back once it is shown.
+  window.visualViewport?.addEventListener('resize', () => {
+    setTimeout(() => window.scrollTo({ top: 0, behavior: 'smooth' }), 0);
+  });
+}
+
+export function mervola_start_connected_db(): void {
+  log('Executing: mervola_start_connected_db()');
+  mervola_load_settings();
+  mervola_build_cards();
+  mervola_build_cards('all');
+  startup_hooks.mervola_send_pending();
+  if (!config.debug) startup_hooks.mervola_push_register();
+  startup_hooks.mervola_refresh('shops', 0);
+}

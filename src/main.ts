@@ -1,0 +1,13 @@
+// Code loaded: configuration, session state and text tables take their values, each
+// feature registers itself, then the app waits for the device to be ready.
+import './shell/theme.css';
+import './wallet/card_list.css';
+import { config } from './core/config.ts';
+import { mervola_start, on_device_ready_event } from './core/startup.ts';
+import { on_device_ready } from './platform/device_ready.ts';
+import { bind_card_lists } from './wallet/card_list.ts';
+
+bind_card_lists();
+
+if (config.debug) mervola_start();
+else on_device_ready(on_device_ready_event);

@@ -1,0 +1,10 @@
+/// <reference types="vite/client" />
+interface ImportMetaEnv {
+  readonly MERVOLA_DEBUG?: string;
+  readonly MERVOLA_ONLINE?: string;
+  readonly MERVOLA_ALWAYS_REFRESH_SHOPS?: string;
+  readonly MERVOLA_CLOUD_URL?: string;
+  readonly MERVOLA_GEOLOCATION_URL?: string;
+  readonly MERVOLA_API_KEY?: string;
+  readonly MERVOLA_SITE_URL?: string;
+}

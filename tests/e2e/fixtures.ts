@@ -1,0 +1,49 @@
+// Browser-test fixtures: one real server per worker on a free loopback port, with a
+// fresh data folder, serving the built app.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { test as base, expect, type Page } from '@playwright/test';
+import { build_app } from '../../server/app.ts';
+import { settings_from_env } from '../../server/settings.ts';
+
+export interface Cloud {
+  url: string;
+  data_dir: string;
+}
+
+export const test = base.extend<{ log_lines: string[] }, { cloud: Cloud }>({
+  cloud: [
+    async ({}, use) => {
+      const data_dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mervola-e2e-'));
+      const settings = { ...settings_from_env({ ...process.env, PORT: '0', MERVOLA_DATA_DIR: data_dir }), host: '127.0.0.1' };
+      const app = await build_app(settings);
+      const address = await app.listen({ port: 0, host: '127.0.0.1' });
+      await use({ url: address.replace('127.0.0.1', 'localhost'), data_dir });
+      await app.close();
+      fs.rmSync(data_dir, { recursive: true, force: true });
+    },
+    { scope: 'worker' },
+  ],
+  baseURL: async ({ cloud }, use) => use(cloud.url),
+  // Every log line the app writes, in order.
+  log_lines: async ({ page }, use) => {
+    const lines: string[] = [];
+    page.on('console', (msg) => {
+      if (msg.type() === 'log') lines.push(msg.text());
+    });
+    await use(lines);
+  },
+});
+
+export { expect };
+
+/** Waits until the app has written `line` to its log. */
+export async function wait_for_log(lines: string[], line: string | RegExp, timeout = 15_000): Promise<void> {
+  const match = (l: string) => (typeof line === 'string' ? l === line : line.test(l));
+  await expect.poll(() => lines.some(match), { timeout, message: `log line ${line}` }).toBe(true);
+}
+
+export async function open_app(page: Page): Promise<void> {
+  await page.goto('/');
+}
