@@ -90,7 +90,7 @@ export function create_sqlite_engine(
 }
 
 /** Memory storage for Node: "files" are byte images, opened by deserializing them. */
-export function memory_file_store(sqlite3: Sqlite3Static): DbFileStore & { export_all(): void } {
+export function memory_file_store(sqlite3: Sqlite3Static): DbFileStore & { close_all(): void } {
   const files = new Map<string, Uint8Array>();
   const live = new Map<string, Database>();
   return {
@@ -111,11 +111,15 @@ export function memory_file_store(sqlite3: Sqlite3Static): DbFileStore & { expor
       live.set(name, db);
       return db;
     },
-    /** Keeps the current content of every open database, as a file close would. */
-    export_all() {
+    /** Closes every open database, keeping its content as a file close would. */
+    close_all() {
       for (const [name, db] of live) {
-        if (db.isOpen()) files.set(name, sqlite3.capi.sqlite3_js_db_export(db));
+        if (db.isOpen()) {
+          files.set(name, sqlite3.capi.sqlite3_js_db_export(db));
+          db.close();
+        }
       }
+      live.clear();
     },
   };
 }

@@ -2,6 +2,7 @@
 // card's fields so that a card opens without asking the database again.
 import { session } from '../core/session.ts';
 import { log } from '../platform/log.ts';
+import { perf_mark, perf_measure } from '../platform/perf.ts';
 import { pref_get } from '../platform/preferences.ts';
 import type { SqlRow } from '../platform/database.ts';
 import { card_order_clause, logo_location, tile_addon_cards, usable_remembered_number } from './card_order.ts';
@@ -118,6 +119,7 @@ export function mervola_build_cards(card_type?: string, open_card_id?: unknown, 
   const box = document.getElementById(ids.box)!;
   const empty = document.getElementById(ids.empty)!;
   const build = ++generation[which];
+  perf_mark(`build_cards:${which}:start`);
 
   empty.hidden = true;
   box.replaceChildren();
@@ -134,11 +136,15 @@ export function mervola_build_cards(card_type?: string, open_card_id?: unknown, 
         empty.hidden = false;
         return;
       }
+      perf_mark(`build_cards:${which}:rows`);
       const base = logos_base();
       const fragment = document.createDocumentFragment();
       for (const row of rows) fragment.appendChild(make_tile(row, base));
       box.style.setProperty('--tile-height', `${tile_height()}px`);
       box.replaceChildren(fragment);
+      perf_mark(`build_cards:${which}:end`);
+      perf_measure(`build_cards:${which}`, `build_cards:${which}:start`, `build_cards:${which}:end`);
+      perf_measure(`tiles:${which}`, `build_cards:${which}:rows`, `build_cards:${which}:end`);
       if (typeof open_card_id === 'number' && !Number.isNaN(open_card_id)) card_show(open_card_id, slide_type);
     },
     // A failed read leaves the list empty until the next build.

@@ -1,0 +1,141 @@
+// The copy, open and migration chain at start-up, on the real SQLite (in memory).
+import fs from 'node:fs';
+import path from 'node:path';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { memory_db_service, type MemoryDbService } from '../platform/sqlite_memory_transport.ts';
+import type { DbConnection, SqlRow } from '../platform/database.ts';
+
+const root = path.resolve(__dirname, '../..');
+const packaged = (name: string) => new Uint8Array(fs.readFileSync(path.join(root, 'assets', name)));
+const fixture = () => new Uint8Array(fs.readFileSync(path.join(root, 'tests/fixtures/user_before_addon_cards.sqlite')));
+
+type Loader = (url: string) => Promise<Uint8Array>;
+const package_loader: Loader = async (url) => packaged(path.basename(url));
+
+interface Started {
+  lines: string[];
+  session_started: boolean;
+  db_user: DbConnection | null;
+}
+
+/** One start of the app up to the session start (or as far as it gets). */
+async function start(service: MemoryDbService): Promise<Started> {
+  vi.resetModules();
+  const { set_db_transport } = await import('../platform/database.ts');
+  const { add_log_sink } = await import('../platform/log.ts');
+  const { db_init } = await import('./databases.ts');
+  const { session } = await import('./session.ts');
+  set_db_transport(service.start());
+  const lines: string[] = [];
+  add_log_sink((l) => lines.push(l));
+  let session_started = false;
+  await new Promise<void>((resolve) => {
+    db_init(() => {
+      session_started = true;
+      resolve();
+    });
+    // Chains that stop without a session start end quietly: give them time to finish.
+    setTimeout(resolve, 1500);
+  });
+  return { lines, session_started, db_user: session.db_user };
+}
+
+function query(db: DbConnection, sql: string, params: (string | number)[] = []): Promise<SqlRow[]> {
+  return new Promise((resolve, reject) => db.execute(sql, params, (r) => resolve(r.rows), reject));
+}
+
+const quiet = { log: console.log };
+beforeAll(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  return () => {
+    console.log = quiet.log;
+  };
+});
+
+describe('start-up databases', () => {
+  it('copies both packaged files at the first start and keeps the cards at every later start', async () => {
+    const service = await memory_db_service(package_loader);
+    const first = await start(service);
+    expect(first.lines).toEqual([
+      'Copied DB, connecting',
+      'Opened DB, proceeding with startup',
+      'Checking for new addon cards field',
+      'addon cards field exists',
+    ]);
+    expect(first.session_started).toBe(true);
+    expect(await query(first.db_user!, 'SELECT COUNT(*) AS n FROM cards_user')).toEqual([{ n: 0 }]);
+    await query(first.db_user!, 'INSERT INTO cards_user (shop_id, name, number) VALUES (?, ?, ?)', [7, 'Kept', '123']);
+
+    const later = await start(service);
+    expect(later.lines[0]).toMatch(/^Copy database ERROR: \{.*"message"/);
+    expect(later.lines.slice(1, 3)).toEqual(['Error copying DB, connecting', expect.stringMatching(/^Error Code = \{/)]);
+    expect(later.lines.slice(3)).toEqual([
+      'Opened DB, proceeding with startup',
+      'Checking for new addon cards field',
+      'addon cards field exists',
+    ]);
+    expect(await query(later.db_user!, 'SELECT name, number FROM cards_user')).toEqual([{ name: 'Kept', number: '123' }]);
+  });
+
+  it('adds the addon_cards column once to an older user database and marks shared cards for sending', async () => {
+    const service = await memory_db_service(package_loader);
+    await service.put_file('mervola_user.sqlite', fixture());
+    const before_rows = 'SELECT id, share, share_sync FROM cards_user ORDER BY id';
+
+    const first = await start(service);
+    expect(first.lines.slice(-5)).toEqual([
+      'Opened DB, proceeding with startup',
+      'Checking for new addon cards field',
+      'Creating field for addon cards',
+      'Created addon_cards field',
+      'Marked to resync cards',
+    ]);
+    expect(first.session_started).toBe(true);
+    const migrated = await query(first.db_user!, before_rows);
+    expect(migrated.length).toBeGreaterThan(1);
+    for (const row of migrated) expect(row.share_sync).toBe(row.share === 1 ? 1 : 0);
+
+    // Clear the marks as a successful send would; the next start must not set them again.
+    await query(first.db_user!, 'UPDATE cards_user SET share_sync = 0');
+    const second = await start(service);
+    expect(second.lines.slice(-1)).toEqual(['addon cards field exists']);
+    expect(second.lines).not.toContain('Creating field for addon cards');
+    expect(await query(second.db_user!, 'SELECT COUNT(*) AS n FROM cards_user WHERE share_sync = 1')).toEqual([{ n: 0 }]);
+  });
+
+  it('starts the session with a logged failure when the packaged user file is corrupt', async () => {
+    const service = await memory_db_service(async (url) =>
+      url.endsWith('mervola_user.sqlite') ? new TextEncoder().encode('not a database') : packaged(path.basename(url)),
+    );
+    const run = await start(service);
+    expect(run.lines[0]).toMatch(/^Copy database ERROR: /);
+    expect(run.lines).toContain('Copied DB, connecting');
+    expect(run.lines.slice(-3)).toEqual([
+      'Checking for new addon cards field',
+      'Creating field for addon cards',
+      'ERROR: Created addon_cards field',
+    ]);
+    expect(run.session_started).toBe(true);
+  });
+
+  it('goes on to open when the packaged shops file is missing', async () => {
+    const service = await memory_db_service(async (url) => {
+      if (url.endsWith('mervola_shops.sqlite')) throw { message: 'HTTP 404', resultCode: 14 };
+      return packaged(path.basename(url));
+    });
+    const run = await start(service);
+    expect(run.lines.slice(0, 2)).toEqual(['Error copying DB, connecting', expect.stringMatching(/^Error Code = .*HTTP 404/)]);
+    expect(run.session_started).toBe(true);
+  });
+
+  it('never starts the session when the user database cannot be opened', async () => {
+    const service = await memory_db_service(package_loader);
+    const broken = new Uint8Array(4096).fill(0x5a);
+    broken.set(new TextEncoder().encode('SQLite format 3\0'));
+    await service.put_file('mervola_user.sqlite', broken);
+    const run = await start(service);
+    expect(run.lines.at(-1)).toMatch(/^Open database ERROR: \{/);
+    expect(run.lines).not.toContain('Opened DB, proceeding with startup');
+    expect(run.session_started).toBe(false);
+  });
+});

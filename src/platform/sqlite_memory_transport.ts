@@ -1,0 +1,34 @@
+// The database service in-process on memory storage: the same engine as the worker,
+// for tests in Node. Replies are delivered asynchronously, in order, like the worker's.
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { create_sqlite_engine, memory_file_store } from './sqlite_engine.ts';
+import type { DbReply, DbTransport } from './sqlite_protocol.ts';
+
+export interface MemoryDbService {
+  /** A fresh engine on the same files, as at a new start of the app. */
+  start(): DbTransport;
+  /** Puts a file in place as an earlier start would have left it. */
+  put_file(name: string, bytes: Uint8Array): Promise<void>;
+  /** Whether a file is in place. */
+  has_file(name: string): boolean;
+}
+
+export async function memory_db_service(load_package_file: (url: string) => Promise<Uint8Array>): Promise<MemoryDbService> {
+  const sqlite3 = await sqlite3InitModule();
+  const store = memory_file_store(sqlite3);
+  return {
+    start() {
+      store.close_all();
+      let handler: (r: DbReply) => void = () => {};
+      const engine = create_sqlite_engine(sqlite3, store, load_package_file, (r) => setTimeout(() => handler(r), 0));
+      return {
+        post: (req) => engine.submit(req),
+        on_reply: (h) => {
+          handler = h;
+        },
+      };
+    },
+    put_file: (name, bytes) => store.import(name, bytes),
+    has_file: (name) => store.exists(name),
+  };
+}

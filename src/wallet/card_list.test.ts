@@ -1,0 +1,178 @@
+// @vitest-environment happy-dom
+// The home lists built from the user database: order, tile fields, pictures, empty states.
+import fs from 'node:fs';
+import path from 'node:path';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { memory_db_service } from '../platform/sqlite_memory_transport.ts';
+import type { DbConnection, SqlValue } from '../platform/database.ts';
+
+const root = path.resolve(__dirname, '../..');
+const user_db = () => new Uint8Array(fs.readFileSync(path.join(root, 'assets/mervola_user.sqlite')));
+
+const LAYOUT = `
+  <div id="my_cards_box"></div><div id="my_cards_box_empty" hidden></div>
+  <div id="all_cards_box"></div><div id="all_cards_box_empty" hidden></div>`;
+
+type Card = Partial<Record<string, SqlValue>>;
+
+let db: DbConnection;
+let list: typeof import('./card_list.ts');
+let session: typeof import('../core/session.ts').session;
+
+function run(sql: string, params: SqlValue[] = []): Promise<void> {
+  return new Promise((resolve, reject) => db.execute(sql, params, () => resolve(), reject));
+}
+
+async function add(card: Card): Promise<void> {
+  const row = { shop_id: 1, name: 'Card', number: '111', color: '#123456', logo_path: 'shop_1.svg', received: 0, ...card };
+  const cols = Object.keys(row);
+  await run(`INSERT INTO cards_user (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`, Object.values(row) as SqlValue[]);
+}
+
+/** Builds a list and waits for its rows to be shown. */
+async function build(card_type?: string, open_card_id?: unknown): Promise<HTMLElement[]> {
+  list.mervola_build_cards(card_type, open_card_id);
+  await new Promise<void>((resolve) => db.execute('SELECT 1', [], () => resolve()));
+  await new Promise((r) => setTimeout(r, 0));
+  const box = card_type === 'all' ? 'all_cards_box' : 'my_cards_box';
+  return [...document.querySelectorAll<HTMLElement>(`#${box} .card_tile`)];
+}
+
+const names = (tiles: HTMLElement[]) => tiles.map((t) => t.dataset.name);
+
+beforeEach(async () => {
+  vi.resetModules();
+  localStorage.clear();
+  document.body.innerHTML = LAYOUT;
+  const bridge = await import('../platform/database.ts');
+  const service = await memory_db_service(async () => new Uint8Array());
+  await service.put_file('mervola_user.sqlite', user_db());
+  bridge.set_db_transport(service.start());
+  db = await new Promise((resolve, reject) => bridge.db_open('mervola_user.sqlite', resolve, reject));
+  session = (await import('../core/session.ts')).session;
+  session.db_user = db;
+  list = await import('./card_list.ts');
+});
+
+describe('card list order', () => {
+  beforeEach(async () => {
+    await add({ name: 'adidas', used_num: 2, date_last_used: 1700000300 });
+    await add({ name: 'Zara', used_num: 5, date_last_used: 1700000100 });
+    await add({ name: 'Ähre', used_num: 0 });
+    await add({ name: 'Bio', used_num: 1, date_last_used: 1700000200.5 });
+    await add({ name: 'Shared', received: 1, used_num: 0, date_last_used: '' });
+    await add({ name: 'Seen', received: 1, used_num: 3, date_last_used: 1700000000 });
+  });
+
+  it.each([
+    ['', ['Bio', 'Zara', 'adidas', 'Ähre']],
+    ['name', ['Bio', 'Zara', 'adidas', 'Ähre']],
+    ['something else', ['Bio', 'Zara', 'adidas', 'Ähre']],
+    ['used_num', ['Zara', 'adidas', 'Bio', 'Ähre']],
+    ['date_last_used', ['adidas', 'Bio', 'Zara', 'Ähre']],
+  ])('card_sort %j orders MY CARDS as %j', async (sort, expected) => {
+    session.card_sort = sort;
+    expect(names(await build())).toEqual(expected);
+  });
+
+  it('puts received cards never shown after the shown ones in the last-used order', async () => {
+    session.card_sort = 'date_last_used';
+    expect(names(await build('all'))).toEqual(['Seen', 'Shared']);
+  });
+});
+
+describe('card tiles', () => {
+  it('carries the card fields, with the remembered number of its shop when it is a number', async () => {
+    await add({ shop_id: 7, name: 'Own', number: '555', share: 1, share_friends_only: 1, share_sync: 1, barcode_format: 'EAN_13' });
+    await add({ shop_id: 7, name: 'Got', number: '666', received: 1, received_email: null, addon_cards: '777,888' });
+    await add({ shop_id: 8, name: 'Other', number: '999', received: 1, received_email: 'ann@example.com', custom: null });
+    localStorage.setItem('mervola:mervola_shop_pref_7', '1234');
+    localStorage.setItem('mervola:mervola_shop_pref_8', 'A1234');
+
+    const [own] = await build();
+    expect(own.id).toMatch(/^card_box_\d+$/);
+    expect(own.classList.contains('shared_card_7')).toBe(true);
+    expect({ ...own.dataset }).toMatchObject({
+      shop_id: '7', card_number: '1234', name: 'Own', color: '#123456', logo: 'shop_1.svg', received: '0',
+      received_email: '', barcode_format: 'EAN_13', share: '1', share_friends_only: '1', share_sync: '1', custom: '0', addon_cards: '',
+    });
+
+    const [got, other] = await build('all');
+    expect(got.dataset.card_number).toBe('1234');
+    expect(got.dataset.addon_cards).toBe('666,777,888');
+    expect(got.dataset.received_email).toBe('');
+    expect(other.dataset.card_number).toBe('999');
+    expect(other.dataset.received_email).toBe('ann@example.com');
+    expect(list.card_tile_fields(Number(got.dataset.card_id))?.card_number).toBe('1234');
+  });
+
+  it.each([['', '111'], ['A1234', '111'], ['12 34', '111'], ['0042', '0042']])(
+    'a remembered number %j shows %j',
+    async (remembered, shown) => {
+      await add({ shop_id: 3, number: '111' });
+      localStorage.setItem('mervola:mervola_shop_pref_3', remembered);
+      expect((await build())[0].dataset.card_number).toBe(shown);
+    },
+  );
+
+  it('shows the name as text and picks the picture by the logo rule and the custom front photo', async () => {
+    await add({ name: '<b>Tom & "Jerry"</b>', logo_path: 'shop_4.svg' });
+    await add({ name: 'Full', logo_path: 'http://localhost/MerVola/logo_9.png' });
+    await add({ name: 'Mine', custom: 1, photo_front: 'http://localhost/MerVola/1700_front.jpg', logo_path: 'other.svg' });
+    await add({ name: 'Mine2', custom: 1, photo_front: '', logo_path: 'other.svg' });
+    const tiles = await build();
+    const by_name = (n: string) => tiles.find((t) => t.dataset.name === n)!;
+    const markup = by_name('<b>Tom & "Jerry"</b>');
+    expect(markup.querySelector('.card_tile_name')!.textContent).toBe('<b>Tom & "Jerry"</b>');
+    expect(markup.querySelector('b')).toBeNull();
+    expect(markup.querySelector('img')!.getAttribute('src')).toBe('/logos/shop_4.svg');
+    expect(by_name('Full').querySelector('img')!.getAttribute('src')).toBe('http://localhost/MerVola/logo_9.png');
+    expect(by_name('Mine').querySelector('img')!.getAttribute('src')).toBe('http://localhost/MerVola/1700_front.jpg');
+    expect(by_name('Mine2').querySelector('img')!.getAttribute('src')).toBe('/logos/other.svg');
+  });
+});
+
+describe('building a list', () => {
+  it('shows the empty state of an empty list without opening the card asked for, and leaves the other list alone', async () => {
+    await add({ name: 'Mine' });
+    const opened: number[] = [];
+    list.set_card_opener((id) => opened.push(id));
+    await build();
+    expect(await build('all', 5)).toEqual([]);
+    expect(document.getElementById('all_cards_box')!.hidden).toBe(true);
+    expect(document.getElementById('all_cards_box_empty')!.hidden).toBe(false);
+    expect(document.getElementById('my_cards_box_empty')!.hidden).toBe(true);
+    expect(document.querySelectorAll('#my_cards_box .card_tile')).toHaveLength(1);
+    expect(opened).toEqual([]);
+  });
+
+  it('opens the card asked for once the list is built, only when the id is a number', async () => {
+    await add({ name: 'Mine' });
+    const opened: number[] = [];
+    list.set_card_opener((id) => opened.push(id));
+    const [tile] = await build(undefined, '1');
+    expect(opened).toEqual([]);
+    await build(undefined, Number(tile.dataset.card_id));
+    expect(opened).toEqual([Number(tile.dataset.card_id)]);
+  });
+
+  it('ends with the later build only when two builds of one list overlap', async () => {
+    await add({ name: 'First' });
+    // The first build's rows arrive after the second build has started.
+    list.mervola_build_cards();
+    const inserted = add({ name: 'Second' });
+    const tiles = await build();
+    await inserted;
+    expect(names(tiles)).toEqual(['First', 'Second']);
+  });
+
+  it('opens a card from a tap on its tile', async () => {
+    await add({ name: 'Tap' });
+    const opened: number[] = [];
+    list.set_card_opener((id) => opened.push(id));
+    list.bind_card_lists();
+    const [tile] = await build();
+    tile.querySelector('span')!.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    expect(opened).toEqual([Number(tile.dataset.card_id)]);
+  });
+});

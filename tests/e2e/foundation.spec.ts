@@ -1,0 +1,105 @@
+// Start-up in a real browser: databases put in place, migration, both home lists.
+import { test, expect, wait_for_log } from './fixtures.ts';
+import { card, serve_user_package, user_package } from './user_package.ts';
+
+const STARTED = 'Executing: mervola_start_connected_db()';
+
+test('a first start copies the databases and shows both empty lists', async ({ page, log_lines }) => {
+  await page.goto('/');
+  await wait_for_log(log_lines, 'No regions set');
+  const start = log_lines.indexOf('Received Event: deviceready');
+  expect(log_lines.slice(start, start + 6)).toEqual([
+    'Received Event: deviceready',
+    'Copied DB, connecting',
+    'Opened DB, proceeding with startup',
+    'Checking for new addon cards field',
+    'addon cards field exists',
+    STARTED,
+  ]);
+  const after = log_lines.slice(start + 6);
+  const at = (line: string) => after.indexOf(line);
+  expect(at('Checking regions')).toBeGreaterThanOrEqual(0);
+  expect(at('Selected regions: 0')).toBeGreaterThan(at('Checking regions'));
+  expect(at('No regions set')).toBeGreaterThan(at('Selected regions: 0'));
+  await expect(page.locator('#header_title')).toHaveText('Mervola');
+  await expect(page.locator('#my_cards_box_empty')).toBeVisible();
+  await expect(page.locator('#my_cards_box_empty')).toContainText('No cards found.');
+  await expect(page.locator('#my_cards_box_empty')).toContainText('Add your first card by clicking the button below.');
+  await expect(page.locator('#my_cards_box_empty button')).toHaveText('Add New Card');
+  await expect(page.locator('#all_cards_box_empty')).not.toHaveAttribute('hidden', '');
+  await expect(page.locator('#all_cards_box_empty button')).toHaveText('Update Region');
+});
+
+test('a later start keeps the cards and never copies over them', async ({ page, log_lines }) => {
+  await serve_user_package(page, user_package([card('Kept one'), card('Kept two', { received: 1 })]));
+  await page.goto('/');
+  await expect(page.locator('#my_cards_box .card_tile')).toHaveText(['Kept one']);
+
+  await serve_user_package(page, user_package([card('Replacement')]));
+  log_lines.length = 0;
+  await page.reload();
+  await wait_for_log(log_lines, STARTED);
+  expect(log_lines[1]).toMatch(/^Copy database ERROR: \{/);
+  expect(log_lines.slice(2, 4)).toEqual(['Error copying DB, connecting', expect.stringMatching(/^Error Code = /)]);
+  await expect(page.locator('#my_cards_box .card_tile')).toHaveText(['Kept one']);
+  await expect(page.locator('#all_cards_box .card_tile')).toHaveText(['Kept two']);
+});
+
+test('an older user database gets the addon_cards column once', async ({ page, log_lines }) => {
+  const fs = await import('node:fs');
+  await serve_user_package(page, fs.readFileSync('tests/fixtures/user_before_addon_cards.sqlite'));
+  await page.goto('/');
+  await wait_for_log(log_lines, STARTED);
+  expect(log_lines).toEqual(
+    expect.arrayContaining(['Creating field for addon cards', 'Created addon_cards field', 'Marked to resync cards']),
+  );
+  await expect(page.locator('#my_cards_box .card_tile').first()).toBeVisible();
+  const shared = page.locator('#my_cards_box .card_tile[data-share="1"]');
+  expect(await shared.count()).toBeGreaterThan(0);
+  for (const sync of await shared.evaluateAll((tiles) => tiles.map((t) => (t as HTMLElement).dataset.share_sync))) {
+    expect(sync).toBe('1');
+  }
+
+  log_lines.length = 0;
+  await page.reload();
+  await wait_for_log(log_lines, STARTED);
+  expect(log_lines).toContain('addon cards field exists');
+  expect(log_lines).not.toContain('Creating field for addon cards');
+});
+
+test.describe('list order and tiles', () => {
+  const cards = [
+    card('adidas', { used_num: 2, date_last_used: 1700000300 }),
+    card('Zara', { used_num: 5, date_last_used: 1700000100 }),
+    card('Bio', { used_num: 1, date_last_used: 1700000200 }),
+    card('Neu', { used_num: 0, shop_id: 7, number: '999' }),
+  ];
+
+  for (const [sort, expected] of [
+    [null, ['Bio', 'Neu', 'Zara', 'adidas']],
+    ['used_num', ['Zara', 'adidas', 'Bio', 'Neu']],
+    ['date_last_used', ['adidas', 'Bio', 'Zara', 'Neu']],
+  ] as const) {
+    test(`card_sort ${sort ?? 'absent'} orders the tiles`, async ({ page }) => {
+      if (sort) await page.addInitScript((s) => localStorage.setItem('mervola:card_sort', s), sort);
+      await serve_user_package(page, user_package(cards));
+      await page.goto('/');
+      await expect(page.locator('#my_cards_box .card_tile')).toHaveText([...expected]);
+    });
+  }
+
+  test('tiles sit three to a row at the computed height and show the remembered number', async ({ page }) => {
+    await page.addInitScript(() => localStorage.setItem('mervola:mervola_shop_pref_7', '1234'));
+    await serve_user_package(page, user_package(cards));
+    await page.goto('/');
+    const tiles = page.locator('#my_cards_box .card_tile');
+    await expect(tiles).toHaveCount(4);
+    const boxes = await tiles.evaluateAll((els) => els.map((e) => e.getBoundingClientRect().toJSON() as DOMRect));
+    expect(new Set(boxes.slice(0, 3).map((b) => Math.round(b.top))).size).toBe(1);
+    expect(boxes[3].top).toBeGreaterThan(boxes[0].top);
+    expect(Math.round(boxes[3].left)).toBe(Math.round(boxes[0].left));
+    expect(boxes[0].height).toBeCloseTo(844 / 3.7, 0);
+    await expect(page.locator('#my_cards_box .card_tile', { hasText: 'Neu' })).toHaveAttribute('data-card_number', '1234');
+    await expect(page.locator('#my_cards_box .card_tile', { hasText: 'Zara' })).toHaveAttribute('data-card_number', '4006381333931');
+  });
+});

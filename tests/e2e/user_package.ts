@@ -1,0 +1,40 @@
+// Packaged user databases for browser tests: the real packaged file with cards added,
+// served in place of the app's own so that a first start imports it.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import type { Page } from '@playwright/test';
+
+export type CardRow = Record<string, string | number | null>;
+
+export function user_package(cards: CardRow[], source = 'assets/mervola_user.sqlite'): Buffer {
+  const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'mervola-pkg-')), 'user.sqlite');
+  fs.copyFileSync(source, file);
+  const db = new Database(file);
+  const insert = db.transaction((rows: CardRow[]) => {
+    for (const row of rows) {
+      const cols = Object.keys(row);
+      db.prepare(`INSERT INTO cards_user (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`).run(
+        ...Object.values(row),
+      );
+    }
+  });
+  insert(cards);
+  db.close();
+  const bytes = fs.readFileSync(file);
+  fs.rmSync(path.dirname(file), { recursive: true, force: true });
+  return bytes;
+}
+
+/** Serves `bytes` as the packaged user database for every later navigation of `page`. */
+export async function serve_user_package(page: Page, bytes: Buffer): Promise<void> {
+  await page.unroute('**/mervola_user.sqlite');
+  await page.route('**/mervola_user.sqlite', (route) =>
+    route.fulfill({ status: 200, contentType: 'application/octet-stream', body: bytes }),
+  );
+}
+
+export function card(name: string, extra: CardRow = {}): CardRow {
+  return { shop_id: 1, name, number: '4006381333931', color: '#2e7d32', logo_path: 'shop_1.svg', barcode_format: 'EAN_13', received: 0, ...extra };
+}
