@@ -1,0 +1,60 @@
+import { describe, expect, it } from 'vitest';
+import { counted_list, is_logged_out, is_ok, reply_text } from './reply.ts';
+
+describe('is_ok', () => {
+  it.each([
+    [{ ok: 1 }, true],
+    [{ ok: '1' }, true],
+    [{ ok: 0 }, false],
+    [{ ok: '0' }, false],
+    [{ ok: true }, false],
+    [{ ok: 2 }, false],
+    [{ ok: '1 ' }, false],
+    [{}, false],
+  ])('%j → %s', (reply, expected) => {
+    expect(is_ok(reply)).toBe(expected);
+  });
+});
+
+describe('is_logged_out', () => {
+  it.each([
+    [{ logged: 0 }, true],
+    [{ logged: '0' }, true],
+    [{ logged: 1 }, false],
+    [{ logged: null }, false],
+    [{ logged: false }, false],
+    [{ logged: '' }, false],
+    [{ ok: 0 }, false],
+  ])('%j → %s', (reply, expected) => {
+    expect(is_logged_out(reply)).toBe(expected);
+  });
+});
+
+describe('counted_list', () => {
+  it.each([
+    ['missing', undefined, []],
+    ['null', null, []],
+    ['no rows', { data: [1] }, []],
+    ['rows 0', { rows: 0, data: [1] }, []],
+    ['rows negative', { rows: -1, data: [1] }, []],
+    ['rows not a number', { rows: 'x', data: [1] }, []],
+    ['rows as text', { rows: '2', data: ['a', 'b', 'c'] }, ['a', 'b']],
+    ['rows beyond data', { rows: 3, data: ['a'] }, ['a']],
+    ['data keyed by index', { rows: 2, data: { 0: 'a', 1: 'b' } }, ['a', 'b']],
+    ['no data', { rows: 2 }, []],
+  ] as const)('%s', (_name, value, expected) => {
+    expect(counted_list(value)).toEqual(expected);
+  });
+});
+
+describe('reply_text', () => {
+  it.each([
+    ['abc', 'abc'],
+    [12, '12'],
+    [null, ''],
+    [undefined, ''],
+    [{ a: 1 }, ''],
+  ])('%j → %j', (value, expected) => {
+    expect(reply_text(value)).toBe(expected);
+  });
+});
