@@ -2,6 +2,7 @@
 // feature registers itself, then the app waits for the device to be ready.
 import './shell/theme.css';
 import './wallet/card_list.css';
+import './l10n/language.ts';
 import { config } from './core/config.ts';
 import { mervola_start, on_device_ready_event } from './core/startup.ts';
 import { on_device_ready } from './platform/device_ready.ts';

@@ -1,0 +1,86 @@
+// The interface language: code-text lookup, page-text rewriting, applying a language
+// and establishing it at start.
+import { startup_hooks } from '../core/startup_hooks.ts';
+import { session } from '../core/session.ts';
+import { log } from '../platform/log.ts';
+import { preferred_language } from '../platform/preferred_language.ts';
+import { pref_get, pref_set } from '../platform/preferences.ts';
+import { language_hooks } from './language_hooks.ts';
+import { is_language, language_names, table_text, tra, tra_js, type Language } from './tables.ts';
+
+/** The code text of `key` in the current language, or `english` (the place-of-use text). */
+export function translate_string(key: string, english: string): string {
+  if (session.lang === '') return english;
+  return table_text(tra_js[session.lang], key) ?? english;
+}
+
+/** Writes the page texts of `language` into every element with a page key, shown or not. */
+export function translate(language: Language): void {
+  const table = tra[language];
+  if (table === undefined) return;
+  for (const element of document.querySelectorAll<HTMLElement>('[data-i18n]')) {
+    const text = table_text(table, element.dataset.i18n ?? '');
+    if (text === undefined) continue;
+    if (element.dataset.i18nTarget === 'placeholder') element.setAttribute('placeholder', text);
+    else element.textContent = text;
+  }
+}
+
+/** The settings region line: the names of the selected regions in selection order. */
+export function region_names_line(codes: Iterable<string> = session.region_user_arr.keys()): string {
+  const names: string[] = [];
+  // A code without a text keeps its place as an empty name.
+  for (const code of codes) if (code !== '') names.push(translate_string(code, ''));
+  return names.join(', ');
+}
+
+/** Applies `language` to everything on screen; the caller has set `session.lang` already. */
+export function set_language(language: string): void {
+  if (!is_language(language)) return;
+  translate(language);
+  document.documentElement.lang = language;
+
+  language_hooks.mervola_set_username();
+  language_hooks.set_backup_date(session.backup_date);
+  language_hooks.mervola_set_notification_text();
+
+  if (session.region_user_arr.size > 0) {
+    const line = region_names_line();
+    const region_txt = document.getElementById('settings_region_txt');
+    if (region_txt) region_txt.textContent = line;
+    pref_set('region_names', line);
+  }
+
+  language_hooks.mervola_activate_sharing_switch();
+}
+
+function apply_language(language: Language): void {
+  set_language(language);
+  language_hooks.language_picker_set(language);
+  const lang_txt = document.getElementById('settings_lang_txt');
+  if (lang_txt) lang_txt.textContent = language_names[language];
+}
+
+/** Establishes the language at start: the stored choice, else German or Russian from the device. */
+export function detect_language(): void {
+  const stored = pref_get('lang');
+  if (stored !== null && stored !== '') {
+    log('selected lang: ' + stored);
+    // A stored value that is no language of the app leaves the texts English.
+    session.lang = is_language(stored) ? stored : '';
+    if (session.lang !== '') apply_language(session.lang);
+    return;
+  }
+  preferred_language(
+    (tag) => {
+      session.lang = '';
+      log('detected lang: ' + tag);
+      if (tag === 'ru-RU') session.lang = 'ru';
+      else if (tag === 'de-DE') session.lang = 'de';
+      if (session.lang !== '') apply_language(session.lang);
+    },
+    () => log('Error getting language\n'),
+  );
+}
+
+startup_hooks.detect_language = detect_language;
