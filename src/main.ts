@@ -2,6 +2,7 @@
 // feature registers itself, then the app waits for the device to be ready.
 import './shell/theme.css';
 import './wallet/card_list.css';
+import './shell/shell.ts';
 import './l10n/language.ts';
 import { config } from './core/config.ts';
 import { mervola_start, on_device_ready_event } from './core/startup.ts';

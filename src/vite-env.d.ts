@@ -7,4 +7,6 @@ interface ImportMetaEnv {
   readonly MERVOLA_GEOLOCATION_URL?: string;
   readonly MERVOLA_API_KEY?: string;
   readonly MERVOLA_SITE_URL?: string;
+  readonly MERVOLA_ANALYTICS_URL?: string;
+  readonly MERVOLA_ANALYTICS_ID?: string;
 }

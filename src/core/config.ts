@@ -17,6 +17,9 @@ export const config = {
   geolocation_url: String(env.MERVOLA_GEOLOCATION_URL || '/api_assistant.php'),
   cloud_api_key: String(env.MERVOLA_API_KEY || ''),
   site_url: String(env.MERVOLA_SITE_URL || globalThis.location?.origin || ''),
+  /** Analytics collector; empty means screen views and events are only logged. */
+  analytics_url: String(env.MERVOLA_ANALYTICS_URL || ''),
+  analytics_tracker_id: String(env.MERVOLA_ANALYTICS_ID || ''),
 };
 
 export type Config = typeof config;

@@ -1,0 +1,25 @@
+// Every press of the platform back button (browser back, Android back gesture,
+// Escape on a desktop) ends here.
+import { session } from '../core/session.ts';
+import { set_back_button_handler } from '../core/startup.ts';
+import { close_app } from '../platform/back_button.ts';
+import { feature_hooks } from './feature_hooks.ts';
+import { dismiss_dialog } from './feedback.ts';
+import { visible_back_control } from './header.ts';
+import { close_open_menu } from './menus.ts';
+import { screen_shown } from './screens.ts';
+
+export function mervola_back_button(): void {
+  // An open dialog or menu sits above the screen: back closes it, as on a phone.
+  if (dismiss_dialog() || close_open_menu()) return;
+  if (session.scanner_opened === 1) {
+    session.scanner_opened = 0;
+    feature_hooks.scanner_close();
+    return;
+  }
+  const control = visible_back_control();
+  if (control) control.click();
+  else if (screen_shown('main')) close_app();
+}
+
+set_back_button_handler(mervola_back_button);

@@ -1,0 +1,113 @@
+// The home tabs MY CARDS and ALL CARDS: a tap on a tab or a horizontal swipe over the
+// lists shows a pane, and the main bar's add link follows the visible pane.
+import { feature_hooks } from './feature_hooks.ts';
+
+const TABS = [
+  { tab: 'tab_my_cards', pane: 'list_my_cards' },
+  { tab: 'tab_all_cards', pane: 'list_all_cards' },
+] as const;
+
+const ICON_PLUS = 'M19 13h-6v6h-2v-6H5v-2h6V5h2v6h6z';
+const ICON_REFRESH =
+  'M17.65 6.35A7.96 7.96 0 0 0 12 4a8 8 0 1 0 7.73 10h-2.08A6 6 0 1 1 12 6c1.66 0 3.14.69 4.22 1.78L13 11h7V4z';
+
+/** A swipe is a horizontal move at least this long and clearly more horizontal than vertical. */
+export const SWIPE_MIN_PX = 50;
+
+let add_link_action: () => void = () => feature_hooks.card_add();
+
+function pane_visible(pane: string): boolean {
+  const p = document.getElementById(pane);
+  return !!p && !p.hidden;
+}
+
+/** Shows one home pane and selects its tab; reports the change when the pane was not visible. */
+export function show_home_tab(pane: string): void {
+  if (pane_visible(pane)) return;
+  for (const t of TABS) {
+    const shown = t.pane === pane;
+    const p = document.getElementById(t.pane);
+    if (p) p.hidden = !shown;
+    const tab = document.getElementById(t.tab);
+    tab?.setAttribute('aria-selected', String(shown));
+    tab?.setAttribute('tabindex', shown ? '0' : '-1');
+  }
+  mervola_main_tab_changed('#' + pane);
+}
+
+function set_add_link(icon: string, label: string, action: () => void): void {
+  document.querySelector('#add_card_link_icon path')?.setAttribute('d', icon);
+  document.getElementById('add_card_link')?.setAttribute('aria-label', label);
+  add_link_action = action;
+}
+
+export function mervola_main_tab_changed(target: string): void {
+  if (target === '#list_all_cards') {
+    set_add_link(ICON_REFRESH, 'Refresh', () => feature_hooks.mervola_refresh('all_cards', 1));
+  } else if (target === '#list_offers') {
+    set_add_link(ICON_REFRESH, 'Refresh', () => feature_hooks.mervola_refresh('offers', 1));
+  } else {
+    set_add_link(ICON_PLUS, 'Add card', () => feature_hooks.card_add());
+  }
+}
+
+/** The main bar's add-or-refresh link, bound once at load. */
+export function bind_add_link(): void {
+  document.getElementById('add_card_link')?.addEventListener('click', () => add_link_action());
+}
+
+let tabs_bound = false;
+
+/** Connects the home tabs to their panes; called once by the session load. */
+export function mervola_settings_bind(): void {
+  if (tabs_bound) return;
+  tabs_bound = true;
+  for (const t of TABS) {
+    const tab = document.getElementById(t.tab);
+    tab?.addEventListener('click', () => show_home_tab(t.pane));
+    tab?.addEventListener('keydown', (ev) => {
+      if (ev.key !== 'ArrowLeft' && ev.key !== 'ArrowRight') return;
+      const other = TABS.find((o) => o.pane !== t.pane)!;
+      show_home_tab(other.pane);
+      document.getElementById(other.tab)?.focus();
+    });
+  }
+}
+
+/** What a finished pointer move means: a swipe to the right or the left, or nothing. */
+export function swipe_direction(dx: number, dy: number): 'right' | 'left' | null {
+  if (Math.abs(dx) < SWIPE_MIN_PX || Math.abs(dx) < 1.5 * Math.abs(dy)) return null;
+  return dx > 0 ? 'right' : 'left';
+}
+
+let swipe_bound = false;
+
+/** Horizontal swipes over the home lists switch the tab; vertical moves scroll as usual. */
+export function home_swipe_bind(): void {
+  const area = document.getElementById('home_lists');
+  if (!area || swipe_bound) return;
+  swipe_bound = true;
+  let start: { id: number; x: number; y: number } | null = null;
+
+  area.addEventListener('pointerdown', (ev) => {
+    if (ev.isPrimary && ev.button === 0) start = { id: ev.pointerId, x: ev.clientX, y: ev.clientY };
+  });
+  area.addEventListener('pointercancel', () => {
+    // The browser took the move over for scrolling.
+    start = null;
+  });
+  area.addEventListener('pointerup', (ev) => {
+    if (!start || ev.pointerId !== start.id) return;
+    const dir = swipe_direction(ev.clientX - start.x, ev.clientY - start.y);
+    start = null;
+    if (!dir) return;
+    // The click that follows a mouse drag must not open the tile under the pointer.
+    const swallow = (c: Event) => {
+      c.stopPropagation();
+      c.preventDefault();
+    };
+    area.addEventListener('click', swallow, { capture: true, once: true });
+    setTimeout(() => area.removeEventListener('click', swallow, { capture: true }), 0);
+    show_home_tab(dir === 'right' ? 'list_my_cards' : 'list_all_cards');
+  });
+}

@@ -1,0 +1,75 @@
+// The overflow menu of the main bar and the card menu of the card bar. Both are
+// popovers: a tap outside or Escape closes them; an entry closes its menu and runs.
+import { feature_hooks } from './feature_hooks.ts';
+
+const MENUS = [
+  { button: 'main_menu_more', list: 'main_overflow_menu' },
+  { button: 'card_menu_button', list: 'card_menu_list' },
+];
+
+const ENTRIES: Record<string, () => void> = {
+  settings_sort: () => feature_hooks.settings_sort(),
+  settings_friends: () => feature_hooks.settings_friends(),
+  mervola_login: () => feature_hooks.mervola_login(),
+  settings_region: () => feature_hooks.settings_region(),
+  settings_main: () => feature_hooks.settings_main(),
+  share_app: () => feature_hooks.mervola_share_social_now(1),
+  mervola_rate_app: () => feature_hooks.mervola_rate_app(),
+  card_photos_notes: () => feature_hooks.card_photos_notes(),
+  card_edit: () => feature_hooks.card_edit(),
+  card_remove: () => feature_hooks.card_remove(),
+  share_card: () => feature_hooks.mervola_share_social_now(0),
+};
+
+function items(list: HTMLElement): HTMLElement[] {
+  return Array.from(list.querySelectorAll<HTMLElement>('[role="menuitem"]'));
+}
+
+function place(list: HTMLElement, button: HTMLElement): void {
+  const r = button.getBoundingClientRect();
+  list.style.top = `${Math.round(r.bottom)}px`;
+  list.style.right = `${Math.max(4, Math.round(document.documentElement.clientWidth - r.right))}px`;
+}
+
+/** Closes an open menu; false when none is open. */
+export function close_open_menu(): boolean {
+  for (const m of MENUS) {
+    const list = document.getElementById(m.list);
+    if (list?.matches(':popover-open')) {
+      list.hidePopover();
+      return true;
+    }
+  }
+  return false;
+}
+
+export function bind_menus(): void {
+  for (const m of MENUS) {
+    const button = document.getElementById(m.button);
+    const list = document.getElementById(m.list);
+    if (!button || !list) continue;
+    list.addEventListener('beforetoggle', (ev) => {
+      if ((ev as ToggleEvent).newState === 'open') place(list, button);
+    });
+    list.addEventListener('toggle', (ev) => {
+      const open = (ev as ToggleEvent).newState === 'open';
+      button.setAttribute('aria-expanded', String(open));
+      if (open) items(list)[0]?.focus();
+    });
+    list.addEventListener('click', (ev) => {
+      const entry = (ev.target as HTMLElement).closest<HTMLElement>('[data-action]');
+      if (!entry) return;
+      list.hidePopover();
+      ENTRIES[entry.dataset.action ?? '']?.();
+    });
+    list.addEventListener('keydown', (ev) => {
+      if (ev.key !== 'ArrowDown' && ev.key !== 'ArrowUp' && ev.key !== 'Home' && ev.key !== 'End') return;
+      ev.preventDefault();
+      const all = items(list);
+      const at = all.indexOf(document.activeElement as HTMLElement);
+      let next = ev.key === 'Home' ? 0 : ev.key === 'End' ? all.length - 1 : at + (ev.key === 'ArrowDown' ? 1 : -1);
+      next = (next + all.length) % all.length;
+      all[next]?.focus();
+    });
+  }
+}
