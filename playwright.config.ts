@@ -1,6 +1,9 @@
 import { defineConfig } from '@playwright/test';
 import { chromium_path } from './tests/e2e/chromium_path.ts';
 
+// The browser tests run the cloud with the key the test build was made with.
+process.env.MERVOLA_API_KEY ??= 'TestKey0123456789abcdefghijklmno';
+
 export default defineConfig({
   testDir: 'tests/e2e',
   timeout: 60_000,

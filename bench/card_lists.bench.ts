@@ -14,9 +14,9 @@ const RUNS = 7;
 
 function cards(): CardRow[] {
   const rows: CardRow[] = [];
-  for (let i = 0; i < 300; i++) rows.push(card(`Own card ${i}`, { shop_id: 1 + (i % 50), logo_path: `shop_${1 + (i % 50)}.svg`, used_num: i % 17 }));
+  for (let i = 0; i < 300; i++) rows.push(card(`Own card ${i}`, { shop_id: 2 + (i % 50), used_num: i % 17 }));
   for (let i = 0; i < 1000; i++)
-    rows.push(card(`Shared card ${i}`, { shop_id: 1 + (i % 80), logo_path: `shop_${1 + (i % 80)}.svg`, received: 1, received_email: `user${i}@example.com`, addon_cards: i % 3 ? '' : '111,222' }));
+    rows.push(card(`Shared card ${i}`, { shop_id: 2 + (i % 80), received: 1, received_email: `user${i}@example.com`, addon_cards: i % 3 ? '' : '111,222' }));
   return rows;
 }
 
@@ -72,7 +72,7 @@ try {
           tile.className = 'card_tile';
           tile.style.backgroundColor = '#2e7d32';
           const img = document.createElement('img');
-          img.src = `/logos/shop_${1 + (i % 80)}.svg`;
+          img.src = '/logos/other_card.svg';
           tile.appendChild(img);
           const label = document.createElement('span');
           label.textContent = `Shared card ${i}`;

@@ -92,7 +92,7 @@ describe('card tiles', () => {
     const [own] = await build();
     expect(own.id).toMatch(/^card_box_\d+$/);
     expect(own.classList.contains('shared_card_7')).toBe(true);
-    expect({ ...own.dataset }).toMatchObject({
+    expect(list.card_tile_fields(Number(own.dataset.card_id))).toMatchObject({
       shop_id: '7', card_number: '1234', name: 'Own', color: '#123456', logo: 'shop_1.svg', received: '0',
       received_email: '', barcode_format: 'EAN_13', share: '1', share_friends_only: '1', share_sync: '1', custom: '0', addon_cards: '',
     });
@@ -100,7 +100,7 @@ describe('card tiles', () => {
     const [got, other] = await build('all');
     expect(got.dataset.card_number).toBe('1234');
     expect(got.dataset.addon_cards).toBe('666,777,888');
-    expect(got.dataset.received_email).toBe('');
+    expect(got.getAttribute('data-received_email')).toBe('');
     expect(other.dataset.card_number).toBe('999');
     expect(other.dataset.received_email).toBe('ann@example.com');
     expect(list.card_tile_fields(Number(got.dataset.card_id))?.card_number).toBe('1234');

@@ -90,8 +90,8 @@ function make_tile(row: SqlRow, base: string): HTMLElement {
   tile.type = 'button';
   tile.id = `card_box_${text(row.id)}`;
   tile.className = `card_tile shared_card_${fields.shop_id}`;
-  tile.dataset.card_id = text(row.id);
-  Object.assign(tile.dataset, fields);
+  tile.setAttribute('data-card_id', text(row.id));
+  for (const [key, value] of Object.entries(fields)) tile.setAttribute(`data-${key}`, value);
   tile.style.backgroundColor = fields.color;
 
   const photo = text(row.photo_front);

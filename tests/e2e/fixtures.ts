@@ -47,3 +47,14 @@ export async function wait_for_log(lines: string[], line: string | RegExp, timeo
 export async function open_app(page: Page): Promise<void> {
   await page.goto('/');
 }
+
+/** Checks that `expected` lines appear in `lines` in this order (other lines may come between). */
+export function expect_in_order(lines: string[], expected: (string | RegExp)[]): void {
+  let at = 0;
+  for (const want of expected) {
+    const match = (l: string) => (typeof want === 'string' ? l === want : want.test(l));
+    const found = lines.findIndex((l, i) => i >= at && match(l));
+    expect(found, `log line ${want} after line ${at} in:\n${lines.join('\n')}`).toBeGreaterThanOrEqual(0);
+    at = found + 1;
+  }
+}

@@ -1,5 +1,5 @@
 // Start-up in a real browser: databases put in place, migration, both home lists.
-import { test, expect, wait_for_log } from './fixtures.ts';
+import { test, expect, expect_in_order, wait_for_log } from './fixtures.ts';
 import { card, serve_user_package, user_package } from './user_package.ts';
 
 const STARTED = 'Executing: mervola_start_connected_db()';
@@ -7,20 +7,18 @@ const STARTED = 'Executing: mervola_start_connected_db()';
 test('a first start copies the databases and shows both empty lists', async ({ page, log_lines }) => {
   await page.goto('/');
   await wait_for_log(log_lines, 'No regions set');
-  const start = log_lines.indexOf('Received Event: deviceready');
-  expect(log_lines.slice(start, start + 6)).toEqual([
+  expect_in_order(log_lines, [
     'Received Event: deviceready',
     'Copied DB, connecting',
     'Opened DB, proceeding with startup',
     'Checking for new addon cards field',
     'addon cards field exists',
     STARTED,
+    'Checking regions',
+    'Selected regions: 0',
+    'No regions set',
   ]);
-  const after = log_lines.slice(start + 6);
-  const at = (line: string) => after.indexOf(line);
-  expect(at('Checking regions')).toBeGreaterThanOrEqual(0);
-  expect(at('Selected regions: 0')).toBeGreaterThan(at('Checking regions'));
-  expect(at('No regions set')).toBeGreaterThan(at('Selected regions: 0'));
+  expect(log_lines.filter((l) => /DB|database|addon/.test(l))).toHaveLength(4);
   await expect(page.locator('#header_title')).toHaveText('Mervola');
   await expect(page.locator('#my_cards_box_empty')).toBeVisible();
   await expect(page.locator('#my_cards_box_empty')).toContainText('No cards found.');
@@ -39,8 +37,15 @@ test('a later start keeps the cards and never copies over them', async ({ page, 
   log_lines.length = 0;
   await page.reload();
   await wait_for_log(log_lines, STARTED);
-  expect(log_lines[1]).toMatch(/^Copy database ERROR: \{/);
-  expect(log_lines.slice(2, 4)).toEqual(['Error copying DB, connecting', expect.stringMatching(/^Error Code = /)]);
+  expect_in_order(log_lines, [
+    'Received Event: deviceready',
+    /^Copy database ERROR: \{/,
+    'Error copying DB, connecting',
+    /^Error Code = \{/,
+    'Opened DB, proceeding with startup',
+    'addon cards field exists',
+    STARTED,
+  ]);
   await expect(page.locator('#my_cards_box .card_tile')).toHaveText(['Kept one']);
   await expect(page.locator('#all_cards_box .card_tile')).toHaveText(['Kept two']);
 });
@@ -50,9 +55,13 @@ test('an older user database gets the addon_cards column once', async ({ page, l
   await serve_user_package(page, fs.readFileSync('tests/fixtures/user_before_addon_cards.sqlite'));
   await page.goto('/');
   await wait_for_log(log_lines, STARTED);
-  expect(log_lines).toEqual(
-    expect.arrayContaining(['Creating field for addon cards', 'Created addon_cards field', 'Marked to resync cards']),
-  );
+  expect_in_order(log_lines, [
+    'Checking for new addon cards field',
+    'Creating field for addon cards',
+    'Created addon_cards field',
+    'Marked to resync cards',
+    STARTED,
+  ]);
   await expect(page.locator('#my_cards_box .card_tile').first()).toBeVisible();
   const shared = page.locator('#my_cards_box .card_tile[data-share="1"]');
   expect(await shared.count()).toBeGreaterThan(0);

@@ -35,6 +35,27 @@ export async function serve_user_package(page: Page, bytes: Buffer): Promise<voi
   );
 }
 
+interface CatalogueShop {
+  id: number;
+  name: string;
+  color: string;
+  logo: string;
+}
+
+let shops: Map<number, CatalogueShop> | null = null;
+
+/** A shop of the packaged catalogue, by identifier. */
+export function catalogue_shop(id: number): CatalogueShop {
+  shops ??= new Map(
+    (JSON.parse(fs.readFileSync('assets/catalogue/shops.json', 'utf8')) as CatalogueShop[]).map((s) => [s.id, s]),
+  );
+  const shop = shops.get(id);
+  if (!shop) throw new Error(`no shop ${id} in the catalogue`);
+  return shop;
+}
+
+/** A card of a catalogue shop (shop 2 unless `extra` names another), with that shop's colour and logo. */
 export function card(name: string, extra: CardRow = {}): CardRow {
-  return { shop_id: 1, name, number: '4006381333931', color: '#2e7d32', logo_path: 'shop_1.svg', barcode_format: 'EAN_13', received: 0, ...extra };
+  const shop = catalogue_shop(Number(extra.shop_id ?? 2));
+  return { shop_id: shop.id, name, number: '4006381333931', color: shop.color, logo_path: shop.logo, barcode_format: 'EAN_13', received: 0, ...extra };
 }
