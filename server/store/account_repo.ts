@@ -1,0 +1,138 @@
+// Store access of the account commands: users, their sessions and password-reset links.
+// Tokens arrive here already hashed.
+import type { Kysely } from 'kysely';
+import type { Database } from './schema.ts';
+import { is_unique_violation } from './database.ts';
+
+export interface Device {
+  device_name: string;
+  device_platform: string;
+  device_uuid: string;
+  device_version: string;
+}
+
+export interface UserLogin {
+  id: number;
+  password_hash: string;
+  backup_date: string | null;
+}
+
+export interface Profile {
+  first_name: string;
+  last_name: string;
+}
+
+export function account_repo(db: Kysely<Database>) {
+  return {
+    async user_by_email(email_norm: string): Promise<UserLogin | undefined> {
+      return db
+        .selectFrom('users')
+        .select(['id', 'password_hash', 'backup_date'])
+        .where('email_norm', '=', email_norm)
+        .executeTakeFirst();
+    },
+
+    /** The new user's id, or null when the address is already registered. */
+    async create_user(email: string, email_norm: string, password_hash: string, now: string): Promise<number | null> {
+      try {
+        const row = await db
+          .insertInto('users')
+          .values({ email, email_norm, password_hash, created_at: now })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        return row.id;
+      } catch (err) {
+        if (is_unique_violation(err)) return null;
+        throw err;
+      }
+    },
+
+    async create_session(user_id: number, token_hash: string, device: Device, now: string): Promise<void> {
+      await db
+        .insertInto('sessions')
+        .values({ user_id, token_hash, ...device, created_at: now })
+        .execute();
+    },
+
+    /** The user of a live session, or undefined for an unknown or revoked token. */
+    async session_user(token_hash: string): Promise<number | undefined> {
+      const row = await db
+        .selectFrom('sessions')
+        .select('user_id')
+        .where('token_hash', '=', token_hash)
+        .where('revoked_at', 'is', null)
+        .executeTakeFirst();
+      return row?.user_id;
+    },
+
+    /** True when a live session was revoked. */
+    async revoke_session(token_hash: string, now: string): Promise<boolean> {
+      const result = await db
+        .updateTable('sessions')
+        .set({ revoked_at: now })
+        .where('token_hash', '=', token_hash)
+        .where('revoked_at', 'is', null)
+        .executeTakeFirst();
+      return result.numUpdatedRows > 0n;
+    },
+
+    async profile(user_id: number): Promise<Profile | undefined> {
+      return db.selectFrom('users').select(['first_name', 'last_name']).where('id', '=', user_id).executeTakeFirst();
+    },
+
+    async save_profile(user_id: number, profile: Profile): Promise<void> {
+      await db.updateTable('users').set(profile).where('id', '=', user_id).execute();
+    },
+
+    async create_reset(user_id: number, token_hash: string, now: string, expires_at: string): Promise<void> {
+      await db.insertInto('password_resets').values({ user_id, token_hash, created_at: now, expires_at }).execute();
+    },
+
+    /** The user of a reset link that is unused and not yet expired, without using it up. */
+    async reset_user(token_hash: string, now: string): Promise<number | undefined> {
+      const row = await db
+        .selectFrom('password_resets')
+        .select('user_id')
+        .where('token_hash', '=', token_hash)
+        .where('used_at', 'is', null)
+        .where('expires_at', '>', now)
+        .executeTakeFirst();
+      return row?.user_id;
+    },
+
+    /**
+     * Sets a new password through a reset link. The link is used up in the same statement
+     * that checks it, so two submissions of one link cannot both succeed. The user's other
+     * links and every session end with it: whoever knew the old password is signed out.
+     */
+    async reset_password(token_hash: string, password_hash: string, now: string): Promise<boolean> {
+      return db.transaction().execute(async (trx) => {
+        const used = await trx
+          .updateTable('password_resets')
+          .set({ used_at: now })
+          .where('token_hash', '=', token_hash)
+          .where('used_at', 'is', null)
+          .where('expires_at', '>', now)
+          .returning('user_id')
+          .executeTakeFirst();
+        if (!used) return false;
+        await trx.updateTable('users').set({ password_hash }).where('id', '=', used.user_id).execute();
+        await trx
+          .updateTable('password_resets')
+          .set({ used_at: now })
+          .where('user_id', '=', used.user_id)
+          .where('used_at', 'is', null)
+          .execute();
+        await trx
+          .updateTable('sessions')
+          .set({ revoked_at: now })
+          .where('user_id', '=', used.user_id)
+          .where('revoked_at', 'is', null)
+          .execute();
+        return true;
+      });
+    },
+  };
+}
+
+export type AccountRepo = ReturnType<typeof account_repo>;

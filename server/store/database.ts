@@ -1,0 +1,80 @@
+// Opens the cloud store: the embedded SQLite file under the data folder, or PostgreSQL when
+// a database URL is set; brings its schema up to date before the server answers anything.
+import fs from 'node:fs';
+import path from 'node:path';
+import SqliteDatabase from 'better-sqlite3';
+import pg from 'pg';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
+import type { Database } from './schema.ts';
+import { migrations, type Dialect } from './migrations.ts';
+
+export interface Store {
+  db: Kysely<Database>;
+  dialect: Dialect;
+  close(): Promise<void>;
+}
+
+export interface StoreSettings {
+  data_dir: string;
+  database_url: string | null;
+  database_schema: string | null;
+}
+
+export const SQLITE_FILE = 'mervola.sqlite';
+
+function open_sqlite(data_dir: string): Kysely<Database> {
+  fs.mkdirSync(data_dir, { recursive: true });
+  const file = new SqliteDatabase(path.join(data_dir, SQLITE_FILE));
+  file.pragma('journal_mode = WAL');
+  file.pragma('synchronous = NORMAL');
+  file.pragma('foreign_keys = ON');
+  file.pragma('busy_timeout = 5000');
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
+}
+
+async function open_postgres(url: string, schema: string | null): Promise<Kysely<Database>> {
+  if (schema) {
+    // The schema name was checked against a strict pattern at boot, so quoting it is enough.
+    const client = new pg.Client({ connectionString: url });
+    await client.connect();
+    try {
+      await client.query(`CREATE SCHEMA IF NOT EXISTS "${schema}"`);
+    } finally {
+      await client.end();
+    }
+  }
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: 10,
+    ...(schema ? { options: `-c search_path="${schema}"` } : {}),
+  });
+  // An idle client that loses its connection must not take the process down.
+  pool.on('error', () => {});
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+}
+
+export async function open_store(settings: StoreSettings): Promise<Store> {
+  const dialect: Dialect = settings.database_url ? 'postgres' : 'sqlite';
+  const db = settings.database_url
+    ? await open_postgres(settings.database_url, settings.database_schema)
+    : open_sqlite(settings.data_dir);
+
+  const migrator = new Migrator({
+    db,
+    provider: { getMigrations: async () => migrations(dialect) },
+    ...(dialect === 'postgres' && settings.database_schema ? { migrationTableSchema: settings.database_schema } : {}),
+  });
+  const { error, results } = await migrator.migrateToLatest();
+  if (error) {
+    await db.destroy();
+    const failed = results?.find((r) => r.status === 'Error')?.migrationName;
+    throw new Error(`The store could not be migrated${failed ? ` (${failed})` : ''}: ${error instanceof Error ? error.message : String(error)}`);
+  }
+  return { db, dialect, close: () => db.destroy() };
+}
+
+/** A unique index refused the row (the same e-mail registered twice at once, for example). */
+export function is_unique_violation(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
+}
