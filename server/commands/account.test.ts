@@ -1,0 +1,217 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { DEVICE, STORE_KINDS, test_app, type TestApp } from '../test_support.ts';
+import { OUTBOX_DIR } from '../mail.ts';
+
+function outbox(t: TestApp): string[] {
+  const dir = path.join(t.settings.data_dir, OUTBOX_DIR);
+  return fs.existsSync(dir) ? fs.readdirSync(dir).sort().map((f) => fs.readFileSync(path.join(dir, f), 'utf8')) : [];
+}
+
+function reset_link(mail: string): URL {
+  const match = /http:\/\/\S+\/reset_password\?\S+/.exec(mail.replace(/=\n/g, ''));
+  if (!match) throw new Error(`no link in mail:\n${mail}`);
+  return new URL(match[0].replace(/=3D/g, '='));
+}
+
+describe.each(STORE_KINDS)('account commands on %s', (kind) => {
+  let t: TestApp;
+  let clock = Date.parse('2025-03-01T10:00:00Z');
+
+  async function fresh(env: Record<string, string> = {}): Promise<TestApp> {
+    t = await test_app(kind, env, { now: () => clock });
+    return t;
+  }
+
+  async function register(email = 'Anna@Example.com', pass = 'secret1'): Promise<string> {
+    const { body } = await t.api({ b: 'register', email, pass, ...DEVICE });
+    expect(body).toMatchObject({ ok: 1 });
+    return body.access_token as string;
+  }
+
+  afterEach(async () => {
+    await t?.close();
+  });
+
+  it('signs up, signs in without regard to case, and keeps each session with its device', async () => {
+    await fresh();
+    expect(t.app.store.dialect).toBe(kind);
+    const first = await register();
+    expect(first).toMatch(/^[A-Za-z0-9_-]{43}$/);
+
+    const login = await t.api({ b: 'login', email: 'anna@EXAMPLE.com', pass: 'secret1', ...DEVICE, device_name: 'iPhone' });
+    expect(login.body).toEqual({ ok: 1, access_token: expect.any(String), backup_date: '' });
+    expect(login.body.access_token).not.toBe(first);
+
+    const sessions = await t.app.store.db.selectFrom('sessions').selectAll().orderBy('id').execute();
+    expect(sessions.map((s) => s.device_name)).toEqual(['Pixel 8', 'iPhone']);
+    expect(sessions[0]).toMatchObject({ device_platform: 'Android', device_uuid: 'uuid-1', device_version: '15', revoked_at: null });
+    // Only hashes of the tokens are kept, and the password only as an argon2id hash.
+    expect(sessions.map((s) => s.token_hash)).not.toContain(first);
+    expect(JSON.stringify(sessions)).not.toContain(first);
+    const user = await t.app.store.db.selectFrom('users').selectAll().executeTakeFirstOrThrow();
+    expect(user).toMatchObject({ email: 'Anna@Example.com', email_norm: 'anna@example.com' });
+    expect(user.password_hash).toMatch(/^\$argon2id\$/);
+  });
+
+  it('refuses a second sign-up of an address in any case, and bad addresses and passwords', async () => {
+    await fresh();
+    await register();
+    const cases: [Record<string, string>, string][] = [
+      [{ email: 'ANNA@example.com', pass: 'other12' }, 'This email is already registered'],
+      [{ email: 'anna', pass: 'secret1' }, 'Please enter valid email'],
+      [{ email: 'bob@example.com', pass: '12345' }, 'Minimum 6 characters'],
+      [{ email: 'bob@example.com', pass: 'abc   ' }, 'Minimum 6 characters'],
+    ];
+    for (const [fields, msg] of cases) {
+      expect((await t.api({ b: 'register', ...fields, ...DEVICE })).body).toEqual({ ok: 0, msg });
+    }
+    expect(await t.app.store.db.selectFrom('users').select('email').execute()).toHaveLength(1);
+  });
+
+  it('refuses a wrong password and an unknown address alike', async () => {
+    await fresh();
+    await register();
+    for (const [email, pass] of [
+      ['anna@example.com', 'secret2'],
+      ['nobody@example.com', 'secret1'],
+      ['anna@example.com', ''],
+    ]) {
+      expect((await t.api({ b: 'login', email, pass, ...DEVICE })).body).toEqual({ ok: 0, msg: 'Wrong email or password' });
+    }
+  });
+
+  it('trims the e-mail and password as the app does', async () => {
+    await fresh();
+    await register(' anna@example.com ', ' secret1 ');
+    expect((await t.api({ b: 'login', email: 'anna@example.com', pass: 'secret1', ...DEVICE })).body.ok).toBe(1);
+  });
+
+  it('reports the stored backup date at sign-in', async () => {
+    await fresh();
+    await register();
+    await t.app.store.db.updateTable('users').set({ backup_date: '2025-02-28 18:30' }).execute();
+    const { body } = await t.api({ b: 'login', email: 'anna@example.com', pass: 'secret1', ...DEVICE });
+    expect(body.backup_date).toBe('2025-02-28 18:30');
+  });
+
+  it('reads and saves the profile, and a revoked or unknown token is no longer signed in', async () => {
+    await fresh();
+    const token = await register();
+    const other = await register('bob@example.com');
+
+    expect((await t.api({ b: 'profile', access_token: token })).body).toEqual({ ok: 1, profile: { first_name: '', last_name: '' } });
+    expect((await t.api({ b: 'profile_save', access_token: token, first_name: ' Anna ', last_name: 'Ångström <b>' })).body).toEqual({ ok: 1 });
+    expect((await t.api({ b: 'profile', access_token: token })).body).toEqual({
+      ok: 1,
+      profile: { first_name: 'Anna', last_name: 'Ångström <b>' },
+    });
+
+    expect((await t.api({ b: 'logout', access_token: token })).body).toEqual({ ok: 1 });
+    const signed_out = { ok: 0, logged: 0, msg: 'Please sign in again' };
+    for (const fields of [
+      { b: 'profile', access_token: token },
+      { b: 'profile_save', access_token: token, first_name: 'X', last_name: 'Y' },
+      { b: 'logout', access_token: token },
+      { b: 'profile', access_token: '' },
+      { b: 'profile', access_token: 'made-up-token' },
+    ]) {
+      expect((await t.api(fields)).body).toEqual(signed_out);
+    }
+    // Signing out one session leaves the others, and the names were not changed by the revoked token.
+    expect((await t.api({ b: 'profile', access_token: other })).body.ok).toBe(1);
+    expect((await t.api({ b: 'login', email: 'anna@example.com', pass: 'secret1', ...DEVICE })).body.ok).toBe(1);
+  });
+
+  it('mails a one-time reset link that sets a new password and signs out every session', async () => {
+    await fresh();
+    const token = await register();
+
+    expect((await t.api({ b: 'password_reset', email: 'nobody@example.com', lang: 'en' })).body).toEqual({
+      ok: 0,
+      not_found: 1,
+      msg: 'This email was not found',
+    });
+    expect(outbox(t)).toHaveLength(0);
+
+    expect((await t.api({ b: 'password_reset', email: 'ANNA@example.com', lang: 'de' })).body).toEqual({ ok: 1 });
+    const [mail] = outbox(t);
+    expect(mail).toContain('To: ANNA@example.com');
+    const link = reset_link(mail);
+    expect(link.pathname).toBe('/reset_password');
+    expect(link.searchParams.get('lang')).toBe('de');
+    // The link's token is kept only as a hash.
+    const rows = await t.app.store.db.selectFrom('password_resets').selectAll().execute();
+    expect(JSON.stringify(rows)).not.toContain(link.searchParams.get('token'));
+
+    const page = await t.app.inject({ method: 'GET', url: link.pathname + link.search });
+    expect(page.statusCode).toBe(200);
+    expect(page.headers['content-security-policy']).toContain("default-src 'none'");
+    expect(page.headers['referrer-policy']).toBe('no-referrer');
+    expect(page.body).toContain('Neues Passwort');
+
+    const submit = (pass: string, pass_repeat = pass) =>
+      t.app.inject({
+        method: 'POST',
+        url: '/reset_password',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams({ token: link.searchParams.get('token')!, lang: 'en', pass, pass_repeat }).toString(),
+      });
+    expect((await submit('12345')).body).toContain('Minimum 6 characters');
+    expect((await submit('newpass1', 'newpass2')).body).toContain('The two passwords differ');
+    const done = await submit('newpass1');
+    expect(done.statusCode).toBe(200);
+    expect(done.body).toContain('id="reset_done"');
+
+    // Used once: the link is dead, the old password and the old session with it.
+    expect((await submit('newpass3')).body).toContain('id="reset_invalid"');
+    expect((await t.app.inject({ method: 'GET', url: link.pathname + link.search })).statusCode).toBe(400);
+    expect((await t.api({ b: 'profile', access_token: token })).body.logged).toBe(0);
+    expect((await t.api({ b: 'login', email: 'anna@example.com', pass: 'secret1', ...DEVICE })).body.ok).toBe(0);
+    expect((await t.api({ b: 'login', email: 'anna@example.com', pass: 'newpass1', ...DEVICE })).body.ok).toBe(1);
+  });
+
+  it('lets a reset link expire', async () => {
+    await fresh({ MERVOLA_RESET_TTL_S: '600' });
+    await register();
+    await t.api({ b: 'password_reset', email: 'anna@example.com', lang: '' });
+    const link = reset_link(outbox(t)[0]);
+    expect(link.searchParams.get('lang')).toBe('en');
+    clock += 601_000;
+    const page = await t.app.inject({ method: 'GET', url: link.pathname + link.search });
+    expect(page.statusCode).toBe(400);
+    expect(page.body).toContain('This link is invalid or has expired.');
+  });
+
+  it('limits attempts per address and per client, with a clear message, for one window', async () => {
+    await fresh({ MERVOLA_RATE_PER_ADDRESS: '3', MERVOLA_RATE_PER_CLIENT: '5', MERVOLA_RATE_WINDOW_S: '60' });
+    await register();
+    const login = (email: string, pass = 'wrong12') => t.api({ b: 'login', email, pass, ...DEVICE });
+    const too_many = { ok: 0, msg: 'Too many attempts. Please try again in a few minutes.', retry_after: expect.any(Number) };
+
+    for (let i = 0; i < 3; i++) expect((await login('anna@example.com')).body.ok).toBe(0);
+    // Even the right password waits now, in any spelling of the address.
+    expect((await login('ANNA@example.com', 'secret1')).body).toEqual(too_many);
+    // Another address from the same client still gets through, until the client's limit.
+    expect((await login('bob@example.com')).body.msg).toBe('Wrong email or password');
+    expect((await login('carl@example.com')).body.msg).toBe('Wrong email or password');
+    expect((await login('dora@example.com')).body).toEqual(too_many);
+    // Other commands count separately.
+    expect((await t.api({ b: 'password_reset', email: 'anna@example.com', lang: 'en' })).body.ok).toBe(1);
+
+    clock += 61_000;
+    expect((await login('anna@example.com', 'secret1')).body.ok).toBe(1);
+  });
+
+  it('limits sign-ups and reset mails too', async () => {
+    await fresh({ MERVOLA_RATE_PER_ADDRESS: '2', MERVOLA_RATE_PER_CLIENT: '3' });
+    await register('a@example.com');
+    await register('b@example.com');
+    await register('c@example.com');
+    expect((await t.api({ b: 'register', email: 'd@example.com', pass: 'secret1', ...DEVICE })).body.msg).toMatch(/^Too many attempts/);
+    for (let i = 0; i < 2; i++) await t.api({ b: 'password_reset', email: 'a@example.com', lang: 'en' });
+    expect((await t.api({ b: 'password_reset', email: 'a@example.com', lang: 'en' })).body.msg).toMatch(/^Too many attempts/);
+    expect(outbox(t)).toHaveLength(2);
+  });
+});

@@ -1,0 +1,151 @@
+// Account commands: sign-up, sign-in, sign-out, profile and the password-reset request.
+import type { AccountRepo, Device } from '../store/account_repo.ts';
+import type { Mailer } from '../mail.ts';
+import type { RateLimiter } from '../rate_limit.ts';
+import type { RateLimitSettings } from '../settings.ts';
+import { hash_password, PASSWORD_MAX, verify_password } from '../passwords.ts';
+import { new_token, token_hash } from '../tokens.ts';
+import { email_norm, is_long_enough, is_valid_email } from './account_rules.ts';
+import { reset_lang, reset_texts } from './reset_texts.ts';
+import { signed_in_user, NOT_LOGGED, TOKEN_MAX } from './session_auth.ts';
+import { optional_text_field, text_field, type CommandRequest, type CommandTable, type Reply } from './command.ts';
+
+export const ACCOUNT_MSG = {
+  invalid_email: 'Please enter valid email',
+  short_password: 'Minimum 6 characters',
+  taken: 'This email is already registered',
+  wrong_login: 'Wrong email or password',
+  too_many: 'Too many attempts. Please try again in a few minutes.',
+  not_found: 'This email was not found',
+  mail_failed: 'The e-mail could not be sent at this time. Please try again later.',
+};
+
+export interface AccountDeps {
+  repo: AccountRepo;
+  limiter: RateLimiter;
+  limits: RateLimitSettings;
+  mailer: Mailer;
+  reset_link_ttl_ms: number;
+  /** where the reset page is reachable from outside, without a trailing slash */
+  site_url: () => string;
+  now: () => number;
+}
+
+// Longer than any e-mail address, so a long one is refused as invalid rather than as malformed.
+const EMAIL_FIELD_MAX = 1000;
+const NAME_MAX = 200;
+const DEVICE_MAX = 200;
+
+function device_fields(request: CommandRequest): Device {
+  const { fields } = request;
+  return {
+    device_name: text_field(fields, 'device_name', DEVICE_MAX),
+    device_platform: text_field(fields, 'device_platform', DEVICE_MAX),
+    device_uuid: text_field(fields, 'device_uuid', DEVICE_MAX),
+    device_version: text_field(fields, 'device_version', DEVICE_MAX),
+  };
+}
+
+function credentials(request: CommandRequest): { email: string; pass: string } {
+  return {
+    email: text_field(request.fields, 'email', EMAIL_FIELD_MAX).trim(),
+    pass: text_field(request.fields, 'pass', PASSWORD_MAX).trim(),
+  };
+}
+
+export function account_commands(deps: AccountDeps): CommandTable {
+  const { repo } = deps;
+  const iso = (ms: number) => new Date(ms).toISOString();
+
+  /** Counts one attempt of `command` for the address and the client; the refusal reply when over a limit. */
+  function throttled(command: string, address: string, request: CommandRequest): Reply | null {
+    const verdict = deps.limiter.attempt([
+      { key: `${command}:address:${address}`, max: deps.limits.per_address },
+      { key: `${command}:client:${request.client}`, max: deps.limits.per_client },
+    ]);
+    return verdict.allowed ? null : { ok: 0, msg: ACCOUNT_MSG.too_many, retry_after: verdict.retry_after_s };
+  }
+
+  async function start_session(user_id: number, device: Device): Promise<string> {
+    const token = new_token();
+    await repo.create_session(user_id, token_hash(token), device, iso(deps.now()));
+    return token;
+  }
+
+  return {
+    async register(request) {
+      const { email, pass } = credentials(request);
+      const device = device_fields(request);
+      if (!is_valid_email(email)) return { ok: 0, msg: ACCOUNT_MSG.invalid_email };
+      if (!is_long_enough(pass)) return { ok: 0, msg: ACCOUNT_MSG.short_password };
+      const norm = email_norm(email);
+      const refused = throttled('register', norm, request);
+      if (refused) return refused;
+      if (await repo.user_by_email(norm)) return { ok: 0, msg: ACCOUNT_MSG.taken };
+      const user_id = await repo.create_user(email, norm, await hash_password(pass), iso(deps.now()));
+      // Two sign-ups of one address at once: the store's unique index decides.
+      if (user_id === null) return { ok: 0, msg: ACCOUNT_MSG.taken };
+      return { ok: 1, access_token: await start_session(user_id, device) };
+    },
+
+    async login(request) {
+      const { email, pass } = credentials(request);
+      const device = device_fields(request);
+      const norm = email_norm(email);
+      const refused = throttled('login', norm, request);
+      if (refused) return refused;
+      const user = await repo.user_by_email(norm);
+      if (!(await verify_password(user?.password_hash, pass)) || !user) return { ok: 0, msg: ACCOUNT_MSG.wrong_login };
+      return { ok: 1, access_token: await start_session(user.id, device), backup_date: user.backup_date ?? '' };
+    },
+
+    async logout(request) {
+      const token = text_field(request.fields, 'access_token', TOKEN_MAX);
+      if (!token || !(await repo.revoke_session(token_hash(token), iso(deps.now())))) return { ...NOT_LOGGED };
+      return { ok: 1 };
+    },
+
+    async profile(request) {
+      const user_id = await signed_in_user(repo, request.fields);
+      const profile = user_id === null ? undefined : await repo.profile(user_id);
+      if (!profile) return { ...NOT_LOGGED };
+      return { ok: 1, profile: { first_name: profile.first_name, last_name: profile.last_name } };
+    },
+
+    async profile_save(request) {
+      const first_name = text_field(request.fields, 'first_name', NAME_MAX).trim();
+      const last_name = text_field(request.fields, 'last_name', NAME_MAX).trim();
+      const user_id = await signed_in_user(repo, request.fields);
+      if (user_id === null) return { ...NOT_LOGGED };
+      await repo.save_profile(user_id, { first_name, last_name });
+      return { ok: 1 };
+    },
+
+    async password_reset(request) {
+      const email = text_field(request.fields, 'email', EMAIL_FIELD_MAX).trim();
+      const lang = reset_lang(optional_text_field(request.fields, 'lang', 10));
+      const norm = email_norm(email);
+      const refused = throttled('password_reset', norm, request);
+      if (refused) return refused;
+      const user = is_valid_email(email) ? await repo.user_by_email(norm) : undefined;
+      if (!user) return { ok: 0, not_found: 1, msg: ACCOUNT_MSG.not_found };
+
+      const token = new_token();
+      const now = deps.now();
+      await repo.create_reset(user.id, token_hash(token), iso(now), iso(now + deps.reset_link_ttl_ms));
+      const texts = reset_texts(lang);
+      const link = `${deps.site_url()}/reset_password?token=${token}&lang=${lang}`;
+      try {
+        await deps.mailer.send({
+          to: email,
+          subject: texts.mail_subject,
+          text: texts.mail_body(email, link, Math.round(deps.reset_link_ttl_ms / 60_000)),
+        });
+      } catch (err) {
+        request.log.error({ reason: err instanceof Error ? err.message : String(err) }, 'Password reset mail not sent');
+        return { ok: 0, msg: ACCOUNT_MSG.mail_failed };
+      }
+      return { ok: 1 };
+    },
+  };
+}

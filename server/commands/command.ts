@@ -1,0 +1,38 @@
+// What a command is: a handler of one value of `b`, given the request's fields, answering
+// the JSON object of its reply. Refusals of malformed input are thrown as request errors.
+import type { FastifyBaseLogger } from 'fastify';
+import type { FormFields } from '../form_body.ts';
+import { request_error } from '../request_error.ts';
+
+export interface CommandRequest {
+  fields: FormFields;
+  /** the client's address, as far as the server can tell (behind a trusted proxy: the forwarded one) */
+  client: string;
+  log: FastifyBaseLogger;
+}
+
+export type Reply = { ok: 0 | 1 } & { [field: string]: unknown };
+export type Command = (request: CommandRequest) => Promise<Reply>;
+export type CommandTable = Record<string, Command>;
+
+export const NOT_AVAILABLE: Reply = { ok: 0, msg: 'Not available yet' };
+
+/** Commands of a group that is not built yet: each answers that it is not available. */
+export function not_available(names: string[]): CommandTable {
+  return Object.fromEntries(names.map((name) => [name, async () => ({ ...NOT_AVAILABLE })]));
+}
+
+/** A text field, required; `max` counts characters. */
+export function text_field(fields: FormFields, name: string, max: number): string {
+  const value = fields[name];
+  if (value === undefined) throw request_error(400, `Missing field: ${name}`);
+  // A repeated field or a bracketed one arrives as a list or a record, never as a text.
+  if (typeof value !== 'string') throw request_error(400, `Invalid field: ${name}`);
+  if (value.length > max) throw request_error(400, `Field too long: ${name}`);
+  return value;
+}
+
+/** A text field that may be left out, when it is the empty text. */
+export function optional_text_field(fields: FormFields, name: string, max: number): string {
+  return fields[name] === undefined ? '' : text_field(fields, name, max);
+}

@@ -1,0 +1,15 @@
+// The signed-in user of a request, from its `access_token`; shared by every command that
+// carries one. An empty, unknown or revoked token answers `logged: 0`, which signs the app out.
+import type { AccountRepo } from '../store/account_repo.ts';
+import type { FormFields } from '../form_body.ts';
+import { token_hash } from '../tokens.ts';
+import { text_field, type Reply } from './command.ts';
+
+export const TOKEN_MAX = 512;
+export const NOT_LOGGED: Reply = { ok: 0, logged: 0, msg: 'Please sign in again' };
+
+export async function signed_in_user(repo: AccountRepo, fields: FormFields): Promise<number | null> {
+  const token = text_field(fields, 'access_token', TOKEN_MAX);
+  if (!token) return null;
+  return (await repo.session_user(token_hash(token))) ?? null;
+}

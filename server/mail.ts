@@ -1,0 +1,59 @@
+// Outgoing mail. With SMTP settings it goes to that server; without, each message is
+// written as an .eml file into <data_dir>/outbox, which is how a local setup and the tests
+// read it.
+import crypto from 'node:crypto';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import nodemailer from 'nodemailer';
+import type { ServerSettings } from './settings.ts';
+
+export interface MailMessage {
+  to: string;
+  subject: string;
+  text: string;
+}
+
+export interface Mailer {
+  send(message: MailMessage): Promise<void>;
+  close(): void;
+}
+
+export const OUTBOX_DIR = 'outbox';
+
+const SMTP_TIMEOUTS = { connectionTimeout: 10_000, greetingTimeout: 10_000, socketTimeout: 20_000 };
+
+export function make_mailer(settings: Pick<ServerSettings, 'smtp' | 'mail_from' | 'data_dir'>): Mailer {
+  const { smtp } = settings;
+  if (smtp) {
+    const transport = nodemailer.createTransport(
+      'url' in smtp
+        ? { url: smtp.url, ...SMTP_TIMEOUTS }
+        : {
+            host: smtp.host,
+            port: smtp.port,
+            secure: smtp.secure,
+            ...(smtp.user ? { auth: { user: smtp.user, pass: smtp.pass } } : {}),
+            ...SMTP_TIMEOUTS,
+          },
+    );
+    return {
+      async send(message) {
+        await transport.sendMail({ from: settings.mail_from, ...message });
+      },
+      close: () => transport.close(),
+    };
+  }
+
+  const writer = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'unix' });
+  const outbox = path.join(settings.data_dir, OUTBOX_DIR);
+  return {
+    async send(message) {
+      const info = await writer.sendMail({ from: settings.mail_from, ...message });
+      await fs.mkdir(outbox, { recursive: true, mode: 0o700 });
+      const name = `${new Date().toISOString().replace(/[:.]/g, '-')}-${crypto.randomBytes(4).toString('hex')}.eml`;
+      // The message holds a live reset link: readable by the server's user only.
+      await fs.writeFile(path.join(outbox, name), info.message as Buffer, { mode: 0o600 });
+    },
+    close: () => writer.close(),
+  };
+}

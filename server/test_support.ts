@@ -1,0 +1,74 @@
+// Helpers of the server tests: a fresh app on a throwaway store, and requests to it.
+// Every store test runs on SQLite, and also on PostgreSQL when MERVOLA_TEST_DATABASE_URL is
+// set (each app in a schema of its own, dropped afterwards, so parallel runs never meet).
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import pg from 'pg';
+import type { FastifyInstance } from 'fastify';
+import { build_app, type AppOptions } from './app.ts';
+import { settings_from_env, type ServerSettings } from './settings.ts';
+
+export const TEST_KEY = 'TestKey0123456789abcdefghijklmno';
+
+export type StoreKind = 'sqlite' | 'postgres';
+
+export const STORE_KINDS: StoreKind[] = process.env.MERVOLA_TEST_DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];
+
+export interface TestApp {
+  app: FastifyInstance;
+  settings: ServerSettings;
+  /** POSTs a form to the endpoint; the envelope's `a` and `key` are added unless given. */
+  api(fields: Record<string, string>): Promise<{ status: number; body: Record<string, unknown> }>;
+  close(): Promise<void>;
+}
+
+export function form_body(fields: Record<string, string> | [string, string][]): string {
+  return new URLSearchParams(fields).toString();
+}
+
+export async function test_app(
+  kind: StoreKind = 'sqlite',
+  env: Record<string, string> = {},
+  options: AppOptions = {},
+): Promise<TestApp> {
+  const data_dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mervola-server-'));
+  const schema = kind === 'postgres' ? `test_${crypto.randomBytes(6).toString('hex')}` : '';
+  const settings = settings_from_env({
+    PORT: '0',
+    MERVOLA_DATA_DIR: data_dir,
+    MERVOLA_STATIC_DIR: path.join(data_dir, 'no-app'),
+    MERVOLA_API_KEY: TEST_KEY,
+    MERVOLA_LOG_LEVEL: 'silent',
+    ...(kind === 'postgres' ? { DATABASE_URL: process.env.MERVOLA_TEST_DATABASE_URL, MERVOLA_DATABASE_SCHEMA: schema } : {}),
+    ...env,
+  });
+  const app = await build_app(settings, options);
+
+  return {
+    app,
+    settings,
+    async api(fields) {
+      const res = await app.inject({
+        method: 'POST',
+        url: '/api.php',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: form_body({ a: 'user', key: TEST_KEY, ...fields }),
+      });
+      return { status: res.statusCode, body: res.json() };
+    },
+    async close() {
+      await app.close();
+      fs.rmSync(data_dir, { recursive: true, force: true });
+      if (schema) {
+        const client = new pg.Client({ connectionString: process.env.MERVOLA_TEST_DATABASE_URL });
+        await client.connect();
+        await client.query(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`);
+        await client.end();
+      }
+    },
+  };
+}
+
+export const DEVICE = { device_name: 'Pixel 8', device_platform: 'Android', device_uuid: 'uuid-1', device_version: '15' };
