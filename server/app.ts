@@ -49,9 +49,22 @@ const CLIENT_ERRORS: Record<string, string> = {
 };
 
 export async function build_app(settings: ServerSettings, options: AppOptions = {}): Promise<FastifyInstance> {
-  const now = options.now ?? Date.now;
   fs.mkdirSync(settings.data_dir, { recursive: true });
   const store = await open_store(settings);
+  try {
+    return await assemble(settings, store, options.now ?? Date.now, options.log_stream);
+  } catch (err) {
+    await store.close();
+    throw err;
+  }
+}
+
+async function assemble(
+  settings: ServerSettings,
+  store: Store,
+  now: () => number,
+  log_stream: AppOptions['log_stream'],
+): Promise<FastifyInstance> {
   const mailer = make_mailer(settings);
 
   const app = Fastify({
@@ -59,7 +72,7 @@ export async function build_app(settings: ServerSettings, options: AppOptions = 
     trustProxy: settings.trust_proxy,
     logger: {
       level: settings.log_level,
-      ...(options.log_stream ? { stream: options.log_stream } : {}),
+      ...(log_stream ? { stream: log_stream } : {}),
       // Bodies, headers and secret query parameters stay out of the log.
       serializers: {
         req: (req: { method: string; url: string; ip?: string }) => ({ method: req.method, url: redact_url(req.url), client: req.ip }),

@@ -110,7 +110,7 @@ describe.each(STORE_KINDS)('account commands on %s', (kind) => {
 
     expect((await t.api({ b: 'logout', access_token: token })).body).toEqual({ ok: 1 });
     const signed_out = { ok: 0, logged: 0, msg: 'Please sign in again' };
-    for (const fields of [
+    for (const fields of <Record<string, string>[]>[
       { b: 'profile', access_token: token },
       { b: 'profile_save', access_token: token, first_name: 'X', last_name: 'Y' },
       { b: 'logout', access_token: token },

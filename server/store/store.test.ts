@@ -1,0 +1,89 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import pg from 'pg';
+import { afterEach, describe, expect, it } from 'vitest';
+import { STORE_KINDS, type StoreKind } from '../test_support.ts';
+import { open_store, SQLITE_FILE, type Store, type StoreSettings } from './database.ts';
+import { account_repo } from './account_repo.ts';
+
+const DEVICE = { device_name: 'n', device_platform: 'p', device_uuid: 'u', device_version: 'v' };
+const T0 = '2025-03-01T10:00:00.000Z';
+const T1 = '2025-03-01T11:00:00.000Z';
+
+describe.each(STORE_KINDS)('the store on %s', (kind: StoreKind) => {
+  const opened: Store[] = [];
+  let settings: StoreSettings;
+
+  function place(): StoreSettings {
+    settings = {
+      data_dir: fs.mkdtempSync(path.join(os.tmpdir(), 'mervola-store-')),
+      database_url: kind === 'postgres' ? process.env.MERVOLA_TEST_DATABASE_URL! : null,
+      database_schema: kind === 'postgres' ? `test_${crypto.randomBytes(6).toString('hex')}` : null,
+    };
+    return settings;
+  }
+
+  async function open(): Promise<Store> {
+    const store = await open_store(settings);
+    opened.push(store);
+    return store;
+  }
+
+  afterEach(async () => {
+    for (const store of opened.splice(0)) await store.close();
+    fs.rmSync(settings.data_dir, { recursive: true, force: true });
+    if (settings.database_schema) {
+      const client = new pg.Client({ connectionString: settings.database_url! });
+      await client.connect();
+      await client.query(`DROP SCHEMA IF EXISTS "${settings.database_schema}" CASCADE`);
+      await client.end();
+    }
+  });
+
+  it('is created on first start and migrated once, keeping its rows on the next start', async () => {
+    place();
+    const first = await open();
+    expect(first.dialect).toBe(kind);
+    if (kind === 'sqlite') {
+      expect(fs.existsSync(path.join(settings.data_dir, SQLITE_FILE))).toBe(true);
+      expect(fs.existsSync(path.join(settings.data_dir, `${SQLITE_FILE}-wal`))).toBe(true);
+    }
+    expect(await account_repo(first.db).create_user('A@x.de', 'a@x.de', 'h', T0)).toEqual(expect.any(Number));
+    await first.close();
+    opened.length = 0;
+
+    const again = await open();
+    expect(await account_repo(again.db).user_by_email('a@x.de')).toMatchObject({ password_hash: 'h', backup_date: null });
+  });
+
+  it('keeps one account per address and tells a second one apart', async () => {
+    place();
+    const repo = account_repo((await open()).db);
+    expect(await repo.create_user('a@x.de', 'a@x.de', 'h', T0)).not.toBeNull();
+    expect(await repo.create_user('A@X.DE', 'a@x.de', 'h2', T0)).toBeNull();
+  });
+
+  it('revokes one session, and a reset link works once, ends every session and every other link', async () => {
+    place();
+    const repo = account_repo((await open()).db);
+    const user = (await repo.create_user('a@x.de', 'a@x.de', 'old', T0))!;
+    await repo.create_session(user, 's1', DEVICE, T0);
+    await repo.create_session(user, 's2', DEVICE, T0);
+    expect(await repo.revoke_session('s1', T0)).toBe(true);
+    expect(await repo.revoke_session('s1', T0)).toBe(false);
+    expect(await repo.session_user('s1')).toBeUndefined();
+    expect(await repo.session_user('s2')).toBe(user);
+
+    await repo.create_reset(user, 'r1', T0, T1);
+    await repo.create_reset(user, 'r2', T0, T1);
+    expect(await repo.reset_user('r1', T1)).toBeUndefined();
+    expect(await repo.reset_user('r1', T0)).toBe(user);
+    const both = await Promise.all([repo.reset_password('r1', 'new', T0), repo.reset_password('r1', 'newer', T0)]);
+    expect(both.sort()).toEqual([false, true]);
+    expect((await repo.user_by_email('a@x.de'))?.password_hash).toMatch(/^new/);
+    expect(await repo.reset_user('r2', T0)).toBeUndefined();
+    expect(await repo.session_user('s2')).toBeUndefined();
+  });
+});
