@@ -8,15 +8,16 @@ import { chromium } from 'playwright-core';
 import { build_app } from '../server/app.ts';
 import { settings_from_env } from '../server/settings.ts';
 import { chromium_path } from '../tests/e2e/chromium_path.ts';
-import { card, user_package, type CardRow } from '../tests/e2e/user_package.ts';
+import { card, catalogue_shop_ids, user_package, type CardRow } from '../tests/e2e/user_package.ts';
 
 const RUNS = 7;
 
 function cards(): CardRow[] {
+  const ids = catalogue_shop_ids();
   const rows: CardRow[] = [];
-  for (let i = 0; i < 300; i++) rows.push(card(`Own card ${i}`, { shop_id: 2 + (i % 50), used_num: i % 17 }));
+  for (let i = 0; i < 300; i++) rows.push(card(`Own card ${i}`, { shop_id: ids[i % 50], used_num: i % 17 }));
   for (let i = 0; i < 1000; i++)
-    rows.push(card(`Shared card ${i}`, { shop_id: 2 + (i % 80), received: 1, received_email: `user${i}@example.com`, addon_cards: i % 3 ? '' : '111,222' }));
+    rows.push(card(`Shared card ${i}`, { shop_id: ids[i % 80], received: 1, received_email: `user${i}@example.com`, addon_cards: i % 3 ? '' : '111,222' }));
   return rows;
 }
 
@@ -29,25 +30,53 @@ const url = (await app.listen({ port: 0, host: '127.0.0.1' })).replace('127.0.0.
 const browser = await chromium.launch({ executablePath: chromium_path(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
 
 try {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block', bypassCSP: true });
   const page = await context.newPage();
   const pkg = user_package(cards());
   await page.route('**/mervola_user.sqlite', (r) => r.fulfill({ body: pkg, contentType: 'application/octet-stream' }));
 
   const figures = { first_start: 0, later_start: [] as number[], build_all: [] as number[], tiles_all: [] as number[], bare_loop: [] as number[] };
   const wait_built = () =>
-    page.waitForFunction(() => performance.getEntriesByName('build_cards:all:end').length > 0 && performance.getEntriesByName('build_cards:mine:end').length > 0, null, { timeout: 60_000 });
+    page.waitForFunction(
+      "performance.getEntriesByName('build_cards:all:end').length > 0 && performance.getEntriesByName('build_cards:mine:end').length > 0",
+      null,
+      { timeout: 60_000 },
+    );
+  // In-page code is passed as text: the TypeScript loader's helpers do not exist in the page.
   const read = () =>
-    page.evaluate(() => {
-      const end = (n: string) => performance.getEntriesByName(n)[0].startTime;
-      const measure = (n: string) => performance.getEntriesByName(n, 'measure')[0].duration;
+    page.evaluate(`(() => {
+      const end = (n) => performance.getEntriesByName(n)[0].startTime;
+      const measure = (n) => performance.getEntriesByName(n, 'measure')[0].duration;
       return {
         both_built: Math.max(end('build_cards:all:end'), end('build_cards:mine:end')),
         build_all: measure('build_cards:all'),
         tiles_all: measure('tiles:all'),
-        count: document.querySelectorAll('#all_cards_box .card_tile').length + document.querySelectorAll('#my_cards_box .card_tile').length,
+        count: document.querySelectorAll('#all_cards_box .card_tile, #my_cards_box .card_tile').length,
       };
-    });
+    })()`) as Promise<{ both_built: number; build_all: number; tiles_all: number; count: number }>;
+  const bare_loop = () =>
+    page.evaluate(`(() => {
+      const t0 = performance.now();
+      const box = document.createElement('div');
+      const frag = document.createDocumentFragment();
+      for (let i = 0; i < 1000; i++) {
+        const tile = document.createElement('button');
+        tile.className = 'card_tile';
+        tile.style.backgroundColor = '#2e7d32';
+        const img = document.createElement('img');
+        img.src = '/logos/other_card.svg';
+        tile.appendChild(img);
+        const label = document.createElement('span');
+        label.textContent = 'Shared card ' + i;
+        tile.appendChild(label);
+        frag.appendChild(tile);
+      }
+      box.appendChild(frag);
+      document.body.appendChild(box);
+      const t = performance.now() - t0;
+      box.remove();
+      return t;
+    })()`) as Promise<number>;
 
   await page.goto(url);
   await wait_built();
@@ -62,30 +91,7 @@ try {
     figures.later_start.push(r.both_built);
     figures.build_all.push(r.build_all);
     figures.tiles_all.push(r.tiles_all);
-    figures.bare_loop.push(
-      await page.evaluate(() => {
-        const t0 = performance.now();
-        const box = document.createElement('div');
-        const frag = document.createDocumentFragment();
-        for (let i = 0; i < 1000; i++) {
-          const tile = document.createElement('button');
-          tile.className = 'card_tile';
-          tile.style.backgroundColor = '#2e7d32';
-          const img = document.createElement('img');
-          img.src = '/logos/other_card.svg';
-          tile.appendChild(img);
-          const label = document.createElement('span');
-          label.textContent = `Shared card ${i}`;
-          tile.appendChild(label);
-          frag.appendChild(tile);
-        }
-        box.appendChild(frag);
-        document.body.appendChild(box);
-        const t = performance.now() - t0;
-        box.remove();
-        return t;
-      }),
-    );
+    figures.bare_loop.push(await bare_loop());
   }
 
   console.log('Card lists, 300 own + 1,000 received cards, headless Chromium 390x844');

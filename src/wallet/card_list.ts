@@ -35,9 +35,17 @@ const LISTS: Record<'mine' | 'all', ListIds> = {
   all: { box: 'all_cards_box', empty: 'all_cards_box_empty', received: 1 },
 };
 
-const COLUMNS =
-  'id, shop_id, number, name, barcode_format, share, share_friends_only, share_sync, color, logo_path, ' +
-  'received, received_email, custom, photo_front, addon_cards';
+const COLUMNS = [
+  'id', 'shop_id', 'number', 'name', 'barcode_format', 'share', 'share_friends_only', 'share_sync', 'color',
+  'logo_path', 'received', 'received_email', 'custom', 'photo_front', 'addon_cards',
+];
+
+// The rows come back as one JSON text: reading a thousand rows column by column out of
+// WebAssembly costs several times more than one text decoded once.
+function list_query(card_sort: string | undefined): string {
+  const object = COLUMNS.map((c) => `'${c}', ${c}`).join(', ');
+  return `SELECT json_group_array(json_object(${object}) ${card_order_clause(card_sort)}) AS rows FROM cards_user WHERE received = ?`;
+}
 
 // A build whose rows arrive after a later build of the same list started is dropped.
 const generation = { mine: 0, all: 0 };
@@ -125,12 +133,12 @@ export function mervola_build_cards(card_type?: string, open_card_id?: unknown, 
   box.replaceChildren();
   box.hidden = false;
 
-  const sql = `SELECT ${COLUMNS} FROM cards_user WHERE received = ? ${card_order_clause(session.card_sort)}`;
   session.db_user?.execute(
-    sql,
+    list_query(session.card_sort),
     [ids.received],
-    ({ rows }) => {
+    (result) => {
       if (build !== generation[which]) return;
+      const rows = JSON.parse(String(result.rows[0]?.rows ?? '[]')) as SqlRow[];
       if (rows.length === 0) {
         box.hidden = true;
         empty.hidden = false;

@@ -44,12 +44,21 @@ interface CatalogueShop {
 
 let shops: Map<number, CatalogueShop> | null = null;
 
-/** A shop of the packaged catalogue, by identifier. */
-export function catalogue_shop(id: number): CatalogueShop {
+function catalogue(): Map<number, CatalogueShop> {
   shops ??= new Map(
     (JSON.parse(fs.readFileSync('assets/catalogue/shops.json', 'utf8')) as CatalogueShop[]).map((s) => [s.id, s]),
   );
-  const shop = shops.get(id);
+  return shops;
+}
+
+/** Identifiers of the packaged catalogue's shops, in catalogue order. */
+export function catalogue_shop_ids(): number[] {
+  return [...catalogue().keys()];
+}
+
+/** A shop of the packaged catalogue, by identifier. */
+export function catalogue_shop(id: number): CatalogueShop {
+  const shop = catalogue().get(id);
   if (!shop) throw new Error(`no shop ${id} in the catalogue`);
   return shop;
 }
