@@ -24,6 +24,21 @@ export interface TestApp {
   close(): Promise<void>;
 }
 
+/** A PostgreSQL schema name no other run uses. */
+export function test_schema(): string {
+  return `test_${crypto.randomBytes(6).toString('hex')}`;
+}
+
+export async function drop_test_schema(url: string, schema: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`);
+  } finally {
+    await client.end();
+  }
+}
+
 export function form_body(fields: Record<string, string> | [string, string][]): string {
   return new URLSearchParams(fields).toString();
 }
@@ -34,7 +49,7 @@ export async function test_app(
   options: AppOptions = {},
 ): Promise<TestApp> {
   const data_dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mervola-server-'));
-  const schema = kind === 'postgres' ? `test_${crypto.randomBytes(6).toString('hex')}` : '';
+  const schema = kind === 'postgres' ? test_schema() : '';
   const settings = settings_from_env({
     PORT: '0',
     MERVOLA_DATA_DIR: data_dir,
@@ -61,12 +76,7 @@ export async function test_app(
     async close() {
       await app.close();
       fs.rmSync(data_dir, { recursive: true, force: true });
-      if (schema) {
-        const client = new pg.Client({ connectionString: process.env.MERVOLA_TEST_DATABASE_URL });
-        await client.connect();
-        await client.query(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`);
-        await client.end();
-      }
+      if (schema) await drop_test_schema(process.env.MERVOLA_TEST_DATABASE_URL!, schema);
     },
   };
 }

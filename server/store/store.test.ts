@@ -1,10 +1,8 @@
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
-import { STORE_KINDS, type StoreKind } from '../test_support.ts';
+import { drop_test_schema, STORE_KINDS, test_schema, type StoreKind } from '../test_support.ts';
 import { open_store, SQLITE_FILE, type Store, type StoreSettings } from './database.ts';
 import { account_repo } from './account_repo.ts';
 
@@ -20,7 +18,7 @@ describe.each(STORE_KINDS)('the store on %s', (kind: StoreKind) => {
     settings = {
       data_dir: fs.mkdtempSync(path.join(os.tmpdir(), 'mervola-store-')),
       database_url: kind === 'postgres' ? process.env.MERVOLA_TEST_DATABASE_URL! : null,
-      database_schema: kind === 'postgres' ? `test_${crypto.randomBytes(6).toString('hex')}` : null,
+      database_schema: kind === 'postgres' ? test_schema() : null,
     };
     return settings;
   }
@@ -34,12 +32,7 @@ describe.each(STORE_KINDS)('the store on %s', (kind: StoreKind) => {
   afterEach(async () => {
     for (const store of opened.splice(0)) await store.close();
     fs.rmSync(settings.data_dir, { recursive: true, force: true });
-    if (settings.database_schema) {
-      const client = new pg.Client({ connectionString: settings.database_url! });
-      await client.connect();
-      await client.query(`DROP SCHEMA IF EXISTS "${settings.database_schema}" CASCADE`);
-      await client.end();
-    }
+    if (settings.database_schema) await drop_test_schema(settings.database_url!, settings.database_schema);
   });
 
   it('is created on first start and migrated once, keeping its rows on the next start', async () => {
