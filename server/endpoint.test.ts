@@ -126,9 +126,7 @@ describe('the server around the endpoint', () => {
     await t.api({ b: 'profile', access_token: token });
     await t.api({ b: 'password_reset', email: 'log@example.com', lang: 'en' });
     const mail = fs.readdirSync(path.join(t.settings.data_dir, 'outbox'))[0];
-    const reset_token = /token=3D([A-Za-z0-9_-]+)|token=([A-Za-z0-9_-]+)/.exec(
-      fs.readFileSync(path.join(t.settings.data_dir, 'outbox', mail), 'utf8').replace(/=\n/g, ''),
-    )!.slice(1).find(Boolean)!;
+    const reset_token = /token=([A-Za-z0-9_-]+)/.exec(fs.readFileSync(path.join(t.settings.data_dir, 'outbox', mail), 'utf8'))![1];
     await t.app.inject({ method: 'GET', url: `/reset_password?token=${reset_token}&lang=en` });
     await t.app.inject({
       method: 'POST',

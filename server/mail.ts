@@ -1,6 +1,5 @@
 // Outgoing mail. With SMTP settings it goes to that server; without, each message is
-// written as an .eml file into <data_dir>/outbox, which is how a local setup and the tests
-// read it.
+// written as an .eml file into <data_dir>/outbox, where a local setup and the tests read it.
 import crypto from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
@@ -44,16 +43,19 @@ export function make_mailer(settings: Pick<ServerSettings, 'smtp' | 'mail_from' 
     };
   }
 
-  const writer = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'unix' });
+  // Written as a plain UTF-8 message, so the link can be read and followed from the file.
   const outbox = path.join(settings.data_dir, OUTBOX_DIR);
   return {
     async send(message) {
-      const info = await writer.sendMail({ from: settings.mail_from, ...message });
+      const file =
+        `From: ${settings.mail_from}\nTo: ${message.to}\nSubject: ${message.subject}\nDate: ${new Date().toUTCString()}\n` +
+        'MIME-Version: 1.0\nContent-Type: text/plain; charset=utf-8\nContent-Transfer-Encoding: 8bit\n\n' +
+        message.text;
       await fs.mkdir(outbox, { recursive: true, mode: 0o700 });
       const name = `${new Date().toISOString().replace(/[:.]/g, '-')}-${crypto.randomBytes(4).toString('hex')}.eml`;
       // The message holds a live reset link: readable by the server's user only.
-      await fs.writeFile(path.join(outbox, name), info.message as Buffer, { mode: 0o600 });
+      await fs.writeFile(path.join(outbox, name), file, { mode: 0o600 });
     },
-    close: () => writer.close(),
+    close: () => {},
   };
 }

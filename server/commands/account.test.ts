@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DEVICE, STORE_KINDS, test_app, type TestApp } from '../test_support.ts';
@@ -10,9 +11,9 @@ function outbox(t: TestApp): string[] {
 }
 
 function reset_link(mail: string): URL {
-  const match = /http:\/\/\S+\/reset_password\?\S+/.exec(mail.replace(/=\n/g, ''));
+  const match = /http:\/\/\S+\/reset_password\?\S+/.exec(mail);
   if (!match) throw new Error(`no link in mail:\n${mail}`);
-  return new URL(match[0].replace(/=3D/g, '='));
+  return new URL(match[0]);
 }
 
 describe.each(STORE_KINDS)('account commands on %s', (kind) => {
@@ -213,5 +214,77 @@ describe.each(STORE_KINDS)('account commands on %s', (kind) => {
     for (let i = 0; i < 2; i++) await t.api({ b: 'password_reset', email: 'a@example.com', lang: 'en' });
     expect((await t.api({ b: 'password_reset', email: 'a@example.com', lang: 'en' })).body.msg).toMatch(/^Too many attempts/);
     expect(outbox(t)).toHaveLength(2);
+  });
+});
+
+/** The smallest SMTP server that takes one message at a time, for the mail tests. */
+async function fake_smtp(): Promise<{ port: number; messages: string[]; close(): Promise<void> }> {
+  const messages: string[] = [];
+  const server = net.createServer((socket) => {
+    let data = false;
+    let buffer = '';
+    socket.write('220 fake ESMTP\r\n');
+    socket.on('data', (chunk) => {
+      buffer += chunk.toString('utf8');
+      let end: number;
+      while ((end = data ? buffer.indexOf('\r\n.\r\n') : buffer.indexOf('\r\n')) >= 0) {
+        if (data) {
+          messages.push(buffer.slice(0, end));
+          buffer = buffer.slice(end + 5);
+          data = false;
+          socket.write('250 queued\r\n');
+          continue;
+        }
+        const line = buffer.slice(0, end).toUpperCase();
+        buffer = buffer.slice(end + 2);
+        if (line.startsWith('EHLO') || line.startsWith('HELO')) socket.write('250 fake\r\n');
+        else if (line.startsWith('DATA')) {
+          data = true;
+          socket.write('354 go on\r\n');
+        } else if (line.startsWith('QUIT')) socket.end('221 bye\r\n');
+        else socket.write('250 ok\r\n');
+      }
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    port: (server.address() as net.AddressInfo).port,
+    messages,
+    close: () => new Promise((resolve) => server.close(() => resolve())),
+  };
+}
+
+describe('password reset mail through SMTP', () => {
+  let t: TestApp | undefined;
+  afterEach(async () => {
+    await t?.close();
+    t = undefined;
+  });
+
+  it('sends the link through the SMTP server, with the public site address', async () => {
+    const smtp = await fake_smtp();
+    t = await test_app('sqlite', {
+      MERVOLA_SMTP_URL: `smtp://127.0.0.1:${smtp.port}`,
+      MERVOLA_MAIL_FROM: 'Mervola <cloud@example.com>',
+      MERVOLA_SITE_URL: 'https://cards.example.com',
+    });
+    await t.api({ b: 'register', email: 'anna@example.com', pass: 'secret1', ...DEVICE });
+    expect((await t.api({ b: 'password_reset', email: 'anna@example.com', lang: 'en' })).body).toEqual({ ok: 1 });
+    await smtp.close();
+    expect(smtp.messages).toHaveLength(1);
+    expect(smtp.messages[0]).toContain('From: Mervola <cloud@example.com>');
+    expect(smtp.messages[0].replace(/=\r\n/g, '')).toContain('https://cards.example.com/reset_password?token=3D');
+    expect(outbox(t)).toHaveLength(0);
+  });
+
+  it('says so when the mail cannot be sent', async () => {
+    const smtp = await fake_smtp();
+    await smtp.close();
+    t = await test_app('sqlite', { MERVOLA_SMTP_URL: `smtp://127.0.0.1:${smtp.port}` });
+    await t.api({ b: 'register', email: 'anna@example.com', pass: 'secret1', ...DEVICE });
+    expect((await t.api({ b: 'password_reset', email: 'anna@example.com', lang: 'en' })).body).toEqual({
+      ok: 0,
+      msg: 'The e-mail could not be sent at this time. Please try again later.',
+    });
   });
 });
