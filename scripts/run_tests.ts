@@ -4,6 +4,8 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 
 fs.mkdirSync('test-results', { recursive: true });
+// The app build and the test servers must agree on the API key; a fixed one serves the tests.
+process.env.MERVOLA_API_KEY ||= 'TestKey0123456789abcdefghijklmno';
 
 function run(cmd: string, args: string[], env: NodeJS.ProcessEnv = {}): number {
   const r = spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } });

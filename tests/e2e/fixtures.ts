@@ -16,7 +16,7 @@ export const test = base.extend<{ log_lines: string[] }, { cloud: Cloud }>({
   cloud: [
     async ({}, use) => {
       const data_dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mervola-e2e-'));
-      const settings = { ...settings_from_env({ ...process.env, PORT: '0', MERVOLA_DATA_DIR: data_dir }), host: '127.0.0.1' };
+      const settings = { ...settings_from_env({ MERVOLA_LOG_LEVEL: 'warn', ...process.env, PORT: '0', MERVOLA_DATA_DIR: data_dir }), host: '127.0.0.1' };
       const app = await build_app(settings);
       const address = await app.listen({ port: 0, host: '127.0.0.1' });
       await use({ url: address.replace('127.0.0.1', 'localhost'), data_dir });
