@@ -19,5 +19,7 @@ export default defineConfig({
       args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
     },
     trace: 'off',
+    // The offline tests allow the service worker for themselves.
+    serviceWorkers: 'block',
   },
 });

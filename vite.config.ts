@@ -1,9 +1,13 @@
 import { defineConfig } from 'vitest/config';
+import { analytics_csp_plugin } from './scripts/vite_csp_plugin.ts';
+import { service_worker_plugin } from './scripts/vite_sw_plugin.ts';
 
 export default defineConfig({
   // Packaged databases and logos are served from the app's own origin.
   publicDir: 'assets',
   envPrefix: 'MERVOLA_',
+  // sw.js is written after the build, from the list of built files.
+  plugins: [service_worker_plugin(), analytics_csp_plugin(process.env.MERVOLA_ANALYTICS_URL)],
   build: {
     outDir: 'dist',
     target: 'es2022',

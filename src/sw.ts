@@ -1,0 +1,130 @@
+// The service worker: the app shell precached at install, the heavy packaged assets
+// (databases, logos) cached alongside and on first use, the storage folder's files
+// served at <origin>/MerVola/<name>. The build writes MERVOLA_PRECACHE in front of it.
+
+interface PrecacheManifest {
+  shell_version: string;
+  assets_version: string;
+  /** Scope-relative paths the app cannot start without. */
+  shell: string[];
+  /** Scope-relative paths of packaged databases and logos. */
+  assets: string[];
+}
+
+declare const MERVOLA_PRECACHE: PrecacheManifest;
+
+const sw = self as unknown as ServiceWorkerGlobalScope;
+const SHELL_CACHE = `mervola-shell-${MERVOLA_PRECACHE.shell_version}`;
+const ASSETS_CACHE = `mervola-assets-${MERVOLA_PRECACHE.assets_version}`;
+const STORAGE_FOLDER = 'MerVola';
+
+const scoped = (p: string) => new URL(p, sw.registration.scope).href;
+
+function is_asset_path(path: string): boolean {
+  return path.startsWith('logos/') || /^mervola_[a-z]+\.sqlite$/.test(path);
+}
+
+async function cache_shell(): Promise<void> {
+  const cache = await caches.open(SHELL_CACHE);
+  await cache.addAll(MERVOLA_PRECACHE.shell.map((p) => new Request(scoped(p), { cache: 'reload' })));
+}
+
+// An asset that cannot be fetched now is fetched and cached on first use instead.
+async function cache_assets(): Promise<void> {
+  const cache = await caches.open(ASSETS_CACHE);
+  const have = new Set((await cache.keys()).map((r) => r.url));
+  await Promise.allSettled(
+    MERVOLA_PRECACHE.assets
+      .map(scoped)
+      .filter((url) => !have.has(url))
+      .map((url) => cache.add(new Request(url, { cache: 'reload' }))),
+  );
+}
+
+sw.addEventListener('install', (event) => {
+  event.waitUntil(cache_shell().then(cache_assets));
+});
+
+sw.addEventListener('activate', (event) => {
+  event.waitUntil(
+    (async () => {
+      for (const name of await caches.keys()) {
+        if (name.startsWith('mervola-') && name !== SHELL_CACHE && name !== ASSETS_CACHE) await caches.delete(name);
+      }
+      await sw.clients.claim();
+    })(),
+  );
+});
+
+const CONTENT_TYPES: Record<string, string> = {
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  gif: 'image/gif',
+  webp: 'image/webp',
+  svg: 'image/svg+xml',
+  pdf: 'application/pdf',
+};
+
+/** A file of the storage folder (downloaded logos, offer documents, card photos), or null. */
+async function storage_file(raw_name: string): Promise<Response | null> {
+  let name: string;
+  try {
+    name = decodeURIComponent(raw_name);
+  } catch {
+    return null;
+  }
+  // One plain file name: nothing that could step into another folder.
+  if (!name || name === '.' || name === '..' || /[/\\\0]/.test(name)) return null;
+  try {
+    const root = await navigator.storage.getDirectory();
+    const folder = await root.getDirectoryHandle(STORAGE_FOLDER);
+    const file = await (await folder.getFileHandle(name)).getFile();
+    const ext = name.split('.').pop()?.toLowerCase() ?? '';
+    return new Response(file, {
+      headers: { 'Content-Type': CONTENT_TYPES[ext] ?? 'application/octet-stream', 'Cache-Control': 'no-store' },
+    });
+  } catch {
+    return null;
+  }
+}
+
+async function from_cache_or_network(request: Request, path: string): Promise<Response> {
+  const cached = await caches.match(request);
+  if (cached) return cached;
+  const response = await fetch(request);
+  if (response.ok && is_asset_path(path)) {
+    const copy = response.clone();
+    caches.open(ASSETS_CACHE).then(
+      (cache) => cache.put(request, copy),
+      () => {},
+    );
+  }
+  return response;
+}
+
+async function navigation(request: Request): Promise<Response> {
+  const shell = await caches.match(scoped('index.html'));
+  return shell ?? fetch(request);
+}
+
+sw.addEventListener('fetch', (event) => {
+  const request = event.request;
+  if (request.method !== 'GET') return;
+  const url = new URL(request.url);
+  const scope = new URL(sw.registration.scope);
+  if (url.origin !== scope.origin || !url.pathname.startsWith(scope.pathname)) return;
+  const path = url.pathname.slice(scope.pathname.length);
+
+  const storage = /^MerVola\/([^/]+)$/.exec(path);
+  if (storage) {
+    event.respondWith(storage_file(storage[1]).then((r) => r ?? new Response('Not found', { status: 404 })));
+    return;
+  }
+  // The app's own page comes from the shell; other pages of the origin stay the server's.
+  if (request.mode === 'navigate' && (path === '' || path === 'index.html')) {
+    event.respondWith(navigation(request));
+    return;
+  }
+  event.respondWith(from_cache_or_network(request, path));
+});

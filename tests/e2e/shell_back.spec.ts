@@ -1,0 +1,77 @@
+// The platform back button on the web: the browser's back and Escape reach the app,
+// close it on the home screen, act through a back control elsewhere, and only clear
+// the flag while the scanner is open.
+import { test as built, expect as built_expect, wait_for_log } from './fixtures.ts';
+import { assign, call, expect, open_started, test, use_modules } from './shell_harness.ts';
+
+const STARTED = 'Executing: mervola_start_connected_db()';
+
+for (const press of ['browser back', 'Escape'] as const) {
+  built(`${press} on the home screen leaves the app`, async ({ page, log_lines }) => {
+    await page.goto('/manifest.webmanifest');
+    await page.goto('/');
+    await wait_for_log(log_lines, STARTED);
+    await built_expect(page.locator('#main')).toBeVisible();
+    if (press === 'Escape') await page.keyboard.press('Escape');
+    else await page.goBack();
+    await built_expect(page).toHaveURL(/\/manifest\.webmanifest$/);
+  });
+}
+
+built('a back press on the home screen with a menu open only closes the menu', async ({ page, log_lines }) => {
+  await page.goto('/manifest.webmanifest');
+  await page.goto('/');
+  await wait_for_log(log_lines, STARTED);
+  await page.locator('#main_menu_more').click();
+  await built_expect(page.locator('#main_overflow_menu')).toBeVisible();
+  await page.goBack();
+  await built_expect(page.locator('#main_overflow_menu')).toBeHidden();
+  await built_expect(page).toHaveURL(/\/$/);
+  await page.goBack();
+  await built_expect(page).toHaveURL(/\/manifest\.webmanifest$/);
+});
+
+const SCREENS = '/src/shell/screens.ts';
+const HEADER = '/src/shell/header.ts';
+const SESSION = '/src/core/session.ts';
+
+test.describe('on another screen', () => {
+  test.beforeEach(async ({ page, log_lines }) => {
+    await open_started(page, log_lines);
+    await use_modules(page, [SCREENS, HEADER, SESSION]);
+    await call(page, SCREENS, 'show_screen', 'settings_main');
+    await call(page, HEADER, 'set_header', 'settings_main');
+  });
+
+  test('every press reaches the back control, again and again, and Escape does the same', async ({ page }) => {
+    for (const press of ['back', 'Escape', 'back']) {
+      if (press === 'Escape') await page.keyboard.press('Escape');
+      else await page.goBack();
+      await expect.poll(() => call(page, SCREENS, 'shown_screen')).toBe('main');
+      await expect(page.locator('#header_back_link')).toBeHidden();
+      await call(page, SCREENS, 'show_screen', 'settings_main');
+      await call(page, HEADER, 'set_header', 'settings_main');
+    }
+    expect(await page.evaluate(() => (history.state as { mervola?: string }).mervola)).toBe('guard');
+  });
+
+  test('with the scanner open a press only clears the scanner flag', async ({ page }) => {
+    await assign(page, SESSION, 'session', 'scanner_opened', 1);
+    await page.goBack();
+    await expect.poll(() => page.evaluate(() => (globalThis.shell_test!.mods['/src/core/session.ts'].session as { scanner_opened: number }).scanner_opened)).toBe(0);
+    expect(await call(page, SCREENS, 'shown_screen')).toBe('settings_main');
+    await expect(page.locator('#header_title')).toHaveText('Settings');
+    await page.goBack();
+    await expect.poll(() => call(page, SCREENS, 'shown_screen')).toBe('main');
+  });
+
+  test('a screen without a visible back control stays as it is', async ({ page }) => {
+    await page.evaluate(() => {
+      document.getElementById('header_back_link')!.hidden = true;
+    });
+    await page.goBack();
+    await page.waitForTimeout(300);
+    expect(await call(page, SCREENS, 'shown_screen')).toBe('settings_main');
+    await expect(page).toHaveURL(/\/$/);
+  });
+});

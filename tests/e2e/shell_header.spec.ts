@@ -1,0 +1,183 @@
+// Header modes in a real browser: the bar each mode shows, its controls, its title in
+// every language, and where the platform back button (browser back) leads from it.
+import { tra, tra_js } from '../../src/l10n/tables.ts';
+import { assign, call, expect, open_started, record_hooks, recorded_calls, test, use_modules } from './shell_harness.ts';
+
+const HEADER = '/src/shell/header.ts';
+const SCREENS = '/src/shell/screens.ts';
+const SESSION = '/src/core/session.ts';
+const LANGUAGE = '/src/l10n/language.ts';
+
+const BARS = ['header_main', 'header_confirm', 'header_card'];
+const MAIN_CONTROLS = ['header_back_link', 'header_confirm_link', 'header_region_link', 'header_plus_link', 'shop_search_input', 'main_menu'];
+
+interface ModeCase {
+  mode: string;
+  bar: string;
+  /** Code key and English title; null when the mode keeps the title it found. */
+  title: [string, string] | null;
+  /** Main-bar controls shown; the others of MAIN_CONTROLS are hidden. */
+  shown?: string[];
+}
+
+const MODES: ModeCase[] = [
+  { mode: 'default', bar: 'header_main', title: ['', 'Mervola'], shown: ['main_menu'] },
+  { mode: 'region', bar: 'header_main', title: ['select_region', 'Select region'], shown: ['header_back_link', 'header_confirm_link'] },
+  { mode: 'shop_select', bar: 'header_main', title: ['', ''], shown: ['header_back_link', 'shop_search_input', 'header_region_link'] },
+  { mode: 'login', bar: 'header_main', title: ['mervola_signin', 'Mervola Sign In'], shown: ['header_back_link'] },
+  { mode: 'register', bar: 'header_main', title: ['mervola_signup', 'Mervola Sign Up'], shown: ['header_back_link'] },
+  { mode: 'cloud', bar: 'header_main', title: ['mervola_cloud', 'Mervola Cloud'], shown: ['header_back_link'] },
+  { mode: 'login_screen', bar: 'header_main', title: ['mervola_signin', 'Mervola Sign In'], shown: ['header_back_link'] },
+  { mode: 'friends', bar: 'header_main', title: ['friends', 'Friends'], shown: ['header_back_link', 'header_plus_link'] },
+  { mode: 'friends_add', bar: 'header_main', title: ['new_friend', 'New friend'], shown: ['header_back_link'] },
+  { mode: 'profile', bar: 'header_main', title: ['profile', 'Profile'], shown: ['header_back_link'] },
+  { mode: 'reset_password', bar: 'header_main', title: ['password_reset', 'Password reset'], shown: ['header_back_link'] },
+  { mode: 'settings_main', bar: 'header_main', title: ['settings', 'Settings'], shown: ['header_back_link'] },
+  { mode: 'offer_details', bar: 'header_main', title: ['offer', 'Offer'], shown: ['header_back_link'] },
+  { mode: 'card_add_manual', bar: 'header_confirm', title: null },
+  { mode: 'card_display', bar: 'header_card', title: null },
+];
+
+function expected_title(lang: '' | 'en' | 'de' | 'ru', [key, english]: [string, string]): string {
+  if (lang === '' || key === '') return english;
+  return Object.hasOwn(tra_js[lang], key) ? tra_js[lang][key] : english;
+}
+
+async function hidden_state(page: import('@playwright/test').Page, ids: string[]): Promise<Record<string, boolean>> {
+  return page.evaluate((ids) => {
+    const out: Record<string, boolean> = {};
+    for (const id of ids) out[id] = document.getElementById(id)!.closest('[hidden]') !== null;
+    return out;
+  }, ids);
+}
+
+test.beforeEach(async ({ page, log_lines }) => {
+  await open_started(page, log_lines);
+  await use_modules(page, [HEADER, SCREENS, SESSION, LANGUAGE]);
+});
+
+test('each mode shows its bar and controls, and its title in every language', async ({ page }) => {
+  for (const lang of ['', 'en', 'de', 'ru'] as const) {
+    await assign(page, SESSION, 'session', 'lang', lang);
+    for (const c of MODES) {
+      await call(page, HEADER, 'set_header', 'default');
+      await call(page, HEADER, 'set_header', c.mode);
+      const bars = await hidden_state(page, BARS);
+      expect(bars, `${c.mode}: bar`).toEqual(Object.fromEntries(BARS.map((b) => [b, b !== c.bar])));
+      if (c.title) await expect(page.locator('#header_title'), `${c.mode} in "${lang}"`).toHaveText(expected_title(lang, c.title));
+      if (c.shown) {
+        const controls = await hidden_state(page, MAIN_CONTROLS);
+        expect(controls, `${c.mode}: controls`).toEqual(Object.fromEntries(MAIN_CONTROLS.map((id) => [id, !c.shown!.includes(id)])));
+      }
+    }
+  }
+  // The German and Russian titles differ from the English ones, so the lookup really ran.
+  await assign(page, SESSION, 'session', 'lang', 'de');
+  await call(page, HEADER, 'set_header', 'settings_main');
+  await expect(page.locator('#header_title')).toHaveText('Einstellungen');
+});
+
+test('card modes: the card bar with its menu, and the add-on list keeps the name but hides the received mark', async ({ page }) => {
+  await call(page, HEADER, 'set_header', 'card_display');
+  await page.evaluate(() => {
+    document.getElementById('header_card_name')!.textContent = 'Kino & Co';
+    document.getElementById('header_card_cloud')!.hidden = false;
+    document.getElementById('header_card_notes_confirm_link')!.hidden = false;
+  });
+  await call(page, HEADER, 'set_header', 'card_display');
+  expect(await hidden_state(page, ['header_card_back_link', 'card_menu', 'header_card_notes_confirm_link', 'header_card_delete_photo_link'])).toEqual({
+    header_card_back_link: false,
+    card_menu: false,
+    header_card_notes_confirm_link: true,
+    header_card_delete_photo_link: true,
+  });
+  await call(page, HEADER, 'set_header', 'switch_card');
+  await expect(page.locator('#header_card_name')).toHaveText('Kino & Co');
+  expect(await hidden_state(page, ['header_card', 'header_card_back_link', 'header_card_cloud'])).toEqual({
+    header_card: false,
+    header_card_back_link: false,
+    header_card_cloud: true,
+  });
+});
+
+// Where the browser's back leads from each mode: a feature entry, or the home screen.
+const BACK_TARGETS: Array<{ mode: string; region_mode?: number; leads_to: unknown[] | 'home' }> = [
+  { mode: 'region', region_mode: 0, leads_to: 'home' },
+  { mode: 'region', region_mode: 1, leads_to: ['card_add', 'right'] },
+  { mode: 'region', region_mode: 2, leads_to: 'home' },
+  { mode: 'region', region_mode: 3, leads_to: ['settings_main', 'right'] },
+  { mode: 'shop_select', leads_to: 'home' },
+  { mode: 'card_add_manual', leads_to: 'home' },
+  { mode: 'card_display', leads_to: 'home' },
+  { mode: 'login', leads_to: 'home' },
+  { mode: 'register', leads_to: ['mervola_login', 'right'] },
+  { mode: 'cloud', leads_to: 'home' },
+  { mode: 'login_screen', leads_to: ['mervola_login', 'right'] },
+  { mode: 'friends', leads_to: 'home' },
+  { mode: 'friends_add', leads_to: ['settings_friends', 'down'] },
+  { mode: 'profile', leads_to: ['mervola_login', 'right'] },
+  { mode: 'reset_password', leads_to: ['mervola_login_screen', '', 'down'] },
+  { mode: 'settings_main', leads_to: 'home' },
+  { mode: 'offer_details', leads_to: 'home' },
+];
+
+test('the browser back acts through the visible back control of each mode', async ({ page }) => {
+  await record_hooks(page, ['card_add', 'settings_main', 'mervola_login', 'settings_friends', 'mervola_login_screen']);
+  for (const t of BACK_TARGETS) {
+    await page.evaluate((region_mode) => {
+      const m = globalThis.shell_test!.mods;
+      const hooks = m['/src/shell/feature_hooks.ts'].feature_hooks as Record<string, unknown>;
+      hooks.regions_add_card = () => region_mode ?? 0;
+      globalThis.shell_test!.calls.length = 0;
+    }, t.region_mode);
+    await call(page, HEADER, 'set_header', 'default');
+    await call(page, SCREENS, 'show_screen', 'settings_main');
+    await call(page, HEADER, 'set_header', t.mode);
+    await page.goBack();
+    const label = `${t.mode} ${t.region_mode ?? ''}`;
+    if (t.leads_to === 'home') {
+      await expect.poll(() => call(page, SCREENS, 'shown_screen'), { message: label }).toBe('main');
+      await expect(page.locator('#header_back_link')).toBeHidden();
+      expect(await recorded_calls(page), label).toEqual([]);
+    } else {
+      await expect.poll(() => recorded_calls(page), { message: label }).toEqual([t.leads_to]);
+      expect(await call(page, SCREENS, 'shown_screen'), label).toBe('settings_main');
+    }
+  }
+});
+
+test('the add-on list leads back to the card screen of the open card', async ({ page }) => {
+  await use_modules(page, ['/src/wallet/card_list.ts', '/src/shell/feature_hooks.ts']);
+  await page.evaluate(() => {
+    const t = globalThis.shell_test!;
+    const list = t.mods['/src/wallet/card_list.ts'] as { set_card_opener(f: (id: number, s?: string) => void): void };
+    list.set_card_opener((id, s) => void t.calls.push(['card_show', id, s]));
+    (t.mods['/src/shell/feature_hooks.ts'].feature_hooks as Record<string, unknown>).card_index_current = () => 7;
+  });
+  await call(page, SCREENS, 'show_screen', 'settings_addon_cards');
+  await call(page, HEADER, 'set_header', 'card_display');
+  await call(page, HEADER, 'set_header', 'switch_card');
+  await page.goBack();
+  await expect.poll(() => recorded_calls(page)).toEqual([['card_show', 7, 'right']]);
+});
+
+test('a language switch rewrites every page text at once, and titles follow on the next mode', async ({ page }) => {
+  await call(page, HEADER, 'set_header', 'settings_main');
+  for (const lang of ['de', 'ru', 'en'] as const) {
+    await assign(page, SESSION, 'session', 'lang', lang);
+    await call(page, LANGUAGE, 'set_language', lang);
+    const texts = await page.evaluate(() =>
+      Array.from(document.querySelectorAll<HTMLElement>('[data-i18n]')).map((e) => ({
+        key: e.dataset.i18n!,
+        text: e.dataset.i18nTarget === 'placeholder' ? e.getAttribute('placeholder') : e.textContent,
+      })),
+    );
+    expect(texts.length).toBeGreaterThan(20);
+    for (const { key, text } of texts) expect(text, `${lang}: ${key}`).toBe(tra[lang][key]);
+    await call(page, HEADER, 'set_header', 'settings_main');
+    await expect(page.locator('#header_title')).toHaveText(tra_js[lang].settings);
+  }
+  // English differs from the laid-out text in the overflow menu's region entry.
+  await expect(page.locator('#main_overflow_menu [data-i18n="regions"]')).toHaveText('Region');
+  await expect(page.locator('#shop_search_input')).toHaveAttribute('placeholder', 'Search...');
+});
