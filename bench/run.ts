@@ -1,0 +1,20 @@
+// `npm run bench`: runs every bench/*.bench.ts in turn, each in its own process, and prints
+// their figures as they come.
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+
+const dir = path.dirname(new URL(import.meta.url).pathname);
+const files = fs.readdirSync(dir).filter((f) => f.endsWith('.bench.ts')).sort();
+// Benches start cloud servers, which need an API key; without one set, a fixed one serves.
+const env = { ...process.env, MERVOLA_API_KEY: process.env.MERVOLA_API_KEY || 'BenchKey0123456789abcdefghijklmn', MERVOLA_LOG_LEVEL: process.env.MERVOLA_LOG_LEVEL || 'warn' };
+let failed = 0;
+for (const file of files) {
+  console.log(`\n== ${file}`);
+  const run = spawnSync('npx', ['tsx', path.join(dir, file)], { stdio: 'inherit', env });
+  if (run.status !== 0) {
+    failed++;
+    console.log(`${file} failed (exit ${run.status ?? run.signal})`);
+  }
+}
+process.exit(failed ? 1 : 0);
