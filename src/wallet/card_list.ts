@@ -115,7 +115,7 @@ function make_tile(row: SqlRow, base: string): HTMLElement {
   }
   const label = document.createElement('span');
   label.className = 'card_tile_name';
-  label.textContent = fields.name;
+  label.appendChild(document.createElement('span')).textContent = fields.name;
   tile.appendChild(label);
   return tile;
 }
