@@ -4,6 +4,7 @@ import './shell/theme.css';
 import './wallet/card_list.css';
 import './shell/shell.ts';
 import './l10n/language.ts';
+import './cloud/account.ts';
 import { config } from './core/config.ts';
 import { mervola_start, on_device_ready_event } from './core/startup.ts';
 import { on_device_ready } from './platform/device_ready.ts';

@@ -11,6 +11,10 @@ export const startup_hooks = {
   settings_region: not_built('settings_region') as (mode?: number) => void,
   /** Asks the cloud for received cards, the catalogue or offers. */
   mervola_refresh: not_built('mervola_refresh') as (kind: string, manual: number) => void,
+  /** Restores the cloud backup of the user's cards (also started by a sign-in). */
+  mervola_restore: not_built('mervola_restore') as () => void,
+  /** Backs the user's cards up to the cloud (the cloud screen's button). */
+  mervola_backup: not_built('mervola_backup') as () => void,
   /** Sends the cards whose sharing changed. */
   mervola_send_pending: not_built('mervola_send_pending') as () => void,
   /** Registers with the push service. */

@@ -1,0 +1,30 @@
+// The texts of the settings and cloud screens that are built from the session state.
+import { session } from '../core/session.ts';
+import { translate_string } from '../l10n/language.ts';
+import { language_hooks } from '../l10n/language_hooks.ts';
+
+/** The cloud lines: the account's address when signed in, else "Not signed in". */
+export function mervola_set_username(): void {
+  const settings_line = document.getElementById('settings_cloud_txt');
+  if (session.access_token !== '' && session.signed_username !== '') {
+    const name = document.getElementById('signed_username');
+    if (name) name.textContent = session.signed_username;
+    if (settings_line) {
+      settings_line.textContent = `${translate_string('signed_as', 'Signed in as')}: ${session.signed_username}`;
+    }
+  } else if (settings_line) {
+    settings_line.textContent = translate_string('not_signed_in', 'Not signed in');
+  }
+}
+
+/** The cloud screen's backup line. */
+export function set_backup_date(date?: string | null): void {
+  const line = document.getElementById('backup_date');
+  if (!line) return;
+  line.textContent = date
+    ? `${translate_string('last_backup', 'Last backup')}: ${date}`
+    : translate_string('last_backup_never', 'Last backup: never');
+}
+
+language_hooks.mervola_set_username = mervola_set_username;
+language_hooks.set_backup_date = set_backup_date;

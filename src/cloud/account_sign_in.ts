@@ -1,0 +1,117 @@
+// Sign-in and sign-up: one operation for both forms.
+import { session } from '../core/session.ts';
+import { startup_hooks } from '../core/startup_hooks.ts';
+import { pref_set } from '../platform/preferences.ts';
+import { feature_hooks } from '../shell/feature_hooks.ts';
+import { show_alert, show_loading } from '../shell/feedback.ts';
+import { by_id, input, shown, show_error_text } from './account_dom.ts';
+import { mervola_set_username, set_backup_date } from './account_lines.ts';
+import { mervola_login } from './account_screens.ts';
+import { is_entered_password, is_valid_email, is_valid_new_password } from './field_rules.ts';
+import { is_ok, reply_text, type CloudReply } from './reply.ts';
+import { cloud_request } from './request.ts';
+import { session_token_store } from './session_token.ts';
+
+interface AccountForm {
+  command: 'login' | 'register';
+  email: string;
+  password: string;
+  password_rule: (value: string) => boolean;
+  email_error: string;
+  password_error: string;
+  error_area: string;
+  loading: string;
+  button: string;
+}
+
+const SIGN_IN: AccountForm = {
+  command: 'login',
+  email: 'login_email',
+  password: 'login_password',
+  password_rule: is_entered_password,
+  email_error: 'login_email_error',
+  password_error: 'login_password_error',
+  error_area: 'user_login_error',
+  loading: 'user_login_loading',
+  button: 'user_login_btn',
+};
+
+const SIGN_UP: AccountForm = {
+  command: 'register',
+  email: 'register_email',
+  password: 'register_password',
+  password_rule: is_valid_new_password,
+  email_error: 'register_email_error',
+  password_error: 'register_password_error',
+  error_area: 'user_reg_error',
+  loading: 'user_reg_loading',
+  button: 'user_reg_btn',
+};
+
+/** `login_user` 1 signs in; anything else signs up. */
+export function mervola_register(login_user?: number): void {
+  const form = login_user === 1 ? SIGN_IN : SIGN_UP;
+  for (const id of [form.email_error, form.password_error, form.error_area]) shown(id, false);
+
+  const typed_email = input(form.email).value;
+  const typed_password = input(form.password).value;
+  const email_ok = is_valid_email(typed_email);
+  const password_ok = form.password_rule(typed_password);
+  shown(form.email_error, !email_ok);
+  shown(form.password_error, !password_ok);
+  if (!email_ok || !password_ok) return;
+
+  const email = typed_email.trim();
+  const pass = typed_password.trim();
+  if (email === '' || pass === '') {
+    show_alert('', 'Please enter email and password', 'OK');
+    return;
+  }
+
+  by_id(form.error_area).textContent = '';
+  cloud_request({
+    b: form.command,
+    fields: [
+      ['email', email],
+      ['pass', pass],
+    ],
+    before_send: () => {
+      shown(form.button, false);
+      show_loading(1, form.loading);
+    },
+    fail: () => {
+      shown(form.button, true);
+      show_loading(0, form.loading);
+      show_error_text(form.error_area, 'No Internet connection. Please try again later.');
+    },
+    answered: (reply) => {
+      show_loading(0, form.loading);
+      if (!is_ok(reply)) {
+        shown(form.button, true);
+        show_error_text(form.error_area, reply_text(reply.msg));
+        return;
+      }
+      const token = reply_text(reply.access_token);
+      if (token !== '') signed_in(form, reply, token, email);
+      shown(form.button, true);
+      mervola_login();
+      startup_hooks.mervola_send_pending();
+    },
+  });
+}
+
+function signed_in(form: AccountForm, reply: CloudReply, token: string, email: string): void {
+  session_token_store(token, email);
+  mervola_set_username();
+  session.never_logged = 0;
+  pref_set('never_logged', 0);
+  if (form.command !== 'login') return;
+
+  const date = reply_text(reply.backup_date);
+  session.backup_date = date;
+  pref_set('backup_date', date);
+  set_backup_date(date);
+  if (date !== '') startup_hooks.mervola_restore();
+  feature_hooks.mervola_refresh('all_cards', 0);
+  feature_hooks.mervola_refresh('offers', 0);
+}

@@ -1,0 +1,59 @@
+// The password reset screen: the cloud mails instructions to the address given.
+import { hide_screens, show_screen } from '../shell/screens.ts';
+import { set_header } from '../shell/header.ts';
+import { show_loading, show_msg } from '../shell/feedback.ts';
+import { slide } from '../shell/slide.ts';
+import { translate_string } from '../l10n/language.ts';
+import { input, shown } from './account_dom.ts';
+import { mervola_login_screen } from './account_screens.ts';
+import { is_valid_email } from './field_rules.ts';
+import { is_flag, is_ok } from './reply.ts';
+import { cloud_request } from './request.ts';
+
+const ERRORS = ['reset_password_error', 'reset_password_error_notfound', 'reset_password_email_error'];
+
+/** Opens the reset screen with the address of the sign-in form. */
+export function mervola_reset_password(): void {
+  hide_screens();
+  input('reset_password_email').value = input('login_email').value;
+  set_header('reset_password');
+  show_screen('reset_password_screen');
+  slide('#reset_password_screen', 'up', '#reset_password_email');
+}
+
+export function mervola_reset_password_process(): void {
+  for (const id of ERRORS) shown(id, false);
+  shown('reset_password_loading', false);
+  const typed = input('reset_password_email').value;
+  if (!is_valid_email(typed)) {
+    shown('reset_password_email_error', true);
+    return;
+  }
+  const email = typed.trim();
+  cloud_request({
+    b: 'password_reset',
+    fields: [['email', email]],
+    before_send: () => {
+      shown('reset_password_btn', false);
+      show_loading(1, 'reset_password_loading');
+    },
+    fail: () => {
+      show_loading(0, 'reset_password_loading');
+      shown('reset_password_btn', true);
+      shown('reset_password_error', true);
+    },
+    answered: (reply) => {
+      show_loading(0, 'reset_password_loading');
+      shown('reset_password_btn', true);
+      if (is_ok(reply)) {
+        input('login_email').value = email;
+        show_msg(translate_string('password_reset_ok', 'We have sent password reset instructions to your email'));
+        mervola_login_screen('', 'down', 'login_password');
+      } else if (is_flag(reply.not_found)) {
+        shown('reset_password_error_notfound', true);
+      } else {
+        shown('reset_password_error', true);
+      }
+    },
+  });
+}

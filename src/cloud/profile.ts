@@ -1,0 +1,70 @@
+// The profile screen: first and last name, which friends see. Held by the cloud only.
+import { hide_screens, screen_shown, show_screen } from '../shell/screens.ts';
+import { header_show, set_header } from '../shell/header.ts';
+import { show_loading, show_msg } from '../shell/feedback.ts';
+import { slide } from '../shell/slide.ts';
+import { translate_string } from '../l10n/language.ts';
+import { input, shown } from './account_dom.ts';
+import { mervola_login } from './account_screens.ts';
+import { is_ok, reply_text, type CloudReply } from './reply.ts';
+import { cloud_request } from './request.ts';
+
+function profile_failed(): void {
+  show_loading(0, 'profile_loading');
+  shown('profile_error', true);
+}
+
+/** A reply without `ok` shows the error box, as a failure does. */
+function when_ok(success: (reply: CloudReply) => void): (reply: CloudReply) => void {
+  return (reply) => {
+    if (!is_ok(reply)) {
+      profile_failed();
+      return;
+    }
+    show_loading(0, 'profile_loading');
+    success(reply);
+  };
+}
+
+export function mervola_profile(): void {
+  hide_screens();
+  shown('profile_error', false);
+  set_header('profile');
+  show_screen('profile_screen');
+  slide('#profile_screen');
+  cloud_request({
+    b: 'profile',
+    before_send: () => {
+      shown('profile_box', false);
+      show_loading(1, 'profile_loading');
+    },
+    fail: profile_failed,
+    answered: when_ok((reply) => {
+      const profile = reply.profile !== null && typeof reply.profile === 'object' ? (reply.profile as Record<string, unknown>) : {};
+      input('profile_first_name').value = reply_text(profile.first_name);
+      input('profile_last_name').value = reply_text(profile.last_name);
+      // A late reply must not put the save tick into another screen's header.
+      if (screen_shown('profile_screen')) header_show('header_confirm_link', true);
+      shown('profile_box', true);
+    }),
+  });
+}
+
+export function profile_save(): void {
+  shown('profile_box', false);
+  header_show('header_confirm_link', false);
+  shown('profile_error', false);
+  cloud_request({
+    b: 'profile_save',
+    fields: [
+      ['first_name', input('profile_first_name').value.trim()],
+      ['last_name', input('profile_last_name').value.trim()],
+    ],
+    before_send: () => show_loading(1, 'profile_loading'),
+    fail: profile_failed,
+    answered: when_ok(() => {
+      show_msg(translate_string('profile_updated', 'Profile updated'));
+      mervola_login('right');
+    }),
+  });
+}
