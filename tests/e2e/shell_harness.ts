@@ -72,14 +72,26 @@ export async function assign(page: Page, path: string, object: string, key: stri
   );
 }
 
-/** Replaces the feature hooks `names` by recorders; `recorded_calls` returns [name, ...args] in order. */
-export async function record_hooks(page: Page, names: string[]): Promise<void> {
-  await use_modules(page, ['/src/shell/feature_hooks.ts']);
-  await page.evaluate((names) => {
-    const t = globalThis.shell_test!;
-    const hooks = t.mods['/src/shell/feature_hooks.ts'].feature_hooks as Record<string, unknown>;
-    for (const n of names) hooks[n] = (...a: unknown[]) => void t.calls.push([n, ...a]);
-  }, names);
+/**
+ * Replaces the hooks `names` of a registry (the feature hooks unless `module` and
+ * `object` name another, e.g. the start-up hooks) by recorders; `recorded_calls`
+ * returns [name, ...args] in order.
+ */
+export async function record_hooks(
+  page: Page,
+  names: string[],
+  module = '/src/shell/feature_hooks.ts',
+  object = 'feature_hooks',
+): Promise<void> {
+  await use_modules(page, [module]);
+  await page.evaluate(
+    ({ names, module, object }) => {
+      const t = globalThis.shell_test!;
+      const hooks = t.mods[module][object] as Record<string, unknown>;
+      for (const n of names) hooks[n] = (...a: unknown[]) => void t.calls.push([n, ...a]);
+    },
+    { names, module, object },
+  );
 }
 
 export async function recorded_calls(page: Page): Promise<unknown[][]> {

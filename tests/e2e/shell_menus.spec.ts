@@ -1,0 +1,103 @@
+// Menus and header controls in a real browser: entries in order, each leading to its
+// feature's entry; the home buttons and the add-or-refresh link likewise.
+import type { Page } from '@playwright/test';
+import { call, expect, open_started, record_hooks, recorded_calls, test, use_modules } from './shell_harness.ts';
+
+const HEADER = '/src/shell/header.ts';
+const HOOKS = [
+  'settings_sort', 'settings_friends', 'mervola_login', 'settings_region', 'settings_main', 'mervola_share_social_now',
+  'mervola_rate_app', 'card_photos_notes', 'card_edit', 'card_remove', 'card_add', 'mervola_refresh', 'friends_add',
+  'settings_region_save', 'profile_save', 'card_save_notes', 'card_photo_remove',
+];
+
+test.beforeEach(async ({ page, log_lines }) => {
+  await open_started(page, log_lines);
+  await use_modules(page, [HEADER]);
+  await record_hooks(page, HOOKS);
+});
+
+async function calls_after(page: Page, act: () => Promise<void>): Promise<unknown[][]> {
+  await page.evaluate(() => void (globalThis.shell_test!.calls.length = 0));
+  await act();
+  await expect.poll(() => recorded_calls(page).then((c) => c.length)).toBeGreaterThan(0);
+  return recorded_calls(page);
+}
+
+const OVERFLOW: Array<[string, unknown[]]> = [
+  ['Sort', ['settings_sort']],
+  ['Friends', ['settings_friends']],
+  ['Cloud', ['mervola_login']],
+  ['Regions', ['settings_region']],
+  ['Settings', ['settings_main']],
+  ['Share the app', ['mervola_share_social_now', 1]],
+  ['Rate the app', ['mervola_rate_app']],
+];
+
+test('the overflow menu lists its entries in order with separators, and each opens its feature', async ({ page }) => {
+  const menu = page.locator('#main_overflow_menu');
+  await page.getByRole('button', { name: 'More options' }).click();
+  await expect(menu).toBeVisible();
+  const layout = await menu.evaluate((m) => Array.from(m.children).map((c) => (c.getAttribute('role') === 'separator' ? '|' : c.textContent)));
+  expect(layout).toEqual(['Sort', '|', 'Friends', 'Cloud', '|', 'Regions', 'Settings', '|', 'Share the app', 'Rate the app']);
+  await expect(menu.getByRole('menuitem').first()).toBeFocused();
+  await page.keyboard.press('Escape');
+  await expect(menu).toBeHidden();
+
+  for (const [entry, call_expected] of OVERFLOW) {
+    const calls = await calls_after(page, async () => {
+      await page.getByRole('button', { name: 'More options' }).click();
+      await menu.getByRole('menuitem', { name: entry, exact: true }).click();
+    });
+    expect(calls, entry).toEqual([call_expected]);
+    await expect(menu).toBeHidden();
+  }
+});
+
+test('the card menu lists its entries in order, and each acts on the current card', async ({ page }) => {
+  await call(page, HEADER, 'set_header', 'card_display');
+  const menu = page.locator('#card_menu_list');
+  await page.getByRole('button', { name: 'Card options' }).click();
+  const layout = await menu.evaluate((m) => Array.from(m.children).map((c) => (c.getAttribute('role') === 'separator' ? '|' : c.textContent)));
+  expect(layout).toEqual(['Photos & Notes', 'Edit', 'Remove', '|', 'Tell friends']);
+  await page.keyboard.press('Escape');
+  const entries: Array<[string, unknown[]]> = [
+    ['Photos & Notes', ['card_photos_notes']],
+    ['Edit', ['card_edit']],
+    ['Remove', ['card_remove']],
+    ['Tell friends', ['mervola_share_social_now', 0]],
+  ];
+  for (const [entry, expected] of entries) {
+    const calls = await calls_after(page, async () => {
+      await page.getByRole('button', { name: 'Card options' }).click();
+      await menu.getByRole('menuitem', { name: entry, exact: true }).click();
+    });
+    expect(calls, entry).toEqual([expected]);
+  }
+});
+
+test('header controls, home buttons and the add-or-refresh link lead to their features', async ({ page }) => {
+  const cases: Array<{ mode?: string; before?: string; click: string; expected: unknown[] }> = [
+    { click: '#add_card_link', expected: ['card_add'] },
+    { before: '#tab_all_cards', click: '#add_card_link', expected: ['mervola_refresh', 'all_cards', 1] },
+    { before: '#tab_my_cards', click: '#my_cards_add_button', expected: ['card_add'] },
+    { before: '#tab_all_cards', click: '#all_cards_region_button', expected: ['settings_region'] },
+    { mode: 'shop_select', click: '#header_region_link', expected: ['settings_region', 1] },
+    { mode: 'region', click: '#header_confirm_link', expected: ['settings_region_save'] },
+    { mode: 'friends', click: '#header_plus_link', expected: ['friends_add'] },
+    { mode: 'profile', click: '#header_confirm_link', expected: ['profile_save'] },
+    { mode: 'card_display', click: '#header_card_notes_confirm_link', expected: ['card_save_notes'] },
+    { mode: 'card_display', click: '#header_card_delete_photo_link', expected: ['card_photo_remove'] },
+  ];
+  for (const c of cases) {
+    await call(page, HEADER, 'set_header', c.mode ?? 'default');
+    if (c.before) await page.locator(c.before).click();
+    // The empty-state blocks and the tick links are shown by their features.
+    await page.evaluate((id) => {
+      const el = document.querySelector<HTMLElement>(id)!;
+      el.hidden = false;
+      el.closest<HTMLElement>('.empty_state')?.removeAttribute('hidden');
+    }, c.click);
+    const calls = await calls_after(page, () => page.locator(c.click).click());
+    expect(calls, `${c.mode ?? ''} ${c.click}`).toEqual([c.expected]);
+  }
+});

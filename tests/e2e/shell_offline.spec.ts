@@ -1,0 +1,53 @@
+// Offline start: after one start with the network, the service worker has the app,
+// its WebAssembly and assets, and a start without network shows the local lists.
+import { test, expect, wait_for_log } from './fixtures.ts';
+import { card, serve_user_package, user_package } from './user_package.ts';
+
+test.use({ serviceWorkers: 'allow' });
+
+const STARTED = 'Executing: mervola_start_connected_db()';
+
+test('a start without network after a first online one shows the lists from the local databases', async ({ page, context, log_lines }) => {
+  await serve_user_package(page, user_package([card('Offline one'), card('Shared here', { received: 1 })]));
+  await page.goto('/');
+  await wait_for_log(log_lines, STARTED);
+  await expect(page.locator('#my_cards_box .card_tile')).toHaveText(['Offline one']);
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+
+  await context.setOffline(true);
+  log_lines.length = 0;
+  await page.reload();
+  await wait_for_log(log_lines, STARTED);
+  await expect(page.locator('#my_cards_box .card_tile')).toHaveText(['Offline one']);
+  await expect(page.locator('#all_cards_box .card_tile')).toHaveText(['Shared here']);
+  await expect(page.locator('#my_cards_box .card_tile img')).toHaveJSProperty('complete', true);
+  expect(await page.locator('#my_cards_box .card_tile img').evaluate((i: HTMLImageElement) => i.naturalWidth)).toBeGreaterThan(0);
+  // Styles, icons and the manifest come from the cache too.
+  await expect(page.locator('#header_main')).toHaveCSS('background-color', 'rgb(56, 56, 56)');
+  const manifest = await page.evaluate(() => fetch('/manifest.webmanifest').then((r) => r.json() as Promise<{ name: string }>));
+  expect(manifest.name).toBe('Mervola');
+  await context.setOffline(false);
+});
+
+test('the app is installable: manifest with icons at 192 and 512 px, and a service worker', async ({ page, log_lines }) => {
+  await page.goto('/');
+  await wait_for_log(log_lines, 'Service worker registered');
+  const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+  const manifest = (await (await page.request.get(href!)).json()) as {
+    display: string;
+    start_url: string;
+    icons: Array<{ src: string; sizes: string; purpose: string; type: string }>;
+  };
+  expect(manifest.display).toBe('standalone');
+  expect(manifest.start_url).toBe('/');
+  for (const size of ['192x192', '512x512']) {
+    const icon = manifest.icons.find((i) => i.sizes === size && i.purpose === 'any');
+    expect(icon, size).toBeDefined();
+    const png = await (await page.request.get(icon!.src)).body();
+    // PNG signature, then the width and height of the IHDR chunk.
+    expect(png.subarray(1, 4).toString('ascii')).toBe('PNG');
+    expect(`${png.readUInt32BE(16)}x${png.readUInt32BE(20)}`).toBe(size);
+  }
+  expect(manifest.icons.some((i) => i.purpose === 'maskable')).toBe(true);
+});
