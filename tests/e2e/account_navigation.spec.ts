@@ -1,0 +1,110 @@
+// The account operations inside the running app (development server), with the cloud's
+// replies given by the test: where the Cloud entry leads back to, and what a sign-in does
+// with the reply's token and backup date.
+import type { Page } from '@playwright/test';
+import { call, expect, open_started, record_hooks, recorded_calls, test, use_modules } from './shell_harness.ts';
+
+const SCREENS = '/src/cloud/account_screens.ts';
+
+/** Answers every cloud request with `reply` for the commands it names, and records the commands. */
+async function fake_cloud(page: Page, replies: Record<string, object>): Promise<string[]> {
+  const sent: string[] = [];
+  await page.route('**/api.php', (route) => {
+    const b = new URLSearchParams(route.request().postData() ?? '').get('b') ?? '';
+    sent.push(b);
+    return route.fulfill({ contentType: 'application/json', body: JSON.stringify(replies[b] ?? { ok: 0 }) });
+  });
+  return sent;
+}
+
+/** Replaces the start-up entries `names` by recorders writing into the same call list. */
+async function record_startup_hooks(page: Page, names: string[]): Promise<void> {
+  await use_modules(page, ['/src/core/startup_hooks.ts']);
+  await page.evaluate((names) => {
+    const t = globalThis.shell_test!;
+    const hooks = t.mods['/src/core/startup_hooks.ts'].startup_hooks as Record<string, unknown>;
+    for (const n of names) hooks[n] = (...a: unknown[]) => void t.calls.push([n, ...a]);
+  }, names);
+}
+
+async function sign_in_with_reply(page: Page, reply: object): Promise<string[]> {
+  const sent = await fake_cloud(page, { login: reply });
+  await call(page, SCREENS, 'mervola_login_screen', 'login');
+  await page.fill('#login_email', ' anna@example.com ');
+  await page.fill('#login_password', 'secret12');
+  await page.click('#user_login_btn');
+  return sent;
+}
+
+test.beforeEach(async ({ page, log_lines }) => {
+  await open_started(page, log_lines);
+  await use_modules(page, [SCREENS]);
+  await record_hooks(page, ['settings_main', 'mervola_refresh']);
+  await record_startup_hooks(page, ['mervola_restore', 'mervola_send_pending']);
+});
+
+test('the Cloud entry of the settings leads back to the settings, the menu entry home', async ({ page }) => {
+  await call(page, SCREENS, 'mervola_login', '', 1);
+  await expect(page.locator('#login_screen')).toBeVisible();
+  await page.click('#header_back_link');
+  expect(await recorded_calls(page)).toEqual([['settings_main', 'right']]);
+
+  await call(page, SCREENS, 'mervola_login');
+  await page.click('#header_back_link');
+  await expect(page.locator('#main')).toBeVisible();
+  expect(await recorded_calls(page)).toHaveLength(1);
+});
+
+test('a sign-in with a backup date restores, refreshes and sends pending cards', async ({ page }) => {
+  await sign_in_with_reply(page, { ok: 1, access_token: 'T1', backup_date: '2026-12-01 10:00' });
+  await expect(page.locator('#cloud_screen')).toBeVisible();
+  await expect(page.locator('#signed_username')).toHaveText('anna@example.com');
+  await expect(page.locator('#backup_date')).toHaveText('Last backup: 2026-12-01 10:00');
+  expect(await recorded_calls(page)).toEqual([
+    ['mervola_restore'],
+    ['mervola_refresh', 'all_cards', 0],
+    ['mervola_refresh', 'offers', 0],
+    ['mervola_send_pending'],
+  ]);
+  const stored = await page.evaluate(() => [
+    localStorage.getItem('mervola:signed_username'),
+    localStorage.getItem('mervola:never_logged'),
+    localStorage.getItem('mervola:backup_date'),
+  ]);
+  expect(stored).toEqual(['anna@example.com', '0', '2026-12-01 10:00']);
+});
+
+test('a sign-in without a backup date does not restore and reads "never"', async ({ page }) => {
+  await sign_in_with_reply(page, { ok: '1', access_token: 'T2', backup_date: null });
+  await expect(page.locator('#backup_date')).toHaveText('Last backup: never');
+  expect(await recorded_calls(page)).toEqual([
+    ['mervola_refresh', 'all_cards', 0],
+    ['mervola_refresh', 'offers', 0],
+    ['mervola_send_pending'],
+  ]);
+  expect(await page.evaluate(() => localStorage.getItem('mervola:backup_date'))).toBe('');
+});
+
+test('a sign-in reply without a token shows the sign-in intro again', async ({ page }) => {
+  await sign_in_with_reply(page, { ok: 1 });
+  await expect(page.locator('#login_screen')).toBeVisible();
+  expect(await recorded_calls(page)).toEqual([['mervola_send_pending']]);
+  expect(await page.evaluate(() => localStorage.getItem('mervola:signed_username'))).toBeNull();
+});
+
+test('a late profile reply after leaving the profile screen shows no save tick', async ({ page }) => {
+  await sign_in_with_reply(page, { ok: 1, access_token: 'T3' });
+  let answer: () => void = () => {};
+  const held = new Promise<void>((resolve) => (answer = resolve));
+  await page.unroute('**/api.php');
+  await page.route('**/api.php', async (route) => {
+    await held;
+    await route.fulfill({ contentType: 'application/json', body: '{"ok":1,"profile":{"first_name":"Late"}}' });
+  });
+  await page.click('#cloud_profile_btn');
+  await page.click('#header_back_link');
+  await expect(page.locator('#cloud_screen')).toBeVisible();
+  answer();
+  await expect(page.locator('#profile_first_name')).toHaveValue('Late');
+  await expect(page.locator('#header_confirm_link')).toBeHidden();
+});
