@@ -51,7 +51,7 @@ describe('the endpoint', () => {
   });
 
   it.each<[string, string | Buffer, number, string | RegExp]>([
-    ['a missing field', `a=user&b=login&${key}&email=a%40b.de&pass=x`, 400, 'Missing field: device_name'],
+    ['a missing field', `a=user&b=login&${key}&email=a%40b.de&device_name=x`, 400, 'Missing field: pass'],
     ['a missing token', `a=user&b=profile&${key}`, 400, 'Missing field: access_token'],
     ['a repeated field', `${login}&email=c%40d.de`, 400, 'Invalid field: email'],
     ['a field given as a record', `a=user&b=profile&${key}&access_token[x]=1`, 400, 'Invalid field: access_token'],

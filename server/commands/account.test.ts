@@ -45,8 +45,12 @@ describe.each(STORE_KINDS)('account commands on %s', (kind) => {
     expect(login.body).toEqual({ ok: 1, access_token: expect.any(String), backup_date: '' });
     expect(login.body.access_token).not.toBe(first);
 
+    // A debug build of the app sends no device fields.
+    const bare = await t.api({ b: 'login', email: 'anna@example.com', pass: 'secret1' });
+    expect(bare.body).toMatchObject({ ok: 1 });
+
     const sessions = await t.app.store.db.selectFrom('sessions').selectAll().orderBy('id').execute();
-    expect(sessions.map((s) => s.device_name)).toEqual(['Pixel 8', 'iPhone']);
+    expect(sessions.map((s) => s.device_name)).toEqual(['Pixel 8', 'iPhone', '']);
     expect(sessions[0]).toMatchObject({ device_platform: 'Android', device_uuid: 'uuid-1', device_version: '15', revoked_at: null });
     // Only hashes of the tokens are kept, and the password only as an argon2id hash.
     expect(sessions.map((s) => s.token_hash)).not.toContain(first);

@@ -36,13 +36,14 @@ const EMAIL_FIELD_MAX = 1000;
 const NAME_MAX = 200;
 const DEVICE_MAX = 200;
 
+// Debug builds of the app send no device fields; the session then has an empty description.
 function device_fields(request: CommandRequest): Device {
   const { fields } = request;
   return {
-    device_name: text_field(fields, 'device_name', DEVICE_MAX),
-    device_platform: text_field(fields, 'device_platform', DEVICE_MAX),
-    device_uuid: text_field(fields, 'device_uuid', DEVICE_MAX),
-    device_version: text_field(fields, 'device_version', DEVICE_MAX),
+    device_name: optional_text_field(fields, 'device_name', DEVICE_MAX),
+    device_platform: optional_text_field(fields, 'device_platform', DEVICE_MAX),
+    device_uuid: optional_text_field(fields, 'device_uuid', DEVICE_MAX),
+    device_version: optional_text_field(fields, 'device_version', DEVICE_MAX),
   };
 }
 

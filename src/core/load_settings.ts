@@ -1,6 +1,7 @@
 // The session load: the language, the selected regions and the stored preferences.
 import { pref_get } from '../platform/preferences.ts';
 import { credential_get } from '../platform/credentials.ts';
+import { mervola_set_username, set_backup_date } from '../cloud/account_lines.ts';
 import { log } from '../platform/log.ts';
 import { config } from './config.ts';
 import { session } from './session.ts';
@@ -40,9 +41,10 @@ export function mervola_load_settings(): void {
   session.signed_username = pref_get('signed_username') ?? '';
   session.watch_location = pref_get('watch_location') ?? '';
   session.never_logged = pref_get('never_logged') === '0' ? 0 : 1;
+  startup_hooks.settings_screen_load();
+  mervola_set_username();
   session.backup_date = pref_get('backup_date') ?? '';
+  set_backup_date(session.backup_date);
   const notifications = pref_get('notifications');
   session.notifications_enabled = notifications === null ? 1 : notifications;
-
-  startup_hooks.settings_screen_load();
 }
