@@ -88,20 +88,16 @@ function open_dialog(
   dialog.className = 'app_dialog';
   dialog.setAttribute('role', role);
   const uid = `app_dialog_${Date.now().toString(36)}_${open_dialogs.length}`;
-  if (title) {
-    const h = document.createElement('h2');
-    h.className = 'app_dialog_title';
-    h.id = `${uid}_title`;
-    h.textContent = title;
-    dialog.appendChild(h);
-    dialog.setAttribute('aria-labelledby', h.id);
-  }
-  const p = document.createElement('p');
-  p.className = 'app_dialog_message';
-  p.id = `${uid}_message`;
-  p.textContent = message;
-  dialog.appendChild(p);
-  dialog.setAttribute('aria-describedby', p.id);
+  const text_part = (tag: 'h2' | 'p', part: string, text: string) => {
+    const e = document.createElement(tag);
+    e.className = `app_dialog_${part}`;
+    e.id = `${uid}_${part}`;
+    e.textContent = text;
+    dialog.appendChild(e);
+    return e.id;
+  };
+  if (title) dialog.setAttribute('aria-labelledby', text_part('h2', 'title', title));
+  dialog.setAttribute('aria-describedby', text_part('p', 'message', message));
 
   const entry: OpenDialog = { dialog, answer: 0 };
   const row = document.createElement('div');

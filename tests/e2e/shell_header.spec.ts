@@ -64,7 +64,11 @@ test('each mode shows its bar and controls, and its title in every language', as
       await call(page, HEADER, 'set_header', c.mode);
       const bars = await hidden_state(page, BARS);
       expect(bars, `${c.mode}: bar`).toEqual(Object.fromEntries(BARS.map((b) => [b, b !== c.bar])));
-      if (c.title) await expect(page.locator('#header_title'), `${c.mode} in "${lang}"`).toHaveText(expected_title(lang, c.title));
+      if (c.title) {
+        await expect(page.locator('#header_title'), `${c.mode} in "${lang}"`).toHaveText(expected_title(lang, c.title));
+        // At phone width the title fits its bar without being cut.
+        expect(await page.locator('#header_title').evaluate((e) => e.scrollWidth <= e.clientWidth), `${c.mode} in "${lang}" fits`).toBe(true);
+      }
       if (c.shown) {
         const controls = await hidden_state(page, MAIN_CONTROLS);
         expect(controls, `${c.mode}: controls`).toEqual(Object.fromEntries(MAIN_CONTROLS.map((id) => [id, !c.shown!.includes(id)])));
@@ -174,6 +178,27 @@ test('a language switch rewrites every page text at once, and titles follow on t
     );
     expect(texts.length).toBeGreaterThan(20);
     for (const { key, text } of texts) expect(text, `${lang}: ${key}`).toBe(tra[lang][key]);
+    // The bars, tabs and menus hold their longest texts at phone width.
+    const cut_texts = (selector: string, menu?: string) =>
+      page.evaluate(
+        ({ selector, menu }) => {
+          if (menu) document.getElementById(menu)!.showPopover();
+          const cut = Array.from(document.querySelectorAll<HTMLElement>(selector))
+            .filter((e) => e.clientWidth === 0 || e.scrollWidth > e.clientWidth + 1)
+            .map((e) => e.dataset.i18n ?? e.id);
+          if (menu) document.getElementById(menu)!.hidePopover();
+          return cut;
+        },
+        { selector, menu },
+      );
+    await call(page, HEADER, 'set_header', 'default');
+    expect(await cut_texts('.home_tab'), lang).toEqual([]);
+    expect(await cut_texts('#main_overflow_menu .menu_item', 'main_overflow_menu'), lang).toEqual([]);
+    await call(page, HEADER, 'set_header', 'card_add_manual');
+    expect(await cut_texts('#header_confirm [data-i18n]'), lang).toEqual([]);
+    await call(page, HEADER, 'set_header', 'card_display');
+    expect(await cut_texts('#card_menu_list .menu_item', 'card_menu_list'), lang).toEqual([]);
+    await call(page, HEADER, 'set_header', 'default');
     await call(page, HEADER, 'set_header', 'settings_main');
     await expect(page.locator('#header_title')).toHaveText(tra_js[lang].settings);
   }
