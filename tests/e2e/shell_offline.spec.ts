@@ -51,3 +51,24 @@ test('the app is installable: manifest with icons at 192 and 512 px, and a servi
   }
   expect(manifest.icons.some((i) => i.purpose === 'maskable')).toBe(true);
 });
+
+test('files of the storage folder are served at /MerVola/<name>, nothing outside it', async ({ page, log_lines }) => {
+  await page.goto('/');
+  await wait_for_log(log_lines, STARTED);
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  const got = await page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const folder = await root.getDirectoryHandle('MerVola', { create: true });
+    const w = await (await folder.getFileHandle('1700000000000_front.jpg', { create: true })).createWritable();
+    await w.write(new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]));
+    await w.close();
+    await (await (await root.getFileHandle('outside.txt', { create: true })).createWritable()).close();
+    const photo = await fetch('/MerVola/1700000000000_front.jpg');
+    return {
+      photo: [photo.status, photo.headers.get('content-type'), Array.from(new Uint8Array(await photo.arrayBuffer()))],
+      missing: (await fetch('/MerVola/none.jpg')).status,
+      escape: (await fetch('/MerVola/..%2Foutside.txt')).status,
+    };
+  });
+  expect(got).toEqual({ photo: [200, 'image/jpeg', [0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]], missing: 404, escape: 404 });
+});
