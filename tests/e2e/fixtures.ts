@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { test as base, expect, type Page } from '@playwright/test';
 import { build_app } from '../../server/app.ts';
+import { log_lines_fixture } from './log_lines.ts';
 import { settings_from_env } from '../../server/settings.ts';
 
 export interface Cloud {
@@ -29,13 +30,7 @@ export const test = base.extend<{ log_lines: string[] }, { cloud: Cloud }>({
   ],
   baseURL: async ({ cloud }, use) => use(cloud.url),
   // Every log line the app writes, in order.
-  log_lines: async ({ page }, use) => {
-    const lines: string[] = [];
-    page.on('console', (msg) => {
-      if (msg.type() === 'log') lines.push(msg.text());
-    });
-    await use(lines);
-  },
+  log_lines: log_lines_fixture,
 });
 
 export { expect };

@@ -3,6 +3,7 @@
 // (`await import('/src/shell/header.ts')` inside the page yields the app's instance).
 import { createServer, type ViteDevServer } from 'vite';
 import { test as base, expect, type Page } from '@playwright/test';
+import { log_lines_fixture } from './log_lines.ts';
 
 export const test = base.extend<{ log_lines: string[] }, { dev: { url: string } }>({
   dev: [
@@ -21,13 +22,8 @@ export const test = base.extend<{ log_lines: string[] }, { dev: { url: string } 
     { scope: 'worker' },
   ],
   baseURL: async ({ dev }, use) => use(dev.url),
-  log_lines: async ({ page }, use) => {
-    const lines: string[] = [];
-    page.on('console', (msg) => {
-      if (msg.type() === 'log') lines.push(msg.text());
-    });
-    await use(lines);
-  },
+  // Every log line the app writes, in order.
+  log_lines: log_lines_fixture,
 });
 
 export { expect };
