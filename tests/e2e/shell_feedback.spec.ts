@@ -46,7 +46,8 @@ test('a confirmation dialog answers the position of the pressed button, 0 when d
     else await dialog.getByRole('button', { name: c.how, exact: true }).click();
 
     await expect(dialog).toHaveCount(0);
-    expect(await recorded_calls(page), c.how).toEqual([['returned'], ['answer', c.answer]]);
+    // The answer comes on a later task than the dialog's removal.
+    await expect.poll(() => recorded_calls(page), { message: c.how }).toEqual([['returned'], ['answer', c.answer]]);
     await expect(page.locator('#tab_all_cards'), c.how).toBeFocused();
     // A dismissal changes nothing else: still the home screen, still the app.
     await expect(page.locator('#main')).toBeVisible();
