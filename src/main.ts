@@ -12,5 +12,7 @@ import { bind_card_lists } from './wallet/card_list.ts';
 
 bind_card_lists();
 
+// The debugging build starts at once; the device-ready handler still takes over the back
+// button when it comes, and start-up runs only once.
 if (config.debug) mervola_start();
-else on_device_ready(on_device_ready_event);
+on_device_ready(on_device_ready_event);
