@@ -15,7 +15,13 @@ import { set_logout_handler } from './request.ts';
 function on(id: string, event: string, handler: () => void): void {
   by_id(id).addEventListener(event, (ev) => {
     // The forms are submitted by their button or the keyboard's Go; the page never reloads.
-    if (event === 'submit') ev.preventDefault();
+    if (event === 'submit') {
+      ev.preventDefault();
+      // While its request is in flight the form's button is hidden; the keyboard's Go
+      // still submits, and must not send the request a second time.
+      const button = (ev.currentTarget as HTMLFormElement).querySelector<HTMLElement>('[type="submit"]');
+      if (button?.hidden) return;
+    }
     handler();
   });
 }

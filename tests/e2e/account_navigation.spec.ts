@@ -108,3 +108,29 @@ test('a late profile reply after leaving the profile screen shows no save tick',
   await expect(page.locator('#profile_first_name')).toHaveValue('Late');
   await expect(page.locator('#header_confirm_link')).toBeHidden();
 });
+
+test('the keyboard Go while a sign-in or reset is in flight sends it only once', async ({ page }) => {
+  const sent: string[] = [];
+  let answer: () => void = () => {};
+  const held = new Promise<void>((resolve) => (answer = resolve));
+  await page.route('**/api.php', async (route) => {
+    sent.push(new URLSearchParams(route.request().postData() ?? '').get('b') ?? '');
+    await held;
+    await route.fulfill({ contentType: 'application/json', body: '{"ok":0}' });
+  });
+  await call(page, SCREENS, 'mervola_login_screen', 'login');
+  await page.fill('#login_email', 'anna@example.com');
+  await page.fill('#login_password', 'secret12');
+  await page.press('#login_password', 'Enter');
+  await expect(page.locator('#user_login_btn')).toBeHidden();
+  await page.press('#login_password', 'Enter');
+
+  await page.click('#login_forgot_password');
+  await page.press('#reset_password_email', 'Enter');
+  await expect(page.locator('#reset_password_btn')).toBeHidden();
+  await page.press('#reset_password_email', 'Enter');
+  await expect.poll(() => sent.length).toBe(2);
+  answer();
+  await expect(page.locator('#reset_password_btn')).toBeVisible();
+  expect(sent).toEqual(['login', 'password_reset']);
+});
