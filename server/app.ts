@@ -69,7 +69,7 @@ async function assemble(
 
   const app = Fastify({
     bodyLimit: settings.body_limit,
-    trustProxy: settings.trust_proxy,
+    trustProxy: settings.trust_proxy ?? false,
     logger: {
       level: settings.log_level,
       ...(log_stream ? { stream: log_stream } : {}),

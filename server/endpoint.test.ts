@@ -115,6 +115,22 @@ describe('the server around the endpoint', () => {
     fs.rmSync(dist, { recursive: true, force: true });
   });
 
+  it('behind a proxy, limits a client by the address the proxy saw, whatever it wrote itself', async () => {
+    t = await test_app('sqlite', { MERVOLA_TRUST_PROXY: '1', MERVOLA_RATE_PER_CLIENT: '2' });
+    const attempt = (i: number, client = '203.0.113.5') =>
+      t.app.inject({
+        method: 'POST',
+        url: '/api.php',
+        remoteAddress: '10.0.0.1',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': `198.51.100.${i}, ${client}` },
+        payload: login.replace('a%40b.de', `u${i}%40b.de`),
+      });
+    expect((await attempt(1)).json().msg).toBe('Wrong email or password');
+    expect((await attempt(2)).json().msg).toBe('Wrong email or password');
+    expect((await attempt(3)).json().msg).toMatch(/^Too many attempts/);
+    expect((await attempt(4, '203.0.113.6')).json().msg).toBe('Wrong email or password');
+  });
+
   it('keeps passwords, tokens and the key out of its log', async () => {
     const lines: string[] = [];
     t = await test_app('sqlite', { MERVOLA_LOG_LEVEL: 'trace' }, { log_stream: { write: (line) => void lines.push(line) } });

@@ -34,6 +34,14 @@ describe('settings_from_env', () => {
   });
 
   it.each([
+    [undefined, null],
+    ['1', ['loopback', 'linklocal', 'uniquelocal']],
+    ['10.0.0.2, fd00::/8', ['10.0.0.2', 'fd00::/8']],
+  ])('trusts the proxies %s', (value, trusted) => {
+    expect(settings_from_env({ MERVOLA_API_KEY: KEY, ...(value ? { MERVOLA_TRUST_PROXY: value } : {}) }).trust_proxy).toEqual(trusted);
+  });
+
+  it.each([
     [{}, /MERVOLA_API_KEY is not set/],
     [{ MERVOLA_API_KEY: 'short' }, /exactly 32 letters and digits/],
     [{ MERVOLA_API_KEY: `${KEY.slice(1)}-` }, /exactly 32 letters and digits/],
@@ -42,6 +50,8 @@ describe('settings_from_env', () => {
     [{ MERVOLA_API_KEY: KEY, MERVOLA_SMTP_URL: 'not a url' }, /MERVOLA_SMTP_URL must be a URL/],
     [{ MERVOLA_API_KEY: KEY, MERVOLA_DATABASE_SCHEMA: 'x"; drop' }, /MERVOLA_DATABASE_SCHEMA/],
     [{ MERVOLA_API_KEY: KEY, MERVOLA_LOG_LEVEL: 'loud' }, /MERVOLA_LOG_LEVEL/],
+    [{ MERVOLA_API_KEY: KEY, MERVOLA_TRUST_PROXY: 'true' }, /MERVOLA_TRUST_PROXY must be 1, or the proxies/],
+    [{ MERVOLA_API_KEY: KEY, MERVOLA_TRUST_PROXY: '10.0.0.0/33' }, /MERVOLA_TRUST_PROXY must be 1, or the proxies/],
   ])('refuses %o', (env, message) => {
     expect(() => settings_from_env(env)).toThrow(message);
   });

@@ -1,5 +1,6 @@
 // Server settings, read once from the environment and checked at boot: a bad value stops
 // the start with a message naming the setting, never later at the first request.
+import net from 'node:net';
 import path from 'node:path';
 
 export type SmtpSettings =
@@ -30,7 +31,8 @@ export interface ServerSettings {
   mail_from: string;
   /** public address used in mailed links; null uses http://localhost:<listening port> */
   site_url: string | null;
-  trust_proxy: boolean;
+  /** addresses of the reverse proxies whose X-Forwarded-For is believed; null: none */
+  trust_proxy: string[] | null;
   log_level: string;
   body_limit: number;
   rate_limit: RateLimitSettings;
@@ -67,6 +69,29 @@ function url_setting(env: NodeJS.ProcessEnv, name: string, protocols: string[]):
   }
   if (!protocols.includes(url.protocol)) throw new Error(`${name} must start with ${protocols.map((p) => `${p}//`).join(' or ')}`);
   return raw;
+}
+
+// "1" means a proxy on this machine or on the private network. Never "trust every hop": the
+// leftmost X-Forwarded-For entry is whatever the client wrote, and would be its address.
+const PRIVATE_PROXIES = ['loopback', 'linklocal', 'uniquelocal'];
+
+function is_proxy_address(item: string): boolean {
+  if (PRIVATE_PROXIES.includes(item)) return true;
+  const [address, prefix, ...rest] = item.split('/');
+  const family = net.isIP(address);
+  if (!family || rest.length) return false;
+  return prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128));
+}
+
+function trust_proxy_setting(env: NodeJS.ProcessEnv): string[] | null {
+  const raw = text_setting(env, 'MERVOLA_TRUST_PROXY');
+  if (raw === null || raw === '0') return null;
+  if (raw === '1') return [...PRIVATE_PROXIES];
+  const items = raw.split(',').map((item) => item.trim());
+  if (!items.every(is_proxy_address)) {
+    throw new Error('MERVOLA_TRUST_PROXY must be 1, or the proxies\' addresses (IP or IP/prefix, comma-separated)');
+  }
+  return items;
 }
 
 function smtp_from_env(env: NodeJS.ProcessEnv): SmtpSettings | null {
@@ -112,7 +137,7 @@ export function settings_from_env(env: NodeJS.ProcessEnv = process.env): ServerS
     smtp: smtp_from_env(env),
     mail_from: text_setting(env, 'MERVOLA_MAIL_FROM') ?? 'Mervola <no-reply@localhost>',
     site_url: site_url?.replace(/\/+$/, '') ?? null,
-    trust_proxy: env.MERVOLA_TRUST_PROXY === '1',
+    trust_proxy: trust_proxy_setting(env),
     log_level,
     body_limit: int_setting(env, 'MERVOLA_BODY_LIMIT', 1024 * 1024, 1024, 1024 * 1024 * 1024),
     rate_limit: {
