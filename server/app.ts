@@ -2,7 +2,7 @@
 // The process entry (main.ts) only listens and shuts down; tests build one app per case.
 import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import fastify_static from '@fastify/static';
 import type { ServerSettings } from './settings.ts';
 import { open_store, type Store } from './store/database.ts';
@@ -70,6 +70,8 @@ async function assemble(
   const app = Fastify({
     bodyLimit: settings.body_limit,
     trustProxy: settings.trust_proxy ?? false,
+    // An address that cannot be decoded is refused like every other bad request, not in Fastify's own shape.
+    frameworkErrors: (_err, _request, reply: FastifyReply) => void reply.code(400).send({ ok: 0, msg: 'Bad request' }),
     logger: {
       level: settings.log_level,
       ...(log_stream ? { stream: log_stream } : {}),

@@ -8,8 +8,12 @@ afterEach(async () => {
   await t?.close();
 });
 
+function post_to(url: string, body: string | Buffer, content_type = 'application/x-www-form-urlencoded') {
+  return t.app.inject({ method: 'POST', url, headers: { 'content-type': content_type }, payload: body });
+}
+
 function post(body: string | Buffer, content_type = 'application/x-www-form-urlencoded') {
-  return t.app.inject({ method: 'POST', url: '/api.php', headers: { 'content-type': content_type }, payload: body });
+  return post_to('/api.php', body, content_type);
 }
 
 /** Every refusal is the same small JSON object: no stack, no internals. */
@@ -78,6 +82,8 @@ describe('the endpoint', () => {
     expect_refusal(await post(JSON.stringify({ a: 'user', b: 'login', key: TEST_KEY }), 'application/json'), 415, 'Unsupported content type');
     expect_refusal(await post('a=user', 'text/plain'), 415, 'Unsupported content type');
     expect_refusal(await t.app.inject({ method: 'GET', url: '/api.php' }), 404, 'Not found');
+    expect_refusal(await t.app.inject({ method: 'GET', url: '/%zz' }), 400, 'Bad request');
+    expect_refusal(await post_to('/api.p%zz', login), 400, 'Bad request');
   });
 
   it('answers a failure inside a command without its details', async () => {
