@@ -7,7 +7,7 @@ export default defineConfig({
   publicDir: 'assets',
   envPrefix: 'MERVOLA_',
   // sw.js is written after the build, from the list of built files.
-  plugins: [service_worker_plugin(), analytics_csp_plugin(process.env.MERVOLA_ANALYTICS_URL)],
+  plugins: [service_worker_plugin(), analytics_csp_plugin(process.env.MERVOLA_ANALYTICS_URL, [process.env.MERVOLA_CLOUD_URL])],
   build: {
     outDir: 'dist',
     target: 'es2022',

@@ -1,5 +1,6 @@
 // Lets the page's Content-Security-Policy reach an analytics collector on another
-// origin (MERVOLA_ANALYTICS_URL); without one the policy stays as written.
+// origin (MERVOLA_ANALYTICS_URL), and the cloud endpoint when a build names one on
+// another origin (MERVOLA_CLOUD_URL); without them the policy stays as written.
 import type { Plugin } from 'vite';
 
 export function connect_origins(csp: string, origins: string[]): string {
@@ -8,18 +9,21 @@ export function connect_origins(csp: string, origins: string[]): string {
   return csp.replace(/connect-src ([^;"]*)/, (_m, list: string) => `connect-src ${list} ${extra.join(' ')}`);
 }
 
-export function analytics_csp_plugin(analytics_url: string | undefined): Plugin {
-  let origin = '';
-  try {
-    if (analytics_url) origin = new URL(analytics_url).origin;
-  } catch {
-    // A relative collector address is the app's own origin, already allowed.
+export function analytics_csp_plugin(analytics_url: string | undefined, other_urls: (string | undefined)[] = []): Plugin {
+  const origins: string[] = [];
+  for (const url of [analytics_url, ...other_urls]) {
+    try {
+      const origin = url ? new URL(url).origin : '';
+      if (origin && !origins.includes(origin)) origins.push(origin);
+    } catch {
+      // A relative address is the app's own origin, already allowed.
+    }
   }
   return {
     name: 'mervola-analytics-csp',
     transformIndexHtml(html) {
-      if (!origin) return html;
-      return html.replace(/(http-equiv="Content-Security-Policy"\s+content=")([^"]*)"/, (_m, head: string, csp: string) => `${head}${connect_origins(csp, [origin])}"`);
+      if (origins.length === 0) return html;
+      return html.replace(/(http-equiv="Content-Security-Policy"\s+content=")([^"]*)"/, (_m, head: string, csp: string) => `${head}${connect_origins(csp, origins)}"`);
     },
   };
 }
