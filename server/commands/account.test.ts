@@ -75,6 +75,17 @@ describe.each(STORE_KINDS)('account commands on %s', (kind) => {
     expect(await t.app.store.db.selectFrom('users').select('email').execute()).toHaveLength(1);
   });
 
+  it('makes one account of simultaneous sign-ups of one address', async () => {
+    await fresh();
+    const spellings = ['anna@example.com', 'Anna@example.com', 'ANNA@EXAMPLE.COM', 'anna@Example.com'];
+    const replies = await Promise.all(spellings.map((email) => t.api({ b: 'register', email, pass: 'secret1', ...DEVICE })));
+    expect(replies.map((r) => r.status)).toEqual([200, 200, 200, 200]);
+    const bodies = replies.map((r) => r.body);
+    expect(bodies.filter((b) => b.ok === 1)).toHaveLength(1);
+    expect(bodies.filter((b) => b.ok !== 1)).toEqual(Array(3).fill({ ok: 0, msg: 'This email is already registered' }));
+    expect(await t.app.store.db.selectFrom('users').select('id').execute()).toHaveLength(1);
+  });
+
   it('refuses a wrong password and an unknown address alike', async () => {
     await fresh();
     await register();
