@@ -110,6 +110,8 @@ function make_tile(row: SqlRow, base: string): HTMLElement {
     img.alt = '';
     img.decoding = 'async';
     img.loading = 'lazy';
+    // A picture that cannot be loaded leaves the tile with its colour and name only.
+    img.addEventListener('error', () => img.remove(), { once: true });
     img.src = picture;
     tile.appendChild(img);
   }

@@ -111,4 +111,14 @@ test.describe('list order and tiles', () => {
     await expect(page.locator('#my_cards_box .card_tile', { hasText: 'Neu' })).toHaveAttribute('data-card_number', '1234');
     await expect(page.locator('#my_cards_box .card_tile', { hasText: 'Zara' })).toHaveAttribute('data-card_number', '4006381333931');
   });
+
+  test('a picture that cannot be loaded leaves the tile with its colour and name only', async ({ page }) => {
+    await serve_user_package(page, user_package([card('Lost logo', { logo_path: 'missing_logo.png', color: '#123456' }), card('Has logo')]));
+    await page.goto('/');
+    const lost = page.locator('#card_box_1');
+    await expect(lost).toHaveText('Lost logo');
+    await expect(page.locator('#card_box_2 img')).toHaveJSProperty('complete', true);
+    await expect(lost.locator('img')).toHaveCount(0);
+    await expect(lost).toHaveCSS('background-color', 'rgb(18, 52, 86)');
+  });
 });
