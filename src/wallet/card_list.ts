@@ -110,8 +110,6 @@ function make_tile(row: SqlRow, base: string): HTMLElement {
     img.alt = '';
     img.decoding = 'async';
     img.loading = 'lazy';
-    // A picture that cannot be loaded leaves the tile with its colour and name only.
-    img.addEventListener('error', () => img.remove(), { once: true });
     img.src = picture;
     tile.appendChild(img);
   }
@@ -185,12 +183,21 @@ export function card_tile_fields(card_id: number): TileFields | null {
   };
 }
 
-/** Taps on tiles are handled once per list container. */
+/** Taps on tiles, and pictures that fail to load, are handled once per list container. */
 export function bind_card_lists(): void {
   for (const ids of Object.values(LISTS)) {
-    document.getElementById(ids.box)?.addEventListener('click', (ev) => {
+    const box = document.getElementById(ids.box);
+    box?.addEventListener('click', (ev) => {
       const tile = (ev.target as HTMLElement).closest<HTMLElement>('.card_tile');
       if (tile?.dataset.card_id) card_show(Number(tile.dataset.card_id));
     });
+    // A picture that cannot be loaded leaves the tile with its colour and name only.
+    box?.addEventListener(
+      'error',
+      (ev) => {
+        if ((ev.target as HTMLElement).classList?.contains('card_tile_logo')) (ev.target as HTMLElement).remove();
+      },
+      true,
+    );
   }
 }
