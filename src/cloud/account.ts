@@ -1,8 +1,7 @@
 // The cloud account feature: lays out its screens, connects their controls and registers
 // its entries with the shell.
 import './account.css';
-import { startup_hooks } from '../core/startup_hooks.ts';
-import { feature_hooks } from '../shell/feature_hooks.ts';
+import { feature_hooks } from '../core/feature_hooks.ts';
 import { by_id } from './account_dom.ts';
 import { account_layout_mount } from './account_layout.ts';
 import './account_lines.ts';
@@ -35,8 +34,8 @@ function bind_account_screens(): void {
   on('login_password_check', 'change', () => register_show_password('login'));
   on('login_forgot_password', 'click', () => mervola_reset_password());
   on('reset_password_form', 'submit', () => mervola_reset_password_process());
-  on('cloud_backup_btn', 'click', () => startup_hooks.mervola_backup());
-  on('cloud_restore_btn', 'click', () => startup_hooks.mervola_restore());
+  on('cloud_backup_btn', 'click', () => feature_hooks.mervola_backup());
+  on('cloud_restore_btn', 'click', () => feature_hooks.mervola_restore());
   on('cloud_profile_btn', 'click', () => mervola_profile());
   on('cloud_sign_out_btn', 'click', () => mervola_logout());
   on('profile_try_again', 'click', () => mervola_profile());

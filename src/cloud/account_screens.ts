@@ -1,7 +1,7 @@
 // The account's screens and the move between them: the Cloud entry (cloud screen or
 // sign-in intro), the sign-in and sign-up forms, and signing out.
 import { set_header, set_header_action } from '../shell/header.ts';
-import { feature_hooks } from '../shell/feature_hooks.ts';
+import { feature_hooks } from '../core/feature_hooks.ts';
 import { hide_screens, show_screen } from '../shell/screens.ts';
 import { slide } from '../shell/slide.ts';
 import { input, shown } from './account_dom.ts';

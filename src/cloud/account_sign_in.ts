@@ -1,8 +1,7 @@
 // Sign-in and sign-up: one operation for both forms.
 import { session } from '../core/session.ts';
-import { startup_hooks } from '../core/startup_hooks.ts';
+import { feature_hooks } from '../core/feature_hooks.ts';
 import { pref_set } from '../platform/preferences.ts';
-import { feature_hooks } from '../shell/feature_hooks.ts';
 import { show_alert, show_loading } from '../shell/feedback.ts';
 import { by_id, input, shown, show_error_text } from './account_dom.ts';
 import { mervola_set_username, set_backup_date } from './account_lines.ts';
@@ -95,7 +94,7 @@ export function mervola_register(login_user?: number): void {
       if (token !== '') signed_in(form, reply, token, email);
       shown(form.button, true);
       mervola_login();
-      startup_hooks.mervola_send_pending();
+      feature_hooks.mervola_send_pending();
     },
   });
 }
@@ -111,7 +110,7 @@ function signed_in(form: AccountForm, reply: CloudReply, token: string, email: s
   session.backup_date = date;
   pref_set('backup_date', date);
   set_backup_date(date);
-  if (date !== '') startup_hooks.mervola_restore();
+  if (date !== '') feature_hooks.mervola_restore();
   feature_hooks.mervola_refresh('all_cards', 0);
   feature_hooks.mervola_refresh('offers', 0);
 }

@@ -5,10 +5,10 @@ import { mervola_set_username, set_backup_date } from '../cloud/account_lines.ts
 import { log } from '../platform/log.ts';
 import { config } from './config.ts';
 import { session } from './session.ts';
-import { startup_hooks } from './startup_hooks.ts';
+import { feature_hooks } from './feature_hooks.ts';
 
 export function mervola_load_settings(): void {
-  startup_hooks.detect_language();
+  feature_hooks.detect_language();
 
   log('Checking regions');
   session.db_user?.execute(
@@ -22,10 +22,10 @@ export function mervola_load_settings(): void {
           session.region_user_arr.set(code, 1);
           log('region set: ' + code);
         }
-        startup_hooks.mervola_refresh('all_cards', 0);
+        feature_hooks.mervola_refresh('all_cards', 0);
       } else {
         log('No regions set');
-        startup_hooks.settings_region();
+        feature_hooks.settings_region();
       }
     },
     (error) => log('SELECT error: ' + error.message),
@@ -41,7 +41,7 @@ export function mervola_load_settings(): void {
   session.signed_username = pref_get('signed_username') ?? '';
   session.watch_location = pref_get('watch_location') ?? '';
   session.never_logged = pref_get('never_logged') === '0' ? 0 : 1;
-  startup_hooks.settings_screen_load();
+  feature_hooks.settings_screen_load();
   mervola_set_username();
   session.backup_date = pref_get('backup_date') ?? '';
   set_backup_date(session.backup_date);

@@ -6,7 +6,7 @@ import { mervola_build_cards } from '../wallet/card_list.ts';
 import { config } from './config.ts';
 import { db_init } from './databases.ts';
 import { mervola_load_settings } from './load_settings.ts';
-import { startup_hooks } from './startup_hooks.ts';
+import { feature_hooks } from './feature_hooks.ts';
 
 let back_button_handler: () => void = () => {};
 
@@ -28,7 +28,7 @@ export function mervola_start(): void {
   started = true;
   mervola_ios_statusbar();
   db_init(mervola_start_connected_db);
-  startup_hooks.analytics_setup();
+  feature_hooks.analytics_setup();
 }
 
 export function mervola_ios_statusbar(): void {
@@ -46,7 +46,7 @@ export function mervola_start_connected_db(): void {
   mervola_load_settings();
   mervola_build_cards();
   mervola_build_cards('all');
-  startup_hooks.mervola_send_pending();
-  if (!config.debug) startup_hooks.mervola_push_register();
-  startup_hooks.mervola_refresh('shops', 0);
+  feature_hooks.mervola_send_pending();
+  if (!config.debug) feature_hooks.mervola_push_register();
+  feature_hooks.mervola_refresh('shops', 0);
 }

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { session } from '../core/session.ts';
-import { startup_hooks } from '../core/startup_hooks.ts';
+import { feature_hooks } from '../core/feature_hooks.ts';
 import { add_log_sink } from '../platform/log.ts';
 import { pref_get, pref_set } from '../platform/preferences.ts';
 import { preferred_language } from '../platform/preferred_language.ts';
@@ -120,7 +120,7 @@ describe('set_language', () => {
 
 describe('detect_language', () => {
   it('is the start-up step', () => {
-    expect(startup_hooks.detect_language).toBe(detect_language);
+    expect(feature_hooks.detect_language).toBe(detect_language);
   });
 
   it.each([

@@ -1,6 +1,6 @@
 // The interface language: code-text lookup, page-text rewriting, applying a language
 // and establishing it at start.
-import { startup_hooks } from '../core/startup_hooks.ts';
+import { feature_hooks } from '../core/feature_hooks.ts';
 import { session } from '../core/session.ts';
 import { log } from '../platform/log.ts';
 import { preferred_language } from '../platform/preferred_language.ts';
@@ -83,4 +83,4 @@ export function detect_language(): void {
   );
 }
 
-startup_hooks.detect_language = detect_language;
+feature_hooks.detect_language = detect_language;

@@ -1,7 +1,7 @@
 // Screen views and card events. With no collector configured they are only logged;
 // otherwise each one goes to the collector as a small JSON beacon.
 import { config } from '../core/config.ts';
-import { startup_hooks } from '../core/startup_hooks.ts';
+import { feature_hooks } from '../core/feature_hooks.ts';
 import { send_beacon } from '../platform/beacon.ts';
 import { log } from '../platform/log.ts';
 
@@ -29,4 +29,4 @@ export function analytics_track_event(category: string, action: string, label: s
   report({ t: 'event', category, action, label, value });
 }
 
-startup_hooks.analytics_setup = analytics_setup;
+feature_hooks.analytics_setup = analytics_setup;

@@ -3,7 +3,7 @@
 import { session } from '../core/session.ts';
 import { set_back_button_handler } from '../core/startup.ts';
 import { close_app } from '../platform/back_button.ts';
-import { feature_hooks } from './feature_hooks.ts';
+import { feature_hooks } from '../core/feature_hooks.ts';
 import { dismiss_dialog } from './feedback.ts';
 import { visible_back_control } from './header.ts';
 import { close_open_menu } from './menus.ts';

@@ -4,7 +4,7 @@ import { config } from '../core/config.ts';
 import { is_android } from '../platform/device_info.ts';
 import { status_bar_colour } from '../platform/status_bar.ts';
 import { card_show } from '../wallet/card_list.ts';
-import { feature_hooks } from './feature_hooks.ts';
+import { feature_hooks } from '../core/feature_hooks.ts';
 import { show_home } from './screens.ts';
 import { translate_string } from '../l10n/language.ts';
 

@@ -1,6 +1,6 @@
 // The home tabs MY CARDS and ALL CARDS: a tap on a tab or a horizontal swipe over the
 // lists shows a pane, and the main bar's add link follows the visible pane.
-import { feature_hooks } from './feature_hooks.ts';
+import { feature_hooks } from '../core/feature_hooks.ts';
 
 const TABS = [
   { tab: 'tab_my_cards', pane: 'list_my_cards' },

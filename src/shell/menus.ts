@@ -1,6 +1,6 @@
 // The overflow menu of the main bar and the card menu of the card bar. Both are
 // popovers: a tap outside or Escape closes them; an entry closes its menu and runs.
-import { feature_hooks } from './feature_hooks.ts';
+import { feature_hooks } from '../core/feature_hooks.ts';
 
 const MENUS = [
   { button: 'main_menu_more', list: 'main_overflow_menu' },

@@ -1,11 +1,10 @@
 // The interface shell comes up at load: header controls, menus, home buttons, the
 // back-button handler, and its steps of the session load.
 import './shell.css';
-import { startup_hooks } from '../core/startup_hooks.ts';
+import { feature_hooks } from '../core/feature_hooks.ts';
 import { service_worker_register } from '../platform/sw_register.ts';
 import './analytics.ts';
 import './back.ts';
-import { feature_hooks } from './feature_hooks.ts';
 import { bind_header } from './header.ts';
 import { bind_add_link, home_swipe_bind, mervola_settings_bind } from './home_tabs.ts';
 import { bind_menus } from './menus.ts';
@@ -26,6 +25,6 @@ export function bind_shell(): void {
   document.getElementById('all_cards_region_button')?.addEventListener('click', () => feature_hooks.settings_region());
 }
 
-startup_hooks.settings_screen_load = shell_settings_load;
+feature_hooks.settings_screen_load = shell_settings_load;
 bind_shell();
 service_worker_register();

@@ -17,16 +17,6 @@ async function fake_cloud(page: Page, replies: Record<string, object>): Promise<
   return sent;
 }
 
-/** Replaces the start-up entries `names` by recorders writing into the same call list. */
-async function record_startup_hooks(page: Page, names: string[]): Promise<void> {
-  await use_modules(page, ['/src/core/startup_hooks.ts']);
-  await page.evaluate((names) => {
-    const t = globalThis.shell_test!;
-    const hooks = t.mods['/src/core/startup_hooks.ts'].startup_hooks as Record<string, unknown>;
-    for (const n of names) hooks[n] = (...a: unknown[]) => void t.calls.push([n, ...a]);
-  }, names);
-}
-
 async function sign_in_with_reply(page: Page, reply: object): Promise<string[]> {
   const sent = await fake_cloud(page, { login: reply });
   await call(page, SCREENS, 'mervola_login_screen', 'login');
@@ -39,8 +29,7 @@ async function sign_in_with_reply(page: Page, reply: object): Promise<string[]> 
 test.beforeEach(async ({ page, log_lines }) => {
   await open_started(page, log_lines);
   await use_modules(page, [SCREENS]);
-  await record_hooks(page, ['settings_main', 'mervola_refresh']);
-  await record_startup_hooks(page, ['mervola_restore', 'mervola_send_pending']);
+  await record_hooks(page, ['settings_main', 'mervola_refresh', 'mervola_restore', 'mervola_send_pending']);
 });
 
 test('the Cloud entry of the settings leads back to the settings, the menu entry home', async ({ page }) => {

@@ -70,13 +70,12 @@ export async function assign(page: Page, path: string, object: string, key: stri
 
 /**
  * Replaces the hooks `names` of a registry (the feature hooks unless `module` and
- * `object` name another, e.g. the start-up hooks) by recorders; `recorded_calls`
- * returns [name, ...args] in order.
+ * `object` name another) by recorders; `recorded_calls` returns [name, ...args] in order.
  */
 export async function record_hooks(
   page: Page,
   names: string[],
-  module = '/src/shell/feature_hooks.ts',
+  module = '/src/core/feature_hooks.ts',
   object = 'feature_hooks',
 ): Promise<void> {
   await use_modules(page, [module]);

@@ -130,7 +130,7 @@ test('the browser back acts through the visible back control of each mode', asyn
   for (const t of BACK_TARGETS) {
     await page.evaluate((region_mode) => {
       const m = globalThis.shell_test!.mods;
-      const hooks = m['/src/shell/feature_hooks.ts'].feature_hooks as Record<string, unknown>;
+      const hooks = m['/src/core/feature_hooks.ts'].feature_hooks as Record<string, unknown>;
       hooks.regions_add_card = () => region_mode ?? 0;
       globalThis.shell_test!.calls.length = 0;
     }, t.region_mode);
@@ -151,12 +151,12 @@ test('the browser back acts through the visible back control of each mode', asyn
 });
 
 test('the add-on list leads back to the card screen of the open card', async ({ page }) => {
-  await use_modules(page, ['/src/wallet/card_list.ts', '/src/shell/feature_hooks.ts']);
+  await use_modules(page, ['/src/wallet/card_list.ts', '/src/core/feature_hooks.ts']);
   await page.evaluate(() => {
     const t = globalThis.shell_test!;
     const list = t.mods['/src/wallet/card_list.ts'] as { set_card_opener(f: (id: number, s?: string) => void): void };
     list.set_card_opener((id, s) => void t.calls.push(['card_show', id, s]));
-    (t.mods['/src/shell/feature_hooks.ts'].feature_hooks as Record<string, unknown>).card_index_current = () => 7;
+    (t.mods['/src/core/feature_hooks.ts'].feature_hooks as Record<string, unknown>).card_index_current = () => 7;
   });
   await call(page, SCREENS, 'show_screen', 'settings_addon_cards');
   await call(page, HEADER, 'set_header', 'card_display');
