@@ -1,6 +1,6 @@
 // The order in which the app comes up: device ready, databases, session start.
 import { capture_back_button } from '../platform/back_button.ts';
-import { is_ios, device_info } from '../platform/device_info.ts';
+import { is_ios } from '../platform/device_info.ts';
 import { log } from '../platform/log.ts';
 import { mervola_build_cards } from '../wallet/card_list.ts';
 import { config } from './config.ts';
@@ -33,8 +33,8 @@ export function mervola_start(): void {
 
 export function mervola_ios_statusbar(): void {
   if (!is_ios()) return;
-  const root = document.documentElement;
-  if (parseFloat(device_info().version) >= 7) root.classList.add('ios_statusbar');
+  // The header bars already sit below the status bar: they pad by the safe-area inset
+  // (viewport-fit=cover), which is the status bar's height on every iOS version.
   // The keyboard pushes the page up; bring the header back once it is shown.
   window.visualViewport?.addEventListener('resize', () => {
     setTimeout(() => window.scrollTo({ top: 0, behavior: 'smooth' }), 0);
