@@ -21,6 +21,7 @@ import { friends_commands } from './commands/friends.ts';
 import { push_commands } from './commands/push.ts';
 import { photos_commands } from './commands/photos.ts';
 import { offers_commands } from './commands/offers.ts';
+import { merge_commands } from './commands/command.ts';
 
 export interface AppOptions {
   /** where the log goes (standard output when absent) */
@@ -110,8 +111,8 @@ async function assemble(
 
   const repo = account_repo(store.db);
   const site_url = () => settings.site_url ?? `http://localhost:${(app.server.address() as AddressInfo | null)?.port ?? settings.port}`;
-  const commands = {
-    ...account_commands({
+  const commands = merge_commands(
+    account_commands({
       repo,
       limiter: make_rate_limiter(settings.rate_limit.window_ms, now),
       limits: settings.rate_limit,
@@ -120,14 +121,14 @@ async function assemble(
       site_url,
       now,
     }),
-    ...sharing_commands(),
-    ...catalogue_commands(),
-    ...backup_commands(),
-    ...friends_commands(),
-    ...push_commands(),
-    ...photos_commands(),
-    ...offers_commands(),
-  };
+    sharing_commands(),
+    catalogue_commands(),
+    backup_commands(),
+    friends_commands(),
+    push_commands(),
+    photos_commands(),
+    offers_commands(),
+  );
   await app.register(api_endpoint, { api_key: settings.api_key, commands });
   await app.register(reset_page, { repo, now });
 

@@ -109,6 +109,23 @@ function smtp_from_env(env: NodeJS.ProcessEnv): SmtpSettings | null {
   };
 }
 
+/** Where the store is: what the admin command line needs, without the server's other settings. */
+export function store_settings_from_env(env: NodeJS.ProcessEnv = process.env): {
+  data_dir: string;
+  database_url: string | null;
+  database_schema: string | null;
+} {
+  const database_schema = text_setting(env, 'MERVOLA_DATABASE_SCHEMA');
+  if (database_schema !== null && !SCHEMA_PATTERN.test(database_schema)) {
+    throw new Error('MERVOLA_DATABASE_SCHEMA must be lower-case letters, digits and underscores');
+  }
+  return {
+    data_dir: path.resolve(env.MERVOLA_DATA_DIR || 'data'),
+    database_url: url_setting(env, 'DATABASE_URL', ['postgres:', 'postgresql:']),
+    database_schema,
+  };
+}
+
 export function settings_from_env(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   const port = int_setting(env, 'PORT', 8080, 0, 65535);
 

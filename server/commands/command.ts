@@ -17,6 +17,18 @@ export type CommandTable = Record<string, Command>;
 
 export const NOT_AVAILABLE: Reply = { ok: 0, msg: 'Not available yet' };
 
+/** One table of every group's commands; a name that two groups answer is a fault, found at start. */
+export function merge_commands(...tables: CommandTable[]): CommandTable {
+  const merged: CommandTable = {};
+  for (const table of tables) {
+    for (const [name, command] of Object.entries(table)) {
+      if (Object.hasOwn(merged, name)) throw new Error(`Command "${name}" is answered by two command groups`);
+      merged[name] = command;
+    }
+  }
+  return merged;
+}
+
 /** Commands of a group that is not built yet: each answers that it is not available. */
 export function not_available(names: string[]): CommandTable {
   return Object.fromEntries(names.map((name) => [name, async () => ({ ...NOT_AVAILABLE })]));

@@ -38,6 +38,8 @@ export interface PasswordResetsTable {
   used_at: string | null;
 }
 
+// Each command group keeps its table shapes in a file of its own (schema_<group>.ts) and
+// adds its interface to the list this one extends.
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
