@@ -26,7 +26,8 @@ interface Use {
 }
 
 const page_key_patterns = [
-  /data-i18n\s*=\s*(["'])(?<key>[^"']*)\1/g,
+  /data-i18n(?:-aria-label)?\s*=\s*(["'])(?<key>[^"']*)\1/g,
+  /translate_attribute\([^,]+,\s*(["'])[^"']*\1\s*,\s*(["'`])(?<key>[^"'`]*)\2/g,
   /setAttribute\(\s*(["'])data-i18n\1\s*,\s*(["'`])(?<key>[^"'`]*)\2/g,
   /dataset\.i18n\s*=\s*(["'`])(?<key>[^"'`]*)\1/g,
 ];
@@ -106,6 +107,11 @@ describe('text keys in use', () => {
         const { attrs = '', key = '' } = m.groups ?? {};
         const placeholder = /\bplaceholder\s*=\s*"([^"]*)"/.exec(attrs);
         if (/data-i18n-target\s*=\s*"placeholder"/.test(attrs)) check(key, placeholder?.[1] ?? '', m.index);
+      }
+      const labelled = /<[a-z0-9]+\b(?<attrs>[^>]*\bdata-i18n-aria-label\s*=\s*"(?<key>[^"]*)"[^>]*)>/g;
+      for (const m of text.matchAll(labelled)) {
+        const { attrs = '', key = '' } = m.groups ?? {};
+        check(key, /\baria-label\s*=\s*"([^"]*)"/.exec(attrs)?.[1] ?? '', m.index);
       }
     }
     expect(problems).toEqual([]);

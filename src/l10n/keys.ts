@@ -28,6 +28,12 @@ export const page_keys: readonly string[] = [
   'offers', 'no_offers', 'no_offers_notice',
 ];
 
+/** Page keys of accessible names, carried by `data-i18n-aria-label` attributes. */
+export const label_page_keys: readonly string[] = [
+  'label_back', 'label_search', 'label_save', 'label_regions', 'label_add', 'label_add_card', 'label_refresh',
+  'label_more_options', 'label_received_card', 'label_save_notes', 'label_delete_photo', 'label_card_options',
+];
+
 /** Page keys whose text goes into the element's placeholder (`data-i18n-target="placeholder"`). */
 export const placeholder_page_keys: readonly string[] = [
   'search_placeholder', 'friend_placeholder', 'shop_placeholder', 'card_placeholder',

@@ -5,7 +5,7 @@ import { feature_hooks } from '../core/feature_hooks.ts';
 import { add_log_sink } from '../platform/log.ts';
 import { pref_get, pref_set } from '../platform/preferences.ts';
 import { preferred_language } from '../platform/preferred_language.ts';
-import { detect_language, set_language, translate, translate_string } from './language.ts';
+import { detect_language, set_language, translate, translate_attribute, translate_string } from './language.ts';
 import { language_hooks } from './language_hooks.ts';
 
 vi.mock('../platform/preferred_language.ts', () => ({ preferred_language: vi.fn() }));
@@ -22,6 +22,8 @@ beforeEach(() => {
     <input id="search" data-i18n="search_placeholder" data-i18n-target="placeholder" placeholder="Search..." />
     <p id="unknown" data-i18n="no_such_key">Laid out</p>
     <p id="inherited" data-i18n="constructor">Laid out</p>
+    <button id="back" aria-label="Back" data-i18n-aria-label="label_back"><svg></svg></button>
+    <button id="unnamed" aria-label="Laid out" data-i18n-aria-label="no_such_key"></button>
     <div id="settings_region_txt"></div>
     <div id="settings_lang_txt">English</div>`;
   document.documentElement.lang = 'en';
@@ -74,6 +76,25 @@ describe('translate', () => {
     expect(text('tab')).toBe('MY CARDS');
     expect(text('menu_regions')).toBe('Region');
     expect(search.placeholder).toBe('Search...');
+  });
+
+  it('writes accessible names, leaving the content and names it has no entry for', () => {
+    const back = document.getElementById('back')!;
+    translate('ru');
+    expect(back.getAttribute('aria-label')).toBe('Назад');
+    expect(back.innerHTML).toBe('<svg></svg>');
+    expect(document.getElementById('unnamed')!.getAttribute('aria-label')).toBe('Laid out');
+  });
+
+  it('names an element from code in the current language, and the next language change renames it', () => {
+    const link = document.getElementById('unnamed')!;
+    translate_attribute(link, 'aria-label', 'label_refresh', 'Refresh');
+    expect(link.getAttribute('aria-label')).toBe('Refresh');
+    session.lang = 'de';
+    translate_attribute(link, 'aria-label', 'label_refresh', 'Refresh');
+    expect(link.getAttribute('aria-label')).toBe('Aktualisieren');
+    translate('ru');
+    expect(link.getAttribute('aria-label')).toBe('Обновить');
   });
 });
 

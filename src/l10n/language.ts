@@ -14,6 +14,10 @@ export function translate_string(key: string, english: string): string {
   return table_text(tra_js[session.lang], key) ?? english;
 }
 
+/** Attributes that take a page text of their own: `data-i18n-aria-label` holds the page key of `aria-label`. */
+const TRANSLATED_ATTRIBUTES = ['aria-label'] as const;
+type TranslatedAttribute = (typeof TRANSLATED_ATTRIBUTES)[number];
+
 /** Writes the page texts of `language` into every element with a page key, shown or not. */
 export function translate(language: Language): void {
   const table = tra[language];
@@ -24,6 +28,22 @@ export function translate(language: Language): void {
     if (element.dataset.i18nTarget === 'placeholder') element.setAttribute('placeholder', text);
     else element.textContent = text;
   }
+  for (const attribute of TRANSLATED_ATTRIBUTES) {
+    for (const element of document.querySelectorAll(`[data-i18n-${attribute}]`)) {
+      const text = table_text(table, element.getAttribute(`data-i18n-${attribute}`) ?? '');
+      if (text !== undefined) element.setAttribute(attribute, text);
+    }
+  }
+}
+
+/**
+ * Gives `element` the page text `key` as its `attribute`, in the current language or as
+ * `english` without one, and keeps the key so that a later language change rewrites it.
+ */
+export function translate_attribute(element: Element, attribute: TranslatedAttribute, key: string, english: string): void {
+  element.setAttribute(`data-i18n-${attribute}`, key);
+  const text = session.lang === '' ? undefined : table_text(tra[session.lang], key);
+  element.setAttribute(attribute, text ?? english);
 }
 
 /** The settings region line: the names of the selected regions in selection order. */

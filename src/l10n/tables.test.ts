@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { code_keys, code_keys_without_entry, page_keys, placeholder_page_keys, region_codes } from './keys.ts';
+import { code_keys, code_keys_without_entry, label_page_keys, page_keys, placeholder_page_keys, region_codes } from './keys.ts';
 import { languages, tra, tra_js } from './tables.ts';
 
 const sorted = (keys: Iterable<string>) => [...keys].sort();
@@ -17,7 +17,7 @@ describe('key lists', () => {
 
 describe.each(languages)('the %s tables', (language) => {
   it('hold exactly the listed keys, each with a text', () => {
-    expect(sorted(Object.keys(tra[language]))).toEqual(sorted(page_keys));
+    expect(sorted(Object.keys(tra[language]))).toEqual(sorted([...page_keys, ...label_page_keys]));
     expect(sorted(Object.keys(tra_js[language]))).toEqual(sorted(code_keys));
     for (const text of [...Object.values(tra[language]), ...Object.values(tra_js[language])]) {
       // The sharing texts are joined with blanks around a name: no text may bring its own.

@@ -92,6 +92,20 @@ export const tra: TextTable = {
   offers: 'ANGEBOTE',
   no_offers: 'Keine Angebote gefunden.',
   no_offers_notice: 'Wir aktualisieren diesen Bereich, sobald Angebote verfügbar sind.',
+
+  // accessible names of icon controls (aria-label)
+  label_back: 'Zurück',
+  label_search: 'Suchen',
+  label_save: 'Speichern',
+  label_regions: 'Regionen',
+  label_add: 'Hinzufügen',
+  label_add_card: 'Karte hinzufügen',
+  label_refresh: 'Aktualisieren',
+  label_more_options: 'Weitere Optionen',
+  label_received_card: 'Empfangene Karte',
+  label_save_notes: 'Notizen speichern',
+  label_delete_photo: 'Foto löschen',
+  label_card_options: 'Kartenoptionen',
 };
 
 export const tra_js: TextTable = {

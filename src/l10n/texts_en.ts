@@ -88,6 +88,20 @@ export const tra: TextTable = {
   offers: 'OFFERS',
   no_offers: 'No offers found.',
   no_offers_notice: 'We will update this section once offers become available.',
+
+  // accessible names of icon controls (aria-label)
+  label_back: 'Back',
+  label_search: 'Search',
+  label_save: 'Save',
+  label_regions: 'Regions',
+  label_add: 'Add',
+  label_add_card: 'Add card',
+  label_refresh: 'Refresh',
+  label_more_options: 'More options',
+  label_received_card: 'Received card',
+  label_save_notes: 'Save notes',
+  label_delete_photo: 'Delete photo',
+  label_card_options: 'Card options',
 };
 
 export const tra_js: TextTable = {

@@ -89,6 +89,20 @@ export const tra: TextTable = {
   offers: 'АКЦИИ',
   no_offers: 'Акций пока нет.',
   no_offers_notice: 'Мы обновим этот раздел, как только появятся акции.',
+
+  // accessible names of icon controls (aria-label)
+  label_back: 'Назад',
+  label_search: 'Поиск',
+  label_save: 'Сохранить',
+  label_regions: 'Регионы',
+  label_add: 'Добавить',
+  label_add_card: 'Добавить карту',
+  label_refresh: 'Обновить',
+  label_more_options: 'Другие действия',
+  label_received_card: 'Полученная карта',
+  label_save_notes: 'Сохранить заметки',
+  label_delete_photo: 'Удалить фото',
+  label_card_options: 'Действия с картой',
 };
 
 export const tra_js: TextTable = {

@@ -1,6 +1,7 @@
 // The home tabs MY CARDS and ALL CARDS: a tap on a tab or a horizontal swipe over the
 // lists shows a pane, and the main bar's add link follows the visible pane.
 import { feature_hooks } from '../core/feature_hooks.ts';
+import { translate_attribute } from '../l10n/language.ts';
 
 const TABS = [
   { tab: 'tab_my_cards', pane: 'list_my_cards' },
@@ -35,19 +36,20 @@ export function show_home_tab(pane: string): void {
   mervola_main_tab_changed('#' + pane);
 }
 
-function set_add_link(icon: string, label: string, action: () => void): void {
+function set_add_link(icon: string, label_key: string, label: string, action: () => void): void {
   document.querySelector('#add_card_link_icon path')?.setAttribute('d', icon);
-  document.getElementById('add_card_link')?.setAttribute('aria-label', label);
+  const link = document.getElementById('add_card_link');
+  if (link) translate_attribute(link, 'aria-label', label_key, label);
   add_link_action = action;
 }
 
 export function mervola_main_tab_changed(target: string): void {
   if (target === '#list_all_cards') {
-    set_add_link(ICON_REFRESH, 'Refresh', () => feature_hooks.mervola_refresh('all_cards', 1));
+    set_add_link(ICON_REFRESH, 'label_refresh', 'Refresh', () => feature_hooks.mervola_refresh('all_cards', 1));
   } else if (target === '#list_offers') {
-    set_add_link(ICON_REFRESH, 'Refresh', () => feature_hooks.mervola_refresh('offers', 1));
+    set_add_link(ICON_REFRESH, 'label_refresh', 'Refresh', () => feature_hooks.mervola_refresh('offers', 1));
   } else {
-    set_add_link(ICON_PLUS, 'Add card', () => feature_hooks.card_add());
+    set_add_link(ICON_PLUS, 'label_add_card', 'Add card', () => feature_hooks.card_add());
   }
 }
 
@@ -62,16 +64,19 @@ let tabs_bound = false;
 export function mervola_settings_bind(): void {
   if (tabs_bound) return;
   tabs_bound = true;
-  for (const t of TABS) {
+  TABS.forEach((t, at) => {
     const tab = document.getElementById(t.tab);
     tab?.addEventListener('click', () => show_home_tab(t.pane));
+    // Only the selected tab is in the Tab order; the arrow keys (and Home, End) move between tabs.
     tab?.addEventListener('keydown', (ev) => {
-      if (ev.key !== 'ArrowLeft' && ev.key !== 'ArrowRight') return;
-      const other = TABS.find((o) => o.pane !== t.pane)!;
-      show_home_tab(other.pane);
-      document.getElementById(other.tab)?.focus();
+      const step: Record<string, number> = { ArrowLeft: -1, ArrowRight: 1, Home: -at, End: TABS.length - 1 - at };
+      if (!(ev.key in step)) return;
+      ev.preventDefault();
+      const next = TABS[(at + step[ev.key] + TABS.length) % TABS.length];
+      show_home_tab(next.pane);
+      document.getElementById(next.tab)?.focus();
     });
-  }
+  });
 }
 
 /** What a finished pointer move means: a swipe to the right or the left, or nothing. */
