@@ -96,8 +96,11 @@ function open_dialog(
     dialog.appendChild(e);
     return e.id;
   };
-  if (title) dialog.setAttribute('aria-labelledby', text_part('h2', 'title', title));
-  dialog.setAttribute('aria-describedby', text_part('p', 'message', message));
+  // Named by its title; a dialog without one is named by its message.
+  const title_id = title ? text_part('h2', 'title', title) : '';
+  const message_id = text_part('p', 'message', message);
+  dialog.setAttribute('aria-labelledby', title_id || message_id);
+  if (title_id) dialog.setAttribute('aria-describedby', message_id);
 
   const entry: OpenDialog = { dialog, answer: 0 };
   const row = document.createElement('div');

@@ -28,6 +28,45 @@ describe('slide', () => {
     expect(window.scrollTo).toHaveBeenCalledTimes(2);
   });
 
+  // Each slide scrolls to the top when it starts and again when it has ended.
+  const slides_ended = (n: number) => vi.waitFor(() => expect(window.scrollTo).toHaveBeenCalledTimes(2 * n));
+
+  it('without a field, moves the focus to the new screen\'s title and names the window after it', async () => {
+    document.body.innerHTML = `
+      <div id="app">
+        <header class="header_bar"><h1 id="header_title" tabindex="-1">Profile</h1></header>
+        <header class="header_bar" hidden><h1 id="header_card_name" tabindex="-1">Shop</h1></header>
+        <main id="screens"><section id="profile_screen" class="screen"><input id="first" /></section></main>
+      </div>`;
+    slide('#profile_screen');
+    expect(document.title).toBe('Profile – Mervola');
+    await slides_ended(1);
+    expect(document.activeElement?.id).toBe('header_title');
+
+    // A title that already names the app is the window title as it is.
+    document.getElementById('header_title')!.textContent = 'Mervola Sign In';
+    slide('#profile_screen');
+    expect(document.title).toBe('Mervola Sign In');
+    await slides_ended(2);
+  });
+
+  it('leaves the focus where the user put it in the new screen, and falls back to the screen without a title', async () => {
+    document.body.innerHTML = `
+      <div id="app">
+        <header class="header_bar"><h1 id="header_title" tabindex="-1"></h1></header>
+        <main id="screens"><section id="shop_list_box" class="screen"><input id="first" /></section></main>
+      </div>`;
+    slide('#shop_list_box');
+    expect(document.title).toBe('Mervola');
+    await slides_ended(1);
+    expect(document.activeElement?.id).toBe('shop_list_box');
+
+    slide('#shop_list_box');
+    document.getElementById('first')!.focus();
+    await slides_ended(2);
+    expect(document.activeElement?.id).toBe('first');
+  });
+
   it('with debug only scrolls to the top: no screen view, no focus', async () => {
     config.debug = 1;
     slide('#settings_main', 'right', '#login_email');
