@@ -1,0 +1,113 @@
+// The shell's own pieces that no screen of this build opens by itself pass axe-core in
+// every language: each dialog kind, the card bar with its menu open, the toast. And the
+// look that axe cannot judge: focus rings on dialog buttons and tabs, the toast's size.
+import type { Page } from '@playwright/test';
+import { LANGUAGES, THEMES, expect_no_axe_violations, use_language } from './axe.ts';
+import { call, expect, open_started, test, use_modules } from './shell_harness.ts';
+
+const FEEDBACK = '/src/shell/feedback.ts';
+const HEADER = '/src/shell/header.ts';
+
+async function check(page: Page, label: string): Promise<void> {
+  for (const theme of THEMES) await expect_no_axe_violations(page, label, { theme });
+}
+
+async function confirm(page: Page, title: string, labels: string[]): Promise<void> {
+  await page.evaluate(
+    ({ title, labels }) => {
+      const show = globalThis.shell_test!.mods['/src/shell/feedback.ts'].show_confirm as (
+        m: string,
+        a: (n: number) => void,
+        t: string,
+        l: string[],
+      ) => void;
+      show('Remove this card from the phone?', () => {}, title, labels);
+    },
+    { title, labels },
+  );
+}
+
+/** The dialogs of the app: an alert, confirmations with one to three buttons, one without a title. */
+const DIALOGS: Array<{ kind: string; title: string; labels: string[] }> = [
+  { kind: 'confirm, 1 button', title: 'Does not scan?', labels: ['OK'] },
+  { kind: 'confirm, 2 buttons', title: 'Delete card?', labels: ['Yes', 'No'] },
+  { kind: 'confirm, 3 buttons', title: 'Share with others?', labels: ['World', 'Friends only', 'No'] },
+  { kind: 'confirm without a title', title: '', labels: ['Yes', 'No'] },
+];
+
+for (const language of LANGUAGES) {
+  test(`dialogs, the card bar with its menu and the toast pass axe in ${language}`, async ({ page, log_lines }) => {
+    await use_language(page, language);
+    await open_started(page, log_lines);
+    await use_modules(page, [FEEDBACK, HEADER]);
+
+    await call(page, FEEDBACK, 'show_alert', 'Select region', 'Please select at least one region', 'OK');
+    await expect(page.getByRole('alertdialog', { name: 'Select region' })).toBeVisible();
+    await check(page, `alert, ${language}`);
+    await page.keyboard.press('Escape');
+    for (const d of DIALOGS) {
+      await confirm(page, d.title, d.labels);
+      const dialog = page.getByRole('alertdialog', { name: d.title || 'Remove this card from the phone?' });
+      await expect(dialog.getByRole('button')).toHaveText(d.labels);
+      await check(page, `${d.kind}, ${language}`);
+      await page.keyboard.press('Escape');
+      await expect(dialog).toHaveCount(0);
+    }
+
+    await call(page, FEEDBACK, 'show_msg', 'Card saved successfully');
+    await expect(page.locator('#toast')).toHaveClass(/toast_shown/);
+    await check(page, `toast, ${language}`);
+
+    await call(page, HEADER, 'set_header', 'card_display');
+    await page.evaluate(() => (document.getElementById('header_card_name')!.textContent = 'Bäckerei Sonne'));
+    await expect(page.locator('#header_card')).toBeVisible();
+    await check(page, `card bar, ${language}`);
+    await page.click('#card_menu_button');
+    await expect(page.locator('#card_menu_list')).toBeVisible();
+    await check(page, `card menu, ${language}`);
+  });
+}
+
+/** The outline an element shows now, as width, style and colour. */
+const ring = (page: Page, selector: string) =>
+  page.locator(selector).evaluate((e) => {
+    const s = getComputedStyle(e);
+    return { width: parseFloat(s.outlineWidth), style: s.outlineStyle, colour: s.outlineColor };
+  });
+
+test('dialog buttons and tabs show a focus ring when reached by keyboard', async ({ page, log_lines }) => {
+  await open_started(page, log_lines);
+  await use_modules(page, [FEEDBACK]);
+  await page.locator('#tab_my_cards').focus();
+  await page.keyboard.press('ArrowRight');
+  // The light blue of the rings on the dark bar: 6.2:1 against it.
+  expect(await ring(page, '#tab_all_cards')).toEqual({ width: 2, style: 'solid', colour: 'rgb(127, 196, 248)' });
+
+  await confirm(page, 'Delete card?', ['Yes', 'No']);
+  await page.keyboard.press('Tab');
+  const focused = page.locator('.app_dialog_button:focus');
+  await expect(focused).toHaveText('No');
+  // The dark blue of the dialog's buttons: 5.4:1 against the white dialog.
+  expect(await ring(page, '.app_dialog_button:focus')).toEqual({ width: 2, style: 'solid', colour: 'rgb(11, 108, 191)' });
+});
+
+test('the toast is centred and as wide as its text, up to nine tenths of the window', async ({ page, log_lines }) => {
+  await open_started(page, log_lines);
+  await use_modules(page, [FEEDBACK]);
+  const width = page.viewportSize()!.width;
+  const box = async () => (await page.locator('#toast').boundingBox())!;
+
+  await call(page, FEEDBACK, 'show_msg', 'Notes saved');
+  await expect(page.locator('#toast')).toHaveText('Notes saved');
+  const short = await box();
+  expect(short.width).toBeLessThan(width / 2);
+  expect(Math.abs(short.x + short.width / 2 - width / 2)).toBeLessThanOrEqual(1);
+
+  const long = 'We have sent password reset instructions to your email, please look into your inbox';
+  await call(page, FEEDBACK, 'show_msg', long);
+  await expect(page.locator('#toast')).toHaveText(long, { timeout: 6000 });
+  const wide = await box();
+  expect(wide.width).toBeGreaterThan(width * 0.85);
+  expect(wide.width).toBeLessThanOrEqual(width * 0.9 + 0.5);
+  expect(Math.abs(wide.x + wide.width / 2 - width / 2)).toBeLessThanOrEqual(1);
+});
