@@ -13,6 +13,7 @@ import { make_rate_limiter } from './rate_limit.ts';
 import { make_mailer } from './mail.ts';
 import { api_endpoint } from './endpoint.ts';
 import { reset_page } from './reset_page.ts';
+import { site_pages } from './site_pages.ts';
 import { account_commands } from './commands/account.ts';
 import { sharing_commands } from './commands/sharing.ts';
 import { catalogue_commands } from './commands/catalogue.ts';
@@ -131,6 +132,7 @@ async function assemble(
   );
   await app.register(api_endpoint, { api_key: settings.api_key, commands });
   await app.register(reset_page, { repo, now });
+  await app.register(site_pages, { site_dir: settings.site_dir });
 
   if (fs.existsSync(settings.static_dir)) {
     await app.register(fastify_static, { root: settings.static_dir, index: ['index.html'] });

@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { AccountRepo } from './store/account_repo.ts';
 import type { FormFields } from './form_body.ts';
 import { escape_html } from './html.ts';
+import { PAGE_STYLE } from './page_look.ts';
 import { hash_password, PASSWORD_MAX } from './passwords.ts';
 import { token_hash } from './tokens.ts';
 import { is_long_enough } from './commands/account_rules.ts';
@@ -18,13 +19,6 @@ export interface ResetPageOptions {
 
 export const RESET_PATH = '/reset_password';
 
-const STYLE =
-  'body{font-family:system-ui,sans-serif;margin:0;background:#f4f4f4;color:#222}' +
-  'header{background:#383838;color:#fff;padding:12px 16px;font-size:18px}' +
-  'main{max-width:420px;margin:24px auto;padding:0 16px}' +
-  'label{display:block;margin:12px 0}input{display:block;width:100%;box-sizing:border-box;padding:8px;font-size:16px}' +
-  'button{padding:10px 16px;font-size:16px}.error{color:#b00020}';
-
 function page(reply: FastifyReply, status: number, lang: ResetLang, texts: ResetTexts, content: string): FastifyReply {
   return reply
     .code(status)
@@ -36,8 +30,8 @@ function page(reply: FastifyReply, status: number, lang: ResetLang, texts: Reset
     .send(
       `<!doctype html><html lang="${lang}"><head><meta charset="utf-8">` +
         '<meta name="viewport" content="width=device-width, initial-scale=1">' +
-        `<title>${escape_html(texts.page_title)}</title><style>${STYLE}</style></head>` +
-        `<body><header>${escape_html(texts.page_title)}</header><main>${content}</main></body></html>`,
+        `<title>${escape_html(texts.page_title)}</title><style>${PAGE_STYLE}</style></head>` +
+        `<body><header><h1>${escape_html(texts.page_title)}</h1></header><main>${content}</main></body></html>`,
     );
 }
 

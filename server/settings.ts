@@ -2,6 +2,7 @@
 // the start with a message naming the setting, never later at the first request.
 import net from 'node:net';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 export type SmtpSettings =
   | { url: string }
@@ -20,6 +21,8 @@ export interface ServerSettings {
   host: string;
   data_dir: string;
   static_dir: string;
+  /** the web site's pages (home, terms, privacy), a folder the operator may replace */
+  site_dir: string;
   /** the key every request carries as `key` (the same value is built into the app) */
   api_key: string;
   /** PostgreSQL connection string; null keeps the embedded SQLite file under data_dir */
@@ -38,6 +41,9 @@ export interface ServerSettings {
   rate_limit: RateLimitSettings;
   reset_link_ttl_ms: number;
 }
+
+/** The default web site of this repository, wherever the server is started from. */
+const DEFAULT_SITE_DIR = fileURLToPath(new URL('../site', import.meta.url));
 
 export const API_KEY_PATTERN = /^[A-Za-z0-9]{32}$/;
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
@@ -148,6 +154,7 @@ export function settings_from_env(env: NodeJS.ProcessEnv = process.env): ServerS
     host: env.HOST || '127.0.0.1',
     data_dir: path.resolve(env.MERVOLA_DATA_DIR || 'data'),
     static_dir: path.resolve(env.MERVOLA_STATIC_DIR || 'dist'),
+    site_dir: path.resolve(env.MERVOLA_SITE_DIR || DEFAULT_SITE_DIR),
     api_key,
     database_url: url_setting(env, 'DATABASE_URL', ['postgres:', 'postgresql:']),
     database_schema,

@@ -16,7 +16,8 @@ export const config = {
   cloud_url: String(env.MERVOLA_CLOUD_URL || '/api.php'),
   geolocation_url: String(env.MERVOLA_GEOLOCATION_URL || '/api_assistant.php'),
   cloud_api_key: String(env.MERVOLA_API_KEY || ''),
-  site_url: String(env.MERVOLA_SITE_URL || globalThis.location?.origin || ''),
+  /** The web site's home page; its terms and privacy pages are beside it. The cloud serves a default one at /site/. */
+  site_url: String(env.MERVOLA_SITE_URL || `${globalThis.location?.origin ?? ''}/site/`),
   /** Analytics collector; empty means screen views and events are only logged. */
   analytics_url: String(env.MERVOLA_ANALYTICS_URL || ''),
   analytics_tracker_id: String(env.MERVOLA_ANALYTICS_ID || ''),

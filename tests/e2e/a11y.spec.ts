@@ -1,7 +1,10 @@
 // Every screen of the built app passes axe-core (WCAG 2.2 AA) and the 44 px target rule,
 // in each language and theme: home with its tabs, empty and with tiles, the overflow menu,
-// and the account screens with their error states, the alert and the toast.
+// the account screens with their error states, the alert and the toast, and the pages the
+// cloud serves itself (the web site, the reset page).
 import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { LANGUAGES, THEMES, expect_no_axe_violations, use_language, type Language } from './axe.ts';
 import { expect, test, wait_for_log } from './fixtures.ts';
@@ -225,4 +228,55 @@ test('only the selected tab is in the Tab order; arrows, Home and End move betwe
   await expect(all).toBeFocused();
   await page.keyboard.press('Shift+Tab');
   await expect(page.locator('#main_menu_more')).toBeFocused();
+});
+
+/** The reset link the cloud mailed to `email` (the outbox of the test cloud). */
+async function mailed_reset_link(data_dir: string, email: string): Promise<string> {
+  const outbox = path.join(data_dir, 'outbox');
+  let link = '';
+  await expect
+    .poll(() => {
+      const mails = fs.existsSync(outbox) ? fs.readdirSync(outbox).map((f) => fs.readFileSync(path.join(outbox, f), 'utf8')) : [];
+      link = /http:\/\/\S+\/reset_password\?\S+/.exec(mails.find((m) => m.includes(email)) ?? '')?.[0] ?? '';
+      return link;
+    })
+    .not.toBe('');
+  return link;
+}
+
+test('the web site pages and the reset page have the app look and pass axe in every language', async ({ page, cloud }) => {
+  for (const language of LANGUAGES) {
+    for (const url of ['/site/', '/terms.php', '/privacy.php']) {
+      await page.goto(`${url}?lang=${language}`);
+      await expect(page.locator('html')).toHaveAttribute('lang', language);
+      await expect(page.getByRole('heading', { level: 1 })).toBeVisible();
+      await check(page, `site page ${url}, ${language}`);
+    }
+    const email = unique_email();
+    await register_in_cloud(page, email, 'secret12');
+    await page.request.post('/api.php', { form: { a: 'user', b: 'password_reset', key: API_KEY, email, lang: language } });
+    await page.goto(await mailed_reset_link(cloud.data_dir, email));
+    await expect(page.getByRole('heading', { level: 1 })).toBeVisible();
+    await check(page, `reset page, ${language}`);
+    await page.locator('#pass').fill('abc');
+    await page.locator('#pass_repeat').fill('abc');
+    // The browser's own check would stop a short password; the page's answer is what is checked here.
+    await page.locator('form').evaluate((f: HTMLFormElement) => f.setAttribute('novalidate', ''));
+    await page.click('#reset_save');
+    await expect(page.locator('#reset_error')).toBeVisible();
+    await check(page, `reset page with an error, ${language}`);
+  }
+});
+
+test("the sign-up form's terms and privacy links open the site's pages", async ({ page, log_lines }) => {
+  await start(page, log_lines);
+  await page.click('#main_menu_more');
+  await page.click('[data-action="mervola_login"]');
+  await page.click('#login_screen_create_account');
+  for (const [link, heading] of [['#register_tos_link', 'Terms of service'], ['#register_privacy_link', 'Privacy policy']]) {
+    const [opened] = await Promise.all([page.waitForEvent('popup'), page.click(link)]);
+    await expect(opened.getByRole('heading', { level: 1 })).toHaveText(heading);
+    expect(new URL(opened.url()).pathname).toMatch(/^\/site\/(terms|privacy)\.php$/);
+    await opened.close();
+  }
 });
