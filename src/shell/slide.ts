@@ -43,5 +43,6 @@ function screen_title(): HTMLElement | null {
 /** The window title names the screen: its header title, with the app's name. */
 function name_screen(): void {
   const title = document.querySelector('.header_bar:not([hidden]) h1')?.textContent?.trim() ?? '';
-  document.title = title === '' || title.includes(APP_NAME) ? title || APP_NAME : `${title} – ${APP_NAME}`;
+  if (title === '') document.title = APP_NAME;
+  else document.title = title.includes(APP_NAME) ? title : `${title} – ${APP_NAME}`;
 }
