@@ -6,6 +6,7 @@ import { import_archive } from './import_archive.ts';
 import type { OwnCardRecord } from './own_card.ts';
 import { jpeg, png, raw_zip, zip_bomb } from './test_support.ts';
 import { transfer_limits } from './transfer_texts.ts';
+import { wallet_import } from './wallet_csv_import.ts';
 
 const NOW = new Date('2025-03-04T05:06:07.000Z');
 
@@ -97,6 +98,13 @@ describe('reading an export file', () => {
     ['a bomb in place of the card list', zip_bomb([ARCHIVE_CARDS_ENTRY], 40 * 1024 * 1024), 'transfer_too_large'],
   ])('refuses %s', (_, bytes, error) => {
     expect(import_archive(bytes)).toEqual({ ok: false, error });
+  });
+
+  it('refuses a file larger than an import may read, before looking into it', () => {
+    const huge = new Uint8Array(transfer_limits.file_bytes + 1);
+    huge.set(archive([archive_card()]));
+    expect(import_archive(huge)).toEqual({ ok: false, error: 'transfer_too_large' });
+    expect(wallet_import(huge, [])).toEqual({ ok: false, error: 'transfer_too_large' });
   });
 
   it('refuses a list of 100,000 cards', () => {

@@ -69,6 +69,7 @@ function skip(notes: TransferNote[], code: TransferNote['code'], card?: string):
 /** Reads an export file. */
 export function import_archive(data: Uint8Array): TransferResult<ImportRead> {
   return as_result(() => {
+    if (data.length > transfer_limits.file_bytes) transfer_fail('transfer_too_large');
     if (!looks_like_zip(data)) transfer_fail('transfer_not_export');
     const listing = zip_list(data);
     const budget = zip_budget();

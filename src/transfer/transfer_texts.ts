@@ -46,6 +46,8 @@ export type TransferResult<T> = { ok: true; value: T } | { ok: false; error: Tra
 
 /** Limits of what an import reads and an export writes. */
 export const transfer_limits = {
+  /** The file itself, checked before it is read into memory (`File.size`) and again here. */
+  file_bytes: 320 * 1024 * 1024,
   /** All entries that are unpacked, together. */
   total_bytes: 256 * 1024 * 1024,
   /** The card list (JSON or CSV) of one file. */

@@ -1,9 +1,13 @@
 // Import from the other wallet app's export, on files written here.
+import fs from 'node:fs';
+import path from 'node:path';
 import { strToU8, zipSync, type Zippable } from 'fflate';
 import { describe, expect, it } from 'vitest';
+import { db_open, set_db_transport, type DbConnection, type SqlRow } from '../platform/database.ts';
+import { memory_db_service } from '../platform/sqlite_memory_transport.ts';
 import { jpeg, png } from './test_support.ts';
 import { transfer_limits } from './transfer_texts.ts';
-import { argb_colour, wallet_import, type CatalogueShop } from './wallet_csv_import.ts';
+import { argb_colour, catalogue_shops_query, wallet_import, type CatalogueShop } from './wallet_csv_import.ts';
 
 const SHOPS: CatalogueShop[] = [
   { id: 12, name: 'Zenbes Baumarkt', custom: 0, logo_path: 'zenbes_baumarkt_12.svg', color: '#76240d' },
@@ -118,6 +122,26 @@ describe('the other app\'s export', () => {
     const r = wallet_import(strToU8(csv([line(1, 'Gym', '1'), line(2, 'Zenbes Baumarkt', '2')])), SHOPS.filter((s) => s.custom !== 1));
     expect(r.ok && r.value.cards.map((c) => c.name)).toEqual(['Zenbes Baumarkt']);
     expect(r.ok && r.value.notes).toEqual([{ code: 'transfer_card_skipped', card: 'Gym' }]);
+  });
+});
+
+describe('the catalogue lookup', () => {
+  it('gives each shop of the selected regions once, in catalogue order, ready for the import', async () => {
+    const shops_db = new Uint8Array(fs.readFileSync(path.resolve(__dirname, '../../assets/mervola_shops.sqlite')));
+    const service = await memory_db_service(async () => shops_db);
+    set_db_transport(service.start());
+    await service.put_file('shops.sqlite', shops_db);
+    const db = await new Promise<DbConnection>((resolve, reject) => db_open('shops.sqlite', resolve, reject));
+    const { sql, params } = catalogue_shops_query(['de', 'at']);
+    const shops = await new Promise<SqlRow[]>((resolve, reject) => db.execute(sql, params, (r) => resolve(r.rows), reject));
+    expect(new Set(shops.map((s) => s.id)).size).toBe(shops.length);
+    expect(shops.filter((s) => s.custom === 1).map((s) => s.name)).toEqual(['Other card']);
+    const zenbes = shops.find((s) => s.name === 'Zenbes Baumarkt')!;
+    const r = wallet_import(strToU8(csv([line(1, 'zenbes BAUMARKT', '1'), line(2, 'Nowhere Shop', '2')])), shops as unknown as CatalogueShop[]);
+    expect(r.ok && r.value.cards.map((c) => [c.shop_id, c.custom, c.logo_path])).toEqual([
+      [zenbes.id, 0, zenbes.logo_path],
+      [shops.find((s) => s.custom === 1)!.id, 1, 'other_card.svg'],
+    ]);
   });
 });
 

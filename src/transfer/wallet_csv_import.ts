@@ -150,6 +150,7 @@ export function wallet_card(
  */
 export function wallet_import(data: Uint8Array, shops: readonly CatalogueShop[]): TransferResult<ImportRead> {
   return as_result(() => {
+    if (data.length > transfer_limits.file_bytes) transfer_fail('transfer_too_large');
     const notes: TransferNote[] = [];
     const budget = zip_budget();
     const zip = looks_like_zip(data);
