@@ -55,7 +55,7 @@ test('enrols with the device\'s verification, verifies, and forgets; nothing lea
   const authenticatorId = await platform_authenticator(page, cdp);
   const stored = async () => (await cdp.send('WebAuthn.getCredentials', { authenticatorId })).credentials;
   const requests: string[] = [];
-  page.on('request', (r) => requests.push(new URL(r.url()).pathname));
+  page.on('request', (r) => requests.push(`${r.method()} ${new URL(r.url()).pathname}`));
 
   expect(await call(page, 'available', 'enrolled', 'verify')).toEqual([true, false, { ok: false, reason: 'not_enrolled' }]);
   expect(await call(page, 'enrol', 'enrolled')).toEqual([OK, true]);
@@ -76,8 +76,9 @@ test('enrols with the device\'s verification, verifies, and forgets; nothing lea
   await cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified: false });
   expect(await call(page, 'verify')).toEqual([{ ok: false, reason: 'not_allowed' }]);
   await cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified: true });
-  // Only the module itself was fetched: no challenge or answer went to any server.
-  expect(requests.filter((p) => !p.startsWith('/assets/'))).toEqual([]);
+  // Files of the app were fetched, nothing was sent: no challenge or answer left the device.
+  expect(requests).toContainEqual(expect.stringMatching(/^GET \/assets\/device_lock-/));
+  expect(requests.filter((r) => !r.startsWith('GET ') || r.includes('api.php'))).toEqual([]);
 
   // The lock survives a new start of the app.
   await page.reload();
