@@ -12,6 +12,11 @@ export default defineConfig({
     outDir: 'dist',
     target: 'es2022',
     sourcemap: true,
+    rolldownOptions: {
+      // The device lock is loaded on demand, as a module of its own with its exports kept.
+      input: { index: 'index.html', device_lock: 'src/platform/device_lock.ts' },
+      preserveEntrySignatures: 'exports-only',
+    },
   },
   worker: {
     format: 'es',

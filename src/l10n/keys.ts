@@ -81,6 +81,12 @@ export const code_keys: readonly string[] = [
   'other_card',
   // region names
   ...region_codes,
+  // moving cards in and out
+  'transfer_not_export', 'transfer_damaged', 'transfer_newer_version', 'transfer_too_large', 'transfer_too_many_cards',
+  'transfer_wallet_not_export', 'transfer_wallet_version', 'transfer_export_too_large', 'transfer_write_failed',
+  'transfer_card_skipped', 'transfer_colour_skipped', 'transfer_colour_replaced', 'transfer_format_replaced',
+  'transfer_photo_not_image', 'transfer_photo_missing', 'transfer_photo_too_large', 'transfer_photo_unreadable',
+  'transfer_unsafe_entry',
 ];
 
 /** Code keys used on purpose without a text in any language: their place-of-use English shows. */

@@ -1,0 +1,90 @@
+// Writing a planned import: the photos into the storage folder under names made here, then
+// every card in one transaction. When anything fails, the transaction is rolled back and
+// the photos written so far are removed again, so an import lands whole or not at all.
+import type { DbConnection, SqlError } from '../platform/database.ts';
+import { json, log } from '../platform/log.ts';
+import { image_extension, type ImageType } from './image_type.ts';
+import type { ImportPhoto } from './own_card.ts';
+import { import_statements, type ImportPlan, type SqlStatement, type StoredCard } from './import_plan.ts';
+import type { TransferResult } from './transfer_texts.ts';
+
+/** The storage folder, as far as an import needs it. */
+export interface PhotoStore {
+  /** Writes a new file `name`; resolves to its stored location (what `photo_front` holds). */
+  write(name: string, bytes: Uint8Array, type: ImageType): Promise<string>;
+  /** Removes a file this import wrote, by its location. */
+  remove(location: string): Promise<void>;
+}
+
+/** A photo's file name as the camera's are named: a millisecond count, the side, the type. */
+export function photo_file_name(ms: number, side: 'front' | 'back', type: ImageType): string {
+  return `${ms}_${side}.${image_extension[type]}`;
+}
+
+function run(db: DbConnection, statement: SqlStatement): Promise<void> {
+  return new Promise((resolve, reject) => db.execute(statement.sql, statement.params, () => resolve(), reject));
+}
+
+/**
+ * Runs the statements in one transaction, each after the previous one reported: were
+ * they sent all at once, those behind a failure that ended the transaction by itself
+ * (a full disk, say) would each be committed alone. Resolves whether it committed.
+ */
+export async function run_in_transaction(db: DbConnection, statements: readonly SqlStatement[]): Promise<boolean> {
+  try {
+    await run(db, { sql: 'BEGIN', params: [] });
+  } catch (e) {
+    log('Import: could not begin: ' + json(e));
+    return false;
+  }
+  try {
+    for (const s of statements) await run(db, s);
+    await run(db, { sql: 'COMMIT', params: [] });
+    return true;
+  } catch (e) {
+    log('Import: write failed, rolling back: ' + json(e as SqlError));
+    await run(db, { sql: 'ROLLBACK', params: [] }).catch((r) => log('Import: rollback failed: ' + json(r)));
+    return false;
+  }
+}
+
+export interface ImportDone {
+  added: number;
+  already_there: number;
+}
+
+/**
+ * Writes the plan's photos and cards. Photo names are counted up from `now` (milliseconds),
+ * one per photo, so that no two collide.
+ */
+export async function import_apply(plan: ImportPlan, db: DbConnection, photos: PhotoStore, now = Date.now()): Promise<TransferResult<ImportDone>> {
+  const written: string[] = [];
+  const undo = async () => {
+    for (const location of written) await photos.remove(location).catch((e) => log('Import: could not remove ' + location + ': ' + String(e)));
+  };
+  let ms = now;
+  const store = async (photo: ImportPhoto | null, side: 'front' | 'back'): Promise<string> => {
+    if (!photo) return '';
+    const location = await photos.write(photo_file_name(ms++, side, photo.type), photo.bytes, photo.type);
+    written.push(location);
+    return location;
+  };
+  const stored: StoredCard[] = [];
+  try {
+    for (const card of plan.add) {
+      const photo_front = await store(card.photo_front, 'front');
+      const photo_back = await store(card.photo_back, 'back');
+      stored.push({ ...card, photo_front, photo_back });
+    }
+  } catch (e) {
+    log('Import: could not write a photo: ' + String(e));
+    await undo();
+    return { ok: false, error: 'transfer_write_failed' };
+  }
+  if (!(await run_in_transaction(db, import_statements(stored)))) {
+    await undo();
+    return { ok: false, error: 'transfer_write_failed' };
+  }
+  log(`Import: ${stored.length} cards added, ${plan.already_there} already there`);
+  return { ok: true, value: { added: stored.length, already_there: plan.already_there } };
+}

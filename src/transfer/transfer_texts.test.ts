@@ -1,0 +1,23 @@
+import { describe, expect, it } from 'vitest';
+import { languages, tra_js } from '../l10n/tables.ts';
+import { transfer_limits, transfer_texts } from './transfer_texts.ts';
+
+describe('transfer texts', () => {
+  it('are code texts of every language, the English ones as the code gives them', () => {
+    for (const [code, english] of Object.entries(transfer_texts)) {
+      expect(tra_js.en[code]).toBe(english);
+      for (const language of languages) expect(tra_js[language][code], `${language} ${code}`).toBeTruthy();
+    }
+  });
+
+  it('name the limits that are in force, in every language', () => {
+    const mb = (bytes: number) => String(bytes / 1024 / 1024);
+    for (const language of languages) {
+      const t = tra_js[language];
+      expect(t.transfer_too_large).toContain(mb(transfer_limits.total_bytes));
+      expect(t.transfer_export_too_large).toContain(mb(transfer_limits.total_bytes));
+      expect(t.transfer_photo_too_large).toContain(mb(transfer_limits.photo_bytes));
+      expect(t.transfer_too_many_cards.replace(/[^0-9]/g, '')).toBe(String(transfer_limits.cards));
+    }
+  });
+});

@@ -1,0 +1,192 @@
+// Import from the export of another, open-source card wallet app: a ZIP holding its CSV
+// (`catima.csv`) and pictures `card_<id>_front.png` / `card_<id>_back.png`, or, from older
+// versions, the bare CSV. The CSV holds tables separated by blank lines:
+//
+//   2                                   format version
+//   (blank)
+//   _id                                 groups: a header, then one group a line
+//   (blank)
+//   _id,store,note,validfrom,expiry,balance,balancetype,cardid,barcodeid,barcodetype,
+//   headercolor,starstatus,lastused,archive      cards: a note may span lines in quotes
+//   (blank)
+//   cardId,groupId                      which card is in which group
+//
+// Each card becomes an own card: of the catalogue shop whose name matches its store (letter
+// case aside), or else a custom card of the catalogue's custom shop, named by the store.
+// Groups, validity, balances, stars and the archive flag have no place in a card here and
+// are not taken; archived cards are imported like the others.
+import Papa from 'papaparse';
+import { attach_photos, unpack_list_text, type PhotoWant } from './archive_entries.ts';
+import type { ImportRead } from './import_archive.ts';
+import { is_barcode_format, type ImportCard } from './own_card.ts';
+import { as_result, transfer_fail, transfer_limits, type TransferNote, type TransferResult } from './transfer_texts.ts';
+import { looks_like_zip, zip_budget, zip_list } from './zip_read.ts';
+
+export const WALLET_CSV_ENTRY = 'catima.csv';
+const WALLET_VERSION = '2';
+const CARD_COLUMNS = ['_id', 'store', 'cardid'];
+
+/** A shop of the selected regions, as the catalogue holds it. */
+export interface CatalogueShop {
+  id: number;
+  name: string;
+  custom: number;
+  logo_path: string;
+  color: string;
+}
+
+/** The catalogue shops of the given regions, in catalogue order, each once. */
+export function catalogue_shops_query(regions: readonly string[]): { sql: string; params: string[] } {
+  const marks = regions.map(() => '?').join(', ');
+  return {
+    sql:
+      'SELECT s.id, s.name, s.custom, s.logo_path, s.color FROM shops s WHERE s.id IN ' +
+      `(SELECT shop_id FROM shops_regions WHERE region IN (${marks})) ORDER BY s.sort, s.name`,
+    params: [...regions],
+  };
+}
+
+/** One line of the cards table, by column name. */
+export type WalletRow = Record<string, string>;
+
+const is_blank = (row: string[]) => row.length === 1 && row[0].trim() === '';
+
+/** The cards table of the CSV; refused when the text is not such an export. */
+export function parse_wallet_csv(text: string): WalletRow[] {
+  const parsed = Papa.parse<string[]>(text, { delimiter: ',', skipEmptyLines: false });
+  if (parsed.errors.some((e) => e.type === 'Quotes')) transfer_fail('transfer_damaged');
+  const sections: string[][][] = [[]];
+  for (const row of parsed.data) {
+    if (is_blank(row)) {
+      if (sections[sections.length - 1].length) sections.push([]);
+    } else sections[sections.length - 1].push(row);
+  }
+  const first = sections[0][0] ?? [];
+  const is_cards_header = (header: string[] | undefined) => !!header && CARD_COLUMNS.every((c) => header.includes(c));
+  // A lone number first is the format version; a bare cards table has none.
+  if (first.length === 1 && /^\d+$/.test(first[0].trim())) {
+    if (first[0].trim() !== WALLET_VERSION) transfer_fail('transfer_wallet_version');
+  } else if (!is_cards_header(first)) transfer_fail('transfer_wallet_not_export');
+  const table = sections.find((s) => is_cards_header(s[0]));
+  if (!table) transfer_fail('transfer_wallet_not_export');
+  const [header, ...rows] = table;
+  if (rows.length > transfer_limits.cards) transfer_fail('transfer_too_many_cards');
+  return rows.map((row) =>
+    // A line whose fields do not line up with the header keeps no field, and is left out.
+    row.length === header.length ? Object.fromEntries(header.map((h, i) => [h, row[i]])) : {},
+  );
+}
+
+/** `headercolor`, a signed 32-bit ARGB integer, as "#rrggbb"; null when it is not one. */
+export function argb_colour(value: string): string | null {
+  const v = value.trim();
+  if (!/^[+-]?\d{1,10}$/.test(v)) return null;
+  const n = Number(v);
+  if (n < -0x80000000 || n > 0xffffffff) return null;
+  return '#' + ((n >>> 0) & 0xffffff).toString(16).padStart(6, '0');
+}
+
+// `lastused` in seconds since 1970; a count that large can only be milliseconds.
+function last_used(value: string | undefined): number | null {
+  const v = (value ?? '').trim();
+  if (!/^\d{1,16}$/.test(v) || Number(v) === 0) return null;
+  const n = Number(v);
+  return n >= 1e11 ? n / 1000 : n;
+}
+
+const match_name = (name: string) => name.trim().toLowerCase();
+
+/** Maps one cards-table line to an own card; null (with a note) when it cannot be one. */
+export function wallet_card(
+  row: WalletRow,
+  shops: ReadonlyMap<string, CatalogueShop>,
+  custom_shop: CatalogueShop | null,
+  notes: TransferNote[],
+): ImportCard | null {
+  const store = (row.store ?? '').trim();
+  const number = (row.barcodeid ?? '').trim() || (row.cardid ?? '').trim();
+  const matched = shops.get(match_name(store));
+  const shop = matched && matched.custom !== 1 ? matched : custom_shop;
+  if (!store || !number || !shop) {
+    notes.push(store ? { code: 'transfer_card_skipped', card: store } : { code: 'transfer_card_skipped' });
+    return null;
+  }
+  const custom = shop === custom_shop ? 1 : 0;
+  const name = custom ? store : shop.name;
+  let color = shop.color;
+  const header = row.headercolor ?? '';
+  if (header.trim() !== '') {
+    const argb = argb_colour(header);
+    if (argb) color = argb;
+    else notes.push({ code: 'transfer_colour_replaced', card: name });
+  }
+  let barcode_format = (row.barcodetype ?? '').trim() || 'manual';
+  if (!is_barcode_format(barcode_format)) {
+    notes.push({ code: 'transfer_format_replaced', card: name });
+    barcode_format = 'manual';
+  }
+  return {
+    shop_id: shop.id,
+    name,
+    logo_path: shop.logo_path,
+    color,
+    number,
+    notes: row.note ?? '',
+    share: 0,
+    share_friends_only: 0,
+    barcode_format,
+    custom,
+    used_num: 0,
+    date_last_used: last_used(row.lastused),
+    photo_front: null,
+    photo_back: null,
+  };
+}
+
+/**
+ * Reads the other app's export (its ZIP or bare CSV) into own cards; `shops` are the
+ * catalogue shops of the selected regions (catalogue_shops_query), the first of equal
+ * names taking the card.
+ */
+export function wallet_import(data: Uint8Array, shops: readonly CatalogueShop[]): TransferResult<ImportRead> {
+  return as_result(() => {
+    if (data.length > transfer_limits.file_bytes) transfer_fail('transfer_too_large');
+    const notes: TransferNote[] = [];
+    const budget = zip_budget();
+    const zip = looks_like_zip(data);
+    const listing = zip ? zip_list(data) : null;
+    let text: string | null;
+    if (listing) {
+      if (listing.unsafe > 0) notes.push({ code: 'transfer_unsafe_entry' });
+      text = unpack_list_text(data, listing, WALLET_CSV_ENTRY, budget);
+      if (text === null) transfer_fail('transfer_wallet_not_export');
+    } else {
+      if (data.length > transfer_limits.list_bytes) transfer_fail('transfer_too_large');
+      try {
+        text = new TextDecoder('utf-8', { fatal: true }).decode(data);
+      } catch {
+        transfer_fail('transfer_wallet_not_export');
+      }
+    }
+    const rows = parse_wallet_csv(text);
+
+    const by_name = new Map<string, CatalogueShop>();
+    for (const shop of shops) if (!by_name.has(match_name(shop.name))) by_name.set(match_name(shop.name), shop);
+    const custom_shop = shops.find((s) => s.custom === 1 && s.name === 'Other card') ?? shops.find((s) => s.custom === 1) ?? null;
+
+    const cards: ImportCard[] = [];
+    const wants: PhotoWant[] = [];
+    for (const row of rows) {
+      const card = wallet_card(row, by_name, custom_shop, notes);
+      if (!card) continue;
+      const index = cards.push(card) - 1;
+      const id = (row._id ?? '').trim();
+      if (!/^\d{1,18}$/.test(id)) continue;
+      wants.push({ card: index, side: 'photo_front', entry: `card_${id}_front.png` });
+      wants.push({ card: index, side: 'photo_back', entry: `card_${id}_back.png` });
+    }
+    // Most cards have no pictures: a missing one is no news here.
+    if (listing) attach_photos(data, listing, cards, wants, budget, notes, false);
+    return { cards, notes };
+  });
+}
