@@ -178,6 +178,7 @@ describe.each(STORE_KINDS)('push on %s', (kind) => {
     await register('de-off', { notifications_enabled: '0' });
     await register('at-only', { 'regions[de]': '0', 'regions[at]': '1' });
     pushes.status.set('/push/de-3', 404);
+    pushes.latency_ms = 20;
     const out: string[] = [];
     const env = { ...process.env, MERVOLA_DATA_DIR: t.settings.data_dir, MERVOLA_PUSH_LOOPBACK: '1' };
     const run = (args: string[]) => CLI_COMMANDS['notify-shop'].run(args, { store: t.app.store, out: (l) => out.push(l), env });
@@ -185,7 +186,7 @@ describe.each(STORE_KINDS)('push on %s', (kind) => {
     expect(await run(['--region', 'de', '--shop-id', '12', '--title', 'Kino & Co', '--body', 'New offers', '--concurrency', '4'])).toBe(0);
     expect(out.at(-1)).toMatch(/^Sent 23, gone and dropped 1, failed 0 \(/);
     expect(pushes.received.map((r) => r.path).sort()).toEqual([...subscribers.keys()].map((d) => `/push/${d}`).sort());
-    expect(pushes.max_open).toBeLessThanOrEqual(4);
+    expect(pushes.max_open).toBe(4);
     const some = pushes.received.find((r) => r.path === '/push/de-7')!;
     expect(subscribers.get('de-7')!.decrypt(some.body)).toEqual({ title: 'Kino & Co', body: 'New offers', data: { notify_type: 'shop', shop_id: 12 } });
     expect((await registrations()).map((r) => r.device_uuid)).not.toContain('de-3');

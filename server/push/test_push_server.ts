@@ -20,6 +20,8 @@ export interface TestPushServer {
   status: Map<string, number>;
   /** the most requests that were open at one time */
   max_open: number;
+  /** how long the service takes to answer, in milliseconds: requests sent together then overlap */
+  latency_ms: number;
   /** resolves once `count` messages have arrived in all */
   arrived(count: number): Promise<void>;
   close(): Promise<void>;
@@ -33,6 +35,7 @@ export async function start_push_server(): Promise<TestPushServer> {
     received: [],
     status: new Map(),
     max_open: 0,
+    latency_ms: 0,
     arrived: (count) =>
       state.received.length >= count ? Promise.resolve() : new Promise((resolve) => waiters.push({ count, resolve })),
     close: () => new Promise((resolve) => server.close(() => resolve())),
@@ -45,15 +48,14 @@ export async function start_push_server(): Promise<TestPushServer> {
     req.on('end', () => {
       const path = req.url ?? '';
       state.received.push({ path, headers: req.headers, body: Buffer.concat(chunks) });
-      // Answered on a later turn, so requests sent together are open together.
-      setImmediate(() => {
+      setTimeout(() => {
         open--;
         res.writeHead(state.status.get(path) ?? 201).end();
         for (const w of waiters.filter((w) => state.received.length >= w.count)) {
           waiters.splice(waiters.indexOf(w), 1);
           w.resolve();
         }
-      });
+      }, state.latency_ms);
     });
   });
   server.keepAliveTimeout = 1000;
