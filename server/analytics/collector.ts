@@ -25,11 +25,16 @@ const report_schema = v.variant('t', [
 ]);
 const body_schema = v.union([report_schema, v.pipe(v.array(report_schema), v.minLength(1), v.maxLength(BATCH_MAX))]);
 
+// What this route's own parser made of a body, told apart from a form the server's parser read.
+class JsonBody {
+  constructor(readonly value: unknown) {}
+}
+
 export async function collector_routes(app: FastifyInstance, options: { repo: AnalyticsRepo; now: () => number }): Promise<void> {
   // Only this route reads JSON; the rest of the server takes forms alone.
   app.addContentTypeParser(['application/json', 'text/plain'], { parseAs: 'string', bodyLimit: COLLECT_LIMIT }, (_request, body, done) => {
     try {
-      done(null, JSON.parse(body as string));
+      done(null, new JsonBody(JSON.parse(body as string)));
     } catch {
       done(request_error(400, 'Malformed report'), undefined);
     }
@@ -37,7 +42,8 @@ export async function collector_routes(app: FastifyInstance, options: { repo: An
 
   // Beacons come with every screen: their own lines would drown the log.
   app.post(COLLECT_PATH, { bodyLimit: COLLECT_LIMIT, logLevel: 'warn' }, async (request) => {
-    const parsed = v.safeParse(body_schema, request.body);
+    if (!(request.body instanceof JsonBody)) throw request_error(400, 'Malformed report');
+    const parsed = v.safeParse(body_schema, request.body.value);
     if (!parsed.success) throw request_error(400, 'Malformed report');
     const reports = Array.isArray(parsed.output) ? parsed.output : [parsed.output];
     const events: AnalyticsEvent[] = reports.map((r) =>

@@ -10,11 +10,11 @@ export const analytics_cli_commands: Record<string, CliCommand> = {
   'analytics-report': {
     usage: REPORT_USAGE,
     summary: 'prints screen views and card events per day, of the last N days (7 unless given)',
-    run: (args, { store, out }) =>
+    run: (args, { store, out, now = Date.now }) =>
       run_with_usage(`analytics-report ${REPORT_USAGE}`, out, async () => {
         const values = cli_options(args, { days: { type: 'string', default: '7' } });
         const days = whole_number(values.days, 'days', 1, 3660);
-        const first_day = new Date(Date.now() - (days - 1) * DAY_MS).toISOString().slice(0, 10);
+        const first_day = new Date(now() - (days - 1) * DAY_MS).toISOString().slice(0, 10);
         const lines = await analytics_repo(store.db).report(first_day);
         if (!lines.length) out(`No screen views or events since ${first_day}`);
         let day = '';

@@ -11,6 +11,8 @@ export interface CliContext {
   out: (line: string) => void;
   /** the settings' environment (the process's own unless given) */
   env?: NodeJS.ProcessEnv;
+  /** the clock, in milliseconds (the system's unless given) */
+  now?: () => number;
 }
 
 export interface CliCommand {

@@ -20,6 +20,10 @@ const FUTURE_MS = 86400 * 1000;
 const decimal = (min: number, max: number) =>
   v.pipe(v.string(), v.regex(/^-?\d{1,7}(?:\.\d{1,15})?$/), v.transform(Number), v.minValue(min), v.maxValue(max));
 
+/** A field that may be left out or sent empty. */
+const optional_value = <T extends v.GenericSchema<string, number>>(schema: T) =>
+  v.optional(v.union([v.pipe(v.literal(''), v.transform(() => undefined)), schema]));
+
 const location_fields = v.object({
   access_token: token_field,
   device_uuid: device_uuid_field,
@@ -27,9 +31,9 @@ const location_fields = v.object({
   regions: regions_field,
   latitude: decimal(-90, 90),
   longitude: decimal(-180, 180),
-  accuracy: v.optional(decimal(0, 1_000_000)),
+  accuracy: optional_value(decimal(0, 1_000_000)),
   /** when the position was taken, in milliseconds since 1970 */
-  time: v.optional(v.pipe(v.string(), v.regex(/^\d{1,15}$/), v.transform(Number))),
+  time: optional_value(v.pipe(v.string(), v.regex(/^\d{1,15}$/), v.transform(Number))),
 });
 
 export async function location_routes(app: FastifyInstance, options: { db: Kysely<Database>; api_key: string; now: () => number }): Promise<void> {
