@@ -1,6 +1,8 @@
 // Sending one Web Push message: encrypted for the subscription (aes128gcm), signed with the
 // cloud's VAPID key, posted to the push service. The push service's verdict decides what
 // becomes of the registration: 404 and 410 mean the subscription is gone for good.
+import http from 'node:http';
+import https from 'node:https';
 import webpush from 'web-push';
 import type { VapidKeys } from './vapid_keys.ts';
 import { endpoint_allowed, type PushSubscription } from './subscription.ts';
@@ -32,6 +34,28 @@ export interface SenderOptions {
 // hour per service rather than once per message.
 const JWT_LIFE_S = 12 * 3600;
 const JWT_RENEW_MS = 3600 * 1000;
+
+// Kept-alive connections: a shop notice sends thousands of messages to a few push services.
+const AGENTS = {
+  'http:': new http.Agent({ keepAlive: true, maxSockets: 256 }),
+  'https:': new https.Agent({ keepAlive: true, maxSockets: 256 }),
+};
+
+/** Posts one message; the push service's status. Redirects are not followed. */
+function post(endpoint: string, headers: Record<string, string | number>, body: Buffer, timeout_ms: number): Promise<number> {
+  const url = new URL(endpoint);
+  const transport = url.protocol === 'https:' ? https : http;
+  return new Promise((resolve, reject) => {
+    const request = transport.request(url, { method: 'POST', headers, agent: AGENTS[url.protocol as keyof typeof AGENTS], timeout: timeout_ms }, (res) => {
+      res.resume();
+      res.on('end', () => resolve(res.statusCode ?? 0));
+      res.on('error', reject);
+    });
+    request.on('timeout', () => request.destroy(new Error('timeout')));
+    request.on('error', reject);
+    request.end(body);
+  });
+}
 
 export function make_push_sender(keys: VapidKeys, options: SenderOptions): PushSender {
   const tokens = new Map<string, { authorization: string; renew_at: number }>();
@@ -69,24 +93,14 @@ export function make_push_sender(keys: VapidKeys, options: SenderOptions): PushS
         // Keys that no longer make a message: the subscription is of no use.
         return 'gone';
       }
-      const headers = Object.fromEntries(
-        Object.entries(details.headers).filter(([name]) => name.toLowerCase() !== 'content-length').map(([name, value]) => [name, String(value)]),
-      );
       try {
-        const res = await fetch(details.endpoint, {
-          method: 'POST',
-          headers,
-          body: new Uint8Array(details.body),
-          redirect: 'error',
-          signal: AbortSignal.timeout(options.timeout_ms ?? 10_000),
-        });
-        await res.body?.cancel();
-        if (res.ok) return 'sent';
-        if (res.status === 404 || res.status === 410) return 'gone';
-        options.on_failure?.(host, res.status);
+        const status = await post(details.endpoint, details.headers, details.body, options.timeout_ms ?? 10_000);
+        if (status >= 200 && status < 300) return 'sent';
+        if (status === 404 || status === 410) return 'gone';
+        options.on_failure?.(host, status);
         return 'failed';
       } catch (err) {
-        options.on_failure?.(host, err instanceof Error ? err.name : 'error');
+        options.on_failure?.(host, err instanceof Error ? err.message : 'error');
         return 'failed';
       }
     },
