@@ -23,6 +23,12 @@ import { push_commands } from './commands/push.ts';
 import { photos_commands } from './commands/photos.ts';
 import { offers_commands } from './commands/offers.ts';
 import { merge_commands } from './commands/command.ts';
+import { push_routes, push_service } from './push/push_service.ts';
+import { offers_repo } from './store/offers_repo.ts';
+import { offer_files_routes } from './offers/offer_files.ts';
+import { analytics_repo } from './store/analytics_repo.ts';
+import { collector_routes } from './analytics/collector.ts';
+import { location_routes } from './location/location_route.ts';
 
 export interface AppOptions {
   /** where the log goes (standard output when absent) */
@@ -111,6 +117,7 @@ async function assemble(
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ ok: 0, msg: 'Not found' }));
 
   const repo = account_repo(store.db);
+  const push = push_service(settings.push, settings.data_dir, store.db, app.log);
   const site_url = () => settings.site_url ?? `http://localhost:${(app.server.address() as AddressInfo | null)?.port ?? settings.port}`;
   const commands = merge_commands(
     account_commands({
@@ -126,13 +133,17 @@ async function assemble(
     catalogue_commands(),
     backup_commands(),
     friends_commands(),
-    push_commands(),
+    push_commands({ repo: push.repo, allow_loopback: settings.push.allow_loopback, now }),
     photos_commands(),
-    offers_commands(),
+    offers_commands({ repo: offers_repo(store.db), site_url, now }),
   );
   await app.register(api_endpoint, { api_key: settings.api_key, commands });
   await app.register(reset_page, { repo, now });
   await app.register(site_pages, { site_dir: settings.site_dir });
+  await app.register(push_routes, { service: push });
+  await app.register(offer_files_routes, { data_dir: settings.data_dir });
+  await app.register(collector_routes, { repo: analytics_repo(store.db), now });
+  await app.register(location_routes, { db: store.db, api_key: settings.api_key, now });
 
   if (fs.existsSync(settings.static_dir)) {
     await app.register(fastify_static, { root: settings.static_dir, index: ['index.html'] });

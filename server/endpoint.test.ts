@@ -45,9 +45,9 @@ describe('the endpoint', () => {
   it('routes every command of the app; those not built yet say so', async () => {
     t = await test_app();
     for (const b of [
-      'card_sharing', 'get_cards', 'get_regions', 'get_shops', 'card_backup', 'card_restore', 'get_offers',
-      'get_offer_details', 'card_remove', 'report_card', 'friend_list', 'friend_add', 'friend_approve',
-      'friend_delete', 'push_register', 'upload_photo',
+      'card_sharing', 'get_cards', 'get_regions', 'get_shops', 'card_backup', 'card_restore',
+      'card_remove', 'report_card', 'friend_list', 'friend_add', 'friend_approve',
+      'friend_delete', 'upload_photo',
     ]) {
       const res = await t.api({ b });
       expect([b, res.status, res.body]).toEqual([b, 200, { ok: 0, msg: 'Not available yet' }]);

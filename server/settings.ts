@@ -40,6 +40,17 @@ export interface ServerSettings {
   body_limit: number;
   rate_limit: RateLimitSettings;
   reset_link_ttl_ms: number;
+  push: PushSettings;
+}
+
+export interface PushSettings {
+  /** the VAPID key pair (base64url); null makes one into the data folder at first start */
+  vapid_public_key: string | null;
+  vapid_private_key: string | null;
+  /** the contact push services are given: a mailto: or https: address */
+  vapid_subject: string;
+  /** also accept push endpoints on this machine over plain HTTP (test push servers) */
+  allow_loopback: boolean;
 }
 
 /** The default web site of this repository, wherever the server is started from. */
@@ -132,6 +143,30 @@ export function store_settings_from_env(env: NodeJS.ProcessEnv = process.env): {
   };
 }
 
+const BASE64URL = /^[A-Za-z0-9_-]+$/;
+
+function base64url_bytes(text: string): number {
+  return BASE64URL.test(text) ? Buffer.from(text, 'base64url').length : -1;
+}
+
+/** The push settings: what both the server and the admin command line send with. */
+export function push_settings_from_env(env: NodeJS.ProcessEnv = process.env): PushSettings {
+  const vapid_public_key = text_setting(env, 'MERVOLA_VAPID_PUBLIC_KEY');
+  const vapid_private_key = text_setting(env, 'MERVOLA_VAPID_PRIVATE_KEY');
+  if ((vapid_public_key === null) !== (vapid_private_key === null)) {
+    throw new Error('MERVOLA_VAPID_PUBLIC_KEY and MERVOLA_VAPID_PRIVATE_KEY are set together or not at all');
+  }
+  if (vapid_public_key !== null && base64url_bytes(vapid_public_key) !== 65) {
+    throw new Error('MERVOLA_VAPID_PUBLIC_KEY must be a P-256 public key of 65 bytes in base64url');
+  }
+  if (vapid_private_key !== null && base64url_bytes(vapid_private_key) !== 32) {
+    throw new Error('MERVOLA_VAPID_PRIVATE_KEY must be a P-256 private key of 32 bytes in base64url');
+  }
+  const from = /([^<>\s]+@[^<>\s]+)/.exec(env.MERVOLA_MAIL_FROM ?? '')?.[1] ?? 'no-reply@localhost';
+  const vapid_subject = url_setting(env, 'MERVOLA_VAPID_SUBJECT', ['mailto:', 'https:']) ?? `mailto:${from}`;
+  return { vapid_public_key, vapid_private_key, vapid_subject, allow_loopback: env.MERVOLA_PUSH_LOOPBACK === '1' };
+}
+
 export function settings_from_env(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   const port = int_setting(env, 'PORT', 8080, 0, 65535);
 
@@ -170,5 +205,6 @@ export function settings_from_env(env: NodeJS.ProcessEnv = process.env): ServerS
       per_client: int_setting(env, 'MERVOLA_RATE_PER_CLIENT', 100, 1, 1_000_000_000),
     },
     reset_link_ttl_ms: int_setting(env, 'MERVOLA_RESET_TTL_S', 3600, 60, 7 * 86400) * 1000,
+    push: push_settings_from_env(env),
   };
 }

@@ -29,14 +29,38 @@ export function test_schema(): string {
   return `test_${crypto.randomBytes(6).toString('hex')}`;
 }
 
-export async function drop_test_schema(url: string, schema: string): Promise<void> {
+// Opening a store runs Kysely's migrator, which reads the tables of every schema in the
+// database and fails when one of them is dropped meanwhile. Test schemas are therefore
+// dropped only while no test store is opening: openings share a lock, a drop takes it alone.
+const SCHEMA_LOCK = 726_510_013;
+
+async function with_schema_lock<T>(url: string, mode: 'shared' | 'exclusive', work: () => Promise<T>): Promise<T> {
   const client = new pg.Client({ connectionString: url });
   await client.connect();
   try {
-    await client.query(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`);
+    await client.query(mode === 'shared' ? 'SELECT pg_advisory_lock_shared($1)' : 'SELECT pg_advisory_lock($1)', [SCHEMA_LOCK]);
+    return await work();
   } finally {
+    // Ending the connection releases the lock.
     await client.end();
   }
+}
+
+/** Runs `open` (which opens a store in a test schema) so that no test schema is dropped under it. */
+export function opening_test_store<T>(url: string | null, open: () => Promise<T>): Promise<T> {
+  return url ? with_schema_lock(url, 'shared', open) : open();
+}
+
+export async function drop_test_schema(url: string, schema: string): Promise<void> {
+  await with_schema_lock(url, 'exclusive', async () => {
+    const client = new pg.Client({ connectionString: url });
+    await client.connect();
+    try {
+      await client.query(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`);
+    } finally {
+      await client.end();
+    }
+  });
 }
 
 export function form_body(fields: Record<string, string> | [string, string][]): string {
@@ -59,7 +83,7 @@ export async function test_app(
     ...(kind === 'postgres' ? { DATABASE_URL: process.env.MERVOLA_TEST_DATABASE_URL, MERVOLA_DATABASE_SCHEMA: schema } : {}),
     ...env,
   });
-  const app = await build_app(settings, options);
+  const app = await opening_test_store(settings.database_url, () => build_app(settings, options));
 
   return {
     app,

@@ -1,6 +1,10 @@
 // Table shapes of the cloud store, shared by both dialects. Times are ISO 8601 texts (UTC),
 // which compare correctly as text in SQLite and PostgreSQL alike.
 import type { Generated } from 'kysely';
+import type { PushTables } from './schema_push.ts';
+import type { OffersTables } from './schema_offers.ts';
+import type { AnalyticsTables } from './schema_analytics.ts';
+import type { LocationTables } from './schema_locations.ts';
 
 export interface UsersTable {
   id: Generated<number>;
@@ -40,7 +44,7 @@ export interface PasswordResetsTable {
 
 // Each command group keeps its table shapes in a file of its own (schema_<group>.ts) and
 // adds its interface to the list this one extends.
-export interface Database {
+export interface Database extends PushTables, OffersTables, AnalyticsTables, LocationTables {
   users: UsersTable;
   sessions: SessionsTable;
   password_resets: PasswordResetsTable;

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { drop_test_schema, STORE_KINDS, test_schema, type StoreKind } from '../test_support.ts';
+import { drop_test_schema, opening_test_store, STORE_KINDS, test_schema, type StoreKind } from '../test_support.ts';
 import { open_store, SQLITE_FILE, type Store, type StoreSettings } from './database.ts';
 import { account_repo } from './account_repo.ts';
 
@@ -24,7 +24,7 @@ describe.each(STORE_KINDS)('the store on %s', (kind: StoreKind) => {
   }
 
   async function open(): Promise<Store> {
-    const store = await open_store(settings);
+    const store = await opening_test_store(settings.database_url, () => open_store(settings));
     opened.push(store);
     return store;
   }

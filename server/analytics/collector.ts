@@ -1,0 +1,55 @@
+// The analytics collector, POST /collect: the screen views and card events the app sends
+// with navigator.sendBeacon, one JSON report per request (or a list of up to 50), as
+// application/json or text/plain. Only what was seen is kept, and the day: no token, no
+// e-mail, no client address, no device id. Bad reports are refused without a log line.
+import type { FastifyInstance } from 'fastify';
+import * as v from 'valibot';
+import type { AnalyticsEvent, AnalyticsRepo } from '../store/analytics_repo.ts';
+import { request_error } from '../request_error.ts';
+
+export const COLLECT_PATH = '/collect';
+export const COLLECT_LIMIT = 64 * 1024;
+const BATCH_MAX = 50;
+
+const text = (min: number, max: number) => v.pipe(v.string(), v.minLength(min), v.maxLength(max));
+
+const report_schema = v.variant('t', [
+  v.object({ t: v.literal('screen'), name: text(1, 100) }),
+  v.object({
+    t: v.literal('event'),
+    category: text(1, 100),
+    action: text(1, 100),
+    label: v.optional(text(0, 200), ''),
+    value: v.optional(v.pipe(v.number(), v.integer(), v.minValue(-1e9), v.maxValue(1e9)), 0),
+  }),
+]);
+const body_schema = v.union([report_schema, v.pipe(v.array(report_schema), v.minLength(1), v.maxLength(BATCH_MAX))]);
+
+// What this route's own parser made of a body, told apart from a form the server's parser read.
+class JsonBody {
+  constructor(readonly value: unknown) {}
+}
+
+export async function collector_routes(app: FastifyInstance, options: { repo: AnalyticsRepo; now: () => number }): Promise<void> {
+  // Only this route reads JSON; the rest of the server takes forms alone.
+  app.addContentTypeParser(['application/json', 'text/plain'], { parseAs: 'string', bodyLimit: COLLECT_LIMIT }, (_request, body, done) => {
+    try {
+      done(null, new JsonBody(JSON.parse(body as string)));
+    } catch {
+      done(request_error(400, 'Malformed report'), undefined);
+    }
+  });
+
+  // Beacons come with every screen: their own lines would drown the log.
+  app.post(COLLECT_PATH, { bodyLimit: COLLECT_LIMIT, logLevel: 'warn' }, async (request) => {
+    if (!(request.body instanceof JsonBody)) throw request_error(400, 'Malformed report');
+    const parsed = v.safeParse(body_schema, request.body.value);
+    if (!parsed.success) throw request_error(400, 'Malformed report');
+    const reports = Array.isArray(parsed.output) ? parsed.output : [parsed.output];
+    const events: AnalyticsEvent[] = reports.map((r) =>
+      r.t === 'screen' ? { kind: 'screen', name: r.name } : { kind: 'event', category: r.category, action: r.action, label: r.label, value: r.value },
+    );
+    await options.repo.add(new Date(options.now()).toISOString().slice(0, 10), events);
+    return { ok: 1 };
+  });
+}

@@ -1,0 +1,173 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { Window } from 'happy-dom';
+import { afterEach, describe, expect, it } from 'vitest';
+import { STORE_KINDS, test_app, type TestApp } from '../test_support.ts';
+import { CLI_COMMANDS } from '../cli/commands.ts';
+import { OFFER_FILES_DIR } from '../offers/offer_files.ts';
+
+const SITE = 'https://cloud.example.com';
+const PDF = Buffer.from('%PDF-1.4\n1 0 obj<</Type/Catalog>>endobj\ntrailer<</Root 1 0 R>>\n%%EOF\n');
+const PAGES = [
+  '# Summer <sale>',
+  'Up to 30 % off "all" frames.',
+  "Show <script>alert('x')</script> at the till.",
+  '',
+  '<img src=x onerror=alert(1)>',
+  '---',
+  '# How to redeem',
+  '<a href="javascript:alert(1)">here</a>',
+].join('\n');
+
+function fragment(html: string): Document {
+  const doc = new Window().document as unknown as Document;
+  doc.body.innerHTML = html;
+  return doc;
+}
+
+/** Nothing in a fragment runs: no script element, no handler attribute, no javascript: link. */
+function expect_inert(doc: Document) {
+  expect(doc.querySelectorAll('script, img, a, iframe, object')).toHaveLength(0);
+  for (const el of Array.from(doc.querySelectorAll('*'))) {
+    for (const attr of Array.from(el.attributes)) {
+      expect(attr.name).not.toMatch(/^on/);
+      expect(attr.value).not.toMatch(/^\s*javascript:/i);
+    }
+  }
+}
+
+describe.each(STORE_KINDS)('offers on %s', (kind) => {
+  let t: TestApp;
+  let out: string[];
+
+  afterEach(async () => {
+    await t?.close();
+  });
+
+  async function fresh(): Promise<void> {
+    t = await test_app(kind, { MERVOLA_SITE_URL: SITE });
+    out = [];
+  }
+
+  function cli(name: string, args: string[]): Promise<number> {
+    const env = { ...process.env, MERVOLA_DATA_DIR: t.settings.data_dir };
+    return CLI_COMMANDS[name].run(args, { store: t.app.store, out: (l) => out.push(l), env });
+  }
+
+  function file(name: string, content: string | Buffer): string {
+    const at = path.join(t.settings.data_dir, name);
+    fs.writeFileSync(at, content);
+    return at;
+  }
+
+  async function add(args: string[]): Promise<number> {
+    expect(await cli('offer-add', args)).toBe(0);
+    return Number(/^Added offer (\d+)$/.exec(out.at(-1)!)![1]);
+  }
+
+  it('lists the offers of the regions and language with what the app reads, every text escaped', async () => {
+    await fresh();
+    const pdf = await add(['--region', 'de', '--lang', 'en', '--shop-name', 'Kino & "Co"', '--title', 'Catalogue <b>May</b>', '--pdf', file('may.pdf', PDF)]);
+    const pages = await add(['--region', 'at', '--lang', 'en', '--shop-name', 'Optik <Nord>', '--title', 'Summer', '--pages', file('p.txt', PAGES), '--until', '2999-12-31']);
+    await add(['--region', 'de', '--lang', 'de', '--shop-name', 'Kino', '--title', 'Mai', '--pages', file('d.txt', 'Hallo')]);
+    await add(['--region', 'fr', '--lang', 'en', '--shop-name', 'Other region', '--title', 'x', '--pages', file('f.txt', 'x')]);
+    await add(['--region', 'de', '--lang', 'en', '--shop-name', 'Expired', '--title', 'x', '--pages', file('e.txt', 'x'), '--until', '2020-01-31']);
+
+    const res = await t.api({ b: 'get_offers', access_token: '', 'regions[de]': '1', 'regions[at]': '1', 'regions[fr]': '0', lang: 'en' });
+    expect(res.status).toBe(200);
+    expect(res.body.ok).toBe(1);
+    const doc = fragment(res.body.body as string);
+    expect_inert(doc);
+    const items = Array.from(doc.querySelectorAll('[id^="offer_"][data-offer_shop_name]'));
+    expect(items.map((el) => el.getAttribute('data-offer_shop_name'))).toEqual(['Kino & "Co"', 'Optik <Nord>']);
+    expect(items.map((el) => el.getAttribute('offer_shop_name'))).toEqual(['Kino & "Co"', 'Optik <Nord>']);
+
+    const pdf_item = doc.getElementById(`offer_${pdf}`)!;
+    expect(pdf_item.textContent).toContain('Catalogue <b>May</b>');
+    expect(doc.getElementById(`offer_type_txt_${pdf}`)!.textContent).toBe('Catalogue (PDF)');
+    expect(doc.getElementById(`offer_loading_${pdf}`)).not.toBeNull();
+    const control = pdf_item.querySelector('[data-offer_type]')!;
+    expect(control.getAttribute('data-offer_type')).toBe('pdf');
+    expect(control.getAttribute('data-offer_id')).toBe(String(pdf));
+    const path_pdf = new URL(control.getAttribute('data-path_pdf')!);
+    expect(path_pdf.origin).toBe(SITE);
+    expect(path_pdf.pathname).toMatch(new RegExp(`^/offer_files/offer_${pdf}_[0-9a-f]{12}\\.pdf$`));
+
+    const detail = doc.getElementById(`offer_${pages}`)!.querySelector('[data-offer_type]')!;
+    expect([detail.getAttribute('data-offer_type'), detail.getAttribute('data-offer_id'), detail.getAttribute('data-path_pdf')]).toEqual(['offer', String(pages), '']);
+    expect(doc.getElementById(`offer_type_txt_${pages}`)!.textContent).toBe('Details');
+
+    // The catalogue is served at that address, and nothing else of the data folder is.
+    const served = await t.app.inject({ method: 'GET', url: path_pdf.pathname });
+    expect(served.statusCode).toBe(200);
+    expect(served.headers['content-type']).toBe('application/pdf');
+    expect(served.headers['x-content-type-options']).toBe('nosniff');
+    expect(served.rawPayload.equals(PDF)).toBe(true);
+    for (const url of ['/offer_files/..%2Fmervola.sqlite', '/offer_files/../mervola.sqlite', '/offer_files/may.pdf', '/offer_files/']) {
+      expect([url, (await t.app.inject({ method: 'GET', url })).statusCode]).toEqual([url, 404]);
+    }
+
+    // Another language, no language (English), no region.
+    const de = await t.api({ b: 'get_offers', access_token: '', 'regions[de]': '1', lang: 'de' });
+    expect(fragment(de.body.body as string).querySelectorAll('[data-offer_id]')).toHaveLength(1);
+    const none_lang = await t.api({ b: 'get_offers', access_token: '', 'regions[de]': '1', lang: '' });
+    expect(fragment(none_lang.body.body as string).querySelectorAll('[data-offer_id]')).toHaveLength(1);
+    expect((await t.api({ b: 'get_offers', access_token: '', lang: 'en' })).body).toEqual({ ok: 1, body: '' });
+  });
+
+  it('answers the pages of an offer, and says so in the body when the offer is gone', async () => {
+    await fresh();
+    const id = await add(['--region', 'de', '--lang', 'en', '--shop-name', 'Optik', '--title', 'Summer', '--pages', file('p.txt', PAGES)]);
+    const res = await t.api({ b: 'get_offer_details', access_token: '', offer_id: String(id), lang: 'en' });
+    expect(res.body.ok).toBe(1);
+    const doc = fragment(res.body.body as string);
+    expect_inert(doc);
+    const pages = Array.from(doc.querySelectorAll('#wrapper > .myPageContainerClass'));
+    expect(pages).toHaveLength(2);
+    expect(pages[0].querySelector('h2')!.textContent).toBe('Summer <sale>');
+    expect(Array.from(pages[0].querySelectorAll('p')).map((p) => p.textContent)).toEqual([
+      "Up to 30 % off \"all\" frames.Show <script>alert('x')</script> at the till.",
+      '<img src=x onerror=alert(1)>',
+    ]);
+    expect(pages[1].textContent).toContain('<a href="javascript:alert(1)">here</a>');
+
+    for (const offer_id of ['999', String(id + 1000)]) {
+      const gone = await t.api({ b: 'get_offer_details', access_token: '', offer_id, lang: 'de' });
+      expect(gone.body).toMatchObject({ ok: 0 });
+      expect(fragment(gone.body.body as string).querySelector('#wrapper .myPageContainerClass')!.textContent).toBe('Dieses Angebot ist nicht mehr verfügbar.');
+    }
+    for (const offer_id of ['abc', '-1', '1e3', '']) {
+      expect((await t.api({ b: 'get_offer_details', access_token: '', offer_id, lang: 'en' })).body).toEqual({ ok: 0, msg: 'Invalid field: offer_id' });
+    }
+    expect((await t.api({ b: 'get_offers', access_token: '', 'regions[de]': '1', lang: 'english' })).body).toEqual({ ok: 0, msg: 'Invalid field: lang' });
+  });
+
+  it('is managed from the admin command line: list, remove with its catalogue, bad input refused', async () => {
+    await fresh();
+    const id = await add(['--region', 'de', '--lang', 'en', '--shop-name', 'Kino', '--title', 'May', '--pdf', file('may.pdf', PDF)]);
+    const folder = path.join(t.settings.data_dir, OFFER_FILES_DIR);
+    expect(fs.readdirSync(folder)).toHaveLength(1);
+    expect(await cli('offer-list', ['--region', 'de'])).toBe(0);
+    expect(out.at(-1)).toMatch(new RegExp(`^${id}\\tde\\ten\\tKino\\tMay\\tpdf offer_${id}_[0-9a-f]{12}\\.pdf\\tno end$`));
+
+    const bad: string[][] = [
+      ['--region', 'de', '--lang', 'en', '--shop-name', 'K', '--title', 'T', '--pdf', file('fake.pdf', 'not a pdf')],
+      ['--region', 'de', '--lang', 'en', '--shop-name', 'K', '--title', 'T', '--pdf', path.join(t.settings.data_dir, 'missing.pdf')],
+      ['--region', 'de', '--lang', 'en', '--shop-name', 'K', '--title', 'T', '--pdf', file('b.pdf', PDF), '--pages', file('b.txt', 'x')],
+      ['--region', 'de', '--lang', 'en', '--shop-name', 'K', '--title', 'T', '--pages', file('empty.txt', '\n---\n\n')],
+      ['--region', 'Germany', '--lang', 'en', '--shop-name', 'K', '--title', 'T', '--pages', file('c.txt', 'x')],
+      ['--region', 'de', '--lang', 'fr', '--shop-name', 'K', '--title', 'T', '--pages', file('c.txt', 'x')],
+      ['--region', 'de', '--lang', 'en', '--shop-name', 'K', '--title', 'T', '--pages', file('c.txt', 'x'), '--until', '2025-02-30'],
+      ['--region', 'de', '--lang', 'en', '--title', 'T', '--pages', file('c.txt', 'x')],
+    ];
+    for (const args of bad) expect([args, await cli('offer-add', args)]).toEqual([args, 2]);
+    expect(await t.app.store.db.selectFrom('offers').select('id').execute()).toHaveLength(1);
+    expect(fs.readdirSync(folder)).toHaveLength(1);
+
+    expect(await cli('offer-remove', ['--id', String(id)])).toBe(0);
+    expect(fs.readdirSync(folder)).toEqual([]);
+    expect(await cli('offer-remove', ['--id', String(id)])).toBe(1);
+    expect(await cli('offer-list', [])).toBe(0);
+    expect(out.at(-1)).toBe('No offers');
+  });
+});

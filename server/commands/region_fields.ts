@@ -1,0 +1,23 @@
+// The field schemas that several of the app's requests share: the region map
+// (`regions[de]=1`, left out when no region is selected), the language and the device.
+import * as v from 'valibot';
+import { TOKEN_MAX } from './session_auth.ts';
+
+export const REGION_CODE = /^(?:[a-z]{2}|airline)$/;
+const REGIONS_MAX = 300;
+const DEVICE_MAX = 200;
+
+/** The selected region codes: only entries whose value is 1 count, as with every flag. */
+export const regions_field = v.pipe(
+  v.optional(v.record(v.pipe(v.string(), v.regex(REGION_CODE)), v.pipe(v.string(), v.maxLength(10))), {}),
+  v.check((map) => Object.keys(map).length <= REGIONS_MAX, 'Too many regions'),
+  v.transform((map) => Object.keys(map).filter((code) => map[code] === '1').sort()),
+);
+
+/** The interface language: a short lower-case code, or empty when none was chosen. */
+export const lang_field = v.optional(v.pipe(v.string(), v.regex(/^(?:[a-z]{2,3})?$/)), '');
+
+export const device_text_field = v.optional(v.pipe(v.string(), v.maxLength(DEVICE_MAX)), '');
+export const device_uuid_field = v.pipe(v.string(), v.trim(), v.minLength(1), v.maxLength(DEVICE_MAX));
+
+export const token_field = v.pipe(v.string(), v.maxLength(TOKEN_MAX));

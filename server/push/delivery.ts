@@ -1,0 +1,121 @@
+// Sending one Web Push message: encrypted for the subscription (aes128gcm), signed with the
+// cloud's VAPID key, posted to the push service. The push service's verdict decides what
+// becomes of the registration: 404 and 410 mean the subscription is gone for good.
+import http from 'node:http';
+import https from 'node:https';
+import webpush from 'web-push';
+import type { VapidKeys } from './vapid_keys.ts';
+import { endpoint_allowed, type PushSubscription } from './subscription.ts';
+
+export type SendResult = 'sent' | 'gone' | 'failed';
+
+export interface PushMessage {
+  /** what the service worker shows */
+  title: string;
+  body: string;
+  /** what the service worker hands to the page */
+  data: Record<string, string | number>;
+}
+
+export interface PushSender {
+  send(subscription: PushSubscription, message: PushMessage): Promise<SendResult>;
+}
+
+export interface SenderOptions {
+  allow_loopback: boolean;
+  timeout_ms?: number;
+  /** how long a message waits at the push service for an offline device, in seconds */
+  ttl_s?: number;
+  /** told of every failure other than a gone subscription: the push service's host and status */
+  on_failure?: (host: string, status: number | string) => void;
+}
+
+// The signed VAPID token is the same for every message to one push service: signed once per
+// hour per service rather than once per message.
+const JWT_LIFE_S = 12 * 3600;
+const JWT_RENEW_MS = 3600 * 1000;
+
+// Kept-alive connections: a shop notice sends thousands of messages to a few push services.
+const AGENTS = {
+  'http:': new http.Agent({ keepAlive: true, maxSockets: 256 }),
+  'https:': new https.Agent({ keepAlive: true, maxSockets: 256 }),
+};
+
+/** Posts one message; the push service's status. Redirects are not followed. */
+function post(endpoint: string, headers: Record<string, string | number>, body: Buffer, timeout_ms: number): Promise<number> {
+  const url = new URL(endpoint);
+  const transport = url.protocol === 'https:' ? https : http;
+  return new Promise((resolve, reject) => {
+    const request = transport.request(url, { method: 'POST', headers, agent: AGENTS[url.protocol as keyof typeof AGENTS], timeout: timeout_ms }, (res) => {
+      res.resume();
+      res.on('end', () => resolve(res.statusCode ?? 0));
+      res.on('error', reject);
+    });
+    request.on('timeout', () => request.destroy(new Error('timeout')));
+    request.on('error', reject);
+    request.end(body);
+  });
+}
+
+export function make_push_sender(keys: VapidKeys, options: SenderOptions): PushSender {
+  const tokens = new Map<string, { authorization: string; renew_at: number }>();
+
+  function authorization(endpoint: string): string {
+    const audience = new URL(endpoint).origin;
+    const cached = tokens.get(audience);
+    if (cached && cached.renew_at > Date.now()) return cached.authorization;
+    const headers = webpush.getVapidHeaders(
+      audience,
+      keys.subject,
+      keys.public_key,
+      keys.private_key,
+      'aes128gcm',
+      Math.floor(Date.now() / 1000) + JWT_LIFE_S,
+    );
+    tokens.set(audience, { authorization: headers.Authorization, renew_at: Date.now() + JWT_RENEW_MS });
+    return headers.Authorization;
+  }
+
+  return {
+    async send(subscription, message) {
+      const host = new URL(subscription.endpoint).host;
+      // Checked again here: the rules may be stricter now than when the device registered.
+      if (!endpoint_allowed(subscription.endpoint, options.allow_loopback)) return 'gone';
+      let details;
+      try {
+        // Without vapidDetails the library adds no token of its own: the cached one goes instead.
+        details = webpush.generateRequestDetails(subscription, JSON.stringify(message), {
+          headers: { Authorization: authorization(subscription.endpoint) },
+          TTL: options.ttl_s ?? 86400,
+          contentEncoding: 'aes128gcm',
+        });
+      } catch {
+        // Keys that no longer make a message: the subscription is of no use.
+        return 'gone';
+      }
+      try {
+        const status = await post(details.endpoint, details.headers, details.body, options.timeout_ms ?? 10_000);
+        if (status >= 200 && status < 300) return 'sent';
+        if (status === 404 || status === 410) return 'gone';
+        options.on_failure?.(host, status);
+        return 'failed';
+      } catch (err) {
+        options.on_failure?.(host, err instanceof Error ? err.message : 'error');
+        return 'failed';
+      }
+    },
+  };
+}
+
+/** Runs `work` over every item of `items` with at most `limit` at once. */
+export async function each_bounded<T>(items: AsyncIterable<T>, limit: number, work: (item: T) => Promise<void>): Promise<void> {
+  const iterator = items[Symbol.asyncIterator]();
+  async function worker(): Promise<void> {
+    for (;;) {
+      const next = await iterator.next();
+      if (next.done) return;
+      await work(next.value);
+    }
+  }
+  await Promise.all(Array.from({ length: Math.max(1, limit) }, worker));
+}

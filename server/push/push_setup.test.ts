@@ -1,0 +1,61 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import webpush from 'web-push';
+import { afterEach, describe, expect, it } from 'vitest';
+import { push_settings_from_env } from '../settings.ts';
+import { load_vapid_keys, VAPID_FILE } from './vapid_keys.ts';
+import { endpoint_allowed } from './subscription.ts';
+
+describe('VAPID keys', () => {
+  const dirs: string[] = [];
+  afterEach(() => {
+    for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('are made once into the data folder and kept there', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mervola-vapid-'));
+    dirs.push(dir);
+    const settings = push_settings_from_env({ MERVOLA_MAIL_FROM: 'Mervola <cards@example.com>' });
+    const first = load_vapid_keys(settings, dir);
+    expect(first.subject).toBe('mailto:cards@example.com');
+    expect(load_vapid_keys(settings, dir)).toEqual(first);
+    expect(fs.statSync(path.join(dir, VAPID_FILE)).mode & 0o777).toBe(0o600);
+    expect(fs.readdirSync(dir)).toEqual([VAPID_FILE]);
+  });
+
+  it('come from the settings when given, and bad ones stop the start', () => {
+    const keys = webpush.generateVAPIDKeys();
+    const env = { MERVOLA_VAPID_PUBLIC_KEY: keys.publicKey, MERVOLA_VAPID_PRIVATE_KEY: keys.privateKey, MERVOLA_VAPID_SUBJECT: 'https://cards.example.com' };
+    expect(load_vapid_keys(push_settings_from_env(env), '/nonexistent')).toEqual({
+      public_key: keys.publicKey,
+      private_key: keys.privateKey,
+      subject: 'https://cards.example.com',
+    });
+    expect(() => push_settings_from_env({ MERVOLA_VAPID_PUBLIC_KEY: keys.publicKey })).toThrow(/together/);
+    expect(() => push_settings_from_env({ ...env, MERVOLA_VAPID_PRIVATE_KEY: keys.publicKey })).toThrow(/PRIVATE_KEY must be/);
+    expect(() => push_settings_from_env({ ...env, MERVOLA_VAPID_SUBJECT: 'http://x.example' })).toThrow(/MERVOLA_VAPID_SUBJECT/);
+  });
+});
+
+describe('push endpoints', () => {
+  it.each<[string, boolean, boolean]>([
+    ['https://fcm.googleapis.com/fcm/send/abc', false, true],
+    ['https://updates.push.services.mozilla.com/wpush/v2/x', false, true],
+    ['http://fcm.googleapis.com/fcm/send/abc', false, false],
+    ['https://user:pw@push.example.com/x', false, false],
+    ['https://127.0.0.1:8443/x', false, false],
+    ['https://localhost/x', false, false],
+    ['https://192.168.1.10/x', false, false],
+    ['https://169.254.169.254/latest', false, false],
+    ['https://[::1]/x', false, false],
+    ['https://[::ffff:10.0.0.1]/x', false, false],
+    ['https://[fd00::1]/x', false, false],
+    ['ftp://push.example.com/x', false, false],
+    ['http://127.0.0.1:9000/push/1', true, true],
+    ['http://localhost:9000/push/1', true, true],
+    ['http://10.0.0.1/push/1', true, false],
+  ])('%s (loopback allowed: %s) is allowed: %s', (endpoint, loopback, allowed) => {
+    expect(endpoint_allowed(endpoint, loopback)).toBe(allowed);
+  });
+});

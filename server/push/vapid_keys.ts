@@ -1,0 +1,45 @@
+// The cloud's VAPID key pair: from the settings, or made once into the data folder and kept
+// there (readable by the cloud's user only). Subscriptions are bound to the public key, so
+// the pair must never change under them.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import webpush from 'web-push';
+import type { PushSettings } from '../settings.ts';
+
+export interface VapidKeys {
+  public_key: string;
+  private_key: string;
+  subject: string;
+}
+
+export const VAPID_FILE = 'vapid_keys.json';
+
+function read_pair(file: string): { public_key: string; private_key: string } {
+  const pair = JSON.parse(fs.readFileSync(file, 'utf8')) as { public_key?: unknown; private_key?: unknown };
+  if (typeof pair.public_key !== 'string' || typeof pair.private_key !== 'string') throw new Error(`${file} holds no VAPID key pair`);
+  return { public_key: pair.public_key, private_key: pair.private_key };
+}
+
+export function load_vapid_keys(settings: PushSettings, data_dir: string): VapidKeys {
+  const subject = settings.vapid_subject;
+  if (settings.vapid_public_key && settings.vapid_private_key) {
+    return { public_key: settings.vapid_public_key, private_key: settings.vapid_private_key, subject };
+  }
+  const file = path.join(data_dir, VAPID_FILE);
+  if (!fs.existsSync(file)) {
+    fs.mkdirSync(data_dir, { recursive: true });
+    const keys = webpush.generateVAPIDKeys();
+    const temp = `${file}.${crypto.randomBytes(6).toString('hex')}.tmp`;
+    fs.writeFileSync(temp, JSON.stringify({ public_key: keys.publicKey, private_key: keys.privateKey }) + '\n', { mode: 0o600, flag: 'wx' });
+    try {
+      // A link never replaces a file: of two processes starting at once, the first pair wins.
+      fs.linkSync(temp, file);
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+    } finally {
+      fs.rmSync(temp, { force: true });
+    }
+  }
+  return { ...read_pair(file), subject };
+}

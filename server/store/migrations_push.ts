@@ -1,0 +1,45 @@
+// Migrations of the push registrations.
+import type { Migration } from 'kysely';
+import { id_column_for, type AnyDb, type Dialect } from './migration_kit.ts';
+
+export function push_migrations(dialect: Dialect): Record<string, Migration> {
+  const id_column = id_column_for(dialect);
+
+  return {
+    '0010_push': {
+      async up(db: AnyDb) {
+        await id_column(db.schema.createTable('push_registrations'))
+          .addColumn('device_uuid', 'text', (col) => col.notNull().unique())
+          .addColumn('endpoint', 'text', (col) => col.notNull())
+          .addColumn('subscription', 'text', (col) => col.notNull())
+          .addColumn('notifications_enabled', 'integer', (col) => col.notNull())
+          .addColumn('lang', 'text', (col) => col.notNull().defaultTo(''))
+          .addColumn('device_name', 'text', (col) => col.notNull().defaultTo(''))
+          .addColumn('device_platform', 'text', (col) => col.notNull().defaultTo(''))
+          .addColumn('device_version', 'text', (col) => col.notNull().defaultTo(''))
+          .addColumn('session_id', 'integer', (col) => col.references('sessions.id').onDelete('set null'))
+          .addColumn('created_at', 'text', (col) => col.notNull())
+          .addColumn('updated_at', 'text', (col) => col.notNull())
+          .execute();
+        await db.schema.createIndex('push_registrations_endpoint').on('push_registrations').column('endpoint').execute();
+        await db.schema.createIndex('push_registrations_session_id').on('push_registrations').column('session_id').execute();
+
+        await db.schema
+          .createTable('push_registration_regions')
+          .addColumn('registration_id', 'integer', (col) => col.notNull().references('push_registrations.id').onDelete('cascade'))
+          .addColumn('region', 'text', (col) => col.notNull())
+          .addPrimaryKeyConstraint('push_registration_regions_pk', ['registration_id', 'region'])
+          .execute();
+        await db.schema
+          .createIndex('push_registration_regions_region')
+          .on('push_registration_regions')
+          .columns(['region', 'registration_id'])
+          .execute();
+      },
+      async down(db: AnyDb) {
+        await db.schema.dropTable('push_registration_regions').execute();
+        await db.schema.dropTable('push_registrations').execute();
+      },
+    },
+  };
+}
