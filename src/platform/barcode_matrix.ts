@@ -1,0 +1,56 @@
+// The barcode renderer for two-dimensional symbologies (QR, Aztec, Data Matrix, PDF417):
+// bwip-js into SVG. Heavy, so it is loaded only when such a card is shown.
+import { azteccode, datamatrix, drawingSVG, pdf417, qrcode, type RenderOptions } from '@bwip-js/browser';
+import { QUIET_ZONE_BARS, stretched_svg } from './barcode_renderer.ts';
+
+export type MatrixSymbology = 'QR_CODE' | 'AZTEC' | 'DATA_MATRIX' | 'PDF_417';
+
+type Encoder = (options: RenderOptions, drawing: ReturnType<typeof drawingSVG>) => string;
+
+// Module width in bwip-js points: two for the square symbologies, one for PDF417.
+const ENCODERS: Record<MatrixSymbology, { encode: Encoder; module: number; bcid: string }> = {
+  QR_CODE: { encode: qrcode, module: 2, bcid: 'qrcode' },
+  AZTEC: { encode: azteccode, module: 2, bcid: 'azteccode' },
+  DATA_MATRIX: { encode: datamatrix, module: 2, bcid: 'datamatrix' },
+  PDF_417: { encode: pdf417, module: 1, bcid: 'pdf417' },
+};
+
+function svg_source(symbology: MatrixSymbology, text: string): string {
+  const { encode, module, bcid } = ENCODERS[symbology];
+  const options: RenderOptions = {
+    bcid,
+    text,
+    scale: 1,
+    padding: QUIET_ZONE_BARS * module,
+    barcolor: '000000',
+    backgroundcolor: 'FFFFFF',
+  };
+  if (symbology !== 'QR_CODE') return encode(options, drawingSVG());
+  // A long text that does not fit at the usual error correction may still fit at the lowest.
+  try {
+    return encode({ ...options, eclevel: 'M' } as RenderOptions, drawingSVG());
+  } catch {
+    return encode({ ...options, eclevel: 'L' } as RenderOptions, drawingSVG());
+  }
+}
+
+/**
+ * Draws `text` (taken as UTF-8) into a new SVG element that keeps the symbol's aspect and
+ * is centred in its box. Returns null when the text does not fit the symbology.
+ */
+export function render_matrix(symbology: MatrixSymbology, text: string): SVGSVGElement | null {
+  let source: string;
+  try {
+    source = svg_source(symbology, text);
+  } catch {
+    return null;
+  }
+  const drawn = new DOMParser().parseFromString(source, 'image/svg+xml').documentElement;
+  const view_box = drawn.getAttribute('viewBox');
+  if (drawn.localName !== 'svg' || !view_box) return null;
+  const svg = stretched_svg('xMidYMid meet');
+  svg.setAttribute('viewBox', view_box);
+  svg.setAttribute('shape-rendering', 'crispEdges');
+  for (const child of Array.from(drawn.childNodes)) svg.appendChild(document.importNode(child, true));
+  return svg;
+}
