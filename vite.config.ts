@@ -12,6 +12,18 @@ export default defineConfig({
     outDir: 'dist',
     target: 'es2022',
     sourcemap: true,
+    // Platform services that features load on demand are chunks of their own (named after
+    // them, with their exports kept), built even before a feature imports them.
+    rolldownOptions: {
+      input: {
+        index: 'index.html',
+        barcode: 'src/wallet/barcode.ts',
+        scanner: 'src/platform/scanner.ts',
+        camera: 'src/platform/camera.ts',
+        files: 'src/platform/files.ts',
+      },
+      preserveEntrySignatures: 'exports-only',
+    },
   },
   worker: {
     format: 'es',

@@ -75,6 +75,8 @@ export const code_keys: readonly string[] = [
   'other_card',
   // region names
   ...region_codes,
+  // barcode scanner view
+  'scanner_title', 'scanner_cancel', 'scanner_torch', 'scanner_from_picture', 'scanner_no_code',
 ];
 
 /** Code keys used on purpose without a text in any language: their place-of-use English shows. */

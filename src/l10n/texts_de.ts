@@ -240,4 +240,10 @@ export const tra_js: TextTable = {
   th: 'Thailand',
   tr: 'Türkei',
   us: 'USA',
+  // barcode scanner view
+  scanner_title: 'Barcode der Karte scannen',
+  scanner_cancel: 'Abbrechen',
+  scanner_torch: 'Taschenlampe',
+  scanner_from_picture: 'Aus einem Bild scannen',
+  scanner_no_code: 'In diesem Bild wurde kein Barcode gefunden',
 };

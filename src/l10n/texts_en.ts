@@ -232,4 +232,10 @@ export const tra_js: TextTable = {
   th: 'Thailand',
   tr: 'Turkey',
   us: 'United States',
+  // barcode scanner view
+  scanner_title: "Scan the card's barcode",
+  scanner_cancel: 'Cancel',
+  scanner_torch: 'Torch',
+  scanner_from_picture: 'Scan from a picture',
+  scanner_no_code: 'No barcode found in this picture',
 };

@@ -236,4 +236,10 @@ export const tra_js: TextTable = {
   th: 'Таиланд',
   tr: 'Турция',
   us: 'США',
+  // barcode scanner view
+  scanner_title: 'Сканировать штрихкод карты',
+  scanner_cancel: 'Отмена',
+  scanner_torch: 'Фонарик',
+  scanner_from_picture: 'Сканировать с картинки',
+  scanner_no_code: 'На этой картинке не найден штрихкод',
 };
