@@ -102,7 +102,8 @@ function layout(labels: ScannerLabels) {
   const torch = element('button', { id: 'scanner_torch', type: 'button', textContent: labels.torch, hidden: true });
   torch.setAttribute('aria-pressed', 'false');
   const picture = element('button', { id: 'scanner_picture', type: 'button', textContent: labels.from_picture });
-  const cancel = element('button', { id: 'scanner_cancel', type: 'button', textContent: labels.cancel });
+  // Focus starts on the way out, the control every scan offers.
+  const cancel = element('button', { id: 'scanner_cancel', type: 'button', textContent: labels.cancel, autofocus: true });
   const file = element('input', { id: 'scanner_file', type: 'file', accept: 'image/*', hidden: true });
   const controls = element('div', { className: 'scanner_controls' });
   controls.append(torch, picture, cancel);

@@ -48,11 +48,13 @@ export function svg_pixels(svg: string, width: number, background = '#ffffff'): 
 /**
  * Draws `text` as the barcode `format` (a scanner name, e.g. "EAN_13", "CODE_128",
  * "QR_CODE") with `module_px` pixels per narrow bar or module and a white quiet zone.
+ * QR codes use the lowest error correction, so that the longest texts fit.
  */
 export function draw_code(format: string, text: string, module_px = 3): Pixels {
   const bcid = BCID[format];
   if (!bcid) throw new Error(`No drawing for ${format}`);
-  const svg = toSVG({ bcid, text, scale: 1, padding: 12, backgroundcolor: 'FFFFFF', barcolor: '000000', includetext: false });
+  const options = { bcid, text, scale: 1, padding: 12, backgroundcolor: 'FFFFFF', barcolor: '000000', includetext: false };
+  const svg = toSVG(bcid === 'qrcode' ? ({ ...options, eclevel: 'L' } as typeof options) : options);
   const view_width = Number(/viewBox="0 0 (\d+(?:\.\d+)?)/.exec(svg)?.[1]);
   // bwip-js points per module: 1 for linear codes and PDF417, 2 for the square ones.
   const points = /^(qrcode|datamatrix|azteccode)$/.test(bcid) ? 2 : 1;
