@@ -2,6 +2,7 @@
 // MerVola/ of the origin-private file system. The page reaches each at its stable URL
 // <origin>/MerVola/<name>, served by the service worker: that URL is the location the app
 // stores. Every call takes a success and a failure callback; exactly one runs, later.
+import type { FileWriteReply, FileWriteRequest } from './files_protocol.ts';
 import { STORAGE_FOLDER } from './storage_folder.ts';
 
 export interface FileError {
@@ -105,8 +106,27 @@ async function folder(create: boolean): Promise<FileSystemDirectoryHandle> {
   return root.getDirectoryHandle(STORAGE_FOLDER, { create });
 }
 
+// Without createWritable the write is not atomic: a failure midway may leave part of it.
+function write_in_worker(name: string, data: Blob): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const worker = new Worker(new URL('./files_worker.ts', import.meta.url), { type: 'module', name: 'mervola-files' });
+    const done = (reply: FileWriteReply) => {
+      worker.terminate();
+      if (reply.ok) resolve();
+      else reject(new DOMException(reply.message, reply.name));
+    };
+    worker.onmessage = (event: MessageEvent<FileWriteReply>) => done(event.data);
+    worker.onerror = (event) => done({ ok: false, name: 'NotReadableError', message: event.message || 'The file worker failed' });
+    worker.postMessage({ folder: STORAGE_FOLDER, name, data } satisfies FileWriteRequest);
+  });
+}
+
 async function write(name: string, data: Blob): Promise<string> {
   const dir = await folder(true);
+  if (typeof FileSystemFileHandle.prototype.createWritable !== 'function') {
+    await write_in_worker(name, data);
+    return storage_location(name);
+  }
   const existed = await dir.getFileHandle(name).then(
     () => true,
     () => false,

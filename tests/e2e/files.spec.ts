@@ -71,6 +71,20 @@ test('a file written to the storage folder is served at its stable URL, read, re
   expect(got.read_missing).toMatchObject({ fail: { code: 1 } });
 });
 
+test('a browser whose page cannot write files (no createWritable) writes them through a worker', async ({ page }) => {
+  await open_files(page);
+  const got = await page.evaluate(async () => {
+    const { call } = window as unknown as FilesWindow;
+    delete (FileSystemFileHandle.prototype as { createWritable?: unknown }).createWritable;
+    const first = await call<string>('files_write', 'old_safari.jpg', new Blob([new Uint8Array([0xff, 0xd8, 1, 2, 3, 4])]));
+    const location = 'ok' in first ? first.ok : '';
+    await call('files_write', 'old_safari.jpg', new Blob([new Uint8Array([0xff, 0xd8, 5])]));
+    return { location, served: Array.from(new Uint8Array(await (await fetch(location)).arrayBuffer())) };
+  });
+  expect(got.location).toMatch(/\/MerVola\/old_safari\.jpg$/);
+  expect(got.served).toEqual([0xff, 0xd8, 5]);
+});
+
 test('a download replaces the file only when it arrives', async ({ page, baseURL }) => {
   await open_files(page);
   const manifest = await (await page.request.get('/manifest.webmanifest')).body();

@@ -74,7 +74,7 @@ test.afterEach(async () => {
   for (const b of browsers.splice(0)) await b.close();
 });
 
-async function camera_page(base_url: string, video: string, options?: { allow_camera?: boolean }): Promise<Page> {
+async function camera_page(base_url: string, video: string, options?: { allow_camera?: boolean; service_worker?: boolean }): Promise<Page> {
   const b = await launch_with_fake_camera(video, base_url, options);
   browsers.push(b);
   await b.page.goto('/');
@@ -102,6 +102,17 @@ test.describe('a barcode in front of the camera', () => {
       expect(requests.filter((u) => new URL(u).origin !== new URL(cloud.url).origin)).toEqual([]);
     });
   }
+});
+
+test('offline, after one online start, the scanner and its WebAssembly come from the service worker', async ({ cloud }) => {
+  const page = await camera_page(cloud.url, fake_camera_video('EAN_13', '9780201379624'), { service_worker: true });
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 20_000 }).toBe(true);
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await page.context().setOffline(true);
+  await page.reload();
+  await start_scan(page);
+  expect(await outcome(page)).toEqual({ result: { text: '9780201379624', format: 'EAN_13', cancelled: false } });
+  await page.context().setOffline(false);
 });
 
 test('every way of closing the view reports a cancel and stops the camera', async ({ cloud }) => {

@@ -83,9 +83,13 @@ export interface FakeCameraBrowser {
 /**
  * Launches Chromium with `video` as its camera and opens a phone-sized page on `base_url`
  * with the camera allowed (or not: `allow_camera: false` leaves the prompt unanswered,
- * which headless Chromium refuses).
+ * which headless Chromium refuses). The service worker is blocked unless asked for.
  */
-export async function launch_with_fake_camera(video: string, base_url: string, { allow_camera = true } = {}): Promise<FakeCameraBrowser> {
+export async function launch_with_fake_camera(
+  video: string,
+  base_url: string,
+  { allow_camera = true, service_worker = false } = {},
+): Promise<FakeCameraBrowser> {
   const browser = await chromium.launch({
     executablePath: chromium_path(),
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', ...fake_camera_args(video, { accept_prompt: allow_camera })],
@@ -94,7 +98,7 @@ export async function launch_with_fake_camera(video: string, base_url: string, {
     baseURL: base_url,
     viewport: { width: 390, height: 844 },
     permissions: allow_camera ? ['camera'] : [],
-    serviceWorkers: 'block',
+    serviceWorkers: service_worker ? 'allow' : 'block',
   });
   const page = await context.newPage();
   return {
