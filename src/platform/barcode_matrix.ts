@@ -7,21 +7,23 @@ export type MatrixSymbology = 'QR_CODE' | 'AZTEC' | 'DATA_MATRIX' | 'PDF_417';
 
 type Encoder = (options: RenderOptions, drawing: ReturnType<typeof drawingSVG>) => string;
 
-// Module width in bwip-js points: two for the square symbologies, one for PDF417.
-const ENCODERS: Record<MatrixSymbology, { encode: Encoder; module: number; bcid: string }> = {
-  QR_CODE: { encode: qrcode, module: 2, bcid: 'qrcode' },
-  AZTEC: { encode: azteccode, module: 2, bcid: 'azteccode' },
-  DATA_MATRIX: { encode: datamatrix, module: 2, bcid: 'datamatrix' },
-  PDF_417: { encode: pdf417, module: 1, bcid: 'pdf417' },
+// Module width in bwip-js points (two for the square symbologies, one for PDF417) and the
+// quiet zone in modules: the square codes take QR's four, which keeps them large in the
+// barcode area (its white surrounds them anyway); PDF417 is bars, with their quiet zone.
+const ENCODERS: Record<MatrixSymbology, { encode: Encoder; bcid: string; module: number; quiet: number }> = {
+  QR_CODE: { encode: qrcode, bcid: 'qrcode', module: 2, quiet: 4 },
+  AZTEC: { encode: azteccode, bcid: 'azteccode', module: 2, quiet: 4 },
+  DATA_MATRIX: { encode: datamatrix, bcid: 'datamatrix', module: 2, quiet: 4 },
+  PDF_417: { encode: pdf417, bcid: 'pdf417', module: 1, quiet: QUIET_ZONE_BARS },
 };
 
 function svg_source(symbology: MatrixSymbology, text: string): string {
-  const { encode, module, bcid } = ENCODERS[symbology];
+  const { encode, bcid, module, quiet } = ENCODERS[symbology];
   const options: RenderOptions = {
     bcid,
     text,
     scale: 1,
-    padding: QUIET_ZONE_BARS * module,
+    padding: quiet * module,
     barcolor: '000000',
     backgroundcolor: 'FFFFFF',
   };

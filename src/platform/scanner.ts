@@ -43,17 +43,21 @@ export function scanner_open(labels: ScannerLabels, ok: (result: ScanResult) => 
         queueMicrotask(() => ok({ ...CANCELLED }));
         return;
       }
-      view = module.scanner_view_open(
-        labels,
-        (result) => {
-          closed();
-          ok(result);
-        },
-        (error) => {
-          closed();
-          fail(error);
-        },
-      );
+      try {
+        view = module.scanner_view_open(
+          labels,
+          (result) => {
+            closed();
+            ok(result);
+          },
+          (error) => {
+            closed();
+            fail(error);
+          },
+        );
+      } catch (error) {
+        queueMicrotask(() => fail('The scanner could not be opened: ' + String((error as Error)?.message ?? error)));
+      }
     },
     (error: unknown) => {
       opening = false;

@@ -92,11 +92,14 @@ describe('barcode_show draws the stored format', () => {
     expect(await pending).toBe('EAN13');
   });
 
-  it('draws square codes keeping their aspect, centred', async () => {
+  it('draws square codes keeping their aspect, centred, in a quiet zone of four modules', async () => {
     const { svg } = await drawn('https://example.com', 'QR_CODE');
     expect(svg!.getAttribute('preserveAspectRatio')).toBe('xMidYMid meet');
     const [, , w, h] = svg!.getAttribute('viewBox')!.split(' ').map(Number);
     expect(w).toBe(h);
+    // Two drawing units per module.
+    const xs = [...svg!.querySelector('path')!.getAttribute('d')!.matchAll(/[ML]([\d.]+) ([\d.]+)/g)].flatMap((m) => [+m[1], +m[2]]);
+    expect([Math.min(...xs), w - Math.max(...xs)]).toEqual([8, 8]);
     const pdf = await drawn('PDF417 0123456789', 'PDF_417');
     const [, , pw, ph] = pdf.svg!.getAttribute('viewBox')!.split(' ').map(Number);
     expect(pw).toBeGreaterThan(ph);

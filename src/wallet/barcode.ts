@@ -67,13 +67,13 @@ export function barcode_show(target: Element, card_number: string, barcode_forma
 
   target.replaceChildren();
   const current = () => latest.get(target) === drawing;
-  return import('../platform/barcode_matrix.ts').then(
-    ({ render_matrix }) => {
+  const as_code_128 = (): DrawnSymbology => (current() ? show_linear(target, code_128_or_none(text), text) : 'none');
+  return import('../platform/barcode_matrix.ts')
+    .then(({ render_matrix }) => {
       if (!current()) return 'none';
       const svg = render_matrix(symbology as MatrixSymbology, text);
       // Too long for the symbology: Code 128 of the same text, as for every other format.
-      return svg ? show(target, svg, symbology) : show_linear(target, code_128_or_none(text), text);
-    },
-    () => (current() ? show_linear(target, code_128_or_none(text), text) : 'none'),
-  );
+      return svg ? show(target, svg, symbology) : as_code_128();
+    })
+    .catch(as_code_128);
 }
