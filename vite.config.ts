@@ -12,9 +12,17 @@ export default defineConfig({
     outDir: 'dist',
     target: 'es2022',
     sourcemap: true,
+    // Platform services that features load on demand are chunks of their own (named after
+    // them, with their exports kept), built even before a feature imports them.
     rolldownOptions: {
-      // The device lock is loaded on demand, as a module of its own with its exports kept.
-      input: { index: 'index.html', device_lock: 'src/platform/device_lock.ts' },
+      input: {
+        index: 'index.html',
+        barcode: 'src/wallet/barcode.ts',
+        scanner: 'src/platform/scanner.ts',
+        camera: 'src/platform/camera.ts',
+        files: 'src/platform/files.ts',
+        device_lock: 'src/platform/device_lock.ts',
+      },
       preserveEntrySignatures: 'exports-only',
     },
   },

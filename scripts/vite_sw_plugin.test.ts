@@ -53,7 +53,7 @@ describe('precache manifest', () => {
   it('writes the manifest in front of the worker as plain script', () => {
     const m = precache_manifest(built(FILES));
     const js = service_worker_source(fs.readFileSync('src/sw.ts', 'utf8'), m);
-    expect(js.startsWith(`const MERVOLA_PRECACHE = ${JSON.stringify(m)};`)).toBe(true);
+    expect(js.startsWith(`const MERVOLA_PRECACHE = ${JSON.stringify(m)};\nconst MERVOLA_STORAGE_FOLDER = "MerVola";`)).toBe(true);
     expect(js).not.toMatch(/^\s*(import|export)\b/m);
     expect(js).not.toMatch(/:\s*PrecacheManifest|interface /);
   });

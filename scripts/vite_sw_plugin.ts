@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import ts from 'typescript';
 import type { Plugin, ResolvedConfig } from 'vite';
+import { STORAGE_FOLDER } from '../src/platform/storage_folder.ts';
 
 export interface PrecacheManifest {
   shell_version: string;
@@ -45,7 +46,7 @@ export function service_worker_source(sw_ts: string, manifest: PrecacheManifest)
   const js = ts.transpileModule(sw_ts, {
     compilerOptions: { target: ts.ScriptTarget.ES2022, module: ts.ModuleKind.ESNext, removeComments: false },
   }).outputText;
-  return `const MERVOLA_PRECACHE = ${JSON.stringify(manifest)};\n${js.replace(/^export \{\};\s*$/m, '')}`;
+  return `const MERVOLA_PRECACHE = ${JSON.stringify(manifest)};\nconst MERVOLA_STORAGE_FOLDER = ${JSON.stringify(STORAGE_FOLDER)};\n${js.replace(/^export \{\};\s*$/m, '')}`;
 }
 
 export function service_worker_plugin(): Plugin {

@@ -12,11 +12,13 @@ interface PrecacheManifest {
 }
 
 declare const MERVOLA_PRECACHE: PrecacheManifest;
+/** The storage folder's name (src/platform/storage_folder.ts), written in front by the build. */
+declare const MERVOLA_STORAGE_FOLDER: string;
 
 const sw = self as unknown as ServiceWorkerGlobalScope;
 const SHELL_CACHE = `mervola-shell-${MERVOLA_PRECACHE.shell_version}`;
 const ASSETS_CACHE = `mervola-assets-${MERVOLA_PRECACHE.assets_version}`;
-const STORAGE_FOLDER = 'MerVola';
+const STORAGE_FOLDER = MERVOLA_STORAGE_FOLDER;
 
 const scoped = (p: string) => new URL(p, sw.registration.scope).href;
 
@@ -116,9 +118,9 @@ sw.addEventListener('fetch', (event) => {
   if (url.origin !== scope.origin || !url.pathname.startsWith(scope.pathname)) return;
   const path = url.pathname.slice(scope.pathname.length);
 
-  const storage = /^MerVola\/([^/]+)$/.exec(path);
-  if (storage) {
-    event.respondWith(storage_file(storage[1]).then((r) => r ?? new Response('Not found', { status: 404 })));
+  const storage = path.startsWith(STORAGE_FOLDER + '/') ? path.slice(STORAGE_FOLDER.length + 1) : null;
+  if (storage && !storage.includes('/')) {
+    event.respondWith(storage_file(storage).then((r) => r ?? new Response('Not found', { status: 404 })));
     return;
   }
   // The app's own page comes from the shell; other pages of the origin stay the server's.

@@ -87,6 +87,8 @@ export const code_keys: readonly string[] = [
   'transfer_card_skipped', 'transfer_colour_skipped', 'transfer_colour_replaced', 'transfer_format_replaced',
   'transfer_photo_not_image', 'transfer_photo_missing', 'transfer_photo_too_large', 'transfer_photo_unreadable',
   'transfer_unsafe_entry',
+  // barcode scanner view
+  'scanner_title', 'scanner_cancel', 'scanner_torch', 'scanner_from_picture', 'scanner_no_code',
 ];
 
 /** Code keys used on purpose without a text in any language: their place-of-use English shows. */

@@ -274,4 +274,10 @@ export const tra_js: TextTable = {
   transfer_photo_too_large: 'Ein Bild über 16 MB wurde ausgelassen.',
   transfer_photo_unreadable: 'Ein Foto, das nicht gelesen werden konnte, fehlt im Export.',
   transfer_unsafe_entry: 'Ein Dateieintrag mit unsicherem Namen wurde ignoriert.',
+  // barcode scanner view
+  scanner_title: 'Barcode der Karte scannen',
+  scanner_cancel: 'Abbrechen',
+  scanner_torch: 'Taschenlampe',
+  scanner_from_picture: 'Aus einem Bild scannen',
+  scanner_no_code: 'In diesem Bild wurde kein Barcode gefunden',
 };

@@ -265,4 +265,10 @@ export const tra_js: TextTable = {
   transfer_photo_too_large: 'A picture larger than 16 MB was left out.',
   transfer_photo_unreadable: 'A photo that could not be read was left out of the export.',
   transfer_unsafe_entry: 'A file entry with an unsafe name was ignored.',
+  // barcode scanner view
+  scanner_title: "Scan the card's barcode",
+  scanner_cancel: 'Cancel',
+  scanner_torch: 'Torch',
+  scanner_from_picture: 'Scan from a picture',
+  scanner_no_code: 'No barcode found in this picture',
 };

@@ -270,4 +270,10 @@ export const tra_js: TextTable = {
   transfer_photo_too_large: 'Изображение больше 16 МБ пропущено.',
   transfer_photo_unreadable: 'Фото, которое не удалось прочитать, не вошло в экспорт.',
   transfer_unsafe_entry: 'Запись файла с небезопасным именем проигнорирована.',
+  // barcode scanner view
+  scanner_title: 'Сканировать штрихкод карты',
+  scanner_cancel: 'Отмена',
+  scanner_torch: 'Фонарик',
+  scanner_from_picture: 'Сканировать с картинки',
+  scanner_no_code: 'На этой картинке не найден штрихкод',
 };

@@ -1,0 +1,52 @@
+// What the scanner reports, whichever detector read the code: names, UPC digits, texts.
+import { describe, expect, it } from 'vitest';
+import { DETECTOR_FORMATS, MAX_SCAN_TEXT, scan_reading, scanner_format, upc_e_compressed } from './scanner_formats.ts';
+
+describe('scanner_format', () => {
+  it('names every symbology asked for as the cards store it, variants under their family', () => {
+    expect(DETECTOR_FORMATS.map(scanner_format)).toEqual([
+      'AZTEC', 'CODABAR', 'CODE_39', 'CODE_93', 'CODE_128', 'DATA_MATRIX', 'EAN_8', 'EAN_13', 'ITF', 'PDF_417', 'QR_CODE', 'UPC_A', 'UPC_E',
+    ]);
+    expect(['code_39_standard', 'code_39_extended', 'itf_14', 'qr_code_model_2', 'aztec_code', 'compact_pdf417', 'isbn'].map(scanner_format)).toEqual([
+      'CODE_39', 'CODE_39', 'ITF', 'QR_CODE', 'AZTEC', 'PDF_417', 'EAN_13',
+    ]);
+    expect(scanner_format('micro_qr_code')).toBe('MICRO_QR_CODE');
+  });
+});
+
+describe('scan_reading', () => {
+  it.each([
+    // detector format, text read, reported format, reported text
+    ['ean_13', '4006381333931', 'EAN_13', '4006381333931'],
+    ['ean_13', '0036000291452', 'UPC_A', '036000291452'],
+    ['upc_a', '0036000291452', 'UPC_A', '036000291452'],
+    ['upc_a', '036000291452', 'UPC_A', '036000291452'],
+    ['upc_e', '0012345000065', 'UPC_E', '01234565'],
+    ['upc_e', '01234565', 'UPC_E', '01234565'],
+    ['code_128', '0036000291452', 'CODE_128', '0036000291452'],
+    ['qr_code', 'a\u0000b\r\n\t\u001b[31m\u007f', 'QR_CODE', 'a\u0000b\r\n\t\u001b[31m\u007f'],
+    ['pdf417', '  spaces kept  ', 'PDF_417', '  spaces kept  '],
+  ])('%s %j is reported as %s %j', (detector, raw, format, text) => {
+    expect(scan_reading(detector, raw)).toEqual({ text, format, cancelled: false });
+  });
+
+  it('keeps a text of 4,000 characters whole, and refuses one longer than any code holds', () => {
+    const long = '0123456789'.repeat(400);
+    expect(scan_reading('qr_code', long)).toEqual({ text: long, format: 'QR_CODE', cancelled: false });
+    expect(scan_reading('qr_code', 'x'.repeat(MAX_SCAN_TEXT + 1))).toEqual({ error: `The code holds more than ${MAX_SCAN_TEXT} characters` });
+  });
+});
+
+describe('upc_e_compressed', () => {
+  it.each([
+    ['012345000065', '01234565'],
+    ['042100005264', '04252614'],
+    ['012300000064', '01230634'],
+    ['012340000060', '01234640'],
+    ['012345000076', '01234576'],
+    ['012345678905', null],
+    ['212345000065', null],
+  ])('%s is %s', (upc_a, upc_e) => {
+    expect(upc_e_compressed(upc_a)).toBe(upc_e);
+  });
+});

@@ -1,0 +1,93 @@
+// What the scanner reports: the detectors' symbology names turned into the scanner's names
+// the cards store, and each reading checked and shaped the same way whichever detector read it.
+
+export interface ScanResult {
+  /** The text read, exactly as the code carries it (control characters included). */
+  text: string;
+  /** The scanner's name of the symbology: "EAN_13", "CODE_128", "QR_CODE", ... ('' when cancelled). */
+  format: string;
+  cancelled: boolean;
+}
+
+/** The symbologies the detector is asked for, in the Barcode Detection API's names. */
+export const DETECTOR_FORMATS = [
+  'aztec', 'codabar', 'code_39', 'code_93', 'code_128', 'data_matrix', 'ean_8', 'ean_13', 'itf', 'pdf417', 'qr_code', 'upc_a', 'upc_e',
+] as const;
+
+// The WebAssembly reader names variants of a symbology on their own.
+const SCANNER_NAMES: Readonly<Record<string, string>> = {
+  aztec: 'AZTEC',
+  aztec_code: 'AZTEC',
+  aztec_rune: 'AZTEC',
+  codabar: 'CODABAR',
+  code_39: 'CODE_39',
+  code_39_standard: 'CODE_39',
+  code_39_extended: 'CODE_39',
+  code_93: 'CODE_93',
+  code_128: 'CODE_128',
+  data_matrix: 'DATA_MATRIX',
+  ean_8: 'EAN_8',
+  ean_13: 'EAN_13',
+  isbn: 'EAN_13',
+  itf: 'ITF',
+  itf_14: 'ITF',
+  pdf417: 'PDF_417',
+  compact_pdf417: 'PDF_417',
+  qr_code: 'QR_CODE',
+  qr_code_model_1: 'QR_CODE',
+  qr_code_model_2: 'QR_CODE',
+  upc_a: 'UPC_A',
+  upc_e: 'UPC_E',
+};
+
+/** The scanner's name for a detector's format name; an unknown one in the same style. */
+export function scanner_format(detector_format: string): string {
+  return SCANNER_NAMES[detector_format] ?? detector_format.toUpperCase().replace(/[^A-Z0-9]+/g, '_');
+}
+
+/** The longest text taken from a code: more than any QR code holds. */
+export const MAX_SCAN_TEXT = 8000;
+
+// UPC-E body digits as they stand in the 10 digits after the number system of its UPC-A form.
+function upc_e_expanded(body: string): string {
+  const [a, b, c, d, e, last] = body;
+  if (last <= '2') return a + b + last + '0000' + c + d + e;
+  if (last === '3') return a + b + c + '00000' + d + e;
+  if (last === '4') return a + b + c + d + '00000' + e;
+  return a + b + c + d + e + '0000' + last;
+}
+
+/** The 8 digits of a UPC-E code from its 12-digit UPC-A form, or null when it has none. */
+export function upc_e_compressed(upc_a: string): string | null {
+  if (!/^[01]\d{11}$/.test(upc_a)) return null;
+  const middle = upc_a.slice(1, 11);
+  for (const last of '0123456789') {
+    const body =
+      last <= '2' ? middle.slice(0, 2) + middle.slice(7, 10) + last
+      : last === '3' ? middle.slice(0, 3) + middle.slice(8, 10) + last
+      : last === '4' ? middle.slice(0, 4) + middle.slice(9, 10) + last
+      : middle.slice(0, 5) + last;
+    if (upc_e_expanded(body) === middle) return upc_a[0] + body + upc_a[11];
+  }
+  return null;
+}
+
+/**
+ * A reading as the scanner reports it, or an error text when the text cannot be taken.
+ * UPC codes come back as platform scanners give them, in their own digits (UPC-A 12,
+ * UPC-E 8), also when the reader gives their 13-digit EAN form: an EAN-13 that starts with
+ * 0 is a UPC-A, drawn with the very same bars.
+ */
+export function scan_reading(detector_format: string, raw_text: string): ScanResult | { error: string } {
+  let format = scanner_format(detector_format);
+  let text = raw_text;
+  if ((format === 'EAN_13' || format === 'UPC_A' || format === 'UPC_E') && /^0\d{12}$/.test(text)) {
+    text = text.slice(1);
+    if (format === 'EAN_13') format = 'UPC_A';
+  }
+  if (format === 'UPC_E' && text.length === 12) text = upc_e_compressed(text) ?? text;
+  if (text.length > MAX_SCAN_TEXT) return { error: `The code holds more than ${MAX_SCAN_TEXT} characters` };
+  return { text, format, cancelled: false };
+}
+
+export const CANCELLED: Readonly<ScanResult> = { text: '', format: '', cancelled: true };

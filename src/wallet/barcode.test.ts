@@ -1,0 +1,145 @@
+// @vitest-environment happy-dom
+// The barcode at the till: each stored format drawn in its symbology, checked by reading the
+// drawn bars back with ZXing, black on a white quiet zone whatever the colour around it.
+import { describe, expect, it } from 'vitest';
+import { read_codes, svg_pixels } from '../../tests/e2e/support/barcode_images.ts';
+import { BAR_WIDTH, QUIET_ZONE_BARS } from '../platform/barcode_renderer.ts';
+import { barcode_show, barcode_symbology } from './barcode.ts';
+
+const CARD_RED = '#c8102e';
+
+async function drawn(number: string, format: string) {
+  const area = document.createElement('div');
+  const symbology = await barcode_show(area, number, format);
+  return { area, symbology, svg: area.querySelector('svg') };
+}
+
+/** The drawing as pixels, over the card's colour: 2 px per narrow bar, 4 px per module of a 2D code. */
+function pixels_of(svg: SVGSVGElement) {
+  const view_width = Number(svg.getAttribute('viewBox')!.split(' ')[2]);
+  const per_unit = svg.getAttribute('preserveAspectRatio') === 'none' ? 1 / 5 : 2;
+  return { view_width, pixels: svg_pixels(svg.outerHTML, Math.round(view_width * per_unit), CARD_RED) };
+}
+
+const long_qr = 'https://example.com/card?id=' + '0123456789abcdefghij'.repeat(60);
+
+describe('barcode_show draws the stored format', () => {
+  it.each([
+    // stored format, number, drawn as, read as
+    ['EAN_13', '4006381333931', 'EAN13', 'EAN_13'],
+    ['UPC_A', '036000291452', 'UPC', 'UPC_A'],
+    ['CODE_39', 'CARD-42 $/+%', 'CODE39', 'CODE_39'],
+    ['ITF', '12345678', 'ITF', 'ITF'],
+    ['CODE_128', 'Loyalty#123abc', 'CODE128', 'CODE_128'],
+    ['manual', '4006381333931', 'CODE128', 'CODE_128'],
+    ['', '98765', 'CODE128', 'CODE_128'],
+    ['EAN_8', '96385074', 'CODE128', 'CODE_128'],
+    ['CODABAR', 'A1234B', 'CODE128', 'CODE_128'],
+    // Numbers their symbology cannot carry become Code 128 of the same text.
+    ['EAN_13', '40063813339AB', 'CODE128', 'CODE_128'],
+    ['EAN_13', '4006381333932', 'CODE128', 'CODE_128'],
+    ['EAN_13', '400638133393', 'CODE128', 'CODE_128'],
+    ['UPC_A', '036000291453', 'CODE128', 'CODE_128'],
+    ['ITF', '1234567', 'CODE128', 'CODE_128'],
+    ['CODE_39', 'lower case', 'CODE128', 'CODE_128'],
+    ['CODE_128', 'tab\there\u0001', 'CODE128', 'CODE_128'],
+    // Two-dimensional codes stay what they were.
+    ['QR_CODE', long_qr, 'QR_CODE', 'QR_CODE'],
+    ['QR_CODE', 'Zürich карта 7', 'QR_CODE', 'QR_CODE'],
+    ['AZTEC', 'AZTEC 1234567890', 'AZTEC', 'AZTEC'],
+    ['DATA_MATRIX', 'DM-000123456', 'DATA_MATRIX', 'DATA_MATRIX'],
+    ['PDF_417', 'PDF417 boarding pass 0123', 'PDF_417', 'PDF_417'],
+  ])('%s %j is drawn as %s and read back', async (format, number, symbology, read_as) => {
+    const got = await drawn(number, format);
+    expect(got.symbology).toBe(symbology);
+    const { pixels } = pixels_of(got.svg!);
+    expect(await read_codes(pixels)).toEqual([{ text: number, format: read_as }]);
+  });
+
+  it('puts the bars on white with a quiet zone of at least ten narrow bars on each side', async () => {
+    for (const [number, format] of [['4006381333931', 'EAN_13'], ['12345678', 'ITF'], ['X', 'CODE_128']]) {
+      const { svg } = await drawn(number, format);
+      const { view_width, pixels } = pixels_of(svg!);
+      const px_per_unit = pixels.width / view_width;
+      const row = pixels.height >> 1;
+      const dark = (x: number) => pixels.rgba[(row * pixels.width + x) * 4] < 128;
+      const xs = [...Array(pixels.width).keys()].filter(dark);
+      const quiet = QUIET_ZONE_BARS * BAR_WIDTH * px_per_unit;
+      expect(xs[0], `${format} left`).toBeGreaterThanOrEqual(Math.floor(quiet));
+      expect(pixels.width - 1 - xs.at(-1)!, `${format} right`).toBeGreaterThanOrEqual(Math.floor(quiet));
+      expect(QUIET_ZONE_BARS).toBeGreaterThanOrEqual(10);
+      // Every light pixel of the drawing is white, not the card's colour.
+      for (let x = 0; x < pixels.width; x++) {
+        const i = (row * pixels.width + x) * 4;
+        expect([pixels.rgba[i], pixels.rgba[i + 1], pixels.rgba[i + 2]]).toEqual(dark(x) ? [0, 0, 0] : [255, 255, 255]);
+      }
+    }
+  });
+
+  it('draws 1D barcodes at once, stretched, with bars 10 units wide and 500 high and no text', async () => {
+    const area = document.createElement('div');
+    const pending = barcode_show(area, '4006381333931', 'EAN_13');
+    const svg = area.querySelector('svg')!;
+    expect(svg).not.toBeNull();
+    expect(svg.getAttribute('preserveAspectRatio')).toBe('none');
+    expect(svg.hasAttribute('width') || svg.hasAttribute('height')).toBe(false);
+    expect(svg.style.width).toBe('100%');
+    expect(svg.style.height).toBe('100%');
+    expect(svg.querySelector('text')).toBeNull();
+    const bars = [...svg.querySelectorAll('g rect')];
+    expect(Math.min(...bars.map((r) => Number(r.getAttribute('width'))))).toBe(10);
+    expect(new Set(bars.map((r) => r.getAttribute('height')))).toEqual(new Set(['500']));
+    expect(await pending).toBe('EAN13');
+  });
+
+  it('draws square codes keeping their aspect, centred, in a quiet zone of four modules', async () => {
+    const { svg } = await drawn('https://example.com', 'QR_CODE');
+    expect(svg!.getAttribute('preserveAspectRatio')).toBe('xMidYMid meet');
+    const [, , w, h] = svg!.getAttribute('viewBox')!.split(' ').map(Number);
+    expect(w).toBe(h);
+    // Two drawing units per module.
+    const xs = [...svg!.querySelector('path')!.getAttribute('d')!.matchAll(/[ML]([\d.]+) ([\d.]+)/g)].flatMap((m) => [+m[1], +m[2]]);
+    expect([Math.min(...xs), w - Math.max(...xs)]).toEqual([8, 8]);
+    const pdf = await drawn('PDF417 0123456789', 'PDF_417');
+    const [, , pw, ph] = pdf.svg!.getAttribute('viewBox')!.split(' ').map(Number);
+    expect(pw).toBeGreaterThan(ph);
+  });
+});
+
+describe('numbers nothing can draw', () => {
+  it.each([
+    ['', 'EAN_13'],
+    ['', 'QR_CODE'],
+    ['Müller 1', 'CODE_128'],
+    ['Ä', 'EAN_13'],
+  ])('%j as %s leaves the area empty without throwing', async (number, format) => {
+    const area = document.createElement('div');
+    area.append(document.createElement('span'));
+    expect(await barcode_show(area, number, format)).toBe('none');
+    expect(area.childElementCount).toBe(0);
+  });
+
+  it('takes null and missing values as empty text', async () => {
+    expect(barcode_symbology('123', null as unknown as string)).toBe('CODE128');
+    const area = document.createElement('div');
+    expect(await barcode_show(area, null as unknown as string, undefined as unknown as string)).toBe('none');
+  });
+
+  it('a text too long for QR is drawn as Code 128 of the same text', async () => {
+    const got = await drawn('x'.repeat(3000), 'QR_CODE');
+    expect(got.symbology).toBe('CODE128');
+    expect(got.svg!.querySelectorAll('rect').length).toBeGreaterThan(1000);
+  });
+});
+
+describe('a newer drawing wins', () => {
+  it('a 2D drawing still loading never replaces the 1D drawing asked for after it', async () => {
+    const area = document.createElement('div');
+    const first = barcode_show(area, 'slow and square', 'QR_CODE');
+    expect(area.childElementCount).toBe(0);
+    await barcode_show(area, '4006381333931', 'EAN_13');
+    expect(await first).toBe('none');
+    expect(area.querySelectorAll('svg')).toHaveLength(1);
+    expect(area.querySelector('svg')!.getAttribute('preserveAspectRatio')).toBe('none');
+  });
+});

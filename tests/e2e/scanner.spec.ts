@@ -1,0 +1,265 @@
+// The camera scanner, as built, in the real page: Chromium's fake camera plays a barcode the
+// test draws itself, and the scanner chunk of the build is loaded the way a feature loads it.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+import { test, expect } from './fixtures.ts';
+import { tra_js } from '../../src/l10n/tables.ts';
+import { draw_code, svg_pixels } from './support/barcode_images.ts';
+import { built_chunk } from './support/built_chunks.ts';
+import { fake_camera_video, launch_with_fake_camera, type FakeCameraBrowser } from './support/fake_camera.ts';
+
+const en = tra_js.en;
+const LABELS = {
+  title: en.scanner_title,
+  cancel: en.scanner_cancel,
+  torch: en.scanner_torch,
+  from_picture: en.scanner_from_picture,
+  no_code_in_picture: en.scanner_no_code,
+};
+
+type Outcome = { result: { text: string; format: string; cancelled: boolean } } | { error: string };
+
+interface ScanWindow {
+  scanner: { scanner_open: (...a: unknown[]) => void; scanner_close: () => void };
+  camera_tracks: MediaStreamTrack[];
+  scan: Promise<Outcome>;
+}
+
+/** Loads the built scanner chunk, counts the camera tracks it gets, and starts a scan. */
+async function start_scan(page: Page): Promise<void> {
+  await page.evaluate(
+    async ({ url, labels }) => {
+      const w = window as unknown as ScanWindow;
+      w.scanner = await import(url);
+      if (!w.camera_tracks) {
+        w.camera_tracks = [];
+        const media = navigator.mediaDevices;
+        const get = media.getUserMedia.bind(media);
+        media.getUserMedia = async (constraints) => {
+          const stream = await get(constraints);
+          w.camera_tracks.push(...stream.getTracks());
+          return stream;
+        };
+      }
+      w.scan = new Promise((resolve) =>
+        w.scanner.scanner_open(labels, (result: unknown) => resolve({ result } as Outcome), (error: string) => resolve({ error })),
+      );
+    },
+    { url: built_chunk('scanner'), labels: LABELS },
+  );
+}
+
+const outcome = (page: Page) => page.evaluate(() => (window as unknown as ScanWindow).scan);
+const track_states = (page: Page) => page.evaluate(() => (window as unknown as ScanWindow).camera_tracks.map((t) => t.readyState));
+
+/** Waits until the view shows the camera's picture. */
+async function camera_running(page: Page): Promise<void> {
+  await expect(page.locator('#scanner_view')).toBeVisible();
+  await expect.poll(() => page.locator('#scanner_view video').evaluate((v: HTMLVideoElement) => v.readyState >= 2 && v.videoWidth > 0)).toBe(true);
+}
+
+async function expect_released(page: Page): Promise<void> {
+  await expect(page.locator('#scanner_view')).toHaveCount(0);
+  const states = await track_states(page);
+  expect(states.length).toBeGreaterThan(0);
+  expect(states.every((s) => s === 'ended')).toBe(true);
+}
+
+const CANCELLED = { result: { text: '', format: '', cancelled: true } };
+const browsers: FakeCameraBrowser[] = [];
+test.afterEach(async () => {
+  for (const b of browsers.splice(0)) await b.close();
+});
+
+async function camera_page(base_url: string, video: string, options?: { allow_camera?: boolean; service_worker?: boolean }): Promise<Page> {
+  const b = await launch_with_fake_camera(video, base_url, options);
+  browsers.push(b);
+  await b.page.goto('/');
+  return b.page;
+}
+
+test.describe('a barcode in front of the camera', () => {
+  for (const [format, text] of [
+    ['EAN_13', '4006381333931'],
+    ['CODE_128', 'MV-2024-00042'],
+    ['QR_CODE', 'https://example.com/card/7?name=Zürich'],
+  ]) {
+    test(`${format} ${text} is read, with the reader loaded only then and from the app itself`, async ({ cloud }) => {
+      const page = await camera_page(cloud.url, fake_camera_video(format, text));
+      const requests: string[] = [];
+      page.on('request', (r) => requests.push(r.url()));
+      await page.waitForLoadState('load');
+      const at_start = await page.evaluate(() => performance.getEntriesByType('resource').map((e) => e.name));
+      expect(at_start.filter((u) => /zxing|ponyfill|scanner|barcode/.test(u))).toEqual([]);
+
+      await start_scan(page);
+      expect(await outcome(page)).toEqual({ result: { text, format, cancelled: false } });
+      await expect_released(page);
+      expect(requests.some((u) => /\/assets\/zxing_reader-[^/]+\.wasm$/.test(u))).toBe(true);
+      expect(requests.filter((u) => new URL(u).origin !== new URL(cloud.url).origin)).toEqual([]);
+    });
+  }
+});
+
+test('offline, after one online start, the scanner and its WebAssembly come from the service worker', async ({ cloud }) => {
+  const page = await camera_page(cloud.url, fake_camera_video('EAN_13', '9780201379624'), { service_worker: true });
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 20_000 }).toBe(true);
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await page.context().setOffline(true);
+  await page.reload();
+  await start_scan(page);
+  expect(await outcome(page)).toEqual({ result: { text: '9780201379624', format: 'EAN_13', cancelled: false } });
+  await page.context().setOffline(false);
+});
+
+test('every way of closing the view reports a cancel and stops the camera', async ({ cloud }) => {
+  const page = await camera_page(cloud.url, fake_camera_video(null));
+
+  await start_scan(page);
+  await camera_running(page);
+  // The fake camera has no torch: no toggle.
+  await expect(page.locator('#scanner_torch')).toBeHidden();
+  await expect(page.getByRole('dialog', { name: LABELS.title })).toBeVisible();
+  const axe = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa']).analyze();
+  expect(axe.violations).toEqual([]);
+  await page.getByRole('button', { name: LABELS.cancel }).click();
+  expect(await outcome(page)).toEqual(CANCELLED);
+  await expect_released(page);
+
+  const closers: Array<[string, () => Promise<unknown>]> = [
+    ['Escape', () => page.keyboard.press('Escape')],
+    ['scanner_close()', () => page.evaluate(() => (window as unknown as ScanWindow).scanner.scanner_close())],
+    [
+      'the page hidden',
+      () =>
+        page.evaluate(() => {
+          Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+          document.dispatchEvent(new Event('visibilitychange'));
+          delete (document as { visibilityState?: unknown }).visibilityState;
+        }),
+    ],
+  ];
+  for (const [how, close] of closers) {
+    await start_scan(page);
+    await camera_running(page);
+    await close();
+    expect(await outcome(page), how).toEqual(CANCELLED);
+    await expect_released(page);
+  }
+
+  // Closed while the camera is still starting: the camera it gets is stopped at once.
+  await start_scan(page);
+  await page.evaluate(() => (window as unknown as ScanWindow).scanner.scanner_close());
+  expect(await outcome(page)).toEqual(CANCELLED);
+  await expect.poll(() => track_states(page)).not.toContain('live');
+  await expect(page.locator('#scanner_view')).toHaveCount(0);
+});
+
+test('a second scanner while one is open is refused, the first goes on', async ({ cloud }) => {
+  const page = await camera_page(cloud.url, fake_camera_video(null));
+  await start_scan(page);
+  await camera_running(page);
+  const second = await page.evaluate(
+    ({ labels }) =>
+      new Promise((resolve) =>
+        (window as unknown as ScanWindow).scanner.scanner_open(labels, () => resolve('reading'), (error: string) => resolve(error)),
+      ),
+    { labels: LABELS },
+  );
+  expect(second).toBe('The scanner is already open');
+  await expect(page.locator('#scanner_view')).toHaveCount(1);
+  await page.getByRole('button', { name: LABELS.cancel }).click();
+  expect(await outcome(page)).toEqual(CANCELLED);
+});
+
+test.describe('scan from a picture', () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mervola-pictures-'));
+  const NO_CODE = '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 40 30"><rect width="40" height="30" fill="#8ac"/><circle cx="20" cy="15" r="9" fill="#fff"/></svg>';
+  const picture = (name: string, format: string | null, text = '') => {
+    const file = path.join(dir, name);
+    fs.writeFileSync(file, format ? draw_code(format, text, 4).png : svg_pixels(NO_CODE, 400).png);
+    return file;
+  };
+  test.afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+  async function choose(page: Page, file: string): Promise<void> {
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: LABELS.from_picture }).click();
+    await (await chooser).setFiles(file);
+  }
+
+  test('reads the code of a chosen picture; a picture without one says so and the camera comes back', async ({ cloud }) => {
+    const page = await camera_page(cloud.url, fake_camera_video(null));
+    await start_scan(page);
+    await camera_running(page);
+
+    await choose(page, picture('no_code.png', null));
+    await expect(page.locator('#scanner_status')).toHaveText(LABELS.no_code_in_picture);
+    await camera_running(page);
+    const states = await track_states(page);
+    expect(states.slice(0, -1).every((s) => s === 'ended')).toBe(true);
+    expect(states.at(-1)).toBe('live');
+
+    const long = 'MERVOLA CARD 0123456789 ABCDEFGHIJ:'.repeat(115).slice(0, 4000);
+    await choose(page, picture('long_qr.png', 'QR_CODE', long));
+    const got = await outcome(page);
+    expect(got).toEqual({ result: { text: long, format: 'QR_CODE', cancelled: false } });
+    await expect_released(page);
+  });
+
+  test('control characters in the code come back intact', async ({ cloud }) => {
+    const page = await camera_page(cloud.url, fake_camera_video(null));
+    const text = 'line 1\r\nline\t2\u0001\u001d\u007fend';
+    await start_scan(page);
+    await camera_running(page);
+    await choose(page, picture('control.png', 'DATA_MATRIX', text));
+    expect(await outcome(page)).toEqual({ result: { text, format: 'DATA_MATRIX', cancelled: false } });
+  });
+});
+
+test('a torch toggle where the camera offers one', async ({ cloud }) => {
+  const page = await camera_page(cloud.url, fake_camera_video(null));
+  // The fake camera has no torch: the track is given one at the platform boundary.
+  await page.evaluate(() => {
+    const w = window as unknown as { torch_asked: unknown[] };
+    w.torch_asked = [];
+    const capabilities = MediaStreamTrack.prototype.getCapabilities;
+    MediaStreamTrack.prototype.getCapabilities = function () {
+      return { ...capabilities.call(this), torch: true } as MediaTrackCapabilities;
+    };
+    MediaStreamTrack.prototype.applyConstraints = async function (c?: MediaTrackConstraints) {
+      w.torch_asked.push(...(c?.advanced ?? []).map((a) => (a as { torch?: boolean }).torch));
+    };
+  });
+  await start_scan(page);
+  await camera_running(page);
+  const torch = page.getByRole('button', { name: LABELS.torch });
+  await expect(torch).toHaveAttribute('aria-pressed', 'false');
+  await torch.click();
+  await expect(torch).toHaveAttribute('aria-pressed', 'true');
+  await torch.click();
+  await expect(torch).toHaveAttribute('aria-pressed', 'false');
+  expect(await page.evaluate(() => (window as unknown as { torch_asked: unknown[] }).torch_asked)).toEqual([true, false]);
+  await page.keyboard.press('Escape');
+  expect(await outcome(page)).toEqual(CANCELLED);
+});
+
+test.describe('no camera to use', () => {
+  test('a refused camera is the scanner failure "Camera permission refused"', async ({ cloud }) => {
+    const page = await camera_page(cloud.url, fake_camera_video(null), { allow_camera: false });
+    await start_scan(page);
+    expect(await outcome(page)).toEqual({ error: 'Camera permission refused' });
+    await expect(page.locator('#scanner_view')).toHaveCount(0);
+  });
+
+  test('a device without a camera is the scanner failure "No camera found"', async ({ page, context }) => {
+    await context.grantPermissions(['camera']);
+    await page.goto('/');
+    await start_scan(page);
+    expect(await outcome(page)).toEqual({ error: 'No camera found' });
+    await expect(page.locator('#scanner_view')).toHaveCount(0);
+  });
+});

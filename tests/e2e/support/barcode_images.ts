@@ -1,0 +1,89 @@
+// Barcodes as pixels, in Node: drawn by bwip-js (not the app's linear renderer),
+// SVG rendered by resvg, and read back by the ZXing reader, the same WebAssembly the app's
+// scanner uses.
+import fs from 'node:fs';
+import { createRequire } from 'node:module';
+import { toSVG } from '@bwip-js/browser';
+import { Resvg } from '@resvg/resvg-js';
+import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
+import { scan_reading } from '../../../src/platform/scanner_formats.ts';
+
+export interface Pixels {
+  width: number;
+  height: number;
+  /** RGBA, row by row. */
+  rgba: Uint8Array;
+  png: Uint8Array;
+}
+
+export interface Reading {
+  text: string;
+  /** The scanner's name of the symbology: "EAN_13", "CODE_128", "QR_CODE", ... */
+  format: string;
+}
+
+/** Scanner names of the symbologies the helper draws, with bwip-js's names. */
+const BCID: Record<string, string> = {
+  EAN_13: 'ean13',
+  EAN_8: 'ean8',
+  UPC_A: 'upca',
+  UPC_E: 'upce',
+  CODE_39: 'code39',
+  CODE_93: 'code93',
+  CODE_128: 'code128',
+  ITF: 'interleaved2of5',
+  CODABAR: 'rationalizedCodabar',
+  QR_CODE: 'qrcode',
+  DATA_MATRIX: 'datamatrix',
+  PDF_417: 'pdf417',
+  AZTEC: 'azteccode',
+};
+
+/** Renders an SVG document to pixels, `width` pixels wide, over `background`. */
+export function svg_pixels(svg: string, width: number, background = '#ffffff'): Pixels {
+  const image = new Resvg(svg, { fitTo: { mode: 'width', value: width }, background, shapeRendering: 1, font: { loadSystemFonts: false } }).render();
+  return { width: image.width, height: image.height, rgba: new Uint8Array(image.pixels), png: new Uint8Array(image.asPng()) };
+}
+
+/**
+ * Draws `text` as the barcode `format` (a scanner name, e.g. "EAN_13", "CODE_128",
+ * "QR_CODE") with `module_px` pixels per narrow bar or module and a white quiet zone.
+ * QR codes use the lowest error correction, so that the longest texts fit.
+ */
+export function draw_code(format: string, text: string, module_px = 3): Pixels {
+  const bcid = BCID[format];
+  if (!bcid) throw new Error(`No drawing for ${format}`);
+  const options = { bcid, text, scale: 1, padding: 12, backgroundcolor: 'FFFFFF', barcolor: '000000', includetext: false };
+  const svg = toSVG(bcid === 'qrcode' ? ({ ...options, eclevel: 'L' } as typeof options) : options);
+  const view_width = Number(/viewBox="0 0 (\d+(?:\.\d+)?)/.exec(svg)?.[1]);
+  // bwip-js points per module: 1 for linear codes and PDF417, 2 for the square ones.
+  const points = /^(qrcode|datamatrix|azteccode)$/.test(bcid) ? 2 : 1;
+  return svg_pixels(svg, Math.round((view_width / points) * module_px));
+}
+
+// ZXing's names of what the app's scanner asks for (UPC-A is then told apart from EAN-13),
+// with the Barcode Detection API's names the scanner's results are shaped from.
+const DETECTOR_NAMES: Record<string, string> = {
+  Aztec: 'aztec', AztecCode: 'aztec_code', Codabar: 'codabar', Code39: 'code_39', Code39Std: 'code_39_standard',
+  Code39Ext: 'code_39_extended', Code93: 'code_93', Code128: 'code_128', DataMatrix: 'data_matrix', EAN8: 'ean_8',
+  EAN13: 'ean_13', ITF: 'itf', PDF417: 'pdf417', QRCode: 'qr_code', QRCodeModel2: 'qr_code_model_2', UPCA: 'upc_a', UPCE: 'upc_e',
+};
+const READ_FORMATS = ['Aztec', 'Codabar', 'Code39', 'Code93', 'Code128', 'DataMatrix', 'EAN8', 'EAN13', 'ITF', 'PDF417', 'QRCode', 'UPCA', 'UPCE'] as const;
+
+let reader_ready: Promise<unknown> | null = null;
+
+/** Every barcode ZXing finds in an image (PNG or JPEG bytes, or pixels), as the app's scanner reports it. */
+export async function read_codes(image: Uint8Array | Pixels): Promise<Reading[]> {
+  if (!reader_ready) {
+    const wasm = fs.readFileSync(createRequire(import.meta.url).resolve('zxing-wasm/reader/zxing_reader.wasm'));
+    const wasmBinary = wasm.buffer.slice(wasm.byteOffset, wasm.byteOffset + wasm.byteLength) as ArrayBuffer;
+    reader_ready = prepareZXingModule({ overrides: { wasmBinary }, fireImmediately: true });
+  }
+  await reader_ready;
+  const input = image instanceof Uint8Array ? image : image.png;
+  const found = await readBarcodes(input, { formats: [...READ_FORMATS], tryHarder: true, maxNumberOfSymbols: 4, textMode: 'Plain' });
+  return found
+    .filter((r) => r.isValid)
+    .map((r) => scan_reading(DETECTOR_NAMES[r.format] ?? r.format, r.text))
+    .map((r) => ('error' in r ? { text: r.error, format: 'ERROR' } : { text: r.text, format: r.format }));
+}
