@@ -75,6 +75,8 @@ export const code_keys: readonly string[] = [
   'other_card',
   // region names
   ...region_codes,
+  // one window owns the databases
+  'other_window_title', 'other_window_txt', 'use_here', 'db_error_title', 'db_error_txt', 'reload',
 ];
 
 /** Code keys used on purpose without a text in any language: their place-of-use English shows. */

@@ -240,4 +240,11 @@ export const tra_js: TextTable = {
   th: 'Thailand',
   tr: 'Türkei',
   us: 'USA',
+  // one window owns the databases
+  other_window_title: 'Mervola ist in einem anderen Fenster geöffnet',
+  other_window_txt: 'Deine Karten können nur in einem Fenster zugleich geöffnet sein.',
+  use_here: 'Hier verwenden',
+  db_error_title: 'Deine Karten können nicht geöffnet werden',
+  db_error_txt: 'Lade die Seite neu, um es noch einmal zu versuchen.',
+  reload: 'Neu laden',
 };
