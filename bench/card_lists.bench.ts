@@ -55,8 +55,10 @@ try {
   };
 
   const figures = {
+    first_session: [] as number[],
     first_built: [] as number[],
     first_painted: [] as number[],
+    later_session: [] as number[],
     later_built: [] as number[],
     later_painted: [] as number[],
     build_all: [] as number[],
@@ -70,13 +72,14 @@ try {
       const end = (n) => performance.getEntriesByName(n)[0].startTime;
       const measure = (n) => performance.getEntriesByName(n, 'measure')[0].duration;
       return {
+        session: performance.getEntriesByName('build_cards:mine:start')[0].startTime,
         both_built: Math.max(end('build_cards:all:end'), end('build_cards:mine:end')),
         painted: window.__lists_painted,
         build_all: measure('build_cards:all'),
         tiles_all: measure('tiles:all'),
         count: document.querySelectorAll('#all_cards_box .card_tile, #my_cards_box .card_tile').length,
       };
-    })()`) as Promise<{ both_built: number; painted: number; build_all: number; tiles_all: number; count: number }>;
+    })()`) as Promise<{ session: number; both_built: number; painted: number; build_all: number; tiles_all: number; count: number }>;
   const started = async (page: Page) => {
     await wait_painted(page);
     const r = await read(page);
@@ -113,6 +116,7 @@ try {
     const page = await new_page();
     await page.goto(url);
     const r = await started(page);
+    figures.first_session.push(r.session);
     figures.first_built.push(r.both_built);
     figures.first_painted.push(r.painted);
     await page.context().close();
@@ -125,6 +129,7 @@ try {
   for (let i = 0; i < RUNS; i++) {
     await page.reload();
     const r = await started(page);
+    figures.later_session.push(r.session);
     figures.later_built.push(r.both_built);
     figures.later_painted.push(r.painted);
     figures.build_all.push(r.build_all);
@@ -132,10 +137,12 @@ try {
     figures.bare_loop.push(await bare_loop(page));
   }
 
-  const row = (label: string, xs: number[]) => console.log(`  ${label.padEnd(66)} ${ms(median(xs))}  ${spread(xs)}`);
+  const row = (label: string, xs: number[]) => console.log(`  ${label.padEnd(76)} ${ms(median(xs))}  ${spread(xs)}`);
   console.log(`Card lists, 300 own + 1,000 received cards, headless Chromium 390x844; medians of ${RUNS} (min–max)`);
+  row('first start (fresh profile): navigation -> session start (databases ready)', figures.first_session);
   row('first start (fresh profile): navigation -> both lists built', figures.first_built);
   row('first start (fresh profile): navigation -> both lists painted', figures.first_painted);
+  row('later start (reload): navigation -> session start (databases ready)', figures.later_session);
   row('later start (reload): navigation -> both lists built', figures.later_built);
   row('later start (reload): navigation -> both lists painted', figures.later_painted);
   row('mervola_build_cards("all"), 1,000 tiles, query + tiles', figures.build_all);
