@@ -127,8 +127,12 @@ export function create_sqlite_engine(
   async function run(req: DbRequest): Promise<DbReply> {
     try {
       if (req.op === 'batch') return { id: req.id, ok: true, outcomes: await batch(req.steps) };
-      if (req.op === 'attach') await store.attach?.();
-      const result = req.op === 'attach' ? done() : req.op === 'release' ? release() : await step(req);
+      let result: SqlResult;
+      if (req.op === 'attach') {
+        await store.attach?.();
+        result = done();
+      } else if (req.op === 'release') result = release();
+      else result = await step(req);
       return { id: req.id, ok: true, result };
     } catch (e) {
       return { id: req.id, ok: false, error: error_of(e, SQLITE_ERROR) };
