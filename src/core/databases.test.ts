@@ -4,6 +4,7 @@ import path from 'node:path';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { memory_db_service, type MemoryDbService } from '../platform/sqlite_memory_transport.ts';
 import type { DbConnection, SqlRow } from '../platform/database.ts';
+import type { DbTransport } from '../platform/sqlite_protocol.ts';
 
 const root = path.resolve(__dirname, '../..');
 const packaged = (name: string) => new Uint8Array(fs.readFileSync(path.join(root, 'assets', name)));
@@ -15,29 +16,34 @@ const package_loader: Loader = async (url) => packaged(path.basename(url));
 interface Started {
   lines: string[];
   session_started: boolean;
+  error_reported: boolean;
   db_user: DbConnection | null;
 }
 
-/** One start of the app up to the session start (or as far as it gets). */
-async function start(service: MemoryDbService): Promise<Started> {
+/** One start of the app up to the session start, or up to the reported failure. */
+async function start(service: MemoryDbService | DbTransport): Promise<Started> {
   vi.resetModules();
   const { set_db_transport } = await import('../platform/database.ts');
   const { add_log_sink } = await import('../platform/log.ts');
   const { db_init } = await import('./databases.ts');
   const { session } = await import('./session.ts');
-  set_db_transport(service.start());
+  set_db_transport('start' in service ? service.start() : service);
   const lines: string[] = [];
   add_log_sink((l) => lines.push(l));
-  let session_started = false;
+  const run = { session_started: false, error_reported: false };
   await new Promise<void>((resolve) => {
-    db_init(() => {
-      session_started = true;
-      resolve();
-    });
-    // Chains that stop without a session start end quietly: give them time to finish.
-    setTimeout(resolve, 1500);
+    db_init(
+      () => {
+        run.session_started = true;
+        resolve();
+      },
+      () => {
+        run.error_reported = true;
+        resolve();
+      },
+    );
   });
-  return { lines, session_started, db_user: session.db_user };
+  return { lines, ...run, db_user: session.db_user };
 }
 
 function query(db: DbConnection, sql: string, params: (string | number)[] = []): Promise<SqlRow[]> {
@@ -137,5 +143,17 @@ describe('start-up databases', () => {
     expect(run.lines.at(-1)).toMatch(/^Open database ERROR: \{/);
     expect(run.lines).not.toContain('Opened DB, proceeding with startup');
     expect(run.session_started).toBe(false);
+    expect(run.error_reported).toBe(true);
+  });
+
+  it('reports the database error when the worker fails, instead of waiting for ever', async () => {
+    // A worker that never answers and reports itself gone, as the page's transport does
+    // when the worker's script cannot be loaded or SQLite cannot start in it.
+    const error = { message: 'Database worker failed: it could not be loaded', code: 14 };
+    const dead: DbTransport = { post: () => {}, on_reply: () => {}, on_lost: (lost) => setTimeout(() => lost(error), 0) };
+    const run = await start(dead);
+    expect(run.lines).toEqual(['Open database ERROR: ' + JSON.stringify(error)]);
+    expect(run.session_started).toBe(false);
+    expect(run.error_reported).toBe(true);
   });
 });

@@ -1,11 +1,23 @@
 // Puts the two local databases in place at start-up: copy from the installation
-// package when absent, open the shops database then the user database, migrate.
-import { db_copy_from_package, db_open, type DbConnection, type SqlError } from '../platform/database.ts';
+// package when absent, open the shops database then the user database, migrate. The
+// copies, the opens and the migration's probe go to the worker in one batch; the
+// outcomes are then logged and acted on in the order the chain has always had.
+import {
+  db_batch,
+  db_connection,
+  on_db_lost,
+  type DbConnection,
+  type DbOutcome,
+  type SqlError,
+} from '../platform/database.ts';
 import { json, log } from '../platform/log.ts';
+import { perf_mark } from '../platform/perf.ts';
 import { session } from './session.ts';
 
 export const SHOPS_DB = 'mervola_shops.sqlite';
 export const USER_DB = 'mervola_user.sqlite';
+
+const ADDON_PROBE = 'SELECT addon_cards FROM cards_user LIMIT 1';
 
 /** Where the installation package keeps a packaged file. */
 function package_url(name: string): string {
@@ -13,99 +25,108 @@ function package_url(name: string): string {
   return `${base}${name}`;
 }
 
+// Positions of the steps in the start-up batch.
+const COPY_USER = 0;
+const COPY_SHOPS = 1;
+const OPEN_SHOPS = 2;
+const BEGIN = 3;
+const OPEN_USER = 4;
+const PROBE = 6;
+
 let on_session_start: () => void = () => {};
+let on_error: () => void = () => {};
 
-/** Starts the copy and open chain; `start_session` runs once both are open and migrated. */
-export function db_init(start_session: () => void): void {
+/**
+ * Starts the copy and open chain; `start_session` runs once both are open and migrated.
+ * `report_error` tells the user when the user database cannot be opened at all.
+ */
+export function db_init(start_session: () => void, report_error: () => void = () => {}): void {
   on_session_start = start_session;
-  db_copy_from_package(
-    USER_DB,
-    package_url(USER_DB),
-    () => copy_shops(),
-    (error) => {
-      log('Copy database ERROR: ' + json(error));
-      copy_shops();
-    },
-  );
-}
-
-function copy_shops(): void {
-  db_copy_from_package(
-    SHOPS_DB,
-    package_url(SHOPS_DB),
-    () => {
-      log('Copied DB, connecting');
-      db_connect();
-    },
-    (error) => {
-      log('Error copying DB, connecting');
-      log('Error Code = ' + json(error));
-      db_connect();
-    },
-  );
-}
-
-export function db_connect(): void {
-  db_open(
-    SHOPS_DB,
-    (db) => {
-      session.db = db;
+  on_error = report_error;
+  // A worker that fails to load or dies ends here, at whatever point the chain is.
+  on_db_lost(db_connect_error);
+  perf_mark('db_init');
+  db_batch(
+    [
+      { op: 'copy', name: USER_DB, url: package_url(USER_DB) },
+      { op: 'copy', name: SHOPS_DB, url: package_url(SHOPS_DB) },
+      { op: 'open', name: SHOPS_DB },
       // The user database is opened inside a transaction on the shops database.
-      db.execute(
-        'BEGIN',
-        [],
-        () => {
-          db_open(USER_DB, db_connect_success, db_connect_error);
-          db.execute('COMMIT');
-        },
-        (error) => log('Open database ERROR2: ' + json(error)),
-      );
-    },
-    // A shops database that cannot be opened stops start-up without a report.
+      { op: 'exec', name: SHOPS_DB, sql: 'BEGIN', params: [], needs: OPEN_SHOPS },
+      { op: 'open', name: USER_DB, needs: BEGIN },
+      { op: 'exec', name: SHOPS_DB, sql: 'COMMIT', params: [], needs: BEGIN },
+      { op: 'exec', name: USER_DB, sql: ADDON_PROBE, params: [], needs: OPEN_USER },
+    ],
+    db_copied,
+    // The batch fails as a whole only when the worker is lost, reported above.
     () => {},
   );
 }
 
-export function db_connect_error(error: SqlError): void {
-  log('Open database ERROR: ' + json(error));
+function db_copied(outcomes: DbOutcome[]): void {
+  perf_mark('db_init:batch');
+  const user = outcomes[COPY_USER];
+  if (user && !user.ok) log('Copy database ERROR: ' + json(user.error));
+  const shops = outcomes[COPY_SHOPS];
+  if (shops?.ok) log('Copied DB, connecting');
+  else {
+    log('Error copying DB, connecting');
+    log('Error Code = ' + json(shops?.error));
+  }
+  db_connect(outcomes);
 }
 
-export function db_connect_success(db_user: DbConnection): void {
+export function db_connect(outcomes: DbOutcome[]): void {
+  // A shops database that cannot be opened stops start-up without a report.
+  if (!outcomes[OPEN_SHOPS]?.ok) return;
+  session.db = db_connection(SHOPS_DB);
+  const begin = outcomes[BEGIN];
+  if (begin && !begin.ok) {
+    log('Open database ERROR2: ' + json(begin.error));
+    return;
+  }
+  const user = outcomes[OPEN_USER];
+  if (user?.ok) db_connect_success(db_connection(USER_DB), outcomes[PROBE]);
+  else if (user) db_connect_error(user.error);
+}
+
+export function db_connect_error(error: SqlError): void {
+  log('Open database ERROR: ' + json(error));
+  on_error();
+}
+
+/** Runs the migration on the open user database; `probe` is the outcome of its first read. */
+export function db_connect_success(db_user: DbConnection, probe: DbOutcome): void {
   session.db_user = db_user;
   log('Opened DB, proceeding with startup');
   log('Checking for new addon cards field');
+  if (probe?.ok) {
+    log('addon cards field exists');
+    on_session_start();
+    return;
+  }
+  log('Creating field for addon cards');
   db_user.execute(
-    'SELECT addon_cards FROM cards_user LIMIT 1',
+    'ALTER TABLE cards_user ADD COLUMN addon_cards TEXT',
     [],
     () => {
-      log('addon cards field exists');
-      on_session_start();
-    },
-    () => {
-      log('Creating field for addon cards');
+      log('Created addon_cards field');
       db_user.execute(
-        'ALTER TABLE cards_user ADD COLUMN addon_cards TEXT',
+        'UPDATE cards_user SET share_sync = 1 WHERE share = 1',
         [],
         () => {
-          log('Created addon_cards field');
-          db_user.execute(
-            'UPDATE cards_user SET share_sync = 1 WHERE share = 1',
-            [],
-            () => {
-              log('Marked to resync cards');
-              on_session_start();
-            },
-            () => {
-              log('ERROR: Marked to resync cards');
-              on_session_start();
-            },
-          );
+          log('Marked to resync cards');
+          on_session_start();
         },
         () => {
-          log('ERROR: Created addon_cards field');
+          log('ERROR: Marked to resync cards');
           on_session_start();
         },
       );
+    },
+    () => {
+      log('ERROR: Created addon_cards field');
+      on_session_start();
     },
   );
 }

@@ -2,11 +2,14 @@
 import { capture_back_button } from '../platform/back_button.ts';
 import { is_ios } from '../platform/device_info.ts';
 import { log } from '../platform/log.ts';
+import { is_installed_app } from '../platform/storage_persist.ts';
 import { mervola_build_cards } from '../wallet/card_list.ts';
 import { config } from './config.ts';
 import { db_init } from './databases.ts';
+import { show_db_notice } from './db_notice.ts';
 import { mervola_load_settings } from './load_settings.ts';
 import { feature_hooks } from './feature_hooks.ts';
+import { keep_storage } from './storage_keep.ts';
 
 let back_button_handler: () => void = () => {};
 
@@ -27,8 +30,9 @@ export function mervola_start(): void {
   if (started) return;
   started = true;
   mervola_ios_statusbar();
-  db_init(mervola_start_connected_db);
+  db_init(mervola_start_connected_db, () => show_db_notice('db_error'));
   feature_hooks.analytics_setup();
+  if (is_installed_app()) keep_storage('installed app');
 }
 
 export function mervola_ios_statusbar(): void {

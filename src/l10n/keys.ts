@@ -89,6 +89,8 @@ export const code_keys: readonly string[] = [
   'transfer_unsafe_entry',
   // barcode scanner view
   'scanner_title', 'scanner_cancel', 'scanner_torch', 'scanner_from_picture', 'scanner_no_code',
+  // one window owns the databases
+  'other_window_title', 'other_window_txt', 'use_here', 'db_error_title', 'db_error_txt', 'reload',
 ];
 
 /** Code keys used on purpose without a text in any language: their place-of-use English shows. */

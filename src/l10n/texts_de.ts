@@ -280,4 +280,11 @@ export const tra_js: TextTable = {
   scanner_torch: 'Taschenlampe',
   scanner_from_picture: 'Aus einem Bild scannen',
   scanner_no_code: 'In diesem Bild wurde kein Barcode gefunden',
+  // one window owns the databases
+  other_window_title: 'Mervola ist in einem anderen Fenster geöffnet',
+  other_window_txt: 'Deine Karten können nur in einem Fenster zugleich geöffnet sein.',
+  use_here: 'Hier verwenden',
+  db_error_title: 'Deine Karten können nicht geöffnet werden',
+  db_error_txt: 'Lade die Seite neu, um es noch einmal zu versuchen.',
+  reload: 'Neu laden',
 };

@@ -271,4 +271,11 @@ export const tra_js: TextTable = {
   scanner_torch: 'Torch',
   scanner_from_picture: 'Scan from a picture',
   scanner_no_code: 'No barcode found in this picture',
+  // one window owns the databases
+  other_window_title: 'Mervola is open in another window',
+  other_window_txt: 'Your cards can be open in one window at a time.',
+  use_here: 'Use here',
+  db_error_title: 'Your cards cannot be opened',
+  db_error_txt: 'Reload the page to try again.',
+  reload: 'Reload',
 };

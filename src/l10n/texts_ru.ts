@@ -276,4 +276,11 @@ export const tra_js: TextTable = {
   scanner_torch: 'Фонарик',
   scanner_from_picture: 'Сканировать с картинки',
   scanner_no_code: 'На этой картинке не найден штрихкод',
+  // one window owns the databases
+  other_window_title: 'Mervola открыта в другом окне',
+  other_window_txt: 'Карты могут быть открыты только в одном окне одновременно.',
+  use_here: 'Использовать здесь',
+  db_error_title: 'Не удаётся открыть ваши карты',
+  db_error_txt: 'Перезагрузите страницу, чтобы попробовать ещё раз.',
+  reload: 'Перезагрузить',
 };

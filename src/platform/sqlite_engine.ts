@@ -2,13 +2,27 @@
 // so that statements on one connection report in the order they were issued.
 // Used inside the database worker (OPFS storage) and in Node tests (memory storage).
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { DbReply, DbRequest, SqlError, SqlResult, SqlRow, SqlValue } from './sqlite_protocol.ts';
+import type {
+  DbBatchStep,
+  DbOutcome,
+  DbReply,
+  DbRequest,
+  DbStep,
+  SqlError,
+  SqlResult,
+  SqlRow,
+  SqlValue,
+} from './sqlite_protocol.ts';
 
 /** Persistent files the engine can copy into and open. */
 export interface DbFileStore {
   exists(name: string): boolean;
   import(name: string, bytes: Uint8Array): Promise<void>;
   open(name: string): Database;
+  /** Takes the storage; asked for before the first file is touched. */
+  attach?(): Promise<void>;
+  /** Gives the storage up; every database of the engine is closed by then. */
+  release?(): void;
 }
 
 export interface SqliteEngine {
@@ -34,13 +48,15 @@ export function create_sqlite_engine(
     return { message: String(err?.message ?? e), code };
   }
 
-  async function copy(name: string, url: string): Promise<SqlResult> {
+  const done = (): SqlResult => ({ rows: [], insert_id: 0, rows_affected: 0 });
+
+  async function copy(name: string, url: string, loading?: Promise<Uint8Array>): Promise<SqlResult> {
     if (store.exists(name)) {
       throw { message: `File ${name} already exists`, resultCode: SQLITE_CANTOPEN };
     }
-    const bytes = await load_package_file(url);
+    const bytes = await (loading ?? load_package_file(url));
     await store.import(name, bytes);
-    return { rows: [], insert_id: 0, rows_affected: 0 };
+    return done();
   }
 
   function open(name: string): SqlResult {
@@ -55,7 +71,7 @@ export function create_sqlite_engine(
       }
       open_dbs.set(name, db);
     }
-    return { rows: [], insert_id: 0, rows_affected: 0 };
+    return done();
   }
 
   function exec(name: string, sql: string, params: SqlValue[]): SqlResult {
@@ -70,21 +86,75 @@ export function create_sqlite_engine(
     };
   }
 
+  async function step(s: DbStep, loading?: Promise<Uint8Array>): Promise<SqlResult> {
+    if (s.op === 'copy') return copy(s.name, s.url, loading);
+    if (s.op === 'open') return open(s.name);
+    return exec(s.name, s.sql, s.params);
+  }
+
+  async function batch(steps: DbBatchStep[]): Promise<DbOutcome[]> {
+    // The packaged files that are absent are fetched side by side; each is still
+    // imported at its own step, in order.
+    const loads = new Map<number, Promise<Uint8Array>>();
+    steps.forEach((s, i) => {
+      if (s.op !== 'copy' || store.exists(s.name)) return;
+      const loading = load_package_file(s.url);
+      loading.catch(() => {}); // reported by its step
+      loads.set(i, loading);
+    });
+    const outcomes: DbOutcome[] = [];
+    for (const [i, s] of steps.entries()) {
+      if (s.needs !== undefined && !outcomes[s.needs]?.ok) {
+        outcomes.push(null);
+        continue;
+      }
+      try {
+        outcomes.push({ ok: true, result: await step(s, loads.get(i)) });
+      } catch (e) {
+        outcomes.push({ ok: false, error: error_of(e, SQLITE_ERROR) });
+      }
+    }
+    return outcomes;
+  }
+
+  function release(): SqlResult {
+    for (const db of open_dbs.values()) db.close();
+    open_dbs.clear();
+    store.release?.();
+    return done();
+  }
+
   async function run(req: DbRequest): Promise<DbReply> {
     try {
+      if (req.op === 'batch') return { id: req.id, ok: true, outcomes: await batch(req.steps) };
       let result: SqlResult;
-      if (req.op === 'copy') result = await copy(req.name, req.url);
-      else if (req.op === 'open') result = open(req.name);
-      else result = exec(req.name, req.sql, req.params);
+      if (req.op === 'attach') {
+        await store.attach?.();
+        result = done();
+      } else if (req.op === 'release') result = release();
+      else result = await step(req);
       return { id: req.id, ok: true, result };
     } catch (e) {
       return { id: req.id, ok: false, error: error_of(e, SQLITE_ERROR) };
     }
   }
 
+  function deliver(r: DbReply): void {
+    try {
+      reply(r);
+    } catch (e) {
+      // A reply that cannot be sent must not hold up the queue: its request fails instead.
+      try {
+        reply({ id: r.id, ok: false, error: error_of(e, SQLITE_ERROR) });
+      } catch {
+        // Nothing more can reach that requester; the next requests are still answered.
+      }
+    }
+  }
+
   return {
     submit(request) {
-      queue = queue.then(() => run(request)).then(reply);
+      queue = queue.then(() => run(request)).then(deliver);
     },
   };
 }
@@ -108,17 +178,14 @@ export function memory_file_store(sqlite3: Sqlite3Static): DbFileStore & { close
         const rc = sqlite3.capi.sqlite3_deserialize(db, 'main', p, bytes.length, bytes.length, flags);
         if (rc) throw { message: `Cannot load ${name}`, resultCode: rc };
       }
+      // Closing keeps the content, as closing a file would.
+      db.onclose = { before: () => files.set(name, sqlite3.capi.sqlite3_js_db_export(db)) };
       live.set(name, db);
       return db;
     },
-    /** Closes every open database, keeping its content as a file close would. */
+    /** Closes every open database. */
     close_all() {
-      for (const [name, db] of live) {
-        if (db.isOpen()) {
-          files.set(name, sqlite3.capi.sqlite3_js_db_export(db));
-          db.close();
-        }
-      }
+      for (const db of live.values()) if (db.isOpen()) db.close();
       live.clear();
     },
   };

@@ -1,6 +1,7 @@
 // The two home lists, MY CARDS and ALL CARDS: one tile per card, each tile carrying the
 // card's fields so that a card opens without asking the database again.
 import { session } from '../core/session.ts';
+import { keep_storage } from '../core/storage_keep.ts';
 import { log } from '../platform/log.ts';
 import { perf_mark, perf_measure } from '../platform/perf.ts';
 import { pref_get } from '../platform/preferences.ts';
@@ -145,6 +146,8 @@ export function mervola_build_cards(card_type?: string, open_card_id?: unknown, 
         return;
       }
       perf_mark(`build_cards:${which}:rows`);
+      // The first own card is something to lose: the storage should be kept.
+      if (which === 'mine') keep_storage('own cards');
       const base = logos_base();
       const fragment = document.createDocumentFragment();
       for (const row of rows) fragment.appendChild(make_tile(row, base));
