@@ -26,6 +26,8 @@ export const page_keys: readonly string[] = [
   'sort_name', 'sort_freq', 'sort_last_used',
   // offers
   'offers', 'no_offers', 'no_offers_notice',
+  // the theme setting and its picker
+  'theme', 'theme_light', 'theme_dark', 'theme_system',
 ];
 
 /** Page keys of accessible names, carried by `data-i18n-aria-label` attributes. */
@@ -81,6 +83,8 @@ export const code_keys: readonly string[] = [
   'other_card',
   // region names
   ...region_codes,
+  // the theme setting and its picker
+  'theme', 'theme_light', 'theme_dark', 'theme_system',
 ];
 
 /** Code keys used on purpose without a text in any language: their place-of-use English shows. */

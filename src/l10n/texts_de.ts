@@ -106,6 +106,12 @@ export const tra: TextTable = {
   label_save_notes: 'Notizen speichern',
   label_delete_photo: 'Foto löschen',
   label_card_options: 'Kartenoptionen',
+
+  // the theme setting and its picker
+  theme: 'Design',
+  theme_light: 'Hell',
+  theme_dark: 'Dunkel',
+  theme_system: 'Systemstandard',
 };
 
 export const tra_js: TextTable = {
@@ -254,4 +260,10 @@ export const tra_js: TextTable = {
   th: 'Thailand',
   tr: 'Türkei',
   us: 'USA',
+
+  // the theme setting and its picker
+  theme: 'Design',
+  theme_light: 'Hell',
+  theme_dark: 'Dunkel',
+  theme_system: 'Systemstandard',
 };

@@ -103,6 +103,12 @@ export const tra: TextTable = {
   label_save_notes: 'Сохранить заметки',
   label_delete_photo: 'Удалить фото',
   label_card_options: 'Действия с картой',
+
+  // the theme setting and its picker
+  theme: 'Тема',
+  theme_light: 'Светлая',
+  theme_dark: 'Тёмная',
+  theme_system: 'Как в системе',
 };
 
 export const tra_js: TextTable = {
@@ -250,4 +256,10 @@ export const tra_js: TextTable = {
   th: 'Таиланд',
   tr: 'Турция',
   us: 'США',
+
+  // the theme setting and its picker
+  theme: 'Тема',
+  theme_light: 'Светлая',
+  theme_dark: 'Тёмная',
+  theme_system: 'Как в системе',
 };
