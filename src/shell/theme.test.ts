@@ -26,6 +26,7 @@ beforeEach(() => {
   vi.mocked(system_prefers_dark).mockImplementation(() => system_dark);
   vi.mocked(on_system_scheme_change).mockImplementation((listener) => (system_changed = listener));
   vi.mocked(is_android).mockReturnValue(false);
+  vi.spyOn(console, 'log').mockImplementation(() => {});
   localStorage.clear();
   delete document.documentElement.dataset.theme;
   document.head.innerHTML = '<meta name="theme-color" content="#383838">';
@@ -33,6 +34,7 @@ beforeEach(() => {
 
 afterEach(() => {
   config.debug = 0;
+  vi.mocked(console.log).mockRestore();
 });
 
 describe('the theme choice', () => {
