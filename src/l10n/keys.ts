@@ -26,6 +26,8 @@ export const page_keys: readonly string[] = [
   'sort_name', 'sort_freq', 'sort_last_used',
   // offers
   'offers', 'no_offers', 'no_offers_notice',
+  // the theme setting and its picker
+  'theme', 'theme_light', 'theme_dark', 'theme_system',
 ];
 
 /** Page keys of accessible names, carried by `data-i18n-aria-label` attributes. */
@@ -91,6 +93,8 @@ export const code_keys: readonly string[] = [
   'scanner_title', 'scanner_cancel', 'scanner_torch', 'scanner_from_picture', 'scanner_no_code',
   // one window owns the databases
   'other_window_title', 'other_window_txt', 'use_here', 'db_error_title', 'db_error_txt', 'reload',
+  // the theme setting and its picker
+  'theme', 'theme_light', 'theme_dark', 'theme_system',
 ];
 
 /** Code keys used on purpose without a text in any language: their place-of-use English shows. */

@@ -106,6 +106,12 @@ export const tra: TextTable = {
   label_save_notes: 'Notizen speichern',
   label_delete_photo: 'Foto löschen',
   label_card_options: 'Kartenoptionen',
+
+  // the theme setting and its picker
+  theme: 'Design',
+  theme_light: 'Hell',
+  theme_dark: 'Dunkel',
+  theme_system: 'Systemstandard',
 };
 
 export const tra_js: TextTable = {
@@ -287,4 +293,10 @@ export const tra_js: TextTable = {
   db_error_title: 'Deine Karten können nicht geöffnet werden',
   db_error_txt: 'Lade die Seite neu, um es noch einmal zu versuchen.',
   reload: 'Neu laden',
+
+  // the theme setting and its picker
+  theme: 'Design',
+  theme_light: 'Hell',
+  theme_dark: 'Dunkel',
+  theme_system: 'Systemstandard',
 };

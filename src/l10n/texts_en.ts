@@ -102,6 +102,12 @@ export const tra: TextTable = {
   label_save_notes: 'Save notes',
   label_delete_photo: 'Delete photo',
   label_card_options: 'Card options',
+
+  // the theme setting and its picker
+  theme: 'Theme',
+  theme_light: 'Light',
+  theme_dark: 'Dark',
+  theme_system: 'System',
 };
 
 export const tra_js: TextTable = {
@@ -278,4 +284,10 @@ export const tra_js: TextTable = {
   db_error_title: 'Your cards cannot be opened',
   db_error_txt: 'Reload the page to try again.',
   reload: 'Reload',
+
+  // the theme setting and its picker
+  theme: 'Theme',
+  theme_light: 'Light',
+  theme_dark: 'Dark',
+  theme_system: 'System',
 };

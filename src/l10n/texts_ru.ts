@@ -103,6 +103,12 @@ export const tra: TextTable = {
   label_save_notes: 'Сохранить заметки',
   label_delete_photo: 'Удалить фото',
   label_card_options: 'Действия с картой',
+
+  // the theme setting and its picker
+  theme: 'Тема',
+  theme_light: 'Светлая',
+  theme_dark: 'Тёмная',
+  theme_system: 'Как в системе',
 };
 
 export const tra_js: TextTable = {
@@ -283,4 +289,10 @@ export const tra_js: TextTable = {
   db_error_title: 'Не удаётся открыть ваши карты',
   db_error_txt: 'Перезагрузите страницу, чтобы попробовать ещё раз.',
   reload: 'Перезагрузить',
+
+  // the theme setting and its picker
+  theme: 'Тема',
+  theme_light: 'Светлая',
+  theme_dark: 'Тёмная',
+  theme_system: 'Как в системе',
 };

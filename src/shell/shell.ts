@@ -9,6 +9,7 @@ import { bind_header } from './header.ts';
 import { bind_add_link, home_swipe_bind, mervola_settings_bind } from './home_tabs.ts';
 import { bind_menus } from './menus.ts';
 import { mervola_settings_height } from './sizes.ts';
+import { theme_start } from './theme.ts';
 
 /** The shell's steps of the session load: sizes, home tabs, swipe. */
 export function shell_settings_load(): void {
@@ -25,6 +26,7 @@ export function bind_shell(): void {
   document.getElementById('all_cards_region_button')?.addEventListener('click', () => feature_hooks.settings_region());
 }
 
+theme_start();
 feature_hooks.settings_screen_load = shell_settings_load;
 bind_shell();
 service_worker_register();

@@ -165,7 +165,7 @@ test('icon controls and fields are named in the language in use', async ({ page,
     await use_language(page, language);
     await start(page, log_lines);
     const names = NAMES[language];
-    // The empty MY CARDS offers a button with the same words; the header's link is meant here.
+    // The empty list's button may carry the same words; the icon's name is what is checked here.
     await expect(page.locator('#add_card_link')).toHaveAccessibleName(names.add_card);
     await page.getByRole('tab', { selected: true }).focus();
     await page.keyboard.press('ArrowRight');

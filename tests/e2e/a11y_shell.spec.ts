@@ -2,7 +2,7 @@
 // every language: each dialog kind, the card bar with its menu open, the toast. And the
 // look that axe cannot judge: focus rings on dialog buttons and tabs, the toast's size.
 import type { Page } from '@playwright/test';
-import { LANGUAGES, THEMES, expect_no_axe_violations, use_language } from './axe.ts';
+import { LANGUAGES, THEMES, apply_theme, expect_no_axe_violations, use_language, type Theme } from './axe.ts';
 import { call, expect, open_started, test, use_modules } from './shell_harness.ts';
 
 const FEEDBACK = '/src/shell/feedback.ts';
@@ -75,21 +75,30 @@ const ring = (page: Page, selector: string) =>
     return { width: parseFloat(s.outlineWidth), style: s.outlineStyle, colour: s.outlineColor };
   });
 
-test('dialog buttons and tabs show a focus ring when reached by keyboard', async ({ page, log_lines }) => {
-  await open_started(page, log_lines);
-  await use_modules(page, [FEEDBACK]);
-  await page.locator('#tab_my_cards').focus();
-  await page.keyboard.press('ArrowRight');
-  // The light blue of the rings on the dark bar: 6.2:1 against it.
-  expect(await ring(page, '#tab_all_cards')).toEqual({ width: 2, style: 'solid', colour: 'rgb(127, 196, 248)' });
+/** The focus rings' colours in each theme. */
+const RINGS: Record<Theme, { tab: string; dialog: string }> = {
+  // Light blue on the dark bar, 6.2:1; the dialog buttons' dark blue on the white dialog, 5.4:1.
+  light: { tab: 'rgb(127, 196, 248)', dialog: 'rgb(11, 108, 191)' },
+  // The same light blue on the bar, 8.7:1, and on the dark grey dialog, 7.9:1.
+  dark: { tab: 'rgb(138, 200, 248)', dialog: 'rgb(138, 200, 248)' },
+};
 
-  await confirm(page, 'Delete card?', ['Yes', 'No']);
-  await page.keyboard.press('Tab');
-  const focused = page.locator('.app_dialog_button:focus');
-  await expect(focused).toHaveText('No');
-  // The dark blue of the dialog's buttons: 5.4:1 against the white dialog.
-  expect(await ring(page, '.app_dialog_button:focus')).toEqual({ width: 2, style: 'solid', colour: 'rgb(11, 108, 191)' });
-});
+for (const theme of THEMES) {
+  test(`dialog buttons and tabs show a focus ring when reached by keyboard [${theme}]`, async ({ page, log_lines }) => {
+    await open_started(page, log_lines);
+    await apply_theme(page, theme);
+    await use_modules(page, [FEEDBACK]);
+    await page.locator('#tab_my_cards').focus();
+    await page.keyboard.press('ArrowRight');
+    expect(await ring(page, '#tab_all_cards')).toEqual({ width: 2, style: 'solid', colour: RINGS[theme].tab });
+
+    await confirm(page, 'Delete card?', ['Yes', 'No']);
+    await page.keyboard.press('Tab');
+    const focused = page.locator('.app_dialog_button:focus');
+    await expect(focused).toHaveText('No');
+    expect(await ring(page, '.app_dialog_button:focus')).toEqual({ width: 2, style: 'solid', colour: RINGS[theme].dialog });
+  });
+}
 
 test('the toast is centred and as wide as its text, up to nine tenths of the window', async ({ page, log_lines }) => {
   await open_started(page, log_lines);

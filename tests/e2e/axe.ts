@@ -14,12 +14,20 @@ import { expect } from '@playwright/test';
 export const WCAG_22_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
 
 /** The app's colour themes; a new theme is added here and in `apply_theme`. */
-export const THEMES = ['light'] as const;
+export const THEMES = ['light', 'dark'] as const;
 export type Theme = (typeof THEMES)[number];
 
-/** Puts the page into `theme`: the colour scheme the app's styles follow. */
+/**
+ * Puts the page into `theme` by emulating the system's colour scheme, which the app follows
+ * while its stored choice is System (the default), and waits until the app has switched.
+ * Pages other than the app's (the web site) have no theme of their own and are taken as they are.
+ */
 export async function apply_theme(page: Page, theme: Theme): Promise<void> {
   await page.emulateMedia({ colorScheme: theme });
+  await page.waitForFunction((t) => {
+    const shown = document.documentElement.dataset.theme;
+    return shown === undefined || shown === t;
+  }, theme);
 }
 
 /** The interface languages; every screen is checked in each. */

@@ -1,0 +1,102 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { config } from '../core/config.ts';
+import { on_system_scheme_change, system_prefers_dark } from '../platform/colour_scheme.ts';
+import { is_android } from '../platform/device_info.ts';
+import { pref_get, pref_set } from '../platform/preferences.ts';
+import { theme_choice_get, theme_choice_set, theme_start, type ThemeChoice } from './theme.ts';
+
+vi.mock('../platform/colour_scheme.ts', () => ({ system_prefers_dark: vi.fn(), on_system_scheme_change: vi.fn() }));
+vi.mock('../platform/device_info.ts', () => ({ is_android: vi.fn() }));
+
+let system_dark = false;
+let system_changed: (dark: boolean) => void = () => {};
+
+/** The system switches between light and dark, as the platform reports it. */
+function system_switches(dark: boolean): void {
+  system_dark = dark;
+  system_changed(dark);
+}
+
+const shown = () => document.documentElement.dataset.theme;
+const bar = () => document.querySelector<HTMLMetaElement>('meta[name="theme-color"]')?.content;
+
+beforeEach(() => {
+  system_dark = false;
+  vi.mocked(system_prefers_dark).mockImplementation(() => system_dark);
+  vi.mocked(on_system_scheme_change).mockImplementation((listener) => (system_changed = listener));
+  vi.mocked(is_android).mockReturnValue(false);
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  localStorage.clear();
+  delete document.documentElement.dataset.theme;
+  document.head.innerHTML = '<meta name="theme-color" content="#383838">';
+});
+
+afterEach(() => {
+  config.debug = 0;
+  vi.mocked(console.log).mockRestore();
+});
+
+describe('the theme choice', () => {
+  it.each([
+    [null, 'system'],
+    ['light', 'light'],
+    ['dark', 'dark'],
+    ['system', 'system'],
+    ['Dark', 'system'],
+    ['', 'system'],
+  ])('stored as %j reads as %s', (stored, choice) => {
+    if (stored !== null) pref_set('theme', stored);
+    expect(theme_choice_get()).toBe(choice);
+  });
+
+  it('is stored under "theme" and applied at once; an unknown one is refused', () => {
+    theme_start();
+    expect(shown()).toBe('light');
+    theme_choice_set('dark');
+    expect([pref_get('theme'), shown(), bar()]).toEqual(['dark', 'dark', '#242424']);
+    theme_choice_set('nonsense' as ThemeChoice);
+    expect([pref_get('theme'), shown()]).toEqual(['dark', 'dark']);
+    theme_choice_set('light');
+    expect([pref_get('theme'), shown(), bar()]).toEqual(['light', 'light', '#383838']);
+  });
+});
+
+describe('the theme shown', () => {
+  it.each([
+    ['system', false, 'light'],
+    ['system', true, 'dark'],
+    ['light', true, 'light'],
+    ['dark', false, 'dark'],
+  ] as const)('choice %s with a dark system %s shows %s from the start', (choice, dark, theme) => {
+    pref_set('theme', choice);
+    system_dark = dark;
+    theme_start();
+    expect(shown()).toBe(theme);
+  });
+
+  it('follows the system while the choice is System, and only then', () => {
+    theme_start();
+    system_switches(true);
+    expect([shown(), bar()]).toEqual(['dark', '#242424']);
+    theme_choice_set('light');
+    system_switches(false);
+    system_switches(true);
+    expect(shown()).toBe('light');
+    theme_choice_set('system');
+    expect(shown()).toBe('dark');
+    system_switches(false);
+    expect([shown(), bar()]).toEqual(['light', '#383838']);
+  });
+
+  it('leaves the status bar to the header modes on Android, except in the debugging build', () => {
+    vi.mocked(is_android).mockReturnValue(true);
+    document.querySelector('meta[name="theme-color"]')!.setAttribute('content', '#123456');
+    theme_start();
+    theme_choice_set('dark');
+    expect([shown(), bar()]).toEqual(['dark', '#123456']);
+    config.debug = 1;
+    theme_choice_set('light');
+    expect(bar()).toBe('#383838');
+  });
+});

@@ -1,0 +1,129 @@
+// The colour theme in the built app: the stored choice against the system's preference,
+// System following the system live, the theme set before the first paint, the status bar
+// colour, and the barcode area that stays black on white.
+import type { Page } from '@playwright/test';
+import { expect, test, wait_for_log } from './fixtures.ts';
+
+const STARTED = 'Executing: mervola_start_connected_db()';
+const ANDROID_UA =
+  'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/130.0 Mobile Safari/537.36';
+
+/** The page colour and the bar colour of each theme, as the browser computes them. */
+const LOOK = {
+  light: { page: 'rgb(242, 242, 242)', bar: 'rgb(56, 56, 56)', theme_color: '#383838' },
+  dark: { page: 'rgb(18, 18, 18)', bar: 'rgb(36, 36, 36)', theme_color: '#242424' },
+} as const;
+
+type Scheme = 'light' | 'dark';
+
+async function store_choice(page: Page, choice: string): Promise<void> {
+  await page.addInitScript((c) => localStorage.setItem('mervola:theme', c), choice);
+}
+
+async function start(page: Page, log_lines: string[], system: Scheme): Promise<void> {
+  await page.emulateMedia({ colorScheme: system });
+  await page.goto('/');
+  await wait_for_log(log_lines, STARTED);
+}
+
+/** The theme the app shows: the root's attribute, the page and bar colours, the theme colour. */
+async function look(page: Page) {
+  return page.evaluate(() => ({
+    theme: document.documentElement.dataset.theme,
+    page: getComputedStyle(document.body).backgroundColor,
+    bar: getComputedStyle(document.getElementById('header_main')!).backgroundColor,
+    theme_color: document.querySelector<HTMLMetaElement>('meta[name="theme-color"]')!.content,
+  }));
+}
+
+/** Emulates the system switching to `scheme`; returns once the page has heard of it. */
+async function system_changes(page: Page, scheme: Scheme): Promise<void> {
+  // Change listeners run oldest first: by the time this one runs, the app's has.
+  const heard = page.evaluate(
+    () => new Promise<void>((done) => matchMedia('(prefers-color-scheme: dark)').addEventListener('change', () => done(), { once: true })),
+  );
+  await page.emulateMedia({ colorScheme: scheme });
+  await heard;
+}
+
+const expected = (theme: Scheme) => ({ theme, ...LOOK[theme] });
+
+test('a stored Light or Dark wins over the system, also when the system changes', async ({ page, log_lines }) => {
+  for (const [choice, system] of [['light', 'dark'], ['dark', 'light']] as const) {
+    await store_choice(page, choice);
+    await start(page, log_lines, system);
+    expect(await look(page), `${choice} on a ${system} system`).toEqual(expected(choice));
+    await system_changes(page, choice);
+    await system_changes(page, system);
+    expect(await look(page), `${choice} after the system changed`).toEqual(expected(choice));
+  }
+});
+
+test('System, and any unknown stored value, follows the system live', async ({ page, log_lines }) => {
+  await store_choice(page, 'sepia');
+  await start(page, log_lines, 'light');
+  expect(await look(page)).toEqual(expected('light'));
+  for (const system of ['dark', 'light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme: system });
+    await expect(page.locator('html')).toHaveAttribute('data-theme', system);
+    expect(await look(page), `system ${system}`).toEqual(expected(system));
+  }
+});
+
+test('the theme is in place before the first paint', async ({ page }) => {
+  // What the page is like when the parsed document is complete, before anything is drawn.
+  await page.addInitScript(() => {
+    document.addEventListener('DOMContentLoaded', () => {
+      sessionStorage.setItem('at_load', `${document.documentElement.dataset.theme} ${getComputedStyle(document.body).backgroundColor}`);
+    });
+  });
+  for (const [choice, system, theme] of [['dark', 'light', 'dark'], ['system', 'dark', 'dark'], ['light', 'dark', 'light']] as const) {
+    await page.addInitScript((c) => localStorage.setItem('mervola:theme', c), choice);
+    await page.emulateMedia({ colorScheme: system });
+    await page.goto('/');
+    await expect.poll(() => page.evaluate(() => sessionStorage.getItem('at_load')), `${choice} on a ${system} system`).toBe(
+      `${theme} ${LOOK[theme].page}`,
+    );
+    await page.evaluate(() => sessionStorage.removeItem('at_load'));
+  }
+});
+
+test('the barcode area stays black on white in the dark theme', async ({ page, log_lines }) => {
+  await store_choice(page, 'dark');
+  await start(page, log_lines, 'dark');
+  const colours = await page.evaluate(() => {
+    // As the card screen lays it out, with an inner element that takes the palette's colours.
+    const host = document.getElementById('card_box')!;
+    host.hidden = false;
+    host.insertAdjacentHTML(
+      'beforeend',
+      '<div id="card_barcode"><p style="color: var(--text); background: var(--surface)">b</p></div>' +
+        '<div class="barcode_area"><p style="color: var(--text); background: var(--page)">a</p></div>',
+    );
+    const of = (selector: string) => {
+      const s = getComputedStyle(document.querySelector(selector)!);
+      return [s.backgroundColor, s.color];
+    };
+    return [of('#card_barcode'), of('#card_barcode p'), of('.barcode_area'), of('.barcode_area p')];
+  });
+  expect(colours).toEqual([
+    ['rgb(255, 255, 255)', 'rgb(0, 0, 0)'],
+    ['rgb(255, 255, 255)', 'rgb(34, 34, 34)'],
+    ['rgb(255, 255, 255)', 'rgb(0, 0, 0)'],
+    ['rgb(242, 242, 242)', 'rgb(34, 34, 34)'],
+  ]);
+});
+
+test.describe('on Android', () => {
+  test.use({ userAgent: ANDROID_UA });
+
+  test('the home screen keeps the status bar grey of its mode in both themes', async ({ page, log_lines }) => {
+    await start(page, log_lines, 'dark');
+    await expect(page.locator('html')).toHaveAttribute('data-theme', 'dark');
+    for (const system of ['dark', 'light'] as const) {
+      await page.emulateMedia({ colorScheme: system });
+      await expect(page.locator('html')).toHaveAttribute('data-theme', system);
+      expect((await look(page)).theme_color, system).toBe('#383838');
+    }
+  });
+});
