@@ -18,7 +18,10 @@ const PER_ROUND = 40;
 const data_dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mervola-bench-'));
 const app = await build_app(settings_from_env({ ...process.env, PORT: '0', MERVOLA_DATA_DIR: data_dir }));
 const url = (await app.listen({ port: 0, host: '127.0.0.1' })).replace('127.0.0.1', 'localhost');
-const browser = await chromium.launch({ executablePath: chromium_path(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+const browser = await chromium.launch({
+  executablePath: chromium_path(),
+  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+});
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const spread = (xs: number[]) => {
@@ -61,7 +64,9 @@ try {
       return (performance.now() - t0) / ${PER_ROUND};
     })()`) as Promise<number>;
 
-  console.log('Barcode drawing, headless Chromium 390x844, barcode area 390 x 281 px; ms per drawing laid out (mean of 40, median of 15 rounds)');
+  console.log(
+    'Barcode drawing, headless Chromium 390x844, barcode area 390 x 281 px; ms per drawing laid out (mean of 40, median of 15 rounds)',
+  );
   for (const [number, format] of [
     ['4006381333931', 'EAN_13'],
     ['MV-2024-00042-LOYALTY', 'CODE_128'],
@@ -74,7 +79,9 @@ try {
     }
     const a = median(app_ms);
     const b = median(bare_ms);
-    console.log(`  ${format.padEnd(8)} barcode_show ${a.toFixed(3)} ms (spread ${spread(app_ms)})  bare JsBarcode ${b.toFixed(3)} ms (spread ${spread(bare_ms)})  ratio ${(a / b).toFixed(2)}x`);
+    console.log(
+      `  ${format.padEnd(8)} barcode_show ${a.toFixed(3)} ms (spread ${spread(app_ms)})  bare JsBarcode ${b.toFixed(3)} ms (spread ${spread(bare_ms)})  ratio ${(a / b).toFixed(2)}x`,
+    );
   }
 
   const qr = (text: string) =>
@@ -87,7 +94,9 @@ try {
   const [first_kind, first] = await qr('https://example.com/card/0001');
   const later: number[] = [];
   for (let i = 0; i < 9; i++) later.push((await qr(`https://example.com/card/${1000 + i}`))[1]);
-  console.log(`  QR_CODE  first card (renderer chunk loaded) ${first.toFixed(1)} ms (${first_kind}); later cards median ${median(later).toFixed(1)} ms`);
+  console.log(
+    `  QR_CODE  first card (renderer chunk loaded) ${first.toFixed(1)} ms (${first_kind}); later cards median ${median(later).toFixed(1)} ms`,
+  );
 } finally {
   await browser.close();
   await app.close();

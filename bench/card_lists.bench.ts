@@ -19,7 +19,14 @@ function cards(): CardRow[] {
   const rows: CardRow[] = [];
   for (let i = 0; i < 300; i++) rows.push(card(`Own card ${i}`, { shop_id: ids[i % 50], used_num: i % 17 }));
   for (let i = 0; i < 1000; i++)
-    rows.push(card(`Shared card ${i}`, { shop_id: ids[i % 80], received: 1, received_email: `user${i}@example.com`, addon_cards: i % 3 ? '' : '111,222' }));
+    rows.push(
+      card(`Shared card ${i}`, {
+        shop_id: ids[i % 80],
+        received: 1,
+        received_email: `user${i}@example.com`,
+        addon_cards: i % 3 ? '' : '111,222',
+      }),
+    );
   return rows;
 }
 
@@ -42,7 +49,10 @@ const PAINT_PROBE = `(() => {
 const data_dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mervola-bench-'));
 const app = await build_app(settings_from_env({ ...process.env, PORT: '0', MERVOLA_DATA_DIR: data_dir }));
 const url = (await app.listen({ port: 0, host: '127.0.0.1' })).replace('127.0.0.1', 'localhost');
-const browser = await chromium.launch({ executablePath: chromium_path(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+const browser = await chromium.launch({
+  executablePath: chromium_path(),
+  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+});
 
 try {
   const pkg = user_package(cards());
@@ -79,7 +89,14 @@ try {
         tiles_all: measure('tiles:all'),
         count: document.querySelectorAll('#all_cards_box .card_tile, #my_cards_box .card_tile').length,
       };
-    })()`) as Promise<{ session: number; both_built: number; painted: number; build_all: number; tiles_all: number; count: number }>;
+    })()`) as Promise<{
+      session: number;
+      both_built: number;
+      painted: number;
+      build_all: number;
+      tiles_all: number;
+      count: number;
+    }>;
   const started = async (page: Page) => {
     await wait_painted(page);
     const r = await read(page);

@@ -34,10 +34,14 @@ const bare_agent = new http.Agent({ keepAlive: true, maxSockets: CONCURRENCY });
 
 function bare_post(url: string, body: Buffer): Promise<void> {
   return new Promise((resolve, reject) => {
-    const request = http.request(url, { method: 'POST', agent: bare_agent, headers: { 'content-length': body.length } }, (res) => {
-      res.resume();
-      res.on('end', () => resolve());
-    });
+    const request = http.request(
+      url,
+      { method: 'POST', agent: bare_agent, headers: { 'content-length': body.length } },
+      (res) => {
+        res.resume();
+        res.on('end', () => resolve());
+      },
+    );
     request.on('error', reject);
     request.end(body);
   });
@@ -65,14 +69,29 @@ async function bench(kind: StoreKind, latency_ms: number): Promise<void> {
         const ecdh = crypto.createECDH('prime256v1');
         ecdh.generateKeys();
         const endpoint_url = `${endpoint.base}/push/${i}`;
-        const subscription = { endpoint: endpoint_url, keys: { p256dh: ecdh.getPublicKey().toString('base64url'), auth: crypto.randomBytes(16).toString('base64url') } };
+        const subscription = {
+          endpoint: endpoint_url,
+          keys: { p256dh: ecdh.getPublicKey().toString('base64url'), auth: crypto.randomBytes(16).toString('base64url') },
+        };
         rows.push({
-          device_uuid: `bench-${i}`, endpoint: endpoint_url, subscription: JSON.stringify(subscription), notifications_enabled: 1,
-          lang: 'en', device_name: '', device_platform: '', device_version: '', session_id: null, created_at: now, updated_at: now,
+          device_uuid: `bench-${i}`,
+          endpoint: endpoint_url,
+          subscription: JSON.stringify(subscription),
+          notifications_enabled: 1,
+          lang: 'en',
+          device_name: '',
+          device_platform: '',
+          device_version: '',
+          session_id: null,
+          created_at: now,
+          updated_at: now,
         });
       }
       const ids = await t.app.store.db.insertInto('push_registrations').values(rows).returning('id').execute();
-      await t.app.store.db.insertInto('push_registration_regions').values(ids.map(({ id }) => ({ registration_id: id, region: 'de' }))).execute();
+      await t.app.store.db
+        .insertInto('push_registration_regions')
+        .values(ids.map(({ id }) => ({ registration_id: id, region: 'de' })))
+        .execute();
     }
 
     const body = crypto.randomBytes(220);
@@ -80,7 +99,11 @@ async function bench(kind: StoreKind, latency_ms: number): Promise<void> {
     const ref_ms: number[] = [];
     for (let r = 0; r < REPEATS; r++) {
       let started = performance.now();
-      const counts = await notify_shop(push, { region: 'de', shop_id: 12, title: 'Kino & Co', body: 'New offers this week', lang: null }, CONCURRENCY);
+      const counts = await notify_shop(
+        push,
+        { region: 'de', shop_id: 12, title: 'Kino & Co', body: 'New offers this week', lang: null },
+        CONCURRENCY,
+      );
       app_ms.push(performance.now() - started);
       if (counts.sent !== DEVICES) throw new Error(`only ${counts.sent} of ${DEVICES} sent (${JSON.stringify(counts)})`);
 
@@ -93,7 +116,8 @@ async function bench(kind: StoreKind, latency_ms: number): Promise<void> {
 
     const app = median(app_ms);
     const ref = median(ref_ms);
-    const spread = (values: number[]) => `${(Math.min(...values) / 1000).toFixed(2)}–${(Math.max(...values) / 1000).toFixed(2)} s`;
+    const spread = (values: number[]) =>
+      `${(Math.min(...values) / 1000).toFixed(2)}–${(Math.max(...values) / 1000).toFixed(2)} s`;
     console.log(
       `${kind.padEnd(9)}${`${latency_ms} ms`.padStart(9)}` +
         `${(app / 1000).toFixed(2).padStart(10)} s${(DEVICES / (app / 1000)).toFixed(0).padStart(9)}/s${spread(app_ms).padStart(16)}` +
@@ -105,8 +129,12 @@ async function bench(kind: StoreKind, latency_ms: number): Promise<void> {
   }
 }
 
-console.log(`shop notification to ${DEVICES} devices, ${CONCURRENCY} at a time, push service in another process on loopback; median of ${REPEATS} interleaved repeats`);
-console.log(`${'store'.padEnd(9)}${'latency'.padStart(9)}${'all sent'.padStart(12)}${'rate'.padStart(11)}${'spread'.padStart(16)}${'bare POSTs'.padStart(12)}${'spread'.padStart(16)}${'ratio'.padStart(8)}`);
+console.log(
+  `shop notification to ${DEVICES} devices, ${CONCURRENCY} at a time, push service in another process on loopback; median of ${REPEATS} interleaved repeats`,
+);
+console.log(
+  `${'store'.padEnd(9)}${'latency'.padStart(9)}${'all sent'.padStart(12)}${'rate'.padStart(11)}${'spread'.padStart(16)}${'bare POSTs'.padStart(12)}${'spread'.padStart(16)}${'ratio'.padStart(8)}`,
+);
 for (const kind of STORE_KINDS) {
   await bench(kind, 0);
   await bench(kind, 20);

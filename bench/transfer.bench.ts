@@ -21,18 +21,32 @@ const RUNS = 9;
 const CARDS = 500;
 const PHOTO_BYTES = 24 * 1024;
 
-console.log = ((log) => (...args: unknown[]) => {
-  // The import's own log line would interleave with the figures.
-  if (typeof args[0] === 'string' && args[0].startsWith('Import:')) return;
-  log(...args);
-})(console.log);
+console.log = (
+  (log) =>
+  (...args: unknown[]) => {
+    // The import's own log line would interleave with the figures.
+    if (typeof args[0] === 'string' && args[0].startsWith('Import:')) return;
+    log(...args);
+  }
+)(console.log);
 
 function own_cards(): ExportCard[] {
   return Array.from({ length: CARDS }, (_, i) => ({
     card: {
-      shop_id: 2 + (i % 50), name: `Shop ${i}`, logo_path: `shop_${i % 50}.svg`, color: '#a6cfde', number: String(4006381333931 + i),
-      notes: i % 3 ? '' : `Note of card ${i}\nsecond line`, share: (i % 4 === 0 ? 1 : 0) as 0 | 1, share_friends_only: 0,
-      barcode_format: 'EAN_13', custom: 0, used_num: i % 17, date_last_used: 1741064767 + i, photo_front: 'x', photo_back: 'y',
+      shop_id: 2 + (i % 50),
+      name: `Shop ${i}`,
+      logo_path: `shop_${i % 50}.svg`,
+      color: '#a6cfde',
+      number: String(4006381333931 + i),
+      notes: i % 3 ? '' : `Note of card ${i}\nsecond line`,
+      share: (i % 4 === 0 ? 1 : 0) as 0 | 1,
+      share_friends_only: 0,
+      barcode_format: 'EAN_13',
+      custom: 0,
+      used_num: i % 17,
+      date_last_used: 1741064767 + i,
+      photo_front: 'x',
+      photo_back: 'y',
     } satisfies OwnCardRecord,
     front: jpeg(2 * i, PHOTO_BYTES),
     back: jpeg(2 * i + 1, PHOTO_BYTES),
@@ -40,10 +54,19 @@ function own_cards(): ExportCard[] {
 }
 
 function wallet_file(): Uint8Array {
-  const lines = ['2', '', '_id', 'Shopping', '', '_id,store,note,validfrom,expiry,balance,balancetype,cardid,barcodeid,barcodetype,headercolor,starstatus,lastused,archive'];
+  const lines = [
+    '2',
+    '',
+    '_id',
+    'Shopping',
+    '',
+    '_id,store,note,validfrom,expiry,balance,balancetype,cardid,barcodeid,barcodetype,headercolor,starstatus,lastused,archive',
+  ];
   const files: Zippable = {};
   for (let i = 0; i < CARDS; i++) {
-    lines.push(`${i},${i % 2 ? 'Shop ' + (i % 50) : 'Gym ' + i},"Note ${i}\nline two",,,0,,${1000 + i},,EAN_13,-16777216,0,1741064767,0`);
+    lines.push(
+      `${i},${i % 2 ? 'Shop ' + (i % 50) : 'Gym ' + i},"Note ${i}\nline two",,,0,,${1000 + i},,EAN_13,-16777216,0,1741064767,0`,
+    );
     files[`card_${i}_front.png`] = [png(2 * i, PHOTO_BYTES), { level: 0 }];
     files[`card_${i}_back.png`] = [png(2 * i + 1, PHOTO_BYTES), { level: 0 }];
   }
@@ -53,7 +76,13 @@ function wallet_file(): Uint8Array {
 }
 
 const shops: CatalogueShop[] = [
-  ...Array.from({ length: 300 }, (_, i) => ({ id: i + 2, name: `Shop ${i}`, custom: 0, logo_path: `shop_${i}.svg`, color: '#123456' })),
+  ...Array.from({ length: 300 }, (_, i) => ({
+    id: i + 2,
+    name: `Shop ${i}`,
+    custom: 0,
+    logo_path: `shop_${i}.svg`,
+    color: '#123456',
+  })),
   { id: 1, name: 'Other card', custom: 1, logo_path: 'other_card.svg', color: '#607d8b' },
 ];
 
@@ -62,7 +91,12 @@ async function connection(): Promise<() => Promise<DbConnection>> {
   const store = memory_file_store(sqlite3);
   let handler: (r: DbReply) => void = () => {};
   // Replies as a worker's message would arrive: on a later task, without a timer's delay.
-  const engine = create_sqlite_engine(sqlite3, store, async () => new Uint8Array(), (r) => setImmediate(() => handler(r)));
+  const engine = create_sqlite_engine(
+    sqlite3,
+    store,
+    async () => new Uint8Array(),
+    (r) => setImmediate(() => handler(r)),
+  );
   set_db_transport({ post: (req) => engine.submit(req), on_reply: (h) => (handler = h) });
   let n = 0;
   return async () => {
@@ -94,9 +128,19 @@ const wallet = wallet_file();
 const fresh_db = await connection();
 const photos: PhotoStore = { write: async (name) => `https://app.example/MerVola/${name}`, remove: async () => {} };
 const bare_entries: Zippable = {};
-for (const [name, bytes] of Object.entries(unzipSync(file))) bare_entries[name] = [bytes, { level: name.endsWith('.json') ? 6 : 0 }];
+for (const [name, bytes] of Object.entries(unzipSync(file)))
+  bare_entries[name] = [bytes, { level: name.endsWith('.json') ? 6 : 0 }];
 
-const f = { read: [] as number[], unzip: [] as number[], wallet: [] as number[], wallet_unzip: [] as number[], export: [] as number[], zip: [] as number[], write: [] as number[], inserts: [] as number[] };
+const f = {
+  read: [] as number[],
+  unzip: [] as number[],
+  wallet: [] as number[],
+  wallet_unzip: [] as number[],
+  export: [] as number[],
+  zip: [] as number[],
+  write: [] as number[],
+  inserts: [] as number[],
+};
 for (let run = 0; run < RUNS; run++) {
   f.unzip.push(await time(() => unzipSync(file)));
   f.read.push(
@@ -137,7 +181,9 @@ for (let run = 0; run < RUNS; run++) {
   );
 }
 
-console.log(`Transfer, ${CARDS} cards with ${2 * CARDS} photos of ${PHOTO_BYTES / 1024} KB (${(file.length / 1024 / 1024).toFixed(1)} MB export), median of ${RUNS} interleaved runs`);
+console.log(
+  `Transfer, ${CARDS} cards with ${2 * CARDS} photos of ${PHOTO_BYTES / 1024} KB (${(file.length / 1024 / 1024).toFixed(1)} MB export), median of ${RUNS} interleaved runs`,
+);
 row('import: read + plan the export  (ref: unzip)', f.read, f.unzip);
 row('wallet import: read + plan  (ref: unzip)', f.wallet, f.wallet_unzip);
 row('export: build the file  (ref: bare zip)', f.export, f.zip);

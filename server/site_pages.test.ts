@@ -81,7 +81,9 @@ describe('the web site pages', () => {
         expect(res.statusCode, url).toBe(status);
         expect(res.body, url).toContain(text);
       }
-      expect((await t.app.inject({ url: '/terms.php', headers: { 'accept-language': 'ru' } })).headers['content-language']).toBe('en');
+      expect((await t.app.inject({ url: '/terms.php', headers: { 'accept-language': 'ru' } })).headers['content-language']).toBe(
+        'en',
+      );
       for (const url of ['/privacy.php', '/site/', '/site/.secret', '/site/../package.json']) {
         const res = await t.app.inject({ url });
         expect(res.statusCode, url).toBeGreaterThanOrEqual(400);
@@ -108,6 +110,8 @@ describe('the site folder setting', () => {
   it("defaults to the repository's site folder wherever the server starts", () => {
     const settings = settings_from_env({ MERVOLA_API_KEY: TEST_KEY });
     expect(settings.site_dir).toBe(path.resolve(import.meta.dirname, '..', 'site'));
-    expect(settings_from_env({ MERVOLA_API_KEY: TEST_KEY, MERVOLA_SITE_DIR: 'elsewhere' }).site_dir).toBe(path.resolve('elsewhere'));
+    expect(settings_from_env({ MERVOLA_API_KEY: TEST_KEY, MERVOLA_SITE_DIR: 'elsewhere' }).site_dir).toBe(
+      path.resolve('elsewhere'),
+    );
   });
 });

@@ -66,14 +66,16 @@ export async function site_pages(app: FastifyInstance, options: SitePagesOptions
       reply.callNotFound();
       return reply;
     }
-    return reply
-      .header('content-type', 'text/html; charset=utf-8')
-      .header('content-language', found.lang)
-      .header('vary', 'Accept-Language')
-      // The operator may replace the pages at any time.
-      .header('cache-control', 'no-cache')
-      .header('content-security-policy', CSP)
-      .send(found.html);
+    return (
+      reply
+        .header('content-type', 'text/html; charset=utf-8')
+        .header('content-language', found.lang)
+        .header('vary', 'Accept-Language')
+        // The operator may replace the pages at any time.
+        .header('cache-control', 'no-cache')
+        .header('content-security-policy', CSP)
+        .send(found.html)
+    );
   }
 
   for (const [url, page] of ROUTES) app.get(url, (request, reply) => serve(page, request, reply));

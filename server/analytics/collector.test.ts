@@ -13,7 +13,11 @@ describe.each(STORE_KINDS)('the analytics collector on %s', (kind) => {
 
   async function fresh(): Promise<void> {
     lines = [];
-    t = await test_app(kind, { MERVOLA_LOG_LEVEL: 'info' }, { now: () => clock, log_stream: { write: (l) => void lines.push(l) } });
+    t = await test_app(
+      kind,
+      { MERVOLA_LOG_LEVEL: 'info' },
+      { now: () => clock, log_stream: { write: (l) => void lines.push(l) } },
+    );
   }
 
   function collect(body: string | Buffer, content_type = 'text/plain;charset=UTF-8') {
@@ -28,7 +32,14 @@ describe.each(STORE_KINDS)('the analytics collector on %s', (kind) => {
       [screen, 'application/json'],
       [screen, 'text/plain;charset=UTF-8'],
       [{ ...screen, name: '#card_header', access_token: 'secret-token', email: 'anna@example.com' }, 'application/json'],
-      [[event, { ...event, action: 'edit', value: 0 }, { t: 'event', category: 'Card', action: 'display', label: 'Kino & Co', value: 0 }], 'application/json'],
+      [
+        [
+          event,
+          { ...event, action: 'edit', value: 0 },
+          { t: 'event', category: 'Card', action: 'display', label: 'Kino & Co', value: 0 },
+        ],
+        'application/json',
+      ],
     ] as const) {
       const res = await collect(JSON.stringify(body), type);
       expect(res.json()).toEqual({ ok: 1 });
@@ -50,7 +61,13 @@ describe.each(STORE_KINDS)('the analytics collector on %s', (kind) => {
 
     // The report, as of the second day: both days, counts per screen and per event.
     const out: string[] = [];
-    expect(await CLI_COMMANDS['analytics-report'].run(['--days', '2'], { store: t.app.store, out: (l) => out.push(l), now: () => clock })).toBe(0);
+    expect(
+      await CLI_COMMANDS['analytics-report'].run(['--days', '2'], {
+        store: t.app.store,
+        out: (l) => out.push(l),
+        now: () => clock,
+      }),
+    ).toBe(0);
     expect(out.map((l) => l.replace(/ +/g, ' '))).toEqual([
       '2025-03-01',
       ' screen views: 3',
@@ -76,20 +93,35 @@ describe.each(STORE_KINDS)('the analytics collector on %s', (kind) => {
       ['{"t":"event","category":"Card","action":"display","value":"1"}', 'application/json', 400, 'Malformed report'],
       [JSON.stringify(Array(51).fill({ t: 'screen', name: '#main' })), 'application/json', 400, 'Malformed report'],
       ['[]', 'application/json', 400, 'Malformed report'],
-      [JSON.stringify({ t: 'screen', name: '#main', pad: 'x'.repeat(1024 * 1024) }), 'text/plain', 413, 'Request body is too large'],
+      [
+        JSON.stringify({ t: 'screen', name: '#main', pad: 'x'.repeat(1024 * 1024) }),
+        'text/plain',
+        413,
+        'Request body is too large',
+      ],
       ['t=screen&name=%23main', 'application/x-www-form-urlencoded', 400, 'Malformed report'],
       ['<x/>', 'application/xml', 415, 'Unsupported content type'],
     ];
     for (const [body, type, status, msg] of cases) {
       const res = await collect(body, type);
-      expect([type, String(body).slice(0, 40), res.statusCode, res.json()]).toEqual([type, String(body).slice(0, 40), status, { ok: 0, msg }]);
+      expect([type, String(body).slice(0, 40), res.statusCode, res.json()]).toEqual([
+        type,
+        String(body).slice(0, 40),
+        status,
+        { ok: 0, msg },
+      ]);
     }
     expect(await t.app.store.db.selectFrom('analytics_events').select('id').execute()).toEqual([]);
     // Not a line of the collector's at info level or above: no request lines, no errors.
     expect(lines.filter((l) => l.includes('/collect'))).toEqual([]);
     expect(lines.filter((l) => JSON.parse(l).level >= 40)).toEqual([]);
     // The endpoint still takes nothing but forms.
-    const json = await t.app.inject({ method: 'POST', url: '/api.php', headers: { 'content-type': 'application/json' }, payload: JSON.stringify({ a: 'user', key: TEST_KEY }) });
+    const json = await t.app.inject({
+      method: 'POST',
+      url: '/api.php',
+      headers: { 'content-type': 'application/json' },
+      payload: JSON.stringify({ a: 'user', key: TEST_KEY }),
+    });
     expect(json.statusCode).toBe(415);
     expect(lines.some((l) => l.includes('/api.php'))).toBe(true);
   });

@@ -32,13 +32,17 @@ class JsonBody {
 
 export async function collector_routes(app: FastifyInstance, options: { repo: AnalyticsRepo; now: () => number }): Promise<void> {
   // Only this route reads JSON; the rest of the server takes forms alone.
-  app.addContentTypeParser(['application/json', 'text/plain'], { parseAs: 'string', bodyLimit: COLLECT_LIMIT }, (_request, body, done) => {
-    try {
-      done(null, new JsonBody(JSON.parse(body as string)));
-    } catch {
-      done(request_error(400, 'Malformed report'), undefined);
-    }
-  });
+  app.addContentTypeParser(
+    ['application/json', 'text/plain'],
+    { parseAs: 'string', bodyLimit: COLLECT_LIMIT },
+    (_request, body, done) => {
+      try {
+        done(null, new JsonBody(JSON.parse(body as string)));
+      } catch {
+        done(request_error(400, 'Malformed report'), undefined);
+      }
+    },
+  );
 
   // Beacons come with every screen: their own lines would drown the log.
   app.post(COLLECT_PATH, { bodyLimit: COLLECT_LIMIT, logLevel: 'warn' }, async (request) => {
@@ -47,7 +51,9 @@ export async function collector_routes(app: FastifyInstance, options: { repo: An
     if (!parsed.success) throw request_error(400, 'Malformed report');
     const reports = Array.isArray(parsed.output) ? parsed.output : [parsed.output];
     const events: AnalyticsEvent[] = reports.map((r) =>
-      r.t === 'screen' ? { kind: 'screen', name: r.name } : { kind: 'event', category: r.category, action: r.action, label: r.label, value: r.value },
+      r.t === 'screen'
+        ? { kind: 'screen', name: r.name }
+        : { kind: 'event', category: r.category, action: r.action, label: r.label, value: r.value },
     );
     await options.repo.add(new Date(options.now()).toISOString().slice(0, 10), events);
     return { ok: 1 };

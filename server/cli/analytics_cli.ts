@@ -31,7 +31,10 @@ export const analytics_cli_commands: Record<string, CliCommand> = {
             out(`  ${kind === 'screen' ? 'screen views' : 'events'}: ${total}`);
           }
           if (kind === 'screen') out(`    ${line.name.padEnd(28)} ${String(line.count).padStart(7)}`);
-          else out(`    ${`${line.category} / ${line.action} / ${line.label}`.padEnd(40)} ${String(line.count).padStart(7)}  value ${line.value_total}`);
+          else
+            out(
+              `    ${`${line.category} / ${line.action} / ${line.label}`.padEnd(40)} ${String(line.count).padStart(7)}  value ${line.value_total}`,
+            );
         }
         return 0;
       }),

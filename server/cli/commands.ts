@@ -21,4 +21,8 @@ export interface CliCommand {
   run(args: string[], context: CliContext): Promise<number>;
 }
 
-export const CLI_COMMANDS: Record<string, CliCommand> = { ...push_cli_commands, ...offers_cli_commands, ...analytics_cli_commands };
+export const CLI_COMMANDS: Record<string, CliCommand> = {
+  ...push_cli_commands,
+  ...offers_cli_commands,
+  ...analytics_cli_commands,
+};

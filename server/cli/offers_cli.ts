@@ -9,7 +9,8 @@ import { cli_options, required, run_with_usage, UsageError, whole_number } from 
 import type { CliCommand } from './commands.ts';
 
 const LANGS = ['en', 'de', 'ru'];
-const ADD_USAGE = '--region CODE --lang en|de|ru --shop-name TEXT --title TEXT (--pdf FILE.pdf | --pages FILE.txt) [--until YYYY-MM-DD]';
+const ADD_USAGE =
+  '--region CODE --lang en|de|ru --shop-name TEXT --title TEXT (--pdf FILE.pdf | --pages FILE.txt) [--until YYYY-MM-DD]';
 const LIST_USAGE = '[--region CODE] [--lang en|de|ru]';
 const REMOVE_USAGE = '--id N';
 
@@ -46,7 +47,8 @@ function until_option(value: string | undefined): string | null {
 export const offers_cli_commands: Record<string, CliCommand> = {
   'offer-add': {
     usage: ADD_USAGE,
-    summary: 'adds an offer: a PDF catalogue, or pages of details written as text ("# " heading lines, blank lines between paragraphs, "---" between pages)',
+    summary:
+      'adds an offer: a PDF catalogue, or pages of details written as text ("# " heading lines, blank lines between paragraphs, "---" between pages)',
     run: (args, { store, out, env = process.env }) =>
       run_with_usage(`offer-add ${ADD_USAGE}`, out, async () => {
         const values = cli_options(args, {
@@ -60,7 +62,8 @@ export const offers_cli_commands: Record<string, CliCommand> = {
         });
         const shop_name = required(values, 'shop-name');
         const title = required(values, 'title');
-        if (shop_name.length > 100 || title.length > 200) throw new UsageError('--shop-name is at most 100 characters, --title at most 200');
+        if (shop_name.length > 100 || title.length > 200)
+          throw new UsageError('--shop-name is at most 100 characters, --title at most 200');
         if ((values.pdf === undefined) === (values.pages === undefined)) throw new UsageError('Give either --pdf or --pages');
         const offer: NewOffer = {
           region: region_option(required(values, 'region')),
@@ -109,8 +112,11 @@ export const offers_cli_commands: Record<string, CliCommand> = {
         });
         if (!rows.length) out('No offers');
         for (const row of rows) {
-          const what = row.offer_type === 'pdf' ? `pdf ${row.pdf_file}` : `${(JSON.parse(row.pages ?? '[]') as unknown[]).length} page(s)`;
-          out(`${row.id}\t${row.region}\t${row.lang}\t${row.shop_name}\t${row.title}\t${what}\t${row.valid_until ? `until ${row.valid_until}` : 'no end'}`);
+          const what =
+            row.offer_type === 'pdf' ? `pdf ${row.pdf_file}` : `${(JSON.parse(row.pages ?? '[]') as unknown[]).length} page(s)`;
+          out(
+            `${row.id}\t${row.region}\t${row.lang}\t${row.shop_name}\t${row.title}\t${what}\t${row.valid_until ? `until ${row.valid_until}` : 'no end'}`,
+          );
         }
         return 0;
       }),

@@ -11,7 +11,8 @@ const NOTIFY_USAGE = '--region CODE --shop-id N --title TEXT --body TEXT [--lang
 export const push_cli_commands: Record<string, CliCommand> = {
   'notify-shop': {
     usage: NOTIFY_USAGE,
-    summary: 'sends a shop notification (opening that shop\'s card) to the devices of a region; --lang only to devices in that language',
+    summary:
+      "sends a shop notification (opening that shop's card) to the devices of a region; --lang only to devices in that language",
     run: (args, { store, out, env = process.env }) =>
       run_with_usage(`notify-shop ${NOTIFY_USAGE}`, out, async () => {
         const values = cli_options(args, {
@@ -27,7 +28,8 @@ export const push_cli_commands: Record<string, CliCommand> = {
         const shop_id = whole_number(required(values, 'shop-id'), 'shop-id', 1, 2 ** 31 - 1);
         const title = required(values, 'title');
         const body = required(values, 'body');
-        if (title.length > 100 || body.length > 500) throw new UsageError('--title is at most 100 characters, --body at most 500');
+        if (title.length > 100 || body.length > 500)
+          throw new UsageError('--title is at most 100 characters, --body at most 500');
         const lang = values.lang ?? null;
         if (lang !== null && !['en', 'de', 'ru'].includes(lang)) throw new UsageError('--lang must be en, de or ru');
         const concurrency = whole_number(values.concurrency, 'concurrency', 1, 1000);

@@ -67,13 +67,57 @@ describe.each(STORE_KINDS)('offers on %s', (kind) => {
 
   it('lists the offers of the regions and language with what the app reads, every text escaped', async () => {
     await fresh();
-    const pdf = await add(['--region', 'de', '--lang', 'en', '--shop-name', 'Kino & "Co"', '--title', 'Catalogue <b>May</b>', '--pdf', file('may.pdf', PDF)]);
-    const pages = await add(['--region', 'at', '--lang', 'en', '--shop-name', 'Optik <Nord>', '--title', 'Summer', '--pages', file('p.txt', PAGES), '--until', '2999-12-31']);
+    const pdf = await add([
+      '--region',
+      'de',
+      '--lang',
+      'en',
+      '--shop-name',
+      'Kino & "Co"',
+      '--title',
+      'Catalogue <b>May</b>',
+      '--pdf',
+      file('may.pdf', PDF),
+    ]);
+    const pages = await add([
+      '--region',
+      'at',
+      '--lang',
+      'en',
+      '--shop-name',
+      'Optik <Nord>',
+      '--title',
+      'Summer',
+      '--pages',
+      file('p.txt', PAGES),
+      '--until',
+      '2999-12-31',
+    ]);
     await add(['--region', 'de', '--lang', 'de', '--shop-name', 'Kino', '--title', 'Mai', '--pages', file('d.txt', 'Hallo')]);
     await add(['--region', 'fr', '--lang', 'en', '--shop-name', 'Other region', '--title', 'x', '--pages', file('f.txt', 'x')]);
-    await add(['--region', 'de', '--lang', 'en', '--shop-name', 'Expired', '--title', 'x', '--pages', file('e.txt', 'x'), '--until', '2020-01-31']);
+    await add([
+      '--region',
+      'de',
+      '--lang',
+      'en',
+      '--shop-name',
+      'Expired',
+      '--title',
+      'x',
+      '--pages',
+      file('e.txt', 'x'),
+      '--until',
+      '2020-01-31',
+    ]);
 
-    const res = await t.api({ b: 'get_offers', access_token: '', 'regions[de]': '1', 'regions[at]': '1', 'regions[fr]': '0', lang: 'en' });
+    const res = await t.api({
+      b: 'get_offers',
+      access_token: '',
+      'regions[de]': '1',
+      'regions[at]': '1',
+      'regions[fr]': '0',
+      lang: 'en',
+    });
     expect(res.status).toBe(200);
     expect(res.body.ok).toBe(1);
     const doc = fragment(res.body.body as string);
@@ -94,7 +138,11 @@ describe.each(STORE_KINDS)('offers on %s', (kind) => {
     expect(path_pdf.pathname).toMatch(new RegExp(`^/offer_files/offer_${pdf}_[0-9a-f]{12}\\.pdf$`));
 
     const detail = doc.getElementById(`offer_${pages}`)!.querySelector('[data-offer_type]')!;
-    expect([detail.getAttribute('data-offer_type'), detail.getAttribute('data-offer_id'), detail.getAttribute('data-path_pdf')]).toEqual(['offer', String(pages), '']);
+    expect([
+      detail.getAttribute('data-offer_type'),
+      detail.getAttribute('data-offer_id'),
+      detail.getAttribute('data-path_pdf'),
+    ]).toEqual(['offer', String(pages), '']);
     expect(doc.getElementById(`offer_type_txt_${pages}`)!.textContent).toBe('Details');
 
     // The catalogue is served at that address, and nothing else of the data folder is.
@@ -103,7 +151,12 @@ describe.each(STORE_KINDS)('offers on %s', (kind) => {
     expect(served.headers['content-type']).toBe('application/pdf');
     expect(served.headers['x-content-type-options']).toBe('nosniff');
     expect(served.rawPayload.equals(PDF)).toBe(true);
-    for (const url of ['/offer_files/..%2Fmervola.sqlite', '/offer_files/../mervola.sqlite', '/offer_files/may.pdf', '/offer_files/']) {
+    for (const url of [
+      '/offer_files/..%2Fmervola.sqlite',
+      '/offer_files/../mervola.sqlite',
+      '/offer_files/may.pdf',
+      '/offer_files/',
+    ]) {
       expect([url, (await t.app.inject({ method: 'GET', url })).statusCode]).toEqual([url, 404]);
     }
 
@@ -117,7 +170,18 @@ describe.each(STORE_KINDS)('offers on %s', (kind) => {
 
   it('answers the pages of an offer, and says so in the body when the offer is gone', async () => {
     await fresh();
-    const id = await add(['--region', 'de', '--lang', 'en', '--shop-name', 'Optik', '--title', 'Summer', '--pages', file('p.txt', PAGES)]);
+    const id = await add([
+      '--region',
+      'de',
+      '--lang',
+      'en',
+      '--shop-name',
+      'Optik',
+      '--title',
+      'Summer',
+      '--pages',
+      file('p.txt', PAGES),
+    ]);
     const res = await t.api({ b: 'get_offer_details', access_token: '', offer_id: String(id), lang: 'en' });
     expect(res.body.ok).toBe(1);
     const doc = fragment(res.body.body as string);
@@ -126,7 +190,7 @@ describe.each(STORE_KINDS)('offers on %s', (kind) => {
     expect(pages).toHaveLength(2);
     expect(pages[0].querySelector('h2')!.textContent).toBe('Summer <sale>');
     expect(Array.from(pages[0].querySelectorAll('p')).map((p) => p.textContent)).toEqual([
-      "Up to 30 % off \"all\" frames.Show <script>alert('x')</script> at the till.",
+      'Up to 30 % off "all" frames.Show <script>alert(\'x\')</script> at the till.',
       '<img src=x onerror=alert(1)>',
     ]);
     expect(pages[1].textContent).toContain('<a href="javascript:alert(1)">here</a>');
@@ -134,17 +198,36 @@ describe.each(STORE_KINDS)('offers on %s', (kind) => {
     for (const offer_id of ['999', String(id + 1000)]) {
       const gone = await t.api({ b: 'get_offer_details', access_token: '', offer_id, lang: 'de' });
       expect(gone.body).toMatchObject({ ok: 0 });
-      expect(fragment(gone.body.body as string).querySelector('#wrapper .myPageContainerClass')!.textContent).toBe('Dieses Angebot ist nicht mehr verfügbar.');
+      expect(fragment(gone.body.body as string).querySelector('#wrapper .myPageContainerClass')!.textContent).toBe(
+        'Dieses Angebot ist nicht mehr verfügbar.',
+      );
     }
     for (const offer_id of ['abc', '-1', '1e3', '']) {
-      expect((await t.api({ b: 'get_offer_details', access_token: '', offer_id, lang: 'en' })).body).toEqual({ ok: 0, msg: 'Invalid field: offer_id' });
+      expect((await t.api({ b: 'get_offer_details', access_token: '', offer_id, lang: 'en' })).body).toEqual({
+        ok: 0,
+        msg: 'Invalid field: offer_id',
+      });
     }
-    expect((await t.api({ b: 'get_offers', access_token: '', 'regions[de]': '1', lang: 'english' })).body).toEqual({ ok: 0, msg: 'Invalid field: lang' });
+    expect((await t.api({ b: 'get_offers', access_token: '', 'regions[de]': '1', lang: 'english' })).body).toEqual({
+      ok: 0,
+      msg: 'Invalid field: lang',
+    });
   });
 
   it('is managed from the admin command line: list, remove with its catalogue, bad input refused', async () => {
     await fresh();
-    const id = await add(['--region', 'de', '--lang', 'en', '--shop-name', 'Kino', '--title', 'May', '--pdf', file('may.pdf', PDF)]);
+    const id = await add([
+      '--region',
+      'de',
+      '--lang',
+      'en',
+      '--shop-name',
+      'Kino',
+      '--title',
+      'May',
+      '--pdf',
+      file('may.pdf', PDF),
+    ]);
     const folder = path.join(t.settings.data_dir, OFFER_FILES_DIR);
     expect(fs.readdirSync(folder)).toHaveLength(1);
     expect(await cli('offer-list', ['--region', 'de'])).toBe(0);
@@ -152,12 +235,49 @@ describe.each(STORE_KINDS)('offers on %s', (kind) => {
 
     const bad: string[][] = [
       ['--region', 'de', '--lang', 'en', '--shop-name', 'K', '--title', 'T', '--pdf', file('fake.pdf', 'not a pdf')],
-      ['--region', 'de', '--lang', 'en', '--shop-name', 'K', '--title', 'T', '--pdf', path.join(t.settings.data_dir, 'missing.pdf')],
-      ['--region', 'de', '--lang', 'en', '--shop-name', 'K', '--title', 'T', '--pdf', file('b.pdf', PDF), '--pages', file('b.txt', 'x')],
+      [
+        '--region',
+        'de',
+        '--lang',
+        'en',
+        '--shop-name',
+        'K',
+        '--title',
+        'T',
+        '--pdf',
+        path.join(t.settings.data_dir, 'missing.pdf'),
+      ],
+      [
+        '--region',
+        'de',
+        '--lang',
+        'en',
+        '--shop-name',
+        'K',
+        '--title',
+        'T',
+        '--pdf',
+        file('b.pdf', PDF),
+        '--pages',
+        file('b.txt', 'x'),
+      ],
       ['--region', 'de', '--lang', 'en', '--shop-name', 'K', '--title', 'T', '--pages', file('empty.txt', '\n---\n\n')],
       ['--region', 'Germany', '--lang', 'en', '--shop-name', 'K', '--title', 'T', '--pages', file('c.txt', 'x')],
       ['--region', 'de', '--lang', 'fr', '--shop-name', 'K', '--title', 'T', '--pages', file('c.txt', 'x')],
-      ['--region', 'de', '--lang', 'en', '--shop-name', 'K', '--title', 'T', '--pages', file('c.txt', 'x'), '--until', '2025-02-30'],
+      [
+        '--region',
+        'de',
+        '--lang',
+        'en',
+        '--shop-name',
+        'K',
+        '--title',
+        'T',
+        '--pages',
+        file('c.txt', 'x'),
+        '--until',
+        '2025-02-30',
+      ],
       ['--region', 'de', '--lang', 'en', '--title', 'T', '--pages', file('c.txt', 'x')],
     ];
     for (const args of bad) expect([args, await cli('offer-add', args)]).toEqual([args, 2]);

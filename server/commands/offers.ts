@@ -49,7 +49,8 @@ export function offers_commands(deps: OffersDeps): CommandTable {
       const fields = parse_fields(details_fields, request.fields);
       const row = await deps.repo.by_id(fields.offer_id);
       // The app shows the body whatever `ok` says: a removed offer tells so in its language.
-      if (!row || row.offer_type !== 'offer' || !row.pages) return { ok: 0, msg: 'Offer not found', body: offer_gone_html(fields.lang) };
+      if (!row || row.offer_type !== 'offer' || !row.pages)
+        return { ok: 0, msg: 'Offer not found', body: offer_gone_html(fields.lang) };
       return { ok: 1, body: offer_details_html(row.id, JSON.parse(row.pages) as OfferPage[]) };
     },
   };

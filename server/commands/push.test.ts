@@ -88,11 +88,22 @@ describe.each(STORE_KINDS)('push on %s', (kind) => {
     const second = await register('dev-1', { notifications_enabled: '0', 'regions[de]': '', lang: '' });
     [row] = await registrations();
     expect(await registrations()).toHaveLength(1);
-    expect(row).toMatchObject({ endpoint: second.subscription.endpoint, notifications_enabled: 0, lang: '', session_id: null, regions: [] });
+    expect(row).toMatchObject({
+      endpoint: second.subscription.endpoint,
+      notifications_enabled: 0,
+      lang: '',
+      session_id: null,
+      regions: [],
+    });
 
     // A new device id for a subscription already kept (the app's storage was cleared) replaces the old one.
     await t.api({
-      b: 'push_register', access_token: '', regid: JSON.stringify(second.subscription), notifications_enabled: '1', ...DEVICE, device_uuid: 'dev-2',
+      b: 'push_register',
+      access_token: '',
+      regid: JSON.stringify(second.subscription),
+      notifications_enabled: '1',
+      ...DEVICE,
+      device_uuid: 'dev-2',
     });
     expect((await registrations()).map((r) => r.device_uuid)).toEqual(['dev-2']);
   });
@@ -102,15 +113,32 @@ describe.each(STORE_KINDS)('push on %s', (kind) => {
     const good = await register('dev-1');
     const keys = good.subscription.keys;
     const base = {
-      b: 'push_register', access_token: '', regid: JSON.stringify(good.subscription), notifications_enabled: '1', ...DEVICE, device_uuid: 'dev-1',
+      b: 'push_register',
+      access_token: '',
+      regid: JSON.stringify(good.subscription),
+      notifications_enabled: '1',
+      ...DEVICE,
+      device_uuid: 'dev-1',
     };
     const sub = (s: unknown) => JSON.stringify(s);
     const cases: [string, Record<string, string>, string][] = [
       ['not JSON', { regid: 'APA91bHun4MxP5egoKMwt2KZFBaFUH' }, 'Invalid push subscription'],
       ['no keys', { regid: sub({ endpoint: good.subscription.endpoint }) }, 'Invalid push subscription'],
-      ['a short public key', { regid: sub({ ...good.subscription, keys: { ...keys, p256dh: keys.p256dh.slice(4) } }) }, 'Invalid push subscription'],
-      ['an endpoint on a private network', { regid: sub({ ...good.subscription, endpoint: 'https://10.1.2.3/push' }) }, 'Invalid push subscription'],
-      ['an endpoint over plain HTTP', { regid: sub({ ...good.subscription, endpoint: 'http://push.example.com/x' }) }, 'Invalid push subscription'],
+      [
+        'a short public key',
+        { regid: sub({ ...good.subscription, keys: { ...keys, p256dh: keys.p256dh.slice(4) } }) },
+        'Invalid push subscription',
+      ],
+      [
+        'an endpoint on a private network',
+        { regid: sub({ ...good.subscription, endpoint: 'https://10.1.2.3/push' }) },
+        'Invalid push subscription',
+      ],
+      [
+        'an endpoint over plain HTTP',
+        { regid: sub({ ...good.subscription, endpoint: 'http://push.example.com/x' }) },
+        'Invalid push subscription',
+      ],
       ['a huge subscription', { regid: 'x'.repeat(5000) }, 'Invalid field: regid'],
       ['notifications neither 0 nor 1', { notifications_enabled: 'yes' }, 'Invalid field: notifications_enabled'],
       ['no device id', { device_uuid: ' ' }, 'Invalid field: device_uuid'],
@@ -129,7 +157,7 @@ describe.each(STORE_KINDS)('push on %s', (kind) => {
     expect(row).toMatchObject({ endpoint: good.subscription.endpoint, regions: ['de'] });
   });
 
-  it('pushes friend notices, encrypted, to the signed-in user\'s devices that want them, until sign-out', async () => {
+  it("pushes friend notices, encrypted, to the signed-in user's devices that want them, until sign-out", async () => {
     await fresh();
     const anna = await sign_up('anna@example.com');
     const bob = await sign_up('bob@example.com');
@@ -138,7 +166,12 @@ describe.each(STORE_KINDS)('push on %s', (kind) => {
     await register('bob-phone', { access_token: bob.token });
     const push = push_service(t.settings.push, t.settings.data_dir, t.app.store.db);
 
-    await push.notifier.friend({ to_user_id: anna.user_id, notify_type: 'friend_request', friend_email: 'bob@example.com', friend_display_name: 'Bob <b>' });
+    await push.notifier.friend({
+      to_user_id: anna.user_id,
+      notify_type: 'friend_request',
+      friend_email: 'bob@example.com',
+      friend_display_name: 'Bob <b>',
+    });
     await push.notifier.settled();
     expect(pushes.received.map((r) => r.path)).toEqual(['/push/anna-phone']);
     const [message] = pushes.received;
@@ -155,13 +188,23 @@ describe.each(STORE_KINDS)('push on %s', (kind) => {
 
     // Signed out: the session no longer counts, so Anna's devices hear nothing more.
     expect((await t.api({ b: 'logout', access_token: anna.token })).body).toEqual({ ok: 1 });
-    await push.notifier.friend({ to_user_id: anna.user_id, notify_type: 'friend_approved', friend_email: 'bob@example.com', friend_display_name: '' });
+    await push.notifier.friend({
+      to_user_id: anna.user_id,
+      notify_type: 'friend_approved',
+      friend_email: 'bob@example.com',
+      friend_display_name: '',
+    });
     await push.notifier.settled();
     expect(pushes.received).toHaveLength(1);
 
     // A subscription the push service says is gone is dropped; the next notice does not try it.
     pushes.status.set('/push/bob-phone', 410);
-    const notice = { to_user_id: bob.user_id, notify_type: 'friend_approved' as const, friend_email: 'anna@example.com', friend_display_name: '' };
+    const notice = {
+      to_user_id: bob.user_id,
+      notify_type: 'friend_approved' as const,
+      friend_email: 'anna@example.com',
+      friend_display_name: '',
+    };
     await push.notifier.friend(notice);
     await push.notifier.settled();
     expect(pushes.received.map((r) => r.path)).toEqual(['/push/anna-phone', '/push/bob-phone']);
@@ -171,7 +214,7 @@ describe.each(STORE_KINDS)('push on %s', (kind) => {
     expect(pushes.received).toHaveLength(2);
   });
 
-  it('sends a shop notice to the region\'s devices with bounded concurrency, from the admin command line', async () => {
+  it("sends a shop notice to the region's devices with bounded concurrency, from the admin command line", async () => {
     await fresh();
     const subscribers = new Map<string, ReturnType<typeof test_subscriber>>();
     for (let i = 0; i < 24; i++) subscribers.set(`de-${i}`, await register(`de-${i}`, { lang: i % 2 ? 'de' : 'en' }));
@@ -183,12 +226,18 @@ describe.each(STORE_KINDS)('push on %s', (kind) => {
     const env = { ...process.env, MERVOLA_DATA_DIR: t.settings.data_dir, MERVOLA_PUSH_LOOPBACK: '1' };
     const run = (args: string[]) => CLI_COMMANDS['notify-shop'].run(args, { store: t.app.store, out: (l) => out.push(l), env });
 
-    expect(await run(['--region', 'de', '--shop-id', '12', '--title', 'Kino & Co', '--body', 'New offers', '--concurrency', '4'])).toBe(0);
+    expect(
+      await run(['--region', 'de', '--shop-id', '12', '--title', 'Kino & Co', '--body', 'New offers', '--concurrency', '4']),
+    ).toBe(0);
     expect(out.at(-1)).toMatch(/^Sent 23, gone and dropped 1, failed 0 \(/);
     expect(pushes.received.map((r) => r.path).sort()).toEqual([...subscribers.keys()].map((d) => `/push/${d}`).sort());
     expect(pushes.max_open).toBe(4);
     const some = pushes.received.find((r) => r.path === '/push/de-7')!;
-    expect(subscribers.get('de-7')!.decrypt(some.body)).toEqual({ title: 'Kino & Co', body: 'New offers', data: { notify_type: 'shop', shop_id: 12 } });
+    expect(subscribers.get('de-7')!.decrypt(some.body)).toEqual({
+      title: 'Kino & Co',
+      body: 'New offers',
+      data: { notify_type: 'shop', shop_id: 12 },
+    });
     expect((await registrations()).map((r) => r.device_uuid)).not.toContain('de-3');
 
     // Only the devices in one language (de-3, dropped, was one of them).

@@ -11,7 +11,11 @@ const DEVICE_MAX = 200;
 export const regions_field = v.pipe(
   v.optional(v.record(v.pipe(v.string(), v.regex(REGION_CODE)), v.pipe(v.string(), v.maxLength(10))), {}),
   v.check((map) => Object.keys(map).length <= REGIONS_MAX, 'Too many regions'),
-  v.transform((map) => Object.keys(map).filter((code) => map[code] === '1').sort()),
+  v.transform((map) =>
+    Object.keys(map)
+      .filter((code) => map[code] === '1')
+      .sort(),
+  ),
 );
 
 /** The interface language: a short lower-case code, or empty when none was chosen. */

@@ -64,8 +64,19 @@ describe.each(STORE_KINDS)('the location endpoint on %s', (kind) => {
       expect((await report(fields)).json()).toEqual({ ok: 1 });
     }
     const [first, second] = await rows();
-    expect(first).toMatchObject({ latitude: -33.8688, longitude: 151.2093, session_id: null, position_time: '2025-03-01T09:59:30.000Z' });
-    expect(second).toMatchObject({ device_uuid: 'dev-2', latitude: 90, longitude: -180, accuracy: null, position_time: '2025-03-01T10:00:00.000Z' });
+    expect(first).toMatchObject({
+      latitude: -33.8688,
+      longitude: 151.2093,
+      session_id: null,
+      position_time: '2025-03-01T09:59:30.000Z',
+    });
+    expect(second).toMatchObject({
+      device_uuid: 'dev-2',
+      latitude: 90,
+      longitude: -180,
+      accuracy: null,
+      position_time: '2025-03-01T10:00:00.000Z',
+    });
   });
 
   it('refuses a report without the key, with missing fields or with coordinates out of range', async () => {

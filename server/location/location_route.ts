@@ -22,7 +22,15 @@ const decimal = (min: number, max: number) =>
 
 /** A field that may be left out or sent empty. */
 const optional_value = <T extends v.GenericSchema<string, number>>(schema: T) =>
-  v.optional(v.union([v.pipe(v.literal(''), v.transform(() => undefined)), schema]));
+  v.optional(
+    v.union([
+      v.pipe(
+        v.literal(''),
+        v.transform(() => undefined),
+      ),
+      schema,
+    ]),
+  );
 
 const location_fields = v.object({
   access_token: token_field,
@@ -36,7 +44,10 @@ const location_fields = v.object({
   time: optional_value(v.pipe(v.string(), v.regex(/^\d{1,15}$/), v.transform(Number))),
 });
 
-export async function location_routes(app: FastifyInstance, options: { db: Kysely<Database>; api_key: string; now: () => number }): Promise<void> {
+export async function location_routes(
+  app: FastifyInstance,
+  options: { db: Kysely<Database>; api_key: string; now: () => number },
+): Promise<void> {
   const repo = location_repo(options.db);
   app.post(LOCATION_PATH, async (request, reply) => {
     reply.header('cache-control', 'no-store');

@@ -46,11 +46,15 @@ function post(endpoint: string, headers: Record<string, string | number>, body: 
   const url = new URL(endpoint);
   const transport = url.protocol === 'https:' ? https : http;
   return new Promise((resolve, reject) => {
-    const request = transport.request(url, { method: 'POST', headers, agent: AGENTS[url.protocol as keyof typeof AGENTS], timeout: timeout_ms }, (res) => {
-      res.resume();
-      res.on('end', () => resolve(res.statusCode ?? 0));
-      res.on('error', reject);
-    });
+    const request = transport.request(
+      url,
+      { method: 'POST', headers, agent: AGENTS[url.protocol as keyof typeof AGENTS], timeout: timeout_ms },
+      (res) => {
+        res.resume();
+        res.on('end', () => resolve(res.statusCode ?? 0));
+        res.on('error', reject);
+      },
+    );
     request.on('timeout', () => request.destroy(new Error('timeout')));
     request.on('error', reject);
     request.end(body);

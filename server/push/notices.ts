@@ -15,7 +15,10 @@ const FRIEND_TEXTS: Record<Lang, Record<FriendNotice['notify_type'], { title: st
     friend_approved: { title: 'New Friend', body: (name) => `${name} approved your friend request.` },
   },
   de: {
-    friend_request: { title: 'Neue Freundschaftsanfrage', body: (name) => `Sie haben eine Freundschaftsanfrage von ${name} erhalten` },
+    friend_request: {
+      title: 'Neue Freundschaftsanfrage',
+      body: (name) => `Sie haben eine Freundschaftsanfrage von ${name} erhalten`,
+    },
     friend_approved: { title: 'Neuer Freund', body: (name) => `${name} hat Ihre Freundschaftsanfrage angenommen.` },
   },
   ru: {
@@ -120,6 +123,8 @@ async function* region_recipients(repo: PushRepo, region: string, lang: string |
 export async function notify_shop(deps: PushDeps, notice: ShopNotice, concurrency: number): Promise<SendCounts> {
   const counts: SendCounts = { sent: 0, gone: 0, failed: 0 };
   const message: PushMessage = { title: notice.title, body: notice.body, data: { notify_type: 'shop', shop_id: notice.shop_id } };
-  await each_bounded(region_recipients(deps.repo, notice.region, notice.lang), concurrency, (r) => deliver(deps, r, message, counts));
+  await each_bounded(region_recipients(deps.repo, notice.region, notice.lang), concurrency, (r) =>
+    deliver(deps, r, message, counts),
+  );
   return counts;
 }

@@ -18,7 +18,12 @@ export interface PushService {
 
 export const VAPID_KEY_PATH = '/push/vapid_public_key';
 
-export function push_service(settings: PushSettings, data_dir: string, db: Kysely<Database>, log?: FastifyBaseLogger): PushService {
+export function push_service(
+  settings: PushSettings,
+  data_dir: string,
+  db: Kysely<Database>,
+  log?: FastifyBaseLogger,
+): PushService {
   const keys = load_vapid_keys(settings, data_dir);
   const repo = push_repo(db);
   const sender = make_push_sender(keys, {

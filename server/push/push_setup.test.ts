@@ -26,7 +26,11 @@ describe('VAPID keys', () => {
 
   it('come from the settings when given, and bad ones stop the start', () => {
     const keys = webpush.generateVAPIDKeys();
-    const env = { MERVOLA_VAPID_PUBLIC_KEY: keys.publicKey, MERVOLA_VAPID_PRIVATE_KEY: keys.privateKey, MERVOLA_VAPID_SUBJECT: 'https://cards.example.com' };
+    const env = {
+      MERVOLA_VAPID_PUBLIC_KEY: keys.publicKey,
+      MERVOLA_VAPID_PRIVATE_KEY: keys.privateKey,
+      MERVOLA_VAPID_SUBJECT: 'https://cards.example.com',
+    };
     expect(load_vapid_keys(push_settings_from_env(env), '/nonexistent')).toEqual({
       public_key: keys.publicKey,
       private_key: keys.privateKey,

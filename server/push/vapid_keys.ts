@@ -17,7 +17,8 @@ export const VAPID_FILE = 'vapid_keys.json';
 
 function read_pair(file: string): { public_key: string; private_key: string } {
   const pair = JSON.parse(fs.readFileSync(file, 'utf8')) as { public_key?: unknown; private_key?: unknown };
-  if (typeof pair.public_key !== 'string' || typeof pair.private_key !== 'string') throw new Error(`${file} holds no VAPID key pair`);
+  if (typeof pair.public_key !== 'string' || typeof pair.private_key !== 'string')
+    throw new Error(`${file} holds no VAPID key pair`);
   return { public_key: pair.public_key, private_key: pair.private_key };
 }
 
@@ -31,7 +32,10 @@ export function load_vapid_keys(settings: PushSettings, data_dir: string): Vapid
     fs.mkdirSync(data_dir, { recursive: true });
     const keys = webpush.generateVAPIDKeys();
     const temp = `${file}.${crypto.randomBytes(6).toString('hex')}.tmp`;
-    fs.writeFileSync(temp, JSON.stringify({ public_key: keys.publicKey, private_key: keys.privateKey }) + '\n', { mode: 0o600, flag: 'wx' });
+    fs.writeFileSync(temp, JSON.stringify({ public_key: keys.publicKey, private_key: keys.privateKey }) + '\n', {
+      mode: 0o600,
+      flag: 'wx',
+    });
     try {
       // A link never replaces a file: of two processes starting at once, the first pair wins.
       fs.linkSync(temp, file);

@@ -3,8 +3,7 @@ import { sql, type Kysely } from 'kysely';
 import type { Database } from './schema.ts';
 
 export type AnalyticsEvent =
-  | { kind: 'screen'; name: string }
-  | { kind: 'event'; category: string; action: string; label: string; value: number };
+  { kind: 'screen'; name: string } | { kind: 'event'; category: string; action: string; label: string; value: number };
 
 export interface ReportLine {
   day: string;

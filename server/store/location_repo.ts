@@ -11,10 +11,7 @@ export function location_repo(db: Kysely<Database>) {
         .insertInto('device_locations')
         .values(location)
         .onConflict((oc) =>
-          oc
-            .column('device_uuid')
-            .doUpdateSet(location)
-            .where('device_locations.position_time', '<=', location.position_time),
+          oc.column('device_uuid').doUpdateSet(location).where('device_locations.position_time', '<=', location.position_time),
         )
         .execute();
     },

@@ -15,7 +15,12 @@ export function offers_repo(db: Kysely<Database>) {
     async add(offer: NewOffer, attach?: (id: number) => string): Promise<number> {
       return db.transaction().execute(async (trx) => {
         const { id } = await trx.insertInto('offers').values(offer).returning('id').executeTakeFirstOrThrow();
-        if (attach) await trx.updateTable('offers').set({ pdf_file: attach(id) }).where('id', '=', id).execute();
+        if (attach)
+          await trx
+            .updateTable('offers')
+            .set({ pdf_file: attach(id) })
+            .where('id', '=', id)
+            .execute();
         return id;
       });
     },

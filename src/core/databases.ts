@@ -2,14 +2,7 @@
 // package when absent, open the shops database then the user database, migrate. The
 // copies, the opens and the migration's probe go to the worker in one batch; the
 // outcomes are then logged and acted on in the order the chain has always had.
-import {
-  db_batch,
-  db_connection,
-  on_db_lost,
-  type DbConnection,
-  type DbOutcome,
-  type SqlError,
-} from '../platform/database.ts';
+import { db_batch, db_connection, on_db_lost, type DbConnection, type DbOutcome, type SqlError } from '../platform/database.ts';
 import { json, log } from '../platform/log.ts';
 import { perf_mark } from '../platform/perf.ts';
 import { session } from './session.ts';

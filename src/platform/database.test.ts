@@ -35,7 +35,13 @@ describe('database bridge', () => {
     });
     await done;
     const a_order = order.filter((x) => x.startsWith('a:'));
-    const expected = ['a:create', ...Array.from({ length: 26 }, (_, i) => `a:${i}`), 'a:fail', ...Array.from({ length: 24 }, (_, i) => `a:${i + 26}`), 'a:count=50'];
+    const expected = [
+      'a:create',
+      ...Array.from({ length: 26 }, (_, i) => `a:${i}`),
+      'a:fail',
+      ...Array.from({ length: 24 }, (_, i) => `a:${i + 26}`),
+      'a:count=50',
+    ];
     expect(a_order).toEqual(expected);
     expect(order).toContain('b:create');
   });
@@ -112,13 +118,18 @@ describe('database bridge', () => {
     const sqlite3 = await sqlite3InitModule();
     const replies: DbReply[] = [];
     let broken = true;
-    const engine = create_sqlite_engine(sqlite3, memory_file_store(sqlite3), async () => new Uint8Array(), (r) => {
-      if (broken) {
-        broken = false;
-        throw new Error('could not be cloned');
-      }
-      replies.push(r);
-    });
+    const engine = create_sqlite_engine(
+      sqlite3,
+      memory_file_store(sqlite3),
+      async () => new Uint8Array(),
+      (r) => {
+        if (broken) {
+          broken = false;
+          throw new Error('could not be cloned');
+        }
+        replies.push(r);
+      },
+    );
     engine.submit({ id: 1, op: 'open', name: 'a.sqlite' });
     engine.submit({ id: 2, op: 'exec', name: 'a.sqlite', sql: 'SELECT 1 AS n', params: [] });
     await vi.waitFor(() => expect(replies).toHaveLength(2));
@@ -163,9 +174,15 @@ describe('database bridge', () => {
     const service = await memory_db_service(async () => new Uint8Array());
     bridge.set_db_transport(service.start());
     const db = bridge.db_connection('a.sqlite');
-    bridge.db_open('a.sqlite', () => {}, () => {});
+    bridge.db_open(
+      'a.sqlite',
+      () => {},
+      () => {},
+    );
     db.execute('CREATE TABLE t (n INTEGER)');
-    const inserted = new Promise<number>((resolve, reject) => db.execute('INSERT INTO t VALUES (7)', [], (r) => resolve(r.rows_affected), reject));
+    const inserted = new Promise<number>((resolve, reject) =>
+      db.execute('INSERT INTO t VALUES (7)', [], (r) => resolve(r.rows_affected), reject),
+    );
     const released = new Promise<void>((resolve) => bridge.db_release_storage(resolve));
     const refused = failure((fail) => db.execute('SELECT * FROM t', [], undefined, fail));
     expect(await inserted).toBe(1);
@@ -177,7 +194,11 @@ describe('database bridge', () => {
     const next = await import('./database.ts');
     next.set_db_transport(service.start());
     const rows = await new Promise((resolve) => {
-      next.db_open('a.sqlite', () => {}, () => {});
+      next.db_open(
+        'a.sqlite',
+        () => {},
+        () => {},
+      );
       next.db_connection('a.sqlite').execute('SELECT n FROM t', [], (r) => resolve(r.rows));
     });
     expect(rows).toEqual([{ n: 7 }]);

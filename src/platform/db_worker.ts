@@ -56,7 +56,11 @@ function pool_store(sqlite3: Sqlite3Static): DbFileStore {
     open: (name) => new (attached().OpfsSAHPoolDb)(path(name)),
     async attach() {
       // A failed start must never delete the pool's files (the default does).
-      pool ??= await sqlite3.installOpfsSAHPoolVfs({ name: 'mervola-pool', directory: '.mervola-db', preserveOnInitFailure: true });
+      pool ??= await sqlite3.installOpfsSAHPoolVfs({
+        name: 'mervola-pool',
+        directory: '.mervola-db',
+        preserveOnInitFailure: true,
+      });
       if (pool.isPaused()) await pool.unpauseVfs();
     },
     release() {

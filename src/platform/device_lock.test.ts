@@ -1,7 +1,13 @@
 // The device lock's checks of what the authenticator answers, with the authenticator faked
 // at the WebAuthn boundary (the real one is driven in the browser tests).
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DEVICE_LOCK_PREF, device_lock_enrol, device_lock_enrolled, device_lock_forget, device_lock_verify } from './device_lock.ts';
+import {
+  DEVICE_LOCK_PREF,
+  device_lock_enrol,
+  device_lock_enrolled,
+  device_lock_forget,
+  device_lock_verify,
+} from './device_lock.ts';
 import { pref_get, pref_set } from './preferences.ts';
 
 const ORIGIN = 'https://app.example';
@@ -63,7 +69,12 @@ describe('enrolling', () => {
     expect(pref_get(DEVICE_LOCK_PREF)).toBe(b64url(RAW_ID));
     expect(device_lock_enrolled()).toBe(true);
     const pk = seen.create!.publicKey!;
-    expect(pk.authenticatorSelection).toEqual({ authenticatorAttachment: 'platform', userVerification: 'required', residentKey: 'discouraged', requireResidentKey: false });
+    expect(pk.authenticatorSelection).toEqual({
+      authenticatorAttachment: 'platform',
+      userVerification: 'required',
+      residentKey: 'discouraged',
+      requireResidentKey: false,
+    });
     expect((pk.challenge as Uint8Array).length).toBe(32);
   });
 

@@ -97,7 +97,10 @@ function settle<T>(work: Promise<T>, ok: (value: T) => void, fail: Fail): void {
 function checked(name: string): Promise<string> {
   return file_name_ok(name)
     ? Promise.resolve(name)
-    : Promise.reject({ code: FILE_ERROR.bad_name, message: `Not a plain file name: ${JSON.stringify(String(name)).slice(0, 80)}` });
+    : Promise.reject({
+        code: FILE_ERROR.bad_name,
+        message: `Not a plain file name: ${JSON.stringify(String(name)).slice(0, 80)}`,
+      });
 }
 
 async function folder(create: boolean): Promise<FileSystemDirectoryHandle> {

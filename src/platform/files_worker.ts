@@ -22,7 +22,11 @@ self.onmessage = async (event: MessageEvent<FileWriteRequest>) => {
     }
     reply = { ok: true };
   } catch (error) {
-    reply = { ok: false, name: String((error as DOMException)?.name ?? 'Error'), message: String((error as Error)?.message ?? error) };
+    reply = {
+      ok: false,
+      name: String((error as DOMException)?.name ?? 'Error'),
+      message: String((error as Error)?.message ?? error),
+    };
   }
   self.postMessage(reply);
 };

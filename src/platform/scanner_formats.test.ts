@@ -5,11 +5,25 @@ import { DETECTOR_FORMATS, MAX_SCAN_TEXT, scan_reading, scanner_format, upc_e_co
 describe('scanner_format', () => {
   it('names every symbology asked for as the cards store it, variants under their family', () => {
     expect(DETECTOR_FORMATS.map(scanner_format)).toEqual([
-      'AZTEC', 'CODABAR', 'CODE_39', 'CODE_93', 'CODE_128', 'DATA_MATRIX', 'EAN_8', 'EAN_13', 'ITF', 'PDF_417', 'QR_CODE', 'UPC_A', 'UPC_E',
+      'AZTEC',
+      'CODABAR',
+      'CODE_39',
+      'CODE_93',
+      'CODE_128',
+      'DATA_MATRIX',
+      'EAN_8',
+      'EAN_13',
+      'ITF',
+      'PDF_417',
+      'QR_CODE',
+      'UPC_A',
+      'UPC_E',
     ]);
-    expect(['code_39_standard', 'code_39_extended', 'itf_14', 'qr_code_model_2', 'aztec_code', 'compact_pdf417', 'isbn'].map(scanner_format)).toEqual([
-      'CODE_39', 'CODE_39', 'ITF', 'QR_CODE', 'AZTEC', 'PDF_417', 'EAN_13',
-    ]);
+    expect(
+      ['code_39_standard', 'code_39_extended', 'itf_14', 'qr_code_model_2', 'aztec_code', 'compact_pdf417', 'isbn'].map(
+        scanner_format,
+      ),
+    ).toEqual(['CODE_39', 'CODE_39', 'ITF', 'QR_CODE', 'AZTEC', 'PDF_417', 'EAN_13']);
     expect(scanner_format('micro_qr_code')).toBe('MICRO_QR_CODE');
   });
 });
@@ -33,7 +47,9 @@ describe('scan_reading', () => {
   it('keeps a text of 4,000 characters whole, and refuses one longer than any code holds', () => {
     const long = '0123456789'.repeat(400);
     expect(scan_reading('qr_code', long)).toEqual({ text: long, format: 'QR_CODE', cancelled: false });
-    expect(scan_reading('qr_code', 'x'.repeat(MAX_SCAN_TEXT + 1))).toEqual({ error: `The code holds more than ${MAX_SCAN_TEXT} characters` });
+    expect(scan_reading('qr_code', 'x'.repeat(MAX_SCAN_TEXT + 1))).toEqual({
+      error: `The code holds more than ${MAX_SCAN_TEXT} characters`,
+    });
   });
 });
 

@@ -11,7 +11,19 @@ export interface ScanResult {
 
 /** The symbologies the detector is asked for, in the Barcode Detection API's names. */
 export const DETECTOR_FORMATS = [
-  'aztec', 'codabar', 'code_39', 'code_93', 'code_128', 'data_matrix', 'ean_8', 'ean_13', 'itf', 'pdf417', 'qr_code', 'upc_a', 'upc_e',
+  'aztec',
+  'codabar',
+  'code_39',
+  'code_93',
+  'code_128',
+  'data_matrix',
+  'ean_8',
+  'ean_13',
+  'itf',
+  'pdf417',
+  'qr_code',
+  'upc_a',
+  'upc_e',
 ] as const;
 
 // The WebAssembly reader names variants of a symbology on their own.
@@ -63,10 +75,13 @@ export function upc_e_compressed(upc_a: string): string | null {
   const middle = upc_a.slice(1, 11);
   for (const last of '0123456789') {
     const body =
-      last <= '2' ? middle.slice(0, 2) + middle.slice(7, 10) + last
-      : last === '3' ? middle.slice(0, 3) + middle.slice(8, 10) + last
-      : last === '4' ? middle.slice(0, 4) + middle.slice(9, 10) + last
-      : middle.slice(0, 5) + last;
+      last <= '2'
+        ? middle.slice(0, 2) + middle.slice(7, 10) + last
+        : last === '3'
+          ? middle.slice(0, 3) + middle.slice(8, 10) + last
+          : last === '4'
+            ? middle.slice(0, 4) + middle.slice(9, 10) + last
+            : middle.slice(0, 5) + last;
     if (upc_e_expanded(body) === middle) return upc_a[0] + body + upc_a[11];
   }
   return null;

@@ -86,7 +86,10 @@ function camera_error(error: unknown): string {
   }
 }
 
-function element<K extends keyof HTMLElementTagNameMap>(tag: K, props: Partial<HTMLElementTagNameMap[K]>): HTMLElementTagNameMap[K] {
+function element<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  props: Partial<HTMLElementTagNameMap[K]>,
+): HTMLElementTagNameMap[K] {
   return Object.assign(document.createElement(tag), props);
 }
 
@@ -120,7 +123,11 @@ function first_reading(codes: DetectedCode[]): ScanResult | { error: string } | 
  * Opens the view. Exactly one of `ok` (a reading, or cancelled) and `fail` (an English error
  * text) runs, once, after the camera has been released.
  */
-export function scanner_view_open(labels: ScannerLabels, ok: (result: ScanResult) => void, fail: (error: string) => void): ScannerView {
+export function scanner_view_open(
+  labels: ScannerLabels,
+  ok: (result: ScanResult) => void,
+  fail: (error: string) => void,
+): ScannerView {
   const ui = layout(labels);
   const reader = detector();
   let finished = false;
@@ -215,7 +222,10 @@ export function scanner_view_open(labels: ScannerLabels, ok: (result: ScanResult
         ui.video.srcObject = got;
         ui.video.play().catch(() => {});
         offer_torch(got.getVideoTracks()[0]);
-        reader.then((found) => scan_frames(run, found), () => {});
+        reader.then(
+          (found) => scan_frames(run, found),
+          () => {},
+        );
       },
       (error: unknown) => finish({ error: camera_error(error) }),
     );

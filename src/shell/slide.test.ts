@@ -31,7 +31,7 @@ describe('slide', () => {
   // Each slide scrolls to the top when it starts and again when it has ended.
   const slides_ended = (n: number) => vi.waitFor(() => expect(window.scrollTo).toHaveBeenCalledTimes(2 * n));
 
-  it('without a field, moves the focus to the new screen\'s title and names the window after it', async () => {
+  it("without a field, moves the focus to the new screen's title and names the window after it", async () => {
     document.body.innerHTML = `
       <div id="app">
         <header class="header_bar"><h1 id="header_title" tabindex="-1">Profile</h1></header>

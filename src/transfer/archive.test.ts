@@ -12,9 +12,21 @@ const NOW = new Date('2025-03-04T05:06:07.000Z');
 
 function record(over: Partial<OwnCardRecord> = {}): OwnCardRecord {
   return {
-    shop_id: 7, name: 'Bakery', logo_path: 'bakery_7.svg', color: '#a6cfde', number: '4006381333931', notes: '',
-    share: 0, share_friends_only: 0, barcode_format: 'EAN_13', custom: 0, used_num: 0, date_last_used: null,
-    photo_front: '', photo_back: '', ...over,
+    shop_id: 7,
+    name: 'Bakery',
+    logo_path: 'bakery_7.svg',
+    color: '#a6cfde',
+    number: '4006381333931',
+    notes: '',
+    share: 0,
+    share_friends_only: 0,
+    barcode_format: 'EAN_13',
+    custom: 0,
+    used_num: 0,
+    date_last_used: null,
+    photo_front: '',
+    photo_back: '',
+    ...over,
   };
 }
 
@@ -37,9 +49,33 @@ describe('export and import', () => {
       'https://app.example/MerVola/1700000000002_front.jpg': png(3),
     };
     const cards = [
-      record({ photo_front: 'https://app.example/MerVola/1700000000000_front.jpg', photo_back: 'https://app.example/MerVola/1700000000001_back.jpg', used_num: 12, date_last_used: 1741064767.25 }),
-      record({ shop_id: 1, name: 'Gym "North"', custom: 1, logo_path: 'other_card.svg', color: '#607D8B', number: ' 0012 ', barcode_format: 'manual', notes: 'Locker 12\nCode: 4711, "blue"', share: 1, share_friends_only: 1, photo_front: 'https://app.example/MerVola/1700000000002_front.jpg' }),
-      record({ shop_id: 9, name: 'Кофейня', number: 'QR-ÄÖÜ-€', barcode_format: 'QR_CODE', share: 1, logo_path: 'https://app.example/MerVola/logo_9.png' }),
+      record({
+        photo_front: 'https://app.example/MerVola/1700000000000_front.jpg',
+        photo_back: 'https://app.example/MerVola/1700000000001_back.jpg',
+        used_num: 12,
+        date_last_used: 1741064767.25,
+      }),
+      record({
+        shop_id: 1,
+        name: 'Gym "North"',
+        custom: 1,
+        logo_path: 'other_card.svg',
+        color: '#607D8B',
+        number: ' 0012 ',
+        barcode_format: 'manual',
+        notes: 'Locker 12\nCode: 4711, "blue"',
+        share: 1,
+        share_friends_only: 1,
+        photo_front: 'https://app.example/MerVola/1700000000002_front.jpg',
+      }),
+      record({
+        shop_id: 9,
+        name: 'Кофейня',
+        number: 'QR-ÄÖÜ-€',
+        barcode_format: 'QR_CODE',
+        share: 1,
+        logo_path: 'https://app.example/MerVola/logo_9.png',
+      }),
     ];
     const exported = await export_archive(cards, async (location) => photos[location] ?? null, NOW);
     expect(exported.ok).toBe(true);
@@ -55,7 +91,11 @@ describe('export and import', () => {
     if (!read.ok) return;
     expect(read.value.notes).toEqual([]);
     const { photo_front: _f0, photo_back: _b0, ...first } = cards[0];
-    expect(read.value.cards[0]).toEqual({ ...first, photo_front: { bytes: jpeg(1), type: 'jpeg' }, photo_back: { bytes: jpeg(2), type: 'jpeg' } });
+    expect(read.value.cards[0]).toEqual({
+      ...first,
+      photo_front: { bytes: jpeg(1), type: 'jpeg' },
+      photo_back: { bytes: jpeg(2), type: 'jpeg' },
+    });
     const { photo_front: _f1, photo_back: _b1, ...second } = cards[1];
     expect(read.value.cards[1]).toEqual({ ...second, photo_front: { bytes: png(3), type: 'png' }, photo_back: null });
     expect(read.value.cards[2]).toMatchObject({ name: 'Кофейня', number: 'QR-ÄÖÜ-€', photo_front: null, photo_back: null });
@@ -91,8 +131,16 @@ describe('reading an export file', () => {
     ['a card list of another format', archive([], {}, { format: 'other-app' }), 'transfer_not_export'],
     ['a newer version', archive([archive_card()], {}, { version: 2 }), 'transfer_newer_version'],
     ['a version that is not a number', archive([], {}, { version: '1' }), 'transfer_damaged'],
-    ['a card list that is no JSON', zipSync({ [ARCHIVE_CARDS_ENTRY]: strToU8('{"format": "mervola-cards", "cards": [') }), 'transfer_damaged'],
-    ['a card list that is no UTF-8', zipSync({ [ARCHIVE_CARDS_ENTRY]: new Uint8Array([0x7b, 0xff, 0xfe, 0x7d]) }), 'transfer_damaged'],
+    [
+      'a card list that is no JSON',
+      zipSync({ [ARCHIVE_CARDS_ENTRY]: strToU8('{"format": "mervola-cards", "cards": [') }),
+      'transfer_damaged',
+    ],
+    [
+      'a card list that is no UTF-8',
+      zipSync({ [ARCHIVE_CARDS_ENTRY]: new Uint8Array([0x7b, 0xff, 0xfe, 0x7d]) }),
+      'transfer_damaged',
+    ],
     ['cards that are no list', archive([], {}, { cards: { 0: archive_card() } }), 'transfer_damaged'],
     ['a cut-off file', archive([archive_card()]).subarray(0, 60), 'transfer_damaged'],
     ['a bomb in place of the card list', zip_bomb([ARCHIVE_CARDS_ENTRY], 40 * 1024 * 1024), 'transfer_too_large'],
@@ -114,7 +162,13 @@ describe('reading an export file', () => {
 
   it('refuses pictures that together unpack past the limit, however small the file', () => {
     const names = Array.from({ length: 20 }, (_, i) => `photos/${i + 1}_front.jpg`);
-    const list = strToU8(JSON.stringify({ format: 'mervola-cards', version: 1, cards: names.map((photo_front, i) => archive_card({ number: String(i), photo_front })) }));
+    const list = strToU8(
+      JSON.stringify({
+        format: 'mervola-cards',
+        version: 1,
+        cards: names.map((photo_front, i) => archive_card({ number: String(i), photo_front })),
+      }),
+    );
     const zeros = deflateSync(new Uint8Array(15 * 1024 * 1024));
     const file = raw_zip([
       { name: ARCHIVE_CARDS_ENTRY, packed: deflateSync(list), size: list.length },
@@ -159,7 +213,9 @@ describe('reading an export file', () => {
     const read = import_archive(file);
     expect(read.ok).toBe(true);
     if (!read.ok) return;
-    expect(read.value.cards.map((c) => [c.name, c.barcode_format, c.photo_front?.type ?? null, c.photo_back?.type ?? null])).toEqual([
+    expect(
+      read.value.cards.map((c) => [c.name, c.barcode_format, c.photo_front?.type ?? null, c.photo_back?.type ?? null]),
+    ).toEqual([
       ['Good', 'EAN_13', 'jpeg', null],
       ['Odd format', 'manual', null, null],
       ['Text photo', 'EAN_13', null, null],
@@ -188,6 +244,11 @@ describe('reading an export file', () => {
   it('reads a card list written by an earlier version, whose optional fields are missing', () => {
     const { notes: _n, used_num: _u, date_last_used: _d, barcode_format: _b, ...older } = archive_card();
     const read = import_archive(archive([older]));
-    expect(read.ok && read.value.cards[0]).toMatchObject({ notes: '', used_num: 0, date_last_used: null, barcode_format: 'manual' });
+    expect(read.ok && read.value.cards[0]).toMatchObject({
+      notes: '',
+      used_num: 0,
+      date_last_used: null,
+      barcode_format: 'manual',
+    });
   });
 });

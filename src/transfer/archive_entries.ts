@@ -46,7 +46,12 @@ export function attach_photos(
     }
     return true;
   });
-  const files = zip_unpack(data, listing, usable.map((w) => w.entry), budget);
+  const files = zip_unpack(
+    data,
+    listing,
+    usable.map((w) => w.entry),
+    budget,
+  );
   for (const w of usable) {
     const bytes = files.get(w.entry)!;
     const type = image_type(bytes);

@@ -103,7 +103,11 @@ export function build_archive(cards: ExportCard[], now: Date): TransferResult<Ex
 }
 
 /** Reads the cards' photos one after another and builds the export file. */
-export async function export_archive(cards: OwnCardRecord[], read_photo: PhotoReader, now = new Date()): Promise<TransferResult<ExportFile>> {
+export async function export_archive(
+  cards: OwnCardRecord[],
+  read_photo: PhotoReader,
+  now = new Date(),
+): Promise<TransferResult<ExportFile>> {
   const unreadable: TransferNote[] = [];
   const read = async (location: string, card: string): Promise<Uint8Array | null> => {
     if (location === '') return null;

@@ -10,9 +10,21 @@ import { jpeg, png } from './test_support.ts';
 
 function card(over: Partial<ImportCard> = {}): ImportCard {
   return {
-    shop_id: 7, name: 'Bakery', logo_path: 'bakery_7.svg', color: '#a6cfde', number: '1', notes: '', share: 0,
-    share_friends_only: 0, barcode_format: 'EAN_13', custom: 0, used_num: 0, date_last_used: null, photo_front: null,
-    photo_back: null, ...over,
+    shop_id: 7,
+    name: 'Bakery',
+    logo_path: 'bakery_7.svg',
+    color: '#a6cfde',
+    number: '1',
+    notes: '',
+    share: 0,
+    share_friends_only: 0,
+    barcode_format: 'EAN_13',
+    custom: 0,
+    used_num: 0,
+    date_last_used: null,
+    photo_front: null,
+    photo_back: null,
+    ...over,
   };
 }
 
@@ -80,7 +92,14 @@ describe('the import plan', () => {
 describe('writing an import', () => {
   it('stores photos under new names and every card with its fields; a second import adds nothing', async () => {
     const cards = [
-      card({ number: '1', photo_front: { bytes: jpeg(1), type: 'jpeg' }, photo_back: { bytes: png(2), type: 'png' }, used_num: 4, date_last_used: 1741064767.5, notes: 'Line 1\nLine 2' }),
+      card({
+        number: '1',
+        photo_front: { bytes: jpeg(1), type: 'jpeg' },
+        photo_back: { bytes: png(2), type: 'png' },
+        used_num: 4,
+        date_last_used: 1741064767.5,
+        notes: 'Line 1\nLine 2',
+      }),
       card({ number: '2', share: 1, share_friends_only: 1, name: "Robert'); DROP TABLE cards_user;--", custom: 1, shop_id: 1 }),
     ];
     const { store, files } = memory_store();
@@ -90,9 +109,16 @@ describe('writing an import', () => {
     expect(files.get('1700000000000_front.jpg')).toEqual(jpeg(1));
 
     const rows = await query('SELECT * FROM cards_user ORDER BY id');
-    expect(rows.map((r) => [r.received, r.share_sync])).toEqual([[0, 0], [0, 1]]);
+    expect(rows.map((r) => [r.received, r.share_sync])).toEqual([
+      [0, 0],
+      [0, 1],
+    ]);
     expect(rows.map(own_card_from_row)).toEqual([
-      { ...cards[0], photo_front: 'https://app.example/MerVola/1700000000000_front.jpg', photo_back: 'https://app.example/MerVola/1700000000001_back.png' },
+      {
+        ...cards[0],
+        photo_front: 'https://app.example/MerVola/1700000000000_front.jpg',
+        photo_back: 'https://app.example/MerVola/1700000000001_back.png',
+      },
       { ...cards[1], photo_front: '', photo_back: '' },
     ]);
     // Numbers stay text as typed, even when they read as numbers.
@@ -105,7 +131,9 @@ describe('writing an import', () => {
   });
 
   it('writes nothing when a card cannot be stored, and removes the photos it wrote', async () => {
-    await query(`CREATE TRIGGER refuse BEFORE INSERT ON cards_user WHEN NEW.number = 'bad' BEGIN SELECT RAISE(ABORT, 'refused'); END`);
+    await query(
+      `CREATE TRIGGER refuse BEFORE INSERT ON cards_user WHEN NEW.number = 'bad' BEGIN SELECT RAISE(ABORT, 'refused'); END`,
+    );
     await query("INSERT INTO cards_user (shop_id, name, number) VALUES (3, 'Kept', '9')");
     const cards = [
       card({ number: '1', photo_front: { bytes: jpeg(1), type: 'jpeg' } }),
@@ -122,16 +150,28 @@ describe('writing an import', () => {
   });
 
   it('writes no card when a photo cannot be written, and removes the photos written before', async () => {
-    const cards = [card({ number: '1', photo_front: { bytes: jpeg(1), type: 'jpeg' } }), card({ number: '2', photo_front: { bytes: jpeg(2), type: 'jpeg' } })];
+    const cards = [
+      card({ number: '1', photo_front: { bytes: jpeg(1), type: 'jpeg' } }),
+      card({ number: '2', photo_front: { bytes: jpeg(2), type: 'jpeg' } }),
+    ];
     const { store, files } = memory_store(2);
     expect(await import_apply(import_plan(cards, []), db, store)).toEqual({ ok: false, error: 'transfer_write_failed' });
     expect(files.size).toBe(0);
     expect(await query('SELECT count(*) AS n FROM cards_user')).toEqual([{ n: 0 }]);
   });
 
-  it('binds the card form\'s columns first, in its order', () => {
+  it("binds the card form's columns first, in its order", () => {
     expect(IMPORT_COLUMNS.slice(0, 10)).toEqual([
-      'shop_id', 'name', 'logo_path', 'color', 'number', 'share', 'share_friends_only', 'share_sync', 'barcode_format', 'custom',
+      'shop_id',
+      'name',
+      'logo_path',
+      'color',
+      'number',
+      'share',
+      'share_friends_only',
+      'share_sync',
+      'barcode_format',
+      'custom',
     ]);
     const [statement] = import_statements([{ ...card({ share: 1 }), photo_front: '', photo_back: '' }]);
     expect(statement.sql).not.toContain('Bakery');

@@ -57,10 +57,16 @@ export interface ImportDone {
  * Writes the plan's photos and cards. Photo names are counted up from `now` (milliseconds),
  * one per photo, so that no two collide.
  */
-export async function import_apply(plan: ImportPlan, db: DbConnection, photos: PhotoStore, now = Date.now()): Promise<TransferResult<ImportDone>> {
+export async function import_apply(
+  plan: ImportPlan,
+  db: DbConnection,
+  photos: PhotoStore,
+  now = Date.now(),
+): Promise<TransferResult<ImportDone>> {
   const written: string[] = [];
   const undo = async () => {
-    for (const location of written) await photos.remove(location).catch((e) => log('Import: could not remove ' + location + ': ' + String(e)));
+    for (const location of written)
+      await photos.remove(location).catch((e) => log('Import: could not remove ' + location + ': ' + String(e)));
   };
   let ms = now;
   const store = async (photo: ImportPhoto | null, side: 'front' | 'back'): Promise<string> => {

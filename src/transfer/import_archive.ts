@@ -2,11 +2,7 @@
 // it holds, with their photos. A file that is not an export, is damaged, is too large or
 // comes from a newer version is refused as a whole; a card or picture that does not pass
 // its checks is left out with a note. Nothing is written here.
-import {
-  ARCHIVE_CARDS_ENTRY,
-  ARCHIVE_FORMAT,
-  ARCHIVE_VERSION,
-} from './export_archive.ts';
+import { ARCHIVE_CARDS_ENTRY, ARCHIVE_FORMAT, ARCHIVE_VERSION } from './export_archive.ts';
 import { attach_photos, unpack_list_text, type PhotoWant } from './archive_entries.ts';
 import { is_barcode_format, is_colour, is_logo_path, type ImportCard, type OwnCardFields } from './own_card.ts';
 import { as_result, transfer_fail, transfer_limits, type TransferNote, type TransferResult } from './transfer_texts.ts';
@@ -31,16 +27,23 @@ function archive_card(c: unknown, notes: TransferNote[]): OwnCardFields | null {
   if (!is_object(c)) return skip(notes, 'transfer_card_skipped');
   const name = is_text(c.name) ? c.name : undefined;
   const valid =
-    Number.isSafeInteger(c.shop_id) && (c.shop_id as number) > 0 &&
-    is_filled(c.name) && is_filled(c.number) && is_logo_path(c.logo_path) &&
+    Number.isSafeInteger(c.shop_id) &&
+    (c.shop_id as number) > 0 &&
+    is_filled(c.name) &&
+    is_filled(c.number) &&
+    is_logo_path(c.logo_path) &&
     (c.notes === undefined || c.notes === null || is_text(c.notes)) &&
-    is_flag(c.share) && is_flag(c.share_friends_only) && is_flag(c.custom) &&
+    is_flag(c.share) &&
+    is_flag(c.share_friends_only) &&
+    is_flag(c.custom) &&
     (c.used_num === undefined || is_count(c.used_num)) &&
-    (c.date_last_used === undefined || c.date_last_used === null ||
+    (c.date_last_used === undefined ||
+      c.date_last_used === null ||
       (typeof c.date_last_used === 'number' && Number.isFinite(c.date_last_used) && c.date_last_used >= 0));
   if (!valid) return skip(notes, 'transfer_card_skipped', name);
   if (!is_colour(c.color)) return skip(notes, 'transfer_colour_skipped', name);
-  let barcode_format: unknown = c.barcode_format === undefined || c.barcode_format === null || c.barcode_format === '' ? 'manual' : c.barcode_format;
+  let barcode_format: unknown =
+    c.barcode_format === undefined || c.barcode_format === null || c.barcode_format === '' ? 'manual' : c.barcode_format;
   if (!is_barcode_format(barcode_format)) {
     notes.push({ code: 'transfer_format_replaced', card: name });
     barcode_format = 'manual';

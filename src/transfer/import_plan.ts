@@ -39,8 +39,21 @@ export interface StoredCard extends OwnCardFields {
 
 // The card form's columns in its order, then what the form leaves to other screens.
 export const IMPORT_COLUMNS = [
-  'shop_id', 'name', 'logo_path', 'color', 'number', 'share', 'share_friends_only', 'share_sync', 'barcode_format',
-  'custom', 'notes', 'used_num', 'date_last_used', 'photo_front', 'photo_back',
+  'shop_id',
+  'name',
+  'logo_path',
+  'color',
+  'number',
+  'share',
+  'share_friends_only',
+  'share_sync',
+  'barcode_format',
+  'custom',
+  'notes',
+  'used_num',
+  'date_last_used',
+  'photo_front',
+  'photo_back',
 ] as const;
 
 const INSERT_SQL = `INSERT INTO cards_user (${IMPORT_COLUMNS.join(', ')}) VALUES (${IMPORT_COLUMNS.map(() => '?').join(', ')})`;
@@ -53,8 +66,21 @@ export function import_statements(cards: readonly StoredCard[]): SqlStatement[] 
   return cards.map((c) => ({
     sql: INSERT_SQL,
     params: [
-      c.shop_id, c.name, c.logo_path, c.color, c.number, c.share, c.share_friends_only, c.share === 1 ? 1 : 0,
-      c.barcode_format, c.custom, c.notes, c.used_num, c.date_last_used, c.photo_front, c.photo_back,
+      c.shop_id,
+      c.name,
+      c.logo_path,
+      c.color,
+      c.number,
+      c.share,
+      c.share_friends_only,
+      c.share === 1 ? 1 : 0,
+      c.barcode_format,
+      c.custom,
+      c.notes,
+      c.used_num,
+      c.date_last_used,
+      c.photo_front,
+      c.photo_back,
     ],
   }));
 }

@@ -16,15 +16,36 @@ const SHOPS: CatalogueShop[] = [
   { id: 1, name: 'Other card', custom: 1, logo_path: 'other_card.svg', color: '#607d8b' },
 ];
 
-const CARD_HEADER = '_id,store,note,validfrom,expiry,balance,balancetype,cardid,barcodeid,barcodetype,headercolor,starstatus,lastused,archive';
+const CARD_HEADER =
+  '_id,store,note,validfrom,expiry,balance,balancetype,cardid,barcodeid,barcodetype,headercolor,starstatus,lastused,archive';
 
 /** The CSV as the other app writes it: version, groups, cards and links, blank lines between. */
 function csv(cards: string[], { groups = ['Shopping'], links = ['1,Shopping'], eol = '\n' } = {}): string {
   return ['2', '', '_id', ...groups, '', CARD_HEADER, ...cards, '', 'cardId,groupId', ...links, ''].join(eol);
 }
 
-const line = (id: number, store: string, cardid: string, more: Partial<Record<'note' | 'barcodeid' | 'barcodetype' | 'headercolor' | 'lastused' | 'archive', string>> = {}) =>
-  [id, store, more.note ?? '', '', '', '0', '', cardid, more.barcodeid ?? '', more.barcodetype ?? '', more.headercolor ?? '', '0', more.lastused ?? '', more.archive ?? '0'].join(',');
+const line = (
+  id: number,
+  store: string,
+  cardid: string,
+  more: Partial<Record<'note' | 'barcodeid' | 'barcodetype' | 'headercolor' | 'lastused' | 'archive', string>> = {},
+) =>
+  [
+    id,
+    store,
+    more.note ?? '',
+    '',
+    '',
+    '0',
+    '',
+    cardid,
+    more.barcodeid ?? '',
+    more.barcodetype ?? '',
+    more.headercolor ?? '',
+    '0',
+    more.lastused ?? '',
+    more.archive ?? '0',
+  ].join(',');
 
 const zip = (text: string, pictures: Zippable = {}) => zipSync({ 'catima.csv': strToU8(text), ...pictures });
 
@@ -34,7 +55,7 @@ function read(bytes: Uint8Array) {
   return r.value;
 }
 
-describe('the other app\'s export', () => {
+describe("the other app's export", () => {
   it('becomes own cards: catalogue shops by name, others custom, with colours, formats, notes and pictures', () => {
     const text = csv([
       line(1, 'ZENBES baumarkt ', '4006381333931', { barcodetype: 'EAN_13', headercolor: '-16777216', lastused: '1741064767' }),
@@ -42,14 +63,82 @@ describe('the other app\'s export', () => {
       line(3, 'Café Mobe', '111', { barcodeid: 'X-111-9', barcodetype: 'QR_CODE' }),
       line(4, 'Library', '222', { headercolor: '4278255360' }),
     ]);
-    const { cards, notes } = read(zip(text, { 'card_1_front.png': png(1), 'card_1_back.png': png(2), 'card_2_back.png': jpeg(3), 'card_1_icon.png': png(4) }));
+    const { cards, notes } = read(
+      zip(text, { 'card_1_front.png': png(1), 'card_1_back.png': png(2), 'card_2_back.png': jpeg(3), 'card_1_icon.png': png(4) }),
+    );
     expect(notes).toEqual([]);
-    expect(cards.map(({ photo_front, photo_back, ...c }) => ({ ...c, front: photo_front?.type ?? null, back: photo_back?.type ?? null }))).toEqual([
-      { shop_id: 12, name: 'Zenbes Baumarkt', logo_path: 'zenbes_baumarkt_12.svg', color: '#000000', number: '4006381333931', notes: '', share: 0, share_friends_only: 0, barcode_format: 'EAN_13', custom: 0, used_num: 0, date_last_used: 1741064767, front: 'png', back: 'png' },
-      { shop_id: 1, name: 'Gym North', logo_path: 'other_card.svg', color: '#ff0000', number: '0012', notes: 'Locker 12\nCode: 4711, "blue"\n\nend', share: 0, share_friends_only: 0, barcode_format: 'manual', custom: 1, used_num: 0, date_last_used: null, front: null, back: 'jpeg' },
+    expect(
+      cards.map(({ photo_front, photo_back, ...c }) => ({
+        ...c,
+        front: photo_front?.type ?? null,
+        back: photo_back?.type ?? null,
+      })),
+    ).toEqual([
+      {
+        shop_id: 12,
+        name: 'Zenbes Baumarkt',
+        logo_path: 'zenbes_baumarkt_12.svg',
+        color: '#000000',
+        number: '4006381333931',
+        notes: '',
+        share: 0,
+        share_friends_only: 0,
+        barcode_format: 'EAN_13',
+        custom: 0,
+        used_num: 0,
+        date_last_used: 1741064767,
+        front: 'png',
+        back: 'png',
+      },
+      {
+        shop_id: 1,
+        name: 'Gym North',
+        logo_path: 'other_card.svg',
+        color: '#ff0000',
+        number: '0012',
+        notes: 'Locker 12\nCode: 4711, "blue"\n\nend',
+        share: 0,
+        share_friends_only: 0,
+        barcode_format: 'manual',
+        custom: 1,
+        used_num: 0,
+        date_last_used: null,
+        front: null,
+        back: 'jpeg',
+      },
       // The first catalogue shop of a name takes the card; `barcodeid` is the number when set.
-      { shop_id: 30, name: 'Café Mobe', logo_path: 'cafe_mobe_30.svg', color: '#a6cfde', number: 'X-111-9', notes: '', share: 0, share_friends_only: 0, barcode_format: 'QR_CODE', custom: 0, used_num: 0, date_last_used: null, front: null, back: null },
-      { shop_id: 1, name: 'Library', logo_path: 'other_card.svg', color: '#00ff00', number: '222', notes: '', share: 0, share_friends_only: 0, barcode_format: 'manual', custom: 1, used_num: 0, date_last_used: null, front: null, back: null },
+      {
+        shop_id: 30,
+        name: 'Café Mobe',
+        logo_path: 'cafe_mobe_30.svg',
+        color: '#a6cfde',
+        number: 'X-111-9',
+        notes: '',
+        share: 0,
+        share_friends_only: 0,
+        barcode_format: 'QR_CODE',
+        custom: 0,
+        used_num: 0,
+        date_last_used: null,
+        front: null,
+        back: null,
+      },
+      {
+        shop_id: 1,
+        name: 'Library',
+        logo_path: 'other_card.svg',
+        color: '#00ff00',
+        number: '222',
+        notes: '',
+        share: 0,
+        share_friends_only: 0,
+        barcode_format: 'manual',
+        custom: 1,
+        used_num: 0,
+        date_last_used: null,
+        front: null,
+        back: null,
+      },
     ]);
     expect(cards[0].photo_front!.bytes).toEqual(png(1));
   });
@@ -67,18 +156,25 @@ describe('the other app\'s export', () => {
   it('takes a missing picture as none, and leaves out one that is not a picture', () => {
     const text = csv([line(1, 'Gym', '1'), line(2, 'Pool', '2')]);
     const { cards, notes } = read(zip(text, { 'card_2_front.png': strToU8('GIF89a? no: text'), 'card_9_front.png': png(9) }));
-    expect(cards.map((c) => [c.photo_front, c.photo_back])).toEqual([[null, null], [null, null]]);
+    expect(cards.map((c) => [c.photo_front, c.photo_back])).toEqual([
+      [null, null],
+      [null, null],
+    ]);
     expect(notes).toEqual([{ code: 'transfer_photo_not_image', card: 'Pool' }]);
   });
 
-  it('replaces a colour that is not a number by the shop\'s, and an unknown barcode type by a typed number', () => {
+  it("replaces a colour that is not a number by the shop's, and an unknown barcode type by a typed number", () => {
     const text = csv([
       line(1, 'Gym', '1', { headercolor: 'red' }),
       line(2, 'zenbes baumarkt', '2', { headercolor: '99999999999' }),
       line(3, 'Pool', '3', { barcodetype: 'EAN-13 "x"' }),
     ]);
     const { cards, notes } = read(zip(text));
-    expect(cards.map((c) => [c.color, c.barcode_format])).toEqual([['#607d8b', 'manual'], ['#76240d', 'manual'], ['#607d8b', 'manual']]);
+    expect(cards.map((c) => [c.color, c.barcode_format])).toEqual([
+      ['#607d8b', 'manual'],
+      ['#76240d', 'manual'],
+      ['#607d8b', 'manual'],
+    ]);
     expect(notes).toEqual([
       { code: 'transfer_colour_replaced', card: 'Gym' },
       { code: 'transfer_colour_replaced', card: 'Zenbes Baumarkt' },
@@ -90,7 +186,11 @@ describe('the other app\'s export', () => {
     const text = csv([line(1, '', '1'), line(2, 'Gym', ''), '3,Pool,only three', line(4, 'Kept', '4')]);
     const { cards, notes } = read(zip(text));
     expect(cards.map((c) => c.name)).toEqual(['Kept']);
-    expect(notes).toEqual([{ code: 'transfer_card_skipped' }, { code: 'transfer_card_skipped', card: 'Gym' }, { code: 'transfer_card_skipped' }]);
+    expect(notes).toEqual([
+      { code: 'transfer_card_skipped' },
+      { code: 'transfer_card_skipped', card: 'Gym' },
+      { code: 'transfer_card_skipped' },
+    ]);
   });
 
   it('never reads pictures by names that leave the folder', () => {
@@ -106,7 +206,11 @@ describe('the other app\'s export', () => {
     ['a binary file', new Uint8Array([0xff, 0xfe, 0x00, 0x41]), 'transfer_wallet_not_export'],
     ['another format version', strToU8(csv([line(1, 'Gym', '1')]).replace(/^2/, '3')), 'transfer_wallet_version'],
     ['a quote that never closes', strToU8(csv([line(1, 'Gym', '1', { note: '"open' })])), 'transfer_damaged'],
-    ['a bare CSV larger than a card list may be', new Uint8Array(transfer_limits.list_bytes + 1).fill(0x41), 'transfer_too_large'],
+    [
+      'a bare CSV larger than a card list may be',
+      new Uint8Array(transfer_limits.list_bytes + 1).fill(0x41),
+      'transfer_too_large',
+    ],
   ])('refuses %s', (_, bytes, error) => {
     expect(wallet_import(bytes, SHOPS)).toEqual({ ok: false, error });
   });
@@ -119,7 +223,10 @@ describe('the other app\'s export', () => {
   });
 
   it('leaves out cards of unknown stores when the catalogue has no custom shop', () => {
-    const r = wallet_import(strToU8(csv([line(1, 'Gym', '1'), line(2, 'Zenbes Baumarkt', '2')])), SHOPS.filter((s) => s.custom !== 1));
+    const r = wallet_import(
+      strToU8(csv([line(1, 'Gym', '1'), line(2, 'Zenbes Baumarkt', '2')])),
+      SHOPS.filter((s) => s.custom !== 1),
+    );
     expect(r.ok && r.value.cards.map((c) => c.name)).toEqual(['Zenbes Baumarkt']);
     expect(r.ok && r.value.notes).toEqual([{ code: 'transfer_card_skipped', card: 'Gym' }]);
   });
@@ -137,7 +244,10 @@ describe('the catalogue lookup', () => {
     expect(new Set(shops.map((s) => s.id)).size).toBe(shops.length);
     expect(shops.filter((s) => s.custom === 1).map((s) => s.name)).toEqual(['Other card']);
     const zenbes = shops.find((s) => s.name === 'Zenbes Baumarkt')!;
-    const r = wallet_import(strToU8(csv([line(1, 'zenbes BAUMARKT', '1'), line(2, 'Nowhere Shop', '2')])), shops as unknown as CatalogueShop[]);
+    const r = wallet_import(
+      strToU8(csv([line(1, 'zenbes BAUMARKT', '1'), line(2, 'Nowhere Shop', '2')])),
+      shops as unknown as CatalogueShop[],
+    );
     expect(r.ok && r.value.cards.map((c) => [c.shop_id, c.custom, c.logo_path])).toEqual([
       [zenbes.id, 0, zenbes.logo_path],
       [shops.find((s) => s.custom === 1)!.id, 1, 'other_card.svg'],

@@ -4,8 +4,7 @@ import { raw_zip, zip_bomb } from './test_support.ts';
 import { as_result, transfer_limits } from './transfer_texts.ts';
 import { is_safe_entry_name, zip_budget, zip_list, zip_unpack } from './zip_read.ts';
 
-const read = (zip: Uint8Array, names: string[]) =>
-  as_result(() => zip_unpack(zip, zip_list(zip), names, zip_budget()));
+const read = (zip: Uint8Array, names: string[]) => as_result(() => zip_unpack(zip, zip_list(zip), names, zip_budget()));
 
 describe('entry names', () => {
   it.each([
@@ -46,7 +45,10 @@ describe('unpacking within limits', () => {
     const listing = zip_list(bomb);
     expect(zip_unpack(bomb, listing, names.slice(0, 15), budget).size).toBe(15);
     expect(budget.left).toBe(transfer_limits.total_bytes - 15 * 16 * 1024 * 1024);
-    expect(as_result(() => zip_unpack(bomb, listing, names.slice(15, 17), budget))).toEqual({ ok: false, error: 'transfer_too_large' });
+    expect(as_result(() => zip_unpack(bomb, listing, names.slice(15, 17), budget))).toEqual({
+      ok: false,
+      error: 'transfer_too_large',
+    });
   });
 
   it.each([

@@ -73,7 +73,12 @@ export function zip_list(data: Uint8Array): ZipListing {
 }
 
 /** Unpacks the named listed entries, charging their declared sizes to `budget`. */
-export function zip_unpack(data: Uint8Array, listing: ZipListing, names: Iterable<string>, budget: ZipBudget): Map<string, Uint8Array> {
+export function zip_unpack(
+  data: Uint8Array,
+  listing: ZipListing,
+  names: Iterable<string>,
+  budget: ZipBudget,
+): Map<string, Uint8Array> {
   const wanted = new Set<string>();
   let declared = 0;
   for (const name of names) {

@@ -57,7 +57,11 @@ describe('barcode_show draws the stored format', () => {
   });
 
   it('puts the bars on white with a quiet zone of at least ten narrow bars on each side', async () => {
-    for (const [number, format] of [['4006381333931', 'EAN_13'], ['12345678', 'ITF'], ['X', 'CODE_128']]) {
+    for (const [number, format] of [
+      ['4006381333931', 'EAN_13'],
+      ['12345678', 'ITF'],
+      ['X', 'CODE_128'],
+    ]) {
       const { svg } = await drawn(number, format);
       const { view_width, pixels } = pixels_of(svg!);
       const px_per_unit = pixels.width / view_width;
@@ -98,7 +102,12 @@ describe('barcode_show draws the stored format', () => {
     const [, , w, h] = svg!.getAttribute('viewBox')!.split(' ').map(Number);
     expect(w).toBe(h);
     // Two drawing units per module.
-    const xs = [...svg!.querySelector('path')!.getAttribute('d')!.matchAll(/[ML]([\d.]+) ([\d.]+)/g)].flatMap((m) => [+m[1], +m[2]]);
+    const xs = [
+      ...svg!
+        .querySelector('path')!
+        .getAttribute('d')!
+        .matchAll(/[ML]([\d.]+) ([\d.]+)/g),
+    ].flatMap((m) => [+m[1], +m[2]]);
     expect([Math.min(...xs), w - Math.max(...xs)]).toEqual([8, 8]);
     const pdf = await drawn('PDF417 0123456789', 'PDF_417');
     const [, , pw, ph] = pdf.svg!.getAttribute('viewBox')!.split(' ').map(Number);

@@ -56,11 +56,16 @@ for (const language of LANGUAGES) {
       await check(page, `overflow menu, ${language}`);
     });
 
-    test('the home screen with tiles, the white card\'s among them', async ({ page, log_lines }) => {
+    test("the home screen with tiles, the white card's among them", async ({ page, log_lines }) => {
       const white = { color: '#ffffff', logo_path: '' };
       await serve_user_package(
         page,
-        user_package([card('Alpha'), card('Blanc', white), card('Gamma', { received: 1 }), card('Weiß', { ...white, received: 1 })]),
+        user_package([
+          card('Alpha'),
+          card('Blanc', white),
+          card('Gamma', { received: 1 }),
+          card('Weiß', { ...white, received: 1 }),
+        ]),
       );
       await start(page, log_lines);
       await expect(page.locator('#my_cards_box .card_tile')).toHaveCount(2);
@@ -215,7 +220,13 @@ test('only the selected tab is in the Tab order; arrows, Home and End move betwe
   await expect(page.locator('#my_cards_add_button')).toBeFocused();
 
   await my.focus();
-  for (const [key, selected] of [['ArrowRight', all], ['ArrowRight', my], ['End', all], ['Home', my], ['ArrowLeft', all]] as const) {
+  for (const [key, selected] of [
+    ['ArrowRight', all],
+    ['ArrowRight', my],
+    ['End', all],
+    ['Home', my],
+    ['ArrowLeft', all],
+  ] as const) {
     await page.keyboard.press(key);
     await expect(selected, key).toBeFocused();
     await expect(selected, key).toHaveAttribute('aria-selected', 'true');
@@ -274,7 +285,10 @@ test("the sign-up form's terms and privacy links open the site's pages", async (
   await page.click('#main_menu_more');
   await page.click('[data-action="mervola_login"]');
   await page.click('#login_screen_create_account');
-  for (const [link, heading] of [['#register_tos_link', 'Terms of service'], ['#register_privacy_link', 'Privacy policy']]) {
+  for (const [link, heading] of [
+    ['#register_tos_link', 'Terms of service'],
+    ['#register_privacy_link', 'Privacy policy'],
+  ]) {
     const [opened] = await Promise.all([page.waitForEvent('popup'), page.click(link)]);
     await expect(opened.getByRole('heading', { level: 1 })).toHaveText(heading);
     expect(new URL(opened.url()).pathname).toMatch(/^\/site\/(terms|privacy)\.php$/);

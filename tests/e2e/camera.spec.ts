@@ -35,7 +35,14 @@ async function camera_button(page: Page): Promise<void> {
         camera.camera_capture_picture(
           async (jpeg: Blob) => {
             const bitmap = await createImageBitmap(jpeg);
-            resolve({ jpeg: { type: jpeg.type, width: bitmap.width, height: bitmap.height, bytes: Array.from(new Uint8Array(await jpeg.arrayBuffer()).subarray(0, 4096)) } });
+            resolve({
+              jpeg: {
+                type: jpeg.type,
+                width: bitmap.width,
+                height: bitmap.height,
+                bytes: Array.from(new Uint8Array(await jpeg.arrayBuffer()).subarray(0, 4096)),
+              },
+            });
           },
           (error: string) => resolve({ error }),
         ),

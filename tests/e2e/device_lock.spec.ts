@@ -49,7 +49,7 @@ async function platform_authenticator(page: Page, cdp: CDPSession): Promise<stri
 
 const OK = { ok: true };
 
-test('enrols with the device\'s verification, verifies, and forgets; nothing leaves the device', async ({ page }) => {
+test("enrols with the device's verification, verifies, and forgets; nothing leaves the device", async ({ page }) => {
   await page.goto('/');
   const cdp = await page.context().newCDPSession(page);
   const authenticatorId = await platform_authenticator(page, cdp);

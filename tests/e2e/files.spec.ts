@@ -21,11 +21,20 @@ async function open_files(page: Page): Promise<void> {
     w.files = await import(url);
     // Runs a files_* call and settles with whichever callback it called.
     w.call = (name, ...args) =>
-      new Promise((resolve) => w.files[name](...args, (ok: unknown) => resolve({ ok } as never), (fail: unknown) => resolve({ fail } as never)));
+      new Promise((resolve) =>
+        w.files[name](
+          ...args,
+          (ok: unknown) => resolve({ ok } as never),
+          (fail: unknown) => resolve({ fail } as never),
+        ),
+      );
   }, built_chunk('files'));
 }
 
-test('a file written to the storage folder is served at its stable URL, read, replaced and removed', async ({ page, baseURL }) => {
+test('a file written to the storage folder is served at its stable URL, read, replaced and removed', async ({
+  page,
+  baseURL,
+}) => {
   await open_files(page);
   const got = await page.evaluate(async () => {
     const { call } = window as unknown as FilesWindow;
@@ -109,10 +118,27 @@ test('names that are not plain file names are refused and nothing is written', a
   const got = await page.evaluate(async () => {
     const { call, files } = window as unknown as FilesWindow;
     const blob = new Blob(['x']);
-    const names = ['', '.', '..', '../outside.jpg', 'a/b.jpg', 'a\\b.jpg', 'a..b.jpg', 'nul\u0000.jpg', 'line\n.jpg', 'x'.repeat(256)];
+    const names = [
+      '',
+      '.',
+      '..',
+      '../outside.jpg',
+      'a/b.jpg',
+      'a\\b.jpg',
+      'a..b.jpg',
+      'nul\u0000.jpg',
+      'line\n.jpg',
+      'x'.repeat(256),
+    ];
     const outcomes: unknown[] = [];
     for (const name of names) {
-      for (const [op, ...args] of [['files_write', name, blob], ['files_read', name], ['files_remove', name], ['files_exists', name], ['files_download', '/manifest.webmanifest', name]]) {
+      for (const [op, ...args] of [
+        ['files_write', name, blob],
+        ['files_read', name],
+        ['files_remove', name],
+        ['files_exists', name],
+        ['files_download', '/manifest.webmanifest', name],
+      ]) {
         const r = await call(op as string, ...args);
         outcomes.push('fail' in r ? r.fail.code : `${op} ${JSON.stringify(name)} did not fail`);
       }

@@ -45,7 +45,11 @@ async function start_scan(page: Page): Promise<void> {
         };
       }
       w.scan = new Promise((resolve) =>
-        w.scanner.scanner_open(labels, (result: unknown) => resolve({ result } as Outcome), (error: string) => resolve({ error })),
+        w.scanner.scanner_open(
+          labels,
+          (result: unknown) => resolve({ result } as Outcome),
+          (error: string) => resolve({ error }),
+        ),
       );
     },
     { url: built_chunk('scanner'), labels: LABELS },
@@ -53,12 +57,15 @@ async function start_scan(page: Page): Promise<void> {
 }
 
 const outcome = (page: Page) => page.evaluate(() => (window as unknown as ScanWindow).scan);
-const track_states = (page: Page) => page.evaluate(() => (window as unknown as ScanWindow).camera_tracks.map((t) => t.readyState));
+const track_states = (page: Page) =>
+  page.evaluate(() => (window as unknown as ScanWindow).camera_tracks.map((t) => t.readyState));
 
 /** Waits until the view shows the camera's picture. */
 async function camera_running(page: Page): Promise<void> {
   await expect(page.locator('#scanner_view')).toBeVisible();
-  await expect.poll(() => page.locator('#scanner_view video').evaluate((v: HTMLVideoElement) => v.readyState >= 2 && v.videoWidth > 0)).toBe(true);
+  await expect
+    .poll(() => page.locator('#scanner_view video').evaluate((v: HTMLVideoElement) => v.readyState >= 2 && v.videoWidth > 0))
+    .toBe(true);
 }
 
 async function expect_released(page: Page): Promise<void> {
@@ -74,7 +81,11 @@ test.afterEach(async () => {
   for (const b of browsers.splice(0)) await b.close();
 });
 
-async function camera_page(base_url: string, video: string, options?: { allow_camera?: boolean; service_worker?: boolean }): Promise<Page> {
+async function camera_page(
+  base_url: string,
+  video: string,
+  options?: { allow_camera?: boolean; service_worker?: boolean },
+): Promise<Page> {
   const b = await launch_with_fake_camera(video, base_url, options);
   browsers.push(b);
   await b.page.goto('/');
@@ -165,7 +176,11 @@ test('a second scanner while one is open is refused, the first goes on', async (
   const second = await page.evaluate(
     ({ labels }) =>
       new Promise((resolve) =>
-        (window as unknown as ScanWindow).scanner.scanner_open(labels, () => resolve('reading'), (error: string) => resolve(error)),
+        (window as unknown as ScanWindow).scanner.scanner_open(
+          labels,
+          () => resolve('reading'),
+          (error: string) => resolve(error),
+        ),
       ),
     { labels: LABELS },
   );
@@ -177,7 +192,8 @@ test('a second scanner while one is open is refused, the first goes on', async (
 
 test.describe('scan from a picture', () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mervola-pictures-'));
-  const NO_CODE = '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 40 30"><rect width="40" height="30" fill="#8ac"/><circle cx="20" cy="15" r="9" fill="#fff"/></svg>';
+  const NO_CODE =
+    '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 40 30"><rect width="40" height="30" fill="#8ac"/><circle cx="20" cy="15" r="9" fill="#fff"/></svg>';
   const picture = (name: string, format: string | null, text = '') => {
     const file = path.join(dir, name);
     fs.writeFileSync(file, format ? draw_code(format, text, 4).png : svg_pixels(NO_CODE, 400).png);

@@ -40,7 +40,10 @@ async function look(page: Page) {
 async function system_changes(page: Page, scheme: Scheme): Promise<void> {
   // Change listeners run oldest first: by the time this one runs, the app's has.
   const heard = page.evaluate(
-    () => new Promise<void>((done) => matchMedia('(prefers-color-scheme: dark)').addEventListener('change', () => done(), { once: true })),
+    () =>
+      new Promise<void>((done) =>
+        matchMedia('(prefers-color-scheme: dark)').addEventListener('change', () => done(), { once: true }),
+      ),
   );
   await page.emulateMedia({ colorScheme: scheme });
   await heard;
@@ -49,7 +52,10 @@ async function system_changes(page: Page, scheme: Scheme): Promise<void> {
 const expected = (theme: Scheme) => ({ theme, ...LOOK[theme] });
 
 test('a stored Light or Dark wins over the system, also when the system changes', async ({ page, log_lines }) => {
-  for (const [choice, system] of [['light', 'dark'], ['dark', 'light']] as const) {
+  for (const [choice, system] of [
+    ['light', 'dark'],
+    ['dark', 'light'],
+  ] as const) {
     await store_choice(page, choice);
     await start(page, log_lines, system);
     expect(await look(page), `${choice} on a ${system} system`).toEqual(expected(choice));
@@ -74,16 +80,23 @@ test('the theme is in place before the first paint', async ({ page }) => {
   // What the page is like when the parsed document is complete, before anything is drawn.
   await page.addInitScript(() => {
     document.addEventListener('DOMContentLoaded', () => {
-      sessionStorage.setItem('at_load', `${document.documentElement.dataset.theme} ${getComputedStyle(document.body).backgroundColor}`);
+      sessionStorage.setItem(
+        'at_load',
+        `${document.documentElement.dataset.theme} ${getComputedStyle(document.body).backgroundColor}`,
+      );
     });
   });
-  for (const [choice, system, theme] of [['dark', 'light', 'dark'], ['system', 'dark', 'dark'], ['light', 'dark', 'light']] as const) {
+  for (const [choice, system, theme] of [
+    ['dark', 'light', 'dark'],
+    ['system', 'dark', 'dark'],
+    ['light', 'dark', 'light'],
+  ] as const) {
     await page.addInitScript((c) => localStorage.setItem('mervola:theme', c), choice);
     await page.emulateMedia({ colorScheme: system });
     await page.goto('/');
-    await expect.poll(() => page.evaluate(() => sessionStorage.getItem('at_load')), `${choice} on a ${system} system`).toBe(
-      `${theme} ${LOOK[theme].page}`,
-    );
+    await expect
+      .poll(() => page.evaluate(() => sessionStorage.getItem('at_load')), `${choice} on a ${system} system`)
+      .toBe(`${theme} ${LOOK[theme].page}`);
     await page.evaluate(() => sessionStorage.removeItem('at_load'));
   }
 });

@@ -41,7 +41,12 @@ const BCID: Record<string, string> = {
 
 /** Renders an SVG document to pixels, `width` pixels wide, over `background`. */
 export function svg_pixels(svg: string, width: number, background = '#ffffff'): Pixels {
-  const image = new Resvg(svg, { fitTo: { mode: 'width', value: width }, background, shapeRendering: 1, font: { loadSystemFonts: false } }).render();
+  const image = new Resvg(svg, {
+    fitTo: { mode: 'width', value: width },
+    background,
+    shapeRendering: 1,
+    font: { loadSystemFonts: false },
+  }).render();
   return { width: image.width, height: image.height, rgba: new Uint8Array(image.pixels), png: new Uint8Array(image.asPng()) };
 }
 
@@ -64,11 +69,39 @@ export function draw_code(format: string, text: string, module_px = 3): Pixels {
 // ZXing's names of what the app's scanner asks for (UPC-A is then told apart from EAN-13),
 // with the Barcode Detection API's names the scanner's results are shaped from.
 const DETECTOR_NAMES: Record<string, string> = {
-  Aztec: 'aztec', AztecCode: 'aztec_code', Codabar: 'codabar', Code39: 'code_39', Code39Std: 'code_39_standard',
-  Code39Ext: 'code_39_extended', Code93: 'code_93', Code128: 'code_128', DataMatrix: 'data_matrix', EAN8: 'ean_8',
-  EAN13: 'ean_13', ITF: 'itf', PDF417: 'pdf417', QRCode: 'qr_code', QRCodeModel2: 'qr_code_model_2', UPCA: 'upc_a', UPCE: 'upc_e',
+  Aztec: 'aztec',
+  AztecCode: 'aztec_code',
+  Codabar: 'codabar',
+  Code39: 'code_39',
+  Code39Std: 'code_39_standard',
+  Code39Ext: 'code_39_extended',
+  Code93: 'code_93',
+  Code128: 'code_128',
+  DataMatrix: 'data_matrix',
+  EAN8: 'ean_8',
+  EAN13: 'ean_13',
+  ITF: 'itf',
+  PDF417: 'pdf417',
+  QRCode: 'qr_code',
+  QRCodeModel2: 'qr_code_model_2',
+  UPCA: 'upc_a',
+  UPCE: 'upc_e',
 };
-const READ_FORMATS = ['Aztec', 'Codabar', 'Code39', 'Code93', 'Code128', 'DataMatrix', 'EAN8', 'EAN13', 'ITF', 'PDF417', 'QRCode', 'UPCA', 'UPCE'] as const;
+const READ_FORMATS = [
+  'Aztec',
+  'Codabar',
+  'Code39',
+  'Code93',
+  'Code128',
+  'DataMatrix',
+  'EAN8',
+  'EAN13',
+  'ITF',
+  'PDF417',
+  'QRCode',
+  'UPCA',
+  'UPCE',
+] as const;
 
 let reader_ready: Promise<unknown> | null = null;
 
@@ -81,7 +114,12 @@ export async function read_codes(image: Uint8Array | Pixels): Promise<Reading[]>
   }
   await reader_ready;
   const input = image instanceof Uint8Array ? image : image.png;
-  const found = await readBarcodes(input, { formats: [...READ_FORMATS], tryHarder: true, maxNumberOfSymbols: 4, textMode: 'Plain' });
+  const found = await readBarcodes(input, {
+    formats: [...READ_FORMATS],
+    tryHarder: true,
+    maxNumberOfSymbols: 4,
+    textMode: 'Plain',
+  });
   return found
     .filter((r) => r.isValid)
     .map((r) => scan_reading(DETECTOR_NAMES[r.format] ?? r.format, r.text))

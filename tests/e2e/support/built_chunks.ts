@@ -6,6 +6,7 @@ import path from 'node:path';
 export function built_chunk(name: string): string {
   const dir = path.resolve('dist/assets');
   const found = fs.readdirSync(dir).filter((f) => f.startsWith(`${name}-`) && /^[^.]+\.js$/.test(f));
-  if (found.length !== 1) throw new Error(`Expected one built chunk ${name}-<hash>.js in dist/assets, found ${found.length}: run npm run build`);
+  if (found.length !== 1)
+    throw new Error(`Expected one built chunk ${name}-<hash>.js in dist/assets, found ${found.length}: run npm run build`);
   return `/assets/${found[0]}`;
 }

@@ -21,7 +21,11 @@ const SURROUNDING = 190;
  * Writes `picture` centred on a grey frame as a Y4M video (I420, full-range BT.601) of a few
  * identical frames; no picture gives an empty frame. Returns `file`.
  */
-export function write_y4m(file: string, picture: Pixels | null, { width = 640, height = 480, frames = 3 }: VideoOptions = {}): string {
+export function write_y4m(
+  file: string,
+  picture: Pixels | null,
+  { width = 640, height = 480, frames = 3 }: VideoOptions = {},
+): string {
   if (width % 2 || height % 2) throw new Error('Y4M 4:2:0 needs an even width and height');
   if (picture && (picture.width > width || picture.height > height)) {
     throw new Error(`A ${picture.width}x${picture.height} picture does not fit a ${width}x${height} frame`);
@@ -92,7 +96,12 @@ export async function launch_with_fake_camera(
 ): Promise<FakeCameraBrowser> {
   const browser = await chromium.launch({
     executablePath: chromium_path(),
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', ...fake_camera_args(video, { accept_prompt: allow_camera })],
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      ...fake_camera_args(video, { accept_prompt: allow_camera }),
+    ],
   });
   const context = await browser.newContext({
     baseURL: base_url,
@@ -108,7 +117,8 @@ export async function launch_with_fake_camera(
     close: async () => {
       await browser.close();
       // The folder fake_camera_video made, never anything else.
-      if (path.basename(path.dirname(video)).startsWith('mervola-camera-')) fs.rmSync(path.dirname(video), { recursive: true, force: true });
+      if (path.basename(path.dirname(video)).startsWith('mervola-camera-'))
+        fs.rmSync(path.dirname(video), { recursive: true, force: true });
     },
   };
 }
