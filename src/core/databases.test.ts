@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { memory_db_service, type MemoryDbService } from '../platform/sqlite_memory_transport.ts';
+import { memory_db_service, type MemoryDbService } from '../../tests/support/sqlite_memory_transport.ts';
 import type { DbConnection, SqlRow } from '../platform/database.ts';
 
 const root = path.resolve(__dirname, '../..');
@@ -29,14 +29,11 @@ async function start(service: MemoryDbService): Promise<Started> {
   const lines: string[] = [];
   add_log_sink((l) => lines.push(l));
   let session_started = false;
-  await new Promise<void>((resolve) => {
-    db_init(() => {
-      session_started = true;
-      resolve();
-    });
-    // Chains that stop without a session start end quietly: give them time to finish.
-    setTimeout(resolve, 1500);
+  db_init(() => {
+    session_started = true;
   });
+  // A chain ends with the session start or quietly; either way no statement is left.
+  await service.idle();
   return { lines, session_started, db_user: session.db_user };
 }
 

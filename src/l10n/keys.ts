@@ -73,6 +73,8 @@ export const code_keys: readonly string[] = [
   'sharing_post_subject_generic', 'sharing_post_msg_generic',
   // shop picker
   'other_card',
+  // a new version of the app is waiting
+  'update_ready', 'update_now',
   // region names
   ...region_codes,
 ];

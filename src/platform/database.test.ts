@@ -1,6 +1,6 @@
 // The database bridge: ordered reports per connection, bound values, errors as values.
 import { describe, expect, it, vi } from 'vitest';
-import { memory_db_service } from './sqlite_memory_transport.ts';
+import { memory_db_service } from '../../tests/support/sqlite_memory_transport.ts';
 
 async function connections() {
   vi.resetModules();

@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { memory_db_service } from '../platform/sqlite_memory_transport.ts';
+import { memory_db_service } from '../../tests/support/sqlite_memory_transport.ts';
 import type { DbConnection, SqlValue } from '../platform/database.ts';
 
 const root = path.resolve(__dirname, '../..');
@@ -39,6 +39,14 @@ async function build(card_type?: string, open_card_id?: unknown): Promise<HTMLEl
 }
 
 const names = (tiles: HTMLElement[]) => tiles.map((t) => t.dataset.name);
+
+/** The cards that the lists ask the card screen to open. */
+async function record_opened(): Promise<number[]> {
+  const opened: number[] = [];
+  const { app } = await import('../core/app.ts');
+  app.entries.answer('card_show', (id) => void opened.push(id));
+  return opened;
+}
 
 beforeEach(async () => {
   vi.resetModules();
@@ -93,8 +101,8 @@ describe('card tiles', () => {
     expect(own.id).toMatch(/^card_box_\d+$/);
     expect(own.classList.contains('shared_card_7')).toBe(true);
     expect(list.card_tile_fields(Number(own.dataset.card_id))).toMatchObject({
-      shop_id: '7', card_number: '1234', name: 'Own', color: '#123456', logo: 'shop_1.svg', received: '0',
-      received_email: '', barcode_format: 'EAN_13', share: '1', share_friends_only: '1', share_sync: '1', custom: '0', addon_cards: '',
+      shop_id: '7', card_number: '1234', name: 'Own', color: '#123456', logo: 'shop_1.svg', received: 0,
+      received_email: '', barcode_format: 'EAN_13', share: 1, share_friends_only: 1, share_sync: 1, custom: 0, addon_cards: '',
     });
 
     const [got, other] = await build('all');
@@ -103,6 +111,8 @@ describe('card tiles', () => {
     expect(got.getAttribute('data-received_email')).toBe('');
     expect(other.dataset.card_number).toBe('999');
     expect(other.dataset.received_email).toBe('ann@example.com');
+    // Flags read back as the numbers 0 and 1, a NULL flag as 0.
+    expect(list.card_tile_fields(Number(other.dataset.card_id))).toMatchObject({ received: 1, custom: 0, share: 0 });
     expect(list.card_tile_fields(Number(got.dataset.card_id))?.card_number).toBe('1234');
   });
 
@@ -135,8 +145,7 @@ describe('card tiles', () => {
 describe('building a list', () => {
   it('shows the empty state of an empty list without opening the card asked for, and leaves the other list alone', async () => {
     await add({ name: 'Mine' });
-    const opened: number[] = [];
-    list.set_card_opener((id) => opened.push(id));
+    const opened = await record_opened();
     await build();
     expect(await build('all', 5)).toEqual([]);
     expect(document.getElementById('all_cards_box')!.hidden).toBe(true);
@@ -148,8 +157,7 @@ describe('building a list', () => {
 
   it('opens the card asked for once the list is built, only when the id is a number', async () => {
     await add({ name: 'Mine' });
-    const opened: number[] = [];
-    list.set_card_opener((id) => opened.push(id));
+    const opened = await record_opened();
     const [tile] = await build(undefined, '1');
     expect(opened).toEqual([]);
     await build(undefined, Number(tile.dataset.card_id));
@@ -168,8 +176,7 @@ describe('building a list', () => {
 
   it('opens a card from a tap on its tile', async () => {
     await add({ name: 'Tap' });
-    const opened: number[] = [];
-    list.set_card_opener((id) => opened.push(id));
+    const opened = await record_opened();
     list.bind_card_lists();
     const [tile] = await build();
     tile.querySelector('span')!.dispatchEvent(new MouseEvent('click', { bubbles: true }));

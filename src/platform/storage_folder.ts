@@ -1,0 +1,5 @@
+// The storage folder: one folder of the origin-private file system that holds downloaded
+// logos, offer documents and card photos, each served by the service worker at
+// <origin>/MerVola/<name>. Shared by the page and the service worker.
+
+export const STORAGE_FOLDER = 'MerVola';
