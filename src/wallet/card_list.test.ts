@@ -5,6 +5,7 @@ import path from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { memory_db_service } from '../../tests/support/sqlite_memory_transport.ts';
 import type { DbConnection, SqlValue } from '../platform/database.ts';
+import type { CardColumn } from './card_record.ts';
 
 const root = path.resolve(__dirname, '../..');
 const user_db = () => new Uint8Array(fs.readFileSync(path.join(root, 'assets/mervola_user.sqlite')));
@@ -13,7 +14,7 @@ const LAYOUT = `
   <div id="my_cards_box"></div><div id="my_cards_box_empty" hidden></div>
   <div id="all_cards_box"></div><div id="all_cards_box_empty" hidden></div>`;
 
-type Card = Partial<Record<string, SqlValue>>;
+type Card = Partial<Record<CardColumn, SqlValue>>;
 
 let db: DbConnection;
 let list: typeof import('./card_list.ts');
