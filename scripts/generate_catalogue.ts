@@ -1,4 +1,4 @@
-// Writes the catalogue source (assets/catalogue/*.json) of the shipped catalogue.
+// Writes the catalogue source (catalogue/*.json) of the shipped catalogue.
 // Every shop is invented: names come from made-up stems and generic shop words, home
 // pages use the reserved ".example" domain. A fixed seed makes the output repeatable;
 // the JSON is committed and is what the builds read, so run this only to regenerate it:

@@ -48,7 +48,7 @@ let shops: Map<number, CatalogueShop> | null = null;
 
 function catalogue(): Map<number, CatalogueShop> {
   shops ??= new Map(
-    (JSON.parse(fs.readFileSync('assets/catalogue/shops.json', 'utf8')) as CatalogueShop[]).map((s) => [s.id, s]),
+    (JSON.parse(fs.readFileSync('catalogue/shops.json', 'utf8')) as CatalogueShop[]).map((s) => [s.id, s]),
   );
   return shops;
 }
