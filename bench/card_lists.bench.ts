@@ -44,7 +44,7 @@ try {
     );
   // In-page code is passed as text: the TypeScript loader's helpers do not exist in the page.
   const read = () =>
-    page.evaluate(`(() => {
+    page.evaluate<{ both_built: number; build_all: number; tiles_all: number; count: number }>(`(() => {
       const end = (n) => performance.getEntriesByName(n)[0].startTime;
       const measure = (n) => performance.getEntriesByName(n, 'measure')[0].duration;
       return {
@@ -53,9 +53,9 @@ try {
         tiles_all: measure('tiles:all'),
         count: document.querySelectorAll('#all_cards_box .card_tile, #my_cards_box .card_tile').length,
       };
-    })()`) as Promise<{ both_built: number; build_all: number; tiles_all: number; count: number }>;
+    })()`);
   const bare_loop = () =>
-    page.evaluate(`(() => {
+    page.evaluate<number>(`(() => {
       const t0 = performance.now();
       const box = document.createElement('div');
       const frag = document.createDocumentFragment();
@@ -76,7 +76,7 @@ try {
       const t = performance.now() - t0;
       box.remove();
       return t;
-    })()`) as Promise<number>;
+    })()`);
 
   await page.goto(url);
   await wait_built();

@@ -45,7 +45,7 @@ export function read_catalogue(dir: string = CATALOGUE_DIR): Catalogue {
     try {
       return JSON.parse(fs.readFileSync(full, 'utf8'));
     } catch (e) {
-      throw new Error(`Catalogue file ${full} cannot be read: ${(e as Error).message}`);
+      throw new Error(`Catalogue file ${full} cannot be read: ${(e as Error).message}`, { cause: e });
     }
   };
   const meta = read('version.json') as { version?: unknown };

@@ -4,7 +4,7 @@ import { STORAGE_FOLDER } from '../platform/storage_folder.ts';
 
 const env = import.meta.env ?? {};
 
-function flag(value: unknown, fallback: 0 | 1): 0 | 1 {
+function flag(value: string | undefined, fallback: 0 | 1): 0 | 1 {
   if (value === undefined || value === '') return fallback;
   return String(value) === '1' ? 1 : 0;
 }

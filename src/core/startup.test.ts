@@ -74,7 +74,7 @@ async function start(given: Start = {}): Promise<Run> {
       if (name === 'mervola_build_cards') {
         db.execute('SELECT 1', [], () => calls.push([`cards read with ${session.region_user_arr.size} regions`]));
       }
-    }) as never);
+    }));
   }
   app.events.on('session_started', () => calls.push(['session_started']));
 

@@ -54,7 +54,7 @@ function send(req: Unsent<DbRequest>, ok: SqlOk = ignore, fail: SqlFail = ignore
   if (!transport) set_db_transport(worker_transport());
   const id = next_id++;
   waiting.set(id, { ok, fail });
-  transport!.post({ ...req, id } as DbRequest);
+  transport!.post({ ...req, id });
 }
 
 /** Imports a packaged database file; fails when the file is already in place. */

@@ -106,14 +106,14 @@ const { entries } = app;
  * arrangement at the opening screen's own actions (the back link of the cloud screen
  * opened from the settings, the card form's DONE and CANCEL).
  */
-export function set_header(mode: HeaderMode | string, aims: HeaderAims = {}): void {
+export function set_header(mode: HeaderMode, aims: HeaderAims = {}): void {
   apply_mode(mode);
   for (const [control, action] of Object.entries(aims) as Array<[HeaderControl, () => void]>) {
     set_header_action(control, action);
   }
 }
 
-function apply_mode(mode: HeaderMode | string): void {
+function apply_mode(mode: HeaderMode): void {
   for (const id of ['header_confirm_link', 'header_region_link', 'header_plus_link', 'shop_search_input']) header_show(id, false);
 
   switch (mode) {

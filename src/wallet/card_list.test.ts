@@ -27,7 +27,7 @@ function run(sql: string, params: SqlValue[] = []): Promise<void> {
 async function add(card: Card): Promise<void> {
   const row = { shop_id: 1, name: 'Card', number: '111', color: '#123456', logo_path: 'shop_1.svg', received: 0, ...card };
   const cols = Object.keys(row);
-  await run(`INSERT INTO cards_user (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`, Object.values(row) as SqlValue[]);
+  await run(`INSERT INTO cards_user (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`, Object.values(row));
 }
 
 /** Builds a list and waits for its rows to be shown. */

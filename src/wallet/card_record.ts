@@ -104,7 +104,7 @@ export function flag(value: unknown): Flag {
 }
 
 /** A value as tile text: NULL and absent give the empty text. */
-export function text(value: unknown): string {
+export function text(value: SqlValue | undefined): string {
   return value === null || value === undefined ? '' : String(value);
 }
 
