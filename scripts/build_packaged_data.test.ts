@@ -14,6 +14,7 @@ type Column = [string, string, string | null, number];
 const TEXT = 'TEXT';
 const INT = 'INTEGER';
 const FLAG = 'INTEGER(1)';
+// prettier-ignore
 const CARDS_USER: Column[] = [
   ['id', INT, null, 1], ['shop_id', INT, null, 0], ['name', TEXT, null, 0], ['logo_path', TEXT, null, 0],
   ['color', 'VARCHAR(32)', null, 0], ['number', TEXT, null, 0], ['notes', TEXT, null, 0], ['share', FLAG, "'0'", 0],
@@ -22,6 +23,7 @@ const CARDS_USER: Column[] = [
   ['date_last_used', INT, null, 0], ['date_added', INT, null, 0], ['photo_front', TEXT, null, 0], ['photo_back', TEXT, null, 0],
   ['received', FLAG, "'0'", 0], ['received_email', TEXT, null, 0], ['custom', INT, "'0'", 0], ['addon_cards', TEXT, null, 0],
 ];
+// prettier-ignore
 const SHOPS_LAYOUT: Record<string, { columns: Column[]; indexes: Record<string, string[]> }> = {
   shops: {
     columns: [
@@ -40,11 +42,13 @@ const SHOPS_LAYOUT: Record<string, { columns: Column[]; indexes: Record<string, 
     indexes: {},
   },
 };
+// prettier-ignore
 const USER_LAYOUT = (cards: Column[]): typeof SHOPS_LAYOUT => ({
   cards_user: { columns: cards, indexes: { shop_id: ['shop_id'], share: ['share'], received: ['received'], share_sync: ['share_sync'] } },
   regions_user: { columns: [['code', 'VARCHAR(2)', null, 0]], indexes: {} },
 });
 
+// prettier-ignore
 const REGION_CODES = [
   'airline', 'au', 'at', 'be', 'br', 'ca', 'cn', 'cz', 'dk', 'fi', 'fr', 'de', 'gb', 'hk', 'hu', 'in', 'id', 'il', 'it', 'jp',
   'kr', 'mx', 'nl', 'no', 'pl', 'ua', 'ro', 'ru', 'sg', 'sk', 'si', 'za', 'es', 'se', 'ch', 'tw', 'th', 'tr', 'us',

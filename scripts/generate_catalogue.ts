@@ -9,6 +9,7 @@ import { CATALOGUE_DIR, catalogue_problems, type CatalogueRegion, type Catalogue
 
 const VERSION = '100';
 
+// prettier-ignore
 const REGION_NAMES: Record<string, string> = {
   airline: 'Hotels and Airlines', au: 'Australia & NZ', at: 'Austria', be: 'Belgium', br: 'Brazil',
   ca: 'Canada', cn: 'China', cz: 'Czech Republic', dk: 'Denmark', fi: 'Finland', fr: 'France',
@@ -42,8 +43,10 @@ interface Locale {
   words: string[];
 }
 
+// prettier-ignore
 const LATIN_SYLLABLES = ['ka', 'vel', 'dor', 'mi', 'ran', 'to', 'lu', 'bre', 'sa', 'no', 'fen', 'ri', 'ost', 'ta', 'mer', 'li', 'gar', 'vo', 'ne', 'sel'];
 
+// prettier-ignore
 const LOCALES: Record<string, Locale> = {
   de: {
     syllables: ['kel', 'bert', 'wol', 'sten', 'ha', 'ger', 'lin', 'dau', 'brin', 'mo', 'fel', 'trau', 'zen', 'lör', 'mann', 'be'],
@@ -170,6 +173,7 @@ const LOCALES: Record<string, Locale> = {
 // Latin shop words used for the "{L} {W}" templates of non-Latin locales.
 const LATIN_WORDS = ['Mart', 'Market', 'Books', 'Pharmacy', 'Bakery', 'Store'];
 
+// prettier-ignore
 const REGION_LOCALE: Record<string, string> = {
   de: 'de', at: 'de', ch: 'de', fr: 'fr', be: 'nl', nl: 'nl', es: 'es', mx: 'es', it: 'it', br: 'pt',
   pl: 'pl', cz: 'cs', sk: 'sk', hu: 'hu', ro: 'ro', si: 'sl', se: 'nordic', no: 'nordic', dk: 'nordic',
@@ -178,6 +182,7 @@ const REGION_LOCALE: Record<string, string> = {
 };
 
 // Where a local chain is also likely to trade.
+// prettier-ignore
 const NEIGHBOURS: Record<string, string[]> = {
   de: ['at', 'ch'], at: ['de', 'si'], ch: ['de', 'fr', 'it'], fr: ['be', 'ch'], be: ['nl', 'fr'], nl: ['be'],
   es: ['mx'], mx: ['es', 'us'], it: ['ch'], br: [], pl: ['cz'], cz: ['sk'], sk: ['cz', 'hu'], hu: ['sk', 'ro'],
@@ -241,6 +246,7 @@ function pick_profile(list: CardProfile[]): CardProfile {
 const capitalise = (s: string): string => s.charAt(0).toLocaleUpperCase() + s.slice(1);
 
 // Stems that came out as real words, names or trade names; never used.
+// prettier-ignore
 const AVOID = new Set(['camel', 'harley', 'ashley', 'ashford', 'kali', 'sami', 'dada', 'kaka', 'jaja', 'rossmann', 'corton', 'vinton', 'welford',
   'line', 'corby', 'castor', 'torta', 'rosa', 'welby', 'ashton', 'bramley', 'rice', 'loca']);
 

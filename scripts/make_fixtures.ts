@@ -38,6 +38,7 @@ export function make_user_before_addon_cards(file: string = USER_BEFORE_ADDON_CA
   const other = find(() => true, 1);
   const received_shop = find((s) => s.barcode_format === 'EAN_13' && s.regions.includes('at') && s.id !== ean.id);
 
+  // prettier-ignore
   const cards: FixtureCard[] = [
     { shop: ean, number: '4006381333931', barcode_format: 'EAN_13', share: 1, share_friends_only: 0, used_num: 12, date_last_used: 1700000000.25 },
     { shop: code128, number: '0123456789012', barcode_format: 'CODE_128', share: 1, share_friends_only: 1, used_num: 3, date_last_used: 1690000000 },

@@ -69,7 +69,8 @@ export async function open_store(settings: StoreSettings): Promise<Store> {
     await db.destroy();
     const failed = results?.find((r) => r.status === 'Error')?.migrationName;
     // eslint-disable-next-line @typescript-eslint/no-base-to-string -- whatever a migration threw
-    throw new Error(`The store could not be migrated${failed ? ` (${failed})` : ''}: ${error instanceof Error ? error.message : String(error)}`);
+    const reason = error instanceof Error ? error.message : String(error);
+    throw new Error(`The store could not be migrated${failed ? ` (${failed})` : ''}: ${reason}`);
   }
   return { db, dialect, close: () => db.destroy() };
 }

@@ -2,6 +2,7 @@
 // language must hold exactly these keys.
 
 /** Page keys: texts laid out in the screens, carried by `data-i18n` attributes. */
+// prettier-ignore
 export const page_keys: readonly string[] = [
   // main bar and its overflow menu
   'sort', 'friends', 'cloud', 'regions', 'settings', 'share_app', 'rate_app', 'search_placeholder',
@@ -29,12 +30,14 @@ export const page_keys: readonly string[] = [
 ];
 
 /** Page keys whose text goes into the element's placeholder (`data-i18n-target="placeholder"`). */
+// prettier-ignore
 export const placeholder_page_keys: readonly string[] = [
   'search_placeholder', 'friend_placeholder', 'shop_placeholder', 'card_placeholder',
   'email', 'password', 'first_name', 'last_name',
 ];
 
 /** Region codes; each is also a code key whose text is the region's name. */
+// prettier-ignore
 export const region_codes: readonly string[] = [
   'airline', 'au', 'at', 'be', 'br', 'ca', 'cn', 'cz', 'dk', 'fi', 'fr', 'de', 'gb',
   'hk', 'hu', 'in', 'id', 'il', 'it', 'jp', 'kr', 'mx', 'nl', 'no', 'pl', 'ua',
@@ -42,6 +45,7 @@ export const region_codes: readonly string[] = [
 ];
 
 /** Code keys: texts the code shows, looked up with `translate_string`. */
+// prettier-ignore
 export const code_keys: readonly string[] = [
   // settings and pickers
   'signed_as', 'not_signed_in', 'sort_cards_by', 'save', 'cancel', 'select_language', 'push_notifications',

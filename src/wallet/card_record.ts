@@ -64,6 +64,7 @@ export const CARD_COLUMNS: Readonly<Record<CardColumn, string>> = {
 };
 
 /** The columns the home lists read. */
+// prettier-ignore
 export const LIST_COLUMNS = [
   'id', 'shop_id', 'number', 'name', 'barcode_format', 'share', 'share_friends_only', 'share_sync', 'color',
   'logo_path', 'received', 'received_email', 'custom', 'photo_front', 'addon_cards',
@@ -91,6 +92,7 @@ export interface TileFields {
 }
 
 /** The tile fields besides the card's identifier, in the order a tile carries them. */
+// prettier-ignore
 export const TILE_FIELDS = [
   'shop_id', 'card_number', 'name', 'color', 'logo', 'received', 'received_email', 'barcode_format', 'share',
   'share_friends_only', 'share_sync', 'custom', 'addon_cards',
