@@ -6,7 +6,10 @@ import type { Session } from './session.ts';
 export interface AppEvents {
   /** The session start has issued all of its steps (core/startup.ts). */
   session_started: undefined;
-  /** A sign-in or sign-up reply brought a token, now stored (cloud/account_sign_in.ts). */
+  /**
+   * A sign-in or sign-up reply brought a token, now stored, and a sign-in's own follow-ups
+   * (restore, refreshes) have started (cloud/account_sign_in.ts).
+   */
   signed_in: { command: 'login' | 'register'; email: string; backup_date: string };
   /** The token was dropped, by the user's Sign Out or by a reply that refused it (cloud/session_token.ts). */
   signed_out: undefined;
