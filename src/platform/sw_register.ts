@@ -22,12 +22,14 @@ function update_of(worker: ServiceWorker): WaitingUpdate {
   };
 }
 
-// How long a start waits for a waiting version to take over before it goes on without it.
-const TAKE_OVER_MS = 3000;
+// How long a start waits for a waiting version to take over before it goes on with the
+// running one; the update notice then offers it again.
+const TAKE_OVER_MS = 2000;
 
 /**
- * At start: a version that was left waiting takes over before the app comes up, and the
- * page reloads on it (the promise then never settles). Otherwise resolves at once.
+ * At start: a version that was left waiting (the app was reloaded rather than closed)
+ * takes over before the app comes up, and the page reloads on it (the promise then never
+ * settles). Otherwise, or when it does not take over in time, resolves.
  */
 export function take_waiting_update(): Promise<void> {
   if (!supported()) return Promise.resolve();
@@ -42,7 +44,7 @@ export function take_waiting_update(): Promise<void> {
         waiting.postMessage({ type: 'skip_waiting' });
         setTimeout(() => {
           navigator.serviceWorker.removeEventListener('controllerchange', reload);
-          log('The new version did not take over; starting the running one');
+          log('The new version did not take over yet; starting the running one');
           resolve();
         }, TAKE_OVER_MS);
       });

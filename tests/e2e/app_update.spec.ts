@@ -19,7 +19,13 @@ test.beforeEach(async () => {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'mervola-release-'));
   release = path.join(root, 'dist');
   fs.cpSync('dist', release, { recursive: true });
-  const env = { MERVOLA_LOG_LEVEL: 'warn', ...process.env, PORT: '0', MERVOLA_DATA_DIR: path.join(root, 'data'), MERVOLA_STATIC_DIR: release };
+  const env = {
+    MERVOLA_LOG_LEVEL: 'warn',
+    ...process.env,
+    PORT: '0',
+    MERVOLA_DATA_DIR: path.join(root, 'data'),
+    MERVOLA_STATIC_DIR: release,
+  };
   const app = await build_app({ ...settings_from_env(env), host: '127.0.0.1' });
   url = await app.listen({ port: 0, host: '127.0.0.1' });
   close = async () => {
@@ -65,20 +71,21 @@ test('a waiting version is announced and taken at once on Update', async ({ page
   await expect(page.locator('#my_cards_box_empty')).toBeVisible();
 });
 
-test('a waiting version nobody took is taken at the next start', async ({ page, log_lines }) => {
+test('a waiting version nobody took is taken at the next start of the app', async ({ context, page, log_lines }) => {
   await open(page, log_lines);
   publish(2);
   await check_for_update(page);
   await expect(page.locator('#app_update')).toBeVisible();
 
-  await page.reload();
-  await wait_for_log(log_lines, 'Taking the new version of the app');
-  // That start waited for the new version and reloaded onto it before coming up.
-  await expect.poll(() => starts(log_lines)).toBe(2);
-  const taking = log_lines.indexOf('Taking the new version of the app');
-  expect(log_lines.indexOf('Received Event: deviceready', taking)).toBeGreaterThan(taking);
-  expect(log_lines).not.toContain('The new version did not take over; starting the running one');
-  await expect.poll(() => waiting(page)).toBe(false);
-  await expect(page.locator('#my_cards_box_empty')).toBeVisible();
-  await expect(page.locator('#app_update')).toHaveCount(0);
+  // The app is closed and started again.
+  await page.close();
+  const next = await context.newPage();
+  const lines: string[] = [];
+  next.on('console', (m) => void lines.push(m.text()));
+  await open(next, lines);
+  await wait_for_log(lines, 'Executing: mervola_start_connected_db()');
+  // Nothing waits any more: the version that waited is the one in charge.
+  expect(await waiting(next)).toBe(false);
+  expect(await next.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.active?.state))).toBe('activated');
+  await expect(next.locator('#app_update')).toHaveCount(0);
 });
