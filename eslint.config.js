@@ -47,7 +47,10 @@ export default tseslint.config(
     plugins: { 'import-x': import_x },
     rules: {
       // Type-only imports are marked as such (verbatimModuleSyntax checks the rest).
-      '@typescript-eslint/consistent-type-imports': ['error', { fixStyle: 'inline-type-imports', disallowTypeAnnotations: false }],
+      '@typescript-eslint/consistent-type-imports': [
+        'error',
+        { fixStyle: 'inline-type-imports', disallowTypeAnnotations: false },
+      ],
       // An async function may well have nothing to await: it still promises its result.
       '@typescript-eslint/require-await': 'off',
       // String() of a value of unknown type is how an unexpected thrown value is logged.
@@ -105,7 +108,17 @@ export default tseslint.config(
       'no-restricted-globals': [
         'error',
         ...['window', 'self', 'navigator', 'location', 'history', 'localStorage', 'sessionStorage', 'indexedDB', 'caches']
-          .concat(['fetch', 'visualViewport', 'screen', 'matchMedia', 'innerHeight', 'innerWidth', 'scrollTo', 'alert', 'confirm'])
+          .concat([
+            'fetch',
+            'visualViewport',
+            'screen',
+            'matchMedia',
+            'innerHeight',
+            'innerWidth',
+            'scrollTo',
+            'alert',
+            'confirm',
+          ])
           .map((name) => ({ name, message: 'Browser APIs are reached through src/platform/.' })),
       ],
       'no-restricted-syntax': [

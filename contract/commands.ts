@@ -43,7 +43,10 @@ export const CLOUD_COMMANDS = {
   friend_add: { fields: ['email'], marks: { token: true, logged: true } },
   friend_approve: { fields: ['email'], marks: { token: true, logged: true } },
   friend_delete: { fields: ['email'], marks: { token: true, logged: true } },
-  push_register: { fields: ['regid', 'notifications_enabled'], marks: { token: true, lang: true, device: 'always', regions: true } },
+  push_register: {
+    fields: ['regid', 'notifications_enabled'],
+    marks: { token: true, lang: true, device: 'always', regions: true },
+  },
   // A multipart upload, not a form POST: its fields travel as parts beside the image file.
   upload_photo: { fields: ['photo_type', 'number', 'shop_id'], marks: { token: true } },
 } as const satisfies Record<string, CommandContract>;

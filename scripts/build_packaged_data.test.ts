@@ -61,9 +61,9 @@ function layout_of(db: Database.Database): typeof SHOPS_LAYOUT {
     .all() as string[];
   const out: typeof SHOPS_LAYOUT = {};
   for (const t of tables) {
-    const columns = (db.pragma(`table_info(${t})`) as { name: string; type: string; dflt_value: string | null; pk: number }[]).map(
-      (c): Column => [c.name, c.type, c.dflt_value, c.pk],
-    );
+    const columns = (
+      db.pragma(`table_info(${t})`) as { name: string; type: string; dflt_value: string | null; pk: number }[]
+    ).map((c): Column => [c.name, c.type, c.dflt_value, c.pk]);
     const indexes: Record<string, string[]> = {};
     for (const ix of db.pragma(`index_list(${t})`) as { name: string; origin: string }[]) {
       if (ix.origin !== 'c') continue;
@@ -119,11 +119,15 @@ describe('packaged databases', () => {
     expect(ids.length).toBeGreaterThanOrEqual(300);
     expect(new Set(catalogue.shops.map((s) => s.id)).size).toBe(catalogue.shops.length);
     const per_region = shops_db
-      .prepare('SELECT r.code, count(DISTINCT p.shop_id) AS n FROM regions r LEFT JOIN shops_regions p ON p.region = r.code GROUP BY r.code')
+      .prepare(
+        'SELECT r.code, count(DISTINCT p.shop_id) AS n FROM regions r LEFT JOIN shops_regions p ON p.region = r.code GROUP BY r.code',
+      )
       .all() as { code: string; n: number }[];
     expect(per_region.filter((r) => r.n < 5)).toEqual([]);
     const orphans = shops_db
-      .prepare('SELECT p.shop_id, p.region FROM shops_regions p LEFT JOIN shops s ON s.id = p.shop_id LEFT JOIN regions r ON r.code = p.region WHERE s.id IS NULL OR r.code IS NULL')
+      .prepare(
+        'SELECT p.shop_id, p.region FROM shops_regions p LEFT JOIN shops s ON s.id = p.shop_id LEFT JOIN regions r ON r.code = p.region WHERE s.id IS NULL OR r.code IS NULL',
+      )
       .all();
     expect(orphans).toEqual([]);
   });
@@ -131,7 +135,10 @@ describe('packaged databases', () => {
   it('"Other card" is the custom entry and is offered in every region', () => {
     const custom = shops_db.prepare('SELECT id, name FROM shops WHERE custom = 1').all() as { id: number; name: string }[];
     expect(custom.map((s) => s.name)).toEqual(['Other card']);
-    const regions = shops_db.prepare('SELECT region FROM shops_regions WHERE shop_id = ? ORDER BY region').pluck().all(custom[0].id);
+    const regions = shops_db
+      .prepare('SELECT region FROM shops_regions WHERE shop_id = ? ORDER BY region')
+      .pluck()
+      .all(custom[0].id);
     expect(regions).toEqual([...REGION_CODES].sort());
   });
 

@@ -61,8 +61,20 @@ export function make_user_before_addon_cards(file: string = USER_BEFORE_ADDON_CA
       );
       for (const c of cards) {
         add.run(
-          c.shop.id, c.name ?? c.shop.name, c.shop.logo, c.shop.color, c.number, c.notes ?? '', c.share, c.share_friends_only,
-          c.barcode_format, c.used_num, c.date_last_used, c.received ?? 0, c.received_email ?? '', c.shop.custom,
+          c.shop.id,
+          c.name ?? c.shop.name,
+          c.shop.logo,
+          c.shop.color,
+          c.number,
+          c.notes ?? '',
+          c.share,
+          c.share_friends_only,
+          c.barcode_format,
+          c.used_num,
+          c.date_last_used,
+          c.received ?? 0,
+          c.received_email ?? '',
+          c.shop.custom,
         );
       }
       const add_region = db.prepare('INSERT INTO regions_user (code) VALUES (?)');

@@ -55,7 +55,11 @@ if (build !== 0) {
 function vitest(name: string, node: string, args: string[], env: NodeJS.ProcessEnv = {}): void {
   const report = `test-results/${name}.json`;
   fs.rmSync(report, { force: true });
-  const status = run(node, ['node_modules/vitest/vitest.mjs', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`, ...args], env);
+  const status = run(
+    node,
+    ['node_modules/vitest/vitest.mjs', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`, ...args],
+    env,
+  );
   const v = read_json<{ numPassedTests: number; numFailedTests: number }>(report);
   if (v) {
     passed += v.numPassedTests;

@@ -29,7 +29,10 @@ function files_below(dir: string, base = dir): string[] {
 
 function version(dir: string, files: string[]): string {
   const h = crypto.createHash('sha256');
-  for (const f of files) h.update(f).update('\0').update(fs.readFileSync(path.join(dir, f)));
+  for (const f of files)
+    h.update(f)
+      .update('\0')
+      .update(fs.readFileSync(path.join(dir, f)));
   return h.digest('hex').slice(0, 12);
 }
 
@@ -51,7 +54,13 @@ function precache_module(manifest: PrecacheManifest): Plugin {
 }
 
 /** Bundles `entry` into one classic script `sw.js` in `out_dir`, the manifest built in. */
-export async function build_service_worker(root: string, entry: string, out_dir: string, manifest: PrecacheManifest, minify: boolean): Promise<void> {
+export async function build_service_worker(
+  root: string,
+  entry: string,
+  out_dir: string,
+  manifest: PrecacheManifest,
+  minify: boolean,
+): Promise<void> {
   await build({
     configFile: false,
     root,
@@ -83,7 +92,13 @@ export function service_worker_plugin(): Plugin {
       const out = path.resolve(config.root, config.build.outDir);
       if (!fs.existsSync(path.join(out, 'index.html'))) return;
       const manifest = precache_manifest(out);
-      await build_service_worker(config.root, path.resolve(config.root, 'src/sw.ts'), out, manifest, config.build.minify !== false);
+      await build_service_worker(
+        config.root,
+        path.resolve(config.root, 'src/sw.ts'),
+        out,
+        manifest,
+        config.build.minify !== false,
+      );
       config.logger.info(`sw.js: ${manifest.shell.length} shell files, ${manifest.assets.length} assets`);
     },
   };

@@ -18,7 +18,11 @@ function post(body: string | Buffer, content_type = 'application/x-www-form-urle
 }
 
 /** Every refusal is the same small JSON object: no stack, no internals. */
-function expect_refusal(res: { statusCode: number; headers: Record<string, unknown>; json(): unknown }, status: number, msg: string | RegExp) {
+function expect_refusal(
+  res: { statusCode: number; headers: Record<string, unknown>; json(): unknown },
+  status: number,
+  msg: string | RegExp,
+) {
   expect(res.statusCode).toBe(status);
   expect(String(res.headers['content-type'])).toMatch(/^application\/json/);
   const body = res.json() as Record<string, unknown>;
@@ -58,10 +62,20 @@ describe('the endpoint', () => {
     ['a missing token', `a=user&b=profile&${key}`, 400, 'Missing field: access_token'],
     ['a repeated field', `${login}&email=c%40d.de`, 400, 'Invalid field: email'],
     ['a field given as a record', `a=user&b=profile&${key}&access_token[x]=1`, 400, 'Invalid field: access_token'],
-    ['a huge field', `a=user&b=profile_save&${key}&access_token=x&first_name=${'a'.repeat(5000)}&last_name=`, 400, 'Field too long: first_name'],
+    [
+      'a huge field',
+      `a=user&b=profile_save&${key}&access_token=x&first_name=${'a'.repeat(5000)}&last_name=`,
+      400,
+      'Field too long: first_name',
+    ],
     ['a huge token', `a=user&b=profile&${key}&access_token=${'a'.repeat(600)}`, 400, 'Field too long: access_token'],
     ['invalid UTF-8 in an escape', `${login.replace('pass=secret1', 'pass=%C3%28')}`, 400, 'Request body is not valid UTF-8'],
-    ['invalid UTF-8 bytes', Buffer.concat([Buffer.from(`${login}&x=`), Buffer.from([0xff, 0xfe])]), 400, 'Request body is not valid UTF-8'],
+    [
+      'invalid UTF-8 bytes',
+      Buffer.concat([Buffer.from(`${login}&x=`), Buffer.from([0xff, 0xfe])]),
+      400,
+      'Request body is not valid UTF-8',
+    ],
     ['a broken escape', `${login}&x=%G1`, 400, 'Malformed request body'],
     ['a NUL character', `${login.replace('email=a%40b.de', 'email=a%00%40b.de')}`, 400, 'Request body contains a NUL character'],
     ['brackets nested too deep', `${login}&data[0][a][b][c]=1`, 400, 'Fields nested too deeply'],
@@ -78,7 +92,11 @@ describe('the endpoint', () => {
   it('refuses an oversize body and other media types', async () => {
     t = await test_app('sqlite', { MERVOLA_BODY_LIMIT: '2048' });
     expect_refusal(await post(`${login}&notes=${'x'.repeat(3000)}`), 413, 'Request body is too large');
-    expect_refusal(await post(JSON.stringify({ a: 'user', b: 'login', key: TEST_KEY }), 'application/json'), 415, 'Unsupported content type');
+    expect_refusal(
+      await post(JSON.stringify({ a: 'user', b: 'login', key: TEST_KEY }), 'application/json'),
+      415,
+      'Unsupported content type',
+    );
     expect_refusal(await post('a=user', 'text/plain'), 415, 'Unsupported content type');
     expect_refusal(await t.app.inject({ method: 'GET', url: '/api.php' }), 404, 'Not found');
     expect_refusal(await t.app.inject({ method: 'GET', url: '/%zz' }), 400, 'Bad request');
@@ -96,8 +114,14 @@ describe('the endpoint', () => {
     t = await test_app();
     // A well-formed card list passes the envelope and reaches its command.
     const body = form_body([
-      ['a', 'user'], ['b', 'card_backup'], ['key', TEST_KEY], ['access_token', ''],
-      ['data[0][id]', '1'], ['data[0][notes]', ''], ['data[1][id]', '2'], ['regions[de]', '1'],
+      ['a', 'user'],
+      ['b', 'card_backup'],
+      ['key', TEST_KEY],
+      ['access_token', ''],
+      ['data[0][id]', '1'],
+      ['data[0][notes]', ''],
+      ['data[1][id]', '2'],
+      ['regions[de]', '1'],
     ]);
     expect(body).toContain('data%5B0%5D%5Bid%5D=1');
     expect((await post(body)).json()).toEqual({ ok: 0, msg: 'Not available yet' });
@@ -147,7 +171,9 @@ describe('the server around the endpoint', () => {
     await t.api({ b: 'profile', access_token: token });
     await t.api({ b: 'password_reset', email: 'log@example.com', lang: 'en' });
     const mail = fs.readdirSync(path.join(t.settings.data_dir, 'outbox'))[0];
-    const reset_token = /token=([A-Za-z0-9_-]+)/.exec(fs.readFileSync(path.join(t.settings.data_dir, 'outbox', mail), 'utf8'))![1];
+    const reset_token = /token=([A-Za-z0-9_-]+)/.exec(
+      fs.readFileSync(path.join(t.settings.data_dir, 'outbox', mail), 'utf8'),
+    )![1];
     await t.app.inject({ method: 'GET', url: `/reset_password?token=${reset_token}&lang=en` });
     await t.app.inject({
       method: 'POST',

@@ -15,10 +15,21 @@ vi.mock('../platform/credentials.ts', () => ({ credential_get: (name: string) =>
 const user_db = () => new Uint8Array(fs.readFileSync(path.resolve(__dirname, '../../assets/mervola_user.sqlite')));
 
 const STEPS: EntryName[] = [
-  'detect_language', 'settings_region', 'mervola_settings_height', 'mervola_settings_bind',
-  'mervola_activate_sharing_switch', 'mervola_set_username', 'set_backup_date', 'mervola_mobile_select',
-  'set_region_line', 'mervola_set_notification_text', 'home_swipe_bind', 'mervola_build_cards', 'mervola_send_pending',
-  'mervola_push_register', 'mervola_refresh',
+  'detect_language',
+  'settings_region',
+  'mervola_settings_height',
+  'mervola_settings_bind',
+  'mervola_activate_sharing_switch',
+  'mervola_set_username',
+  'set_backup_date',
+  'mervola_mobile_select',
+  'set_region_line',
+  'mervola_set_notification_text',
+  'home_swipe_bind',
+  'mervola_build_cards',
+  'mervola_send_pending',
+  'mervola_push_register',
+  'mervola_refresh',
 ];
 
 interface Run {
@@ -68,20 +79,27 @@ async function start(given: Start = {}): Promise<Run> {
   const { app } = await import('./app.ts');
   const calls: unknown[][] = [];
   for (const name of STEPS) {
-    app.entries.answer(name, ((...args: unknown[]) => {
+    app.entries.answer(name, (...args: unknown[]) => {
       calls.push([name, ...args]);
       // A list build reads the user database as the real one does; note what it finds.
       if (name === 'mervola_build_cards') {
         db.execute('SELECT 1', [], () => calls.push([`cards read with ${session.region_user_arr.size} regions`]));
       }
-    }));
+    });
   }
   app.events.on('session_started', () => calls.push(['session_started']));
 
   const { mervola_start_connected_db } = await import('./startup.ts');
   mervola_start_connected_db(app);
   // Every statement issued so far has reported once this one has.
-  await new Promise<void>((resolve) => db.execute('SELECT 1', [], () => resolve(), () => resolve()));
+  await new Promise<void>((resolve) =>
+    db.execute(
+      'SELECT 1',
+      [],
+      () => resolve(),
+      () => resolve(),
+    ),
+  );
   return { calls, lines, session };
 }
 
@@ -115,7 +133,12 @@ describe('the session start', () => {
       'cards read with 0 regions',
       'cards read with 0 regions',
     ]);
-    expect(lines).toEqual(['Executing: mervola_start_connected_db()', 'Checking regions', 'Selected regions: 0', 'No regions set']);
+    expect(lines).toEqual([
+      'Executing: mervola_start_connected_db()',
+      'Checking regions',
+      'Selected regions: 0',
+      'No regions set',
+    ]);
   });
 
   it('with regions, fills them before the lists read and refreshes the received cards', async () => {

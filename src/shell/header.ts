@@ -185,9 +185,7 @@ function apply_mode(mode: HeaderMode): void {
       sub_mode(translate_string('offer', 'Offer'), home);
       break;
     case 'switch_card':
-      set_header_action('header_card_back_link', () =>
-        entries.call('card_show', entries.call('card_index_current'), 'right'),
-      );
+      set_header_action('header_card_back_link', () => entries.call('card_show', entries.call('card_index_current'), 'right'));
       header_show('header_card_back_link', true);
       header_show('header_card_cloud', false);
       break;

@@ -52,10 +52,10 @@ export function bind_menus(): void {
     const list = document.getElementById(m.list);
     if (!button || !list) continue;
     list.addEventListener('beforetoggle', (ev) => {
-      if ((ev).newState === 'open') place(list, button);
+      if (ev.newState === 'open') place(list, button);
     });
     list.addEventListener('toggle', (ev) => {
-      const open = (ev).newState === 'open';
+      const open = ev.newState === 'open';
       button.setAttribute('aria-expanded', String(open));
       if (open) items(list)[0]?.focus();
     });

@@ -14,7 +14,13 @@ export const test = base.extend<{ log_lines: string[] }, { harness: { url: strin
   harness: [
     async ({}, use) => {
       const data_dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mervola-harness-'));
-      const env = { MERVOLA_LOG_LEVEL: 'warn', ...process.env, PORT: '0', MERVOLA_DATA_DIR: data_dir, MERVOLA_STATIC_DIR: HARNESS_OUT_DIR };
+      const env = {
+        MERVOLA_LOG_LEVEL: 'warn',
+        ...process.env,
+        PORT: '0',
+        MERVOLA_DATA_DIR: data_dir,
+        MERVOLA_STATIC_DIR: HARNESS_OUT_DIR,
+      };
       const app = await build_app({ ...settings_from_env(env), host: '127.0.0.1' });
       const address = await app.listen({ port: 0, host: '127.0.0.1' });
       await use({ url: address.replace('127.0.0.1', 'localhost') });

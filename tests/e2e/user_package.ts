@@ -47,9 +47,7 @@ interface CatalogueShop {
 let shops: Map<number, CatalogueShop> | null = null;
 
 function catalogue(): Map<number, CatalogueShop> {
-  shops ??= new Map(
-    (JSON.parse(fs.readFileSync('catalogue/shops.json', 'utf8')) as CatalogueShop[]).map((s) => [s.id, s]),
-  );
+  shops ??= new Map((JSON.parse(fs.readFileSync('catalogue/shops.json', 'utf8')) as CatalogueShop[]).map((s) => [s.id, s]));
   return shops;
 }
 
@@ -68,5 +66,14 @@ export function catalogue_shop(id: number): CatalogueShop {
 /** A card of a catalogue shop (shop 2 unless `extra` names another), with that shop's colour and logo. */
 export function card(name: string, extra: CardRow = {}): CardRow {
   const shop = catalogue_shop(Number(extra.shop_id ?? 2));
-  return { shop_id: shop.id, name, number: '4006381333931', color: shop.color, logo_path: shop.logo, barcode_format: 'EAN_13', received: 0, ...extra };
+  return {
+    shop_id: shop.id,
+    name,
+    number: '4006381333931',
+    color: shop.color,
+    logo_path: shop.logo,
+    barcode_format: 'EAN_13',
+    received: 0,
+    ...extra,
+  };
 }
