@@ -6,6 +6,8 @@ process.env.MERVOLA_API_KEY ??= 'TestKey0123456789abcdefghijklmno';
 
 export default defineConfig({
   testDir: 'tests/e2e',
+  // The release build in dist/ (made before), and the harness build made from it.
+  globalSetup: './tests/e2e/global_setup.ts',
   timeout: 60_000,
   expect: { timeout: 10_000 },
   fullyParallel: true,

@@ -78,7 +78,14 @@ try {
   const wait_painted = (page: Page) => page.waitForFunction('window.__lists_painted > 0', null, { timeout: 60_000 });
   // In-page code is passed as text: the TypeScript loader's helpers do not exist in the page.
   const read = (page: Page) =>
-    page.evaluate(`(() => {
+    page.evaluate<{
+      session: number;
+      both_built: number;
+      painted: number;
+      build_all: number;
+      tiles_all: number;
+      count: number;
+    }>(`(() => {
       const end = (n) => performance.getEntriesByName(n)[0].startTime;
       const measure = (n) => performance.getEntriesByName(n, 'measure')[0].duration;
       return {
@@ -89,14 +96,7 @@ try {
         tiles_all: measure('tiles:all'),
         count: document.querySelectorAll('#all_cards_box .card_tile, #my_cards_box .card_tile').length,
       };
-    })()`) as Promise<{
-      session: number;
-      both_built: number;
-      painted: number;
-      build_all: number;
-      tiles_all: number;
-      count: number;
-    }>;
+    })()`);
   const started = async (page: Page) => {
     await wait_painted(page);
     const r = await read(page);
@@ -104,7 +104,7 @@ try {
     return r;
   };
   const bare_loop = (page: Page) =>
-    page.evaluate(`(() => {
+    page.evaluate<number>(`(() => {
       const t0 = performance.now();
       const box = document.createElement('div');
       const frag = document.createDocumentFragment();
@@ -125,7 +125,7 @@ try {
       const t = performance.now() - t0;
       box.remove();
       return t;
-    })()`) as Promise<number>;
+    })()`);
 
   // First starts: each in a fresh profile (empty storage and cache), so the packaged
   // files are fetched and imported.

@@ -14,6 +14,7 @@ type Column = [string, string, string | null, number];
 const TEXT = 'TEXT';
 const INT = 'INTEGER';
 const FLAG = 'INTEGER(1)';
+// prettier-ignore
 const CARDS_USER: Column[] = [
   ['id', INT, null, 1],
   ['shop_id', INT, null, 0],
@@ -38,6 +39,7 @@ const CARDS_USER: Column[] = [
   ['custom', INT, "'0'", 0],
   ['addon_cards', TEXT, null, 0],
 ];
+// prettier-ignore
 const SHOPS_LAYOUT: Record<string, { columns: Column[]; indexes: Record<string, string[]> }> = {
   shops: {
     columns: [
@@ -71,6 +73,7 @@ const SHOPS_LAYOUT: Record<string, { columns: Column[]; indexes: Record<string, 
     indexes: {},
   },
 };
+// prettier-ignore
 const USER_LAYOUT = (cards: Column[]): typeof SHOPS_LAYOUT => ({
   cards_user: {
     columns: cards,
@@ -79,6 +82,7 @@ const USER_LAYOUT = (cards: Column[]): typeof SHOPS_LAYOUT => ({
   regions_user: { columns: [['code', 'VARCHAR(2)', null, 0]], indexes: {} },
 });
 
+// prettier-ignore
 const REGION_CODES = [
   'airline',
   'au',

@@ -1,4 +1,4 @@
-// The catalogue source in assets/catalogue/: the one description of shops and regions
+// The catalogue source in catalogue/: the one description of shops and regions
 // that both the packaged shops database and the cloud's catalogue are built from.
 import fs from 'node:fs';
 import path from 'node:path';
@@ -30,7 +30,7 @@ export interface Catalogue {
   shops: CatalogueShop[];
 }
 
-export const CATALOGUE_DIR = path.join(import.meta.dirname, '..', 'assets', 'catalogue');
+export const CATALOGUE_DIR = path.join(import.meta.dirname, '..', 'catalogue');
 export const CATALOGUE_FILES = ['version.json', 'regions.json', 'shops.json'] as const;
 
 /** A region code: two lower-case letters, or the one longer code for hotels and airlines. */
@@ -45,7 +45,7 @@ export function read_catalogue(dir: string = CATALOGUE_DIR): Catalogue {
     try {
       return JSON.parse(fs.readFileSync(full, 'utf8'));
     } catch (e) {
-      throw new Error(`Catalogue file ${full} cannot be read: ${(e as Error).message}`);
+      throw new Error(`Catalogue file ${full} cannot be read: ${(e as Error).message}`, { cause: e });
     }
   };
   const meta = read('version.json') as { version?: unknown };

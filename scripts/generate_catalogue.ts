@@ -1,4 +1,4 @@
-// Writes the catalogue source (assets/catalogue/*.json) of the shipped catalogue.
+// Writes the catalogue source (catalogue/*.json) of the shipped catalogue.
 // Every shop is invented: names come from made-up stems and generic shop words, home
 // pages use the reserved ".example" domain. A fixed seed makes the output repeatable;
 // the JSON is committed and is what the builds read, so run this only to regenerate it:
@@ -9,6 +9,7 @@ import { CATALOGUE_DIR, catalogue_problems, type CatalogueRegion, type Catalogue
 
 const VERSION = '100';
 
+// prettier-ignore
 const REGION_NAMES: Record<string, string> = {
   airline: 'Hotels and Airlines',
   au: 'Australia & NZ',
@@ -74,29 +75,10 @@ interface Locale {
   words: string[];
 }
 
-const LATIN_SYLLABLES = [
-  'ka',
-  'vel',
-  'dor',
-  'mi',
-  'ran',
-  'to',
-  'lu',
-  'bre',
-  'sa',
-  'no',
-  'fen',
-  'ri',
-  'ost',
-  'ta',
-  'mer',
-  'li',
-  'gar',
-  'vo',
-  'ne',
-  'sel',
-];
+// prettier-ignore
+const LATIN_SYLLABLES = ['ka', 'vel', 'dor', 'mi', 'ran', 'to', 'lu', 'bre', 'sa', 'no', 'fen', 'ri', 'ost', 'ta', 'mer', 'li', 'gar', 'vo', 'ne', 'sel'];
 
+// prettier-ignore
 const LOCALES: Record<string, Locale> = {
   de: {
     syllables: ['kel', 'bert', 'wol', 'sten', 'ha', 'ger', 'lin', 'dau', 'brin', 'mo', 'fel', 'trau', 'zen', 'lör', 'mann', 'be'],
@@ -245,6 +227,7 @@ const LOCALES: Record<string, Locale> = {
 // Latin shop words used for the "{L} {W}" templates of non-Latin locales.
 const LATIN_WORDS = ['Mart', 'Market', 'Books', 'Pharmacy', 'Bakery', 'Store'];
 
+// prettier-ignore
 const REGION_LOCALE: Record<string, string> = {
   de: 'de',
   at: 'de',
@@ -287,6 +270,7 @@ const REGION_LOCALE: Record<string, string> = {
 };
 
 // Where a local chain is also likely to trade.
+// prettier-ignore
 const NEIGHBOURS: Record<string, string[]> = {
   de: ['at', 'ch'],
   at: ['de', 'si'],
@@ -383,31 +367,9 @@ function pick_profile(list: CardProfile[]): CardProfile {
 const capitalise = (s: string): string => s.charAt(0).toLocaleUpperCase() + s.slice(1);
 
 // Stems that came out as real words, names or trade names; never used.
-const AVOID = new Set([
-  'camel',
-  'harley',
-  'ashley',
-  'ashford',
-  'kali',
-  'sami',
-  'dada',
-  'kaka',
-  'jaja',
-  'rossmann',
-  'corton',
-  'vinton',
-  'welford',
-  'line',
-  'corby',
-  'castor',
-  'torta',
-  'rosa',
-  'welby',
-  'ashton',
-  'bramley',
-  'rice',
-  'loca',
-]);
+// prettier-ignore
+const AVOID = new Set(['camel', 'harley', 'ashley', 'ashford', 'kali', 'sami', 'dada', 'kaka', 'jaja', 'rossmann', 'corton', 'vinton', 'welford',
+  'line', 'corby', 'castor', 'torta', 'rosa', 'welby', 'ashton', 'bramley', 'rice', 'loca']);
 
 function stem(syllables: string[]): string {
   for (;;) {

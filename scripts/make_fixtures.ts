@@ -38,6 +38,7 @@ export function make_user_before_addon_cards(file: string = USER_BEFORE_ADDON_CA
   const other = find(() => true, 1);
   const received_shop = find((s) => s.barcode_format === 'EAN_13' && s.regions.includes('at') && s.id !== ean.id);
 
+  // prettier-ignore
   const cards: FixtureCard[] = [
     {
       shop: ean,

@@ -1,6 +1,7 @@
 // The SQL of the two local databases as they ship, one statement per entry, and the
 // user database as it was before the add-on cards column (what older installs hold and
 // the start-up migration upgrades).
+import { CARD_COLUMNS, type CardColumn } from '../src/wallet/card_record.ts';
 
 export const SHOPS_SCHEMA: readonly string[] = [
   `CREATE TABLE shops (
@@ -30,27 +31,10 @@ export const SHOPS_SCHEMA: readonly string[] = [
 )`,
 ];
 
-const CARDS_USER_COLUMNS = `  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  shop_id INTEGER,
-  name TEXT,
-  logo_path TEXT,
-  color VARCHAR(32),
-  number TEXT,
-  notes TEXT,
-  share INTEGER(1) DEFAULT '0',
-  share_friends_only INTEGER(1) DEFAULT '0',
-  share_sync INTEGER(1) DEFAULT '0',
-  share_approved INTEGER(1) DEFAULT '0',
-  share_declined INTEGER(1) DEFAULT '0',
-  barcode_format TEXT,
-  used_num INTEGER DEFAULT '0',
-  date_last_used INTEGER,
-  date_added INTEGER,
-  photo_front TEXT,
-  photo_back TEXT,
-  received INTEGER(1) DEFAULT '0',
-  received_email TEXT,
-  custom INTEGER DEFAULT '0'`;
+// The card record's columns, as the app declares them; `addon_cards` is the last.
+const column_lines = (columns: string[]) => columns.map((c) => `  ${c} ${CARD_COLUMNS[c as CardColumn]}`).join(',\n');
+const ALL_COLUMNS = Object.keys(CARD_COLUMNS);
+const CARDS_USER_COLUMNS = column_lines(ALL_COLUMNS.filter((c) => c !== 'addon_cards'));
 
 const USER_INDEXES_AND_REGIONS: readonly string[] = [
   'CREATE INDEX shop_id ON cards_user (shop_id)',
@@ -63,7 +47,7 @@ const USER_INDEXES_AND_REGIONS: readonly string[] = [
 ];
 
 export const USER_SCHEMA: readonly string[] = [
-  `CREATE TABLE cards_user (\n${CARDS_USER_COLUMNS},\n  addon_cards TEXT\n)`,
+  `CREATE TABLE cards_user (\n${column_lines(ALL_COLUMNS)}\n)`,
   ...USER_INDEXES_AND_REGIONS,
 ];
 

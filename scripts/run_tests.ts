@@ -1,5 +1,7 @@
-// Runs every suite (unit and integration in Node, then browser tests against the built
-// app) and ends with one line summing them: "N passed, M failed".
+// Runs every check and suite and ends with one line summing them: "N passed, M failed".
+// The type checks of the three programs, the lint and the format check count one each;
+// then the unit and integration tests in Node (once more on a second Node.js release
+// when .ci/run provides one), then the browser tests against the built app.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 
@@ -23,21 +25,56 @@ function read_json<T>(file: string): T | null {
 let passed = 0;
 let failed = 0;
 let broken = false;
+const failures: string[] = [];
+
+/** A check that passes or fails as a whole counts as one. */
+function check(name: string, cmd: string, args: string[]): void {
+  console.log(`\n== ${name}`);
+  if (run(cmd, args) === 0) {
+    passed += 1;
+  } else {
+    failed += 1;
+    failures.push(name);
+  }
+}
+
+check('type check: app', 'npx', ['tsc', '-p', 'tsconfig.json', '--noEmit']);
+check('type check: workers', 'npx', ['tsc', '-p', 'tsconfig.worker.json', '--noEmit']);
+check('type check: node', 'npx', ['tsc', '-p', 'tsconfig.node.json', '--noEmit']);
+check('lint', 'npx', ['eslint', '.']);
+check('format', 'npx', ['prettier', '--check', '.']);
 
 const build = run('npm', ['run', 'build']);
 if (build !== 0) {
   console.error('Build failed');
+  failures.push('build');
   broken = true;
 }
 
-fs.rmSync('test-results/vitest.json', { force: true });
-const unit = run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', '--outputFile.json=test-results/vitest.json']);
-const v = read_json<{ numPassedTests: number; numFailedTests: number }>('test-results/vitest.json');
-if (v) {
-  passed += v.numPassedTests;
-  failed += v.numFailedTests;
+/** One run of the Vitest suite; its tests count one by one. */
+function vitest(name: string, node: string, args: string[], env: NodeJS.ProcessEnv = {}): void {
+  const report = `test-results/${name}.json`;
+  fs.rmSync(report, { force: true });
+  const status = run(
+    node,
+    ['node_modules/vitest/vitest.mjs', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`, ...args],
+    env,
+  );
+  const v = read_json<{ numPassedTests: number; numFailedTests: number }>(report);
+  if (v) {
+    passed += v.numPassedTests;
+    failed += v.numFailedTests;
+  }
+  if (!v || (status !== 0 && v.numFailedTests === 0)) {
+    broken = true;
+    failures.push(name);
+  }
 }
-if (!v || (unit !== 0 && v.numFailedTests === 0)) broken = true;
+
+vitest('vitest', process.execPath, []);
+// .ci/run names a second Node.js release and the better-sqlite3 addon built for it.
+const other_node = process.env.MERVOLA_OTHER_NODE;
+if (other_node) vitest('vitest-other-node', other_node, ['--config', 'scripts/vitest_other_node.config.ts']);
 
 if (build === 0) {
   fs.rmSync('test-results/playwright.json', { force: true });
@@ -47,10 +84,14 @@ if (build === 0) {
     passed += p.stats.expected + p.stats.flaky;
     failed += p.stats.unexpected;
   }
-  if (!p || (e2e !== 0 && p.stats.unexpected === 0)) broken = true;
+  if (!p || (e2e !== 0 && p.stats.unexpected === 0)) {
+    broken = true;
+    failures.push('browser tests');
+  }
 }
 
 // A suite that could not run at all counts as one failure, so it is never silent.
 if (broken && failed === 0) failed = 1;
+if (failures.length > 0) console.log(`\nFailed: ${failures.join(', ')}`);
 console.log(`${passed} passed, ${failed} failed`);
 process.exit(failed > 0 ? 1 : 0);

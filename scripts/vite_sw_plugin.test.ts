@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { connect_origins } from './vite_csp_plugin.ts';
-import { precache_manifest, service_worker_source } from './vite_sw_plugin.ts';
+import { build_service_worker, precache_manifest } from './vite_sw_plugin.ts';
 
 const dirs: string[] = [];
 function built(files: Record<string, string>): string {
@@ -56,12 +56,18 @@ describe('precache manifest', () => {
     expect(c.assets_version).toBe(a.assets_version);
   });
 
-  it('writes the manifest in front of the worker as plain script', () => {
+  it('bundles the worker with its imports into one plain script carrying the manifest', async () => {
     const m = precache_manifest(built(FILES));
-    const js = service_worker_source(fs.readFileSync('src/sw.ts', 'utf8'), m);
-    expect(js.startsWith(`const MERVOLA_PRECACHE = ${JSON.stringify(m)};\nconst MERVOLA_STORAGE_FOLDER = "MerVola";`)).toBe(true);
+    const out = built({});
+    await build_service_worker(process.cwd(), path.resolve('src/sw.ts'), out, m, false);
+    expect(fs.readdirSync(out)).toEqual(['sw.js']);
+    const js = fs.readFileSync(path.join(out, 'sw.js'), 'utf8');
     expect(js).not.toMatch(/^\s*(import|export)\b/m);
-    expect(js).not.toMatch(/:\s*PrecacheManifest|interface /);
+    expect(js).toContain(m.shell_version);
+    expect(js).toContain('assets/index-abc.js');
+    // The storage folder's name comes from the module the app uses too.
+    expect(js).toMatch(/STORAGE_FOLDER = .MerVola./);
+    expect(js).toContain('skip_waiting');
   });
 });
 

@@ -1,12 +1,10 @@
 // Build step for the service worker: once the app is written, list the built files,
-// version them by content, and write sw.js (src/sw.ts as JavaScript with the
-// precache manifest in front).
+// version them by content, and bundle src/sw.ts with its imports into sw.js, with that
+// list as the module `virtual:mervola-precache`.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import ts from 'typescript';
-import type { Plugin, ResolvedConfig } from 'vite';
-import { STORAGE_FOLDER } from '../src/platform/storage_folder.ts';
+import { build, type Plugin, type ResolvedConfig } from 'vite';
 
 export interface PrecacheManifest {
   shell_version: string;
@@ -17,6 +15,7 @@ export interface PrecacheManifest {
 
 const SHELL = /^(index\.html|manifest\.webmanifest|throbber_line\.gif|assets\/.+|icons\/.+)$/;
 const ASSETS = /^(logos\/.+|mervola_[a-z]+\.sqlite)$/;
+export const PRECACHE_MODULE = 'virtual:mervola-precache';
 
 function files_below(dir: string, base = dir): string[] {
   const out: string[] = [];
@@ -45,11 +44,40 @@ export function precache_manifest(dir: string): PrecacheManifest {
   return { shell_version: version(dir, shell), assets_version: version(dir, assets), shell, assets };
 }
 
-export function service_worker_source(sw_ts: string, manifest: PrecacheManifest): string {
-  const js = ts.transpileModule(sw_ts, {
-    compilerOptions: { target: ts.ScriptTarget.ES2022, module: ts.ModuleKind.ESNext, removeComments: false },
-  }).outputText;
-  return `const MERVOLA_PRECACHE = ${JSON.stringify(manifest)};\nconst MERVOLA_STORAGE_FOLDER = ${JSON.stringify(STORAGE_FOLDER)};\n${js.replace(/^export \{\};\s*$/m, '')}`;
+function precache_module(manifest: PrecacheManifest): Plugin {
+  const resolved = '\0' + PRECACHE_MODULE;
+  return {
+    name: 'mervola-precache-manifest',
+    resolveId: (id) => (id === PRECACHE_MODULE ? resolved : null),
+    load: (id) => (id === resolved ? `export default ${JSON.stringify(manifest)};` : null),
+  };
+}
+
+/** Bundles `entry` into one classic script `sw.js` in `out_dir`, the manifest built in. */
+export async function build_service_worker(
+  root: string,
+  entry: string,
+  out_dir: string,
+  manifest: PrecacheManifest,
+  minify: boolean,
+): Promise<void> {
+  await build({
+    configFile: false,
+    root,
+    logLevel: 'warn',
+    publicDir: false,
+    plugins: [precache_module(manifest)],
+    build: {
+      outDir: out_dir,
+      emptyOutDir: false,
+      copyPublicDir: false,
+      target: 'es2022',
+      minify,
+      sourcemap: false,
+      // A service worker registered as a classic script: one file, no imports left.
+      lib: { entry, formats: ['iife'], name: 'mervola_sw', fileName: () => 'sw.js' },
+    },
+  });
 }
 
 export function service_worker_plugin(): Plugin {
@@ -60,12 +88,17 @@ export function service_worker_plugin(): Plugin {
     configResolved(resolved) {
       config = resolved;
     },
-    closeBundle() {
+    async closeBundle() {
       const out = path.resolve(config.root, config.build.outDir);
       if (!fs.existsSync(path.join(out, 'index.html'))) return;
       const manifest = precache_manifest(out);
-      const source = fs.readFileSync(path.resolve(config.root, 'src/sw.ts'), 'utf8');
-      fs.writeFileSync(path.join(out, 'sw.js'), service_worker_source(source, manifest));
+      await build_service_worker(
+        config.root,
+        path.resolve(config.root, 'src/sw.ts'),
+        out,
+        manifest,
+        config.build.minify !== false,
+      );
       config.logger.info(`sw.js: ${manifest.shell.length} shell files, ${manifest.assets.length} assets`);
     },
   };

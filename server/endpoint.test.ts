@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { CLOUD_COMMAND_NAMES } from '../contract/commands.ts';
 import { DEVICE, TEST_KEY, form_body, test_app, type TestApp } from './test_support.ts';
 
 let t: TestApp;
@@ -46,25 +47,23 @@ describe('the endpoint', () => {
     expect_refusal(await post(`a=user&${key}`), 400, 'Missing field: b');
   });
 
-  it('routes every command of the app; those not built yet say so', async () => {
+  it('answers every command of the wire contract; those not built yet say so', async () => {
     t = await test_app();
-    for (const b of [
-      'card_sharing',
-      'get_cards',
-      'get_regions',
-      'get_shops',
-      'card_backup',
-      'card_restore',
-      'card_remove',
-      'report_card',
-      'friend_list',
-      'friend_add',
-      'friend_approve',
-      'friend_delete',
-      'upload_photo',
-    ]) {
+    const built = [
+      'login',
+      'register',
+      'logout',
+      'password_reset',
+      'profile',
+      'profile_save',
+      'get_offers',
+      'get_offer_details',
+      'push_register',
+    ];
+    for (const b of CLOUD_COMMAND_NAMES) {
       const res = await t.api({ b });
-      expect([b, res.status, res.body]).toEqual([b, 200, { ok: 0, msg: 'Not available yet' }]);
+      if (built.includes(b)) expect([b, res.body.msg]).not.toEqual([b, 'Unknown command']);
+      else expect([b, res.status, res.body]).toEqual([b, 200, { ok: 0, msg: 'Not available yet' }]);
     }
   });
 

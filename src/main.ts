@@ -1,22 +1,46 @@
-// Code loaded: configuration, session state and text tables take their values, each
-// feature registers itself, then the app waits for the device to be ready.
-// First of all, so that SQLite loads while the rest is evaluated:
+// The app's composition: every feature installs itself here, in this order, and then the
+// app waits for the device to be ready. An install lays out its screens, binds their
+// controls, answers its entries (core/entries.ts) and subscribes to the events it needs
+// (core/events.ts); nothing of a feature runs before its install.
+//
+// The start, in order (core/startup.ts, core/load_settings.ts):
+//   device ready: "Received Event: deviceready", the back button taken over, then
+//   mervola_start: the iOS status bar, the databases put in place (core/databases.ts),
+//     analytics_setup while they open, persistent storage asked for in the installed app;
+//   the session start, once both databases are open and migrated:
+//     1. the session load: detect_language; the regions read (then
+//        mervola_refresh('all_cards') or, with none, settings_region); the stored
+//        preferences; mervola_settings_height, mervola_settings_bind,
+//        mervola_activate_sharing_switch, mervola_set_username, set_backup_date,
+//        mervola_mobile_select, set_region_line, mervola_set_notification_text,
+//        home_swipe_bind;
+//     2. mervola_build_cards for MY CARDS, 3. for ALL CARDS; 4. mervola_send_pending;
+//     5. mervola_push_register (not in a debugging build); 6. mervola_refresh('shops');
+//     then the event session_started.
+//
+// The one import that acts when it is evaluated, and so comes first: the database worker
+// starts loading SQLite, and the window settles whether it owns the databases, while the
+// rest of the app's code is evaluated.
 import './platform/db_start.ts';
 import './shell/theme.css';
-import './wallet/card_list.css';
-import './shell/shell.ts';
-import './l10n/language.ts';
-import './cloud/account.ts';
+import { app } from './core/app.ts';
 import { config } from './core/config.ts';
-import { bind_db_notice } from './core/db_notice.ts';
 import { mervola_start, on_device_ready_event } from './core/startup.ts';
+import { install_cloud } from './cloud/index.ts';
+import { install_language } from './l10n/index.ts';
 import { on_device_ready } from './platform/device_ready.ts';
-import { bind_card_lists } from './wallet/card_list.ts';
+import { bind_db_notice } from './shell/db_notice.ts';
+import { install_shell } from './shell/index.ts';
+import { install_wallet } from './wallet/index.ts';
 
+// The other-window notice can come before any feature's start.
 bind_db_notice();
-bind_card_lists();
+install_language(app);
+install_shell(app);
+install_wallet(app);
+install_cloud(app);
 
 // The debugging build starts at once; the device-ready handler still takes over the back
 // button when it comes, and start-up runs only once.
-if (config.debug) mervola_start();
-on_device_ready(on_device_ready_event);
+if (config.debug) mervola_start(app);
+on_device_ready((event) => on_device_ready_event(app, event));

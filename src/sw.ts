@@ -1,24 +1,14 @@
 // The service worker: the app shell precached at install, the heavy packaged assets
 // (databases, logos) cached alongside and on first use, the storage folder's files
-// served at <origin>/MerVola/<name>. The build writes MERVOLA_PRECACHE in front of it.
-
-interface PrecacheManifest {
-  shell_version: string;
-  assets_version: string;
-  /** Scope-relative paths the app cannot start without. */
-  shell: string[];
-  /** Scope-relative paths of packaged databases and logos. */
-  assets: string[];
-}
-
-declare const MERVOLA_PRECACHE: PrecacheManifest;
-/** The storage folder's name (src/platform/storage_folder.ts), written in front by the build. */
-declare const MERVOLA_STORAGE_FOLDER: string;
+// served at <origin>/MerVola/<name>. A new version waits until the app takes it.
+import MERVOLA_PRECACHE from 'virtual:mervola-precache';
+import { STORAGE_FOLDER } from './platform/storage_folder.ts';
 
 const sw = self as unknown as ServiceWorkerGlobalScope;
 const SHELL_CACHE = `mervola-shell-${MERVOLA_PRECACHE.shell_version}`;
 const ASSETS_CACHE = `mervola-assets-${MERVOLA_PRECACHE.assets_version}`;
-const STORAGE_FOLDER = MERVOLA_STORAGE_FOLDER;
+
+const STORAGE_PATH = new RegExp(`^${STORAGE_FOLDER}/([^/]+)$`);
 
 const scoped = (p: string) => new URL(p, sw.registration.scope).href;
 
@@ -45,6 +35,12 @@ async function cache_assets(): Promise<void> {
 
 sw.addEventListener('install', (event) => {
   event.waitUntil(cache_shell().then(cache_assets));
+});
+
+// The app asks a waiting version to take over: at its next start, or when the user taps
+// Update. Until then the running version keeps serving every open window.
+sw.addEventListener('message', (event) => {
+  if ((event.data as { type?: unknown } | null)?.type === 'skip_waiting') void sw.skipWaiting();
 });
 
 sw.addEventListener('activate', (event) => {
@@ -118,9 +114,9 @@ sw.addEventListener('fetch', (event) => {
   if (url.origin !== scope.origin || !url.pathname.startsWith(scope.pathname)) return;
   const path = url.pathname.slice(scope.pathname.length);
 
-  const storage = path.startsWith(STORAGE_FOLDER + '/') ? path.slice(STORAGE_FOLDER.length + 1) : null;
-  if (storage && !storage.includes('/')) {
-    event.respondWith(storage_file(storage).then((r) => r ?? new Response('Not found', { status: 404 })));
+  const storage = STORAGE_PATH.exec(path);
+  if (storage) {
+    event.respondWith(storage_file(storage[1]).then((r) => r ?? new Response('Not found', { status: 404 })));
     return;
   }
   // The app's own page comes from the shell; other pages of the origin stay the server's.

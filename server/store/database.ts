@@ -68,9 +68,9 @@ export async function open_store(settings: StoreSettings): Promise<Store> {
   if (error) {
     await db.destroy();
     const failed = results?.find((r) => r.status === 'Error')?.migrationName;
-    throw new Error(
-      `The store could not be migrated${failed ? ` (${failed})` : ''}: ${error instanceof Error ? error.message : String(error)}`,
-    );
+    // eslint-disable-next-line @typescript-eslint/no-base-to-string -- whatever a migration threw
+    const reason = error instanceof Error ? error.message : String(error);
+    throw new Error(`The store could not be migrated${failed ? ` (${failed})` : ''}: ${reason}`);
   }
   return { db, dialect, close: () => db.destroy() };
 }

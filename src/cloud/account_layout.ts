@@ -1,6 +1,6 @@
 // The account screens' content, laid out once into their panes when the code loads.
 import { config } from '../core/config.ts';
-import { log } from '../platform/log.ts';
+import { mount_screen } from '../shell/screens.ts';
 import cloud_screen from './account_layout/cloud_screen.html?raw';
 import login_screen from './account_layout/login_screen.html?raw';
 import login_screen_login from './account_layout/login_screen_login.html?raw';
@@ -19,14 +19,7 @@ const LAYOUTS: Record<string, string> = {
 
 /** Mounts every account screen; constant markup only, nothing from the user or the cloud. */
 export function account_layout_mount(): void {
-  for (const [id, markup] of Object.entries(LAYOUTS)) {
-    const pane = document.getElementById(id);
-    if (!pane) {
-      log(`Account screen pane #${id} is missing`);
-      continue;
-    }
-    pane.innerHTML = markup;
-  }
+  for (const [id, markup] of Object.entries(LAYOUTS)) mount_screen(id, markup);
   const site = config.site_url.replace(/\/+$/, '');
   document.getElementById('register_tos_link')?.setAttribute('href', `${site}/terms.php`);
   document.getElementById('register_privacy_link')?.setAttribute('href', `${site}/privacy.php`);

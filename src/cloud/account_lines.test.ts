@@ -2,7 +2,6 @@
 /// <reference types="vite/client" />
 import { beforeEach, describe, expect, it } from 'vitest';
 import { session } from '../core/session.ts';
-import { language_hooks } from '../l10n/language_hooks.ts';
 import { tra_js } from '../l10n/tables.ts';
 import { mervola_set_username, set_backup_date } from './account_lines.ts';
 
@@ -47,11 +46,11 @@ describe('set_backup_date', () => {
     expect(text('backup_date')).toBe(expected);
   });
 
-  it('follows the language and is what a language change rewrites', () => {
+  it('follows the language', () => {
     session.lang = 'de';
-    language_hooks.set_backup_date('');
+    set_backup_date('');
     expect(text('backup_date')).toBe(tra_js.de.last_backup_never);
-    language_hooks.set_backup_date('x');
+    set_backup_date('x');
     expect(text('backup_date')).toBe(`${tra_js.de.last_backup}: x`);
   });
 });

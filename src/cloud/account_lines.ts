@@ -1,7 +1,6 @@
 // The texts of the settings and cloud screens that are built from the session state.
 import { session } from '../core/session.ts';
 import { translate_string } from '../l10n/language.ts';
-import { language_hooks } from '../l10n/language_hooks.ts';
 
 /** The cloud lines: the account's address when signed in, else "Not signed in". */
 export function mervola_set_username(): void {
@@ -25,6 +24,3 @@ export function set_backup_date(date?: string | null): void {
     ? `${translate_string('last_backup', 'Last backup')}: ${date}`
     : translate_string('last_backup_never', 'Last backup: never');
 }
-
-language_hooks.mervola_set_username = mervola_set_username;
-language_hooks.set_backup_date = set_backup_date;

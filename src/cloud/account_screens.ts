@@ -1,23 +1,22 @@
 // The account's screens and the move between them: the Cloud entry (cloud screen or
 // sign-in intro), the sign-in and sign-up forms, and signing out.
-import { set_header, set_header_action } from '../shell/header.ts';
-import { feature_hooks } from '../core/feature_hooks.ts';
+import { app } from '../core/app.ts';
+import { set_header } from '../shell/header.ts';
 import { hide_screens, show_screen } from '../shell/screens.ts';
 import { slide } from '../shell/slide.ts';
 import { input, shown } from './account_dom.ts';
 import { mervola_set_username } from './account_lines.ts';
-import { cloud_request } from './request.ts';
-import { is_signed_in, session_token_clear } from './session_token.ts';
+import { is_signed_in, session_end } from './session_token.ts';
 
 /** The cloud screen when signed in, else the sign-in intro; `settings` 1 leads back to the settings. */
 export function mervola_login(slide_type?: string, settings?: number): void {
   hide_screens();
   set_header('default');
   const screen = is_signed_in() ? 'cloud_screen' : 'login_screen';
-  set_header(is_signed_in() ? 'cloud' : 'login');
+  const back_to_settings = () => app.entries.call('settings_main', 'right');
+  set_header(is_signed_in() ? 'cloud' : 'login', settings === 1 ? { header_back_link: back_to_settings } : {});
   show_screen(screen);
   slide(`#${screen}`, slide_type);
-  if (settings === 1) set_header_action('header_back_link', () => feature_hooks.settings_main('right'));
 }
 
 /** `screen_type` "register" opens the sign-up form, anything else the sign-in form. */
@@ -48,8 +47,11 @@ export function register_show_password(field_type?: string): void {
 
 /** Signs out at once; the cloud is told with the token being dropped, and its answer is not awaited. */
 export function mervola_logout(): void {
-  cloud_request({ b: 'logout' });
-  session_token_clear();
+  session_end();
+}
+
+/** After every sign-out, by the user or by the cloud: the cloud lines, then the sign-in intro. */
+export function account_signed_out(): void {
   mervola_set_username();
   mervola_login();
 }

@@ -1,12 +1,12 @@
 // Sign-in and sign-up: one operation for both forms.
+import { app } from '../core/app.ts';
 import { session } from '../core/session.ts';
-import { feature_hooks } from '../core/feature_hooks.ts';
 import { pref_set } from '../platform/preferences.ts';
 import { show_alert, show_loading } from '../shell/feedback.ts';
 import { by_id, input, shown, show_error_text } from './account_dom.ts';
 import { mervola_set_username, set_backup_date } from './account_lines.ts';
 import { mervola_login } from './account_screens.ts';
-import { is_entered_password, is_valid_email, is_valid_new_password } from './field_rules.ts';
+import { is_entered_password, is_valid_new_password, is_valid_typed_email } from './field_rules.ts';
 import { is_ok, reply_text, type CloudReply } from './reply.ts';
 import { cloud_request } from './request.ts';
 import { session_token_store } from './session_token.ts';
@@ -54,7 +54,7 @@ export function mervola_register(login_user?: number): void {
 
   const typed_email = input(form.email).value;
   const typed_password = input(form.password).value;
-  const email_ok = is_valid_email(typed_email);
+  const email_ok = is_valid_typed_email(typed_email);
   const password_ok = form.password_rule(typed_password);
   shown(form.email_error, !email_ok);
   shown(form.password_error, !password_ok);
@@ -94,7 +94,7 @@ export function mervola_register(login_user?: number): void {
       if (token !== '') signed_in(form, reply, token, email);
       shown(form.button, true);
       mervola_login();
-      feature_hooks.mervola_send_pending();
+      app.entries.call('mervola_send_pending');
     },
   });
 }
@@ -104,13 +104,16 @@ function signed_in(form: AccountForm, reply: CloudReply, token: string, email: s
   mervola_set_username();
   session.never_logged = 0;
   pref_set('never_logged', 0);
-  if (form.command !== 'login') return;
-
-  const date = reply_text(reply.backup_date);
-  session.backup_date = date;
-  pref_set('backup_date', date);
-  set_backup_date(date);
-  if (date !== '') feature_hooks.mervola_restore();
-  feature_hooks.mervola_refresh('all_cards', 0);
-  feature_hooks.mervola_refresh('offers', 0);
+  const { entries, events } = app;
+  if (form.command === 'login') {
+    // A sign-in's own follow-ups, in their order; they run side by side.
+    const date = reply_text(reply.backup_date);
+    session.backup_date = date;
+    pref_set('backup_date', date);
+    set_backup_date(date);
+    if (date !== '') entries.call('mervola_restore');
+    entries.call('mervola_refresh', 'all_cards', 0);
+    entries.call('mervola_refresh', 'offers', 0);
+  }
+  events.emit('signed_in', { command: form.command, email, backup_date: session.backup_date });
 }

@@ -24,8 +24,12 @@ export function region_fields(codes: Iterable<string>): FormField[] {
 }
 
 /** Records become name[i][column], record by record, columns in the order given. */
-export function record_list_fields(name: string, records: readonly FormRecord[], columns: readonly string[]): FormField[] {
-  const fields: FormField[] = [];
+export function record_list_fields<N extends string>(
+  name: N,
+  records: readonly FormRecord[],
+  columns: readonly string[],
+): Array<readonly [`${N}[${number}][${string}]`, FormValue]> {
+  const fields: Array<readonly [`${N}[${number}][${string}]`, FormValue]> = [];
   records.forEach((record, i) => {
     for (const column of columns) fields.push([`${name}[${i}][${column}]`, record[column]]);
   });

@@ -1,18 +1,15 @@
-// The account forms' field rules.
+// The account forms' field rules: the cloud's own rules (the wire contract), applied to
+// the text as typed.
+import { is_long_enough, is_valid_email } from '../../contract/field_rules.ts';
 
-// A valid e-mail address as HTML e-mail inputs define it: a local part, "@", and a domain
-// of dot-separated labels of letters, digits and hyphens (a domain without a dot passes).
-const EMAIL =
-  /^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)*$/;
-
-/** Leading and trailing white space is ignored. */
-export function is_valid_email(value: string): boolean {
-  return EMAIL.test(value.trim());
+/** Leading and trailing white space is ignored: it is not sent. */
+export function is_valid_typed_email(value: string): boolean {
+  return is_valid_email(value.trim());
 }
 
 /** Sign-up: at least 6 characters as typed, spaces included. */
 export function is_valid_new_password(value: string): boolean {
-  return [...value].length >= 6;
+  return is_long_enough(value);
 }
 
 /** Sign-in: anything typed at all. */

@@ -6,7 +6,7 @@ import { slide } from '../shell/slide.ts';
 import { translate_string } from '../l10n/language.ts';
 import { input, shown } from './account_dom.ts';
 import { mervola_login_screen } from './account_screens.ts';
-import { is_valid_email } from './field_rules.ts';
+import { is_valid_typed_email } from './field_rules.ts';
 import { is_flag, is_ok } from './reply.ts';
 import { cloud_request } from './request.ts';
 
@@ -25,7 +25,7 @@ export function mervola_reset_password_process(): void {
   for (const id of ERRORS) shown(id, false);
   shown('reset_password_loading', false);
   const typed = input('reset_password_email').value;
-  if (!is_valid_email(typed)) {
+  if (!is_valid_typed_email(typed)) {
     shown('reset_password_email_error', true);
     return;
   }

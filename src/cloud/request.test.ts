@@ -3,12 +3,13 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { app } from '../core/app.ts';
 import { config } from '../core/config.ts';
 import { session } from '../core/session.ts';
 import { add_log_sink } from '../platform/log.ts';
 import type { HttpError } from '../platform/http.ts';
 import { record_list_fields } from './encoding.ts';
-import { cloud_request, set_logout_handler, type CloudRequest } from './request.ts';
+import { cloud_request, type CloudRequest } from './request.ts';
 import type { CloudReply } from './reply.ts';
 
 interface Recorded {
@@ -52,7 +53,8 @@ beforeEach(() => {
   session.region_user_arr = new Map();
 });
 
-afterEach(() => set_logout_handler(() => {}));
+let unsubscribe = () => {};
+afterEach(() => unsubscribe());
 
 type Outcome = { reply?: CloudReply; error?: HttpError; events: string[] };
 
@@ -184,7 +186,7 @@ describe('check_login', () => {
   ] as const)('%s replying %s signs out: %s', async (b, text, signs_out) => {
     reply = { status: 200, text };
     const order: string[] = [];
-    set_logout_handler(() => order.push('logout'));
+    unsubscribe = app.events.on('signed_out', () => order.push('logout'));
     const outcome = await send({ b });
     order.push(...outcome.events.filter((e) => e === 'answered'));
     expect(order).toEqual(signs_out ? ['logout', 'answered'] : ['answered']);

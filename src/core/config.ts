@@ -1,7 +1,10 @@
 // Configuration values of a build. Fixed at build time from MERVOLA_* settings.
+import { app_origin } from '../platform/origin.ts';
+import { STORAGE_FOLDER } from '../platform/storage_folder.ts';
+
 const env = import.meta.env ?? {};
 
-function flag(value: unknown, fallback: 0 | 1): 0 | 1 {
+function flag(value: string | undefined, fallback: 0 | 1): 0 | 1 {
   if (value === undefined || value === '') return fallback;
   return String(value) === '1' ? 1 : 0;
 }
@@ -12,12 +15,12 @@ export const config = {
   always_refresh_shops: flag(env.MERVOLA_ALWAYS_REFRESH_SHOPS, 0),
   shops_version_start: '100',
   /** The storage folder, as a location prefix ending in "/". */
-  logo_storage_path: `${globalThis.location?.origin ?? ''}/MerVola/`,
+  logo_storage_path: `${app_origin()}/${STORAGE_FOLDER}/`,
   cloud_url: String(env.MERVOLA_CLOUD_URL || '/api.php'),
   geolocation_url: String(env.MERVOLA_GEOLOCATION_URL || '/api_assistant.php'),
   cloud_api_key: String(env.MERVOLA_API_KEY || ''),
   /** The web site's home page; its terms and privacy pages are beside it. The cloud serves a default one at /site/. */
-  site_url: String(env.MERVOLA_SITE_URL || `${globalThis.location?.origin ?? ''}/site/`),
+  site_url: String(env.MERVOLA_SITE_URL || `${app_origin()}/site/`),
   /** Analytics collector; empty means screen views and events are only logged. */
   analytics_url: String(env.MERVOLA_ANALYTICS_URL || ''),
   analytics_tracker_id: String(env.MERVOLA_ANALYTICS_ID || ''),

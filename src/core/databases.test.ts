@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { memory_db_service, type MemoryDbService } from '../platform/sqlite_memory_transport.ts';
+import { memory_db_service, type MemoryDbService } from '../../tests/support/sqlite_memory_transport.ts';
 import type { DbConnection, SqlRow } from '../platform/database.ts';
 import type { DbTransport } from '../platform/sqlite_protocol.ts';
 

@@ -1,15 +1,19 @@
-// The session load: the language, the selected regions and the stored preferences.
-import { pref_get } from '../platform/preferences.ts';
+// The session load: the language, the selected regions and the stored preferences, then
+// the screens' set-up, in this order. Steps that features carry out are entries.
 import { credential_get } from '../platform/credentials.ts';
-import { mervola_set_username, set_backup_date } from '../cloud/account_lines.ts';
 import { log } from '../platform/log.ts';
+import { pref_get } from '../platform/preferences.ts';
+import type { App } from './app.ts';
 import { config } from './config.ts';
+import { is_number_text } from './number_text.ts';
 import { session } from './session.ts';
-import { feature_hooks } from './feature_hooks.ts';
 
-export function mervola_load_settings(): void {
-  feature_hooks.detect_language();
+export function mervola_load_settings(app: App): void {
+  const { entries } = app;
+  entries.call('detect_language');
 
+  // Statements on one connection report in order: the regions are in place before the
+  // card lists and the pending shares that the session start asks for next.
   log('Checking regions');
   session.db_user?.execute(
     'SELECT code FROM regions_user',
@@ -22,10 +26,10 @@ export function mervola_load_settings(): void {
           session.region_user_arr.set(code, 1);
           log('region set: ' + code);
         }
-        feature_hooks.mervola_refresh('all_cards', 0);
+        entries.call('mervola_refresh', 'all_cards', 0);
       } else {
         log('No regions set');
-        feature_hooks.settings_region();
+        entries.call('settings_region');
       }
     },
     (error) => log('SELECT error: ' + error.message),
@@ -33,18 +37,24 @@ export function mervola_load_settings(): void {
 
   if (!config.always_refresh_shops) {
     const stored = pref_get('shops_version');
-    if (stored !== null && stored.trim() !== '' && !Number.isNaN(Number(stored))) session.shops_version = stored;
+    if (is_number_text(stored)) session.shops_version = stored;
   }
-  const sort = pref_get('card_sort');
-  session.card_sort = sort === null ? '' : sort;
+  session.card_sort = pref_get('card_sort') ?? '';
   session.access_token = credential_get('access_token') ?? '';
   session.signed_username = pref_get('signed_username') ?? '';
   session.watch_location = pref_get('watch_location') ?? '';
   session.never_logged = pref_get('never_logged') === '0' ? 0 : 1;
-  feature_hooks.settings_screen_load();
-  mervola_set_username();
+  entries.call('mervola_settings_height');
+  entries.call('mervola_settings_bind');
+  entries.call('mervola_activate_sharing_switch');
+  entries.call('mervola_set_username');
   session.backup_date = pref_get('backup_date') ?? '';
-  set_backup_date(session.backup_date);
+  entries.call('set_backup_date', session.backup_date);
+  entries.call('mervola_mobile_select', 0);
+  const region_names = pref_get('region_names');
+  if (region_names !== null) entries.call('set_region_line', region_names);
   const notifications = pref_get('notifications');
   session.notifications_enabled = notifications === null ? 1 : notifications;
+  entries.call('mervola_set_notification_text');
+  entries.call('home_swipe_bind');
 }

@@ -2,6 +2,7 @@
 // language must hold exactly these keys.
 
 /** Page keys: texts laid out in the screens, carried by `data-i18n` attributes. */
+// prettier-ignore
 export const page_keys: readonly string[] = [
   // main bar and its overflow menu
   'sort',
@@ -119,6 +120,7 @@ export const label_page_keys: readonly string[] = [
 ];
 
 /** Page keys whose text goes into the element's placeholder (`data-i18n-target="placeholder"`). */
+// prettier-ignore
 export const placeholder_page_keys: readonly string[] = [
   'search_placeholder',
   'friend_placeholder',
@@ -131,6 +133,7 @@ export const placeholder_page_keys: readonly string[] = [
 ];
 
 /** Region codes; each is also a code key whose text is the region's name. */
+// prettier-ignore
 export const region_codes: readonly string[] = [
   'airline',
   'au',
@@ -174,6 +177,7 @@ export const region_codes: readonly string[] = [
 ];
 
 /** Code keys: texts the code shows, looked up with `translate_string`. */
+// prettier-ignore
 export const code_keys: readonly string[] = [
   // settings and pickers
   'signed_as',
@@ -282,6 +286,8 @@ export const code_keys: readonly string[] = [
   'sharing_post_msg_generic',
   // shop picker
   'other_card',
+  // a new version of the app is waiting
+  'update_ready', 'update_now',
   // region names
   ...region_codes,
   // moving cards in and out

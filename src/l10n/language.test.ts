@@ -1,19 +1,28 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { app } from '../core/app.ts';
+import { create_entries } from '../core/entries.ts';
+import { create_events } from '../core/events.ts';
 import { session } from '../core/session.ts';
-import { feature_hooks } from '../core/feature_hooks.ts';
 import { add_log_sink } from '../platform/log.ts';
 import { pref_get, pref_set } from '../platform/preferences.ts';
 import { preferred_language } from '../platform/preferred_language.ts';
+import { install_language } from './index.ts';
 import { detect_language, set_language, translate, translate_attribute, translate_string } from './language.ts';
-import { language_hooks } from './language_hooks.ts';
 
 vi.mock('../platform/preferred_language.ts', () => ({ preferred_language: vi.fn() }));
 const device = vi.mocked(preferred_language);
 
-const original_hooks = { ...language_hooks };
 let log_lines: string[] = [];
 let remove_sink = () => {};
+let unsubscribe = () => {};
+
+/** Records each `language_changed` with the first tab's text at that moment. */
+function record_changes(): string[] {
+  const changes: string[] = [];
+  unsubscribe = app.events.on('language_changed', ({ lang }) => changes.push(`${lang}:${text('tab')}`));
+  return changes;
+}
 
 beforeEach(() => {
   document.body.innerHTML = `
@@ -31,7 +40,6 @@ beforeEach(() => {
   session.lang = '';
   session.backup_date = '';
   session.region_user_arr.clear();
-  Object.assign(language_hooks, original_hooks);
   device.mockReset();
   vi.spyOn(console, 'log').mockImplementation(() => {});
   log_lines = [];
@@ -40,6 +48,7 @@ beforeEach(() => {
 
 afterEach(() => {
   remove_sink();
+  unsubscribe();
   vi.restoreAllMocks();
 });
 
@@ -100,25 +109,23 @@ describe('translate', () => {
 
 describe('set_language', () => {
   it('ignores anything but the three languages', () => {
-    const rewrite = vi.fn();
-    language_hooks.mervola_set_username = rewrite;
+    const changes = record_changes();
     session.region_user_arr.set('de', 1);
     set_language('fr');
     expect(text('tab')).toBe('MY CARDS');
-    expect(rewrite).not.toHaveBeenCalled();
+    expect(changes).toEqual([]);
     expect(pref_get('region_names')).toBeNull();
   });
 
-  it('translates the page, then rewrites the state-built texts in order', () => {
+  it('translates the page, then tells the features that rewrite the state-built texts', () => {
     session.lang = 'ru';
-    session.backup_date = '2024-05-01';
-    const calls: string[] = [];
-    language_hooks.mervola_set_username = () => calls.push('username:' + text('tab'));
-    language_hooks.set_backup_date = (date) => calls.push('backup:' + date);
-    language_hooks.mervola_set_notification_text = () => calls.push('notifications');
-    language_hooks.mervola_activate_sharing_switch = () => calls.push('switches:' + translate_string('yes', 'Yes'));
+    const changes = record_changes();
+    const switches: string[] = [];
+    const stop = app.events.on('language_changed', () => switches.push(translate_string('yes', 'Yes')));
     set_language('ru');
-    expect(calls).toEqual(['username:МОИ КАРТЫ', 'backup:2024-05-01', 'notifications', 'switches:Да']);
+    stop();
+    expect(changes).toEqual(['ru:МОИ КАРТЫ']);
+    expect(switches).toEqual(['Да']);
     expect(document.documentElement.lang).toBe('ru');
   });
 
@@ -140,8 +147,13 @@ describe('set_language', () => {
 });
 
 describe('detect_language', () => {
-  it('is the start-up step', () => {
-    expect(feature_hooks.detect_language).toBe(detect_language);
+  it('is the session load step that the language installs', () => {
+    const entries = create_entries();
+    install_language({ entries, events: create_events() });
+    expect(entries.unanswered()).not.toContain('detect_language');
+    pref_set('lang', 'de');
+    entries.call('detect_language');
+    expect(text('tab')).toBe('MEINE KARTEN');
   });
 
   it.each([
@@ -153,15 +165,14 @@ describe('detect_language', () => {
     ['ru-UA', '', 'MY CARDS', 'English'],
     ['de', '', 'MY CARDS', 'English'],
   ])('device %s with no stored choice gives %j', (tag, lang, tab, lang_line) => {
-    const picker = vi.fn();
-    language_hooks.language_picker_set = picker;
+    const changes = record_changes();
     device.mockImplementation((ok) => ok(tag));
     detect_language();
     expect(session.lang).toBe(lang);
     expect(log_lines).toEqual(['detected lang: ' + tag]);
     expect(text('tab')).toBe(tab);
     expect(text('settings_lang_txt')).toBe(lang_line);
-    expect(picker.mock.calls).toEqual(lang === '' ? [] : [[lang]]);
+    expect(changes).toEqual(lang === '' ? [] : [`${lang}:${tab}`]);
     expect(pref_get('lang')).toBeNull();
   });
 

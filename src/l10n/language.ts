@@ -1,11 +1,10 @@
 // The interface language: code-text lookup, page-text rewriting, applying a language
 // and establishing it at start.
-import { feature_hooks } from '../core/feature_hooks.ts';
+import { app } from '../core/app.ts';
 import { session } from '../core/session.ts';
 import { log } from '../platform/log.ts';
 import { preferred_language } from '../platform/preferred_language.ts';
 import { pref_get, pref_set } from '../platform/preferences.ts';
-import { language_hooks } from './language_hooks.ts';
 import { is_language, language_names, table_text, tra, tra_js, type Language } from './tables.ts';
 
 /** The code text of `key` in the current language, or `english` (the place-of-use text). */
@@ -59,10 +58,9 @@ export function set_language(language: string): void {
   if (!is_language(language)) return;
   translate(language);
   document.documentElement.lang = language;
-
-  language_hooks.mervola_set_username();
-  language_hooks.set_backup_date(session.backup_date);
-  language_hooks.mervola_set_notification_text();
+  // The texts built from state (cloud lines, backup line, notifications line, the card
+  // form's switches, the language picker) are rewritten by their features.
+  app.events.emit('language_changed', { lang: language });
 
   if (session.region_user_arr.size > 0) {
     const line = region_names_line();
@@ -70,13 +68,10 @@ export function set_language(language: string): void {
     if (region_txt) region_txt.textContent = line;
     pref_set('region_names', line);
   }
-
-  language_hooks.mervola_activate_sharing_switch();
 }
 
 function apply_language(language: Language): void {
   set_language(language);
-  language_hooks.language_picker_set(language);
   const lang_txt = document.getElementById('settings_lang_txt');
   if (lang_txt) lang_txt.textContent = language_names[language];
 }
@@ -102,5 +97,3 @@ export function detect_language(): void {
     () => log('Error getting language\n'),
   );
 }
-
-feature_hooks.detect_language = detect_language;

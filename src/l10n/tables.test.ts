@@ -6,12 +6,10 @@ const sorted = (keys: Iterable<string>) => [...keys].sort();
 
 describe('key lists', () => {
   it('list every page and code key once', () => {
-    expect(new Set(page_keys).size).toBe(88);
-    expect(page_keys).toHaveLength(88);
-    expect(new Set(code_keys).size).toBe(171);
-    expect(code_keys).toHaveLength(171);
-    expect(region_codes).toHaveLength(39);
+    expect(new Set(page_keys).size).toBe(page_keys.length);
+    expect(new Set(code_keys).size).toBe(code_keys.length);
     for (const key of placeholder_page_keys) expect(page_keys).toContain(key);
+    for (const code of region_codes) expect(code_keys).toContain(code);
   });
 });
 

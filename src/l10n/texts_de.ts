@@ -220,6 +220,8 @@ export const tra_js: TextTable = {
   sharing_post_subject_generic: 'Du kannst meine Kundenkarten nutzen!',
   sharing_post_msg_generic: 'Meine Kundenkarten gibt es in der Mervola-App. Du kannst sie kostenlos nutzen!',
   other_card: 'Andere Karte',
+  update_ready: 'Eine neue Version von Mervola ist bereit.',
+  update_now: 'Aktualisieren',
   airline: 'Hotels & Airlines',
   au: 'Australien & NZ',
   at: 'Österreich',

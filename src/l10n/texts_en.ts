@@ -213,6 +213,8 @@ export const tra_js: TextTable = {
   sharing_post_subject_generic: 'You can use my discounts cards!',
   sharing_post_msg_generic: 'My discount cards are available on Mervola App. You can use it for free!',
   other_card: 'Other card',
+  update_ready: 'A new version of Mervola is ready.',
+  update_now: 'Update',
   airline: 'Hotels and Airlines',
   au: 'Australia & NZ',
   at: 'Austria',

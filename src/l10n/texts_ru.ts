@@ -210,6 +210,8 @@ export const tra_js: TextTable = {
   sharing_post_subject_generic: 'Пользуйтесь моими скидочными картами!',
   sharing_post_msg_generic: 'Мои скидочные карты доступны в приложении Mervola. Пользуйтесь бесплатно!',
   other_card: 'Другая карта',
+  update_ready: 'Доступна новая версия Mervola.',
+  update_now: 'Обновить',
   airline: 'Отели и авиакомпании',
   au: 'Австралия и Новая Зеландия',
   at: 'Австрия',

@@ -1,34 +1,30 @@
 // Protected credential storage for the session token. The token is kept apart from the
-// preferences, encrypted with a key the page cannot export, and never logged.
+// preferences (IndexedDB through idb-keyval), encrypted with a key the page cannot
+// export, and never logged.
+import { createStore, del, entries, get, set, type UseStore } from 'idb-keyval';
+
 const DB_NAME = 'mervola-credentials';
 const STORE = 'items';
 const KEY_ID = 'wrapping-key';
 
 let cache = new Map<string, string>();
 let loaded: Promise<void> | null = null;
+let store: UseStore | null = null;
 
-function idb(): Promise<IDBDatabase> {
-  return new Promise((resolve, reject) => {
-    const req = indexedDB.open(DB_NAME, 1);
-    req.onupgradeneeded = () => req.result.createObjectStore(STORE);
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error);
-  });
+function available(): boolean {
+  return !!globalThis.indexedDB && !!globalThis.crypto?.subtle;
 }
 
-function idb_call<T>(db: IDBDatabase, mode: IDBTransactionMode, fn: (s: IDBObjectStore) => IDBRequest): Promise<T> {
-  return new Promise((resolve, reject) => {
-    const req = fn(db.transaction(STORE, mode).objectStore(STORE));
-    req.onsuccess = () => resolve(req.result as T);
-    req.onerror = () => reject(req.error);
-  });
+function credential_store(): UseStore {
+  store ??= createStore(DB_NAME, STORE);
+  return store;
 }
 
-async function wrapping_key(db: IDBDatabase): Promise<CryptoKey> {
-  const found = await idb_call<CryptoKey | undefined>(db, 'readonly', (s) => s.get(KEY_ID));
+async function wrapping_key(): Promise<CryptoKey> {
+  const found = await get<CryptoKey>(KEY_ID, credential_store());
   if (found) return found;
   const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
-  await idb_call(db, 'readwrite', (s) => s.put(key, KEY_ID));
+  await set(KEY_ID, key, credential_store());
   return key;
 }
 
@@ -41,23 +37,19 @@ interface Sealed {
 export function credentials_preload(): Promise<void> {
   if (!loaded) {
     loaded = (async () => {
-      if (!globalThis.indexedDB || !globalThis.crypto?.subtle) return;
-      const db = await idb();
-      const key = await wrapping_key(db);
-      const names = await idb_call<IDBValidKey[]>(db, 'readonly', (s) => s.getAllKeys());
+      if (!available()) return;
+      const key = await wrapping_key();
       const next = new Map<string, string>();
-      for (const name of names) {
-        if (name === KEY_ID) continue;
-        const sealed = await idb_call<Sealed>(db, 'readonly', (s) => s.get(name));
+      for (const [name, sealed] of await entries<IDBValidKey, Sealed>(credential_store())) {
+        if (typeof name !== 'string' || name === KEY_ID) continue;
         try {
           const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, key, sealed.data);
-          next.set(String(name), new TextDecoder().decode(plain));
+          next.set(name, new TextDecoder().decode(plain));
         } catch {
           // An entry that no longer decrypts is as good as absent.
         }
       }
       cache = next;
-      db.close();
     })().catch(() => {});
   }
   return loaded;
@@ -68,20 +60,15 @@ export function credential_get(name: string): string | null {
 }
 
 async function persist(name: string, value: string | null): Promise<void> {
-  if (!globalThis.indexedDB || !globalThis.crypto?.subtle) return;
-  const db = await idb();
-  try {
-    if (value === null) {
-      await idb_call(db, 'readwrite', (s) => s.delete(name));
-    } else {
-      const key = await wrapping_key(db);
-      const iv = crypto.getRandomValues(new Uint8Array(12));
-      const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(value));
-      await idb_call(db, 'readwrite', (s) => s.put({ iv, data } satisfies Sealed, name));
-    }
-  } finally {
-    db.close();
+  if (!available()) return;
+  if (value === null) {
+    await del(name, credential_store());
+    return;
   }
+  const key = await wrapping_key();
+  const iv = crypto.getRandomValues(new Uint8Array(12));
+  const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(value));
+  await set(name, { iv, data } satisfies Sealed, credential_store());
 }
 
 // Writes are ordered so that a set followed by a removal ends removed.

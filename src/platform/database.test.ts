@@ -2,7 +2,7 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { describe, expect, it, vi } from 'vitest';
 import { create_sqlite_engine, memory_file_store } from './sqlite_engine.ts';
-import { memory_db_service } from './sqlite_memory_transport.ts';
+import { memory_db_service } from '../../tests/support/sqlite_memory_transport.ts';
 import type { DbReply, DbTransport, SqlError } from './sqlite_protocol.ts';
 
 async function connections() {

@@ -174,7 +174,7 @@ type Unsent<T> = T extends DbRequest ? Omit<T, 'id'> : never;
 
 function post(req: Unsent<DbRequest>, ok: (reply: Answered) => void, fail: SqlFail): void {
   if (!transport) db_take_storage();
-  const request = { ...req, id: next_id++ } as DbRequest;
+  const request = { ...req, id: next_id++ };
   if (state === 'lost' || state === 'releasing' || state === 'released') {
     const error = lost_error ?? IN_OTHER_WINDOW;
     setTimeout(() => call(fail, error), 0);

@@ -1,10 +1,11 @@
-// The device-ready signal: on the web, the document is parsed and the platform's
-// stores are loaded.
+// The device-ready signal: on the web, the document is parsed, the platform's stores are
+// loaded and a waiting new version of the app has had its chance to take over.
 import { credentials_preload } from './credentials.ts';
+import { take_waiting_update } from './sw_register.ts';
 
 export function on_device_ready(handler: (event: string) => void): void {
   const fire = () => {
-    credentials_preload().then(
+    Promise.all([credentials_preload(), take_waiting_update()]).then(
       () => handler('deviceready'),
       () => handler('deviceready'),
     );

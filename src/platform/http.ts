@@ -39,7 +39,7 @@ export function http_post_form(
   fail: (error: HttpError) => void,
 ): void {
   const form = typeof body === 'string' ? body : body.toString();
-  fetch(url, {
+  void fetch(url, {
     method: 'POST',
     headers: { 'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8', Accept: 'application/json' },
     body: form,

@@ -1,4 +1,4 @@
-// The storage folder: downloaded logos, offer documents and card photos, at the root of the
-// origin-private file system. The service worker serves its files at <origin>/MerVola/<name>;
-// the build hands it this name.
+// The storage folder: one folder of the origin-private file system that holds downloaded
+// logos, offer documents and card photos, each served by the service worker at
+// <origin>/MerVola/<name>. Shared by the page and the service worker.
 export const STORAGE_FOLDER = 'MerVola';

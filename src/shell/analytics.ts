@@ -1,7 +1,6 @@
 // Screen views and card events. With no collector configured they are only logged;
 // otherwise each one goes to the collector as a small JSON beacon.
 import { config } from '../core/config.ts';
-import { feature_hooks } from '../core/feature_hooks.ts';
 import { send_beacon } from '../platform/beacon.ts';
 import { log } from '../platform/log.ts';
 
@@ -28,5 +27,3 @@ export function analytics_track_event(category: string, action: string, label: s
   log(`analytics event: ${category} / ${action} / ${label} / ${value}`);
   report({ t: 'event', category, action, label, value });
 }
-
-feature_hooks.analytics_setup = analytics_setup;

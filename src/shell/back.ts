@@ -1,9 +1,8 @@
 // Every press of the platform back button (browser back, Android back gesture,
 // Escape on a desktop) ends here.
+import { app } from '../core/app.ts';
 import { session } from '../core/session.ts';
-import { set_back_button_handler } from '../core/startup.ts';
 import { close_app } from '../platform/back_button.ts';
-import { feature_hooks } from '../core/feature_hooks.ts';
 import { dismiss_dialog } from './feedback.ts';
 import { visible_back_control } from './header.ts';
 import { close_open_menu } from './menus.ts';
@@ -14,12 +13,10 @@ export function mervola_back_button(): void {
   if (dismiss_dialog() || close_open_menu()) return;
   if (session.scanner_opened === 1) {
     session.scanner_opened = 0;
-    feature_hooks.scanner_close();
+    app.entries.call('scanner_close');
     return;
   }
   const control = visible_back_control();
   if (control) control.click();
   else if (screen_shown('main')) close_app();
 }
-
-set_back_button_handler(mervola_back_button);

@@ -1,12 +1,14 @@
 // The three header bars and their named modes. A mode picks the bar, the title and
 // where the back control leads; the platform back button acts through that control.
+// The home screen (`show_home`) lives here too: it is the default mode's screen and
+// where most back controls lead.
+import { app } from '../core/app.ts';
 import { config } from '../core/config.ts';
+import { translate_string } from '../l10n/language.ts';
 import { is_android } from '../platform/device_info.ts';
 import { status_bar_colour } from '../platform/status_bar.ts';
-import { card_show } from '../wallet/card_list.ts';
-import { feature_hooks } from '../core/feature_hooks.ts';
-import { show_home } from './screens.ts';
-import { translate_string } from '../l10n/language.ts';
+import { show_screen } from './screens.ts';
+import { slide } from './slide.ts';
 
 export type HeaderMode =
   | 'default'
@@ -50,13 +52,15 @@ const actions: Record<HeaderControl, () => void> = {
   header_plus_link: () => {},
 };
 
-/** Aims a header control; the action stays until it is aimed again. */
-export function set_header_action(control: HeaderControl, action: () => void): void {
+/** Header controls that the screen applying a mode aims itself (the card form's DONE, say). */
+export type HeaderAims = Partial<Record<HeaderControl, () => void>>;
+
+// A control's action stays until a mode or a screen aims it again.
+function set_header_action(control: HeaderControl, action: () => void): void {
   actions[control] = action;
 }
 
-/** Runs a control's action, as a tap on it does. */
-export function header_action(control: HeaderControl): void {
+function header_action(control: HeaderControl): void {
   actions[control]();
 }
 
@@ -87,9 +91,29 @@ function sub_mode(text: string, back: () => void): void {
   header_show('main_menu', false);
 }
 
-const home = () => show_home();
+/** The home screen with header mode `default`, sliding right; the selected tab stays. */
+export function show_home(): void {
+  show_screen('main');
+  set_header('default');
+  slide('#main', 'right');
+}
 
-export function set_header(mode: HeaderMode | string): void {
+const home = () => show_home();
+const { entries } = app;
+
+/**
+ * Arranges the header bars for `mode`; `aims` then points controls of the new
+ * arrangement at the opening screen's own actions (the back link of the cloud screen
+ * opened from the settings, the card form's DONE and CANCEL).
+ */
+export function set_header(mode: HeaderMode, aims: HeaderAims = {}): void {
+  apply_mode(mode);
+  for (const [control, action] of Object.entries(aims) as Array<[HeaderControl, () => void]>) {
+    set_header_action(control, action);
+  }
+}
+
+function apply_mode(mode: HeaderMode): void {
   for (const id of ['header_confirm_link', 'header_region_link', 'header_plus_link', 'shop_search_input']) header_show(id, false);
 
   switch (mode) {
@@ -102,12 +126,12 @@ export function set_header(mode: HeaderMode | string): void {
       break;
     case 'region':
       sub_mode(translate_string('select_region', 'Select region'), () => {
-        const from = feature_hooks.regions_add_card();
-        if (from === 1) feature_hooks.card_add('right');
-        else if (from === 3) feature_hooks.settings_main('right');
+        const from = entries.call('regions_add_card');
+        if (from === 1) entries.call('card_add', 'right');
+        else if (from === 3) entries.call('settings_main', 'right');
         else show_home();
       });
-      set_header_action('header_confirm_link', () => feature_hooks.settings_region_save());
+      set_header_action('header_confirm_link', () => entries.call('settings_region_save'));
       header_show('header_confirm_link', true);
       break;
     case 'shop_select':
@@ -130,29 +154,29 @@ export function set_header(mode: HeaderMode | string): void {
       sub_mode(translate_string('mervola_signin', 'Mervola Sign In'), home);
       break;
     case 'register':
-      sub_mode(translate_string('mervola_signup', 'Mervola Sign Up'), () => feature_hooks.mervola_login('right'));
+      sub_mode(translate_string('mervola_signup', 'Mervola Sign Up'), () => entries.call('mervola_login', 'right'));
       break;
     case 'cloud':
       sub_mode(translate_string('mervola_cloud', 'Mervola Cloud'), home);
       break;
     case 'login_screen':
-      sub_mode(translate_string('mervola_signin', 'Mervola Sign In'), () => feature_hooks.mervola_login('right'));
+      sub_mode(translate_string('mervola_signin', 'Mervola Sign In'), () => entries.call('mervola_login', 'right'));
       break;
     case 'friends':
       sub_mode(translate_string('friends', 'Friends'), home);
-      set_header_action('header_plus_link', () => feature_hooks.friends_add());
+      set_header_action('header_plus_link', () => entries.call('friends_add'));
       header_show('header_plus_link', true);
       break;
     case 'friends_add':
-      sub_mode(translate_string('new_friend', 'New friend'), () => feature_hooks.settings_friends('down'));
+      sub_mode(translate_string('new_friend', 'New friend'), () => entries.call('settings_friends', 'down'));
       break;
     case 'profile':
-      sub_mode(translate_string('profile', 'Profile'), () => feature_hooks.mervola_login('right'));
+      sub_mode(translate_string('profile', 'Profile'), () => entries.call('mervola_login', 'right'));
       // The profile screen shows the tick once the profile has loaded.
-      set_header_action('header_confirm_link', () => feature_hooks.profile_save());
+      set_header_action('header_confirm_link', () => entries.call('profile_save'));
       break;
     case 'reset_password':
-      sub_mode(translate_string('password_reset', 'Password reset'), () => feature_hooks.mervola_login_screen('', 'down'));
+      sub_mode(translate_string('password_reset', 'Password reset'), () => entries.call('mervola_login_screen', '', 'down'));
       break;
     case 'settings_main':
       sub_mode(translate_string('settings', 'Settings'), home);
@@ -161,7 +185,7 @@ export function set_header(mode: HeaderMode | string): void {
       sub_mode(translate_string('offer', 'Offer'), home);
       break;
     case 'switch_card':
-      set_header_action('header_card_back_link', () => card_show(feature_hooks.card_index_current(), 'right'));
+      set_header_action('header_card_back_link', () => entries.call('card_show', entries.call('card_index_current'), 'right'));
       header_show('header_card_back_link', true);
       header_show('header_card_cloud', false);
       break;
@@ -182,7 +206,7 @@ export function bind_header(): void {
   for (const control of Object.keys(actions) as HeaderControl[]) {
     el(control)?.addEventListener('click', () => header_action(control));
   }
-  el('header_region_link')?.addEventListener('click', () => feature_hooks.settings_region(1));
-  el('header_card_notes_confirm_link')?.addEventListener('click', () => feature_hooks.card_save_notes());
-  el('header_card_delete_photo_link')?.addEventListener('click', () => feature_hooks.card_photo_remove());
+  el('header_region_link')?.addEventListener('click', () => entries.call('settings_region', 1));
+  el('header_card_notes_confirm_link')?.addEventListener('click', () => entries.call('card_save_notes'));
+  el('header_card_delete_photo_link')?.addEventListener('click', () => entries.call('card_photo_remove'));
 }

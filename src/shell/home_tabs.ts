@@ -1,6 +1,6 @@
 // The home tabs MY CARDS and ALL CARDS: a tap on a tab or a horizontal swipe over the
 // lists shows a pane, and the main bar's add link follows the visible pane.
-import { feature_hooks } from '../core/feature_hooks.ts';
+import { app } from '../core/app.ts';
 import { translate_attribute } from '../l10n/language.ts';
 
 const TABS = [
@@ -15,7 +15,8 @@ const ICON_REFRESH =
 /** A swipe is a horizontal move at least this long and clearly more horizontal than vertical. */
 export const SWIPE_MIN_PX = 50;
 
-let add_link_action: () => void = () => feature_hooks.card_add();
+const { entries } = app;
+let add_link_action: () => void = () => entries.call('card_add');
 
 function pane_visible(pane: string): boolean {
   const p = document.getElementById(pane);
@@ -45,11 +46,11 @@ function set_add_link(icon: string, label_key: string, label: string, action: ()
 
 export function mervola_main_tab_changed(target: string): void {
   if (target === '#list_all_cards') {
-    set_add_link(ICON_REFRESH, 'label_refresh', 'Refresh', () => feature_hooks.mervola_refresh('all_cards', 1));
+    set_add_link(ICON_REFRESH, 'label_refresh', 'Refresh', () => entries.call('mervola_refresh', 'all_cards', 1));
   } else if (target === '#list_offers') {
-    set_add_link(ICON_REFRESH, 'label_refresh', 'Refresh', () => feature_hooks.mervola_refresh('offers', 1));
+    set_add_link(ICON_REFRESH, 'label_refresh', 'Refresh', () => entries.call('mervola_refresh', 'offers', 1));
   } else {
-    set_add_link(ICON_PLUS, 'label_add_card', 'Add card', () => feature_hooks.card_add());
+    set_add_link(ICON_PLUS, 'label_add_card', 'Add card', () => entries.call('card_add'));
   }
 }
 

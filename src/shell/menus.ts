@@ -1,24 +1,27 @@
 // The overflow menu of the main bar and the card menu of the card bar. Both are
 // popovers: a tap outside or Escape closes them; an entry closes its menu and runs.
-import { feature_hooks } from '../core/feature_hooks.ts';
+import { app } from '../core/app.ts';
 
 const MENUS = [
   { button: 'main_menu_more', list: 'main_overflow_menu' },
   { button: 'card_menu_button', list: 'card_menu_list' },
 ];
 
+const { entries } = app;
+
+// The `data-action` of each menu entry and the entry of the app it calls.
 const ENTRIES: Record<string, () => void> = {
-  settings_sort: () => feature_hooks.settings_sort(),
-  settings_friends: () => feature_hooks.settings_friends(),
-  mervola_login: () => feature_hooks.mervola_login(),
-  settings_region: () => feature_hooks.settings_region(),
-  settings_main: () => feature_hooks.settings_main(),
-  share_app: () => feature_hooks.mervola_share_social_now(1),
-  mervola_rate_app: () => feature_hooks.mervola_rate_app(),
-  card_photos_notes: () => feature_hooks.card_photos_notes(),
-  card_edit: () => feature_hooks.card_edit(),
-  card_remove: () => feature_hooks.card_remove(),
-  share_card: () => feature_hooks.mervola_share_social_now(0),
+  settings_sort: () => entries.call('settings_sort'),
+  settings_friends: () => entries.call('settings_friends'),
+  mervola_login: () => entries.call('mervola_login'),
+  settings_region: () => entries.call('settings_region'),
+  settings_main: () => entries.call('settings_main'),
+  share_app: () => entries.call('mervola_share_social_now', 1),
+  mervola_rate_app: () => entries.call('mervola_rate_app'),
+  card_photos_notes: () => entries.call('card_photos_notes'),
+  card_edit: () => entries.call('card_edit'),
+  card_remove: () => entries.call('card_remove'),
+  share_card: () => entries.call('mervola_share_social_now', 0),
 };
 
 function items(list: HTMLElement): HTMLElement[] {
@@ -49,10 +52,10 @@ export function bind_menus(): void {
     const list = document.getElementById(m.list);
     if (!button || !list) continue;
     list.addEventListener('beforetoggle', (ev) => {
-      if ((ev as ToggleEvent).newState === 'open') place(list, button);
+      if (ev.newState === 'open') place(list, button);
     });
     list.addEventListener('toggle', (ev) => {
-      const open = (ev as ToggleEvent).newState === 'open';
+      const open = ev.newState === 'open';
       button.setAttribute('aria-expanded', String(open));
       if (open) items(list)[0]?.focus();
     });

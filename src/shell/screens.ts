@@ -1,7 +1,5 @@
 // The screen model: every screen is a pane `<section class="screen">` inside
 // #screens, and exactly one is shown at a time.
-import { set_header } from './header.ts';
-import { slide } from './slide.ts';
 
 function panes(): HTMLElement[] {
   return Array.from(document.querySelectorAll<HTMLElement>('#screens > .screen'));
@@ -30,9 +28,18 @@ export function shown_screen(): string {
   return panes().find((p) => !p.hidden)?.id ?? '';
 }
 
-/** The home screen with header mode `default`, sliding right; the selected tab stays. */
-export function show_home(): void {
-  show_screen('main');
-  set_header('default');
-  slide('#main', 'right');
+const mounted = new Set<string>();
+
+/**
+ * Lays a feature's screen out once into its pane `#id`: constant markup of the app's
+ * own, never text from the user or the cloud. A missing pane or a second mount of the
+ * same screen is a fault of the composition and throws.
+ */
+export function mount_screen(id: string, markup: string): HTMLElement {
+  const pane = document.getElementById(id);
+  if (!pane?.classList.contains('screen')) throw new Error(`Screen pane #${id} is missing`);
+  if (mounted.has(id)) throw new Error(`Screen #${id} is mounted twice`);
+  mounted.add(id);
+  pane.innerHTML = markup;
+  return pane;
 }

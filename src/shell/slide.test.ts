@@ -67,10 +67,13 @@ describe('slide', () => {
     expect(document.activeElement?.id).toBe('first');
   });
 
-  it('with debug only scrolls to the top: no screen view, no focus', async () => {
+  it('with debug only scrolls to the top: no screen view, no focus', () => {
     config.debug = 1;
+    vi.useFakeTimers();
     slide('#settings_main', 'right', '#login_email');
-    await new Promise((r) => setTimeout(r, 30));
+    // Whatever the slide scheduled has run.
+    vi.runAllTimers();
+    vi.useRealTimers();
     expect(window.scrollTo).toHaveBeenCalledTimes(1);
     expect(lines.filter((l) => l.startsWith('analytics'))).toEqual([]);
     expect(document.activeElement?.id).not.toBe('login_email');

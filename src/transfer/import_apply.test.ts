@@ -2,7 +2,7 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { USER_SCHEMA } from '../../scripts/packaged_schema.ts';
 import { db_open, set_db_transport, type DbConnection, type SqlRow, type SqlValue } from '../platform/database.ts';
-import { memory_db_service } from '../platform/sqlite_memory_transport.ts';
+import { memory_db_service } from '../../tests/support/sqlite_memory_transport.ts';
 import { import_apply, photo_file_name, type PhotoStore } from './import_apply.ts';
 import { import_plan, import_statements, IMPORT_COLUMNS } from './import_plan.ts';
 import { OWN_CARD_KEYS_SQL, OWN_CARDS_SQL, own_card_from_row, type ImportCard } from './own_card.ts';

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { strToU8, zipSync, type Zippable } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import { db_open, set_db_transport, type DbConnection, type SqlRow } from '../platform/database.ts';
-import { memory_db_service } from '../platform/sqlite_memory_transport.ts';
+import { memory_db_service } from '../../tests/support/sqlite_memory_transport.ts';
 import { jpeg, png } from './test_support.ts';
 import { transfer_limits } from './transfer_texts.ts';
 import { argb_colour, catalogue_shops_query, wallet_import, type CatalogueShop } from './wallet_csv_import.ts';

@@ -3,8 +3,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { memory_db_service } from '../platform/sqlite_memory_transport.ts';
+import { memory_db_service } from '../../tests/support/sqlite_memory_transport.ts';
 import type { DbConnection, SqlValue } from '../platform/database.ts';
+import type { CardColumn } from './card_record.ts';
 
 const root = path.resolve(__dirname, '../..');
 const user_db = () => new Uint8Array(fs.readFileSync(path.join(root, 'assets/mervola_user.sqlite')));
@@ -13,7 +14,7 @@ const LAYOUT = `
   <div id="my_cards_box"></div><div id="my_cards_box_empty" hidden></div>
   <div id="all_cards_box"></div><div id="all_cards_box_empty" hidden></div>`;
 
-type Card = Partial<Record<string, SqlValue>>;
+type Card = Partial<Record<CardColumn, SqlValue>>;
 
 let db: DbConnection;
 let list: typeof import('./card_list.ts');
@@ -26,10 +27,7 @@ function run(sql: string, params: SqlValue[] = []): Promise<void> {
 async function add(card: Card): Promise<void> {
   const row = { shop_id: 1, name: 'Card', number: '111', color: '#123456', logo_path: 'shop_1.svg', received: 0, ...card };
   const cols = Object.keys(row);
-  await run(
-    `INSERT INTO cards_user (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`,
-    Object.values(row) as SqlValue[],
-  );
+  await run(`INSERT INTO cards_user (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`, Object.values(row));
 }
 
 /** Builds a list and waits for its rows to be shown. */
@@ -42,6 +40,14 @@ async function build(card_type?: string, open_card_id?: unknown): Promise<HTMLEl
 }
 
 const names = (tiles: HTMLElement[]) => tiles.map((t) => t.dataset.name);
+
+/** The cards that the lists ask the card screen to open. */
+async function record_opened(): Promise<number[]> {
+  const opened: number[] = [];
+  const { app } = await import('../core/app.ts');
+  app.entries.answer('card_show', (id) => void opened.push(id));
+  return opened;
+}
 
 beforeEach(async () => {
   vi.resetModules();
@@ -109,13 +115,13 @@ describe('card tiles', () => {
       name: 'Own',
       color: '#123456',
       logo: 'shop_1.svg',
-      received: '0',
+      received: 0,
       received_email: '',
       barcode_format: 'EAN_13',
-      share: '1',
-      share_friends_only: '1',
-      share_sync: '1',
-      custom: '0',
+      share: 1,
+      share_friends_only: 1,
+      share_sync: 1,
+      custom: 0,
       addon_cards: '',
     });
 
@@ -125,6 +131,8 @@ describe('card tiles', () => {
     expect(got.getAttribute('data-received_email')).toBe('');
     expect(other.dataset.card_number).toBe('999');
     expect(other.dataset.received_email).toBe('ann@example.com');
+    // Flags read back as the numbers 0 and 1, a NULL flag as 0.
+    expect(list.card_tile_fields(Number(other.dataset.card_id))).toMatchObject({ received: 1, custom: 0, share: 0 });
     expect(list.card_tile_fields(Number(got.dataset.card_id))?.card_number).toBe('1234');
   });
 
@@ -159,8 +167,7 @@ describe('card tiles', () => {
 describe('building a list', () => {
   it('shows the empty state of an empty list without opening the card asked for, and leaves the other list alone', async () => {
     await add({ name: 'Mine' });
-    const opened: number[] = [];
-    list.set_card_opener((id) => opened.push(id));
+    const opened = await record_opened();
     await build();
     expect(await build('all', 5)).toEqual([]);
     expect(document.getElementById('all_cards_box')!.hidden).toBe(true);
@@ -172,8 +179,7 @@ describe('building a list', () => {
 
   it('opens the card asked for once the list is built, only when the id is a number', async () => {
     await add({ name: 'Mine' });
-    const opened: number[] = [];
-    list.set_card_opener((id) => opened.push(id));
+    const opened = await record_opened();
     const [tile] = await build(undefined, '1');
     expect(opened).toEqual([]);
     await build(undefined, Number(tile.dataset.card_id));
@@ -192,8 +198,7 @@ describe('building a list', () => {
 
   it('opens a card from a tap on its tile', async () => {
     await add({ name: 'Tap' });
-    const opened: number[] = [];
-    list.set_card_opener((id) => opened.push(id));
+    const opened = await record_opened();
     list.bind_card_lists();
     const [tile] = await build();
     tile.querySelector('span')!.dispatchEvent(new MouseEvent('click', { bubbles: true }));

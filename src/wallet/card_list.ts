@@ -1,29 +1,13 @@
 // The two home lists, MY CARDS and ALL CARDS: one tile per card, each tile carrying the
 // card's fields so that a card opens without asking the database again.
+import { app } from '../core/app.ts';
 import { session } from '../core/session.ts';
 import { keep_storage } from '../core/storage_keep.ts';
-import { log } from '../platform/log.ts';
 import { perf_mark, perf_measure } from '../platform/perf.ts';
 import { pref_get } from '../platform/preferences.ts';
-import type { SqlRow } from '../platform/database.ts';
-import { card_order_clause, logo_location, tile_addon_cards, usable_remembered_number } from './card_order.ts';
-
-export interface TileFields {
-  card_id: number;
-  shop_id: string;
-  card_number: string;
-  name: string;
-  color: string;
-  logo: string;
-  received: string;
-  received_email: string;
-  barcode_format: string;
-  share: string;
-  share_friends_only: string;
-  share_sync: string;
-  custom: string;
-  addon_cards: string;
-}
+import { window_height } from '../platform/viewport.ts';
+import { card_order_clause, logo_location, usable_remembered_number } from './card_order.ts';
+import { LIST_COLUMNS, TILE_FIELDS, tile_fields, tile_fields_of, type ListRow, type TileFields } from './card_record.ts';
 
 interface ListIds {
   box: string;
@@ -36,87 +20,44 @@ const LISTS: Record<'mine' | 'all', ListIds> = {
   all: { box: 'all_cards_box', empty: 'all_cards_box_empty', received: 1 },
 };
 
-const COLUMNS = [
-  'id',
-  'shop_id',
-  'number',
-  'name',
-  'barcode_format',
-  'share',
-  'share_friends_only',
-  'share_sync',
-  'color',
-  'logo_path',
-  'received',
-  'received_email',
-  'custom',
-  'photo_front',
-  'addon_cards',
-];
-
 // The rows come back as one JSON text: reading a thousand rows column by column out of
 // WebAssembly costs several times more than one text decoded once.
 function list_query(card_sort: string | undefined): string {
-  const object = COLUMNS.map((c) => `'${c}', ${c}`).join(', ');
+  const object = LIST_COLUMNS.map((c) => `'${c}', ${c}`).join(', ');
   return `SELECT json_group_array(json_object(${object}) ${card_order_clause(card_sort)}) AS rows FROM cards_user WHERE received = ?`;
 }
 
 // A build whose rows arrive after a later build of the same list started is dropped.
 const generation = { mine: 0, all: 0 };
 
-const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
-const flag = (v: unknown) => (Number(v) === 1 ? '1' : '0');
-
 function logos_base(): string {
   return `${import.meta.env?.BASE_URL ?? '/'}logos/`;
 }
 
 function tile_height(): number {
-  const h = window.innerHeight / 3.7;
+  const h = window_height() / 3.7;
   return h > 100 ? h : 150;
 }
 
-let card_opener: (card_id: number, slide_type?: string) => void = (card_id) => log(`Executing: card_show(${card_id})`);
-
-/** The card screen registers how a card is opened. */
-export function set_card_opener(open: (card_id: number, slide_type?: string) => void): void {
-  card_opener = open;
+/** Opens the card screen of a card; the card screen answers the entry. */
+function card_show(card_id: number, slide_type?: string): void {
+  app.entries.call('card_show', card_id, slide_type);
 }
 
-export function card_show(card_id: number, slide_type?: string): void {
-  card_opener(card_id, slide_type);
-}
-
-function make_tile(row: SqlRow, base: string): HTMLElement {
-  const number = text(row.number);
-  const addon_cards = tile_addon_cards(number, row.addon_cards as string | null);
-  const remembered = pref_get(`mervola_shop_pref_${text(row.shop_id)}`);
-  const fields: Omit<TileFields, 'card_id'> = {
-    shop_id: text(row.shop_id),
-    card_number: usable_remembered_number(remembered) ? remembered : number,
-    name: text(row.name),
-    color: text(row.color),
-    logo: text(row.logo_path),
-    received: flag(row.received),
-    received_email: text(row.received_email),
-    barcode_format: text(row.barcode_format),
-    share: flag(row.share),
-    share_friends_only: flag(row.share_friends_only),
-    share_sync: flag(row.share_sync),
-    custom: flag(row.custom),
-    addon_cards,
-  };
+function make_tile(row: ListRow, base: string): HTMLElement {
+  const remembered = pref_get(`mervola_shop_pref_${String(row.shop_id ?? '')}`);
+  const fields = tile_fields(row, usable_remembered_number(remembered) ? remembered : null);
 
   const tile = document.createElement('button');
   tile.type = 'button';
-  tile.id = `card_box_${text(row.id)}`;
+  tile.id = `card_box_${fields.card_id}`;
   tile.className = `card_tile shared_card_${fields.shop_id}`;
-  tile.setAttribute('data-card_id', text(row.id));
-  for (const [key, value] of Object.entries(fields)) tile.setAttribute(`data-${key}`, value);
+  tile.setAttribute('data-card_id', String(fields.card_id));
+  for (const key of TILE_FIELDS) tile.setAttribute(`data-${key}`, String(fields[key]));
   tile.style.backgroundColor = fields.color;
 
-  const photo = text(row.photo_front);
-  const picture = fields.custom === '1' && photo ? photo : fields.logo ? logo_location(fields.logo, base) : '';
+  const photo = row.photo_front ? String(row.photo_front) : '';
+  const picture = fields.custom === 1 && photo ? photo : fields.logo ? logo_location(fields.logo, base) : '';
   if (picture) {
     const img = document.createElement('img');
     img.className = 'card_tile_logo';
@@ -151,7 +92,7 @@ export function mervola_build_cards(card_type?: string, open_card_id?: unknown, 
     [ids.received],
     (result) => {
       if (build !== generation[which]) return;
-      const rows = JSON.parse(String(result.rows[0]?.rows ?? '[]')) as SqlRow[];
+      const rows = JSON.parse(String(result.rows[0]?.rows ?? '[]')) as ListRow[];
       if (rows.length === 0) {
         box.hidden = true;
         empty.hidden = false;
@@ -179,23 +120,7 @@ export function mervola_build_cards(card_type?: string, open_card_id?: unknown, 
 export function card_tile_fields(card_id: number): TileFields | null {
   const tile = document.getElementById(`card_box_${card_id}`);
   if (!tile) return null;
-  const d = tile.dataset;
-  return {
-    card_id,
-    shop_id: d.shop_id ?? '',
-    card_number: d.card_number ?? '',
-    name: d.name ?? '',
-    color: d.color ?? '',
-    logo: d.logo ?? '',
-    received: d.received ?? '0',
-    received_email: d.received_email ?? '',
-    barcode_format: d.barcode_format ?? '',
-    share: d.share ?? '0',
-    share_friends_only: d.share_friends_only ?? '0',
-    share_sync: d.share_sync ?? '0',
-    custom: d.custom ?? '0',
-    addon_cards: d.addon_cards ?? '',
-  };
+  return tile_fields_of(card_id, (field) => tile.dataset[field]);
 }
 
 /** Taps on tiles, and pictures that fail to load, are handled once per list container. */

@@ -1,4 +1,5 @@
-// Sort orders of the card lists and the remembered-number rule.
+// Sort orders of the card lists, the remembered-number rule and the logo location rule.
+import { is_number_text } from '../core/number_text.ts';
 
 /** ORDER BY clause for a `card_sort` value. Names compare by code point (SQLite BINARY). */
 export function card_order_clause(card_sort: string | undefined): string {
@@ -14,16 +15,9 @@ export function card_order_clause(card_sort: string | undefined): string {
   }
 }
 
-const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
-
 /** A remembered number counts only when it is present, not empty and wholly a number. */
 export function usable_remembered_number(value: string | null | undefined): value is string {
-  return typeof value === 'string' && DECIMAL.test(value);
-}
-
-/** The tile's add-on list: the stored number first, then the stored add-on numbers. */
-export function tile_addon_cards(number: string, addon_cards: string | null | undefined): string {
-  return addon_cards ? `${number},${addon_cards}` : '';
+  return is_number_text(value);
 }
 
 /** Logo location rule: a value holding "//" is a full location, anything else a packaged logo. */

@@ -1,8 +1,8 @@
-// The account operations inside the running app (development server), with the cloud's
+// The account operations inside the running app (harness build), with the cloud's
 // replies given by the test: where the Cloud entry leads back to, and what a sign-in does
 // with the reply's token and backup date.
 import type { Page } from '@playwright/test';
-import { call, expect, open_started, record_hooks, recorded_calls, test, use_modules } from './shell_harness.ts';
+import { call, expect, open_started, record_entries, recorded_calls, test, use_modules } from './shell_harness.ts';
 
 const SCREENS = '/src/cloud/account_screens.ts';
 
@@ -29,7 +29,7 @@ async function sign_in_with_reply(page: Page, reply: object): Promise<string[]> 
 test.beforeEach(async ({ page, log_lines }) => {
   await open_started(page, log_lines);
   await use_modules(page, [SCREENS]);
-  await record_hooks(page, ['settings_main', 'mervola_refresh', 'mervola_restore', 'mervola_send_pending']);
+  await record_entries(page, ['settings_main', 'mervola_refresh', 'mervola_restore', 'mervola_send_pending']);
 });
 
 test('the Cloud entry of the settings leads back to the settings, the menu entry home', async ({ page }) => {

@@ -75,8 +75,10 @@ test.describe('on another screen', () => {
     await page.evaluate(() => {
       document.getElementById('header_back_link')!.hidden = true;
     });
+    // The app's own listener came first, so once this one has run the press was handled.
+    await page.evaluate(() => window.addEventListener('popstate', () => document.body.setAttribute('data-pops', '1')));
     await page.goBack();
-    await page.waitForTimeout(300);
+    await expect(page.locator('body')).toHaveAttribute('data-pops', '1');
     expect(await call(page, SCREENS, 'shown_screen')).toBe('settings_main');
     await expect(page).toHaveURL(/\/$/);
   });

@@ -106,13 +106,13 @@ test('loading marks: the bar fills and empties its element, the icon spins once 
   await expect(icon).toHaveCSS('animation-name', 'none');
 });
 
-test('the database loading mark shows on phones only', async ({ page, browser, dev }) => {
+test('the database loading mark shows on phones only', async ({ page, browser, harness }) => {
   await call(page, FEEDBACK, 'show_db_loading', 1);
   await expect(page.locator('#db_loading')).toBeHidden();
   await call(page, FEEDBACK, 'show_db_loading', 0);
 
   const android = await browser.newContext({
-    baseURL: dev.url,
+    baseURL: harness.url,
     viewport: { width: 390, height: 844 },
     userAgent:
       'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/130.0 Mobile Safari/537.36',

@@ -1,27 +1,35 @@
-// Browser tests of the shell's operations: the app served by the development server,
-// so that a test can call the very modules the running app uses
-// (`await import('/src/shell/header.ts')` inside the page yields the app's instance).
-import { createServer, type ViteDevServer } from 'vite';
+// Browser tests of the app's operations: the release build with one more module script
+// (tests/e2e/harness/), served by the real cloud, so that a test can call the very module
+// instances the running app uses (`globalThis.shell_test.mods['/src/shell/header.ts']`).
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { test as base, expect, type Page } from '@playwright/test';
+import { build_app } from '../../server/app.ts';
+import { settings_from_env } from '../../server/settings.ts';
+import { HARNESS_OUT_DIR } from './harness/vite.harness.config.ts';
 import { log_lines_fixture } from './log_lines.ts';
 
-export const test = base.extend<{ log_lines: string[] }, { dev: { url: string } }>({
-  dev: [
+export const test = base.extend<{ log_lines: string[] }, { harness: { url: string } }>({
+  harness: [
     async ({}, use) => {
-      const server: ViteDevServer = await createServer({
-        configFile: 'vite.config.ts',
-        logLevel: 'error',
-        server: { host: '127.0.0.1', port: 0, hmr: false, strictPort: false },
-      });
-      await server.listen();
-      const address = server.httpServer?.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      await use({ url: `http://localhost:${port}` });
-      await server.close();
+      const data_dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mervola-harness-'));
+      const env = {
+        MERVOLA_LOG_LEVEL: 'warn',
+        ...process.env,
+        PORT: '0',
+        MERVOLA_DATA_DIR: data_dir,
+        MERVOLA_STATIC_DIR: HARNESS_OUT_DIR,
+      };
+      const app = await build_app({ ...settings_from_env(env), host: '127.0.0.1' });
+      const address = await app.listen({ port: 0, host: '127.0.0.1' });
+      await use({ url: address.replace('127.0.0.1', 'localhost') });
+      await app.close();
+      fs.rmSync(data_dir, { recursive: true, force: true });
     },
     { scope: 'worker' },
   ],
-  baseURL: async ({ dev }, use) => use(dev.url),
+  baseURL: async ({ harness }, use) => use(harness.url),
   // Every log line the app writes, in order.
   log_lines: log_lines_fixture,
 });
@@ -41,13 +49,10 @@ declare global {
   var shell_test: { mods: Record<string, Module>; calls: unknown[][] } | undefined;
 }
 
-/** Loads the app's modules `paths` into the page for `call`, `assign` and `record_hooks`. */
+/** Checks that the app's modules `paths` are there for `call`, `assign` and `record_entries`. */
 export async function use_modules(page: Page, paths: string[]): Promise<void> {
-  // A string is evaluated as is: the dynamic imports must reach the browser untouched.
-  await page.evaluate(`Promise.all(${JSON.stringify(paths)}.map((p) => import(p))).then((ms) => {
-    globalThis.shell_test ??= { mods: {}, calls: [] };
-    ms.forEach((m, i) => { globalThis.shell_test.mods[${JSON.stringify(paths)}[i]] = m; });
-  })`);
+  const missing = await page.evaluate((paths) => paths.filter((p) => !globalThis.shell_test?.mods[p]), paths);
+  if (missing.length > 0) throw new Error(`Modules not in the harness build: ${missing.join(', ')}`);
 }
 
 /** Calls the export `name` of the module `path` with `args`; its result must be serialisable. */
@@ -58,7 +63,7 @@ export async function call(page: Page, path: string, name: string, ...args: unkn
   );
 }
 
-/** Sets `key` of the exported object `object` of module `path` (session state, hooks). */
+/** Sets `key` of the exported object `object` of module `path` (session state, configuration). */
 export async function assign(page: Page, path: string, object: string, key: string, value: unknown): Promise<void> {
   await page.evaluate(
     ({ path, object, key, value }) => {
@@ -69,24 +74,16 @@ export async function assign(page: Page, path: string, object: string, key: stri
 }
 
 /**
- * Replaces the hooks `names` of a registry (the feature hooks unless `module` and
- * `object` name another) by recorders; `recorded_calls` returns [name, ...args] in order.
+ * Answers the app's entries `names` (core/entries.ts), which nobody may have answered,
+ * with recorders; `recorded_calls` returns [name, ...args] in order.
  */
-export async function record_hooks(
-  page: Page,
-  names: string[],
-  module = '/src/core/feature_hooks.ts',
-  object = 'feature_hooks',
-): Promise<void> {
-  await use_modules(page, [module]);
-  await page.evaluate(
-    ({ names, module, object }) => {
-      const t = globalThis.shell_test!;
-      const hooks = t.mods[module][object] as Record<string, unknown>;
-      for (const n of names) hooks[n] = (...a: unknown[]) => void t.calls.push([n, ...a]);
-    },
-    { names, module, object },
-  );
+export async function record_entries(page: Page, names: string[]): Promise<void> {
+  await use_modules(page, ['/src/core/app.ts']);
+  await page.evaluate((names) => {
+    const t = globalThis.shell_test!;
+    const { app } = t.mods['/src/core/app.ts'] as { app: { entries: { answer(n: string, f: unknown): void } } };
+    for (const n of names) app.entries.answer(n, (...a: unknown[]) => void t.calls.push([n, ...a]));
+  }, names);
 }
 
 export async function recorded_calls(page: Page): Promise<unknown[][]> {

@@ -1,7 +1,7 @@
 // Header modes in a real browser: the bar each mode shows, its controls, its title in
 // every language, and where the platform back button (browser back) leads from it.
 import { tra, tra_js } from '../../src/l10n/tables.ts';
-import { assign, call, expect, open_started, record_hooks, recorded_calls, test, use_modules } from './shell_harness.ts';
+import { assign, call, expect, open_started, record_entries, recorded_calls, test, use_modules } from './shell_harness.ts';
 
 const HEADER = '/src/shell/header.ts';
 const SCREENS = '/src/shell/screens.ts';
@@ -135,8 +135,9 @@ test('card modes: the card bar with its menu, and the add-on list keeps the name
   });
 });
 
-// Where the browser's back leads from each mode: a feature entry, or the home screen.
-const BACK_TARGETS: Array<{ mode: string; region_mode?: number; leads_to: unknown[] | 'home' }> = [
+// Where the browser's back leads from each mode: an entry not built yet (recorded), a
+// screen of a feature that is built, or the home screen.
+const BACK_TARGETS: Array<{ mode: string; region_mode?: number; leads_to: unknown[] | 'home' | { screen: string } }> = [
   { mode: 'region', region_mode: 0, leads_to: 'home' },
   { mode: 'region', region_mode: 1, leads_to: ['card_add', 'right'] },
   { mode: 'region', region_mode: 2, leads_to: 'home' },
@@ -145,24 +146,27 @@ const BACK_TARGETS: Array<{ mode: string; region_mode?: number; leads_to: unknow
   { mode: 'card_add_manual', leads_to: 'home' },
   { mode: 'card_display', leads_to: 'home' },
   { mode: 'login', leads_to: 'home' },
-  { mode: 'register', leads_to: ['mervola_login', 'right'] },
+  { mode: 'register', leads_to: { screen: 'login_screen' } },
   { mode: 'cloud', leads_to: 'home' },
-  { mode: 'login_screen', leads_to: ['mervola_login', 'right'] },
+  { mode: 'login_screen', leads_to: { screen: 'login_screen' } },
   { mode: 'friends', leads_to: 'home' },
   { mode: 'friends_add', leads_to: ['settings_friends', 'down'] },
-  { mode: 'profile', leads_to: ['mervola_login', 'right'] },
-  { mode: 'reset_password', leads_to: ['mervola_login_screen', '', 'down'] },
+  { mode: 'profile', leads_to: { screen: 'login_screen' } },
+  { mode: 'reset_password', leads_to: { screen: 'login_screen_login' } },
   { mode: 'settings_main', leads_to: 'home' },
   { mode: 'offer_details', leads_to: 'home' },
 ];
 
 test('the browser back acts through the visible back control of each mode', async ({ page }) => {
-  await record_hooks(page, ['card_add', 'settings_main', 'mervola_login', 'settings_friends', 'mervola_login_screen']);
+  await record_entries(page, ['card_add', 'settings_main', 'settings_friends']);
+  await page.evaluate(() => {
+    const t = globalThis.shell_test!;
+    const { app } = t.mods['/src/core/app.ts'] as { app: { entries: { answer(n: string, f: unknown): void } } };
+    app.entries.answer('regions_add_card', () => (t as unknown as { region_mode: number }).region_mode);
+  });
   for (const t of BACK_TARGETS) {
     await page.evaluate((region_mode) => {
-      const m = globalThis.shell_test!.mods;
-      const hooks = m['/src/core/feature_hooks.ts'].feature_hooks as Record<string, unknown>;
-      hooks.regions_add_card = () => region_mode ?? 0;
+      Object.assign(globalThis.shell_test!, { region_mode: region_mode ?? 0 });
       globalThis.shell_test!.calls.length = 0;
     }, t.region_mode);
     await call(page, HEADER, 'set_header', 'default');
@@ -174,6 +178,9 @@ test('the browser back acts through the visible back control of each mode', asyn
       await expect.poll(() => call(page, SCREENS, 'shown_screen'), { message: label }).toBe('main');
       await expect(page.locator('#header_back_link')).toBeHidden();
       expect(await recorded_calls(page), label).toEqual([]);
+    } else if ('screen' in t.leads_to) {
+      await expect.poll(() => call(page, SCREENS, 'shown_screen'), { message: label }).toBe(t.leads_to.screen);
+      expect(await recorded_calls(page), label).toEqual([]);
     } else {
       await expect.poll(() => recorded_calls(page), { message: label }).toEqual([t.leads_to]);
       expect(await call(page, SCREENS, 'shown_screen'), label).toBe('settings_main');
@@ -182,12 +189,12 @@ test('the browser back acts through the visible back control of each mode', asyn
 });
 
 test('the add-on list leads back to the card screen of the open card', async ({ page }) => {
-  await use_modules(page, ['/src/wallet/card_list.ts', '/src/core/feature_hooks.ts']);
+  await record_entries(page, ['card_show']);
   await page.evaluate(() => {
-    const t = globalThis.shell_test!;
-    const list = t.mods['/src/wallet/card_list.ts'] as { set_card_opener(f: (id: number, s?: string) => void): void };
-    list.set_card_opener((id, s) => void t.calls.push(['card_show', id, s]));
-    (t.mods['/src/core/feature_hooks.ts'].feature_hooks as Record<string, unknown>).card_index_current = () => 7;
+    const { app } = globalThis.shell_test!.mods['/src/core/app.ts'] as {
+      app: { entries: { answer(n: string, f: unknown): void } };
+    };
+    app.entries.answer('card_index_current', () => 7);
   });
   await call(page, SCREENS, 'show_screen', 'settings_addon_cards');
   await call(page, HEADER, 'set_header', 'card_display');

@@ -1,13 +1,13 @@
 // Menus and header controls in a real browser: entries in order, each leading to its
 // feature's entry; the home buttons and the add-or-refresh link likewise.
 import type { Page } from '@playwright/test';
-import { call, expect, open_started, record_hooks, recorded_calls, test, use_modules } from './shell_harness.ts';
+import { call, expect, open_started, record_entries, recorded_calls, test, use_modules } from './shell_harness.ts';
 
 const HEADER = '/src/shell/header.ts';
-const HOOKS = [
+// The entries not built yet; each is recorded. The cloud's are built and open their screens.
+const ENTRIES = [
   'settings_sort',
   'settings_friends',
-  'mervola_login',
   'settings_region',
   'settings_main',
   'mervola_share_social_now',
@@ -19,7 +19,6 @@ const HOOKS = [
   'mervola_refresh',
   'friends_add',
   'settings_region_save',
-  'profile_save',
   'card_save_notes',
   'card_photo_remove',
 ];
@@ -27,7 +26,7 @@ const HOOKS = [
 test.beforeEach(async ({ page, log_lines }) => {
   await open_started(page, log_lines);
   await use_modules(page, [HEADER]);
-  await record_hooks(page, HOOKS);
+  await record_entries(page, ENTRIES);
 });
 
 async function calls_after(page: Page, act: () => Promise<void>): Promise<unknown[][]> {
@@ -40,7 +39,6 @@ async function calls_after(page: Page, act: () => Promise<void>): Promise<unknow
 const OVERFLOW: Array<[string, unknown[]]> = [
   ['Sort', ['settings_sort']],
   ['Friends', ['settings_friends']],
-  ['Cloud', ['mervola_login']],
   ['Regions', ['settings_region']],
   ['Settings', ['settings_main']],
   ['Share the app', ['mervola_share_social_now', 1]],
@@ -67,6 +65,11 @@ test('the overflow menu lists its entries in order with separators, and each ope
     expect(calls, entry).toEqual([call_expected]);
     await expect(menu).toBeHidden();
   }
+  // The cloud is built: its entry opens the sign-in intro of a signed-out user.
+  await page.getByRole('button', { name: 'More options' }).click();
+  await menu.getByRole('menuitem', { name: 'Cloud', exact: true }).click();
+  await expect(page.locator('#login_screen')).toBeVisible();
+  await expect(menu).toBeHidden();
 });
 
 test('the card menu lists its entries in order, and each acts on the current card', async ({ page }) => {
@@ -102,7 +105,6 @@ test('header controls, home buttons and the add-or-refresh link lead to their fe
     { mode: 'shop_select', click: '#header_region_link', expected: ['settings_region', 1] },
     { mode: 'region', click: '#header_confirm_link', expected: ['settings_region_save'] },
     { mode: 'friends', click: '#header_plus_link', expected: ['friends_add'] },
-    { mode: 'profile', click: '#header_confirm_link', expected: ['profile_save'] },
     { mode: 'card_display', click: '#header_card_notes_confirm_link', expected: ['card_save_notes'] },
     { mode: 'card_display', click: '#header_card_delete_photo_link', expected: ['card_photo_remove'] },
   ];
@@ -118,4 +120,16 @@ test('header controls, home buttons and the add-or-refresh link lead to their fe
     const calls = await calls_after(page, () => page.locator(c.click).click());
     expect(calls, `${c.mode ?? ''} ${c.click}`).toEqual([c.expected]);
   }
+});
+
+test('the profile tick saves the profile', async ({ page }) => {
+  const sent: string[] = [];
+  await page.route('**/api.php', (route) => {
+    sent.push(new URLSearchParams(route.request().postData() ?? '').get('b') ?? '');
+    return route.fulfill({ contentType: 'application/json', body: '{"ok":0}' });
+  });
+  await call(page, HEADER, 'set_header', 'profile');
+  await page.evaluate(() => void (document.getElementById('header_confirm_link')!.hidden = false));
+  await page.locator('#header_confirm_link').click();
+  await expect.poll(() => sent).toEqual(['profile_save']);
 });

@@ -5,8 +5,10 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Page } from '@playwright/test';
+import type { CardColumn } from '../../src/wallet/card_record.ts';
 
-export type CardRow = Record<string, string | number | null>;
+/** Columns of a card record to insert; the others keep their defaults. */
+export type CardRow = Partial<Record<CardColumn, string | number | null>>;
 
 export function user_package(cards: CardRow[], source = 'assets/mervola_user.sqlite'): Buffer {
   const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'mervola-pkg-')), 'user.sqlite');
@@ -45,9 +47,7 @@ interface CatalogueShop {
 let shops: Map<number, CatalogueShop> | null = null;
 
 function catalogue(): Map<number, CatalogueShop> {
-  shops ??= new Map(
-    (JSON.parse(fs.readFileSync('assets/catalogue/shops.json', 'utf8')) as CatalogueShop[]).map((s) => [s.id, s]),
-  );
+  shops ??= new Map((JSON.parse(fs.readFileSync('catalogue/shops.json', 'utf8')) as CatalogueShop[]).map((s) => [s.id, s]));
   return shops;
 }
 

@@ -6,7 +6,7 @@ import { is_language, table_text, tra_js, type Language } from '../l10n/tables.t
 import { db_owner_take_over, on_db_ownership, reload_page } from '../platform/db_owner_lock.ts';
 import { preferred_language } from '../platform/preferred_language.ts';
 import { pref_get } from '../platform/preferences.ts';
-import { session } from './session.ts';
+import { session } from '../core/session.ts';
 
 export type DbNotice = 'other_window' | 'db_error';
 

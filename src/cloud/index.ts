@@ -1,15 +1,26 @@
-// The cloud account feature: lays out its screens, connects their controls and registers
-// its entries with the shell.
+// Mervola Cloud in the app: the account screens now (and, as they come, share sync, the
+// shared-card refresh, the catalogue update, backup and offers). Other features use
+// the cloud through this module only.
 import './account.css';
-import { feature_hooks } from '../core/feature_hooks.ts';
+import type { App } from '../core/app.ts';
+import { session } from '../core/session.ts';
 import { by_id } from './account_dom.ts';
 import { account_layout_mount } from './account_layout.ts';
-import './account_lines.ts';
-import { mervola_login, mervola_login_screen, mervola_logout, register_show_password } from './account_screens.ts';
+import { mervola_set_username, set_backup_date } from './account_lines.ts';
+import {
+  account_signed_out,
+  mervola_login,
+  mervola_login_screen,
+  mervola_logout,
+  register_show_password,
+} from './account_screens.ts';
 import { mervola_register } from './account_sign_in.ts';
 import { mervola_reset_password, mervola_reset_password_process } from './password_reset.ts';
 import { mervola_profile, profile_save } from './profile.ts';
-import { set_logout_handler } from './request.ts';
+
+export { mervola_login } from './account_screens.ts';
+export { cloud_request, type CloudRequest } from './request.ts';
+export { is_signed_in } from './session_token.ts';
 
 function on(id: string, event: string, handler: () => void): void {
   by_id(id).addEventListener(event, (ev) => {
@@ -25,7 +36,8 @@ function on(id: string, event: string, handler: () => void): void {
   });
 }
 
-function bind_account_screens(): void {
+function bind_account_screens(app: App): void {
+  const { entries } = app;
   on('login_screen_sign_in', 'click', () => mervola_login_screen('login'));
   on('login_screen_create_account', 'click', () => mervola_login_screen('register'));
   on('register_form', 'submit', () => mervola_register(0));
@@ -34,16 +46,27 @@ function bind_account_screens(): void {
   on('login_password_check', 'change', () => register_show_password('login'));
   on('login_forgot_password', 'click', () => mervola_reset_password());
   on('reset_password_form', 'submit', () => mervola_reset_password_process());
-  on('cloud_backup_btn', 'click', () => feature_hooks.mervola_backup());
-  on('cloud_restore_btn', 'click', () => feature_hooks.mervola_restore());
+  on('cloud_backup_btn', 'click', () => entries.call('mervola_backup'));
+  on('cloud_restore_btn', 'click', () => entries.call('mervola_restore'));
   on('cloud_profile_btn', 'click', () => mervola_profile());
   on('cloud_sign_out_btn', 'click', () => mervola_logout());
   on('profile_try_again', 'click', () => mervola_profile());
 }
 
-account_layout_mount();
-bind_account_screens();
-set_logout_handler(mervola_logout);
-feature_hooks.mervola_login = mervola_login;
-feature_hooks.mervola_login_screen = mervola_login_screen;
-feature_hooks.profile_save = profile_save;
+export function install_cloud(app: App): void {
+  const { entries, events } = app;
+  account_layout_mount();
+  bind_account_screens(app);
+
+  entries.answer('mervola_login', mervola_login);
+  entries.answer('mervola_login_screen', mervola_login_screen);
+  entries.answer('profile_save', profile_save);
+  entries.answer('mervola_set_username', mervola_set_username);
+  entries.answer('set_backup_date', set_backup_date);
+
+  events.on('signed_out', account_signed_out);
+  events.on('language_changed', () => {
+    mervola_set_username();
+    set_backup_date(session.backup_date);
+  });
+}
