@@ -67,9 +67,10 @@ export default tseslint.config(
   },
   {
     // SQLite reports its failures as plain { message, resultCode } records, and the
-    // database service passes them on as they are (errors as values).
-    files: ['src/platform/sqlite_engine.ts', 'src/platform/db_worker.ts', '**/*.test.ts'],
-    rules: { '@typescript-eslint/only-throw-error': 'off' },
+    // database service passes them on as they are (errors as values); the storage
+    // folder's service fails with plain { code, message } records the same way.
+    files: ['src/platform/sqlite_engine.ts', 'src/platform/db_worker.ts', 'src/platform/files.ts', '**/*.test.ts'],
+    rules: { '@typescript-eslint/only-throw-error': 'off', '@typescript-eslint/prefer-promise-reject-errors': 'off' },
   },
   {
     // Tests read replies and fixtures as loosely typed JSON; Playwright fixtures

@@ -44,7 +44,7 @@ try {
   })()`);
 
   const round = (kind: 'app' | 'bare', number: string, format: string) =>
-    page.evaluate(`(() => {
+    page.evaluate<number>(`(() => {
       const area = window.bench_area;
       const t0 = performance.now();
       for (let i = 0; i < ${PER_ROUND}; i++) {
@@ -62,7 +62,7 @@ try {
         area.firstChild.getBoundingClientRect();
       }
       return (performance.now() - t0) / ${PER_ROUND};
-    })()`) as Promise<number>;
+    })()`);
 
   console.log(
     'Barcode drawing, headless Chromium 390x844, barcode area 390 x 281 px; ms per drawing laid out (mean of 40, median of 15 rounds)',
@@ -85,12 +85,12 @@ try {
   }
 
   const qr = (text: string) =>
-    page.evaluate(`(async () => {
+    page.evaluate<[string, number]>(`(async () => {
       const t0 = performance.now();
       const drawn = await window.bench_barcode.barcode_show(window.bench_area, ${JSON.stringify(text)}, 'QR_CODE');
       window.bench_area.firstChild.getBoundingClientRect();
       return [drawn, performance.now() - t0];
-    })()`) as Promise<[string, number]>;
+    })()`);
   const [first_kind, first] = await qr('https://example.com/card/0001');
   const later: number[] = [];
   for (let i = 0; i < 9; i++) later.push((await qr(`https://example.com/card/${1000 + i}`))[1]);

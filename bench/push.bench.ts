@@ -22,11 +22,12 @@ async function start_endpoint(latency_ms: number): Promise<{ base: string; count
     stdio: ['pipe', 'pipe', 'inherit'],
     env: { ...process.env, MERVOLA_BENCH_PUSH_LATENCY_MS: String(latency_ms) },
   });
-  const [base] = (await readline.createInterface({ input: child.stdout! })[Symbol.asyncIterator]().next()).value.split(/\s/);
+  const first = await readline.createInterface({ input: child.stdout })[Symbol.asyncIterator]().next();
+  const [base] = (first.done ? '' : first.value).split(/\s/);
   return {
     base,
     count: async () => Number(await (await fetch(`${base}/count`)).text()),
-    stop: () => child.stdin!.end(),
+    stop: () => child.stdin.end(),
   };
 }
 

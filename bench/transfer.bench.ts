@@ -39,7 +39,7 @@ function own_cards(): ExportCard[] {
       color: '#a6cfde',
       number: String(4006381333931 + i),
       notes: i % 3 ? '' : `Note of card ${i}\nsecond line`,
-      share: (i % 4 === 0 ? 1 : 0) as 0 | 1,
+      share: i % 4 === 0 ? 1 : 0,
       share_friends_only: 0,
       barcode_format: 'EAN_13',
       custom: 0,

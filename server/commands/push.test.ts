@@ -55,7 +55,7 @@ describe.each(STORE_KINDS)('push on %s', (kind) => {
     await fresh();
     const res = await t.app.inject({ method: 'GET', url: VAPID_KEY_PATH });
     expect(res.statusCode).toBe(200);
-    const { ok, public_key } = res.json() as { ok: number; public_key: string };
+    const { ok, public_key } = res.json<{ ok: number; public_key: string }>();
     expect(ok).toBe(1);
     expect(Buffer.from(public_key, 'base64url')).toHaveLength(65);
     expect(public_key).toMatch(/^[A-Za-z0-9_-]+$/);

@@ -36,7 +36,7 @@ export function linear_encodable(symbology: LinearSymbology, text: string): bool
     case 'ITF':
       return /^(\d\d)+$/.test(text);
     case 'CODE128':
-      return /^[\x00-\x7f]+$/.test(text);
+      return /^\p{ASCII}+$/u.test(text);
   }
 }
 

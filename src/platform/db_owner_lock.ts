@@ -69,8 +69,9 @@ export function db_owner_claim(): void {
       return undefined;
     })
     .catch(() => {
-      // The lock manager refused (an opaque origin): nothing else can own the storage.
-      if (ownership === 'unknown') own();
+      // The lock manager refused (an opaque origin): nothing else can own the storage. No
+      // lock is held, so nothing waits for the promise of letting it go.
+      if (ownership === 'unknown') void own();
     });
 }
 

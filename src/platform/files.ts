@@ -35,6 +35,7 @@ export function file_name_ok(name: unknown): name is string {
     name.length <= 255 &&
     name !== '.' &&
     !name.includes('..') &&
+    // eslint-disable-next-line no-control-regex -- control characters are what a file name may not hold
     !/[/\\\x00-\x1f\x7f]/.test(name)
   );
 }

@@ -165,7 +165,7 @@ export function scanner_view_open(
   }
 
   function offer_torch(track: MediaStreamTrack | undefined): void {
-    const capabilities = track?.getCapabilities?.() as (MediaTrackCapabilities & { torch?: boolean }) | undefined;
+    const capabilities: (MediaTrackCapabilities & { torch?: boolean }) | undefined = track?.getCapabilities?.();
     ui.torch.hidden = !capabilities?.torch;
     ui.torch.setAttribute('aria-pressed', 'false');
     if (!track || ui.torch.hidden) return;
@@ -237,7 +237,7 @@ export function scanner_view_open(
   }
 
   function read_picture(file: File): void {
-    Promise.all([reader, createImageBitmap(file)])
+    void Promise.all([reader, createImageBitmap(file)])
       .then(([found, bitmap]) => found.detect(bitmap).finally(() => bitmap.close()))
       .then(
         (codes) => first_reading(codes),

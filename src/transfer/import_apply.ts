@@ -1,7 +1,7 @@
 // Writing a planned import: the photos into the storage folder under names made here, then
 // every card in one transaction. When anything fails, the transaction is rolled back and
 // the photos written so far are removed again, so an import lands whole or not at all.
-import type { DbConnection, SqlError } from '../platform/database.ts';
+import type { DbConnection } from '../platform/database.ts';
 import { json, log } from '../platform/log.ts';
 import { image_extension, type ImageType } from './image_type.ts';
 import type { ImportPhoto } from './own_card.ts';
@@ -42,7 +42,7 @@ export async function run_in_transaction(db: DbConnection, statements: readonly 
     await run(db, { sql: 'COMMIT', params: [] });
     return true;
   } catch (e) {
-    log('Import: write failed, rolling back: ' + json(e as SqlError));
+    log('Import: write failed, rolling back: ' + json(e));
     await run(db, { sql: 'ROLLBACK', params: [] }).catch((r) => log('Import: rollback failed: ' + json(r)));
     return false;
   }

@@ -52,7 +52,7 @@ function archive_card(c: unknown, notes: TransferNote[]): OwnCardFields | null {
     shop_id: c.shop_id as number,
     name: c.name as string,
     logo_path: c.logo_path as string,
-    color: c.color as string,
+    color: c.color,
     number: c.number as string,
     notes: (c.notes as string | null | undefined) ?? '',
     share: c.share as 0 | 1,

@@ -35,6 +35,7 @@ export function zip_budget(): ZipBudget {
  * no empty, "." or ".." part, no control characters and no drive letter.
  */
 export function is_safe_entry_name(name: string): boolean {
+  // eslint-disable-next-line no-control-regex -- control characters are what an entry name may not hold
   if (name === '' || name.length > 255 || /[\u0000-\u001f\u007f\\:]/.test(name)) return false;
   if (name.startsWith('/')) return false;
   const parts = name.endsWith('/') ? name.slice(0, -1).split('/') : name.split('/');

@@ -26,27 +26,24 @@ function picture(width: number, height: number): string {
 async function camera_button(page: Page): Promise<void> {
   await page.goto('/');
   await page.evaluate(async (url) => {
-    const camera = await import(url);
+    const camera = (await import(url)) as typeof import('../../src/platform/camera.ts');
     const button = Object.assign(document.createElement('button'), { id: 'take_photo', textContent: 'Take photo' });
     button.style.cssText = 'position:fixed;top:0;left:0;z-index:100000';
     const w = window as unknown as { photo: Promise<unknown> };
     button.addEventListener('click', () => {
-      w.photo = new Promise((resolve) =>
-        camera.camera_capture_picture(
-          async (jpeg: Blob) => {
-            const bitmap = await createImageBitmap(jpeg);
-            resolve({
-              jpeg: {
-                type: jpeg.type,
-                width: bitmap.width,
-                height: bitmap.height,
-                bytes: Array.from(new Uint8Array(await jpeg.arrayBuffer()).subarray(0, 4096)),
-              },
-            });
+      // The picture (a Blob) or the failure's message.
+      w.photo = new Promise<Blob | string>((resolve) => camera.camera_capture_picture(resolve, resolve)).then(async (got) => {
+        if (typeof got === 'string') return { error: got };
+        const bitmap = await createImageBitmap(got);
+        return {
+          jpeg: {
+            type: got.type,
+            width: bitmap.width,
+            height: bitmap.height,
+            bytes: Array.from(new Uint8Array(await got.arrayBuffer()).subarray(0, 4096)),
           },
-          (error: string) => resolve({ error }),
-        ),
-      );
+        };
+      });
     });
     document.body.append(button);
   }, built_chunk('camera'));

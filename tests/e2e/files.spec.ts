@@ -132,14 +132,15 @@ test('names that are not plain file names are refused and nothing is written', a
     ];
     const outcomes: unknown[] = [];
     for (const name of names) {
-      for (const [op, ...args] of [
+      const ops: Array<[string, ...unknown[]]> = [
         ['files_write', name, blob],
         ['files_read', name],
         ['files_remove', name],
         ['files_exists', name],
         ['files_download', '/manifest.webmanifest', name],
-      ]) {
-        const r = await call(op as string, ...args);
+      ];
+      for (const [op, ...args] of ops) {
+        const r = await call(op, ...args);
         outcomes.push('fail' in r ? r.fail.code : `${op} ${JSON.stringify(name)} did not fail`);
       }
     }

@@ -16,7 +16,7 @@ for (const [start, cards, installed, reason] of [
       await page.addInitScript(() => {
         const media = window.matchMedia.bind(window);
         window.matchMedia = (query: string) =>
-          query === '(display-mode: standalone)' ? ({ ...media(query), matches: true } as MediaQueryList) : media(query);
+          query === '(display-mode: standalone)' ? { ...media(query), matches: true } : media(query);
       });
     }
     await serve_user_package(page, user_package([...cards]));

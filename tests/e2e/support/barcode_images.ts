@@ -109,7 +109,7 @@ let reader_ready: Promise<unknown> | null = null;
 export async function read_codes(image: Uint8Array | Pixels): Promise<Reading[]> {
   if (!reader_ready) {
     const wasm = fs.readFileSync(createRequire(import.meta.url).resolve('zxing-wasm/reader/zxing_reader.wasm'));
-    const wasmBinary = wasm.buffer.slice(wasm.byteOffset, wasm.byteOffset + wasm.byteLength) as ArrayBuffer;
+    const wasmBinary = wasm.buffer.slice(wasm.byteOffset, wasm.byteOffset + wasm.byteLength);
     reader_ready = prepareZXingModule({ overrides: { wasmBinary }, fireImmediately: true });
   }
   await reader_ready;
