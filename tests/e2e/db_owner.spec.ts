@@ -1,7 +1,7 @@
 // One window owns the databases: a second window of the same profile says so and can take
 // them over; a worker that cannot run ends in a clear notice instead of a blank home.
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
+import { THEMES, expect_no_axe_violations } from './axe.ts';
 import { test, expect, wait_for_log } from './fixtures.ts';
 import { card, serve_user_package, user_package } from './user_package.ts';
 
@@ -17,10 +17,9 @@ function log_of(page: Page): string[] {
 
 const other_window = (page: Page, name = 'Mervola is open in another window') => page.getByRole('dialog', { name });
 
-async function expect_no_axe_violations(page: Page): Promise<void> {
-  const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa']).analyze();
-  const found = result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-  expect(found).toEqual([]);
+/** The notice on show passes axe in every theme. */
+async function expect_accessible(page: Page, label: string): Promise<void> {
+  for (const theme of THEMES) await expect_no_axe_violations(page, label, { theme });
 }
 
 test('a second window waits for the databases, takes them over, and gives them back', async ({ page, context }) => {
@@ -35,7 +34,7 @@ test('a second window waits for the databases, takes them over, and gives them b
   await expect(other_window(second)).toContainText('Your cards can be open in one window at a time.');
   await expect(second).toHaveTitle('Mervola is open in another window');
   await expect(second.locator('#db_notice_title')).toBeFocused();
-  await expect_no_axe_violations(second);
+  await expect_accessible(second, 'other-window notice');
   await wait_for_log(second_log, 'Received Event: deviceready');
   expect(second_log).not.toContain(STARTED);
   // Escape does not put the home screen back while another window owns the databases.
@@ -50,7 +49,7 @@ test('a second window waits for the databases, takes them over, and gives them b
   await expect(second).toHaveTitle('Mervola');
   // The first window let go of the databases and says so.
   await expect(other_window(page)).toBeVisible();
-  await expect_no_axe_violations(page);
+  await expect_accessible(page, 'other-window notice after a take-over');
 
   // And back: the first window starts afresh with the cards as they are now.
   await other_window(page).getByRole('button', { name: 'Use here' }).click();
@@ -85,7 +84,7 @@ for (const [what, files] of [
     await expect(notice).toContainText('Reload the page to try again.');
     await expect(notice.getByRole('button')).toHaveText('Reload');
     expect(log_lines).not.toContain(STARTED);
-    await expect_no_axe_violations(page);
+    await expect_accessible(page, 'database error notice');
 
     // Reloading with the worker served again starts normally.
     await page.unroute(files);
