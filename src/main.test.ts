@@ -35,8 +35,6 @@ const NOT_BUILT_YET = [
   'settings_sort',
   'settings_friends',
   'settings_main',
-  'mervola_share_social_now',
-  'mervola_rate_app',
   'card_photos_notes',
   'card_edit',
   'card_remove',

@@ -27,10 +27,13 @@ import { app } from './core/app.ts';
 import { config } from './core/config.ts';
 import { mervola_start, on_device_ready_event } from './core/startup.ts';
 import { install_cloud } from './cloud/index.ts';
+import { install_offers } from './offers/index.ts';
 import { install_language } from './l10n/index.ts';
 import { on_device_ready } from './platform/device_ready.ts';
 import { bind_db_notice } from './shell/db_notice.ts';
 import { install_shell } from './shell/index.ts';
+import { install_rating } from './shell/rate.ts';
+import { install_sharing } from './shell/share.ts';
 import { install_wallet } from './wallet/index.ts';
 
 // The other-window notice can come before any feature's start.
@@ -39,6 +42,9 @@ install_language(app);
 install_shell(app);
 install_wallet(app);
 install_cloud(app);
+install_sharing(app);
+install_rating(app);
+install_offers(app);
 
 // The debugging build starts at once; the device-ready handler still takes over the back
 // button when it comes, and start-up runs only once.

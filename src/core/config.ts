@@ -24,6 +24,15 @@ export const config = {
   /** Analytics collector; empty means screen views and events are only logged. */
   analytics_url: String(env.MERVOLA_ANALYTICS_URL || ''),
   analytics_tracker_id: String(env.MERVOLA_ANALYTICS_ID || ''),
+  /** The app's package identifier in the Android store; empty: the rating prompt leads to the web site. */
+  android_package: String(env.MERVOLA_ANDROID_PACKAGE || ''),
+  /** The app's numeric identifier in the iOS app store; empty: the rating prompt leads to the web site. */
+  ios_app_id: String(env.MERVOLA_IOS_APP_ID || ''),
+  /** Regions whose selection shows the OFFERS tab; none unless the build names some. */
+  offer_regions: String(env.MERVOLA_OFFER_REGIONS || '')
+    .split(',')
+    .map((code) => code.trim())
+    .filter(Boolean),
 };
 
 export type Config = typeof config;

@@ -85,6 +85,11 @@ export interface Entries {
   mervola_backup: () => void;
   /** Restores the cloud backup (also started by a sign-in whose reply has a backup date). */
   mervola_restore: () => void;
+
+  // Offers (the refresh hands them their reply; the region save shows or hides their tab)
+  offers_process: (reply: Record<string, unknown>, manual: number) => void;
+  /** 1 hides the OFFERS tab; anything else shows it. */
+  mervola_show_offers: (hide: number) => void;
 }
 
 export type EntryName = keyof Entries;
@@ -134,6 +139,8 @@ function fallbacks(): Entries {
     scanner_close: true,
     mervola_backup: true,
     mervola_restore: true,
+    offers_process: true,
+    mervola_show_offers: true,
   };
   const table = Object.fromEntries(Object.keys(names).map((n) => [n, not_built(n as EntryName)])) as unknown as Entries;
   // Entries that return a value, or that a press may reach without anything open.

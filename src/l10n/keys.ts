@@ -117,6 +117,9 @@ export const label_page_keys: readonly string[] = [
   'label_save_notes',
   'label_delete_photo',
   'label_card_options',
+  // offer details: the page-sliding view
+  'label_previous_page',
+  'label_next_page',
 ];
 
 /** Page keys whose text goes into the element's placeholder (`data-i18n-target="placeholder"`). */
@@ -327,6 +330,11 @@ export const code_keys: readonly string[] = [
   'theme_light',
   'theme_dark',
   'theme_system',
+  // sharing (clipboard fallback) and the rating prompt
+  'share_copied',
+  'rate_app_title',
+  'rate_app_msg',
+  'rate_now',
 ];
 
 /** Code keys used on purpose without a text in any language: their place-of-use English shows. */

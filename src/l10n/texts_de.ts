@@ -112,6 +112,10 @@ export const tra: TextTable = {
   theme_light: 'Hell',
   theme_dark: 'Dunkel',
   theme_system: 'Systemstandard',
+
+  // offer details: the page-sliding view
+  label_previous_page: 'Vorherige Seite',
+  label_next_page: 'Nächste Seite',
 };
 
 export const tra_js: TextTable = {
@@ -300,4 +304,10 @@ export const tra_js: TextTable = {
   theme_light: 'Hell',
   theme_dark: 'Dunkel',
   theme_system: 'Systemstandard',
+
+  // sharing (clipboard fallback) and the rating prompt
+  share_copied: 'Text kopiert. Füge ihn dort ein, wo du ihn teilen möchtest.',
+  rate_app_title: 'Mervola bewerten',
+  rate_app_msg: 'Wenn dir Mervola gefällt, bewerte die App bitte. Es dauert nur einen Moment und hilft uns sehr.',
+  rate_now: 'Jetzt bewerten',
 };

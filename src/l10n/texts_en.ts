@@ -108,6 +108,10 @@ export const tra: TextTable = {
   theme_light: 'Light',
   theme_dark: 'Dark',
   theme_system: 'System',
+
+  // offer details: the page-sliding view
+  label_previous_page: 'Previous page',
+  label_next_page: 'Next page',
 };
 
 export const tra_js: TextTable = {
@@ -292,4 +296,10 @@ export const tra_js: TextTable = {
   theme_light: 'Light',
   theme_dark: 'Dark',
   theme_system: 'System',
+
+  // sharing (clipboard fallback) and the rating prompt
+  share_copied: 'Text copied. Paste it wherever you want to share it.',
+  rate_app_title: 'Rate Mervola',
+  rate_app_msg: 'If you like Mervola, please rate it. It takes a moment and helps us a lot.',
+  rate_now: 'Rate now',
 };

@@ -106,6 +106,10 @@ export const tra: TextTable = {
   theme_light: 'Светлая',
   theme_dark: 'Тёмная',
   theme_system: 'Как в системе',
+
+  // offer details: the page-sliding view
+  label_previous_page: 'Предыдущая страница',
+  label_next_page: 'Следующая страница',
 };
 
 export const tra_js: TextTable = {
@@ -289,4 +293,10 @@ export const tra_js: TextTable = {
   theme_light: 'Светлая',
   theme_dark: 'Тёмная',
   theme_system: 'Как в системе',
+
+  // sharing (clipboard fallback) and the rating prompt
+  share_copied: 'Текст скопирован. Вставьте его туда, где хотите поделиться.',
+  rate_app_title: 'Оцените Mervola',
+  rate_app_msg: 'Если вам нравится Mervola, пожалуйста, оцените приложение. Это займёт минуту и очень нам поможет.',
+  rate_now: 'Оценить',
 };

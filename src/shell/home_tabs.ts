@@ -1,12 +1,20 @@
-// The home tabs MY CARDS and ALL CARDS: a tap on a tab or a horizontal swipe over the
-// lists shows a pane, and the main bar's add link follows the visible pane.
+// The home tabs (MY CARDS, ALL CARDS, and OFFERS where the offers lay their tab out): a
+// tap on a tab or a horizontal swipe over the lists shows a pane, and the main bar's add
+// link follows the visible pane.
 import { app } from '../core/app.ts';
 import { translate_attribute } from '../l10n/language.ts';
 
-const TABS = [
-  { tab: 'tab_my_cards', pane: 'list_my_cards' },
-  { tab: 'tab_all_cards', pane: 'list_all_cards' },
-] as const;
+interface HomeTab {
+  tab: HTMLElement;
+  pane: string;
+}
+
+/** The tabs of the home tab row in their order, each with the pane it controls; `shown` leaves out hidden tabs. */
+function home_tabs(shown = false): HomeTab[] {
+  return Array.from(document.querySelectorAll<HTMLElement>('#main .home_tabs [role="tab"]'))
+    .filter((tab) => !shown || !tab.hidden)
+    .map((tab) => ({ tab, pane: tab.getAttribute('aria-controls') ?? '' }));
+}
 
 const ICON_PLUS = 'M19 13h-6v6h-2v-6H5v-2h6V5h2v6h6z';
 const ICON_REFRESH =
@@ -26,15 +34,20 @@ function pane_visible(pane: string): boolean {
 /** Shows one home pane and selects its tab; reports the change when the pane was not visible. */
 export function show_home_tab(pane: string): void {
   if (pane_visible(pane)) return;
-  for (const t of TABS) {
+  for (const t of home_tabs()) {
     const shown = t.pane === pane;
     const p = document.getElementById(t.pane);
     if (p) p.hidden = !shown;
-    const tab = document.getElementById(t.tab);
-    tab?.setAttribute('aria-selected', String(shown));
-    tab?.setAttribute('tabindex', shown ? '0' : '-1');
+    t.tab.setAttribute('aria-selected', String(shown));
+    t.tab.setAttribute('tabindex', shown ? '0' : '-1');
   }
   mervola_main_tab_changed('#' + pane);
+}
+
+/** The shown tab `step` places after the visible one (before it when negative), or null past either end. */
+function neighbour_tab(step: number): HomeTab | null {
+  const tabs = home_tabs(true);
+  return tabs[tabs.findIndex((t) => pane_visible(t.pane)) + step] ?? null;
 }
 
 function set_add_link(icon: string, label_key: string, label: string, action: () => void): void {
@@ -61,22 +74,28 @@ export function bind_add_link(): void {
 
 let tabs_bound = false;
 
-/** Connects the home tabs to their panes; called once by the session load. */
+/** Connects the home tabs to their panes; called once by the session load. Tabs laid out later are included. */
 export function mervola_settings_bind(): void {
-  if (tabs_bound) return;
+  const row = document.querySelector<HTMLElement>('#main .home_tabs');
+  if (tabs_bound || !row) return;
   tabs_bound = true;
-  TABS.forEach((t, at) => {
-    const tab = document.getElementById(t.tab);
-    tab?.addEventListener('click', () => show_home_tab(t.pane));
-    // Only the selected tab is in the Tab order; the arrow keys (and Home, End) move between tabs.
-    tab?.addEventListener('keydown', (ev) => {
-      const step: Record<string, number> = { ArrowLeft: -1, ArrowRight: 1, Home: -at, End: TABS.length - 1 - at };
-      if (!(ev.key in step)) return;
-      ev.preventDefault();
-      const next = TABS[(at + step[ev.key] + TABS.length) % TABS.length];
-      show_home_tab(next.pane);
-      document.getElementById(next.tab)?.focus();
-    });
+  // The position of the tab an event came from among the shown tabs, or -1.
+  const tab_at = (tabs: HomeTab[], ev: Event) => tabs.findIndex((t) => t.tab === (ev.target as Element).closest('[role="tab"]'));
+  row.addEventListener('click', (ev) => {
+    const tabs = home_tabs(true);
+    const at = tab_at(tabs, ev);
+    if (at >= 0) show_home_tab(tabs[at].pane);
+  });
+  // Only the selected tab is in the Tab order; the arrow keys (and Home, End) move between tabs.
+  row.addEventListener('keydown', (ev) => {
+    const tabs = home_tabs(true);
+    const at = tab_at(tabs, ev);
+    const step: Record<string, number> = { ArrowLeft: -1, ArrowRight: 1, Home: -at, End: tabs.length - 1 - at };
+    if (at < 0 || !(ev.key in step)) return;
+    ev.preventDefault();
+    const next = tabs[(at + step[ev.key] + tabs.length) % tabs.length];
+    show_home_tab(next.pane);
+    next.tab.focus();
   });
 }
 
@@ -86,13 +105,11 @@ export function swipe_direction(dx: number, dy: number): 'right' | 'left' | null
   return dx > 0 ? 'right' : 'left';
 }
 
-let swipe_bound = false;
-
-/** Horizontal swipes over the home lists switch the tab; vertical moves scroll as usual. */
-export function home_swipe_bind(): void {
-  const area = document.getElementById('home_lists');
-  if (!area || swipe_bound) return;
-  swipe_bound = true;
+/**
+ * Calls `on_swipe` for every horizontal swipe over `area` (a finger or a mouse drag);
+ * vertical moves stay the browser's scrolling. The click that ends a mouse drag is swallowed.
+ */
+export function swipe_bind(area: HTMLElement, on_swipe: (direction: 'right' | 'left') => void): void {
   let start: { id: number; x: number; y: number } | null = null;
 
   area.addEventListener('pointerdown', (ev) => {
@@ -107,13 +124,26 @@ export function home_swipe_bind(): void {
     const dir = swipe_direction(ev.clientX - start.x, ev.clientY - start.y);
     start = null;
     if (!dir) return;
-    // The click that follows a mouse drag must not open the tile under the pointer.
+    // The click that follows a mouse drag must not open what is under the pointer.
     const swallow = (c: Event) => {
       c.stopPropagation();
       c.preventDefault();
     };
     area.addEventListener('click', swallow, { capture: true, once: true });
     setTimeout(() => area.removeEventListener('click', swallow, { capture: true }), 0);
-    show_home_tab(dir === 'right' ? 'list_my_cards' : 'list_all_cards');
+    on_swipe(dir);
+  });
+}
+
+let swipe_bound = false;
+
+/** Horizontal swipes over the home lists switch the tab: to the right the one before, to the left the one after. */
+export function home_swipe_bind(): void {
+  const area = document.getElementById('home_lists');
+  if (!area || swipe_bound) return;
+  swipe_bound = true;
+  swipe_bind(area, (dir) => {
+    const next = neighbour_tab(dir === 'right' ? -1 : 1);
+    if (next) show_home_tab(next.pane);
   });
 }
