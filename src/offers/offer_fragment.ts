@@ -4,32 +4,15 @@
 // kept, so that a fragment cannot take the id of one of the app's own elements. Links
 // open outside the app.
 import DOMPurify from 'dompurify';
+import { log } from '../platform/log.ts';
 
 /** The ids an offers fragment names its parts by. */
 const OFFER_IDS = /^(?:offer_\d+|offer_type_txt_\d+|offer_loading_\d+|wrapper|offer_page_\d+_\d+)$/;
 
+// prettier-ignore
 const FORBID_TAGS = [
-  'img',
-  'picture',
-  'source',
-  'video',
-  'audio',
-  'track',
-  'iframe',
-  'frame',
-  'object',
-  'embed',
-  'svg',
-  'math',
-  'image',
-  'style',
-  'link',
-  'meta',
-  'base',
-  'form',
-  'input',
-  'textarea',
-  'select',
+  'img', 'picture', 'source', 'video', 'audio', 'track', 'iframe', 'frame', 'object', 'embed', 'svg', 'math', 'image',
+  'style', 'link', 'meta', 'base', 'form', 'input', 'textarea', 'select',
 ];
 const FORBID_ATTR = ['style', 'src', 'srcset', 'poster', 'background', 'action', 'formaction', 'ping'];
 
@@ -52,9 +35,15 @@ function offers_purifier(): ReturnType<typeof DOMPurify> {
   return p;
 }
 
-/** The fragment `html` as nodes that run nothing and load nothing. */
+/** The fragment `html` as nodes that run nothing and load nothing; nothing at all where it cannot be made safe. */
 export function offer_fragment(html: string): DocumentFragment {
-  const nodes = offers_purifier().sanitize(html, {
+  const purify = offers_purifier();
+  // Where DOMPurify cannot work it hands the markup back unchanged: that is never shown.
+  if (!purify.isSupported) {
+    log('Offers not shown: this browser cannot make them safe');
+    return document.createDocumentFragment();
+  }
+  const nodes = purify.sanitize(html, {
     FORBID_TAGS,
     FORBID_ATTR,
     // The shop's name on the offer's element, as the list names it besides its data- form.
