@@ -1,5 +1,6 @@
 // Menus and header controls in a real browser: entries in order, each leading to its
-// feature's entry; the home buttons and the add-or-refresh link likewise.
+// feature's entry; the home buttons and the add-or-refresh link likewise. Sharing and
+// rating are built: share.spec.ts follows their menu entries.
 import type { Page } from '@playwright/test';
 import { call, expect, open_started, record_entries, recorded_calls, test, use_modules } from './shell_harness.ts';
 
@@ -10,8 +11,6 @@ const ENTRIES = [
   'settings_friends',
   'settings_region',
   'settings_main',
-  'mervola_share_social_now',
-  'mervola_rate_app',
   'card_photos_notes',
   'card_edit',
   'card_remove',
@@ -41,8 +40,6 @@ const OVERFLOW: Array<[string, unknown[]]> = [
   ['Friends', ['settings_friends']],
   ['Regions', ['settings_region']],
   ['Settings', ['settings_main']],
-  ['Share the app', ['mervola_share_social_now', 1]],
-  ['Rate the app', ['mervola_rate_app']],
 ];
 
 test('the overflow menu lists its entries in order with separators, and each opens its feature', async ({ page }) => {
@@ -85,7 +82,6 @@ test('the card menu lists its entries in order, and each acts on the current car
     ['Photos & Notes', ['card_photos_notes']],
     ['Edit', ['card_edit']],
     ['Remove', ['card_remove']],
-    ['Tell friends', ['mervola_share_social_now', 0]],
   ];
   for (const [entry, expected] of entries) {
     const calls = await calls_after(page, async () => {
