@@ -3,7 +3,6 @@
 // another origin than the cloud's, or whose address steps up a folder, is refused.
 import { config } from '../core/config.ts';
 import { app_origin } from '../platform/origin.ts';
-import { files_download, files_exists, file_name_ok, storage_location } from '../platform/files.ts';
 import { log } from '../platform/log.ts';
 import { open_outside } from '../platform/open_outside.ts';
 import { show_alert } from '../shell/feedback.ts';
@@ -31,8 +30,11 @@ function decoded(text: string): string {
   }
 }
 
-/** The catalogue at `path_pdf`, or null when it is not on the cloud's origin or its path steps up a folder. */
-export function catalogue_of(path_pdf: string): Catalogue | null {
+/**
+ * The catalogue at `path_pdf`, or null when it is not on the cloud's origin, its path steps
+ * up a folder, or its last segment is no file name by `name_ok` (the file service's rule).
+ */
+export function catalogue_of(path_pdf: string, name_ok: (name: string) => boolean): Catalogue | null {
   // Checked before the address is parsed: the parser would resolve the steps away.
   if (path_pdf.includes('..') || decoded(path_pdf).includes('..')) return null;
   let url: URL;
@@ -43,7 +45,7 @@ export function catalogue_of(path_pdf: string): Catalogue | null {
   }
   if ((url.protocol !== 'https:' && url.protocol !== 'http:') || url.origin !== cloud_origin()) return null;
   const name = decoded(url.pathname.slice(url.pathname.lastIndexOf('/') + 1));
-  return file_name_ok(name) ? { source: url.href, name } : null;
+  return name_ok(name) ? { source: url.href, name } : null;
 }
 
 /** Opens the stored catalogue at `pdf_path` in the browser's own PDF viewer; the viewer shows the document's own title. */
@@ -57,31 +59,36 @@ export function offers_show_pdf(pdf_path: string, title: string): void {
  * download, with `busy` marking the offer meanwhile. A failed download only ends the mark.
  */
 export function offers_open_catalogue(path_pdf: string, shop_name: string, busy: (on: boolean) => void): void {
-  const catalogue = catalogue_of(path_pdf);
-  if (!catalogue) {
-    log('Catalogue refused, not an address of the cloud: ' + path_pdf.slice(0, 200));
-    return;
-  }
-  const target = storage_location(catalogue.name);
-  const download = () => {
-    busy(true);
-    files_download(
-      catalogue.source,
-      catalogue.name,
-      (location) => {
-        busy(false);
-        offers_show_pdf(location, shop_name);
-      },
-      (error) => {
-        busy(false);
-        log('Catalogue download failed: ' + error.message);
-      },
-    );
-  };
-  // The cloud gives a changed catalogue a new name, so a stored one is still current.
-  files_exists(
-    catalogue.name,
-    (exists) => (exists ? offers_show_pdf(target, shop_name) : download()),
-    () => download(),
+  // The file service is a chunk of its own, loaded when a catalogue is first asked for.
+  import('../platform/files.ts').then(
+    (files) => {
+      const catalogue = catalogue_of(path_pdf, files.file_name_ok);
+      if (!catalogue) {
+        log('Catalogue refused, not an address of the cloud: ' + path_pdf.slice(0, 200));
+        return;
+      }
+      const download = () => {
+        busy(true);
+        files.files_download(
+          catalogue.source,
+          catalogue.name,
+          (location) => {
+            busy(false);
+            offers_show_pdf(location, shop_name);
+          },
+          (error) => {
+            busy(false);
+            log('Catalogue download failed: ' + error.message);
+          },
+        );
+      };
+      // The cloud gives a changed catalogue a new name, so a stored one is still current.
+      files.files_exists(
+        catalogue.name,
+        (exists) => (exists ? offers_show_pdf(files.storage_location(catalogue.name), shop_name) : download()),
+        () => download(),
+      );
+    },
+    (error: unknown) => log('Catalogue not opened, the file service did not load: ' + String(error)),
   );
 }
