@@ -7,7 +7,11 @@ export default defineConfig({
   publicDir: 'assets',
   envPrefix: 'MERVOLA_',
   // sw.js is written after the build, from the list of built files.
-  plugins: [service_worker_plugin(), analytics_csp_plugin(process.env.MERVOLA_ANALYTICS_URL, [process.env.MERVOLA_CLOUD_URL])],
+  plugins: [
+    service_worker_plugin(),
+    // The location reports may go to an endpoint on another origin too.
+    analytics_csp_plugin(process.env.MERVOLA_ANALYTICS_URL, [process.env.MERVOLA_CLOUD_URL, process.env.MERVOLA_GEOLOCATION_URL]),
+  ],
   build: {
     outDir: 'dist',
     target: 'es2022',

@@ -68,8 +68,11 @@ describe('the web location service', () => {
     report(position(52.52, 1000));
     report(position(52.5202, 2000)); // 22 m on
     report(position(52.5205, 3000)); // 56 m from the first
-    await vi.waitFor(() => expect(bodies).toHaveLength(2));
-    expect(recorded).toEqual([52.52, 52.5205]);
+    report(position(52.5205, 4000));
+    report(position(0.0000001, 5000));
+    await vi.waitFor(() => expect(bodies).toHaveLength(3));
+    expect(recorded).toEqual([52.52, 52.5205, 0.0000001]);
+    expect(new URLSearchParams(bodies[2]).get('latitude')).toBe('0.0000001');
     expect(Object.fromEntries(new URLSearchParams(bodies[1]))).toEqual({
       key: 'K',
       'regions[de]': '1',

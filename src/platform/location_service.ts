@@ -81,11 +81,16 @@ function recorded(p: GeolocationPosition): RecordedPosition {
   };
 }
 
+/** Degrees in plain decimals (never "1e-7"), to a tenth of a metre or so. */
+function degrees(value: number): string {
+  return value.toFixed(7).replace(/\.?0+$/, '');
+}
+
 function post(settings: LocationSettings, position: RecordedPosition, on_error: (message: string) => void): void {
   if (!settings.url) return;
   const body = new URLSearchParams(settings.params as [string, string][]);
-  body.set('latitude', String(position.latitude));
-  body.set('longitude', String(position.longitude));
+  body.set('latitude', degrees(position.latitude));
+  body.set('longitude', degrees(position.longitude));
   body.set('accuracy', String(Math.round(position.accuracy)));
   body.set('time', String(position.time));
   http_post_form(
