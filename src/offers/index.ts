@@ -10,8 +10,6 @@ import { bind_offer_pager } from './offer_pager.ts';
 import { offers_layout_mount } from './offers_layout.ts';
 import { bind_offers_list, mervola_show_offers, offers_process, offers_start } from './offers_list.ts';
 
-export { offers_in_regions } from './offers_list.ts';
-
 export function install_offers(app: App): void {
   for (const code of config.offer_regions) session.region_offers_arr.set(code, 1);
   app.entries.answer('offers_process', offers_process);

@@ -24,7 +24,7 @@ export function mervola_show_offers(hide: number): void {
 }
 
 /** Whether a selected region is one with offers. */
-export function offers_in_regions(regions: Iterable<string>): boolean {
+function offers_in_regions(regions: Iterable<string>): boolean {
   for (const code of regions) if (session.region_offers_arr.has(code)) return true;
   return false;
 }
