@@ -1,6 +1,7 @@
 // Table shapes of the cloud store, shared by both dialects. Times are ISO 8601 texts (UTC),
 // which compare correctly as text in SQLite and PostgreSQL alike.
 import type { Generated } from 'kysely';
+import type { AttemptsTable } from './schema_limits.ts';
 
 export interface UsersTable {
   id: Generated<number>;
@@ -44,4 +45,5 @@ export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
   password_resets: PasswordResetsTable;
+  attempts: AttemptsTable;
 }

@@ -1,0 +1,50 @@
+// Attempt limits counted in PostgreSQL, so that N cloud processes behind a balancer allow each
+// limit once between them. An admission locks its three keys (in a fixed order, so two
+// admissions never wait on each other in a circle), reads their counts and adds its own rows
+// in one transaction: attempts racing through different processes are counted one by one.
+import { sql, type Kysely } from 'kysely';
+import type { Database } from './schema.ts';
+import { attempt_keys, judge, new_ticket, type AttemptLimiter, type Limits } from '../attempt_limits.ts';
+
+export function store_attempt_limiter(db: Kysely<Database>, limits: Limits, window_ms: number, now: () => number = Date.now): AttemptLimiter {
+  let next_sweep = 0;
+
+  // Rows past the window are never read again; one process clears them now and then.
+  async function sweep(t: number): Promise<void> {
+    if (t < next_sweep) return;
+    next_sweep = t + window_ms;
+    await db.deleteFrom('attempts').where('at', '<=', t - window_ms).execute();
+  }
+
+  return {
+    async admit(attempt) {
+      const t = now();
+      await sweep(t);
+      const keys = attempt_keys(attempt);
+      return db.transaction().execute(async (trx) => {
+        for (const key of Object.values(keys).sort()) {
+          await sql`SELECT pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(trx);
+        }
+        const rows = await trx
+          .selectFrom('attempts')
+          .select(['key', 'at'])
+          .where('key', 'in', Object.values(keys))
+          .where('at', '>', t - window_ms)
+          .orderBy('at')
+          .execute();
+        const times = (key: string) => rows.filter((row) => row.key === key).map((row) => row.at);
+        const verdict = judge({ pair: times(keys.pair), address: times(keys.address), client: times(keys.client) }, limits, window_ms, t);
+        if (!verdict.allowed) return verdict;
+        const ticket = new_ticket();
+        await trx
+          .insertInto('attempts')
+          .values(Object.values(keys).map((key) => ({ key, ticket, at: t })))
+          .execute();
+        return { allowed: true as const, ticket };
+      });
+    },
+    async forgive(ticket) {
+      await db.deleteFrom('attempts').where('ticket', '=', ticket).execute();
+    },
+  };
+}
