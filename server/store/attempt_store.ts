@@ -2,9 +2,15 @@
 // limit once between them. An admission locks its three keys (in a fixed order, so two
 // admissions never wait on each other in a circle), reads their counts and adds its own rows
 // in one transaction: attempts racing through different processes are counted one by one.
+import crypto from 'node:crypto';
 import { sql, type Kysely } from 'kysely';
 import type { Database } from './schema.ts';
 import { attempt_keys, judge, new_ticket, type AttemptLimiter, type Limits } from '../attempt_limits.ts';
+
+/** The advisory lock of a key: 64 bits of its hash, as PostgreSQL's bigint. */
+function lock_id(key: string): bigint {
+  return crypto.createHash('sha256').update(key).digest().readBigInt64BE(0);
+}
 
 export function store_attempt_limiter(db: Kysely<Database>, limits: Limits, window_ms: number, now: () => number = Date.now): AttemptLimiter {
   let next_sweep = 0;
@@ -22,9 +28,9 @@ export function store_attempt_limiter(db: Kysely<Database>, limits: Limits, wind
       await sweep(t);
       const keys = attempt_keys(attempt);
       return db.transaction().execute(async (trx) => {
-        for (const key of Object.values(keys).sort()) {
-          await sql`SELECT pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(trx);
-        }
+        // Taken one after another in the order of the list, in one round trip.
+        const locks = Object.values(keys).map(lock_id).sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+        await sql`SELECT pg_advisory_xact_lock(id) FROM unnest(${locks.map(String)}::bigint[]) AS id`.execute(trx);
         const rows = await trx
           .selectFrom('attempts')
           .select(['key', 'at'])
