@@ -10,8 +10,9 @@ import type { ServerSettings } from './settings.ts';
 export function timeout_options(settings: Pick<ServerSettings, 'request_timeout_ms' | 'headers_timeout_ms'>) {
   return {
     requestTimeout: settings.request_timeout_ms,
-    // A connection on which nothing moves for that long is closed as well.
-    connectionTimeout: settings.request_timeout_ms,
+    // A connection on which nothing moves for twice that long is closed as well; twice, so that
+    // a command waiting on a slow mail server is not cut off.
+    connectionTimeout: 2 * settings.request_timeout_ms,
     http: {
       requestTimeout: settings.request_timeout_ms,
       headersTimeout: settings.headers_timeout_ms,
