@@ -22,7 +22,13 @@ interface Row {
 }
 
 /** `body` is one form, or a maker of a new one for each request. */
-async function measure(target: string, command: string, url: string, body: string | (() => string), duration_s = DURATION_S): Promise<Row> {
+async function measure(
+  target: string,
+  command: string,
+  url: string,
+  body: string | (() => string),
+  duration_s = DURATION_S,
+): Promise<Row> {
   const result = await autocannon({
     url,
     method: 'POST',
@@ -31,11 +37,21 @@ async function measure(target: string, command: string, url: string, body: strin
     connections: CONNECTIONS,
     duration: duration_s,
   });
-  return { target, command, rps: result.requests.average, p99: result.latency.p99, failed: result.non2xx + result.errors + result.timeouts };
+  return {
+    target,
+    command,
+    rps: result.requests.average,
+    p99: result.latency.p99,
+    failed: result.non2xx + result.errors + result.timeouts,
+  };
 }
 
 // Limits out of the way: this measures the commands, not the throttle.
-const NO_LIMITS = { MERVOLA_RATE_PER_ADDRESS: '1000000000', MERVOLA_RATE_PER_ADDRESS_TOTAL: '1000000000', MERVOLA_RATE_PER_CLIENT: '1000000000' };
+const NO_LIMITS = {
+  MERVOLA_RATE_PER_ADDRESS: '1000000000',
+  MERVOLA_RATE_PER_ADDRESS_TOTAL: '1000000000',
+  MERVOLA_RATE_PER_CLIENT: '1000000000',
+};
 
 async function bare_fastify(): Promise<Row> {
   const app = Fastify({ logger: false });
@@ -60,7 +76,9 @@ async function store_rows(kind: 'sqlite' | 'postgres'): Promise<Row[]> {
     const profile = form_body({ a: 'user', b: 'profile', key: TEST_KEY, access_token: token });
     // Both bodies must really succeed, or the figures measure refusals.
     for (const body of [login, profile]) {
-      const reply = (await (await fetch(url, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body })).json()) as { ok: number };
+      const reply = (await (
+        await fetch(url, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body })
+      ).json()) as { ok: number };
       if (reply.ok !== 1) throw new Error(`bench request refused: ${JSON.stringify(reply)}`);
     }
     const name = kind === 'sqlite' ? 'SQLite' : 'PostgreSQL';
@@ -88,11 +106,29 @@ async function durability(): Promise<Durability[]> {
   const t = await test_app('sqlite', NO_LIMITS);
   try {
     const url = `${await t.app.listen({ port: 0, host: '127.0.0.1' })}/api.php`;
-    const token = String((await t.api({ b: 'register', email: 'durable@example.com', pass: 'bench-password', ...DEVICE })).body.access_token);
+    const token = String(
+      (await t.api({ b: 'register', email: 'durable@example.com', pass: 'bench-password', ...DEVICE })).body.access_token,
+    );
     let n = 0;
     const bodies: Record<string, () => string> = {
-      register: () => form_body({ a: 'user', b: 'register', key: TEST_KEY, email: `bench${n++}@example.com`, pass: 'bench-password', ...DEVICE }),
-      profile_save: () => form_body({ a: 'user', b: 'profile_save', key: TEST_KEY, access_token: token, first_name: `Anna ${n++}`, last_name: 'Bench' }),
+      register: () =>
+        form_body({
+          a: 'user',
+          b: 'register',
+          key: TEST_KEY,
+          email: `bench${n++}@example.com`,
+          pass: 'bench-password',
+          ...DEVICE,
+        }),
+      profile_save: () =>
+        form_body({
+          a: 'user',
+          b: 'profile_save',
+          key: TEST_KEY,
+          access_token: token,
+          first_name: `Anna ${n++}`,
+          last_name: 'Bench',
+        }),
     };
     const out: Durability[] = [];
     for (const [command, body] of Object.entries(bodies)) {
@@ -120,16 +156,24 @@ for (const kind of STORE_KINDS) rows.push(...(await store_rows(kind)));
 const durable = await durability();
 
 console.log(`account commands, ${CONNECTIONS} connections, ${DURATION_S} s each, loopback`);
-console.log(`${'target'.padEnd(14)}${'command'.padEnd(10)}${'req/s'.padStart(10)}${'p99 ms'.padStart(10)}${'failed'.padStart(8)}`);
+console.log(
+  `${'target'.padEnd(14)}${'command'.padEnd(10)}${'req/s'.padStart(10)}${'p99 ms'.padStart(10)}${'failed'.padStart(8)}`,
+);
 for (const r of rows) {
-  console.log(`${r.target.padEnd(14)}${r.command.padEnd(10)}${r.rps.toFixed(0).padStart(10)}${r.p99.toFixed(1).padStart(10)}${String(r.failed).padStart(8)}`);
+  console.log(
+    `${r.target.padEnd(14)}${r.command.padEnd(10)}${r.rps.toFixed(0).padStart(10)}${r.p99.toFixed(1).padStart(10)}${String(r.failed).padStart(8)}`,
+  );
 }
 if (!STORE_KINDS.includes('postgres')) console.log('PostgreSQL not measured: set MERVOLA_TEST_DATABASE_URL');
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const spread = (xs: number[]) => `${Math.min(...xs).toFixed(0)}–${Math.max(...xs).toFixed(0)}`;
-console.log(`\nSQLite durability in ${os.tmpdir()}: synchronous FULL (the cloud) against NORMAL (reference), ${CONNECTIONS} connections, medians of 3 interleaved repeats`);
-console.log(`${'command'.padEnd(14)}${'FULL req/s'.padStart(12)}${'NORMAL req/s'.padStart(14)}${'ratio'.padStart(8)}${'p99 FULL'.padStart(10)}${'p99 NORMAL'.padStart(12)}   spread FULL / NORMAL`);
+console.log(
+  `\nSQLite durability in ${os.tmpdir()}: synchronous FULL (the cloud) against NORMAL (reference), ${CONNECTIONS} connections, medians of 3 interleaved repeats`,
+);
+console.log(
+  `${'command'.padEnd(14)}${'FULL req/s'.padStart(12)}${'NORMAL req/s'.padStart(14)}${'ratio'.padStart(8)}${'p99 FULL'.padStart(10)}${'p99 NORMAL'.padStart(12)}   spread FULL / NORMAL`,
+);
 for (const d of durable) {
   console.log(
     `${d.command.padEnd(14)}${median(d.full).toFixed(0).padStart(12)}${median(d.normal).toFixed(0).padStart(14)}` +

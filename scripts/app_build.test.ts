@@ -9,7 +9,10 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { APP_SETTINGS } from '../vite.config.ts';
 
 function files_below(dir: string): string[] {
-  return fs.readdirSync(dir, { withFileTypes: true, recursive: true }).filter((e) => e.isFile()).map((e) => path.join(e.parentPath, e.name));
+  return fs
+    .readdirSync(dir, { withFileTypes: true, recursive: true })
+    .filter((e) => e.isFile())
+    .map((e) => path.join(e.parentPath, e.name));
 }
 
 /** Every setting the cloud and its tools read, found in their code, so that a new one is covered too. */
@@ -28,7 +31,9 @@ describe('the app build', () => {
   it('carries the app settings, no server setting and no source map', () => {
     const tag = crypto.randomBytes(6).toString('hex');
     const secrets = Object.fromEntries(server_settings().map((name) => [name, `sentinel_${name}_${tag}`]));
-    expect(Object.keys(secrets)).toEqual(expect.arrayContaining(['MERVOLA_DATA_DIR', 'MERVOLA_SMTP_PASS', 'MERVOLA_SMTP_URL', 'MERVOLA_DATABASE_SCHEMA']));
+    expect(Object.keys(secrets)).toEqual(
+      expect.arrayContaining(['MERVOLA_DATA_DIR', 'MERVOLA_SMTP_PASS', 'MERVOLA_SMTP_URL', 'MERVOLA_DATABASE_SCHEMA']),
+    );
     const app = { MERVOLA_API_KEY: `Key${tag}${'k'.repeat(17)}`, MERVOLA_CLOUD_URL: `https://cloud-${tag}.example/api.php` };
     const build = spawnSync('node_modules/.bin/vite', ['build', '--outDir', out, '--emptyOutDir', '--logLevel', 'error'], {
       env: { ...process.env, ...secrets, ...app },

@@ -15,7 +15,12 @@ function policy(analytics: string | undefined, cloud: string | undefined): strin
 describe('page policy', () => {
   it.each([
     ['no collector, cloud on the own origin', undefined, '/api.php', "connect-src 'self';"],
-    ['a cloud on another origin', undefined, 'https://cloud.example.com/x/api.php', "connect-src 'self' https://cloud.example.com;"],
+    [
+      'a cloud on another origin',
+      undefined,
+      'https://cloud.example.com/x/api.php',
+      "connect-src 'self' https://cloud.example.com;",
+    ],
     [
       'collector and cloud on one other origin',
       'https://cloud.example.com/collect',
@@ -31,7 +36,9 @@ describe('page policy', () => {
     (plugin.transformIndexHtml as (html: string) => string)(PAGE);
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mervola-policy-'));
     (plugin.writeBundle as (options: { dir: string }) => void)({ dir });
-    expect(fs.readFileSync(path.join(dir, PAGE_POLICY_FILE), 'utf8')).toBe("default-src 'self'; connect-src 'self' https://cloud.example.com; object-src 'none'\n");
+    expect(fs.readFileSync(path.join(dir, PAGE_POLICY_FILE), 'utf8')).toBe(
+      "default-src 'self'; connect-src 'self' https://cloud.example.com; object-src 'none'\n",
+    );
     fs.rmSync(dir, { recursive: true, force: true });
   });
 });

@@ -7,10 +7,26 @@ const WINDOW = 60_000;
 describe('judge', () => {
   it.each<[string, { pair: number[]; address: number[]; client: number[] }, ReturnType<typeof judge>]>([
     ['nothing counted', { pair: [], address: [], client: [] }, { allowed: true }],
-    ['the pair at its limit, free when its older attempt leaves', { pair: [10_000, 20_000], address: [10_000, 20_000], client: [10_000, 20_000] }, { allowed: false, retry_after_s: 40 }],
-    ['the client at its limit', { pair: [], address: [], client: [1000, 2000, 3000, 4000] }, { allowed: false, retry_after_s: 31 }],
-    ['the address at its ceiling, for a client with no failure there', { pair: [], address: [1000, 2000, 3000], client: [] }, { allowed: true }],
-    ['the address at its ceiling, for a client with one failure there', { pair: [25_000], address: [1000, 2000, 25_000], client: [25_000] }, { allowed: false, retry_after_s: 31 }],
+    [
+      'the pair at its limit, free when its older attempt leaves',
+      { pair: [10_000, 20_000], address: [10_000, 20_000], client: [10_000, 20_000] },
+      { allowed: false, retry_after_s: 40 },
+    ],
+    [
+      'the client at its limit',
+      { pair: [], address: [], client: [1000, 2000, 3000, 4000] },
+      { allowed: false, retry_after_s: 31 },
+    ],
+    [
+      'the address at its ceiling, for a client with no failure there',
+      { pair: [], address: [1000, 2000, 3000], client: [] },
+      { allowed: true },
+    ],
+    [
+      'the address at its ceiling, for a client with one failure there',
+      { pair: [25_000], address: [1000, 2000, 25_000], client: [25_000] },
+      { allowed: false, retry_after_s: 31 },
+    ],
   ])('%s', (_name, times, verdict) => {
     expect(judge(times, LIMITS, WINDOW, 30_000)).toEqual(verdict);
   });

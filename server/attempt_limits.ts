@@ -89,7 +89,12 @@ export function memory_attempt_limiter(limits: Limits, window_ms: number, now: (
       const keys = attempt_keys(attempt);
       const lists = { pair: recent(keys.pair, t), address: recent(keys.address, t), client: recent(keys.client, t) };
       const times = (list: { at: number }[]) => list.map((hit) => hit.at);
-      const verdict = judge({ pair: times(lists.pair), address: times(lists.address), client: times(lists.client) }, limits, window_ms, t);
+      const verdict = judge(
+        { pair: times(lists.pair), address: times(lists.address), client: times(lists.client) },
+        limits,
+        window_ms,
+        t,
+      );
       if (!verdict.allowed) return verdict;
       const ticket = new_ticket();
       for (const [name, list] of Object.entries(lists)) {

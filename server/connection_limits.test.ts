@@ -61,7 +61,10 @@ describe('the HTTP layer', () => {
     await listening({ MERVOLA_REQUEST_TIMEOUT_S: '1', MERVOLA_HEADERS_TIMEOUT_S: '1' });
     const body = form_body({ a: 'user', b: 'login', key: TEST_KEY, email: 'a@b.de', pass: 'x'.repeat(400) });
     const [slow_body, slow_headers] = await Promise.all([
-      trickle(`POST /api.php HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: ${body.length}\r\n\r\n`, body),
+      trickle(
+        `POST /api.php HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: ${body.length}\r\n\r\n`,
+        body,
+      ),
       trickle('POST /api.php HTTP/1.1\r\nHost: x\r\n', `X-Slow: ${'y'.repeat(400)}\r\n\r\n`),
     ]);
     for (const { reply, bytes_sent } of [slow_body, slow_headers]) {
@@ -76,28 +79,44 @@ describe('the HTTP layer', () => {
     // The greedy client comes from another loopback address.
     const agent = new http.Agent({ keepAlive: true, maxSockets: 1000, localAddress: '127.0.0.2' });
     const outcomes = await Promise.all(
-      Array.from({ length: 1000 }, () =>
-        new Promise<string>((resolve) => {
-          const req = http.get({ host: '127.0.0.1', port, path: '/missing', agent }, (res) => {
-            res.resume();
-            res.on('end', () => resolve(String(res.statusCode)));
-          });
-          req.on('error', (err: NodeJS.ErrnoException) => resolve(err.code ?? 'error'));
-        }),
+      Array.from(
+        { length: 1000 },
+        () =>
+          new Promise<string>((resolve) => {
+            const req = http.get({ host: '127.0.0.1', port, path: '/missing', agent }, (res) => {
+              res.resume();
+              res.on('end', () => resolve(String(res.statusCode)));
+            });
+            req.on('error', (err: NodeJS.ErrnoException) => resolve(err.code ?? 'error'));
+          }),
       ),
     );
     expect(outcomes.filter((o) => o === '404')).toHaveLength(50);
     expect(outcomes.filter((o) => o !== '404').every((o) => ['ECONNRESET', 'EPIPE'].includes(o))).toBe(true);
     // Those 50 stay open and idle in the agent; a newcomer is answered all the same.
-    const newcomer = await fetch(`http://127.0.0.1:${port}/api.php`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'a=user' });
+    const newcomer = await fetch(`http://127.0.0.1:${port}/api.php`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: 'a=user',
+    });
     expect([newcomer.status, await newcomer.json()]).toEqual([403, { ok: 0, msg: 'Invalid API key' }]);
     agent.destroy();
   });
 
   it.each<[string, string | Buffer, number, string]>([
     ['a request line that is not HTTP', 'HELLO\r\n\r\n', 400, 'Bad request'],
-    ['headers beyond the size limit', `GET / HTTP/1.1\r\nHost: x\r\nX-Big: ${'z'.repeat(20_000)}\r\n\r\n`, 431, 'Request headers are too large'],
-    ['a broken chunked body', 'POST /api.php HTTP/1.1\r\nHost: x\r\nTransfer-Encoding: chunked\r\n\r\nzz\r\n', 400, 'Bad request'],
+    [
+      'headers beyond the size limit',
+      `GET / HTTP/1.1\r\nHost: x\r\nX-Big: ${'z'.repeat(20_000)}\r\n\r\n`,
+      431,
+      'Request headers are too large',
+    ],
+    [
+      'a broken chunked body',
+      'POST /api.php HTTP/1.1\r\nHost: x\r\nTransfer-Encoding: chunked\r\n\r\nzz\r\n',
+      400,
+      'Bad request',
+    ],
   ])('answers %s in the one reply shape', async (_name, request, status, msg) => {
     await listening({});
     expect_shaped(await raw(request), status, msg);

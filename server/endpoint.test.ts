@@ -19,7 +19,11 @@ function post(body: string | Buffer, content_type = 'application/x-www-form-urle
 }
 
 /** Every refusal is the same small JSON object: no stack, no internals. */
-function expect_refusal(res: { statusCode: number; headers: Record<string, unknown>; json(): unknown }, status: number, msg: string | RegExp) {
+function expect_refusal(
+  res: { statusCode: number; headers: Record<string, unknown>; json(): unknown },
+  status: number,
+  msg: string | RegExp,
+) {
   expect(res.statusCode).toBe(status);
   expect(String(res.headers['content-type'])).toMatch(/^application\/json/);
   const body = res.json() as Record<string, unknown>;
@@ -47,9 +51,22 @@ describe('the endpoint', () => {
   it('routes every command of the app; those not built yet say so', async () => {
     t = await test_app();
     for (const b of [
-      'card_sharing', 'get_cards', 'get_regions', 'get_shops', 'card_backup', 'card_restore', 'get_offers',
-      'get_offer_details', 'card_remove', 'report_card', 'friend_list', 'friend_add', 'friend_approve',
-      'friend_delete', 'push_register', 'upload_photo',
+      'card_sharing',
+      'get_cards',
+      'get_regions',
+      'get_shops',
+      'card_backup',
+      'card_restore',
+      'get_offers',
+      'get_offer_details',
+      'card_remove',
+      'report_card',
+      'friend_list',
+      'friend_add',
+      'friend_approve',
+      'friend_delete',
+      'push_register',
+      'upload_photo',
     ]) {
       const res = await t.api({ b });
       expect([b, res.status, res.body]).toEqual([b, 200, { ok: 0, msg: 'Not available yet' }]);
@@ -61,10 +78,20 @@ describe('the endpoint', () => {
     ['a missing token', `a=user&b=profile&${key}`, 400, 'Missing field: access_token'],
     ['a repeated field', `${login}&email=c%40d.de`, 400, 'Invalid field: email'],
     ['a field given as a record', `a=user&b=profile&${key}&access_token[x]=1`, 400, 'Invalid field: access_token'],
-    ['a huge field', `a=user&b=profile_save&${key}&access_token=x&first_name=${'a'.repeat(5000)}&last_name=`, 400, 'Field too long: first_name'],
+    [
+      'a huge field',
+      `a=user&b=profile_save&${key}&access_token=x&first_name=${'a'.repeat(5000)}&last_name=`,
+      400,
+      'Field too long: first_name',
+    ],
     ['a huge token', `a=user&b=profile&${key}&access_token=${'a'.repeat(600)}`, 400, 'Field too long: access_token'],
     ['invalid UTF-8 in an escape', `${login.replace('pass=secret1', 'pass=%C3%28')}`, 400, 'Request body is not valid UTF-8'],
-    ['invalid UTF-8 bytes', Buffer.concat([Buffer.from(`${login}&x=`), Buffer.from([0xff, 0xfe])]), 400, 'Request body is not valid UTF-8'],
+    [
+      'invalid UTF-8 bytes',
+      Buffer.concat([Buffer.from(`${login}&x=`), Buffer.from([0xff, 0xfe])]),
+      400,
+      'Request body is not valid UTF-8',
+    ],
     ['a broken escape', `${login}&x=%G1`, 400, 'Malformed request body'],
     ['a NUL character', `${login.replace('email=a%40b.de', 'email=a%00%40b.de')}`, 400, 'Request body contains a NUL character'],
     ['brackets nested too deep', `${login}&data[0][a][b]=1`, 400, 'Fields nested too deeply'],
@@ -83,7 +110,11 @@ describe('the endpoint', () => {
   it('refuses an oversize body and other media types', async () => {
     t = await test_app('sqlite', { MERVOLA_BODY_LIMIT: '2048' });
     expect_refusal(await post(`${login}&notes=${'x'.repeat(3000)}`), 413, 'Request body is too large');
-    expect_refusal(await post(JSON.stringify({ a: 'user', b: 'login', key: TEST_KEY }), 'application/json'), 415, 'Unsupported content type');
+    expect_refusal(
+      await post(JSON.stringify({ a: 'user', b: 'login', key: TEST_KEY }), 'application/json'),
+      415,
+      'Unsupported content type',
+    );
     expect_refusal(await post('a=user', 'text/plain'), 415, 'Unsupported content type');
     expect_refusal(await t.app.inject({ method: 'GET', url: '/api.php' }), 404, 'Not found');
     expect_refusal(await t.app.inject({ method: 'GET', url: '/%zz' }), 400, 'Bad request');
@@ -101,8 +132,14 @@ describe('the endpoint', () => {
     t = await test_app();
     // A well-formed card list passes the envelope and reaches its command.
     const body = form_body([
-      ['a', 'user'], ['b', 'card_backup'], ['key', TEST_KEY], ['access_token', ''],
-      ['data[0][id]', '1'], ['data[0][notes]', ''], ['data[1][id]', '2'], ['regions[de]', '1'],
+      ['a', 'user'],
+      ['b', 'card_backup'],
+      ['key', TEST_KEY],
+      ['access_token', ''],
+      ['data[0][id]', '1'],
+      ['data[0][notes]', ''],
+      ['data[1][id]', '2'],
+      ['regions[de]', '1'],
     ]);
     expect(body).toContain('data%5B0%5D%5Bid%5D=1');
     expect((await post(body)).json()).toEqual({ ok: 0, msg: 'Not available yet' });
@@ -110,8 +147,26 @@ describe('the endpoint', () => {
 
   it('takes the largest card list the app sends, and checks the key before parsing a form', async () => {
     t = await test_app();
-    const columns = ['id', 'shop_id', 'name', 'number', 'barcode_format', 'share', 'share_friends_only', 'custom', 'logo', 'color', 'notes', 'addon'];
-    const fields: [string, string][] = [['a', 'user'], ['b', 'card_backup'], ['key', TEST_KEY], ['access_token', '']];
+    const columns = [
+      'id',
+      'shop_id',
+      'name',
+      'number',
+      'barcode_format',
+      'share',
+      'share_friends_only',
+      'custom',
+      'logo',
+      'color',
+      'notes',
+      'addon',
+    ];
+    const fields: [string, string][] = [
+      ['a', 'user'],
+      ['b', 'card_backup'],
+      ['key', TEST_KEY],
+      ['access_token', ''],
+    ];
     for (let i = 0; i < 1000; i++) for (const c of columns) fields.push([`data[${i}][${c}]`, `${c} ${i}`]);
     expect((await post(form_body(fields))).json()).toEqual({ ok: 0, msg: 'Not available yet' });
     // Without the key, a form too big to parse is refused for the key.
@@ -122,14 +177,16 @@ describe('the endpoint', () => {
 });
 
 describe('replies', () => {
-  it('carry no-sniff and no-referrer, token replies are never cached, and the app\'s pages carry the built policy', async () => {
+  it("carry no-sniff and no-referrer, token replies are never cached, and the app's pages carry the built policy", async () => {
     const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'mervola-dist-'));
     fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>Mervola</title>');
     fs.writeFileSync(path.join(dist, 'app.js'), 'void 0;');
     fs.writeFileSync(path.join(dist, 'page_policy.txt'), "default-src 'self'; connect-src 'self' https://cloud.example.com\n");
     t = await test_app('sqlite', { MERVOLA_STATIC_DIR: dist });
     const page = await t.app.inject({ method: 'GET', url: '/' });
-    expect(page.headers['content-security-policy']).toBe("default-src 'self'; connect-src 'self' https://cloud.example.com; frame-ancestors 'none'");
+    expect(page.headers['content-security-policy']).toBe(
+      "default-src 'self'; connect-src 'self' https://cloud.example.com; frame-ancestors 'none'",
+    );
     const script = await t.app.inject({ method: 'GET', url: '/app.js' });
     const signed_up = await t.app.inject({
       method: 'POST',
@@ -169,7 +226,11 @@ describe('replies', () => {
   it('refuse malformed reset requests in the one shape, and show a cut-off link the page that says so', async () => {
     t = await test_app();
     expect_refusal(await t.app.inject({ method: 'GET', url: '/reset_password?token=a&token=b' }), 400, 'Invalid field: token');
-    expect_refusal(await t.app.inject({ method: 'GET', url: '/reset_password?token=a&lang=en&lang=de' }), 400, 'Invalid field: lang');
+    expect_refusal(
+      await t.app.inject({ method: 'GET', url: '/reset_password?token=a&lang=en&lang=de' }),
+      400,
+      'Invalid field: lang',
+    );
     expect_refusal(await post_to('/reset_password', 'token[x]=1&pass=secret1'), 400, 'Invalid field: token');
     expect_refusal(await post_to('/reset_password', 'token=x'), 400, 'Missing field: pass');
     const cut = await t.app.inject({ method: 'GET', url: '/reset_password' });
@@ -180,7 +241,12 @@ describe('replies', () => {
 describe('an app served on another origin', () => {
   const APP = 'http://app.example.test:5173';
   const from = (origin: string, body = login) =>
-    t.app.inject({ method: 'POST', url: '/api.php', headers: { 'content-type': 'application/x-www-form-urlencoded', origin, host: 'cloud.example.test' }, payload: body });
+    t.app.inject({
+      method: 'POST',
+      url: '/api.php',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', origin, host: 'cloud.example.test' },
+      payload: body,
+    });
 
   it('may call the endpoint when its origin is allowed; others are refused, and "*" is never answered', async () => {
     t = await test_app('sqlite', { MERVOLA_ALLOWED_ORIGINS: `${APP}, https://other.example.test` });
@@ -202,7 +268,11 @@ describe('an app served on another origin', () => {
       const refused = await from(origin, login.replace('b=login', 'b=register'));
       expect_refusal(refused, 403, 'Origin not allowed');
       expect(refused.headers['access-control-allow-origin']).toBeUndefined();
-      const asked = await t.app.inject({ method: 'OPTIONS', url: '/api.php', headers: { origin, 'access-control-request-method': 'POST' } });
+      const asked = await t.app.inject({
+        method: 'OPTIONS',
+        url: '/api.php',
+        headers: { origin, 'access-control-request-method': 'POST' },
+      });
       expect(asked.headers['access-control-allow-origin']).toBeUndefined();
     }
     // Nothing was done for the refused origins.
@@ -253,7 +323,9 @@ describe('the server around the endpoint', () => {
     await t.api({ b: 'register', email: 'p@example.com', pass: 'secret1', ...DEVICE });
     await t.api({ b: 'password_reset', email: 'p@example.com', lang: 'en' });
     const entries = [data_dir, ...fs.readdirSync(data_dir, { recursive: true }).map((f) => path.join(data_dir, String(f)))];
-    expect(entries.map((f) => path.basename(f))).toEqual(expect.arrayContaining(['mervola.sqlite', 'mervola.sqlite-wal', 'mervola.sqlite-shm', 'outbox']));
+    expect(entries.map((f) => path.basename(f))).toEqual(
+      expect.arrayContaining(['mervola.sqlite', 'mervola.sqlite-wal', 'mervola.sqlite-shm', 'outbox']),
+    );
     const modes = entries.map((f) => [path.relative(data_dir, f), (fs.statSync(f).mode & 0o777).toString(8)]);
     expect(modes).toEqual(entries.map((f) => [path.relative(data_dir, f), fs.statSync(f).isDirectory() ? '700' : '600']));
     await t.close();
@@ -271,7 +343,9 @@ describe('the server around the endpoint', () => {
     await t.api({ b: 'profile', access_token: token });
     await t.api({ b: 'password_reset', email: 'log@example.com', lang: 'en' });
     const mail = fs.readdirSync(path.join(t.settings.data_dir, 'outbox'))[0];
-    const reset_token = /token=([A-Za-z0-9_-]+)/.exec(fs.readFileSync(path.join(t.settings.data_dir, 'outbox', mail), 'utf8'))![1];
+    const reset_token = /token=([A-Za-z0-9_-]+)/.exec(
+      fs.readFileSync(path.join(t.settings.data_dir, 'outbox', mail), 'utf8'),
+    )![1];
     await t.app.inject({ method: 'GET', url: `/reset_password?token=${reset_token}&lang=en` });
     await t.app.inject({ method: 'GET', url: `/reset_password?%74oken=${reset_token}&lang=en` });
     await t.app.inject({

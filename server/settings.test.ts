@@ -24,7 +24,10 @@ describe('settings_from_env', () => {
   });
 
   it('reads the origins of apps served elsewhere as browsers send them', () => {
-    const s = settings_from_env({ MERVOLA_API_KEY: KEY, MERVOLA_ALLOWED_ORIGINS: 'https://App.example.com/, http://localhost:5173, capacitor://localhost' });
+    const s = settings_from_env({
+      MERVOLA_API_KEY: KEY,
+      MERVOLA_ALLOWED_ORIGINS: 'https://App.example.com/, http://localhost:5173, capacitor://localhost',
+    });
     expect(s.allowed_origins).toEqual(['https://app.example.com', 'http://localhost:5173', 'capacitor://localhost']);
   });
 
@@ -47,7 +50,9 @@ describe('settings_from_env', () => {
     ['1', ['loopback', 'linklocal', 'uniquelocal']],
     ['10.0.0.2, fd00::/8', ['10.0.0.2', 'fd00::/8']],
   ])('trusts the proxies %s', (value, trusted) => {
-    expect(settings_from_env({ MERVOLA_API_KEY: KEY, ...(value ? { MERVOLA_TRUST_PROXY: value } : {}) }).trust_proxy).toEqual(trusted);
+    expect(settings_from_env({ MERVOLA_API_KEY: KEY, ...(value ? { MERVOLA_TRUST_PROXY: value } : {}) }).trust_proxy).toEqual(
+      trusted,
+    );
   });
 
   it.each([
@@ -62,9 +67,15 @@ describe('settings_from_env', () => {
     [{ MERVOLA_API_KEY: KEY, MERVOLA_TRUST_PROXY: 'true' }, /MERVOLA_TRUST_PROXY must be 1, or the proxies/],
     [{ MERVOLA_API_KEY: KEY, MERVOLA_TRUST_PROXY: '10.0.0.0/33' }, /MERVOLA_TRUST_PROXY must be 1, or the proxies/],
     [{ MERVOLA_API_KEY: KEY, MERVOLA_ALLOWED_ORIGINS: '*' }, /MERVOLA_ALLOWED_ORIGINS must be origins/],
-    [{ MERVOLA_API_KEY: KEY, MERVOLA_ALLOWED_ORIGINS: 'https://app.example.com/cards' }, /MERVOLA_ALLOWED_ORIGINS must be origins/],
+    [
+      { MERVOLA_API_KEY: KEY, MERVOLA_ALLOWED_ORIGINS: 'https://app.example.com/cards' },
+      /MERVOLA_ALLOWED_ORIGINS must be origins/,
+    ],
     [{ MERVOLA_API_KEY: KEY, MERVOLA_REQUEST_TIMEOUT_S: '0' }, /MERVOLA_REQUEST_TIMEOUT_S must be a whole number from 1/],
-    [{ MERVOLA_API_KEY: KEY, MERVOLA_REQUEST_TIMEOUT_S: '5', MERVOLA_HEADERS_TIMEOUT_S: '6' }, /MERVOLA_HEADERS_TIMEOUT_S must not be longer/],
+    [
+      { MERVOLA_API_KEY: KEY, MERVOLA_REQUEST_TIMEOUT_S: '5', MERVOLA_HEADERS_TIMEOUT_S: '6' },
+      /MERVOLA_HEADERS_TIMEOUT_S must not be longer/,
+    ],
     [{ MERVOLA_API_KEY: KEY, MERVOLA_MAX_CONNECTIONS_PER_CLIENT: '0' }, /MERVOLA_MAX_CONNECTIONS_PER_CLIENT/],
   ])('refuses %o', (env, message) => {
     expect(() => settings_from_env(env)).toThrow(message);

@@ -3,9 +3,7 @@
 import net from 'node:net';
 import path from 'node:path';
 
-export type SmtpSettings =
-  | { url: string }
-  | { host: string; port: number; secure: boolean; user: string; pass: string };
+export type SmtpSettings = { url: string } | { host: string; port: number; secure: boolean; user: string; pass: string };
 
 export interface RateLimitSettings {
   window_ms: number;
@@ -77,7 +75,8 @@ function url_setting(env: NodeJS.ProcessEnv, name: string, protocols: string[]):
   } catch {
     throw new Error(`${name} must be a URL`);
   }
-  if (!protocols.includes(url.protocol)) throw new Error(`${name} must start with ${protocols.map((p) => `${p}//`).join(' or ')}`);
+  if (!protocols.includes(url.protocol))
+    throw new Error(`${name} must start with ${protocols.map((p) => `${p}//`).join(' or ')}`);
   return raw;
 }
 
@@ -99,7 +98,7 @@ function trust_proxy_setting(env: NodeJS.ProcessEnv): string[] | null {
   if (raw === '1') return [...PRIVATE_PROXIES];
   const items = raw.split(',').map((item) => item.trim());
   if (!items.every(is_proxy_address)) {
-    throw new Error('MERVOLA_TRUST_PROXY must be 1, or the proxies\' addresses (IP or IP/prefix, comma-separated)');
+    throw new Error("MERVOLA_TRUST_PROXY must be 1, or the proxies' addresses (IP or IP/prefix, comma-separated)");
   }
   return items;
 }
@@ -120,7 +119,10 @@ function origins_setting(env: NodeJS.ProcessEnv): string[] {
   if (raw === null) return [];
   return raw.split(',').map((item) => {
     const origin = as_origin(item.trim().replace(/\/+$/, ''));
-    if (!origin) throw new Error(`MERVOLA_ALLOWED_ORIGINS must be origins such as https://app.example.com, comma-separated; got "${item.trim()}"`);
+    if (!origin)
+      throw new Error(
+        `MERVOLA_ALLOWED_ORIGINS must be origins such as https://app.example.com, comma-separated; got "${item.trim()}"`,
+      );
     return origin;
   });
 }
@@ -176,7 +178,8 @@ export function settings_from_env(env: NodeJS.ProcessEnv = process.env): ServerS
 
   const request_timeout_s = int_setting(env, 'MERVOLA_REQUEST_TIMEOUT_S', 30, 1, 3600);
   const headers_timeout_s = int_setting(env, 'MERVOLA_HEADERS_TIMEOUT_S', Math.min(10, request_timeout_s), 1, 3600);
-  if (headers_timeout_s > request_timeout_s) throw new Error('MERVOLA_HEADERS_TIMEOUT_S must not be longer than MERVOLA_REQUEST_TIMEOUT_S');
+  if (headers_timeout_s > request_timeout_s)
+    throw new Error('MERVOLA_HEADERS_TIMEOUT_S must not be longer than MERVOLA_REQUEST_TIMEOUT_S');
 
   return {
     port,

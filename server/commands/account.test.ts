@@ -7,7 +7,12 @@ import { OUTBOX_DIR } from '../mail.ts';
 
 function outbox(t: TestApp): string[] {
   const dir = path.join(t.settings.data_dir, OUTBOX_DIR);
-  return fs.existsSync(dir) ? fs.readdirSync(dir).sort().map((f) => fs.readFileSync(path.join(dir, f), 'utf8')) : [];
+  return fs.existsSync(dir)
+    ? fs
+        .readdirSync(dir)
+        .sort()
+        .map((f) => fs.readFileSync(path.join(dir, f), 'utf8'))
+    : [];
 }
 
 function reset_link(mail: string): URL {
@@ -51,7 +56,12 @@ describe.each(STORE_KINDS)('account commands on %s', (kind) => {
 
     const sessions = await t.app.store.db.selectFrom('sessions').selectAll().orderBy('id').execute();
     expect(sessions.map((s) => s.device_name)).toEqual(['Pixel 8', 'iPhone', '']);
-    expect(sessions[0]).toMatchObject({ device_platform: 'Android', device_uuid: 'uuid-1', device_version: '15', revoked_at: null });
+    expect(sessions[0]).toMatchObject({
+      device_platform: 'Android',
+      device_uuid: 'uuid-1',
+      device_version: '15',
+      revoked_at: null,
+    });
     // Only hashes of the tokens are kept, and the password only as an argon2id hash.
     expect(sessions.map((s) => s.token_hash)).not.toContain(first);
     expect(JSON.stringify(sessions)).not.toContain(first);
@@ -117,8 +127,13 @@ describe.each(STORE_KINDS)('account commands on %s', (kind) => {
     const token = await register();
     const other = await register('bob@example.com');
 
-    expect((await t.api({ b: 'profile', access_token: token })).body).toEqual({ ok: 1, profile: { first_name: '', last_name: '' } });
-    expect((await t.api({ b: 'profile_save', access_token: token, first_name: ' Anna ', last_name: 'Ångström <b>' })).body).toEqual({ ok: 1 });
+    expect((await t.api({ b: 'profile', access_token: token })).body).toEqual({
+      ok: 1,
+      profile: { first_name: '', last_name: '' },
+    });
+    expect(
+      (await t.api({ b: 'profile_save', access_token: token, first_name: ' Anna ', last_name: 'Ångström <b>' })).body,
+    ).toEqual({ ok: 1 });
     expect((await t.api({ b: 'profile', access_token: token })).body).toEqual({
       ok: 1,
       profile: { first_name: 'Anna', last_name: 'Ångström <b>' },
@@ -222,7 +237,7 @@ describe.each(STORE_KINDS)('account commands on %s', (kind) => {
     expect((await login('anna@example.com', 'secret1')).body.ok).toBe(1);
   });
 
-  it('counts only failed sign-ins: strangers\' wrong passwords never lock the owner out', async () => {
+  it("counts only failed sign-ins: strangers' wrong passwords never lock the owner out", async () => {
     await fresh({ MERVOLA_RATE_PER_ADDRESS: '3', MERVOLA_RATE_PER_ADDRESS_TOTAL: '10', MERVOLA_RATE_PER_CLIENT: '50' });
     await register();
     const login = (client: string, pass = 'wrong12') => t.api({ b: 'login', email: 'anna@example.com', pass, ...DEVICE }, client);
@@ -246,7 +261,9 @@ describe.each(STORE_KINDS)('account commands on %s', (kind) => {
     const replies: string[] = [];
     // Eight clients, three guesses each (24 within their own limits), at once within each round.
     for (let round = 0; round < 3; round++) {
-      const answers = await Promise.all(guessers.map((client) => t.api({ b: 'login', email: 'anna@example.com', pass: `guess${round}`, ...DEVICE }, client)));
+      const answers = await Promise.all(
+        guessers.map((client) => t.api({ b: 'login', email: 'anna@example.com', pass: `guess${round}`, ...DEVICE }, client)),
+      );
       replies.push(...answers.map((a) => String(a.body.msg)));
     }
     expect(replies.filter((m) => m === 'Wrong email or password')).toHaveLength(10);
@@ -262,7 +279,9 @@ describe.each(STORE_KINDS)('account commands on %s', (kind) => {
     await register('a@example.com');
     await register('b@example.com');
     await register('c@example.com');
-    expect((await t.api({ b: 'register', email: 'd@example.com', pass: 'secret1', ...DEVICE })).body.msg).toMatch(/^Too many attempts/);
+    expect((await t.api({ b: 'register', email: 'd@example.com', pass: 'secret1', ...DEVICE })).body.msg).toMatch(
+      /^Too many attempts/,
+    );
     for (let i = 0; i < 2; i++) await t.api({ b: 'password_reset', email: 'a@example.com', lang: 'en' });
     expect((await t.api({ b: 'password_reset', email: 'a@example.com', lang: 'en' })).body.msg).toMatch(/^Too many attempts/);
     expect(outbox(t)).toHaveLength(2);
@@ -277,13 +296,19 @@ describe.runIf(STORE_KINDS.includes('postgres'))('two cloud processes on one Pos
     try {
       await apps[0].api({ b: 'register', email: 'anna@example.com', pass: 'secret1', ...DEVICE });
       const wrong = await Promise.all(
-        Array.from({ length: 8 }, (_, i) => apps[i % 2].api({ b: 'login', email: 'anna@example.com', pass: `wrong${i}`, ...DEVICE }, '10.0.0.1')),
+        Array.from({ length: 8 }, (_, i) =>
+          apps[i % 2].api({ b: 'login', email: 'anna@example.com', pass: `wrong${i}`, ...DEVICE }, '10.0.0.1'),
+        ),
       );
       const msgs = wrong.map((r) => String(r.body.msg));
       expect(msgs.filter((m) => m === 'Wrong email or password')).toHaveLength(3);
       expect(msgs.filter((m) => m.startsWith('Too many attempts'))).toHaveLength(5);
-      expect((await apps[1].api({ b: 'login', email: 'anna@example.com', pass: 'secret1', ...DEVICE }, '10.0.0.1')).body.ok).toBe(0);
-      expect((await apps[1].api({ b: 'login', email: 'anna@example.com', pass: 'secret1', ...DEVICE }, '10.0.0.2')).body.ok).toBe(1);
+      expect((await apps[1].api({ b: 'login', email: 'anna@example.com', pass: 'secret1', ...DEVICE }, '10.0.0.1')).body.ok).toBe(
+        0,
+      );
+      expect((await apps[1].api({ b: 'login', email: 'anna@example.com', pass: 'secret1', ...DEVICE }, '10.0.0.2')).body.ok).toBe(
+        1,
+      );
     } finally {
       for (const app of apps) await app.close();
       await drop_test_schema(process.env.MERVOLA_TEST_DATABASE_URL!, schema);

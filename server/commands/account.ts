@@ -62,7 +62,11 @@ export function account_commands(deps: AccountDeps): CommandTable {
   const iso = (ms: number) => new Date(ms).toISOString();
 
   /** Admits and counts one attempt of `command` for the address from this client, or gives the refusal reply. */
-  async function admit(command: string, address: string, request: CommandRequest): Promise<{ ticket: string } | { refused: Reply }> {
+  async function admit(
+    command: string,
+    address: string,
+    request: CommandRequest,
+  ): Promise<{ ticket: string } | { refused: Reply }> {
     const admission = await deps.limiter.admit({ command, address, client: request.client });
     if (admission.allowed) return { ticket: admission.ticket };
     return { refused: { ok: 0, msg: ACCOUNT_MSG.too_many, retry_after: admission.retry_after_s } };

@@ -12,14 +12,22 @@ function lock_id(key: string): bigint {
   return crypto.createHash('sha256').update(key).digest().readBigInt64BE(0);
 }
 
-export function store_attempt_limiter(db: Kysely<Database>, limits: Limits, window_ms: number, now: () => number = Date.now): AttemptLimiter {
+export function store_attempt_limiter(
+  db: Kysely<Database>,
+  limits: Limits,
+  window_ms: number,
+  now: () => number = Date.now,
+): AttemptLimiter {
   let next_sweep = 0;
 
   // Rows past the window are never read again; one process clears them now and then.
   async function sweep(t: number): Promise<void> {
     if (t < next_sweep) return;
     next_sweep = t + window_ms;
-    await db.deleteFrom('attempts').where('at', '<=', t - window_ms).execute();
+    await db
+      .deleteFrom('attempts')
+      .where('at', '<=', t - window_ms)
+      .execute();
   }
 
   return {
@@ -29,7 +37,9 @@ export function store_attempt_limiter(db: Kysely<Database>, limits: Limits, wind
       const keys = attempt_keys(attempt);
       return db.transaction().execute(async (trx) => {
         // Taken one after another in the order of the list, in one round trip.
-        const locks = Object.values(keys).map(lock_id).sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+        const locks = Object.values(keys)
+          .map(lock_id)
+          .sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
         await sql`SELECT pg_advisory_xact_lock(id) FROM unnest(${locks.map(String)}::bigint[]) AS id`.execute(trx);
         const rows = await trx
           .selectFrom('attempts')
@@ -39,7 +49,12 @@ export function store_attempt_limiter(db: Kysely<Database>, limits: Limits, wind
           .orderBy('at')
           .execute();
         const times = (key: string) => rows.filter((row) => row.key === key).map((row) => row.at);
-        const verdict = judge({ pair: times(keys.pair), address: times(keys.address), client: times(keys.client) }, limits, window_ms, t);
+        const verdict = judge(
+          { pair: times(keys.pair), address: times(keys.address), client: times(keys.client) },
+          limits,
+          window_ms,
+          t,
+        );
         if (!verdict.allowed) return verdict;
         const ticket = new_ticket();
         await trx

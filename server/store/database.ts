@@ -74,7 +74,9 @@ export async function open_store(settings: StoreSettings): Promise<Store> {
   if (error) {
     await db.destroy();
     const failed = results?.find((r) => r.status === 'Error')?.migrationName;
-    throw new Error(`The store could not be migrated${failed ? ` (${failed})` : ''}: ${error instanceof Error ? error.message : String(error)}`);
+    throw new Error(
+      `The store could not be migrated${failed ? ` (${failed})` : ''}: ${error instanceof Error ? error.message : String(error)}`,
+    );
   }
   return { db, dialect, close: () => db.destroy() };
 }

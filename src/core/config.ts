@@ -8,7 +8,10 @@ function flag(value: string | undefined, fallback: 0 | 1): 0 | 1 {
 
 /** A comma-separated list of region codes. */
 function codes(value: string | undefined): string[] {
-  return (value ?? '').split(',').map((code) => code.trim()).filter(Boolean);
+  return (value ?? '')
+    .split(',')
+    .map((code) => code.trim())
+    .filter(Boolean);
 }
 
 export const config = {

@@ -50,7 +50,13 @@ afterAll(() => {
 
 function post(path: string, limits: HttpLimits): Promise<{ json?: JsonObject; error?: HttpError }> {
   return new Promise((resolve) => {
-    http_post_form(`${base}/${path}`, 'a=user', (json) => resolve({ json }), (error) => resolve({ error }), limits);
+    http_post_form(
+      `${base}/${path}`,
+      'a=user',
+      (json) => resolve({ json }),
+      (error) => resolve({ error }),
+      limits,
+    );
   });
 }
 

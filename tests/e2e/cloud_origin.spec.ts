@@ -24,7 +24,13 @@ async function free_port(): Promise<number> {
 
 async function server(env: Record<string, string>, port = 0): Promise<{ app: FastifyInstance; port: number; data_dir: string }> {
   const data_dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mervola-origin-'));
-  const settings = settings_from_env({ ...process.env, MERVOLA_LOG_LEVEL: 'warn', ...env, PORT: String(port), MERVOLA_DATA_DIR: data_dir });
+  const settings = settings_from_env({
+    ...process.env,
+    MERVOLA_LOG_LEVEL: 'warn',
+    ...env,
+    PORT: String(port),
+    MERVOLA_DATA_DIR: data_dir,
+  });
   const app = await build_app(settings);
   await app.listen({ port, host: '127.0.0.1' });
   return { app, port: (app.server.address() as net.AddressInfo).port, data_dir };
@@ -41,7 +47,10 @@ async function sign_up(page: Page, url: string, log_lines: string[], email: stri
   await page.click('#user_reg_btn');
 }
 
-test('an app on an allowed origin signs up through a cloud on another; another origin is refused', async ({ page, log_lines }) => {
+test('an app on an allowed origin signs up through a cloud on another; another origin is refused', async ({
+  page,
+  log_lines,
+}) => {
   test.setTimeout(120_000);
   const cloud_port = await free_port();
   const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'mervola-dist-'));
