@@ -15,8 +15,20 @@ describe('settings_from_env', () => {
       smtp: null,
       site_url: null,
       body_limit: 1024 * 1024,
-      rate_limit: { window_ms: 900_000, per_address: 10, per_client: 100 },
+      request_timeout_ms: 30_000,
+      headers_timeout_ms: 10_000,
+      max_connections_per_client: 100,
+      allowed_origins: [],
+      rate_limit: { window_ms: 900_000, per_address: 10, per_address_total: 100, per_client: 100 },
     });
+  });
+
+  it('reads the origins of apps served elsewhere as browsers send them', () => {
+    const s = settings_from_env({
+      MERVOLA_API_KEY: KEY,
+      MERVOLA_ALLOWED_ORIGINS: 'https://App.example.com/, http://localhost:5173, capacitor://localhost',
+    });
+    expect(s.allowed_origins).toEqual(['https://app.example.com', 'http://localhost:5173', 'capacitor://localhost']);
   });
 
   it('reads mail and database settings', () => {
@@ -54,6 +66,17 @@ describe('settings_from_env', () => {
     [{ MERVOLA_API_KEY: KEY, MERVOLA_LOG_LEVEL: 'loud' }, /MERVOLA_LOG_LEVEL/],
     [{ MERVOLA_API_KEY: KEY, MERVOLA_TRUST_PROXY: 'true' }, /MERVOLA_TRUST_PROXY must be 1, or the proxies/],
     [{ MERVOLA_API_KEY: KEY, MERVOLA_TRUST_PROXY: '10.0.0.0/33' }, /MERVOLA_TRUST_PROXY must be 1, or the proxies/],
+    [{ MERVOLA_API_KEY: KEY, MERVOLA_ALLOWED_ORIGINS: '*' }, /MERVOLA_ALLOWED_ORIGINS must be origins/],
+    [
+      { MERVOLA_API_KEY: KEY, MERVOLA_ALLOWED_ORIGINS: 'https://app.example.com/cards' },
+      /MERVOLA_ALLOWED_ORIGINS must be origins/,
+    ],
+    [{ MERVOLA_API_KEY: KEY, MERVOLA_REQUEST_TIMEOUT_S: '0' }, /MERVOLA_REQUEST_TIMEOUT_S must be a whole number from 1/],
+    [
+      { MERVOLA_API_KEY: KEY, MERVOLA_REQUEST_TIMEOUT_S: '5', MERVOLA_HEADERS_TIMEOUT_S: '6' },
+      /MERVOLA_HEADERS_TIMEOUT_S must not be longer/,
+    ],
+    [{ MERVOLA_API_KEY: KEY, MERVOLA_MAX_CONNECTIONS_PER_CLIENT: '0' }, /MERVOLA_MAX_CONNECTIONS_PER_CLIENT/],
   ])('refuses %o', (env, message) => {
     expect(() => settings_from_env(env)).toThrow(message);
   });

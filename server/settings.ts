@@ -8,9 +8,11 @@ export type SmtpSettings = { url: string } | { host: string; port: number; secur
 
 export interface RateLimitSettings {
   window_ms: number;
-  /** attempts of one command for one e-mail address within the window */
+  /** failed attempts of one command for one e-mail address from one client address within the window */
   per_address: number;
-  /** attempts of one command from one client address within the window */
+  /** the same from all client addresses together: the looser ceiling against a guess from many places */
+  per_address_total: number;
+  /** failed attempts of one command from one client address, for any e-mail addresses */
   per_client: number;
 }
 
@@ -36,6 +38,14 @@ export interface ServerSettings {
   trust_proxy: string[] | null;
   log_level: string;
   body_limit: number;
+  /** a request (headers and body) must arrive within this time */
+  request_timeout_ms: number;
+  /** the headers of a request must arrive within this time */
+  headers_timeout_ms: number;
+  /** connections open at once from one client address (a trusted proxy is not limited) */
+  max_connections_per_client: number;
+  /** origins of apps served elsewhere that may call the endpoint from a browser */
+  allowed_origins: string[];
   rate_limit: RateLimitSettings;
   reset_link_ttl_ms: number;
   push: PushSettings;
@@ -108,6 +118,30 @@ function trust_proxy_setting(env: NodeJS.ProcessEnv): string[] | null {
     throw new Error("MERVOLA_TRUST_PROXY must be 1, or the proxies' addresses (IP or IP/prefix, comma-separated)");
   }
   return items;
+}
+
+// An origin as a browser sends it in its Origin header: scheme, host and port, nothing more.
+function as_origin(item: string): string | null {
+  try {
+    const url = new URL(item);
+    const origin = `${url.protocol}//${url.host}`;
+    return url.host && origin === item.toLowerCase() ? origin : null;
+  } catch {
+    return null;
+  }
+}
+
+function origins_setting(env: NodeJS.ProcessEnv): string[] {
+  const raw = text_setting(env, 'MERVOLA_ALLOWED_ORIGINS');
+  if (raw === null) return [];
+  return raw.split(',').map((item) => {
+    const origin = as_origin(item.trim().replace(/\/+$/, ''));
+    if (!origin)
+      throw new Error(
+        `MERVOLA_ALLOWED_ORIGINS must be origins such as https://app.example.com, comma-separated; got "${item.trim()}"`,
+      );
+    return origin;
+  });
 }
 
 function smtp_from_env(env: NodeJS.ProcessEnv): SmtpSettings | null {
@@ -183,6 +217,11 @@ export function settings_from_env(env: NodeJS.ProcessEnv = process.env): ServerS
 
   const site_url = url_setting(env, 'MERVOLA_SITE_URL', ['http:', 'https:']);
 
+  const request_timeout_s = int_setting(env, 'MERVOLA_REQUEST_TIMEOUT_S', 30, 1, 3600);
+  const headers_timeout_s = int_setting(env, 'MERVOLA_HEADERS_TIMEOUT_S', Math.min(10, request_timeout_s), 1, 3600);
+  if (headers_timeout_s > request_timeout_s)
+    throw new Error('MERVOLA_HEADERS_TIMEOUT_S must not be longer than MERVOLA_REQUEST_TIMEOUT_S');
+
   return {
     port,
     host: env.HOST || '127.0.0.1',
@@ -198,9 +237,14 @@ export function settings_from_env(env: NodeJS.ProcessEnv = process.env): ServerS
     trust_proxy: trust_proxy_setting(env),
     log_level,
     body_limit: int_setting(env, 'MERVOLA_BODY_LIMIT', 1024 * 1024, 1024, 1024 * 1024 * 1024),
+    request_timeout_ms: request_timeout_s * 1000,
+    headers_timeout_ms: headers_timeout_s * 1000,
+    max_connections_per_client: int_setting(env, 'MERVOLA_MAX_CONNECTIONS_PER_CLIENT', 100, 1, 1_000_000),
+    allowed_origins: origins_setting(env),
     rate_limit: {
       window_ms: int_setting(env, 'MERVOLA_RATE_WINDOW_S', 15 * 60, 1, 86400) * 1000,
       per_address: int_setting(env, 'MERVOLA_RATE_PER_ADDRESS', 10, 1, 1_000_000_000),
+      per_address_total: int_setting(env, 'MERVOLA_RATE_PER_ADDRESS_TOTAL', 100, 1, 1_000_000_000),
       per_client: int_setting(env, 'MERVOLA_RATE_PER_CLIENT', 100, 1, 1_000_000_000),
     },
     reset_link_ttl_ms: int_setting(env, 'MERVOLA_RESET_TTL_S', 3600, 60, 7 * 86400) * 1000,

@@ -139,7 +139,7 @@ describe.each(STORE_KINDS)('push on %s', (kind) => {
         { regid: sub({ ...good.subscription, endpoint: 'http://push.example.com/x' }) },
         'Invalid push subscription',
       ],
-      ['a huge subscription', { regid: 'x'.repeat(5000) }, 'Invalid field: regid'],
+      ['a huge subscription', { regid: 'x'.repeat(5000) }, 'Field too long: regid'],
       ['notifications neither 0 nor 1', { notifications_enabled: 'yes' }, 'Invalid field: notifications_enabled'],
       ['no device id', { device_uuid: ' ' }, 'Invalid field: device_uuid'],
       ['a bad region code', { 'regions[../x]': '1' }, 'Invalid field: regions.../x'],
@@ -152,7 +152,7 @@ describe.each(STORE_KINDS)('push on %s', (kind) => {
     }
     const missing = { ...base } as Record<string, string>;
     delete missing.regid;
-    expect((await t.api(missing)).body).toEqual({ ok: 0, msg: 'Invalid field: regid' });
+    expect((await t.api(missing)).body).toEqual({ ok: 0, msg: 'Missing field: regid' });
     const [row] = await registrations();
     expect(row).toMatchObject({ endpoint: good.subscription.endpoint, regions: ['de'] });
   });

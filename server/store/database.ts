@@ -7,6 +7,7 @@ import pg from 'pg';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
 import type { Database } from './schema.ts';
 import { migrations, type Dialect } from './migrations.ts';
+import { private_dir, private_file } from '../private_files.ts';
 
 export interface Store {
   db: Kysely<Database>;
@@ -23,10 +24,15 @@ export interface StoreSettings {
 export const SQLITE_FILE = 'mervola.sqlite';
 
 function open_sqlite(data_dir: string): Kysely<Database> {
-  fs.mkdirSync(data_dir, { recursive: true });
-  const file = new SqliteDatabase(path.join(data_dir, SQLITE_FILE));
+  private_dir(data_dir);
+  const name = path.join(data_dir, SQLITE_FILE);
+  // SQLite gives its -wal and -shm files the mode of the database file.
+  private_file(name);
+  for (const side of [`${name}-wal`, `${name}-shm`]) if (fs.existsSync(side)) fs.chmodSync(side, 0o600);
+  const file = new SqliteDatabase(name);
   file.pragma('journal_mode = WAL');
-  file.pragma('synchronous = NORMAL');
+  // Every acknowledged write survives a power loss too, not only a crash of the process.
+  file.pragma('synchronous = FULL');
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
