@@ -22,6 +22,7 @@ import { push_commands } from './commands/push.ts';
 import { photos_commands } from './commands/photos.ts';
 import { offers_commands } from './commands/offers.ts';
 import { merge_commands } from './commands/command.ts';
+import { catalogue_routes } from './catalogue_logos.ts';
 
 export interface AppOptions {
   /** where the log goes (standard output when absent) */
@@ -121,14 +122,15 @@ async function assemble(
       site_url,
       now,
     }),
-    sharing_commands(),
-    catalogue_commands(),
-    backup_commands(),
-    friends_commands(),
+    sharing_commands({ store, repo, now }),
+    catalogue_commands({ store, site_url: settings.site_url }),
+    backup_commands({ store, repo, now, site_url: settings.site_url }),
+    friends_commands({ store, repo, now }),
     push_commands(),
     photos_commands(),
     offers_commands(),
   );
+  await app.register(catalogue_routes, { store, data_dir: settings.data_dir });
   await app.register(api_endpoint, { api_key: settings.api_key, commands });
   await app.register(reset_page, { repo, now });
 

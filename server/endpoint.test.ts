@@ -44,13 +44,17 @@ describe('the endpoint', () => {
 
   it('routes every command of the app; those not built yet say so', async () => {
     t = await test_app();
-    for (const b of [
-      'card_sharing', 'get_cards', 'get_regions', 'get_shops', 'card_backup', 'card_restore', 'get_offers',
-      'get_offer_details', 'card_remove', 'report_card', 'friend_list', 'friend_add', 'friend_approve',
-      'friend_delete', 'push_register', 'upload_photo',
-    ]) {
+    for (const b of ['get_offers', 'get_offer_details', 'push_register', 'upload_photo']) {
       const res = await t.api({ b });
       expect([b, res.status, res.body]).toEqual([b, 200, { ok: 0, msg: 'Not available yet' }]);
+    }
+    for (const b of [
+      'card_sharing', 'get_cards', 'get_regions', 'get_shops', 'card_backup', 'card_restore', 'card_remove',
+      'report_card', 'friend_list', 'friend_add', 'friend_approve', 'friend_delete',
+    ]) {
+      const res = await t.api({ b });
+      expect([b, res.status < 500, res.body.ok]).toEqual([b, true, expect.any(Number)]);
+      expect([b, res.body.msg]).not.toEqual([b, expect.stringMatching(/^(Unknown command|Not available yet)$/)]);
     }
   });
 
@@ -96,12 +100,16 @@ describe('the endpoint', () => {
   it('parses bracketed names into nested values', async () => {
     t = await test_app();
     // A well-formed card list passes the envelope and reaches its command.
+    const record = (i: number, shop_id: string, number: string): [string, string][] =>
+      Object.entries({ shop_id, name: 'Shop', number, notes: '', share: '1', barcode_format: 'EAN_13', used_num: '', date_last_used: '', custom: '0' })
+        .map(([column, value]): [string, string] => [`data[${i}][${column}]`, value]);
     const body = form_body([
       ['a', 'user'], ['b', 'card_backup'], ['key', TEST_KEY], ['access_token', ''],
-      ['data[0][id]', '1'], ['data[0][notes]', ''], ['data[1][id]', '2'], ['regions[de]', '1'],
+      ...record(0, '2', '41'), ...record(1, '3', '42'), ['regions[de]', '1'],
     ]);
-    expect(body).toContain('data%5B0%5D%5Bid%5D=1');
-    expect((await post(body)).json()).toEqual({ ok: 0, msg: 'Not available yet' });
+    expect(body).toContain('data%5B0%5D%5Bshop_id%5D=2');
+    // Both records pass the command's own check; only then does it ask for the session.
+    expect((await post(body)).json()).toEqual({ ok: 0, logged: 0, msg: 'Please sign in again' });
   });
 });
 

@@ -23,6 +23,6 @@ export async function api_endpoint(app: FastifyInstance, options: EndpointOption
     const b = text_field(fields, 'b', 100);
     const command = Object.hasOwn(options.commands, b) ? options.commands[b] : undefined;
     if (!command) throw request_error(400, 'Unknown command');
-    return command({ fields, client: request.ip, log: request.log });
+    return command({ fields, client: request.ip, origin: `${request.protocol}://${request.host}`, log: request.log });
   });
 }

@@ -8,6 +8,8 @@ export interface CommandRequest {
   fields: FormFields;
   /** the client's address, as far as the server can tell (behind a trusted proxy: the forwarded one) */
   client: string;
+  /** scheme, host and port the request came to (behind a trusted proxy: the forwarded ones) */
+  origin?: string;
   log: FastifyBaseLogger;
 }
 

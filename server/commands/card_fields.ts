@@ -1,0 +1,38 @@
+// Field schemas shared by the card commands: how a shop, a number, a flag and a region set
+// arrive in a form, and the sizes the cloud accepts.
+import * as v from 'valibot';
+
+export const NUMBER_MAX = 100;
+export const NAME_MAX = 200;
+export const NOTES_MAX = 5000;
+export const REGIONS_MAX = 100;
+/** records of one "card_sharing" or "card_backup" request */
+export const CARDS_MAX = 1000;
+
+export const REGION_CODE = /^([a-z]{2}|airline)$/;
+
+export const text = (max: number) => v.pipe(v.string(), v.maxLength(max));
+
+/** A flag counts only when it is "1"; anything else short is 0. */
+export const flag = v.pipe(v.string(), v.maxLength(5), v.transform((s) => (s === '1' ? 1 : 0)));
+
+export const shop_id = v.pipe(v.string(), v.regex(/^\d{1,9}$/), v.transform(Number));
+
+/** A card number as the phone stores it: not blank, kept exactly as sent. */
+export const card_number = v.pipe(
+  v.string(),
+  v.maxLength(NUMBER_MAX),
+  v.check((s) => s.trim() !== ''),
+);
+
+export const barcode_format = v.pipe(v.string(), v.regex(/^[A-Za-z0-9_]{0,40}$/));
+
+/** `regions[<code>]=1` per region; the codes whose flag is 1, absent meaning none. */
+export const region_set = v.pipe(
+  v.optional(v.record(v.pipe(v.string(), v.regex(REGION_CODE)), v.string()), {}),
+  v.check((r) => Object.keys(r).length <= REGIONS_MAX),
+  v.transform((r) => Object.keys(r).filter((code) => r[code] === '1')),
+);
+
+export const card_list = <T extends v.GenericSchema>(record: T) =>
+  v.pipe(v.array(record), v.minLength(1), v.maxLength(CARDS_MAX));
