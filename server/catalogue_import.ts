@@ -41,7 +41,7 @@ const Shop = v.object({
   custom: v.optional(flag, 0),
   homepage: v.pipe(v.string(), v.regex(/^(|https?:\/\/\S+)$/, 'must be empty or a web address'), v.maxLength(500)),
   // A plain file name beside the import file (or a packaged logo's name), or empty for none.
-  logo: v.pipe(v.string(), v.regex(/^(|[A-Za-z0-9][A-Za-z0-9_.-]{0,99})$/, 'must be a plain file name or empty')),
+  logo: v.pipe(v.string(), v.regex(/^(|[A-Za-z0-9][A-Za-z0-9 _.-]{0,99})$/, 'must be a plain file name or empty')),
   sort: whole,
   regions: v.pipe(v.array(v.pipe(v.string(), v.regex(REGION_CODE))), v.minLength(1, 'must name at least one region')),
 });
