@@ -25,12 +25,6 @@ export interface ShareRow {
   held: boolean;
 }
 
-export interface FriendShareRow extends ShareRow {
-  email: string;
-  first_name: string;
-  last_name: string;
-}
-
 export interface ShopView {
   name: string;
   /** the logo's file name */
@@ -114,54 +108,72 @@ interface Sharer {
   last_name: string;
 }
 
+/** A friend of the asker, with the cards of theirs that reach the asker. */
+export interface Friend extends Sharer {
+  user_id: number;
+  rows: ShareRow[];
+}
+
 const NO_SHARER: Sharer = { email: '', first_name: '', last_name: '' };
 
+/** An entry and whose numbers it carries. */
+interface Picked {
+  entry: CardEntry;
+  users: number[];
+  numbers: string[];
+}
+
 /**
- * The entry of one group: its best offered number, the next ones as add-ons. `skip` leaves
- * out rows (the asker's own, friends' cards, held ones) and numbers already given elsewhere.
+ * The entry of one group: its best offered number, the next ones as add-ons. `offered`
+ * leaves out rows (the asker's own, friends' cards, held ones), `taken` numbers given elsewhere.
  */
-function group_entry(
-  group: Group,
-  shop: ShopView,
-  sharer: Sharer,
-  offered: (row: ShareRow) => boolean,
-  taken: Set<string>,
-): CardEntry | null {
+function pick(group: Group, shop: ShopView, sharer: Sharer, offered: (row: ShareRow) => boolean, taken?: Set<string>): Picked | null {
   let main: ShareRow | null = null;
+  const users: number[] = [];
   const addons: string[] = [];
   for (const row of group.rows) {
-    if (!offered(row) || taken.has(`${row.shop_id}|${row.number}`)) continue;
+    if (!offered(row) || taken?.has(row.number)) continue;
     if (!main) main = row;
     // A number holding a comma would split the app's list of add-on numbers.
-    else if (row.number !== main.number && !row.number.includes(',') && !addons.includes(row.number)) addons.push(row.number);
+    else if (row.number === main.number || row.number.includes(',') || addons.includes(row.number)) continue;
+    else addons.push(row.number);
+    users.push(row.user_id);
     if (addons.length >= ADDON_MAX) break;
   }
   if (!main) return null;
   return {
-    shop_id: main.shop_id,
-    number: main.number,
-    shop_name: shop.name,
-    logo_path: shop.logo,
-    color: shop.color,
-    barcode_format: main.barcode_format,
-    notes: main.notes,
-    version_number: shop.version,
-    custom: main.custom,
-    custom_name: main.custom === 1 ? main.name : '',
-    addon_cards: addons.join(','),
-    username: sharer.email,
-    first_name: sharer.first_name,
-    last_name: sharer.last_name,
+    users,
+    numbers: [main.number, ...addons],
+    entry: {
+      shop_id: main.shop_id,
+      number: main.number,
+      shop_name: shop.name,
+      logo_path: shop.logo,
+      color: shop.color,
+      barcode_format: main.barcode_format,
+      notes: main.notes,
+      version_number: shop.version,
+      custom: main.custom,
+      custom_name: main.custom === 1 ? main.name : '',
+      addon_cards: addons.join(','),
+      username: sharer.email,
+      first_name: sharer.first_name,
+      last_name: sharer.last_name,
+    },
   };
 }
+
+// The entry of a group as anybody receives it, kept with the group (which lives as long as
+// the store is unchanged): most requests exclude none of its numbers and reuse it as it is.
+const plain_entries = new WeakMap<Group, [all?: Picked | null, approved?: Picked | null]>();
 
 export interface EntriesInput {
   /** the asker, or null when signed out */
   asker: number | null;
   /** everybody's shares in the requested regions, grouped (merge_groups) */
   regional: Group[];
-  /** the shares of the asker's friends that reach the asker: friends-only ones and those in the requested regions */
-  friend_rows: FriendShareRow[];
+  /** the asker's friends with their cards that reach the asker: friends-only ones and those in the requested regions */
+  friends: Friend[];
   show_all: boolean;
   shops: Map<number, ShopView>;
 }
@@ -169,29 +181,37 @@ export interface EntriesInput {
 export function card_entries(input: EntriesInput): CardEntry[] {
   const { asker, show_all, shops } = input;
   const entries: CardEntry[] = [];
-  const taken = new Set<string>();
   const offered = (row: ShareRow) => show_all || !row.held;
 
   // Friends first: their cards come with their names, and a stranger's copy of a number is left out.
   const friends = new Set<number>();
-  const friend_groups = group_rows(input.friend_rows, (row) => `${row.user_id}|${group_key(row)}`);
-  for (const group of friend_groups) {
-    const first = group.rows[0];
-    friends.add(first.user_id);
-    const shop = shops.get(group.shop_id);
-    const entry = shop && group_entry(group, shop, first, offered, taken);
-    if (entry) entries.push(entry);
-  }
-  for (const row of input.friend_rows) friends.add(row.user_id);
-  for (const entry of entries) {
-    taken.add(`${entry.shop_id}|${entry.number}`);
-    for (const number of entry.addon_cards ? entry.addon_cards.split(',') : []) taken.add(`${entry.shop_id}|${number}`);
+  const taken = new Map<number, Set<string>>();
+  for (const friend of input.friends) {
+    friends.add(friend.user_id);
+    for (const group of group_rows(friend.rows)) {
+      const shop = shops.get(group.shop_id);
+      const picked = shop && pick(group, shop, friend, offered);
+      if (!picked) continue;
+      entries.push(picked.entry);
+      const numbers = taken.get(group.shop_id) ?? new Set<string>();
+      for (const number of picked.numbers) numbers.add(number);
+      taken.set(group.shop_id, numbers);
+    }
   }
 
   const from_stranger = (row: ShareRow) => offered(row) && row.user_id !== asker && !friends.has(row.user_id);
+  const variant = show_all ? 0 : 1;
   for (const group of input.regional) {
     const shop = shops.get(group.shop_id);
-    const entry = shop && group_entry(group, shop, NO_SHARER, from_stranger, taken);
+    if (!shop) continue;
+    let kept = plain_entries.get(group);
+    if (!kept) plain_entries.set(group, (kept = []));
+    if (kept[variant] === undefined) kept[variant] = pick(group, shop, NO_SHARER, offered);
+    const plain = kept[variant];
+    if (!plain) continue;
+    const numbers_taken = taken.get(group.shop_id);
+    const untouched = plain.users.every((u) => u !== asker && !friends.has(u)) && !(numbers_taken && plain.numbers.some((n) => numbers_taken.has(n)));
+    const entry = untouched ? plain.entry : pick(group, shop, NO_SHARER, from_stranger, numbers_taken)?.entry;
     if (entry) entries.push(entry);
   }
   return entries;

@@ -85,7 +85,7 @@ export function sharing_commands(deps: GroupDeps): CommandTable {
       const data = card_entries({
         asker: read.user_id,
         regional: read.regional,
-        friend_rows: read.friend_rows,
+        friends: read.friends,
         show_all: show_all === 1,
         shops: read.shops,
       });

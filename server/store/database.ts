@@ -68,7 +68,12 @@ export async function open_store(settings: StoreSettings): Promise<Store> {
     provider: { getMigrations: async () => migrations(dialect) },
     ...(dialect === 'postgres' && settings.database_schema ? { migrationTableSchema: settings.database_schema } : {}),
   });
-  const { error, results } = await migrator.migrateToLatest();
+  let { error, results } = await migrator.migrateToLatest();
+  // Reading the catalogue of tables fails when another schema of the database is dropped at
+  // that moment (tests and other services do that); the read is simply made again.
+  for (let tries = 1; tries < 4 && (error as { code?: unknown } | undefined)?.code === '3F000' && !results?.length; tries++) {
+    ({ error, results } = await migrator.migrateToLatest());
+  }
   if (error) {
     await db.destroy();
     const failed = results?.find((r) => r.status === 'Error')?.migrationName;
