@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { FormFields } from './form_body.ts';
 import { request_error } from './request_error.ts';
 import { same_secret } from './tokens.ts';
-import { text_field, type CommandTable } from './commands/command.ts';
+import { is_json_reply, text_field, type CommandTable } from './commands/command.ts';
 
 export interface EndpointOptions {
   api_key: string;
@@ -23,6 +23,7 @@ export async function api_endpoint(app: FastifyInstance, options: EndpointOption
     const b = text_field(fields, 'b', 100);
     const command = Object.hasOwn(options.commands, b) ? options.commands[b] : undefined;
     if (!command) throw request_error(400, 'Unknown command');
-    return command({ fields, client: request.ip, origin: `${request.protocol}://${request.host}`, log: request.log });
+    const answer = await command({ fields, client: request.ip, origin: `${request.protocol}://${request.host}`, log: request.log });
+    return is_json_reply(answer) ? reply.type('application/json; charset=utf-8').send(answer.json) : answer;
   });
 }

@@ -25,8 +25,8 @@ describe.each(STORE_KINDS)('friends on %s', (kind) => {
   }
 
   /** A friend command through the given notifier, with the endpoint's own field parsing. */
-  const call = (b: string, token: string, fields: Record<string, string> = {}): Promise<Reply> =>
-    commands[b]({ fields: { access_token: token, ...fields }, client: '127.0.0.1', log: t.app.log });
+  const call = async (b: string, token: string, fields: Record<string, string> = {}): Promise<Reply> =>
+    (await commands[b]({ fields: { access_token: token, ...fields }, client: '127.0.0.1', log: t.app.log })) as Reply;
 
   async function list(token: string, lang = 'en'): Promise<{ state: string; email: string }[] | 'none'> {
     const reply = await call('friend_list', token, { lang });

@@ -6,7 +6,7 @@
 /** A number reported by this many different reporters is no longer offered. */
 export const REPORTS_HIDE = 3;
 /** Further numbers in one entry: enough to find one that scans, and replies stay small. */
-export const ADDON_MAX = 20;
+export const ADDON_MAX = 10;
 
 export interface ShareRow {
   card_id: number;
@@ -163,9 +163,38 @@ function pick(group: Group, shop: ShopView, sharer: Sharer, offered: (row: Share
   };
 }
 
-// The entry of a group as anybody receives it, kept with the group (which lives as long as
-// the store is unchanged): most requests exclude none of its numbers and reuse it as it is.
-const plain_entries = new WeakMap<Group, [all?: Picked | null, approved?: Picked | null]>();
+interface Plain {
+  group: Group;
+  shop: ShopView;
+  picked: Picked;
+}
+
+/** The groups' entries as anybody receives them, and those entries as one list. */
+interface PlainList {
+  plains: Plain[];
+  entries: CardEntry[];
+}
+
+// Kept with the groups (which live as long as the store is unchanged): most requests exclude
+// none of their numbers and reuse the list as it is, down to its JSON.
+const plain_lists = new WeakMap<Group[], [all?: PlainList, approved?: PlainList]>();
+
+function plain_list(regional: Group[], shops: Map<number, ShopView>, show_all: boolean): PlainList {
+  let kept = plain_lists.get(regional);
+  if (!kept) plain_lists.set(regional, (kept = []));
+  const variant = show_all ? 0 : 1;
+  let list = kept[variant];
+  if (!list) {
+    const plains: Plain[] = [];
+    for (const group of regional) {
+      const shop = shops.get(group.shop_id);
+      const picked = shop && pick(group, shop, NO_SHARER, (row) => show_all || !row.held);
+      if (shop && picked) plains.push({ group, shop, picked });
+    }
+    kept[variant] = list = { plains, entries: plains.map((p) => p.picked.entry) };
+  }
+  return list;
+}
 
 export interface EntriesInput {
   /** the asker, or null when signed out */
@@ -178,41 +207,64 @@ export interface EntriesInput {
   shops: Map<number, ShopView>;
 }
 
-export function card_entries(input: EntriesInput): CardEntry[] {
-  const { asker, show_all, shops } = input;
-  const entries: CardEntry[] = [];
-  const offered = (row: ShareRow) => show_all || !row.held;
+/** The reply's entries: the friends' ones, then everybody's (often the very list of an earlier reply). */
+export interface Entries {
+  friends: CardEntry[];
+  others: CardEntry[];
+}
 
-  // Friends first: their cards come with their names, and a stranger's copy of a number is left out.
-  const friends = new Set<number>();
-  const taken = new Map<number, Set<string>>();
-  for (const friend of input.friends) {
-    friends.add(friend.user_id);
-    for (const group of group_rows(friend.rows)) {
-      const shop = shops.get(group.shop_id);
-      const picked = shop && pick(group, shop, friend, offered);
-      if (!picked) continue;
-      entries.push(picked.entry);
-      const numbers = taken.get(group.shop_id) ?? new Set<string>();
-      for (const number of picked.numbers) numbers.add(number);
-      taken.set(group.shop_id, numbers);
-    }
-  }
+/** The friends' entries, and what they mean for everybody else's. */
+interface FriendPart {
+  entries: CardEntry[];
+  friends: Set<number>;
+  /** numbers already in a friend's entry, by shop */
+  taken: Map<number, Set<string>>;
+}
 
-  const from_stranger = (row: ShareRow) => offered(row) && row.user_id !== asker && !friends.has(row.user_id);
+// Kept with the friends' list, which the store view gives again for the same asker and regions.
+const friend_parts = new WeakMap<Friend[], [all?: FriendPart, approved?: FriendPart]>();
+
+function friend_part(list: Friend[], shops: Map<number, ShopView>, show_all: boolean): FriendPart {
+  let kept = friend_parts.get(list);
+  if (!kept) friend_parts.set(list, (kept = []));
   const variant = show_all ? 0 : 1;
-  for (const group of input.regional) {
-    const shop = shops.get(group.shop_id);
-    if (!shop) continue;
-    let kept = plain_entries.get(group);
-    if (!kept) plain_entries.set(group, (kept = []));
-    if (kept[variant] === undefined) kept[variant] = pick(group, shop, NO_SHARER, offered);
-    const plain = kept[variant];
-    if (!plain) continue;
-    const numbers_taken = taken.get(group.shop_id);
-    const untouched = plain.users.every((u) => u !== asker && !friends.has(u)) && !(numbers_taken && plain.numbers.some((n) => numbers_taken.has(n)));
-    const entry = untouched ? plain.entry : pick(group, shop, NO_SHARER, from_stranger, numbers_taken)?.entry;
-    if (entry) entries.push(entry);
+  let part = kept[variant];
+  if (!part) {
+    part = { entries: [], friends: new Set(), taken: new Map() };
+    for (const friend of list) {
+      part.friends.add(friend.user_id);
+      for (const group of group_rows(friend.rows)) {
+        const shop = shops.get(group.shop_id);
+        const picked = shop && pick(group, shop, friend, (row) => show_all || !row.held);
+        if (!picked) continue;
+        part.entries.push(picked.entry);
+        const numbers = part.taken.get(group.shop_id) ?? new Set<string>();
+        for (const number of picked.numbers) numbers.add(number);
+        part.taken.set(group.shop_id, numbers);
+      }
+    }
+    kept[variant] = part;
   }
-  return entries;
+  return part;
+}
+
+export function card_entries(input: EntriesInput): Entries {
+  const { asker, show_all, shops } = input;
+  // Friends first: their cards come with their names, and a stranger's copy of a number is left out.
+  const { entries: from_friends, friends, taken } = friend_part(input.friends, shops, show_all);
+
+  const plain = plain_list(input.regional, shops, show_all);
+  const touched = (p: Plain) => {
+    const numbers_taken = taken.get(p.group.shop_id);
+    return p.picked.users.some((u) => u === asker || friends.has(u)) || (numbers_taken !== undefined && p.picked.numbers.some((n) => numbers_taken.has(n)));
+  };
+  if (!plain.plains.some(touched)) return { friends: from_friends, others: plain.entries };
+
+  const from_stranger = (row: ShareRow) => (show_all || !row.held) && row.user_id !== asker && !friends.has(row.user_id);
+  const others: CardEntry[] = [];
+  for (const p of plain.plains) {
+    const entry = touched(p) ? pick(p.group, p.shop, NO_SHARER, from_stranger, taken.get(p.group.shop_id))?.entry : p.picked.entry;
+    if (entry) others.push(entry);
+  }
+  return { friends: from_friends, others };
 }

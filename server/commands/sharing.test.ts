@@ -116,6 +116,9 @@ describe.each(STORE_KINDS)('shared cards on %s', (kind) => {
     expect(summary(await received(t, bob, []))).toEqual(['3:F2+F1@Anna@Example.com']);
     // A request not yet approved is no friendship.
     expect(summary(await received(t, carl, ['de']))).toEqual(['2:E1']);
+    // A new name reaches friends at their next refresh.
+    await t.api({ b: 'profile_save', access_token: anna, first_name: 'Anne', last_name: '' });
+    expect((await received(t, bob, [])).map((e) => [e.first_name, e.last_name])).toEqual([['Anne', '']]);
 
     expect((await t.api({ b: 'friend_delete', access_token: bob, email: 'ANNA@example.com' })).body).toEqual({ ok: 1 });
     expect(summary(await received(t, bob, ['de']))).toEqual(['2:E2+E1']);

@@ -7,7 +7,7 @@ import { shared_cards_view } from '../store/shared_cards_view.ts';
 import { token_hash } from '../tokens.ts';
 import { parse_fields } from './fields.ts';
 import { signed_in_user, NOT_LOGGED, TOKEN_MAX } from './session_auth.ts';
-import { card_entries } from './share_groups.ts';
+import { card_entries, type CardEntry, type Entries } from './share_groups.ts';
 import { iso_time, type GroupDeps } from './group_deps.ts';
 import { barcode_format, card_list, card_number, flag, NAME_MAX, NOTES_MAX, region_set, shop_id, text } from './card_fields.ts';
 import type { CommandTable } from './command.ts';
@@ -48,6 +48,45 @@ const ReportFields = v.object({
   device_uuid: v.optional(text(200), ''),
 });
 
+// Most entries, and often the whole list of everybody's cards, are the same objects request
+// after request (share_groups.ts keeps them while the store is unchanged): each is written as
+// JSON once.
+const entry_json = new WeakMap<CardEntry, Buffer>();
+const list_json = new WeakMap<CardEntry[], Buffer>();
+
+function json_of(entry: CardEntry): Buffer {
+  let json = entry_json.get(entry);
+  if (!json) entry_json.set(entry, (json = Buffer.from(JSON.stringify(entry))));
+  return json;
+}
+
+/** The entries as JSON, comma-separated. */
+function joined_json(entries: CardEntry[]): Buffer {
+  const parts: Buffer[] = [];
+  for (const entry of entries) {
+    if (parts.length) parts.push(COMMA);
+    parts.push(json_of(entry));
+  }
+  return Buffer.concat(parts);
+}
+
+function kept_json(entries: CardEntry[]): Buffer {
+  let json = list_json.get(entries);
+  if (!json) list_json.set(entries, (json = joined_json(entries)));
+  return json;
+}
+
+/** {"ok":1,"cards":{"rows":…,"data":[…]}} */
+function cards_json({ friends, others }: Entries): Buffer {
+  const parts = [Buffer.from(`{"ok":1,"cards":{"rows":${friends.length + others.length},"data":[`), kept_json(friends)];
+  if (friends.length && others.length) parts.push(COMMA);
+  parts.push(kept_json(others), CLOSE);
+  return Buffer.concat(parts);
+}
+
+const COMMA = Buffer.from(',');
+const CLOSE = Buffer.from(']}}');
+
 export function sharing_commands(deps: GroupDeps): CommandTable {
   const shares = sharing_repo(deps.store.db);
   const view = shared_cards_view(deps.store);
@@ -82,14 +121,14 @@ export function sharing_commands(deps: GroupDeps): CommandTable {
     async get_cards(request) {
       const { access_token, show_all, regions } = parse_fields(GetCardsFields, request.fields);
       const read = await view.read(access_token ? token_hash(access_token) : '', regions);
-      const data = card_entries({
+      const entries = card_entries({
         asker: read.user_id,
         regional: read.regional,
         friends: read.friends,
         show_all: show_all === 1,
         shops: read.shops,
       });
-      return { ok: 1, cards: { rows: data.length, data } };
+      return { json: cards_json(entries) };
     },
 
     async card_remove(request) {

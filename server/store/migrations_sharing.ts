@@ -23,6 +23,13 @@ export function sharing_migrations(dialect: Dialect): Record<string, Migration> 
           .addUniqueConstraint('shared_cards_owner_card', ['user_id', 'shop_id', 'number'])
           .execute();
         await db.schema.createIndex('shared_cards_shop_number').on('shared_cards').columns(['shop_id', 'number']).execute();
+        // A signed-in asker's friends' friends-only cards, read at every get_cards.
+        await db.schema
+          .createIndex('shared_cards_friends_only')
+          .on('shared_cards')
+          .column('user_id')
+          .where(sql.ref('friends_only'), '=', 1)
+          .execute();
 
         await db.schema
           .createTable('shared_card_regions')

@@ -1,9 +1,10 @@
 // The read side of "get_cards", the cloud's hottest command. Everybody's shares of each
 // region, the report counts and the holds are read once and kept in memory, grouped and
 // ordered, until the store's change counter (share_generation) moves; every writer of shared
-// cards, reports, holds or the catalogue moves it in its own transaction. A request then
-// costs one prepared statement for the session and the counter, and for a signed-in asker
-// two more: the friends, and their friends-only cards.
+// cards, reports, holds or the catalogue moves it in its own transaction. Each asker's friends
+// and their friends-only cards are kept the same way, also until the second counter (of
+// friendships and names, kept by the store's triggers) moves. A request then costs one
+// prepared statement: the session and the two counters.
 import type SqliteDatabase from 'better-sqlite3';
 import type pg from 'pg';
 import type { Store } from './database.ts';
@@ -19,18 +20,32 @@ export interface SharedCardsRead {
 
 type RawRow = Record<string, unknown>;
 
+// SQLite answers at once and PostgreSQL later; one code path serves both, and on SQLite a
+// whole read runs without yielding, so nothing else can run in the middle of it.
+type Maybe<T> = T | Promise<T>;
+
+function then<T, U>(value: Maybe<T>, next: (value: T) => Maybe<U>): Maybe<U> {
+  return value instanceof Promise ? value.then(next) : next(value);
+}
+
+function all<T>(values: Maybe<T>[]): Maybe<T[]> {
+  return values.some((v) => v instanceof Promise) ? Promise.all(values) : (values as T[]);
+}
+
 interface Reader {
-  session(token_hash: string): Promise<{ generation: number; user_id: number | null }>;
-  region_rows(region: string): Promise<RawRow[]>;
-  friends(user_id: number): Promise<RawRow[]>;
-  friends_only_rows(user_id: number): Promise<RawRow[]>;
-  reports(): Promise<RawRow[]>;
-  holds(): Promise<RawRow[]>;
-  shops(): Promise<RawRow[]>;
+  session(token_hash: string): Maybe<RawRow>;
+  region_rows(region: string): Maybe<RawRow[]>;
+  friends(user_id: number): Maybe<RawRow[]>;
+  friends_only_rows(user_id: number): Maybe<RawRow[]>;
+  reports(): Maybe<RawRow[]>;
+  holds(): Maybe<RawRow[]>;
+  shops(): Maybe<RawRow[]>;
 }
 
 // Region codes sorted and joined name a set of regions; the merged groups of that many sets are kept.
 const SETS_KEPT = 64;
+// Askers whose friends are kept.
+const ASKERS_KEPT = 10_000;
 
 const CARD_COLUMNS = 'c.id AS card_id, c.user_id, c.shop_id, c.number, c.name, c.barcode_format, c.notes, c.custom, c.shared_at';
 const friend_ids = (user: string) =>
@@ -38,6 +53,7 @@ const friend_ids = (user: string) =>
 
 const SQL = {
   session: (token: string) => `SELECT (SELECT value FROM share_generation WHERE id = 1) AS generation,
+    (SELECT value FROM share_generation WHERE id = 2) AS friends_generation,
     (SELECT user_id FROM sessions WHERE token_hash = ${token} AND revoked_at IS NULL) AS user_id`,
   region: (region: string) => `SELECT ${CARD_COLUMNS}
     FROM shared_card_regions g JOIN shared_cards c ON c.id = g.card_id
@@ -60,16 +76,13 @@ function sqlite_reader(db: SqliteDatabase.Database): Reader {
     shops: db.prepare(SQL.shops),
   };
   return {
-    async session(token_hash) {
-      const r = prepared.session.get(token_hash) as RawRow;
-      return { generation: Number(r.generation), user_id: r.user_id === null ? null : Number(r.user_id) };
-    },
-    region_rows: async (code) => prepared.region.all(code) as RawRow[],
-    friends: async (user) => prepared.friends.all({ user }) as RawRow[],
-    friends_only_rows: async (user) => prepared.friends_only.all({ user }) as RawRow[],
-    reports: async () => prepared.reports.all() as RawRow[],
-    holds: async () => prepared.holds.all() as RawRow[],
-    shops: async () => prepared.shops.all() as RawRow[],
+    session: (token_hash) => prepared.session.get(token_hash) as RawRow,
+    region_rows: (code) => prepared.region.all(code) as RawRow[],
+    friends: (user) => prepared.friends.all({ user }) as RawRow[],
+    friends_only_rows: (user) => prepared.friends_only.all({ user }) as RawRow[],
+    reports: () => prepared.reports.all() as RawRow[],
+    holds: () => prepared.holds.all() as RawRow[],
+    shops: () => prepared.shops.all() as RawRow[],
   };
 }
 
@@ -78,10 +91,7 @@ function postgres_reader(pool: pg.Pool): Reader {
   const query = async (name: string, text: string, values: unknown[] = []) => (await pool.query({ name: `mervola_cards_${name}`, text, values })).rows as RawRow[];
   const text = { session: SQL.session('$1'), region: SQL.region('$1'), friends: SQL.friends('$1'), friends_only: SQL.friends_only('$1') };
   return {
-    async session(token_hash) {
-      const [r] = await query('session', text.session, [token_hash]);
-      return { generation: Number(r.generation), user_id: r.user_id === null ? null : Number(r.user_id) };
-    },
+    session: async (token_hash) => (await query('session', text.session, [token_hash]))[0],
     region_rows: (code) => query('region', text.region, [code]),
     friends: (user) => query('friends', text.friends, [user]),
     friends_only_rows: (user) => query('friends_only', text.friends_only, [user]),
@@ -129,101 +139,139 @@ interface RegionSet {
   by_user: Map<number, ShareRow[]>;
 }
 
+/** An asker's friends, each with their friends-only cards. */
+interface FriendsKept {
+  people: (Omit<Friend, 'rows'> & { friends_only: ShareRow[] })[];
+  /** the friends with their cards that reach the asker, per region set: the same list for the same set */
+  by_set: Map<string, Friend[]>;
+}
+
 interface Kept {
   generation: number;
-  facts: Promise<Facts> | null;
-  regions: Map<string, Promise<Group[]>>;
-  sets: Map<string, Promise<RegionSet>>;
+  friends_generation: number;
+  facts: Maybe<Facts> | null;
+  regions: Map<string, Maybe<Group[]>>;
+  sets: Map<string, Maybe<RegionSet>>;
+  friends: Map<string, Maybe<FriendsKept>>;
 }
 
 /** A value kept in `map` under `key`, made once; a failed making is forgotten so the next request tries again. */
-function kept<T>(map: Map<string, Promise<T>>, key: string, make: () => Promise<T>): Promise<T> {
+function kept<T>(map: Map<string, Maybe<T>>, key: string, make: () => Maybe<T>): Maybe<T> {
   let value = map.get(key);
-  if (!value) {
-    value = make();
-    map.set(key, value);
-    value.catch(() => map.get(key) === value && map.delete(key));
+  if (value === undefined) {
+    const made = make();
+    value = made;
+    map.set(key, made);
+    if (made instanceof Promise) made.catch(() => map.get(key) === made && map.delete(key));
   }
   return value;
 }
 
+// Shared empty lists, so a reply's parts kept by list (share_groups.ts) are found again.
+const NO_FRIENDS: Friend[] = [];
+const NO_GROUPS: Group[] = [];
+
+/** `kept`, for a map of at most `most` values: the least recently used one goes first. */
+function kept_recent<T>(map: Map<string, Maybe<T>>, key: string, most: number, make: () => Maybe<T>): Maybe<T> {
+  const hit = map.get(key);
+  if (hit !== undefined) {
+    map.delete(key);
+    map.set(key, hit);
+    return hit;
+  }
+  const made = kept(map, key, make);
+  if (map.size > most) map.delete(map.keys().next().value as string);
+  return made;
+}
+
 export function shared_cards_view(store: Store) {
-  const reader = store.raw.dialect === 'sqlite' ? sqlite_reader(store.raw.sqlite) : postgres_reader(store.raw.pool);
-  // On SQLite one connection serves every request: the reads wait for any open transaction, so
-  // they never see (and keep) rows that a transaction writes and then rolls back.
-  const exclusive = <T>(work: () => Promise<T>): Promise<T> => (store.raw.dialect === 'sqlite' ? store.db.connection().execute(work) : work());
+  const raw = store.raw;
+  const reader = raw.dialect === 'sqlite' ? sqlite_reader(raw.sqlite) : postgres_reader(raw.pool);
+  let now_kept: Kept = { generation: -1, friends_generation: -1, facts: null, regions: new Map(), sets: new Map(), friends: new Map() };
 
-  let now_kept: Kept = { generation: -1, facts: null, regions: new Map(), sets: new Map() };
-
-  async function read_facts(): Promise<Facts> {
-    const [reports, holds, shops] = await Promise.all([reader.reports(), reader.holds(), reader.shops()]);
-    return {
+  function facts_of(now: Kept): Maybe<Facts> {
+    now.facts ??= then(all([reader.reports(), reader.holds(), reader.shops()]), ([reports, holds, shops]) => ({
       reports: new Map(reports.map((r) => [card_key(r.shop_id, r.number), Number(r.n)])),
       holds: new Set(holds.map((r) => card_key(r.shop_id, r.number))),
       shops: new Map(shops.map((r) => [Number(r.id), { name: String(r.name), logo: String(r.logo), color: String(r.color), version: Number(r.version) }])),
-    };
+    }));
+    const facts = now.facts;
+    if (facts instanceof Promise) facts.catch(() => now.facts === facts && (now.facts = null));
+    return facts;
   }
 
-  function facts_of(now: Kept): Promise<Facts> {
-    if (!now.facts) {
-      const facts = read_facts();
-      now.facts = facts;
-      facts.catch(() => now.facts === facts && (now.facts = null));
-    }
-    return now.facts;
+  function region_set(now: Kept, facts: Facts, regions: string[]): Maybe<RegionSet> {
+    return kept_recent(now.sets, regions.join(','), SETS_KEPT, () =>
+      then(all(regions.map((code) => kept(now.regions, code, () => then(reader.region_rows(code), (rows) => group_rows(rows.map((r) => share_row(r, facts))))))), (lists) => {
+        const groups = merge_groups(lists);
+        const by_user = new Map<number, ShareRow[]>();
+        for (const group of groups) for (const row of group.rows) push_to(by_user, row);
+        return { groups, by_user };
+      }),
+    );
   }
 
-  function region_set(now: Kept, facts: Facts, regions: string[]): Promise<RegionSet> {
-    const key = regions.join(',');
-    const hit = now.sets.get(key);
-    if (hit) {
-      // Most recently used last, so the oldest set is the one dropped.
-      now.sets.delete(key);
-      now.sets.set(key, hit);
-      return hit;
-    }
-    const made = kept(now.sets, key, async () => {
-      const lists = await Promise.all(
-        regions.map((code) => kept(now.regions, code, async () => group_rows((await reader.region_rows(code)).map((r) => share_row(r, facts))))),
-      );
-      const groups = merge_groups(lists);
-      const by_user = new Map<number, ShareRow[]>();
-      for (const group of groups) for (const row of group.rows) push_to(by_user, row);
-      return { groups, by_user };
+  function friends_of(now: Kept, user_id: number, facts: Facts, set_key: string, set: RegionSet | null): Maybe<Friend[]> {
+    const known = kept_recent(now.friends, String(user_id), ASKERS_KEPT, () =>
+      then(all([reader.friends(user_id), reader.friends_only_rows(user_id)]), ([people, friends_only]) => {
+        const own = new Map<number, ShareRow[]>();
+        for (const r of friends_only) push_to(own, share_row(r, facts));
+        return {
+          people: people.map((p) => ({
+            user_id: Number(p.id),
+            email: String(p.email),
+            first_name: String(p.first_name),
+            last_name: String(p.last_name),
+            friends_only: own.get(Number(p.id)) ?? [],
+          })),
+          by_set: new Map(),
+        };
+      }),
+    );
+    // Their cards shared with everybody reach the asker from the requested regions only.
+    return then(known, (k) => {
+      let friends = k.by_set.get(set_key);
+      if (!friends) {
+        friends = k.people.map(({ friends_only, ...friend }) => ({ ...friend, rows: [...friends_only, ...(set?.by_user.get(friend.user_id) ?? [])] }));
+        k.by_set.set(set_key, friends);
+      }
+      return friends;
     });
-    if (now.sets.size > SETS_KEPT) now.sets.delete(now.sets.keys().next().value as string);
-    return made;
   }
 
-  async function friends_of(user_id: number, facts: Facts, set: RegionSet | null): Promise<Friend[]> {
-    const [people, friends_only] = await Promise.all([reader.friends(user_id), reader.friends_only_rows(user_id)]);
-    if (!people.length) return [];
-    const own = new Map<number, ShareRow[]>();
-    for (const r of friends_only) push_to(own, share_row(r, facts));
-    return people.map((p) => {
-      const id = Number(p.id);
-      return {
-        user_id: id,
-        email: String(p.email),
-        first_name: String(p.first_name),
-        last_name: String(p.last_name),
-        rows: [...(own.get(id) ?? []), ...(set?.by_user.get(id) ?? [])],
-      };
+  /** The counter is read before any card, so what is kept is never older than its label. */
+  function read(token_hash: string, regions: string[]): Maybe<SharedCardsRead> {
+    return then(reader.session(token_hash), (session) => {
+      const generation = Number(session.generation);
+      const friends_generation = Number(session.friends_generation);
+      const user_id = session.user_id === null ? null : Number(session.user_id);
+      if (generation !== now_kept.generation) {
+        now_kept = { generation, friends_generation, facts: null, regions: new Map(), sets: new Map(), friends: new Map() };
+      } else if (friends_generation !== now_kept.friends_generation) {
+        now_kept = { ...now_kept, friends_generation, friends: new Map() };
+      }
+      const now = now_kept;
+      const sorted = [...regions].sort();
+      return then(facts_of(now), (facts) =>
+        then(sorted.length ? region_set(now, facts, sorted) : null, (set) =>
+          then(user_id === null ? NO_FRIENDS : friends_of(now, user_id, facts, sorted.join(','), set), (friends) => ({
+            user_id,
+            regional: set?.groups ?? NO_GROUPS,
+            friends,
+            shops: facts.shops,
+          })),
+        ),
+      );
     });
   }
 
   return {
-    /** `regions`: distinct region codes. The counter is read before any card, so what is kept is never older than its label. */
-    read(token_hash: string, regions: string[]): Promise<SharedCardsRead> {
-      return exclusive(async () => {
-        const { generation, user_id } = await reader.session(token_hash);
-        if (generation !== now_kept.generation) now_kept = { generation, facts: null, regions: new Map(), sets: new Map() };
-        const now = now_kept;
-        const facts = await facts_of(now);
-        const set = regions.length ? await region_set(now, facts, [...regions].sort()) : null;
-        const friends = user_id === null ? [] : await friends_of(user_id, facts, set);
-        return { user_id, regional: set?.groups ?? [], friends, shops: facts.shops };
-      });
+    /** `regions`: distinct region codes. */
+    async read(token_hash: string, regions: string[]): Promise<SharedCardsRead> {
+      // On SQLite, a transaction of another request may be open on the one connection: the read
+      // then waits for it, so it never sees (and keeps) rows that are rolled back.
+      if (raw.dialect === 'sqlite' && raw.sqlite.inTransaction) return store.db.connection().execute(async () => read(token_hash, regions));
+      return read(token_hash, regions);
     },
   };
 }
