@@ -157,3 +157,23 @@ export function bench_store(kind: StoreKind): BenchStore {
     },
   };
 }
+
+/** Time to fetch every address of `urls` at once, from a process of its own. */
+export function fetch_all(urls: string[]): Promise<{ ms: number; bytes: number; failed: number }> {
+  const list = path.join(os.tmpdir(), `mervola-bench-urls-${process.pid}-${Math.random().toString(36).slice(2)}.txt`);
+  fs.writeFileSync(list, urls.join('\n'));
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'clients', 'fetch_all.ts')], {
+      env: { ...process.env, FETCH_LIST: list },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let out = '';
+    child.stdout.on('data', (chunk) => (out += chunk));
+    child.once('exit', () => {
+      fs.rmSync(list, { force: true });
+      const match = /DONE (\S+) (\d+) (\d+)/.exec(out);
+      if (!match) return reject(new Error(`fetch_all printed ${out}`));
+      resolve({ ms: Number(match[1]), bytes: Number(match[2]), failed: Number(match[3]) });
+    });
+  });
+}

@@ -72,6 +72,8 @@ describe.each(STORE_KINDS)('the catalogue on %s', (kind) => {
 
   it('imports new and changed shops under the next version, serves their logos, and keeps them over a restart', async () => {
     await fresh();
+    // A reply kept from before the import is not given after it.
+    expect((await shops_after('100')).shops).toEqual([]);
     const changed = { ...packaged_shop(2), name: 'Zenbes Baumarkt Neu' };
     const file = import_file(
       { regions: [{ code: 'lu', name: 'Luxembourg', sort: 10 }], shops: [new_shop, changed, packaged_shop(3)] },

@@ -32,6 +32,8 @@ export function logo_url(origin: string, shop: { logo: string; logo_source: stri
 
 const counted = <T>(data: T[]) => ({ rows: data.length, data });
 
+const REPLIES_KEPT = 32;
+
 const GetShopsFields = v.object({
   shops_version: v.pipe(v.string(), v.regex(/^\d{1,9}$/), v.transform(Number)),
 });
@@ -43,29 +45,53 @@ export function catalogue_commands(deps: CatalogueDeps): CommandTable {
     return { code, name: region?.name ?? code, sort: region?.sort ?? 0 };
   };
 
+  // Every phone of one version at one address gets the same reply, until the catalogue changes;
+  // the counter is read first, so a reply kept is never older than its label.
+  const kept = new Map<string, Buffer>();
+  let kept_generation = -1;
+
+  async function shops_reply(shops_version: number, origin: string): Promise<Buffer> {
+    const generation = await repo.generation();
+    if (generation !== kept_generation) {
+      kept.clear();
+      kept_generation = generation;
+    }
+    const key = `${shops_version} ${origin}`;
+    let json = kept.get(key);
+    if (!json) {
+      json = Buffer.from(JSON.stringify(await changes_after(shops_version, origin)));
+      if (kept_generation === generation) kept.set(key, json);
+      if (kept.size > REPLIES_KEPT) kept.delete(kept.keys().next().value as string);
+    }
+    return json;
+  }
+
+  async function changes_after(shops_version: number, origin: string) {
+    const { shops, regions } = await repo.changed_after(shops_version);
+    // The newest shop sent is the version the reply brings the phone to, even if an import lands meanwhile.
+    const latest_version = shops.length ? Math.max(...shops.map((s) => s.version)) : await repo.latest_version();
+    return {
+      ok: 1,
+      shops: shops.map((shop) => ({
+        id: shop.id,
+        name: shop.name,
+        logo: logo_url(origin, shop),
+        color: shop.color,
+        scan: shop.scan,
+        barcode_format: shop.barcode_format,
+        format: shop.format,
+        homepage: shop.homepage,
+        sort: shop.sort,
+        countries: counted(shop.regions.map((code) => country(regions, code))),
+      })),
+      latest_version,
+    };
+  }
+
   return {
     async get_shops(request) {
       const { shops_version } = parse_fields(GetShopsFields, request.fields);
-      const { shops, regions } = await repo.changed_after(shops_version);
-      // The newest shop sent is the version the reply brings the phone to, even if an import lands meanwhile.
-      const latest_version = shops.length ? Math.max(...shops.map((s) => s.version)) : await repo.latest_version();
-      const origin = public_origin(request, deps.site_url);
-      return {
-        ok: 1,
-        shops: shops.map((shop) => ({
-          id: shop.id,
-          name: shop.name,
-          logo: logo_url(origin, shop),
-          color: shop.color,
-          scan: shop.scan,
-          barcode_format: shop.barcode_format,
-          format: shop.format,
-          homepage: shop.homepage,
-          sort: shop.sort,
-          countries: counted(shop.regions.map((code) => country(regions, code))),
-        })),
-        latest_version,
-      };
+      return { json: await shops_reply(shops_version, public_origin(request, deps.site_url)) };
     },
 
     async get_regions() {

@@ -150,6 +150,12 @@ export function catalogue_repo(db: Kysely<Database>) {
       return latest(db);
     },
 
+    /** The store's change counter, which every catalogue change moves (with every shared-card change). */
+    async generation(): Promise<number> {
+      const row = await db.selectFrom('share_generation').select('value').where('id', '=', 1).executeTakeFirstOrThrow();
+      return Number(row.value);
+    },
+
     async regions(): Promise<RegionRecord[]> {
       return db.selectFrom('catalogue_regions').selectAll().orderBy('sort').orderBy('name').execute();
     },
