@@ -51,11 +51,11 @@ export interface CardEntry {
   last_name: string;
 }
 
-export interface Group<R extends ShareRow = ShareRow> {
+export interface Group {
   key: string;
   shop_id: number;
   /** best first */
-  rows: R[];
+  rows: ShareRow[];
 }
 
 /** Best first: fewest reports, then most recently shared (then the newer share). */
@@ -69,11 +69,11 @@ function group_key(row: ShareRow): string {
 }
 
 /** Rows into groups by shop (and custom name), each best first; numbers reported too often are left out. */
-export function group_rows<R extends ShareRow>(rows: R[], key_of: (row: R) => string = group_key): Group<R>[] {
-  const groups = new Map<string, Group<R>>();
+export function group_rows(rows: ShareRow[]): Group[] {
+  const groups = new Map<string, Group>();
   for (const row of rows) {
     if (row.reports >= REPORTS_HIDE) continue;
-    const key = key_of(row);
+    const key = group_key(row);
     let group = groups.get(key);
     if (!group) groups.set(key, (group = { key, shop_id: row.shop_id, rows: [] }));
     group.rows.push(row);
