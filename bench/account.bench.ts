@@ -26,7 +26,13 @@ async function measure(target: string, command: string, url: string, body: strin
     connections: CONNECTIONS,
     duration: DURATION_S,
   });
-  return { target, command, rps: result.requests.average, p99: result.latency.p99, failed: result.non2xx + result.errors + result.timeouts };
+  return {
+    target,
+    command,
+    rps: result.requests.average,
+    p99: result.latency.p99,
+    failed: result.non2xx + result.errors + result.timeouts,
+  };
 }
 
 async function bare_fastify(): Promise<Row> {
@@ -53,7 +59,9 @@ async function store_rows(kind: 'sqlite' | 'postgres'): Promise<Row[]> {
     const profile = form_body({ a: 'user', b: 'profile', key: TEST_KEY, access_token: token });
     // Both bodies must really succeed, or the figures measure refusals.
     for (const body of [login, profile]) {
-      const reply = (await (await fetch(url, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body })).json()) as { ok: number };
+      const reply = (await (
+        await fetch(url, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body })
+      ).json()) as { ok: number };
       if (reply.ok !== 1) throw new Error(`bench request refused: ${JSON.stringify(reply)}`);
     }
     const name = kind === 'sqlite' ? 'SQLite' : 'PostgreSQL';
@@ -67,8 +75,12 @@ const rows: Row[] = [await bare_fastify()];
 for (const kind of STORE_KINDS) rows.push(...(await store_rows(kind)));
 
 console.log(`account commands, ${CONNECTIONS} connections, ${DURATION_S} s each, loopback`);
-console.log(`${'target'.padEnd(14)}${'command'.padEnd(10)}${'req/s'.padStart(10)}${'p99 ms'.padStart(10)}${'failed'.padStart(8)}`);
+console.log(
+  `${'target'.padEnd(14)}${'command'.padEnd(10)}${'req/s'.padStart(10)}${'p99 ms'.padStart(10)}${'failed'.padStart(8)}`,
+);
 for (const r of rows) {
-  console.log(`${r.target.padEnd(14)}${r.command.padEnd(10)}${r.rps.toFixed(0).padStart(10)}${r.p99.toFixed(1).padStart(10)}${String(r.failed).padStart(8)}`);
+  console.log(
+    `${r.target.padEnd(14)}${r.command.padEnd(10)}${r.rps.toFixed(0).padStart(10)}${r.p99.toFixed(1).padStart(10)}${String(r.failed).padStart(8)}`,
+  );
 }
 if (!STORE_KINDS.includes('postgres')) console.log('PostgreSQL not measured: set MERVOLA_TEST_DATABASE_URL');

@@ -17,7 +17,14 @@ function cards(): CardRow[] {
   const rows: CardRow[] = [];
   for (let i = 0; i < 300; i++) rows.push(card(`Own card ${i}`, { shop_id: ids[i % 50], used_num: i % 17 }));
   for (let i = 0; i < 1000; i++)
-    rows.push(card(`Shared card ${i}`, { shop_id: ids[i % 80], received: 1, received_email: `user${i}@example.com`, addon_cards: i % 3 ? '' : '111,222' }));
+    rows.push(
+      card(`Shared card ${i}`, {
+        shop_id: ids[i % 80],
+        received: 1,
+        received_email: `user${i}@example.com`,
+        addon_cards: i % 3 ? '' : '111,222',
+      }),
+    );
   return rows;
 }
 
@@ -27,7 +34,10 @@ const ms = (x: number) => `${x.toFixed(1)} ms`;
 const data_dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mervola-bench-'));
 const app = await build_app(settings_from_env({ ...process.env, PORT: '0', MERVOLA_DATA_DIR: data_dir }));
 const url = (await app.listen({ port: 0, host: '127.0.0.1' })).replace('127.0.0.1', 'localhost');
-const browser = await chromium.launch({ executablePath: chromium_path(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+const browser = await chromium.launch({
+  executablePath: chromium_path(),
+  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+});
 
 try {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block', bypassCSP: true });
@@ -35,7 +45,13 @@ try {
   const pkg = user_package(cards());
   await page.route('**/mervola_user.sqlite', (r) => r.fulfill({ body: pkg, contentType: 'application/octet-stream' }));
 
-  const figures = { first_start: 0, later_start: [] as number[], build_all: [] as number[], tiles_all: [] as number[], bare_loop: [] as number[] };
+  const figures = {
+    first_start: 0,
+    later_start: [] as number[],
+    build_all: [] as number[],
+    tiles_all: [] as number[],
+    bare_loop: [] as number[],
+  };
   const wait_built = () =>
     page.waitForFunction(
       "performance.getEntriesByName('build_cards:all:end').length > 0 && performance.getEntriesByName('build_cards:mine:end').length > 0",

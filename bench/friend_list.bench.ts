@@ -5,7 +5,18 @@ import { form_body } from '../server/test_support.ts';
 import { token_hash } from '../server/tokens.ts';
 import { chunks } from '../server/store/sharing_repo.ts';
 import type { Store } from '../server/store/database.ts';
-import { BENCH_KEY, BENCH_KINDS, BENCH_SECONDS, ROUNDS, bench_store, interleaved, load, print_compared, start_server, type Compared } from './load_kit.ts';
+import {
+  BENCH_KEY,
+  BENCH_KINDS,
+  BENCH_SECONDS,
+  ROUNDS,
+  bench_store,
+  interleaved,
+  load,
+  print_compared,
+  start_server,
+  type Compared,
+} from './load_kit.ts';
 
 const FRIENDS = 500;
 const OPEN_REQUESTS = 20;
@@ -22,9 +33,21 @@ async function fill(store: Store): Promise<void> {
     created_at: now,
   }));
   const ids: number[] = [];
-  for (const part of chunks(users)) ids.push(...(await store.db.insertInto('users').values(part).returning('id').execute()).map((r) => r.id));
+  for (const part of chunks(users))
+    ids.push(...(await store.db.insertInto('users').values(part).returning('id').execute()).map((r) => r.id));
   const me = ids[0];
-  await store.db.insertInto('sessions').values({ user_id: me, token_hash: token_hash(TOKEN), device_name: '', device_platform: '', device_uuid: '', device_version: '', created_at: now }).execute();
+  await store.db
+    .insertInto('sessions')
+    .values({
+      user_id: me,
+      token_hash: token_hash(TOKEN),
+      device_name: '',
+      device_platform: '',
+      device_uuid: '',
+      device_version: '',
+      created_at: now,
+    })
+    .execute();
   const rows = ids.slice(1).map((other, i) => ({
     user_lo: Math.min(me, other),
     user_hi: Math.max(me, other),
@@ -37,7 +60,13 @@ async function fill(store: Store): Promise<void> {
   for (const part of chunks(rows)) await store.db.insertInto('friendships').values(part).execute();
 }
 
-const body = form_body([['a', 'user'], ['b', 'friend_list'], ['key', BENCH_KEY], ['access_token', TOKEN], ['lang', 'de']]);
+const body = form_body([
+  ['a', 'user'],
+  ['b', 'friend_list'],
+  ['key', BENCH_KEY],
+  ['access_token', TOKEN],
+  ['lang', 'de'],
+]);
 
 const bare = await start_server('bare_route');
 const rows: Compared[] = [];
@@ -50,9 +79,16 @@ try {
       await filled.close();
       const cloud = await start_server('cloud', store.env);
       try {
-        const reply = (await (await fetch(`${cloud.url}/api.php`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body })).json()) as { ok: number; body?: string };
+        const reply = (await (
+          await fetch(`${cloud.url}/api.php`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/x-www-form-urlencoded' },
+            body,
+          })
+        ).json()) as { ok: number; body?: string };
         const entries = (reply.body ?? '').match(/data-email=/g)?.length ?? 0;
-        if (reply.ok !== 1 || entries !== FRIENDS + 2 * OPEN_REQUESTS) throw new Error(`bench request answered ${entries} entries`);
+        if (reply.ok !== 1 || entries !== FRIENDS + 2 * OPEN_REQUESTS)
+          throw new Error(`bench request answered ${entries} entries`);
         console.log(`${store.name}: ${entries} entries, body ${((reply.body ?? '').length / 1024).toFixed(1)} KB`);
         for (const connections of [10, 100]) {
           const got = await interleaved({

@@ -57,7 +57,21 @@ export function start_server(name: string, env: NodeJS.ProcessEnv = {}): Promise
 
 /** One autocannon run from its own process: POSTs `body` as a form to `url`. */
 export function load(url: string, body: string, connections: number, seconds = BENCH_SECONDS): Promise<Load> {
-  const args = ['-c', String(connections), '-d', String(seconds), '-m', 'POST', '-H', 'content-type=application/x-www-form-urlencoded', '-b', body, '--json', '-n', url];
+  const args = [
+    '-c',
+    String(connections),
+    '-d',
+    String(seconds),
+    '-m',
+    'POST',
+    '-H',
+    'content-type=application/x-www-form-urlencoded',
+    '-b',
+    body,
+    '--json',
+    '-n',
+    url,
+  ];
   return new Promise((resolve, reject) => {
     const child = spawn(AUTOCANNON, args, { stdio: ['ignore', 'pipe', 'inherit'] });
     let out = '';
@@ -73,13 +87,21 @@ export function load(url: string, body: string, connections: number, seconds = B
         errors: number;
         timeouts: number;
       };
-      resolve({ rps: r.requests.average, p99: r.latency.p99, bytes: r.requests.total ? r.throughput.total / r.requests.total : 0, failed: r.non2xx + r.errors + r.timeouts });
+      resolve({
+        rps: r.requests.average,
+        p99: r.latency.p99,
+        bytes: r.requests.total ? r.throughput.total / r.requests.total : 0,
+        failed: r.non2xx + r.errors + r.timeouts,
+      });
     });
   });
 }
 
 /** Runs each measure once per round, in turn, so a slow moment of the machine hits all of them. */
-export async function interleaved(measures: Record<string, (seconds?: number) => Promise<Load>>, rounds = ROUNDS): Promise<Record<string, Load[]>> {
+export async function interleaved(
+  measures: Record<string, (seconds?: number) => Promise<Load>>,
+  rounds = ROUNDS,
+): Promise<Record<string, Load[]>> {
   // A first short run of each, not counted: caches filled and code compiled.
   for (const measure of Object.values(measures)) await measure(1);
   const results: Record<string, Load[]> = Object.fromEntries(Object.keys(measures).map((k) => [k, []]));
@@ -101,7 +123,8 @@ export function print_compared(title: string, reference_name: string, rows: Comp
   console.log(title);
   const head = ['', 'app req/s', 'p99 ms', `${reference_name} req/s`, 'p99 ms', 'ratio', 'spread app/ref', 'reply B', 'failed'];
   const widths = [26, 10, 8, reference_name.length + 7, 8, 7, 15, 9, 7];
-  const line = (cells: string[]) => console.log(cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join(''));
+  const line = (cells: string[]) =>
+    console.log(cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join(''));
   line(head);
   for (const r of rows) {
     const app = median(r.app.map((l) => l.rps));

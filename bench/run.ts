@@ -5,9 +5,16 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 const dir = path.dirname(new URL(import.meta.url).pathname);
-const files = fs.readdirSync(dir).filter((f) => f.endsWith('.bench.ts')).sort();
+const files = fs
+  .readdirSync(dir)
+  .filter((f) => f.endsWith('.bench.ts'))
+  .sort();
 // Benches start cloud servers, which need an API key; without one set, a fixed one serves.
-const env = { ...process.env, MERVOLA_API_KEY: process.env.MERVOLA_API_KEY || 'BenchKey0123456789abcdefghijklmn', MERVOLA_LOG_LEVEL: process.env.MERVOLA_LOG_LEVEL || 'warn' };
+const env = {
+  ...process.env,
+  MERVOLA_API_KEY: process.env.MERVOLA_API_KEY || 'BenchKey0123456789abcdefghijklmn',
+  MERVOLA_LOG_LEVEL: process.env.MERVOLA_LOG_LEVEL || 'warn',
+};
 let failed = 0;
 for (const file of files) {
   console.log(`\n== ${file}`);

@@ -15,39 +15,110 @@ const TEXT = 'TEXT';
 const INT = 'INTEGER';
 const FLAG = 'INTEGER(1)';
 const CARDS_USER: Column[] = [
-  ['id', INT, null, 1], ['shop_id', INT, null, 0], ['name', TEXT, null, 0], ['logo_path', TEXT, null, 0],
-  ['color', 'VARCHAR(32)', null, 0], ['number', TEXT, null, 0], ['notes', TEXT, null, 0], ['share', FLAG, "'0'", 0],
-  ['share_friends_only', FLAG, "'0'", 0], ['share_sync', FLAG, "'0'", 0], ['share_approved', FLAG, "'0'", 0],
-  ['share_declined', FLAG, "'0'", 0], ['barcode_format', TEXT, null, 0], ['used_num', INT, "'0'", 0],
-  ['date_last_used', INT, null, 0], ['date_added', INT, null, 0], ['photo_front', TEXT, null, 0], ['photo_back', TEXT, null, 0],
-  ['received', FLAG, "'0'", 0], ['received_email', TEXT, null, 0], ['custom', INT, "'0'", 0], ['addon_cards', TEXT, null, 0],
+  ['id', INT, null, 1],
+  ['shop_id', INT, null, 0],
+  ['name', TEXT, null, 0],
+  ['logo_path', TEXT, null, 0],
+  ['color', 'VARCHAR(32)', null, 0],
+  ['number', TEXT, null, 0],
+  ['notes', TEXT, null, 0],
+  ['share', FLAG, "'0'", 0],
+  ['share_friends_only', FLAG, "'0'", 0],
+  ['share_sync', FLAG, "'0'", 0],
+  ['share_approved', FLAG, "'0'", 0],
+  ['share_declined', FLAG, "'0'", 0],
+  ['barcode_format', TEXT, null, 0],
+  ['used_num', INT, "'0'", 0],
+  ['date_last_used', INT, null, 0],
+  ['date_added', INT, null, 0],
+  ['photo_front', TEXT, null, 0],
+  ['photo_back', TEXT, null, 0],
+  ['received', FLAG, "'0'", 0],
+  ['received_email', TEXT, null, 0],
+  ['custom', INT, "'0'", 0],
+  ['addon_cards', TEXT, null, 0],
 ];
 const SHOPS_LAYOUT: Record<string, { columns: Column[]; indexes: Record<string, string[]> }> = {
   shops: {
     columns: [
-      ['id', INT, null, 1], ['name', TEXT, null, 0], ['barcode_format', TEXT, null, 0], ['scan', INT, null, 0],
-      ['format', 'VARCHAR(64)', null, 0], ['color', 'VARCHAR(64)', null, 0], ['custom', INT, null, 0],
-      ['homepage', TEXT, null, 0], ['logo_path', TEXT, null, 0], ['sort', INT, null, 0],
+      ['id', INT, null, 1],
+      ['name', TEXT, null, 0],
+      ['barcode_format', TEXT, null, 0],
+      ['scan', INT, null, 0],
+      ['format', 'VARCHAR(64)', null, 0],
+      ['color', 'VARCHAR(64)', null, 0],
+      ['custom', INT, null, 0],
+      ['homepage', TEXT, null, 0],
+      ['logo_path', TEXT, null, 0],
+      ['sort', INT, null, 0],
     ],
     indexes: { sort: ['sort'] },
   },
   shops_regions: {
-    columns: [['shop_id', INT, null, 0], ['region', TEXT, null, 0]],
+    columns: [
+      ['shop_id', INT, null, 0],
+      ['region', TEXT, null, 0],
+    ],
     indexes: { shop_id: ['shop_id'], region: ['region'] },
   },
   regions: {
-    columns: [['id', INT, null, 1], ['name', TEXT, null, 0], ['code', 'VARCHAR(2)', null, 0], ['sort', INT, null, 0]],
+    columns: [
+      ['id', INT, null, 1],
+      ['name', TEXT, null, 0],
+      ['code', 'VARCHAR(2)', null, 0],
+      ['sort', INT, null, 0],
+    ],
     indexes: {},
   },
 };
 const USER_LAYOUT = (cards: Column[]): typeof SHOPS_LAYOUT => ({
-  cards_user: { columns: cards, indexes: { shop_id: ['shop_id'], share: ['share'], received: ['received'], share_sync: ['share_sync'] } },
+  cards_user: {
+    columns: cards,
+    indexes: { shop_id: ['shop_id'], share: ['share'], received: ['received'], share_sync: ['share_sync'] },
+  },
   regions_user: { columns: [['code', 'VARCHAR(2)', null, 0]], indexes: {} },
 });
 
 const REGION_CODES = [
-  'airline', 'au', 'at', 'be', 'br', 'ca', 'cn', 'cz', 'dk', 'fi', 'fr', 'de', 'gb', 'hk', 'hu', 'in', 'id', 'il', 'it', 'jp',
-  'kr', 'mx', 'nl', 'no', 'pl', 'ua', 'ro', 'ru', 'sg', 'sk', 'si', 'za', 'es', 'se', 'ch', 'tw', 'th', 'tr', 'us',
+  'airline',
+  'au',
+  'at',
+  'be',
+  'br',
+  'ca',
+  'cn',
+  'cz',
+  'dk',
+  'fi',
+  'fr',
+  'de',
+  'gb',
+  'hk',
+  'hu',
+  'in',
+  'id',
+  'il',
+  'it',
+  'jp',
+  'kr',
+  'mx',
+  'nl',
+  'no',
+  'pl',
+  'ua',
+  'ro',
+  'ru',
+  'sg',
+  'sk',
+  'si',
+  'za',
+  'es',
+  'se',
+  'ch',
+  'tw',
+  'th',
+  'tr',
+  'us',
 ];
 
 function layout_of(db: Database.Database): typeof SHOPS_LAYOUT {
@@ -57,9 +128,9 @@ function layout_of(db: Database.Database): typeof SHOPS_LAYOUT {
     .all() as string[];
   const out: typeof SHOPS_LAYOUT = {};
   for (const t of tables) {
-    const columns = (db.pragma(`table_info(${t})`) as { name: string; type: string; dflt_value: string | null; pk: number }[]).map(
-      (c): Column => [c.name, c.type, c.dflt_value, c.pk],
-    );
+    const columns = (
+      db.pragma(`table_info(${t})`) as { name: string; type: string; dflt_value: string | null; pk: number }[]
+    ).map((c): Column => [c.name, c.type, c.dflt_value, c.pk]);
     const indexes: Record<string, string[]> = {};
     for (const ix of db.pragma(`index_list(${t})`) as { name: string; origin: string }[]) {
       if (ix.origin !== 'c') continue;
@@ -115,11 +186,15 @@ describe('packaged databases', () => {
     expect(ids.length).toBeGreaterThanOrEqual(300);
     expect(new Set(catalogue.shops.map((s) => s.id)).size).toBe(catalogue.shops.length);
     const per_region = shops_db
-      .prepare('SELECT r.code, count(DISTINCT p.shop_id) AS n FROM regions r LEFT JOIN shops_regions p ON p.region = r.code GROUP BY r.code')
+      .prepare(
+        'SELECT r.code, count(DISTINCT p.shop_id) AS n FROM regions r LEFT JOIN shops_regions p ON p.region = r.code GROUP BY r.code',
+      )
       .all() as { code: string; n: number }[];
     expect(per_region.filter((r) => r.n < 5)).toEqual([]);
     const orphans = shops_db
-      .prepare('SELECT p.shop_id, p.region FROM shops_regions p LEFT JOIN shops s ON s.id = p.shop_id LEFT JOIN regions r ON r.code = p.region WHERE s.id IS NULL OR r.code IS NULL')
+      .prepare(
+        'SELECT p.shop_id, p.region FROM shops_regions p LEFT JOIN shops s ON s.id = p.shop_id LEFT JOIN regions r ON r.code = p.region WHERE s.id IS NULL OR r.code IS NULL',
+      )
       .all();
     expect(orphans).toEqual([]);
   });
@@ -127,7 +202,10 @@ describe('packaged databases', () => {
   it('"Other card" is the custom entry and is offered in every region', () => {
     const custom = shops_db.prepare('SELECT id, name FROM shops WHERE custom = 1').all() as { id: number; name: string }[];
     expect(custom.map((s) => s.name)).toEqual(['Other card']);
-    const regions = shops_db.prepare('SELECT region FROM shops_regions WHERE shop_id = ? ORDER BY region').pluck().all(custom[0].id);
+    const regions = shops_db
+      .prepare('SELECT region FROM shops_regions WHERE shop_id = ? ORDER BY region')
+      .pluck()
+      .all(custom[0].id);
     expect(regions).toEqual([...REGION_CODES].sort());
   });
 

@@ -93,7 +93,8 @@ export function catalogue_problems(c: Catalogue): string[] {
     if (typeof s?.barcode_format !== 'string' || s.barcode_format === '') problems.push(`${at}: barcode_format missing`);
     if (!is_flag(s?.scan)) problems.push(`${at}: scan must be 0 or 1`);
     if (!is_flag(s?.custom)) problems.push(`${at}: custom must be 0 or 1`);
-    if (typeof s?.format !== 'string' || s.format.length > 64) problems.push(`${at}: format must be a text of at most 64 characters`);
+    if (typeof s?.format !== 'string' || s.format.length > 64)
+      problems.push(`${at}: format must be a text of at most 64 characters`);
     else {
       try {
         new RegExp(s.format);

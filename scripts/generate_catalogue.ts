@@ -10,13 +10,45 @@ import { CATALOGUE_DIR, catalogue_problems, type CatalogueRegion, type Catalogue
 const VERSION = '100';
 
 const REGION_NAMES: Record<string, string> = {
-  airline: 'Hotels and Airlines', au: 'Australia & NZ', at: 'Austria', be: 'Belgium', br: 'Brazil',
-  ca: 'Canada', cn: 'China', cz: 'Czech Republic', dk: 'Denmark', fi: 'Finland', fr: 'France',
-  de: 'Germany', gb: 'UK & Ireland', hk: 'Hong Kong', hu: 'Hungary', in: 'India', id: 'Indonesia',
-  il: 'Israel', it: 'Italy', jp: 'Japan', kr: 'Korea', mx: 'Mexico', nl: 'Netherlands', no: 'Norway',
-  pl: 'Poland', ua: 'Ukraine', ro: 'Romania', ru: 'Russian Federation', sg: 'Singapore', sk: 'Slovakia',
-  si: 'Slovenia', za: 'South Africa', es: 'Spain', se: 'Sweden', ch: 'Switzerland', tw: 'Taiwan',
-  th: 'Thailand', tr: 'Turkey', us: 'United States',
+  airline: 'Hotels and Airlines',
+  au: 'Australia & NZ',
+  at: 'Austria',
+  be: 'Belgium',
+  br: 'Brazil',
+  ca: 'Canada',
+  cn: 'China',
+  cz: 'Czech Republic',
+  dk: 'Denmark',
+  fi: 'Finland',
+  fr: 'France',
+  de: 'Germany',
+  gb: 'UK & Ireland',
+  hk: 'Hong Kong',
+  hu: 'Hungary',
+  in: 'India',
+  id: 'Indonesia',
+  il: 'Israel',
+  it: 'Italy',
+  jp: 'Japan',
+  kr: 'Korea',
+  mx: 'Mexico',
+  nl: 'Netherlands',
+  no: 'Norway',
+  pl: 'Poland',
+  ua: 'Ukraine',
+  ro: 'Romania',
+  ru: 'Russian Federation',
+  sg: 'Singapore',
+  sk: 'Slovakia',
+  si: 'Slovenia',
+  za: 'South Africa',
+  es: 'Spain',
+  se: 'Sweden',
+  ch: 'Switzerland',
+  tw: 'Taiwan',
+  th: 'Thailand',
+  tr: 'Turkey',
+  us: 'United States',
 };
 
 // Small deterministic generator (mulberry32), so the catalogue is the same on every run.
@@ -42,13 +74,45 @@ interface Locale {
   words: string[];
 }
 
-const LATIN_SYLLABLES = ['ka', 'vel', 'dor', 'mi', 'ran', 'to', 'lu', 'bre', 'sa', 'no', 'fen', 'ri', 'ost', 'ta', 'mer', 'li', 'gar', 'vo', 'ne', 'sel'];
+const LATIN_SYLLABLES = [
+  'ka',
+  'vel',
+  'dor',
+  'mi',
+  'ran',
+  'to',
+  'lu',
+  'bre',
+  'sa',
+  'no',
+  'fen',
+  'ri',
+  'ost',
+  'ta',
+  'mer',
+  'li',
+  'gar',
+  'vo',
+  'ne',
+  'sel',
+];
 
 const LOCALES: Record<string, Locale> = {
   de: {
     syllables: ['kel', 'bert', 'wol', 'sten', 'ha', 'ger', 'lin', 'dau', 'brin', 'mo', 'fel', 'trau', 'zen', 'lör', 'mann', 'be'],
     templates: ['{n} {w}', '{w} {n}', '{n}s {w}', 'öko{lw} {n}', '{n}-{w}'],
-    words: ['Markt', 'Drogerie', 'Bäckerei', 'Getränke', 'Apotheke', 'Baumarkt', 'Modehaus', 'Buchhandlung', 'Tierbedarf', 'Feinkost'],
+    words: [
+      'Markt',
+      'Drogerie',
+      'Bäckerei',
+      'Getränke',
+      'Apotheke',
+      'Baumarkt',
+      'Modehaus',
+      'Buchhandlung',
+      'Tierbedarf',
+      'Feinkost',
+    ],
   },
   fr: {
     syllables: ['bel', 'ro', 'sa', 'lune', 'mar', 'ti', 'vel', 'ette', 'gau', 'cha', 'dré', 'lis', 'mon', 'fau'],
@@ -133,7 +197,18 @@ const LOCALES: Record<string, Locale> = {
   en: {
     syllables: ['har', 'low', 'bram', 'ley', 'cor', 'vin', 'ash', 'ford', 'wel', 'by', 'ton', 'mere', 'quill', 'ster'],
     templates: ['{n} {w}', "{n}'s {w}", '{n} & {m} {w}', 'The {n} {w}', '{d} {n} {w}', '{n} {w}'],
-    words: ['Grocers', 'Market', 'Pharmacy', 'Outfitters', 'Books', 'Hardware', 'Pet Supplies', 'Coffee Club', 'Home Store', 'Fuel'],
+    words: [
+      'Grocers',
+      'Market',
+      'Pharmacy',
+      'Outfitters',
+      'Books',
+      'Hardware',
+      'Pet Supplies',
+      'Coffee Club',
+      'Home Store',
+      'Fuel',
+    ],
   },
   zh: {
     syllables: ['青', '禾', '云', '杉', '明', '川', '丰', '悦', '嘉', '华', '鸿', '林', '泉', '晴'],
@@ -171,19 +246,86 @@ const LOCALES: Record<string, Locale> = {
 const LATIN_WORDS = ['Mart', 'Market', 'Books', 'Pharmacy', 'Bakery', 'Store'];
 
 const REGION_LOCALE: Record<string, string> = {
-  de: 'de', at: 'de', ch: 'de', fr: 'fr', be: 'nl', nl: 'nl', es: 'es', mx: 'es', it: 'it', br: 'pt',
-  pl: 'pl', cz: 'cs', sk: 'sk', hu: 'hu', ro: 'ro', si: 'sl', se: 'nordic', no: 'nordic', dk: 'nordic',
-  fi: 'fi', tr: 'tr', ru: 'ru', ua: 'uk', gb: 'en', us: 'en', ca: 'en', au: 'en', za: 'en', in: 'en',
-  sg: 'en', il: 'en', hk: 'zh', cn: 'zh', tw: 'zh', jp: 'ja', kr: 'ko', th: 'th', id: 'id',
+  de: 'de',
+  at: 'de',
+  ch: 'de',
+  fr: 'fr',
+  be: 'nl',
+  nl: 'nl',
+  es: 'es',
+  mx: 'es',
+  it: 'it',
+  br: 'pt',
+  pl: 'pl',
+  cz: 'cs',
+  sk: 'sk',
+  hu: 'hu',
+  ro: 'ro',
+  si: 'sl',
+  se: 'nordic',
+  no: 'nordic',
+  dk: 'nordic',
+  fi: 'fi',
+  tr: 'tr',
+  ru: 'ru',
+  ua: 'uk',
+  gb: 'en',
+  us: 'en',
+  ca: 'en',
+  au: 'en',
+  za: 'en',
+  in: 'en',
+  sg: 'en',
+  il: 'en',
+  hk: 'zh',
+  cn: 'zh',
+  tw: 'zh',
+  jp: 'ja',
+  kr: 'ko',
+  th: 'th',
+  id: 'id',
 };
 
 // Where a local chain is also likely to trade.
 const NEIGHBOURS: Record<string, string[]> = {
-  de: ['at', 'ch'], at: ['de', 'si'], ch: ['de', 'fr', 'it'], fr: ['be', 'ch'], be: ['nl', 'fr'], nl: ['be'],
-  es: ['mx'], mx: ['es', 'us'], it: ['ch'], br: [], pl: ['cz'], cz: ['sk'], sk: ['cz', 'hu'], hu: ['sk', 'ro'],
-  ro: ['hu'], si: ['at'], se: ['no', 'fi'], no: ['se', 'dk'], dk: ['se'], fi: ['se'], tr: [], ru: ['ua'], ua: ['pl'],
-  gb: ['au'], us: ['ca'], ca: ['us'], au: ['gb'], za: [], in: ['sg'], sg: ['hk', 'id'], il: [], hk: ['tw', 'cn'],
-  cn: ['hk'], tw: ['hk'], jp: ['kr'], kr: ['jp'], th: ['sg'], id: ['sg'],
+  de: ['at', 'ch'],
+  at: ['de', 'si'],
+  ch: ['de', 'fr', 'it'],
+  fr: ['be', 'ch'],
+  be: ['nl', 'fr'],
+  nl: ['be'],
+  es: ['mx'],
+  mx: ['es', 'us'],
+  it: ['ch'],
+  br: [],
+  pl: ['cz'],
+  cz: ['sk'],
+  sk: ['cz', 'hu'],
+  hu: ['sk', 'ro'],
+  ro: ['hu'],
+  si: ['at'],
+  se: ['no', 'fi'],
+  no: ['se', 'dk'],
+  dk: ['se'],
+  fi: ['se'],
+  tr: [],
+  ru: ['ua'],
+  ua: ['pl'],
+  gb: ['au'],
+  us: ['ca'],
+  ca: ['us'],
+  au: ['gb'],
+  za: [],
+  in: ['sg'],
+  sg: ['hk', 'id'],
+  il: [],
+  hk: ['tw', 'cn'],
+  cn: ['hk'],
+  tw: ['hk'],
+  jp: ['kr'],
+  kr: ['jp'],
+  th: ['sg'],
+  id: ['sg'],
 };
 
 const LOCAL_SHOPS_PER_REGION = 7;
@@ -241,8 +383,31 @@ function pick_profile(list: CardProfile[]): CardProfile {
 const capitalise = (s: string): string => s.charAt(0).toLocaleUpperCase() + s.slice(1);
 
 // Stems that came out as real words, names or trade names; never used.
-const AVOID = new Set(['camel', 'harley', 'ashley', 'ashford', 'kali', 'sami', 'dada', 'kaka', 'jaja', 'rossmann', 'corton', 'vinton', 'welford',
-  'line', 'corby', 'castor', 'torta', 'rosa', 'welby', 'ashton', 'bramley', 'rice', 'loca']);
+const AVOID = new Set([
+  'camel',
+  'harley',
+  'ashley',
+  'ashford',
+  'kali',
+  'sami',
+  'dada',
+  'kaka',
+  'jaja',
+  'rossmann',
+  'corton',
+  'vinton',
+  'welford',
+  'line',
+  'corby',
+  'castor',
+  'torta',
+  'rosa',
+  'welby',
+  'ashton',
+  'bramley',
+  'rice',
+  'loca',
+]);
 
 function stem(syllables: string[]): string {
   for (;;) {
@@ -281,7 +446,12 @@ function invent_name(locale_key: string): string {
 /** ASCII file and host name part of a shop name; empty for names in other scripts. */
 function slug(name: string): string {
   return name
-    .replace(/ß/g, 'ss').replace(/[łŁ]/g, 'l').replace(/[øØ]/g, 'o').replace(/[æÆ]/g, 'ae').replace(/ı/g, 'i').replace(/[đĐ]/g, 'd')
+    .replace(/ß/g, 'ss')
+    .replace(/[łŁ]/g, 'l')
+    .replace(/[øØ]/g, 'o')
+    .replace(/[æÆ]/g, 'ae')
+    .replace(/ı/g, 'i')
+    .replace(/[đĐ]/g, 'd')
     .normalize('NFD')
     .replace(/[\u0300-\u036f]/g, '')
     .toLowerCase()
@@ -298,7 +468,9 @@ function random_color(): string {
   const f = (n: number): string => {
     const k = (n + h / 30) % 12;
     const v = l - s * Math.min(l, 1 - l) * Math.max(-1, Math.min(k - 3, 9 - k, 1));
-    return Math.round(v * 255).toString(16).padStart(2, '0');
+    return Math.round(v * 255)
+      .toString(16)
+      .padStart(2, '0');
   };
   return `#${f(0)}${f(8)}${f(4)}`;
 }

@@ -39,13 +39,55 @@ export function make_user_before_addon_cards(file: string = USER_BEFORE_ADDON_CA
   const received_shop = find((s) => s.barcode_format === 'EAN_13' && s.regions.includes('at') && s.id !== ean.id);
 
   const cards: FixtureCard[] = [
-    { shop: ean, number: '4006381333931', barcode_format: 'EAN_13', share: 1, share_friends_only: 0, used_num: 12, date_last_used: 1700000000.25 },
-    { shop: code128, number: '0123456789012', barcode_format: 'CODE_128', share: 1, share_friends_only: 1, used_num: 3, date_last_used: 1690000000 },
-    { shop: typed, number: '88120455', barcode_format: 'manual', notes: 'Counter card, ask at the till', share: 0, share_friends_only: 0, used_num: 0, date_last_used: null },
-    { shop: other, name: 'Climbing hall', number: 'CH-2291', barcode_format: 'QR_CODE', share: 0, share_friends_only: 0, used_num: 5, date_last_used: 1695000000.5 },
     {
-      shop: received_shop, number: '2000123456782', barcode_format: 'EAN_13', notes: 'Family card', share: 0, share_friends_only: 0,
-      used_num: 0, date_last_used: '', received: 1, received_email: 'lena.marsh@example.org',
+      shop: ean,
+      number: '4006381333931',
+      barcode_format: 'EAN_13',
+      share: 1,
+      share_friends_only: 0,
+      used_num: 12,
+      date_last_used: 1700000000.25,
+    },
+    {
+      shop: code128,
+      number: '0123456789012',
+      barcode_format: 'CODE_128',
+      share: 1,
+      share_friends_only: 1,
+      used_num: 3,
+      date_last_used: 1690000000,
+    },
+    {
+      shop: typed,
+      number: '88120455',
+      barcode_format: 'manual',
+      notes: 'Counter card, ask at the till',
+      share: 0,
+      share_friends_only: 0,
+      used_num: 0,
+      date_last_used: null,
+    },
+    {
+      shop: other,
+      name: 'Climbing hall',
+      number: 'CH-2291',
+      barcode_format: 'QR_CODE',
+      share: 0,
+      share_friends_only: 0,
+      used_num: 5,
+      date_last_used: 1695000000.5,
+    },
+    {
+      shop: received_shop,
+      number: '2000123456782',
+      barcode_format: 'EAN_13',
+      notes: 'Family card',
+      share: 0,
+      share_friends_only: 0,
+      used_num: 0,
+      date_last_used: '',
+      received: 1,
+      received_email: 'lena.marsh@example.org',
     },
   ];
 
@@ -60,8 +102,20 @@ export function make_user_before_addon_cards(file: string = USER_BEFORE_ADDON_CA
       );
       for (const c of cards) {
         add.run(
-          c.shop.id, c.name ?? c.shop.name, c.shop.logo, c.shop.color, c.number, c.notes ?? '', c.share, c.share_friends_only,
-          c.barcode_format, c.used_num, c.date_last_used, c.received ?? 0, c.received_email ?? '', c.shop.custom,
+          c.shop.id,
+          c.name ?? c.shop.name,
+          c.shop.logo,
+          c.shop.color,
+          c.number,
+          c.notes ?? '',
+          c.share,
+          c.share_friends_only,
+          c.barcode_format,
+          c.used_num,
+          c.date_last_used,
+          c.received ?? 0,
+          c.received_email ?? '',
+          c.shop.custom,
         );
       }
       const add_region = db.prepare('INSERT INTO regions_user (code) VALUES (?)');

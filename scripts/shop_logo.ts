@@ -11,9 +11,7 @@ export function logo_initials(name: string): string {
   const words = name.split(/[\s\-–]+/).filter((w) => /[\p{L}\p{N}]/u.test(w));
   const meaningful = words.filter((w) => !FILLER.has(w.toLowerCase()));
   const chosen = (meaningful.length ? meaningful : words).slice(0, 2);
-  return chosen
-    .map((w) => (w.match(/[\p{L}\p{N}]/u) as RegExpMatchArray)[0].toUpperCase())
-    .join('');
+  return chosen.map((w) => (w.match(/[\p{L}\p{N}]/u) as RegExpMatchArray)[0].toUpperCase()).join('');
 }
 
 function relative_luminance(color: string): number {

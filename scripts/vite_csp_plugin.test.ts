@@ -11,7 +11,12 @@ function policy(analytics: string | undefined, cloud: string | undefined): strin
 describe('page policy', () => {
   it.each([
     ['no collector, cloud on the own origin', undefined, '/api.php', "connect-src 'self';"],
-    ['a cloud on another origin', undefined, 'https://cloud.example.com/x/api.php', "connect-src 'self' https://cloud.example.com;"],
+    [
+      'a cloud on another origin',
+      undefined,
+      'https://cloud.example.com/x/api.php',
+      "connect-src 'self' https://cloud.example.com;",
+    ],
     [
       'collector and cloud on one other origin',
       'https://cloud.example.com/collect',

@@ -23,7 +23,10 @@ export function analytics_csp_plugin(analytics_url: string | undefined, other_ur
     name: 'mervola-analytics-csp',
     transformIndexHtml(html) {
       if (origins.length === 0) return html;
-      return html.replace(/(http-equiv="Content-Security-Policy"\s+content=")([^"]*)"/, (_m, head: string, csp: string) => `${head}${connect_origins(csp, origins)}"`);
+      return html.replace(
+        /(http-equiv="Content-Security-Policy"\s+content=")([^"]*)"/,
+        (_m, head: string, csp: string) => `${head}${connect_origins(csp, origins)}"`,
+      );
     },
   };
 }

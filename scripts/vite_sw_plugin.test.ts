@@ -36,7 +36,13 @@ const FILES = {
 describe('precache manifest', () => {
   it('lists the shell and the packaged assets, never maps, sources or itself', () => {
     const m = precache_manifest(built(FILES));
-    expect(m.shell).toEqual(['assets/index-abc.js', 'assets/sqlite3-x.wasm', 'icons/icon_192.png', 'index.html', 'manifest.webmanifest']);
+    expect(m.shell).toEqual([
+      'assets/index-abc.js',
+      'assets/sqlite3-x.wasm',
+      'icons/icon_192.png',
+      'index.html',
+      'manifest.webmanifest',
+    ]);
     expect(m.assets).toEqual(['logos/a.svg', 'mervola_shops.sqlite', 'mervola_user.sqlite']);
   });
 

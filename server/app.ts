@@ -79,7 +79,11 @@ async function assemble(
       ...(log_stream ? { stream: log_stream } : {}),
       // Bodies, headers and secret query parameters stay out of the log.
       serializers: {
-        req: (req: { method: string; url: string; ip?: string }) => ({ method: req.method, url: redact_url(req.url), client: req.ip }),
+        req: (req: { method: string; url: string; ip?: string }) => ({
+          method: req.method,
+          url: redact_url(req.url),
+          client: req.ip,
+        }),
       },
     },
   });
@@ -111,7 +115,8 @@ async function assemble(
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ ok: 0, msg: 'Not found' }));
 
   const repo = account_repo(store.db);
-  const site_url = () => settings.site_url ?? `http://localhost:${(app.server.address() as AddressInfo | null)?.port ?? settings.port}`;
+  const site_url = () =>
+    settings.site_url ?? `http://localhost:${(app.server.address() as AddressInfo | null)?.port ?? settings.port}`;
   const commands = merge_commands(
     account_commands({
       repo,

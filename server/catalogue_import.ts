@@ -62,7 +62,10 @@ function read_import(source: string): { content: unknown; dir: string } {
   if (fs.statSync(source).isDirectory()) {
     const regions = path.join(source, 'regions.json');
     return {
-      content: { shops: read_json(path.join(source, 'shops.json')), ...(fs.existsSync(regions) ? { regions: read_json(regions) } : {}) },
+      content: {
+        shops: read_json(path.join(source, 'shops.json')),
+        ...(fs.existsSync(regions) ? { regions: read_json(regions) } : {}),
+      },
       dir: source,
     };
   }

@@ -51,7 +51,12 @@ export function store_logo(source: string, data_dir: string): { name: string } |
     return { problem: 'cannot be read' };
   }
   if (!LOGO_TYPES[type](bytes)) return { problem: `is not a ${type.toUpperCase()} picture` };
-  const base = path.basename(source, path.extname(source)).toLowerCase().replace(/[^a-z0-9_-]+/g, '_').slice(0, 40) || 'logo';
+  const base =
+    path
+      .basename(source, path.extname(source))
+      .toLowerCase()
+      .replace(/[^a-z0-9_-]+/g, '_')
+      .slice(0, 40) || 'logo';
   const name = `${base}_${crypto.createHash('sha256').update(bytes).digest('hex').slice(0, 12)}.${type}`;
   const dir = logo_dir(data_dir);
   fs.mkdirSync(dir, { recursive: true });

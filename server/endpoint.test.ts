@@ -17,7 +17,11 @@ function post(body: string | Buffer, content_type = 'application/x-www-form-urle
 }
 
 /** Every refusal is the same small JSON object: no stack, no internals. */
-function expect_refusal(res: { statusCode: number; headers: Record<string, unknown>; json(): unknown }, status: number, msg: string | RegExp) {
+function expect_refusal(
+  res: { statusCode: number; headers: Record<string, unknown>; json(): unknown },
+  status: number,
+  msg: string | RegExp,
+) {
   expect(res.statusCode).toBe(status);
   expect(String(res.headers['content-type'])).toMatch(/^application\/json/);
   const body = res.json() as Record<string, unknown>;
@@ -49,8 +53,18 @@ describe('the endpoint', () => {
       expect([b, res.status, res.body]).toEqual([b, 200, { ok: 0, msg: 'Not available yet' }]);
     }
     for (const b of [
-      'card_sharing', 'get_cards', 'get_regions', 'get_shops', 'card_backup', 'card_restore', 'card_remove',
-      'report_card', 'friend_list', 'friend_add', 'friend_approve', 'friend_delete',
+      'card_sharing',
+      'get_cards',
+      'get_regions',
+      'get_shops',
+      'card_backup',
+      'card_restore',
+      'card_remove',
+      'report_card',
+      'friend_list',
+      'friend_add',
+      'friend_approve',
+      'friend_delete',
     ]) {
       const res = await t.api({ b });
       expect([b, res.status < 500, res.body.ok]).toEqual([b, true, expect.any(Number)]);
@@ -63,10 +77,20 @@ describe('the endpoint', () => {
     ['a missing token', `a=user&b=profile&${key}`, 400, 'Missing field: access_token'],
     ['a repeated field', `${login}&email=c%40d.de`, 400, 'Invalid field: email'],
     ['a field given as a record', `a=user&b=profile&${key}&access_token[x]=1`, 400, 'Invalid field: access_token'],
-    ['a huge field', `a=user&b=profile_save&${key}&access_token=x&first_name=${'a'.repeat(5000)}&last_name=`, 400, 'Field too long: first_name'],
+    [
+      'a huge field',
+      `a=user&b=profile_save&${key}&access_token=x&first_name=${'a'.repeat(5000)}&last_name=`,
+      400,
+      'Field too long: first_name',
+    ],
     ['a huge token', `a=user&b=profile&${key}&access_token=${'a'.repeat(600)}`, 400, 'Field too long: access_token'],
     ['invalid UTF-8 in an escape', `${login.replace('pass=secret1', 'pass=%C3%28')}`, 400, 'Request body is not valid UTF-8'],
-    ['invalid UTF-8 bytes', Buffer.concat([Buffer.from(`${login}&x=`), Buffer.from([0xff, 0xfe])]), 400, 'Request body is not valid UTF-8'],
+    [
+      'invalid UTF-8 bytes',
+      Buffer.concat([Buffer.from(`${login}&x=`), Buffer.from([0xff, 0xfe])]),
+      400,
+      'Request body is not valid UTF-8',
+    ],
     ['a broken escape', `${login}&x=%G1`, 400, 'Malformed request body'],
     ['a NUL character', `${login.replace('email=a%40b.de', 'email=a%00%40b.de')}`, 400, 'Request body contains a NUL character'],
     ['brackets nested too deep', `${login}&data[0][a][b][c]=1`, 400, 'Fields nested too deeply'],
@@ -83,7 +107,11 @@ describe('the endpoint', () => {
   it('refuses an oversize body and other media types', async () => {
     t = await test_app('sqlite', { MERVOLA_BODY_LIMIT: '2048' });
     expect_refusal(await post(`${login}&notes=${'x'.repeat(3000)}`), 413, 'Request body is too large');
-    expect_refusal(await post(JSON.stringify({ a: 'user', b: 'login', key: TEST_KEY }), 'application/json'), 415, 'Unsupported content type');
+    expect_refusal(
+      await post(JSON.stringify({ a: 'user', b: 'login', key: TEST_KEY }), 'application/json'),
+      415,
+      'Unsupported content type',
+    );
     expect_refusal(await post('a=user', 'text/plain'), 415, 'Unsupported content type');
     expect_refusal(await t.app.inject({ method: 'GET', url: '/api.php' }), 404, 'Not found');
     expect_refusal(await t.app.inject({ method: 'GET', url: '/%zz' }), 400, 'Bad request');
@@ -101,11 +129,25 @@ describe('the endpoint', () => {
     t = await test_app();
     // A well-formed card list passes the envelope and reaches its command.
     const record = (i: number, shop_id: string, number: string): [string, string][] =>
-      Object.entries({ shop_id, name: 'Shop', number, notes: '', share: '1', barcode_format: 'EAN_13', used_num: '', date_last_used: '', custom: '0' })
-        .map(([column, value]): [string, string] => [`data[${i}][${column}]`, value]);
+      Object.entries({
+        shop_id,
+        name: 'Shop',
+        number,
+        notes: '',
+        share: '1',
+        barcode_format: 'EAN_13',
+        used_num: '',
+        date_last_used: '',
+        custom: '0',
+      }).map(([column, value]): [string, string] => [`data[${i}][${column}]`, value]);
     const body = form_body([
-      ['a', 'user'], ['b', 'card_backup'], ['key', TEST_KEY], ['access_token', ''],
-      ...record(0, '2', '41'), ...record(1, '3', '42'), ['regions[de]', '1'],
+      ['a', 'user'],
+      ['b', 'card_backup'],
+      ['key', TEST_KEY],
+      ['access_token', ''],
+      ...record(0, '2', '41'),
+      ...record(1, '3', '42'),
+      ['regions[de]', '1'],
     ]);
     expect(body).toContain('data%5B0%5D%5Bshop_id%5D=2');
     // Both records pass the command's own check; only then does it ask for the session.
@@ -156,7 +198,9 @@ describe('the server around the endpoint', () => {
     await t.api({ b: 'profile', access_token: token });
     await t.api({ b: 'password_reset', email: 'log@example.com', lang: 'en' });
     const mail = fs.readdirSync(path.join(t.settings.data_dir, 'outbox'))[0];
-    const reset_token = /token=([A-Za-z0-9_-]+)/.exec(fs.readFileSync(path.join(t.settings.data_dir, 'outbox', mail), 'utf8'))![1];
+    const reset_token = /token=([A-Za-z0-9_-]+)/.exec(
+      fs.readFileSync(path.join(t.settings.data_dir, 'outbox', mail), 'utf8'),
+    )![1];
     await t.app.inject({ method: 'GET', url: `/reset_password?token=${reset_token}&lang=en` });
     await t.app.inject({
       method: 'POST',

@@ -23,7 +23,12 @@ export async function api_endpoint(app: FastifyInstance, options: EndpointOption
     const b = text_field(fields, 'b', 100);
     const command = Object.hasOwn(options.commands, b) ? options.commands[b] : undefined;
     if (!command) throw request_error(400, 'Unknown command');
-    const answer = await command({ fields, client: request.ip, origin: `${request.protocol}://${request.host}`, log: request.log });
+    const answer = await command({
+      fields,
+      client: request.ip,
+      origin: `${request.protocol}://${request.host}`,
+      log: request.log,
+    });
     return is_json_reply(answer) ? reply.type('application/json; charset=utf-8').send(answer.json) : answer;
   });
 }

@@ -16,7 +16,9 @@ const app = await build_app(settings).catch((err: unknown) => {
 });
 await app.listen({ port: settings.port, host: settings.host });
 const shown_host = settings.host === '127.0.0.1' || settings.host === '0.0.0.0' ? 'localhost' : settings.host;
-console.log(`Mervola Cloud on http://${shown_host}:${settings.port} (${app.store.dialect === 'postgres' ? 'PostgreSQL' : `SQLite in ${settings.data_dir}`})`);
+console.log(
+  `Mervola Cloud on http://${shown_host}:${settings.port} (${app.store.dialect === 'postgres' ? 'PostgreSQL' : `SQLite in ${settings.data_dir}`})`,
+);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

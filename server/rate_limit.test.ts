@@ -21,7 +21,12 @@ describe('make_rate_limiter', () => {
     let t = 0;
     const limiter = make_rate_limiter(1000, () => t);
     expect(limiter.attempt([{ key: 'client', max: 1 }]).allowed).toBe(true);
-    expect(limiter.attempt([{ key: 'address', max: 1 }, { key: 'client', max: 1 }]).allowed).toBe(false);
+    expect(
+      limiter.attempt([
+        { key: 'address', max: 1 },
+        { key: 'client', max: 1 },
+      ]).allowed,
+    ).toBe(false);
     t = 1001;
     expect(limiter.attempt([{ key: 'address', max: 1 }]).allowed).toBe(true);
   });

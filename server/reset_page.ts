@@ -26,19 +26,24 @@ const STYLE =
   'button{padding:10px 16px;font-size:16px}.error{color:#b00020}';
 
 function page(reply: FastifyReply, status: number, lang: ResetLang, texts: ResetTexts, content: string): FastifyReply {
-  return reply
-    .code(status)
-    .header('content-type', 'text/html; charset=utf-8')
-    .header('cache-control', 'no-store')
-    // The token is in this page's address: it must not leak to other sites.
-    .header('referrer-policy', 'no-referrer')
-    .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'")
-    .send(
-      `<!doctype html><html lang="${lang}"><head><meta charset="utf-8">` +
-        '<meta name="viewport" content="width=device-width, initial-scale=1">' +
-        `<title>${escape_html(texts.page_title)}</title><style>${STYLE}</style></head>` +
-        `<body><header>${escape_html(texts.page_title)}</header><main>${content}</main></body></html>`,
-    );
+  return (
+    reply
+      .code(status)
+      .header('content-type', 'text/html; charset=utf-8')
+      .header('cache-control', 'no-store')
+      // The token is in this page's address: it must not leak to other sites.
+      .header('referrer-policy', 'no-referrer')
+      .header(
+        'content-security-policy',
+        "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
+      )
+      .send(
+        `<!doctype html><html lang="${lang}"><head><meta charset="utf-8">` +
+          '<meta name="viewport" content="width=device-width, initial-scale=1">' +
+          `<title>${escape_html(texts.page_title)}</title><style>${STYLE}</style></head>` +
+          `<body><header>${escape_html(texts.page_title)}</header><main>${content}</main></body></html>`,
+      )
+  );
 }
 
 function form(token: string, lang: ResetLang, texts: ResetTexts, error: string): string {

@@ -38,7 +38,9 @@ describe('settings_from_env', () => {
     ['1', ['loopback', 'linklocal', 'uniquelocal']],
     ['10.0.0.2, fd00::/8', ['10.0.0.2', 'fd00::/8']],
   ])('trusts the proxies %s', (value, trusted) => {
-    expect(settings_from_env({ MERVOLA_API_KEY: KEY, ...(value ? { MERVOLA_TRUST_PROXY: value } : {}) }).trust_proxy).toEqual(trusted);
+    expect(settings_from_env({ MERVOLA_API_KEY: KEY, ...(value ? { MERVOLA_TRUST_PROXY: value } : {}) }).trust_proxy).toEqual(
+      trusted,
+    );
   });
 
   it.each([

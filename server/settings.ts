@@ -3,9 +3,7 @@
 import net from 'node:net';
 import path from 'node:path';
 
-export type SmtpSettings =
-  | { url: string }
-  | { host: string; port: number; secure: boolean; user: string; pass: string };
+export type SmtpSettings = { url: string } | { host: string; port: number; secure: boolean; user: string; pass: string };
 
 export interface RateLimitSettings {
   window_ms: number;
@@ -67,7 +65,8 @@ function url_setting(env: NodeJS.ProcessEnv, name: string, protocols: string[]):
   } catch {
     throw new Error(`${name} must be a URL`);
   }
-  if (!protocols.includes(url.protocol)) throw new Error(`${name} must start with ${protocols.map((p) => `${p}//`).join(' or ')}`);
+  if (!protocols.includes(url.protocol))
+    throw new Error(`${name} must start with ${protocols.map((p) => `${p}//`).join(' or ')}`);
   return raw;
 }
 
@@ -89,7 +88,7 @@ function trust_proxy_setting(env: NodeJS.ProcessEnv): string[] | null {
   if (raw === '1') return [...PRIVATE_PROXIES];
   const items = raw.split(',').map((item) => item.trim());
   if (!items.every(is_proxy_address)) {
-    throw new Error('MERVOLA_TRUST_PROXY must be 1, or the proxies\' addresses (IP or IP/prefix, comma-separated)');
+    throw new Error("MERVOLA_TRUST_PROXY must be 1, or the proxies' addresses (IP or IP/prefix, comma-separated)");
   }
   return items;
 }

@@ -15,7 +15,8 @@ describe.each(STORE_KINDS)('the admin command line on %s', (kind) => {
     t = await test_app(kind);
     const anna = await sign_up(t, 'anna@example.com');
     await share(t, anna, [{ number: 'R1' }, { number: 'R2' }, { shop_id: 3, number: 'R3' }]);
-    const report = (number: string, uuid: string, shop_id = '2') => t.api({ b: 'report_card', shop_id, number, access_token: '', ...DEVICE, device_uuid: uuid });
+    const report = (number: string, uuid: string, shop_id = '2') =>
+      t.api({ b: 'report_card', shop_id, number, access_token: '', ...DEVICE, device_uuid: uuid });
     for (const uuid of ['d1', 'd2', 'd3']) await report('R2', uuid);
     await report('R1', 'd1');
     await report('R3', 'd1', '3');
@@ -24,7 +25,8 @@ describe.each(STORE_KINDS)('the admin command line on %s', (kind) => {
   it('lists reported numbers with their counts, most reported first', async () => {
     await reported_store();
     const lines: string[] = [];
-    const run = (...args: string[]) => CLI_COMMANDS.reports.run(args, { store: t.app.store, data_dir: t.settings.data_dir, out: (l) => lines.push(l) });
+    const run = (...args: string[]) =>
+      CLI_COMMANDS.reports.run(args, { store: t.app.store, data_dir: t.settings.data_dir, out: (l) => lines.push(l) });
     await CLI_COMMANDS['share-hold'].run(['2', 'R1'], { store: t.app.store, data_dir: t.settings.data_dir, out: () => {} });
 
     expect(await run()).toBe(0);

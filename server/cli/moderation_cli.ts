@@ -46,7 +46,8 @@ export const moderation_cli: Record<string, CliCommand> = {
         return 0;
       }
       out(['reports', 'sharers', 'held', 'shop', 'number'].join('\t'));
-      for (const r of rows) out([r.reports, r.sharers, r.held ? 'held' : '-', `${r.shop_id} ${r.shop_name}`, r.number].join('\t'));
+      for (const r of rows)
+        out([r.reports, r.sharers, r.held ? 'held' : '-', `${r.shop_id} ${r.shop_name}`, r.number].join('\t'));
       return 0;
     },
   },

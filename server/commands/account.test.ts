@@ -7,7 +7,12 @@ import { OUTBOX_DIR } from '../mail.ts';
 
 function outbox(t: TestApp): string[] {
   const dir = path.join(t.settings.data_dir, OUTBOX_DIR);
-  return fs.existsSync(dir) ? fs.readdirSync(dir).sort().map((f) => fs.readFileSync(path.join(dir, f), 'utf8')) : [];
+  return fs.existsSync(dir)
+    ? fs
+        .readdirSync(dir)
+        .sort()
+        .map((f) => fs.readFileSync(path.join(dir, f), 'utf8'))
+    : [];
 }
 
 function reset_link(mail: string): URL {
@@ -51,7 +56,12 @@ describe.each(STORE_KINDS)('account commands on %s', (kind) => {
 
     const sessions = await t.app.store.db.selectFrom('sessions').selectAll().orderBy('id').execute();
     expect(sessions.map((s) => s.device_name)).toEqual(['Pixel 8', 'iPhone', '']);
-    expect(sessions[0]).toMatchObject({ device_platform: 'Android', device_uuid: 'uuid-1', device_version: '15', revoked_at: null });
+    expect(sessions[0]).toMatchObject({
+      device_platform: 'Android',
+      device_uuid: 'uuid-1',
+      device_version: '15',
+      revoked_at: null,
+    });
     // Only hashes of the tokens are kept, and the password only as an argon2id hash.
     expect(sessions.map((s) => s.token_hash)).not.toContain(first);
     expect(JSON.stringify(sessions)).not.toContain(first);
@@ -117,8 +127,13 @@ describe.each(STORE_KINDS)('account commands on %s', (kind) => {
     const token = await register();
     const other = await register('bob@example.com');
 
-    expect((await t.api({ b: 'profile', access_token: token })).body).toEqual({ ok: 1, profile: { first_name: '', last_name: '' } });
-    expect((await t.api({ b: 'profile_save', access_token: token, first_name: ' Anna ', last_name: 'Ångström <b>' })).body).toEqual({ ok: 1 });
+    expect((await t.api({ b: 'profile', access_token: token })).body).toEqual({
+      ok: 1,
+      profile: { first_name: '', last_name: '' },
+    });
+    expect(
+      (await t.api({ b: 'profile_save', access_token: token, first_name: ' Anna ', last_name: 'Ångström <b>' })).body,
+    ).toEqual({ ok: 1 });
     expect((await t.api({ b: 'profile', access_token: token })).body).toEqual({
       ok: 1,
       profile: { first_name: 'Anna', last_name: 'Ångström <b>' },
@@ -225,7 +240,9 @@ describe.each(STORE_KINDS)('account commands on %s', (kind) => {
     await register('a@example.com');
     await register('b@example.com');
     await register('c@example.com');
-    expect((await t.api({ b: 'register', email: 'd@example.com', pass: 'secret1', ...DEVICE })).body.msg).toMatch(/^Too many attempts/);
+    expect((await t.api({ b: 'register', email: 'd@example.com', pass: 'secret1', ...DEVICE })).body.msg).toMatch(
+      /^Too many attempts/,
+    );
     for (let i = 0; i < 2; i++) await t.api({ b: 'password_reset', email: 'a@example.com', lang: 'en' });
     expect((await t.api({ b: 'password_reset', email: 'a@example.com', lang: 'en' })).body.msg).toMatch(/^Too many attempts/);
     expect(outbox(t)).toHaveLength(2);

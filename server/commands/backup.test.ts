@@ -46,7 +46,8 @@ describe.each(STORE_KINDS)('backup and restore on %s', (kind) => {
     await t?.close();
   });
 
-  const backup = (token: string, cards: BackupCard[]) => t.api({ b: 'card_backup', access_token: token, ...backup_fields(cards) });
+  const backup = (token: string, cards: BackupCard[]) =>
+    t.api({ b: 'card_backup', access_token: token, ...backup_fields(cards) });
   const restore = async (token: string) => (await t.api({ b: 'card_restore', access_token: token })).body;
 
   it('replaces the previous backup, answers its date, which sign-in then reports, and restores it in order', async () => {
@@ -54,15 +55,29 @@ describe.each(STORE_KINDS)('backup and restore on %s', (kind) => {
     const anna = await sign_up(t, 'anna@example.com');
     expect(await restore(anna)).toEqual({ ok: 1, cards: { rows: 0, data: [] } });
 
-    expect((await backup(anna, [{ shop_id: 4, name: 'Old', number: 'OLD' }])).body).toEqual({ ok: 1, backup_date: '2025-03-01 10:00 UTC' });
+    expect((await backup(anna, [{ shop_id: 4, name: 'Old', number: 'OLD' }])).body).toEqual({
+      ok: 1,
+      backup_date: '2025-03-01 10:00 UTC',
+    });
     clock += 3 * 3600_000;
     const cards: BackupCard[] = [
-      { shop_id: 2, name: 'Zenbes Baumarkt', number: '4006381333931', notes: 'Kasse 3', share: 1, used_num: '7', date_last_used: '1740823200000' },
-      { shop_id: 1, name: 'Joe\'s <Gym>', number: 'G-1', barcode_format: 'CODE_128', custom: 1, used_num: '' },
+      {
+        shop_id: 2,
+        name: 'Zenbes Baumarkt',
+        number: '4006381333931',
+        notes: 'Kasse 3',
+        share: 1,
+        used_num: '7',
+        date_last_used: '1740823200000',
+      },
+      { shop_id: 1, name: "Joe's <Gym>", number: 'G-1', barcode_format: 'CODE_128', custom: 1, used_num: '' },
       { shop_id: 1, name: '', number: 'G-2', custom: 1 },
     ];
     expect((await backup(anna, cards)).body).toEqual({ ok: 1, backup_date: '2025-03-01 13:00 UTC' });
-    expect((await t.api({ b: 'login', email: 'anna@example.com', pass: 'secret1', ...DEVICE })).body).toMatchObject({ ok: 1, backup_date: '2025-03-01 13:00 UTC' });
+    expect((await t.api({ b: 'login', email: 'anna@example.com', pass: 'secret1', ...DEVICE })).body).toMatchObject({
+      ok: 1,
+      backup_date: '2025-03-01 13:00 UTC',
+    });
 
     expect(await restore(anna)).toEqual({
       ok: 1,
@@ -70,12 +85,32 @@ describe.each(STORE_KINDS)('backup and restore on %s', (kind) => {
         rows: 3,
         data: [
           {
-            shop_id: 2, number: '4006381333931', shop_name: 'Zenbes Baumarkt', custom_name: '', logo_path: 'zenbes_baumarkt_2.svg', color: '#76240d',
-            barcode_format: 'EAN_13', notes: 'Kasse 3', can_share: 1, used_num: 7, date_last_used: '1740823200000', custom: 0,
+            shop_id: 2,
+            number: '4006381333931',
+            shop_name: 'Zenbes Baumarkt',
+            custom_name: '',
+            logo_path: 'zenbes_baumarkt_2.svg',
+            color: '#76240d',
+            barcode_format: 'EAN_13',
+            notes: 'Kasse 3',
+            can_share: 1,
+            used_num: 7,
+            date_last_used: '1740823200000',
+            custom: 0,
           },
           {
-            shop_id: 1, number: 'G-1', shop_name: 'Other card', custom_name: 'Joe\'s <Gym>', logo_path: 'other_card.svg', color: '#607d8b',
-            barcode_format: 'CODE_128', notes: '', can_share: 0, used_num: 0, date_last_used: '', custom: 1,
+            shop_id: 1,
+            number: 'G-1',
+            shop_name: 'Other card',
+            custom_name: "Joe's <Gym>",
+            logo_path: 'other_card.svg',
+            color: '#607d8b',
+            barcode_format: 'CODE_128',
+            notes: '',
+            can_share: 0,
+            used_num: 0,
+            date_last_used: '',
+            custom: 1,
           },
           expect.objectContaining({ number: 'G-2', shop_name: 'Other card', custom_name: '', custom: 1 }),
         ],
@@ -92,15 +127,35 @@ describe.each(STORE_KINDS)('backup and restore on %s', (kind) => {
     fs.writeFileSync(path.join(dir, 'logo.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
     fs.writeFileSync(
       path.join(dir, 'shops.json'),
-      JSON.stringify([{ id: 7001, name: 'New Shop', barcode_format: 'EAN_13', scan: 1, format: '', color: '#00aa00', homepage: '', logo: 'logo.svg', sort: 1, regions: ['de'] }]),
+      JSON.stringify([
+        {
+          id: 7001,
+          name: 'New Shop',
+          barcode_format: 'EAN_13',
+          scan: 1,
+          format: '',
+          color: '#00aa00',
+          homepage: '',
+          logo: 'logo.svg',
+          sort: 1,
+          regions: ['de'],
+        },
+      ]),
     );
     expect((await import_catalogue(t.app.store, path.join(dir, 'shops.json'), t.settings.data_dir)).ok).toBe(true);
     fs.rmSync(dir, { recursive: true, force: true });
 
     const anna = await sign_up(t, 'anna@example.com');
-    await backup(anna, [{ shop_id: 7001, name: 'New Shop', number: '1' }, { shop_id: 999999, name: 'Gone Shop', number: '2' }]);
+    await backup(anna, [
+      { shop_id: 7001, name: 'New Shop', number: '1' },
+      { shop_id: 999999, name: 'Gone Shop', number: '2' },
+    ]);
     const { data } = (await restore(anna)).cards as { data: Record<string, unknown>[] };
-    expect(data[0]).toMatchObject({ shop_name: 'New Shop', color: '#00aa00', logo_path: expect.stringMatching(/^http:\/\/localhost:80\/catalogue_logos\/logo_[0-9a-f]{12}\.svg$/) });
+    expect(data[0]).toMatchObject({
+      shop_name: 'New Shop',
+      color: '#00aa00',
+      logo_path: expect.stringMatching(/^http:\/\/localhost:80\/catalogue_logos\/logo_[0-9a-f]{12}\.svg$/),
+    });
     expect(data[1]).toMatchObject({ shop_name: 'Gone Shop', logo_path: '', color: '' });
   });
 

@@ -14,7 +14,11 @@ export const REGION_CODE = /^([a-z]{2}|airline)$/;
 export const text = (max: number) => v.pipe(v.string(), v.maxLength(max));
 
 /** A flag counts only when it is "1"; anything else short is 0. */
-export const flag = v.pipe(v.string(), v.maxLength(5), v.transform((s) => (s === '1' ? 1 : 0)));
+export const flag = v.pipe(
+  v.string(),
+  v.maxLength(5),
+  v.transform((s) => (s === '1' ? 1 : 0)),
+);
 
 export const shop_id = v.pipe(v.string(), v.regex(/^\d{1,9}$/), v.transform(Number));
 

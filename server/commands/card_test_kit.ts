@@ -15,7 +15,11 @@ export interface Card {
 }
 
 /** Signs a new user up (with a name when given) and answers the session token. */
-export async function sign_up(t: TestApp, email: string, names: { first_name?: string; last_name?: string } = {}): Promise<string> {
+export async function sign_up(
+  t: TestApp,
+  email: string,
+  names: { first_name?: string; last_name?: string } = {},
+): Promise<string> {
   const { body } = await t.api({ b: 'register', email, pass: 'secret1', ...DEVICE });
   expect(body).toMatchObject({ ok: 1 });
   const token = String(body.access_token);
@@ -57,7 +61,13 @@ export type Entry = Record<string, unknown> & { shop_id: number; number: string;
 
 /** The entries of a "get_cards" reply, checked to be a counted list. */
 export async function received(t: TestApp, token: string, regions: string[], show_all = 1): Promise<Entry[]> {
-  const { status, body } = await t.api({ b: 'get_cards', access_token: token, lang: 'en', show_all: String(show_all), ...region_fields(regions) });
+  const { status, body } = await t.api({
+    b: 'get_cards',
+    access_token: token,
+    lang: 'en',
+    show_all: String(show_all),
+    ...region_fields(regions),
+  });
   expect(status).toBe(200);
   expect(body.ok).toBe(1);
   const cards = body.cards as { rows: number; data: Entry[] };
@@ -67,10 +77,18 @@ export async function received(t: TestApp, token: string, regions: string[], sho
 
 /** Entries as "number+addon,addon@sharer", sorted, for compact comparisons. */
 export function summary(entries: Entry[]): string[] {
-  return entries.map((e) => `${e.shop_id}:${e.number}${e.addon_cards ? `+${e.addon_cards}` : ''}${e.username ? `@${e.username}` : ''}`).sort();
+  return entries
+    .map((e) => `${e.shop_id}:${e.number}${e.addon_cards ? `+${e.addon_cards}` : ''}${e.username ? `@${e.username}` : ''}`)
+    .sort();
 }
 
-export async function befriend(t: TestApp, asker: string, asked: string, asked_email: string, asker_email: string): Promise<void> {
+export async function befriend(
+  t: TestApp,
+  asker: string,
+  asked: string,
+  asked_email: string,
+  asker_email: string,
+): Promise<void> {
   expect((await t.api({ b: 'friend_add', access_token: asker, email: asked_email })).body).toEqual({ ok: 1 });
   expect((await t.api({ b: 'friend_approve', access_token: asked, email: asker_email })).body).toEqual({ ok: 1 });
 }

@@ -9,7 +9,10 @@ import { CLI_COMMANDS } from '../cli/commands.ts';
 import { LOGO_DIR } from '../catalogue_logos.ts';
 import { received, share, sign_up } from './card_test_kit.ts';
 
-const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+  'base64',
+);
 const packaged = read_catalogue();
 const packaged_shop = (id: number) => ({ ...packaged.shops.find((s) => s.id === id)! });
 
@@ -42,12 +45,30 @@ describe.each(STORE_KINDS)('the catalogue on %s', (kind) => {
       method: 'POST',
       url: '/api.php',
       headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
-      payload: new URLSearchParams({ a: 'user', b: 'get_shops', key: t.settings.api_key, lang: 'en', shops_version: version }).toString(),
+      payload: new URLSearchParams({
+        a: 'user',
+        b: 'get_shops',
+        key: t.settings.api_key,
+        lang: 'en',
+        shops_version: version,
+      }).toString(),
     });
     return res.json() as { ok: number; shops: Shop[]; latest_version: number };
   }
 
-  const new_shop = { id: 5001, name: 'Fresh Market', barcode_format: 'CODE_128', scan: 1, format: '', color: '#123456', custom: 0, homepage: 'https://fresh.example', logo: 'Fresh Logo.png', sort: 50, regions: ['de', 'lu'] };
+  const new_shop = {
+    id: 5001,
+    name: 'Fresh Market',
+    barcode_format: 'CODE_128',
+    scan: 1,
+    format: '',
+    color: '#123456',
+    custom: 0,
+    homepage: 'https://fresh.example',
+    logo: 'Fresh Logo.png',
+    sort: 50,
+    regions: ['de', 'lu'],
+  };
 
   afterEach(async () => {
     await t?.close();
@@ -60,11 +81,27 @@ describe.each(STORE_KINDS)('the catalogue on %s', (kind) => {
     const all = await shops_after('0');
     expect(all.shops).toHaveLength(packaged.shops.length);
     expect(all.shops.find((s) => s.id === 2)).toEqual({
-      id: 2, name: 'Zenbes Baumarkt', logo: 'http://localhost:80/logos/zenbes_baumarkt_2.svg', color: '#76240d', scan: 1,
-      barcode_format: 'EAN_13', format: '', homepage: 'https://www.zenbes-baumarkt.example/card', sort: 100,
-      countries: { rows: 2, data: [{ code: 'at', name: 'Austria', sort: 10 }, { code: 'de', name: 'Germany', sort: 10 }] },
+      id: 2,
+      name: 'Zenbes Baumarkt',
+      logo: 'http://localhost:80/logos/zenbes_baumarkt_2.svg',
+      color: '#76240d',
+      scan: 1,
+      barcode_format: 'EAN_13',
+      format: '',
+      homepage: 'https://www.zenbes-baumarkt.example/card',
+      sort: 100,
+      countries: {
+        rows: 2,
+        data: [
+          { code: 'at', name: 'Austria', sort: 10 },
+          { code: 'de', name: 'Germany', sort: 10 },
+        ],
+      },
     });
-    const regions = (await t.api({ b: 'get_regions', lang: 'de' })).body as { ok: number; regions: { rows: number; data: unknown[] } };
+    const regions = (await t.api({ b: 'get_regions', lang: 'de' })).body as {
+      ok: number;
+      regions: { rows: number; data: unknown[] };
+    };
     expect(regions.ok).toBe(1);
     expect(regions.regions.rows).toBe(packaged.regions.length);
     expect(regions.regions.data).toContainEqual({ code: 'airline', name: 'Hotels and Airlines', sort: 20 });
@@ -84,9 +121,18 @@ describe.each(STORE_KINDS)('the catalogue on %s', (kind) => {
 
     const { shops, latest_version } = await shops_after('100');
     expect(latest_version).toBe(101);
-    expect(shops.map((s) => [s.id, s.name])).toEqual([[2, 'Zenbes Baumarkt Neu'], [5001, 'Fresh Market']]);
+    expect(shops.map((s) => [s.id, s.name])).toEqual([
+      [2, 'Zenbes Baumarkt Neu'],
+      [5001, 'Fresh Market'],
+    ]);
     const fresh_shop = shops[1];
-    expect(fresh_shop.countries).toEqual({ rows: 2, data: [{ code: 'de', name: 'Germany', sort: 10 }, { code: 'lu', name: 'Luxembourg', sort: 10 }] });
+    expect(fresh_shop.countries).toEqual({
+      rows: 2,
+      data: [
+        { code: 'de', name: 'Germany', sort: 10 },
+        { code: 'lu', name: 'Luxembourg', sort: 10 },
+      ],
+    });
     expect(fresh_shop.logo).toMatch(/^http:\/\/localhost:80\/catalogue_logos\/fresh_logo_[0-9a-f]{12}\.png$/);
     expect(shops[0].logo).toBe('http://localhost:80/logos/zenbes_baumarkt_2.svg');
 
@@ -100,7 +146,15 @@ describe.each(STORE_KINDS)('the catalogue on %s', (kind) => {
 
     // Shared cards of those shops come with their new look.
     const anna = await sign_up(t, 'anna@example.com');
-    await share(t, anna, [{ shop_id: 2, number: '1' }, { shop_id: 5001, number: '2' }], ['lu']);
+    await share(
+      t,
+      anna,
+      [
+        { shop_id: 2, number: '1' },
+        { shop_id: 5001, number: '2' },
+      ],
+      ['lu'],
+    );
     const cards = await received(t, '', ['lu']);
     expect(cards.map((c) => [c.shop_name, c.logo_path, c.version_number])).toEqual([
       ['Zenbes Baumarkt Neu', 'zenbes_baumarkt_2.svg', 101],
@@ -154,7 +208,15 @@ describe.each(STORE_KINDS)('the catalogue on %s', (kind) => {
       ['a logo that is not there', [shop], {}, /Fresh Logo\.png is neither beside the import nor a packaged logo/],
       ['a logo that is no PNG', [shop], { 'Fresh Logo.png': '<html>' }, /Fresh Logo\.png is not a PNG picture/],
       ['a logo too large', [shop], { 'Fresh Logo.png': Buffer.concat([PNG, Buffer.alloc(600 * 1024)]) }, /is larger than 512 KB/],
-      ['a shop listed twice', [{ ...shop, logo: '' }, { ...shop, logo: '' }], {}, /shop 5001 is listed twice/],
+      [
+        'a shop listed twice',
+        [
+          { ...shop, logo: '' },
+          { ...shop, logo: '' },
+        ],
+        {},
+        /shop 5001 is listed twice/,
+      ],
     ];
     for (const [name, content, files, problem] of cases) {
       fs.rmSync(dir, { recursive: true, force: true });

@@ -34,7 +34,10 @@ describe.each(STORE_KINDS)('friends on %s', (kind) => {
     if (reply.no_friends === 1) return 'none';
     const doc = new Window().document;
     doc.body.innerHTML = String(reply.body);
-    return [...doc.querySelectorAll('[data-email]')].map((e) => ({ state: e.getAttribute('data-state')!, email: e.getAttribute('data-email')! }));
+    return [...doc.querySelectorAll('[data-email]')].map((e) => ({
+      state: e.getAttribute('data-state')!,
+      email: e.getAttribute('data-email')!,
+    }));
   }
 
   const user_id = async (email: string) =>
@@ -57,8 +60,18 @@ describe.each(STORE_KINDS)('friends on %s', (kind) => {
     expect(await list(anna)).toEqual([{ state: 'friend', email: 'bob@example.com' }]);
     expect(await list(bob)).toEqual([{ state: 'friend', email: 'Anna@Example.com' }]);
     expect(notices).toEqual([
-      { to_user_id: await user_id('bob@example.com'), notify_type: 'friend_request', friend_email: 'Anna@Example.com', friend_display_name: 'Ann Lee' },
-      { to_user_id: await user_id('anna@example.com'), notify_type: 'friend_approved', friend_email: 'bob@example.com', friend_display_name: '' },
+      {
+        to_user_id: await user_id('bob@example.com'),
+        notify_type: 'friend_request',
+        friend_email: 'Anna@Example.com',
+        friend_display_name: 'Ann Lee',
+      },
+      {
+        to_user_id: await user_id('anna@example.com'),
+        notify_type: 'friend_approved',
+        friend_email: 'bob@example.com',
+        friend_display_name: '',
+      },
     ]);
 
     expect(await call('friend_delete', anna, { email: 'bob@example.com' })).toEqual({ ok: 1 });
@@ -69,9 +82,15 @@ describe.each(STORE_KINDS)('friends on %s', (kind) => {
     await fresh();
     const anna = await sign_up(t, 'anna@example.com');
     const bob = await sign_up(t, 'bob@example.com');
-    for (const [who, token] of [['the asker', anna], ['the asked', bob]] as const) {
+    for (const [who, token] of [
+      ['the asker', anna],
+      ['the asked', bob],
+    ] as const) {
       await call('friend_add', anna, { email: 'bob@example.com' });
-      expect([who, await call('friend_delete', token, { email: token === anna ? 'bob@example.com' : 'anna@example.com' })]).toEqual([who, { ok: 1 }]);
+      expect([
+        who,
+        await call('friend_delete', token, { email: token === anna ? 'bob@example.com' : 'anna@example.com' }),
+      ]).toEqual([who, { ok: 1 }]);
       expect([who, await list(anna), await list(bob)]).toEqual([who, 'none', 'none']);
     }
     notices = [];
@@ -98,17 +117,39 @@ describe.each(STORE_KINDS)('friends on %s', (kind) => {
       ['a request already sent', 'friend_add', anna, { email: 'carl@example.com' }, { ok: 1 }],
       ['no address', 'friend_add', anna, { email: '' }, { ok: 0, msg: 'Please enter valid email' }],
       ['an address without a domain', 'friend_add', anna, { email: 'bob@' }, { ok: 0, msg: 'Please enter valid email' }],
-      ['an address of 300 characters', 'friend_add', anna, { email: `${'b'.repeat(290)}@example.com` }, { ok: 0, msg: 'Please enter valid email' }],
-      ['approving without a request', 'friend_approve', bob, { email: 'carl@example.com' }, { ok: 0, msg: 'There is no friend request from this address' }],
-      ['approving one\'s own request', 'friend_approve', anna, { email: 'carl@example.com' }, { ok: 0, msg: 'There is no friend request from this address' }],
+      [
+        'an address of 300 characters',
+        'friend_add',
+        anna,
+        { email: `${'b'.repeat(290)}@example.com` },
+        { ok: 0, msg: 'Please enter valid email' },
+      ],
+      [
+        'approving without a request',
+        'friend_approve',
+        bob,
+        { email: 'carl@example.com' },
+        { ok: 0, msg: 'There is no friend request from this address' },
+      ],
+      [
+        "approving one's own request",
+        'friend_approve',
+        anna,
+        { email: 'carl@example.com' },
+        { ok: 0, msg: 'There is no friend request from this address' },
+      ],
       ['approving a friend again', 'friend_approve', bob, { email: 'anna@example.com' }, { ok: 1 }],
       ['deleting nobody', 'friend_delete', bob, { email: 'nobody@example.com' }, { ok: 1 }],
       ['no session', 'friend_add', '', { email: 'bob@example.com' }, { ok: 0, logged: 0 }],
       ['an ended session', 'friend_list', 'unknown-token', {}, { ok: 0, logged: 0 }],
     ];
-    for (const [name, b, token, fields, reply] of cases) expect([name, await call(b, token, fields)]).toEqual([name, expect.objectContaining(reply)]);
+    for (const [name, b, token, fields, reply] of cases)
+      expect([name, await call(b, token, fields)]).toEqual([name, expect.objectContaining(reply)]);
     expect(notices).toEqual([]);
-    expect(await list(anna)).toEqual([{ state: 'wait', email: 'carl@example.com' }, { state: 'friend', email: 'bob@example.com' }]);
+    expect(await list(anna)).toEqual([
+      { state: 'wait', email: 'carl@example.com' },
+      { state: 'friend', email: 'bob@example.com' },
+    ]);
 
     // Through the endpoint: an address of 5,000 characters is refused before anything is looked up.
     const res = await t.api({ b: 'friend_add', access_token: anna, email: `${'x'.repeat(4990)}@example.com` });
@@ -144,7 +185,13 @@ describe.each(STORE_KINDS)('friends on %s', (kind) => {
     const purify = DOMPurify(window as unknown as Parameters<typeof DOMPurify>[0]);
     window.document.body.innerHTML = purify.sanitize(body);
     const buttons = [...window.document.querySelectorAll('button')];
-    expect(buttons.map((b) => [b.getAttribute('data-state'), b.getAttribute('data-email'), b.querySelector('.friend_state')!.textContent])).toEqual([
+    expect(
+      buttons.map((b) => [
+        b.getAttribute('data-state'),
+        b.getAttribute('data-email'),
+        b.querySelector('.friend_state')!.textContent,
+      ]),
+    ).toEqual([
       ['approve', "o'neil&co@example.com", 'Möchte mit dir befreundet sein'],
       ['wait', 'carl@example.com', 'Warten auf Bestätigung'],
       ['friend', 'dora@example.com', 'Freund'],
@@ -152,7 +199,12 @@ describe.each(STORE_KINDS)('friends on %s', (kind) => {
     expect(buttons[0].querySelector('.friend_name')!.textContent).toBe('<img src=x onerror=alert(1)> "Lee"');
     expect(window.document.querySelectorAll('img')).toHaveLength(0);
 
-    for (const [lang, friend] of [['ru', 'Друг'], ['en', 'Friend'], ['', 'Friend'], ['xx', 'Friend']]) {
+    for (const [lang, friend] of [
+      ['ru', 'Друг'],
+      ['en', 'Friend'],
+      ['', 'Friend'],
+      ['xx', 'Friend'],
+    ]) {
       expect(String((await call('friend_list', anna, { lang })).body)).toContain(`<span class="friend_state">${friend}</span>`);
     }
   });

@@ -34,7 +34,9 @@ export function friends_commands(deps: FriendsDeps): CommandTable {
   const notifier = deps.notifier ?? silent_notifier;
 
   /** The signed-in user and the account the request names, or the reply that ends the command. */
-  async function parties(request: CommandRequest): Promise<{ reply: Reply } | { user_id: number; other: FriendUser | undefined }> {
+  async function parties(
+    request: CommandRequest,
+  ): Promise<{ reply: Reply } | { user_id: number; other: FriendUser | undefined }> {
     const { email } = parse_fields(EmailFields, request.fields);
     const user_id = await signed_in_user(deps.repo, request.fields);
     if (user_id === null) return { reply: { ...NOT_LOGGED } };

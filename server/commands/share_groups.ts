@@ -127,7 +127,13 @@ interface Picked {
  * The entry of one group: its best offered number, the next ones as add-ons. `offered`
  * leaves out rows (the asker's own, friends' cards, held ones), `taken` numbers given elsewhere.
  */
-function pick(group: Group, shop: ShopView, sharer: Sharer, offered: (row: ShareRow) => boolean, taken?: Set<string>): Picked | null {
+function pick(
+  group: Group,
+  shop: ShopView,
+  sharer: Sharer,
+  offered: (row: ShareRow) => boolean,
+  taken?: Set<string>,
+): Picked | null {
   let main: ShareRow | null = null;
   const users: number[] = [];
   const addons: string[] = [];
@@ -256,14 +262,19 @@ export function card_entries(input: EntriesInput): Entries {
   const plain = plain_list(input.regional, shops, show_all);
   const touched = (p: Plain) => {
     const numbers_taken = taken.get(p.group.shop_id);
-    return p.picked.users.some((u) => u === asker || friends.has(u)) || (numbers_taken !== undefined && p.picked.numbers.some((n) => numbers_taken.has(n)));
+    return (
+      p.picked.users.some((u) => u === asker || friends.has(u)) ||
+      (numbers_taken !== undefined && p.picked.numbers.some((n) => numbers_taken.has(n)))
+    );
   };
   if (!plain.plains.some(touched)) return { friends: from_friends, others: plain.entries };
 
   const from_stranger = (row: ShareRow) => (show_all || !row.held) && row.user_id !== asker && !friends.has(row.user_id);
   const others: CardEntry[] = [];
   for (const p of plain.plains) {
-    const entry = touched(p) ? pick(p.group, p.shop, NO_SHARER, from_stranger, taken.get(p.group.shop_id))?.entry : p.picked.entry;
+    const entry = touched(p)
+      ? pick(p.group, p.shop, NO_SHARER, from_stranger, taken.get(p.group.shop_id))?.entry
+      : p.picked.entry;
     if (entry) others.push(entry);
   }
   return { friends: from_friends, others };

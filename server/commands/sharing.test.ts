@@ -15,7 +15,8 @@ describe.each(STORE_KINDS)('shared cards on %s', (kind) => {
     return t;
   }
 
-  const shared_rows = () => t.app.store.db.selectFrom('shared_cards').select(['shop_id', 'number', 'notes', 'friends_only']).orderBy('id').execute();
+  const shared_rows = () =>
+    t.app.store.db.selectFrom('shared_cards').select(['shop_id', 'number', 'notes', 'friends_only']).orderBy('id').execute();
 
   afterEach(async () => {
     await t?.close();
@@ -29,9 +30,20 @@ describe.each(STORE_KINDS)('shared cards on %s', (kind) => {
 
     expect(await received(t, bob, ['de'])).toEqual([
       {
-        shop_id: 2, number: '1001', shop_name: 'Zenbes Baumarkt', logo_path: 'zenbes_baumarkt_2.svg', color: '#76240d',
-        barcode_format: 'EAN_13', notes: 'Ask at the till', version_number: 100, custom: 0, custom_name: '', addon_cards: '',
-        username: '', first_name: '', last_name: '',
+        shop_id: 2,
+        number: '1001',
+        shop_name: 'Zenbes Baumarkt',
+        logo_path: 'zenbes_baumarkt_2.svg',
+        color: '#76240d',
+        barcode_format: 'EAN_13',
+        notes: 'Ask at the till',
+        version_number: 100,
+        custom: 0,
+        custom_name: '',
+        addon_cards: '',
+        username: '',
+        first_name: '',
+        last_name: '',
       },
     ]);
     const reaches: [string, string, string[], number][] = [
@@ -41,7 +53,8 @@ describe.each(STORE_KINDS)('shared cards on %s', (kind) => {
       ['another region and one of its own', bob, ['at', 'airline'], 1],
       ['no region at all', bob, [], 0],
     ];
-    for (const [who, token, regions, count] of reaches) expect([who, (await received(t, token, regions)).length]).toEqual([who, count]);
+    for (const [who, token, regions, count] of reaches)
+      expect([who, (await received(t, token, regions)).length]).toEqual([who, count]);
   });
 
   it('keeps one record per owner, shop and number: a repeat updates it, share 0 withdraws it', async () => {
@@ -56,7 +69,10 @@ describe.each(STORE_KINDS)('shared cards on %s', (kind) => {
     ]);
     expect(summary(await received(t, bob, ['de', 'at']))).toEqual(['2:1002']);
 
-    await share(t, anna, [{ number: '1002', share: 0 }, { number: '1003', share: 0 }]);
+    await share(t, anna, [
+      { number: '1002', share: 0 },
+      { number: '1003', share: 0 },
+    ]);
     expect(await shared_rows()).toHaveLength(1);
     expect(await received(t, bob, ['de'])).toEqual([]);
   });
@@ -76,7 +92,12 @@ describe.each(STORE_KINDS)('shared cards on %s', (kind) => {
     // Most recently shared first.
     const entries = await received(t, viewer, ['de']);
     expect(summary(entries)).toEqual(['1:G2+G1', '1:L1', '2:D+C,B,A']);
-    expect(entries.filter((e) => e.shop_id === 1).map((e) => e.custom_name).sort()).toEqual([' joe gym', 'City Library']);
+    expect(
+      entries
+        .filter((e) => e.shop_id === 1)
+        .map((e) => e.custom_name)
+        .sort(),
+    ).toEqual([' joe gym', 'City Library']);
 
     // Fewest reports first; a reporter counts once, signed in or by device.
     for (const token of [viewer, viewer]) expect((await report('D', token)).body).toEqual({ ok: 1 });
@@ -86,7 +107,9 @@ describe.each(STORE_KINDS)('shared cards on %s', (kind) => {
     expect(summary(await received(t, viewer, ['de']))).toContain('2:B+A,D,C');
     await report('C', '', 'uuid-other');
     expect(summary(await received(t, viewer, ['de']))).toContain('2:B+A,D');
-    expect(await t.app.store.db.selectFrom('card_reports').select('reporter').where('number', '=', 'C').execute()).toHaveLength(3);
+    expect(await t.app.store.db.selectFrom('card_reports').select('reporter').where('number', '=', 'C').execute()).toHaveLength(
+      3,
+    );
   });
 
   it(`carries at most ${ADDON_MAX} further numbers, and none holding a comma`, async () => {
@@ -107,12 +130,20 @@ describe.each(STORE_KINDS)('shared cards on %s', (kind) => {
     const carl = await sign_up(t, 'carl@example.com');
     await befriend(t, anna, bob, 'bob@example.com', 'anna@example.com');
     expect((await t.api({ b: 'friend_add', access_token: carl, email: 'anna@example.com' })).body).toEqual({ ok: 1 });
-    await share(t, anna, [{ shop_id: 3, number: 'F1', friends_only: 1 }, { shop_id: 3, number: 'F2', friends_only: 1 }, { number: 'E1' }]);
+    await share(t, anna, [
+      { shop_id: 3, number: 'F1', friends_only: 1 },
+      { shop_id: 3, number: 'F2', friends_only: 1 },
+      { number: 'E1' },
+    ]);
     await share(t, carl, [{ number: 'E2' }]);
 
     const for_bob = await received(t, bob, ['de']);
     expect(summary(for_bob)).toEqual(['2:E1@Anna@Example.com', '2:E2', '3:F2+F1@Anna@Example.com']);
-    expect(for_bob.find((e) => e.number === 'E1')).toMatchObject({ username: 'Anna@Example.com', first_name: 'Ann', last_name: 'Lee' });
+    expect(for_bob.find((e) => e.number === 'E1')).toMatchObject({
+      username: 'Anna@Example.com',
+      first_name: 'Ann',
+      last_name: 'Lee',
+    });
     expect(summary(await received(t, bob, []))).toEqual(['3:F2+F1@Anna@Example.com']);
     // A request not yet approved is no friendship.
     expect(summary(await received(t, carl, ['de']))).toEqual(['2:E1']);
@@ -129,7 +160,8 @@ describe.each(STORE_KINDS)('shared cards on %s', (kind) => {
     const anna = await sign_up(t, 'anna@example.com');
     await share(t, anna, [{ number: 'H1' }, { number: 'H2' }]);
     const lines: string[] = [];
-    const cli = (name: string, ...args: string[]) => CLI_COMMANDS[name].run(args, { store: t.app.store, data_dir: t.settings.data_dir, out: (l) => lines.push(l) });
+    const cli = (name: string, ...args: string[]) =>
+      CLI_COMMANDS[name].run(args, { store: t.app.store, data_dir: t.settings.data_dir, out: (l) => lines.push(l) });
 
     expect(await cli('share-hold', '2', 'H2')).toBe(0);
     expect(await cli('share-hold', '2', 'H2')).toBe(0);
@@ -139,10 +171,16 @@ describe.each(STORE_KINDS)('shared cards on %s', (kind) => {
     expect(summary(await received(t, '', ['de'], 0))).toEqual(['2:H2+H1']);
     expect(await cli('share-hold', 'two', 'H2')).toBe(2);
     expect(await cli('share-release', '2')).toBe(2);
-    expect(lines).toEqual(['Held H2 of shop 2', 'H2 of shop 2 was held already', 'Released H2 of shop 2', 'Expected two arguments: SHOP_ID NUMBER', 'Expected two arguments: SHOP_ID NUMBER']);
+    expect(lines).toEqual([
+      'Held H2 of shop 2',
+      'H2 of shop 2 was held already',
+      'Released H2 of shop 2',
+      'Expected two arguments: SHOP_ID NUMBER',
+      'Expected two arguments: SHOP_ID NUMBER',
+    ]);
   });
 
-  it('withdraws a card with card_remove, only the asker\'s own, and answers ok for a card already gone', async () => {
+  it("withdraws a card with card_remove, only the asker's own, and answers ok for a card already gone", async () => {
     await fresh();
     const anna = await sign_up(t, 'anna@example.com');
     const bob = await sign_up(t, 'bob@example.com');
@@ -169,7 +207,8 @@ describe.each(STORE_KINDS)('shared cards on %s', (kind) => {
       ['a number nobody shares', { number: 'P2', access_token: anna, ...DEVICE }, { ok: 0, msg: 'This card is not shared' }],
       ['nobody to tell', { number: 'P1', access_token: '' }, { ok: 0, msg: 'A report needs a signed-in user or a device' }],
     ];
-    for (const [name, fields, reply] of cases) expect([name, (await t.api({ b: 'report_card', shop_id: '2', ...fields })).body]).toEqual([name, reply]);
+    for (const [name, fields, reply] of cases)
+      expect([name, (await t.api({ b: 'report_card', shop_id: '2', ...fields })).body]).toEqual([name, reply]);
     expect(await t.app.store.db.selectFrom('card_reports').select('reporter').execute()).toEqual([{ reporter: 'device:uuid-1' }]);
   });
 
@@ -179,7 +218,11 @@ describe.each(STORE_KINDS)('shared cards on %s', (kind) => {
     await share(t, anna, [{ number: 'KEEP' }]);
     const valid = sharing_fields([{ number: 'X1' }], ['de']);
     const without = (field: string) => Object.fromEntries(Object.entries(valid).filter(([k]) => k !== field));
-    const many = (n: number) => sharing_fields(Array.from({ length: n }, (_, i) => ({ number: `M${i}` })), ['de']);
+    const many = (n: number) =>
+      sharing_fields(
+        Array.from({ length: n }, (_, i) => ({ number: `M${i}` })),
+        ['de'],
+      );
     const cases: [string, Record<string, string>, number, string | RegExp][] = [
       ['no data', { 'regions[de]': '1' }, 400, 'Invalid field: data'],
       ['data that is no list', { data: 'x' }, 400, 'Invalid field: data'],
@@ -193,7 +236,12 @@ describe.each(STORE_KINDS)('shared cards on %s', (kind) => {
       ['regions as a list', { ...without('regions[de]'), 'regions[0]': 'de' }, 400, /^Invalid field: regions/],
       ['a shop id that is no number', { ...valid, 'data[0][shop_id]': '2x' }, 400, 'Invalid field: data.0.shop_id'],
       ['a shop that does not exist', { ...many(3), 'data[2][shop_id]': '99999' }, 200, 'Unknown shop: 99999'],
-      ['a barcode format with markup', { ...valid, 'data[0][barcode_format]': '<b>' }, 400, 'Invalid field: data.0.barcode_format'],
+      [
+        'a barcode format with markup',
+        { ...valid, 'data[0][barcode_format]': '<b>' },
+        400,
+        'Invalid field: data.0.barcode_format',
+      ],
       ['1,001 entries', many(1001), 400, 'Invalid field: data'],
       ['10,001 entries', { ...valid, 'data[10001][number]': '1' }, 400, 'Too many entries in a list'],
       ['no session', { ...valid, access_token: 'nope' }, 200, 'Please sign in again'],
@@ -213,7 +261,9 @@ describe.each(STORE_KINDS)('shared cards on %s', (kind) => {
     await share(t, anna, [...cards, { number: 'C0', notes: 'the later one' }], ['de', 'at']);
     const rows = await shared_rows();
     expect(rows).toHaveLength(999);
-    expect(rows.filter((r) => r.number === 'C0')).toEqual([{ shop_id: 2, number: 'C0', notes: 'the later one', friends_only: 0 }]);
+    expect(rows.filter((r) => r.number === 'C0')).toEqual([
+      { shop_id: 2, number: 'C0', notes: 'the later one', friends_only: 0 },
+    ]);
     expect(await t.app.store.db.selectFrom('shared_card_regions').select('card_id').execute()).toHaveLength(999 * 2);
   });
 
@@ -227,7 +277,16 @@ describe.each(STORE_KINDS)('shared cards on %s', (kind) => {
     try {
       const repo = sharing_repo(other.db);
       const user_id = (await other.db.selectFrom('users').select('id').executeTakeFirstOrThrow()).id;
-      const card = { shop_id: 2, number: 'O2', name: '', barcode_format: 'EAN_13', notes: '', custom: 0, friends_only: 0, share: true };
+      const card = {
+        shop_id: 2,
+        number: 'O2',
+        name: '',
+        barcode_format: 'EAN_13',
+        notes: '',
+        custom: 0,
+        friends_only: 0,
+        share: true,
+      };
       await repo.save_shares(user_id, [card], ['de'], new Date().toISOString());
       expect(summary(await received(t, '', ['de']))).toEqual(['2:O2+O1']);
       await repo.withdraw(user_id, 2, 'O1');

@@ -143,7 +143,8 @@ export function sharing_commands(deps: GroupDeps): CommandTable {
     async report_card(request) {
       const fields = parse_fields(ReportFields, request.fields);
       const user_id = fields.access_token ? await deps.repo.session_user(token_hash(fields.access_token)) : undefined;
-      const reporter = user_id !== undefined ? `user:${user_id}` : fields.device_uuid.trim() ? `device:${fields.device_uuid.trim()}` : null;
+      const reporter =
+        user_id !== undefined ? `user:${user_id}` : fields.device_uuid.trim() ? `device:${fields.device_uuid.trim()}` : null;
       if (!reporter) return { ok: 0, msg: SHARING_MSG.no_reporter };
       if (!(await shares.is_shared(fields.shop_id, fields.number))) return { ok: 0, msg: SHARING_MSG.not_shared };
       await shares.report(fields.shop_id, fields.number, reporter, iso_time(deps.now()));

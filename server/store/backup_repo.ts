@@ -56,7 +56,8 @@ export function backup_repo(db: Kysely<Database>) {
         .execute();
       return rows.map(({ shop_name, logo, logo_source, color, ...card }) => ({
         ...card,
-        shop: shop_name === null ? null : { name: shop_name, logo: logo ?? '', logo_source: logo_source ?? '', color: color ?? '' },
+        shop:
+          shop_name === null ? null : { name: shop_name, logo: logo ?? '', logo_source: logo_source ?? '', color: color ?? '' },
       }));
     },
   };

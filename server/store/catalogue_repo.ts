@@ -43,7 +43,18 @@ export interface SyncReport {
   unchanged: number;
 }
 
-const SHOP_FIELDS = ['name', 'barcode_format', 'scan', 'format', 'color', 'custom', 'homepage', 'logo', 'logo_source', 'sort'] as const;
+const SHOP_FIELDS = [
+  'name',
+  'barcode_format',
+  'scan',
+  'format',
+  'color',
+  'custom',
+  'homepage',
+  'logo',
+  'logo_source',
+  'sort',
+] as const;
 
 function same_shop(a: ShopRecord, b: ShopRecord): boolean {
   return SHOP_FIELDS.every((f) => a[f] === b[f]) && [...a.regions].sort().join(',') === [...b.regions].sort().join(',');
@@ -98,31 +109,51 @@ async function sync(
     await trx
       .insertInto('catalogue_regions')
       .values(part)
-      .onConflict((oc) => oc.column('code').doUpdateSet((eb) => ({ name: eb.ref('excluded.name'), sort: eb.ref('excluded.sort') })))
+      .onConflict((oc) =>
+        oc.column('code').doUpdateSet((eb) => ({ name: eb.ref('excluded.name'), sort: eb.ref('excluded.sort') })),
+      )
       .execute();
   }
-  const stored = await stored_shops(trx, shops.map((s) => s.id));
+  const stored = await stored_shops(
+    trx,
+    shops.map((s) => s.id),
+  );
   const added = shops.filter((s) => !stored.has(s.id));
   const changed = shops.filter((s) => {
     const old = stored.get(s.id);
     return old !== undefined && !same_shop(old, s) && may_change(old);
   });
-  const report = { version: await latest(trx), added: added.length, changed: changed.length, unchanged: shops.length - added.length - changed.length };
+  const report = {
+    version: await latest(trx),
+    added: added.length,
+    changed: changed.length,
+    unchanged: shops.length - added.length - changed.length,
+  };
   if (!added.length && !changed.length) return report;
 
   report.version = await version();
   for (const part of chunks(added)) {
     // Another process seeding at the same moment may have put the same shops in first.
-    await trx.insertInto('catalogue_shops').values(part.map((s) => shop_row(s, report.version))).onConflict((oc) => oc.doNothing()).execute();
+    await trx
+      .insertInto('catalogue_shops')
+      .values(part.map((s) => shop_row(s, report.version)))
+      .onConflict((oc) => oc.doNothing())
+      .execute();
   }
   for (const shop of changed) {
     const { id, ...fields } = shop_row(shop, report.version);
     await trx.updateTable('catalogue_shops').set(fields).where('id', '=', id).execute();
   }
   const written = [...added, ...changed];
-  for (const part of chunks(written.map((s) => s.id))) await trx.deleteFrom('catalogue_shop_regions').where('shop_id', 'in', part).execute();
+  for (const part of chunks(written.map((s) => s.id)))
+    await trx.deleteFrom('catalogue_shop_regions').where('shop_id', 'in', part).execute();
   const links = written.flatMap((s) => s.regions.map((region) => ({ shop_id: s.id, region })));
-  for (const part of chunks(links, 2000)) await trx.insertInto('catalogue_shop_regions').values(part).onConflict((oc) => oc.doNothing()).execute();
+  for (const part of chunks(links, 2000))
+    await trx
+      .insertInto('catalogue_shop_regions')
+      .values(part)
+      .onConflict((oc) => oc.doNothing())
+      .execute();
   await bump_share_generation(trx);
   return report;
 }
@@ -135,14 +166,26 @@ export function catalogue_repo(db: Kysely<Database>) {
      */
     async seed_packaged(shops: ShopRecord[], regions: RegionRecord[]): Promise<SyncReport> {
       return db.transaction().execute((trx) =>
-        sync(trx, shops, regions, (old) => old.version <= PACKAGED_VERSION, async () => PACKAGED_VERSION),
+        sync(
+          trx,
+          shops,
+          regions,
+          (old) => old.version <= PACKAGED_VERSION,
+          async () => PACKAGED_VERSION,
+        ),
       );
     },
 
     /** Puts every new or changed shop under the version after the latest one, all or nothing. */
     async import_shops(shops: ShopRecord[], regions: RegionRecord[]): Promise<SyncReport> {
       return db.transaction().execute((trx) =>
-        sync(trx, shops, regions, () => true, async () => (await latest(trx)) + 1),
+        sync(
+          trx,
+          shops,
+          regions,
+          () => true,
+          async () => (await latest(trx)) + 1,
+        ),
       );
     },
 
@@ -162,8 +205,16 @@ export function catalogue_repo(db: Kysely<Database>) {
 
     /** Shops added or changed after `version`, each with its regions, oldest change first. */
     async changed_after(version: number): Promise<{ shops: VersionedShop[]; regions: Map<string, RegionRecord> }> {
-      const rows = await db.selectFrom('catalogue_shops').selectAll().where('version', '>', version).orderBy('version').orderBy('id').execute();
-      const shops = new Map<number, VersionedShop>(rows.map((row) => [row.id, { ...row, logo_source: row.logo_source as LogoSource, regions: [] }]));
+      const rows = await db
+        .selectFrom('catalogue_shops')
+        .selectAll()
+        .where('version', '>', version)
+        .orderBy('version')
+        .orderBy('id')
+        .execute();
+      const shops = new Map<number, VersionedShop>(
+        rows.map((row) => [row.id, { ...row, logo_source: row.logo_source as LogoSource, regions: [] }]),
+      );
       const links = await db
         .selectFrom('catalogue_shop_regions as l')
         .innerJoin('catalogue_shops as s', 's.id', 'l.shop_id')

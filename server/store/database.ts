@@ -33,7 +33,10 @@ function open_sqlite(data_dir: string): { db: Kysely<Database>; raw: RawStore } 
   file.pragma('synchronous = NORMAL');
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');
-  return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) }), raw: { dialect: 'sqlite', sqlite: file } };
+  return {
+    db: new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) }),
+    raw: { dialect: 'sqlite', sqlite: file },
+  };
 }
 
 async function open_postgres(url: string, schema: string | null): Promise<{ db: Kysely<Database>; raw: RawStore }> {
@@ -77,7 +80,9 @@ export async function open_store(settings: StoreSettings): Promise<Store> {
   if (error) {
     await db.destroy();
     const failed = results?.find((r) => r.status === 'Error')?.migrationName;
-    throw new Error(`The store could not be migrated${failed ? ` (${failed})` : ''}: ${error instanceof Error ? error.message : String(error)}`);
+    throw new Error(
+      `The store could not be migrated${failed ? ` (${failed})` : ''}: ${error instanceof Error ? error.message : String(error)}`,
+    );
   }
   return { db, dialect, raw, close: () => db.destroy() };
 }

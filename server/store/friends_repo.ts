@@ -42,7 +42,10 @@ export function friends_repo(db: Kysely<Database>) {
     return db.transaction().execute(async (trx) => {
       const found = await relation(trx, me, other);
       if (!found) {
-        await trx.insertInto('friendships').values({ ...pair(me, other), requester_id: me, approved: 0, created_at: now }).execute();
+        await trx
+          .insertInto('friendships')
+          .values({ ...pair(me, other), requester_id: me, approved: 0, created_at: now })
+          .execute();
         return 'requested';
       }
       if (found.approved === 1) return 'already_friend';
@@ -54,7 +57,11 @@ export function friends_repo(db: Kysely<Database>) {
 
   return {
     async user_by_email(email_norm: string): Promise<FriendUser | undefined> {
-      return db.selectFrom('users').select(['id', 'email', 'first_name', 'last_name']).where('email_norm', '=', email_norm).executeTakeFirst();
+      return db
+        .selectFrom('users')
+        .select(['id', 'email', 'first_name', 'last_name'])
+        .where('email_norm', '=', email_norm)
+        .executeTakeFirst();
     },
 
     async user(id: number): Promise<FriendUser | undefined> {
@@ -85,7 +92,11 @@ export function friends_repo(db: Kysely<Database>) {
     /** Ends the relation in whatever state it is; true when there was one. */
     async remove(me: number, other: number): Promise<boolean> {
       const { user_lo, user_hi } = pair(me, other);
-      const result = await db.deleteFrom('friendships').where('user_lo', '=', user_lo).where('user_hi', '=', user_hi).executeTakeFirst();
+      const result = await db
+        .deleteFrom('friendships')
+        .where('user_lo', '=', user_lo)
+        .where('user_hi', '=', user_hi)
+        .executeTakeFirst();
       return result.numDeletedRows > 0n;
     },
 

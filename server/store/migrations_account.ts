@@ -47,4 +47,3 @@ export function account_migrations(dialect: Dialect): Record<string, Migration> 
     },
   };
 }
-

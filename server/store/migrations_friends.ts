@@ -23,9 +23,16 @@ export function friends_migrations(dialect: Dialect): Record<string, Migration> 
         // store keeps it itself, since names change through the account commands.
         await sql`INSERT INTO share_generation (id, value) VALUES (2, 1)`.execute(db);
         const bump = 'UPDATE share_generation SET value = value + 1 WHERE id = 2';
-        const watched = ['INSERT ON friendships', 'UPDATE ON friendships', 'DELETE ON friendships', 'UPDATE OF email, first_name, last_name ON users'];
+        const watched = [
+          'INSERT ON friendships',
+          'UPDATE ON friendships',
+          'DELETE ON friendships',
+          'UPDATE OF email, first_name, last_name ON users',
+        ];
         if (dialect === 'postgres') {
-          await sql.raw(`CREATE FUNCTION friends_changed() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN ${bump}; RETURN NULL; END $$`).execute(db);
+          await sql
+            .raw(`CREATE FUNCTION friends_changed() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN ${bump}; RETURN NULL; END $$`)
+            .execute(db);
         }
         for (const [i, event] of watched.entries()) {
           const body = dialect === 'postgres' ? 'FOR EACH STATEMENT EXECUTE FUNCTION friends_changed()' : `BEGIN ${bump}; END`;

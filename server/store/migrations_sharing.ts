@@ -38,7 +38,11 @@ export function sharing_migrations(dialect: Dialect): Record<string, Migration> 
           .addPrimaryKeyConstraint('shared_card_regions_pk', ['card_id', 'region'])
           .execute();
         // get_cards starts from the requested regions.
-        await db.schema.createIndex('shared_card_regions_region').on('shared_card_regions').columns(['region', 'card_id']).execute();
+        await db.schema
+          .createIndex('shared_card_regions_region')
+          .on('shared_card_regions')
+          .columns(['region', 'card_id'])
+          .execute();
 
         await db.schema
           .createTable('share_generation')

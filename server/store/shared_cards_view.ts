@@ -59,7 +59,8 @@ const SQL = {
     FROM shared_card_regions g JOIN shared_cards c ON c.id = g.card_id
     WHERE g.region = ${region} AND c.friends_only = 0`,
   friends: (user: string) => `SELECT id, email, first_name, last_name FROM users WHERE id IN (${friend_ids(user)})`,
-  friends_only: (user: string) => `SELECT ${CARD_COLUMNS} FROM shared_cards c WHERE c.user_id IN (${friend_ids(user)}) AND c.friends_only = 1`,
+  friends_only: (user: string) =>
+    `SELECT ${CARD_COLUMNS} FROM shared_cards c WHERE c.user_id IN (${friend_ids(user)}) AND c.friends_only = 1`,
   reports: 'SELECT shop_id, number, COUNT(*) AS n FROM card_reports GROUP BY shop_id, number',
   holds: 'SELECT shop_id, number FROM share_holds',
   shops: 'SELECT id, name, logo, color, version FROM catalogue_shops',
@@ -88,8 +89,14 @@ function sqlite_reader(db: SqliteDatabase.Database): Reader {
 
 function postgres_reader(pool: pg.Pool): Reader {
   // Named statements: each connection of the pool prepares them once.
-  const query = async (name: string, text: string, values: unknown[] = []) => (await pool.query({ name: `mervola_cards_${name}`, text, values })).rows as RawRow[];
-  const text = { session: SQL.session('$1'), region: SQL.region('$1'), friends: SQL.friends('$1'), friends_only: SQL.friends_only('$1') };
+  const query = async (name: string, text: string, values: unknown[] = []) =>
+    (await pool.query({ name: `mervola_cards_${name}`, text, values })).rows as RawRow[];
+  const text = {
+    session: SQL.session('$1'),
+    region: SQL.region('$1'),
+    friends: SQL.friends('$1'),
+    friends_only: SQL.friends_only('$1'),
+  };
   return {
     session: async (token_hash) => (await query('session', text.session, [token_hash]))[0],
     region_rows: (code) => query('region', text.region, [code]),
@@ -187,13 +194,25 @@ function kept_recent<T>(map: Map<string, Maybe<T>>, key: string, most: number, m
 export function shared_cards_view(store: Store) {
   const raw = store.raw;
   const reader = raw.dialect === 'sqlite' ? sqlite_reader(raw.sqlite) : postgres_reader(raw.pool);
-  let now_kept: Kept = { generation: -1, friends_generation: -1, facts: null, regions: new Map(), sets: new Map(), friends: new Map() };
+  let now_kept: Kept = {
+    generation: -1,
+    friends_generation: -1,
+    facts: null,
+    regions: new Map(),
+    sets: new Map(),
+    friends: new Map(),
+  };
 
   function facts_of(now: Kept): Maybe<Facts> {
     now.facts ??= then(all([reader.reports(), reader.holds(), reader.shops()]), ([reports, holds, shops]) => ({
       reports: new Map(reports.map((r) => [card_key(r.shop_id, r.number), Number(r.n)])),
       holds: new Set(holds.map((r) => card_key(r.shop_id, r.number))),
-      shops: new Map(shops.map((r) => [Number(r.id), { name: String(r.name), logo: String(r.logo), color: String(r.color), version: Number(r.version) }])),
+      shops: new Map(
+        shops.map((r) => [
+          Number(r.id),
+          { name: String(r.name), logo: String(r.logo), color: String(r.color), version: Number(r.version) },
+        ]),
+      ),
     }));
     const facts = now.facts;
     if (facts instanceof Promise) facts.catch(() => now.facts === facts && (now.facts = null));
@@ -202,12 +221,21 @@ export function shared_cards_view(store: Store) {
 
   function region_set(now: Kept, facts: Facts, regions: string[]): Maybe<RegionSet> {
     return kept_recent(now.sets, regions.join(','), SETS_KEPT, () =>
-      then(all(regions.map((code) => kept(now.regions, code, () => then(reader.region_rows(code), (rows) => group_rows(rows.map((r) => share_row(r, facts))))))), (lists) => {
-        const groups = merge_groups(lists);
-        const by_user = new Map<number, ShareRow[]>();
-        for (const group of groups) for (const row of group.rows) push_to(by_user, row);
-        return { groups, by_user };
-      }),
+      then(
+        all(
+          regions.map((code) =>
+            kept(now.regions, code, () =>
+              then(reader.region_rows(code), (rows) => group_rows(rows.map((r) => share_row(r, facts)))),
+            ),
+          ),
+        ),
+        (lists) => {
+          const groups = merge_groups(lists);
+          const by_user = new Map<number, ShareRow[]>();
+          for (const group of groups) for (const row of group.rows) push_to(by_user, row);
+          return { groups, by_user };
+        },
+      ),
     );
   }
 
@@ -232,7 +260,10 @@ export function shared_cards_view(store: Store) {
     return then(known, (k) => {
       let friends = k.by_set.get(set_key);
       if (!friends) {
-        friends = k.people.map(({ friends_only, ...friend }) => ({ ...friend, rows: [...friends_only, ...(set?.by_user.get(friend.user_id) ?? [])] }));
+        friends = k.people.map(({ friends_only, ...friend }) => ({
+          ...friend,
+          rows: [...friends_only, ...(set?.by_user.get(friend.user_id) ?? [])],
+        }));
         k.by_set.set(set_key, friends);
       }
       return friends;
@@ -270,7 +301,8 @@ export function shared_cards_view(store: Store) {
     async read(token_hash: string, regions: string[]): Promise<SharedCardsRead> {
       // On SQLite, a transaction of another request may be open on the one connection: the read
       // then waits for it, so it never sees (and keeps) rows that are rolled back.
-      if (raw.dialect === 'sqlite' && raw.sqlite.inTransaction) return store.db.connection().execute(async () => read(token_hash, regions));
+      if (raw.dialect === 'sqlite' && raw.sqlite.inTransaction)
+        return store.db.connection().execute(async () => read(token_hash, regions));
       return read(token_hash, regions);
     },
   };

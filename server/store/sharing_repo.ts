@@ -63,7 +63,11 @@ export function sharing_repo(db: Kysely<Database>) {
      */
     async save_shares(user_id: number, cards: ShareInput[], regions: string[], now: string): Promise<void> {
       await db.transaction().execute(async (trx) => {
-        const held = await trx.selectFrom('shared_cards').select(['id', 'shop_id', 'number']).where('user_id', '=', user_id).execute();
+        const held = await trx
+          .selectFrom('shared_cards')
+          .select(['id', 'shop_id', 'number'])
+          .where('user_id', '=', user_id)
+          .execute();
         const held_ids = new Map(held.map((row) => [card_key(row.shop_id, row.number), row.id]));
 
         const withdrawn = cards.filter((c) => !c.share).flatMap((c) => held_ids.get(card_key(c.shop_id, c.number)) ?? []);
@@ -154,9 +158,15 @@ export function sharing_repo(db: Kysely<Database>) {
     async set_hold(shop_id: number, number: string, hold: boolean, now: string): Promise<boolean> {
       return db.transaction().execute(async (trx) => {
         const changed = hold
-          ? (await trx.insertInto('share_holds').values({ shop_id, number, held_at: now }).onConflict((oc) => oc.doNothing()).executeTakeFirst())
-              .numInsertedOrUpdatedRows
-          : (await trx.deleteFrom('share_holds').where('shop_id', '=', shop_id).where('number', '=', number).executeTakeFirst()).numDeletedRows;
+          ? (
+              await trx
+                .insertInto('share_holds')
+                .values({ shop_id, number, held_at: now })
+                .onConflict((oc) => oc.doNothing())
+                .executeTakeFirst()
+            ).numInsertedOrUpdatedRows
+          : (await trx.deleteFrom('share_holds').where('shop_id', '=', shop_id).where('number', '=', number).executeTakeFirst())
+              .numDeletedRows;
         if (!changed) return false;
         await bump_share_generation(trx);
         return true;

@@ -40,7 +40,8 @@ export function mervola_profile(): void {
     },
     fail: profile_failed,
     answered: when_ok((reply) => {
-      const profile = reply.profile !== null && typeof reply.profile === 'object' ? (reply.profile as Record<string, unknown>) : {};
+      const profile =
+        reply.profile !== null && typeof reply.profile === 'object' ? (reply.profile as Record<string, unknown>) : {};
       input('profile_first_name').value = reply_text(profile.first_name);
       input('profile_last_name').value = reply_text(profile.last_name);
       // A late reply must not put the save tick into another screen's header.

@@ -98,7 +98,9 @@ describe('request body', () => {
     session.access_token = 'tok';
     session.lang = 'de';
     await send({ b: 'get_cards', fields: [['show_all', 1]] });
-    expect(raw_fields()).toEqual(expect.arrayContaining(['regions%5Bde%5D=1', 'regions%5Bat%5D=1', 'access_token=tok', 'lang=de']));
+    expect(raw_fields()).toEqual(
+      expect.arrayContaining(['regions%5Bde%5D=1', 'regions%5Bat%5D=1', 'access_token=tok', 'lang=de']),
+    );
     expect(recorded[0].body.indexOf('regions%5Bde%5D')).toBeLessThan(recorded[0].body.indexOf('regions%5Bat%5D'));
   });
 
@@ -109,7 +111,13 @@ describe('request body', () => {
   });
 
   it('sends the device fields with a sign-in, and a space as a plus sign', async () => {
-    await send({ b: 'login', fields: [['email', 'a@b.c'], ['pass', 'pass word']] });
+    await send({
+      b: 'login',
+      fields: [
+        ['email', 'a@b.c'],
+        ['pass', 'pass word'],
+      ],
+    });
     const names = raw_fields().map((f) => f.split('=')[0]);
     expect(names).toEqual(['a', 'b', 'key', 'device_name', 'device_platform', 'device_uuid', 'device_version', 'email', 'pass']);
     expect(raw_fields()).toContain('pass=pass+word');
@@ -128,9 +136,7 @@ describe('request body', () => {
     session.access_token = 'tok';
     session.lang = 'ru';
     await send({ b: 'password_reset', fields: [['email', 'x@y']] });
-    expect(recorded[0].body).toBe(
-      'a=user&b=password_reset&key=K3y0123456789abcdefABCDEF0123456&lang=ru&email=x%40y',
-    );
+    expect(recorded[0].body).toBe('a=user&b=password_reset&key=K3y0123456789abcdefABCDEF0123456&lang=ru&email=x%40y');
   });
 });
 

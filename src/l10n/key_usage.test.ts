@@ -82,7 +82,12 @@ describe('text keys in use', () => {
     // Laid out differently on purpose; the English table has "Region" and "Forgot password".
     const laid_out_differently: Record<string, string> = { regions: 'Regions', forgot_password: 'Forgot password?' };
     const decode = (s: string) =>
-      s.replace(/&amp;/g, '&').replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&quot;/g, '"').replace(/&#39;/g, "'");
+      s
+        .replace(/&amp;/g, '&')
+        .replace(/&lt;/g, '<')
+        .replace(/&gt;/g, '>')
+        .replace(/&quot;/g, '"')
+        .replace(/&#39;/g, "'");
     const problems: string[] = [];
     for (const { file, text } of sources.filter((s) => s.file.endsWith('.html'))) {
       // Elements whose content is plain text; those holding markup are not compared.

@@ -119,8 +119,7 @@ export const tra_js: TextTable = {
   card_saved_msg: 'Karte gespeichert',
   notes_saved_msg: 'Notizen gespeichert',
   card_removed_msg: 'Karte entfernt',
-  card_report_err:
-    'Die Karte kann gerade nicht gemeldet werden. Prüfe deine Internetverbindung und versuche es später erneut.',
+  card_report_err: 'Die Karte kann gerade nicht gemeldet werden. Prüfe deine Internetverbindung und versuche es später erneut.',
   card_report_ok: 'Die Karte wurde als nicht funktionierend gemeldet. Wir prüfen das und entfernen die Karte.',
   cards_updated_ok: 'Karten aktualisiert',
   cards_updated_err: 'Fehler beim Aktualisieren der Karten',

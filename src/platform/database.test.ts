@@ -30,7 +30,13 @@ describe('database bridge', () => {
     });
     await done;
     const a_order = order.filter((x) => x.startsWith('a:'));
-    const expected = ['a:create', ...Array.from({ length: 26 }, (_, i) => `a:${i}`), 'a:fail', ...Array.from({ length: 24 }, (_, i) => `a:${i + 26}`), 'a:count=50'];
+    const expected = [
+      'a:create',
+      ...Array.from({ length: 26 }, (_, i) => `a:${i}`),
+      'a:fail',
+      ...Array.from({ length: 24 }, (_, i) => `a:${i + 26}`),
+      'a:count=50',
+    ];
     expect(a_order).toEqual(expected);
     expect(order).toContain('b:create');
   });

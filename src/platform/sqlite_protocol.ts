@@ -20,9 +20,7 @@ export type DbRequest =
   | { id: number; op: 'open'; name: string }
   | { id: number; op: 'exec'; name: string; sql: string; params: SqlValue[] };
 
-export type DbReply =
-  | { id: number; ok: true; result: SqlResult }
-  | { id: number; ok: false; error: SqlError };
+export type DbReply = { id: number; ok: true; result: SqlResult } | { id: number; ok: false; error: SqlError };
 
 /** Where the replies of a request queue go, and how requests reach it. */
 export interface DbTransport {

@@ -40,8 +40,13 @@ describe('analytics', () => {
     analytics_setup();
     analytics_track_screen('#card_header');
     analytics_track_event('Card', 'edit', 'Other card', 0);
-    expect(beacon.mock.calls.map((c) => c[0])).toEqual(['https://stats.example.net/collect', 'https://stats.example.net/collect']);
-    const bodies = await Promise.all(beacon.mock.calls.map((c) => c[1].text().then((t) => JSON.parse(t) as Record<string, unknown>)));
+    expect(beacon.mock.calls.map((c) => c[0])).toEqual([
+      'https://stats.example.net/collect',
+      'https://stats.example.net/collect',
+    ]);
+    const bodies = await Promise.all(
+      beacon.mock.calls.map((c) => c[1].text().then((t) => JSON.parse(t) as Record<string, unknown>)),
+    );
     expect(bodies[0]).toMatchObject({ tid: 'T-1', t: 'screen', name: '#card_header' });
     expect(bodies[1]).toMatchObject({ tid: 'T-1', t: 'event', category: 'Card', action: 'edit', label: 'Other card', value: 0 });
   });

@@ -152,9 +152,7 @@ export function set_header(mode: HeaderMode | string): void {
       set_header_action('header_confirm_link', () => feature_hooks.profile_save());
       break;
     case 'reset_password':
-      sub_mode(translate_string('password_reset', 'Password reset'), () =>
-        feature_hooks.mervola_login_screen('', 'down'),
-      );
+      sub_mode(translate_string('password_reset', 'Password reset'), () => feature_hooks.mervola_login_screen('', 'down'));
       break;
     case 'settings_main':
       sub_mode(translate_string('settings', 'Settings'), home);

@@ -26,7 +26,10 @@ function run(sql: string, params: SqlValue[] = []): Promise<void> {
 async function add(card: Card): Promise<void> {
   const row = { shop_id: 1, name: 'Card', number: '111', color: '#123456', logo_path: 'shop_1.svg', received: 0, ...card };
   const cols = Object.keys(row);
-  await run(`INSERT INTO cards_user (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`, Object.values(row) as SqlValue[]);
+  await run(
+    `INSERT INTO cards_user (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`,
+    Object.values(row) as SqlValue[],
+  );
 }
 
 /** Builds a list and waits for its rows to be shown. */
@@ -83,7 +86,15 @@ describe('card list order', () => {
 
 describe('card tiles', () => {
   it('carries the card fields, with the remembered number of its shop when it is a number', async () => {
-    await add({ shop_id: 7, name: 'Own', number: '555', share: 1, share_friends_only: 1, share_sync: 1, barcode_format: 'EAN_13' });
+    await add({
+      shop_id: 7,
+      name: 'Own',
+      number: '555',
+      share: 1,
+      share_friends_only: 1,
+      share_sync: 1,
+      barcode_format: 'EAN_13',
+    });
     await add({ shop_id: 7, name: 'Got', number: '666', received: 1, received_email: null, addon_cards: '777,888' });
     await add({ shop_id: 8, name: 'Other', number: '999', received: 1, received_email: 'ann@example.com', custom: null });
     localStorage.setItem('mervola:mervola_shop_pref_7', '1234');
@@ -93,8 +104,19 @@ describe('card tiles', () => {
     expect(own.id).toMatch(/^card_box_\d+$/);
     expect(own.classList.contains('shared_card_7')).toBe(true);
     expect(list.card_tile_fields(Number(own.dataset.card_id))).toMatchObject({
-      shop_id: '7', card_number: '1234', name: 'Own', color: '#123456', logo: 'shop_1.svg', received: '0',
-      received_email: '', barcode_format: 'EAN_13', share: '1', share_friends_only: '1', share_sync: '1', custom: '0', addon_cards: '',
+      shop_id: '7',
+      card_number: '1234',
+      name: 'Own',
+      color: '#123456',
+      logo: 'shop_1.svg',
+      received: '0',
+      received_email: '',
+      barcode_format: 'EAN_13',
+      share: '1',
+      share_friends_only: '1',
+      share_sync: '1',
+      custom: '0',
+      addon_cards: '',
     });
 
     const [got, other] = await build('all');
@@ -106,14 +128,16 @@ describe('card tiles', () => {
     expect(list.card_tile_fields(Number(got.dataset.card_id))?.card_number).toBe('1234');
   });
 
-  it.each([['', '111'], ['A1234', '111'], ['12 34', '111'], ['0042', '0042']])(
-    'a remembered number %j shows %j',
-    async (remembered, shown) => {
-      await add({ shop_id: 3, number: '111' });
-      localStorage.setItem('mervola:mervola_shop_pref_3', remembered);
-      expect((await build())[0].dataset.card_number).toBe(shown);
-    },
-  );
+  it.each([
+    ['', '111'],
+    ['A1234', '111'],
+    ['12 34', '111'],
+    ['0042', '0042'],
+  ])('a remembered number %j shows %j', async (remembered, shown) => {
+    await add({ shop_id: 3, number: '111' });
+    localStorage.setItem('mervola:mervola_shop_pref_3', remembered);
+    expect((await build())[0].dataset.card_number).toBe(shown);
+  });
 
   it('shows the name as text and picks the picture by the logo rule and the custom front photo', async () => {
     await add({ name: '<b>Tom & "Jerry"</b>', logo_path: 'shop_4.svg' });

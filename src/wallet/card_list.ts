@@ -36,8 +36,21 @@ const LISTS: Record<'mine' | 'all', ListIds> = {
 };
 
 const COLUMNS = [
-  'id', 'shop_id', 'number', 'name', 'barcode_format', 'share', 'share_friends_only', 'share_sync', 'color',
-  'logo_path', 'received', 'received_email', 'custom', 'photo_front', 'addon_cards',
+  'id',
+  'shop_id',
+  'number',
+  'name',
+  'barcode_format',
+  'share',
+  'share_friends_only',
+  'share_sync',
+  'color',
+  'logo_path',
+  'received',
+  'received_email',
+  'custom',
+  'photo_front',
+  'addon_cards',
 ];
 
 // The rows come back as one JSON text: reading a thousand rows column by column out of
@@ -62,8 +75,7 @@ function tile_height(): number {
   return h > 100 ? h : 150;
 }
 
-let card_opener: (card_id: number, slide_type?: string) => void = (card_id) =>
-  log(`Executing: card_show(${card_id})`);
+let card_opener: (card_id: number, slide_type?: string) => void = (card_id) => log(`Executing: card_show(${card_id})`);
 
 /** The card screen registers how a card is opened. */
 export function set_card_opener(open: (card_id: number, slide_type?: string) => void): void {

@@ -18,7 +18,12 @@ export const test = base.extend<{ log_lines: string[] }, { cloud: Cloud }>({
     async ({}, use) => {
       const data_dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mervola-e2e-'));
       // Many sign-ins per worker: the attempt limits are tested in the server's own tests.
-      const env = { MERVOLA_LOG_LEVEL: 'warn', MERVOLA_RATE_PER_ADDRESS: '1000', MERVOLA_RATE_PER_CLIENT: '10000', ...process.env };
+      const env = {
+        MERVOLA_LOG_LEVEL: 'warn',
+        MERVOLA_RATE_PER_ADDRESS: '1000',
+        MERVOLA_RATE_PER_CLIENT: '10000',
+        ...process.env,
+      };
       const settings = { ...settings_from_env({ ...env, PORT: '0', MERVOLA_DATA_DIR: data_dir }), host: '127.0.0.1' };
       const app = await build_app(settings);
       const address = await app.listen({ port: 0, host: '127.0.0.1' });

@@ -109,11 +109,17 @@ test.describe('list order and tiles', () => {
     expect(Math.round(boxes[3].left)).toBe(Math.round(boxes[0].left));
     expect(boxes[0].height).toBeCloseTo(844 / 3.7, 0);
     await expect(page.locator('#my_cards_box .card_tile', { hasText: 'Neu' })).toHaveAttribute('data-card_number', '1234');
-    await expect(page.locator('#my_cards_box .card_tile', { hasText: 'Zara' })).toHaveAttribute('data-card_number', '4006381333931');
+    await expect(page.locator('#my_cards_box .card_tile', { hasText: 'Zara' })).toHaveAttribute(
+      'data-card_number',
+      '4006381333931',
+    );
   });
 
   test('a picture that cannot be loaded leaves the tile with its colour and name only', async ({ page }) => {
-    await serve_user_package(page, user_package([card('Lost logo', { logo_path: 'missing_logo.png', color: '#123456' }), card('Has logo')]));
+    await serve_user_package(
+      page,
+      user_package([card('Lost logo', { logo_path: 'missing_logo.png', color: '#123456' }), card('Has logo')]),
+    );
     await page.goto('/');
     const lost = page.locator('#card_box_1');
     await expect(lost).toHaveText('Lost logo');

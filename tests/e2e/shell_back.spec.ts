@@ -58,7 +58,13 @@ test.describe('on another screen', () => {
   test('with the scanner open a press only clears the scanner flag', async ({ page }) => {
     await assign(page, SESSION, 'session', 'scanner_opened', 1);
     await page.goBack();
-    await expect.poll(() => page.evaluate(() => (globalThis.shell_test!.mods['/src/core/session.ts'].session as { scanner_opened: number }).scanner_opened)).toBe(0);
+    await expect
+      .poll(() =>
+        page.evaluate(
+          () => (globalThis.shell_test!.mods['/src/core/session.ts'].session as { scanner_opened: number }).scanner_opened,
+        ),
+      )
+      .toBe(0);
     expect(await call(page, SCREENS, 'shown_screen')).toBe('settings_main');
     await expect(page.locator('#header_title')).toHaveText('Settings');
     await page.goBack();

@@ -13,7 +13,12 @@ test.beforeEach(async ({ page, log_lines }) => {
 async function confirm(page: Page, labels: string[]): Promise<void> {
   await page.evaluate((labels) => {
     const t = globalThis.shell_test!;
-    const show = t.mods['/src/shell/feedback.ts'].show_confirm as (m: string, a: (n: number) => void, t: string, l: string[]) => void;
+    const show = t.mods['/src/shell/feedback.ts'].show_confirm as (
+      m: string,
+      a: (n: number) => void,
+      t: string,
+      l: string[],
+    ) => void;
     show('Remove <b>this</b> card?', (n) => void t.calls.push(['answer', n]), 'Delete card', labels);
     t.calls.push(['returned']);
   }, labels);
@@ -109,7 +114,8 @@ test('the database loading mark shows on phones only', async ({ page, browser, d
   const android = await browser.newContext({
     baseURL: dev.url,
     viewport: { width: 390, height: 844 },
-    userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/130.0 Mobile Safari/537.36',
+    userAgent:
+      'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/130.0 Mobile Safari/537.36',
   });
   const phone = await android.newPage();
   const lines: string[] = [];

@@ -9,7 +9,14 @@ const SESSION = '/src/core/session.ts';
 const LANGUAGE = '/src/l10n/language.ts';
 
 const BARS = ['header_main', 'header_confirm', 'header_card'];
-const MAIN_CONTROLS = ['header_back_link', 'header_confirm_link', 'header_region_link', 'header_plus_link', 'shop_search_input', 'main_menu'];
+const MAIN_CONTROLS = [
+  'header_back_link',
+  'header_confirm_link',
+  'header_region_link',
+  'header_plus_link',
+  'shop_search_input',
+  'main_menu',
+];
 
 interface ModeCase {
   mode: string;
@@ -22,8 +29,18 @@ interface ModeCase {
 
 const MODES: ModeCase[] = [
   { mode: 'default', bar: 'header_main', title: ['', 'Mervola'], shown: ['main_menu'] },
-  { mode: 'region', bar: 'header_main', title: ['select_region', 'Select region'], shown: ['header_back_link', 'header_confirm_link'] },
-  { mode: 'shop_select', bar: 'header_main', title: ['', ''], shown: ['header_back_link', 'shop_search_input', 'header_region_link'] },
+  {
+    mode: 'region',
+    bar: 'header_main',
+    title: ['select_region', 'Select region'],
+    shown: ['header_back_link', 'header_confirm_link'],
+  },
+  {
+    mode: 'shop_select',
+    bar: 'header_main',
+    title: ['', ''],
+    shown: ['header_back_link', 'shop_search_input', 'header_region_link'],
+  },
   { mode: 'login', bar: 'header_main', title: ['mervola_signin', 'Mervola Sign In'], shown: ['header_back_link'] },
   { mode: 'register', bar: 'header_main', title: ['mervola_signup', 'Mervola Sign Up'], shown: ['header_back_link'] },
   { mode: 'cloud', bar: 'header_main', title: ['mervola_cloud', 'Mervola Cloud'], shown: ['header_back_link'] },
@@ -67,11 +84,16 @@ test('each mode shows its bar and controls, and its title in every language', as
       if (c.title) {
         await expect(page.locator('#header_title'), `${c.mode} in "${lang}"`).toHaveText(expected_title(lang, c.title));
         // At phone width the title fits its bar without being cut.
-        expect(await page.locator('#header_title').evaluate((e) => e.scrollWidth <= e.clientWidth), `${c.mode} in "${lang}" fits`).toBe(true);
+        expect(
+          await page.locator('#header_title').evaluate((e) => e.scrollWidth <= e.clientWidth),
+          `${c.mode} in "${lang}" fits`,
+        ).toBe(true);
       }
       if (c.shown) {
         const controls = await hidden_state(page, MAIN_CONTROLS);
-        expect(controls, `${c.mode}: controls`).toEqual(Object.fromEntries(MAIN_CONTROLS.map((id) => [id, !c.shown!.includes(id)])));
+        expect(controls, `${c.mode}: controls`).toEqual(
+          Object.fromEntries(MAIN_CONTROLS.map((id) => [id, !c.shown!.includes(id)])),
+        );
       }
     }
   }
@@ -81,7 +103,9 @@ test('each mode shows its bar and controls, and its title in every language', as
   await expect(page.locator('#header_title')).toHaveText('Einstellungen');
 });
 
-test('card modes: the card bar with its menu, and the add-on list keeps the name but hides the received mark', async ({ page }) => {
+test('card modes: the card bar with its menu, and the add-on list keeps the name but hides the received mark', async ({
+  page,
+}) => {
   await call(page, HEADER, 'set_header', 'card_display');
   await page.evaluate(() => {
     document.getElementById('header_card_name')!.textContent = 'Kino & Co';
@@ -89,7 +113,14 @@ test('card modes: the card bar with its menu, and the add-on list keeps the name
     document.getElementById('header_card_notes_confirm_link')!.hidden = false;
   });
   await call(page, HEADER, 'set_header', 'card_display');
-  expect(await hidden_state(page, ['header_card_back_link', 'card_menu', 'header_card_notes_confirm_link', 'header_card_delete_photo_link'])).toEqual({
+  expect(
+    await hidden_state(page, [
+      'header_card_back_link',
+      'card_menu',
+      'header_card_notes_confirm_link',
+      'header_card_delete_photo_link',
+    ]),
+  ).toEqual({
     header_card_back_link: false,
     card_menu: false,
     header_card_notes_confirm_link: true,

@@ -5,9 +5,23 @@ import { call, expect, open_started, record_hooks, recorded_calls, test, use_mod
 
 const HEADER = '/src/shell/header.ts';
 const HOOKS = [
-  'settings_sort', 'settings_friends', 'mervola_login', 'settings_region', 'settings_main', 'mervola_share_social_now',
-  'mervola_rate_app', 'card_photos_notes', 'card_edit', 'card_remove', 'card_add', 'mervola_refresh', 'friends_add',
-  'settings_region_save', 'profile_save', 'card_save_notes', 'card_photo_remove',
+  'settings_sort',
+  'settings_friends',
+  'mervola_login',
+  'settings_region',
+  'settings_main',
+  'mervola_share_social_now',
+  'mervola_rate_app',
+  'card_photos_notes',
+  'card_edit',
+  'card_remove',
+  'card_add',
+  'mervola_refresh',
+  'friends_add',
+  'settings_region_save',
+  'profile_save',
+  'card_save_notes',
+  'card_photo_remove',
 ];
 
 test.beforeEach(async ({ page, log_lines }) => {
@@ -37,7 +51,9 @@ test('the overflow menu lists its entries in order with separators, and each ope
   const menu = page.locator('#main_overflow_menu');
   await page.getByRole('button', { name: 'More options' }).click();
   await expect(menu).toBeVisible();
-  const layout = await menu.evaluate((m) => Array.from(m.children).map((c) => (c.getAttribute('role') === 'separator' ? '|' : c.textContent)));
+  const layout = await menu.evaluate((m) =>
+    Array.from(m.children).map((c) => (c.getAttribute('role') === 'separator' ? '|' : c.textContent)),
+  );
   expect(layout).toEqual(['Sort', '|', 'Friends', 'Cloud', '|', 'Regions', 'Settings', '|', 'Share the app', 'Rate the app']);
   await expect(menu.getByRole('menuitem').first()).toBeFocused();
   await page.keyboard.press('Escape');
@@ -57,7 +73,9 @@ test('the card menu lists its entries in order, and each acts on the current car
   await call(page, HEADER, 'set_header', 'card_display');
   const menu = page.locator('#card_menu_list');
   await page.getByRole('button', { name: 'Card options' }).click();
-  const layout = await menu.evaluate((m) => Array.from(m.children).map((c) => (c.getAttribute('role') === 'separator' ? '|' : c.textContent)));
+  const layout = await menu.evaluate((m) =>
+    Array.from(m.children).map((c) => (c.getAttribute('role') === 'separator' ? '|' : c.textContent)),
+  );
   expect(layout).toEqual(['Photos & Notes', 'Edit', 'Remove', '|', 'Tell friends']);
   await page.keyboard.press('Escape');
   const entries: Array<[string, unknown[]]> = [

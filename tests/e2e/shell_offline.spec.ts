@@ -7,7 +7,11 @@ test.use({ serviceWorkers: 'allow' });
 
 const STARTED = 'Executing: mervola_start_connected_db()';
 
-test('a start without network after a first online one shows the lists from the local databases', async ({ page, context, log_lines }) => {
+test('a start without network after a first online one shows the lists from the local databases', async ({
+  page,
+  context,
+  log_lines,
+}) => {
   await serve_user_package(page, user_package([card('Offline one'), card('Shared here', { received: 1 })]));
   await page.goto('/');
   await wait_for_log(log_lines, STARTED);

@@ -47,7 +47,10 @@ test('a tap on a tab shows its pane and switches the add link to refresh and bac
   await expect_tab(page, 'my');
 });
 
-test('a swipe left shows ALL CARDS, right shows MY CARDS; the same way again and vertical moves change nothing', async ({ page, log_lines }) => {
+test('a swipe left shows ALL CARDS, right shows MY CARDS; the same way again and vertical moves change nothing', async ({
+  page,
+  log_lines,
+}) => {
   await start(page, log_lines);
   const steps: Array<[number, number, 'my' | 'all']> = [
     [150, 0, 'my'], // right on MY CARDS
@@ -64,7 +67,13 @@ test('a swipe left shows ALL CARDS, right shows MY CARDS; the same way again and
 });
 
 test('a finger swipe switches the tab while the lists keep their vertical scrolling', async ({ browser, cloud }) => {
-  const context = await browser.newContext({ hasTouch: true, isMobile: true, viewport: { width: 390, height: 844 }, baseURL: cloud.url, serviceWorkers: 'block' });
+  const context = await browser.newContext({
+    hasTouch: true,
+    isMobile: true,
+    viewport: { width: 390, height: 844 },
+    baseURL: cloud.url,
+    serviceWorkers: 'block',
+  });
   const page = await context.newPage();
   const lines: string[] = [];
   page.on('console', (m) => void lines.push(m.text()));

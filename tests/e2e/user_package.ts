@@ -66,5 +66,14 @@ export function catalogue_shop(id: number): CatalogueShop {
 /** A card of a catalogue shop (shop 2 unless `extra` names another), with that shop's colour and logo. */
 export function card(name: string, extra: CardRow = {}): CardRow {
   const shop = catalogue_shop(Number(extra.shop_id ?? 2));
-  return { shop_id: shop.id, name, number: '4006381333931', color: shop.color, logo_path: shop.logo, barcode_format: 'EAN_13', received: 0, ...extra };
+  return {
+    shop_id: shop.id,
+    name,
+    number: '4006381333931',
+    color: shop.color,
+    logo_path: shop.logo,
+    barcode_format: 'EAN_13',
+    received: 0,
+    ...extra,
+  };
 }
