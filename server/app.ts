@@ -33,6 +33,7 @@ import { offer_files_routes } from './offers/offer_files.ts';
 import { analytics_repo } from './store/analytics_repo.ts';
 import { collector_routes } from './analytics/collector.ts';
 import { location_routes } from './location/location_route.ts';
+import { catalogue_routes } from './catalogue_logos.ts';
 
 export interface AppOptions {
   /** where the log goes (standard output when absent) */
@@ -157,14 +158,15 @@ async function assemble(
       site_url,
       now,
     }),
-    sharing_commands(),
-    catalogue_commands(),
-    backup_commands(),
-    friends_commands(),
+    sharing_commands({ store, repo, now }),
+    catalogue_commands({ store, site_url: settings.site_url }),
+    backup_commands({ store, repo, now, site_url: settings.site_url }),
+    friends_commands({ store, repo, now, notifier: push.notifier }),
     push_commands({ repo: push.repo, allow_loopback: settings.push.allow_loopback, now }),
     photos_commands(),
     offers_commands({ repo: offers_repo(store.db), site_url, now }),
   );
+  await app.register(catalogue_routes, { store, data_dir: settings.data_dir });
   await app.register(api_endpoint, { api_key: settings.api_key, commands, allowed_origins: settings.allowed_origins });
   await app.register(reset_page, { repo, now });
   await app.register(site_pages, { site_dir: settings.site_dir });

@@ -51,6 +51,20 @@ describe('the endpoint', () => {
 
   it('answers every command of the wire contract; those not built yet say so', async () => {
     t = await test_app();
+    const SHARING_COMMANDS = [
+      'card_sharing',
+      'get_cards',
+      'get_regions',
+      'get_shops',
+      'card_backup',
+      'card_restore',
+      'card_remove',
+      'report_card',
+      'friend_list',
+      'friend_add',
+      'friend_approve',
+      'friend_delete',
+    ];
     const built = [
       'login',
       'register',
@@ -61,11 +75,18 @@ describe('the endpoint', () => {
       'get_offers',
       'get_offer_details',
       'push_register',
+      ...SHARING_COMMANDS,
     ];
     for (const b of CLOUD_COMMAND_NAMES) {
       const res = await t.api({ b });
       if (built.includes(b)) expect([b, res.body.msg]).not.toEqual([b, 'Unknown command']);
       else expect([b, res.status, res.body]).toEqual([b, 200, { ok: 0, msg: 'Not available yet' }]);
+    }
+    // The sharing, catalogue, backup and friend commands answer in their own words.
+    for (const b of SHARING_COMMANDS) {
+      const res = await t.api({ b });
+      expect([b, res.status < 500, res.body.ok]).toEqual([b, true, expect.any(Number)]);
+      expect([b, res.body.msg]).not.toEqual([b, expect.stringMatching(/^(Unknown command|Not available yet)$/)]);
     }
   });
 
@@ -127,44 +148,60 @@ describe('the endpoint', () => {
   it('parses bracketed names into nested values', async () => {
     t = await test_app();
     // A well-formed card list passes the envelope and reaches its command.
+    const record = (i: number, shop_id: string, number: string): [string, string][] =>
+      Object.entries({
+        shop_id,
+        name: 'Shop',
+        number,
+        notes: '',
+        share: '1',
+        barcode_format: 'EAN_13',
+        used_num: '',
+        date_last_used: '',
+        custom: '0',
+      }).map(([column, value]): [string, string] => [`data[${i}][${column}]`, value]);
     const body = form_body([
       ['a', 'user'],
       ['b', 'card_backup'],
       ['key', TEST_KEY],
       ['access_token', ''],
-      ['data[0][id]', '1'],
-      ['data[0][notes]', ''],
-      ['data[1][id]', '2'],
+      ...record(0, '2', '41'),
+      ...record(1, '3', '42'),
       ['regions[de]', '1'],
     ]);
-    expect(body).toContain('data%5B0%5D%5Bid%5D=1');
-    expect((await post(body)).json()).toEqual({ ok: 0, msg: 'Not available yet' });
+    expect(body).toContain('data%5B0%5D%5Bshop_id%5D=2');
+    // Both records pass the command's own check; only then does it ask for the session.
+    expect((await post(body)).json()).toEqual({ ok: 0, logged: 0, msg: 'Please sign in again' });
   });
 
   it('takes the largest card list the app sends, and checks the key before parsing a form', async () => {
     t = await test_app();
-    const columns = [
-      'id',
-      'shop_id',
-      'name',
-      'number',
-      'barcode_format',
-      'share',
-      'share_friends_only',
-      'custom',
-      'logo',
-      'color',
-      'notes',
-      'addon',
-    ];
+    // Twelve columns of which the backup keeps nine; each value as the app would send it.
+    const record = (i: number): Record<string, string> => ({
+      id: String(i),
+      shop_id: '2',
+      name: `Shop ${i}`,
+      number: `4006381${i}`,
+      barcode_format: 'EAN_13',
+      share: '0',
+      used_num: '3',
+      date_last_used: '2025-03-01 10:00:00',
+      custom: '0',
+      color: '#336699',
+      notes: `notes ${i}`,
+      addon: '',
+    });
     const fields: [string, string][] = [
       ['a', 'user'],
       ['b', 'card_backup'],
       ['key', TEST_KEY],
       ['access_token', ''],
     ];
-    for (let i = 0; i < 1000; i++) for (const c of columns) fields.push([`data[${i}][${c}]`, `${c} ${i}`]);
-    expect((await post(form_body(fields))).json()).toEqual({ ok: 0, msg: 'Not available yet' });
+    for (let i = 0; i < 1000; i++) {
+      for (const [column, value] of Object.entries(record(i))) fields.push([`data[${i}][${column}]`, value]);
+    }
+    // The whole list passes the parser and the command's own check; only then is the session asked for.
+    expect((await post(form_body(fields))).json()).toEqual({ ok: 0, logged: 0, msg: 'Please sign in again' });
     // Without the key, a form too big to parse is refused for the key.
     const wrong_key = form_body(fields.map(([n, v]): [string, string] => [n, n === 'key' ? 'x' : v]));
     expect_refusal(await post(`${wrong_key}${'&f=1'.repeat(12_050)}`), 403, 'Invalid API key');

@@ -4,7 +4,7 @@ import fastify_cors from '@fastify/cors';
 import { parse_form, type FormFields } from './form_body.ts';
 import { request_error } from './request_error.ts';
 import { same_secret } from './tokens.ts';
-import { text_field, type CommandTable } from './commands/command.ts';
+import { is_json_reply, text_field, type CommandTable } from './commands/command.ts';
 
 export interface EndpointOptions {
   api_key: string;
@@ -65,7 +65,7 @@ export async function api_endpoint(app: FastifyInstance, options: EndpointOption
     }
   });
 
-  app.post(ENDPOINT_PATH, async (request) => {
+  app.post(ENDPOINT_PATH, async (request, reply) => {
     const fields = (request.body ?? {}) as FormFields;
     const key = fields.key;
     if (typeof key !== 'string' || !same_secret(key, options.api_key)) throw request_error(403, 'Invalid API key');
@@ -73,6 +73,12 @@ export async function api_endpoint(app: FastifyInstance, options: EndpointOption
     const b = text_field(fields, 'b', 100);
     const command = Object.hasOwn(options.commands, b) ? options.commands[b] : undefined;
     if (!command) throw request_error(400, 'Unknown command');
-    return command({ fields, client: request.ip, log: request.log });
+    const answer = await command({
+      fields,
+      client: request.ip,
+      origin: `${request.protocol}://${request.host}`,
+      log: request.log,
+    });
+    return is_json_reply(answer) ? reply.type('application/json; charset=utf-8').send(answer.json) : answer;
   });
 }

@@ -223,8 +223,9 @@ describe.each(STORE_KINDS)('push on %s', (kind) => {
     pushes.status.set('/push/de-3', 404);
     pushes.latency_ms = 20;
     const out: string[] = [];
-    const env = { ...process.env, MERVOLA_DATA_DIR: t.settings.data_dir, MERVOLA_PUSH_LOOPBACK: '1' };
-    const run = (args: string[]) => CLI_COMMANDS['notify-shop'].run(args, { store: t.app.store, out: (l) => out.push(l), env });
+    const env = { ...process.env, MERVOLA_PUSH_LOOPBACK: '1' };
+    const run = (args: string[]) =>
+      CLI_COMMANDS['notify-shop'].run(args, { store: t.app.store, data_dir: t.settings.data_dir, out: (l) => out.push(l), env });
 
     expect(
       await run(['--region', 'de', '--shop-id', '12', '--title', 'Kino & Co', '--body', 'New offers', '--concurrency', '4']),
