@@ -75,6 +75,9 @@ export async function open_store(settings: StoreSettings): Promise<Store> {
   const migrator = new Migrator({
     db,
     provider: { getMigrations: async () => migrations(dialect) },
+    // Groups are numbered apart (0002–0006, 0010–0013, 0020, …) and built side by side: a store
+    // may have a later group's migrations before an earlier group's arrive. Each still runs once.
+    allowUnorderedMigrations: true,
     ...(dialect === 'postgres' && settings.database_schema ? { migrationTableSchema: settings.database_schema } : {}),
   });
   const { error, results } = await migrator.migrateToLatest();

@@ -52,6 +52,21 @@ describe.each(STORE_KINDS)('the store on %s', (kind: StoreKind) => {
     expect(await account_repo(again.db).user_by_email('a@x.de')).toMatchObject({ password_hash: 'h', backup_date: null });
   });
 
+  it('takes up a group whose migration is numbered before ones the store already has', async () => {
+    place();
+    const first = await open();
+    await account_repo(first.db).create_user('A@x.de', 'a@x.de', 'h', T0);
+    // As a store made by a build without the backups group: later groups' migrations ran, not 0004.
+    await sql`DELETE FROM kysely_migration WHERE name = '0004_backups'`.execute(first.db);
+    await first.db.schema.dropTable('backup_cards').execute();
+    await first.close();
+    opened.length = 0;
+
+    const again = await open();
+    expect(await again.db.selectFrom('backup_cards').selectAll().execute()).toEqual([]);
+    expect(await account_repo(again.db).user_by_email('a@x.de')).toMatchObject({ password_hash: 'h' });
+  });
+
   it.runIf(kind === 'sqlite')('writes every commit through to the disk before it is acknowledged', async () => {
     place();
     const store = await open();
