@@ -147,24 +147,24 @@ async function assemble(
 
   const repo = account_repo(store.db);
   const push = push_service(settings.push, settings.data_dir, store.db, app.log);
-  const site_url = () =>
-    settings.site_url ?? `http://localhost:${(app.server.address() as AddressInfo | null)?.port ?? settings.port}`;
+  const public_url = () =>
+    settings.public_url ?? `http://localhost:${(app.server.address() as AddressInfo | null)?.port ?? settings.port}`;
   const commands = merge_commands(
     account_commands({
       repo,
       limiter: attempt_limiter(settings, store, now),
       mailer,
       reset_link_ttl_ms: settings.reset_link_ttl_ms,
-      site_url,
+      public_url,
       now,
     }),
     sharing_commands({ store, repo, now }),
-    catalogue_commands({ store, site_url: settings.site_url }),
-    backup_commands({ store, repo, now, site_url: settings.site_url }),
+    catalogue_commands({ store, public_url: settings.public_url }),
+    backup_commands({ store, repo, now, public_url: settings.public_url }),
     friends_commands({ store, repo, now, notifier: push.notifier }),
     push_commands({ repo: push.repo, allow_loopback: settings.push.allow_loopback, now }),
     photos_commands(),
-    offers_commands({ repo: offers_repo(store.db), site_url, now }),
+    offers_commands({ repo: offers_repo(store.db), public_url, now }),
   );
   await app.register(catalogue_routes, { store, data_dir: settings.data_dir });
   await app.register(api_endpoint, { api_key: settings.api_key, commands, allowed_origins: settings.allowed_origins });

@@ -13,7 +13,7 @@ describe('settings_from_env', () => {
       data_dir: path.resolve('data'),
       database_url: null,
       smtp: null,
-      site_url: null,
+      public_url: null,
       body_limit: 1024 * 1024,
       request_timeout_ms: 30_000,
       headers_timeout_ms: 10_000,
@@ -42,7 +42,21 @@ describe('settings_from_env', () => {
     });
     expect(s.database_url).toBe('postgres://u:p@db/mervola');
     expect(s.smtp).toEqual({ host: 'mail.example.com', port: 465, secure: true, user: 'u', pass: '' });
-    expect(s.site_url).toBe('https://cards.example.com');
+    expect(s.public_url).toBe('https://cards.example.com');
+  });
+
+  it.each<[string, Record<string, string>, string | null]>([
+    ['none', {}, null],
+    ['the site at the root', { MERVOLA_SITE_URL: 'https://cards.example.com/' }, 'https://cards.example.com'],
+    ["the cloud's own site", { MERVOLA_SITE_URL: 'http://localhost:8080/site/' }, 'http://localhost:8080'],
+    ['a site on the default port', { MERVOLA_SITE_URL: 'https://cards.example.com:443/site/' }, 'https://cards.example.com'],
+    [
+      'a public address of its own, below a path',
+      { MERVOLA_SITE_URL: 'https://www.example.com/', MERVOLA_PUBLIC_URL: 'https://cloud.example.com/mervola/' },
+      'https://cloud.example.com/mervola',
+    ],
+  ])('takes the public address from %s', (_name, env, expected) => {
+    expect(settings_from_env({ MERVOLA_API_KEY: KEY, ...env }).public_url).toBe(expected);
   });
 
   it.each([
@@ -77,6 +91,8 @@ describe('settings_from_env', () => {
       /MERVOLA_HEADERS_TIMEOUT_S must not be longer/,
     ],
     [{ MERVOLA_API_KEY: KEY, MERVOLA_MAX_CONNECTIONS_PER_CLIENT: '0' }, /MERVOLA_MAX_CONNECTIONS_PER_CLIENT/],
+    [{ MERVOLA_API_KEY: KEY, MERVOLA_PUBLIC_URL: 'https://cloud.example.com/?x=1' }, /MERVOLA_PUBLIC_URL must have no query/],
+    [{ MERVOLA_API_KEY: KEY, MERVOLA_SITE_URL: 'ftp://cards.example.com/' }, /MERVOLA_SITE_URL must start with http:/],
   ])('refuses %o', (env, message) => {
     expect(() => settings_from_env(env)).toThrow(message);
   });

@@ -32,8 +32,12 @@ export interface ServerSettings {
   /** outgoing mail; null writes every mail into <data_dir>/outbox */
   smtp: SmtpSettings | null;
   mail_from: string;
-  /** public address used in mailed links; null uses http://localhost:<listening port> */
-  site_url: string | null;
+  /**
+   * The cloud's public address, without a trailing slash: reset links, logo and offer file
+   * addresses start with it. null: reset links use http://localhost:<listening port>, logos
+   * the address each request came to.
+   */
+  public_url: string | null;
   /** addresses of the reverse proxies whose X-Forwarded-For is believed; null: none */
   trust_proxy: string[] | null;
   log_level: string;
@@ -81,6 +85,20 @@ function int_setting(env: NodeJS.ProcessEnv, name: string, fallback: number, min
 function text_setting(env: NodeJS.ProcessEnv, name: string): string | null {
   const raw = env[name]?.trim();
   return raw ? raw : null;
+}
+
+// MERVOLA_SITE_URL names the web site's home page (the app links to it; by default the
+// cloud's own /site/), so only its origin is the cloud's address. MERVOLA_PUBLIC_URL names
+// that address itself, for a site on another host or a cloud below a path.
+function public_url_setting(env: NodeJS.ProcessEnv): string | null {
+  const own = url_setting(env, 'MERVOLA_PUBLIC_URL', ['http:', 'https:']);
+  if (own !== null) {
+    const url = new URL(own);
+    if (url.search || url.hash) throw new Error('MERVOLA_PUBLIC_URL must have no query and no fragment');
+    return `${url.origin}${url.pathname.replace(/\/+$/, '')}`;
+  }
+  const site = url_setting(env, 'MERVOLA_SITE_URL', ['http:', 'https:']);
+  return site === null ? null : new URL(site).origin;
 }
 
 function url_setting(env: NodeJS.ProcessEnv, name: string, protocols: string[]): string | null {
@@ -215,7 +233,7 @@ export function settings_from_env(env: NodeJS.ProcessEnv = process.env): ServerS
   const log_level = env.MERVOLA_LOG_LEVEL || 'info';
   if (!LOG_LEVELS.includes(log_level)) throw new Error(`MERVOLA_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
 
-  const site_url = url_setting(env, 'MERVOLA_SITE_URL', ['http:', 'https:']);
+  const public_url = public_url_setting(env);
 
   const request_timeout_s = int_setting(env, 'MERVOLA_REQUEST_TIMEOUT_S', 30, 1, 3600);
   const headers_timeout_s = int_setting(env, 'MERVOLA_HEADERS_TIMEOUT_S', Math.min(10, request_timeout_s), 1, 3600);
@@ -233,7 +251,7 @@ export function settings_from_env(env: NodeJS.ProcessEnv = process.env): ServerS
     database_schema,
     smtp: smtp_from_env(env),
     mail_from: text_setting(env, 'MERVOLA_MAIL_FROM') ?? 'Mervola <no-reply@localhost>',
-    site_url: site_url?.replace(/\/+$/, '') ?? null,
+    public_url,
     trust_proxy: trust_proxy_setting(env),
     log_level,
     body_limit: int_setting(env, 'MERVOLA_BODY_LIMIT', 1024 * 1024, 1024, 1024 * 1024 * 1024),

@@ -27,7 +27,7 @@ export interface AccountDeps {
   mailer: Mailer;
   reset_link_ttl_ms: number;
   /** where the reset page is reachable from outside, without a trailing slash */
-  site_url: () => string;
+  public_url: () => string;
   now: () => number;
 }
 
@@ -142,7 +142,7 @@ export function account_commands(deps: AccountDeps): CommandTable {
       const now = deps.now();
       await repo.create_reset(user.id, token_hash(token), iso(now), iso(now + deps.reset_link_ttl_ms));
       const texts = reset_texts(lang);
-      const link = `${deps.site_url()}/reset_password?token=${token}&lang=${lang}`;
+      const link = `${deps.public_url()}/reset_password?token=${token}&lang=${lang}`;
       // To the address the account was made with, not to the spelling the request typed.
       try {
         await deps.mailer.send({

@@ -10,7 +10,7 @@ import type { GroupDeps } from './group_deps.ts';
 import type { CommandTable } from './command.ts';
 
 export interface BackupDeps extends GroupDeps {
-  site_url: string | null;
+  public_url: string | null;
 }
 
 const BackupRecord = v.object({
@@ -68,7 +68,7 @@ export function backup_commands(deps: BackupDeps): CommandTable {
     async card_restore(request) {
       const user_id = await signed_in_user(deps.repo, request.fields);
       if (user_id === null) return { ...NOT_LOGGED };
-      const origin = public_origin(request, deps.site_url);
+      const origin = public_origin(request, deps.public_url);
       const data = (await backups.cards(user_id)).map((card) => restored(card, origin));
       return { ok: 1, cards: { rows: data.length, data } };
     },

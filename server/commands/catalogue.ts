@@ -10,14 +10,14 @@ import type { CommandRequest, CommandTable } from './command.ts';
 export interface CatalogueDeps {
   store: Store;
   /** the cloud's public address without a trailing slash; null: the address each request came to */
-  site_url: string | null;
+  public_url: string | null;
 }
 
 const HOST = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
 
 /** Where the phone reaches this cloud: the configured address, else the request's own origin. */
-export function public_origin(request: CommandRequest, site_url: string | null): string {
-  if (site_url) return site_url;
+export function public_origin(request: CommandRequest, public_url: string | null): string {
+  if (public_url) return public_url;
   const origin = request.origin ?? '';
   const match = /^(https?):\/\/(.*)$/.exec(origin);
   return match && HOST.test(match[2]) ? origin : 'http://localhost';
@@ -91,7 +91,7 @@ export function catalogue_commands(deps: CatalogueDeps): CommandTable {
   return {
     async get_shops(request) {
       const { shops_version } = parse_fields(GetShopsFields, request.fields);
-      return { json: await shops_reply(shops_version, public_origin(request, deps.site_url)) };
+      return { json: await shops_reply(shops_version, public_origin(request, deps.public_url)) };
     },
 
     async get_regions() {

@@ -32,8 +32,8 @@ export function remove_pdf(data_dir: string, name: string): void {
   if (NAME.test(name)) fs.rmSync(path.join(data_dir, OFFER_FILES_DIR, name), { force: true });
 }
 
-export function pdf_address(site_url: string, name: string): string {
-  return `${site_url}${OFFER_FILES_PATH}${name}`;
+export function pdf_address(public_url: string, name: string): string {
+  return `${public_url}${OFFER_FILES_PATH}${name}`;
 }
 
 export async function offer_files_routes(app: FastifyInstance, options: { data_dir: string }): Promise<void> {
