@@ -214,6 +214,29 @@ describe.each(STORE_KINDS)('push on %s', (kind) => {
     expect(pushes.received).toHaveLength(2);
   });
 
+  it("tells a friend request and its approval, made through the endpoint, to the other side's devices", async () => {
+    await fresh();
+    const anna = await sign_up('anna@example.com');
+    const bob = await sign_up('bob@example.com');
+    await t.api({ b: 'profile_save', access_token: bob.token, first_name: 'Bob', last_name: 'Baker' });
+    const anna_phone = await register('anna-phone', { access_token: anna.token });
+    const bob_phone = await register('bob-phone', { access_token: bob.token });
+
+    expect((await t.api({ b: 'friend_add', access_token: bob.token, email: 'anna@example.com' })).body).toEqual({ ok: 1 });
+    await pushes.arrived(1);
+    expect(pushes.received.map((r) => r.path)).toEqual(['/push/anna-phone']);
+    expect(anna_phone.decrypt(pushes.received[0].body)).toMatchObject({
+      data: { notify_type: 'friend_request', friend_email: 'bob@example.com', friend_display_name: 'Bob Baker' },
+    });
+
+    expect((await t.api({ b: 'friend_approve', access_token: anna.token, email: 'bob@example.com' })).body).toEqual({ ok: 1 });
+    await pushes.arrived(2);
+    expect(pushes.received.map((r) => r.path)).toEqual(['/push/anna-phone', '/push/bob-phone']);
+    expect(bob_phone.decrypt(pushes.received[1].body)).toMatchObject({
+      data: { notify_type: 'friend_approved', friend_email: 'anna@example.com' },
+    });
+  });
+
   it("sends a shop notice to the region's devices with bounded concurrency, from the admin command line", async () => {
     await fresh();
     const subscribers = new Map<string, ReturnType<typeof test_subscriber>>();
