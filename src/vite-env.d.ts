@@ -9,7 +9,7 @@ interface ImportMetaEnv {
   readonly MERVOLA_SITE_URL?: string;
   readonly MERVOLA_ANALYTICS_URL?: string;
   readonly MERVOLA_ANALYTICS_ID?: string;
+  readonly MERVOLA_OFFER_REGIONS?: string;
   readonly MERVOLA_ANDROID_PACKAGE?: string;
   readonly MERVOLA_IOS_APP_ID?: string;
-  readonly MERVOLA_OFFER_REGIONS?: string;
 }

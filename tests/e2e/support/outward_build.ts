@@ -67,7 +67,7 @@ export async function start_cloud(static_dir: string): Promise<BuiltCloud & { cl
     app,
     async admin(name, ...args) {
       const lines: string[] = [];
-      const code = await CLI_COMMANDS[name].run(args, { store: app.store, out: (l) => lines.push(l), env });
+      const code = await CLI_COMMANDS[name].run(args, { store: app.store, data_dir, out: (l) => lines.push(l), env });
       expect(code, lines.join('\n')).toBe(0);
       return lines;
     },
