@@ -12,7 +12,14 @@ import { tra, tra_js } from '../../src/l10n/tables.ts';
 import { LANGUAGES, THEMES, expect_no_axe_violations, use_language, type Language } from './axe.ts';
 import { wait_for_log } from './fixtures.ts';
 import { test as harness_test } from './shell_harness.ts';
-import { expect, package_with_regions, tiny_pdf, variant_test as test, type BuiltCloud } from './support/outward_build.ts';
+import {
+  expect,
+  package_with_regions,
+  refresh_ready,
+  tiny_pdf,
+  variant_test as test,
+  type BuiltCloud,
+} from './support/outward_build.ts';
 import { card, serve_user_package, user_package } from './user_package.ts';
 
 const APP = '/src/core/app.ts';
@@ -35,27 +42,6 @@ async function clear_offers(cloud: BuiltCloud): Promise<void> {
 async function add_offer(cloud: BuiltCloud, lang: string, shop: string, title: string, what: ['--pages' | '--pdf', string]) {
   const [line] = await cloud.admin('offer-add', '--region', 'de', '--lang', lang, '--shop-name', shop, '--title', title, ...what);
   return Number(/Added offer (\d+)/.exec(line)![1]);
-}
-
-/** Answers the refresh while the cloud feature of the app does not yet: offers only, as it would. */
-async function refresh_ready(page: Page): Promise<void> {
-  await page.evaluate((path) => {
-    const mods = globalThis.shell_test!.mods;
-    const { app } = mods[path] as {
-      app: { entries: { unanswered(): string[]; answer(n: string, f: unknown): void; call(n: string, ...a: unknown[]): void } };
-    };
-    if (!app.entries.unanswered().includes('mervola_refresh')) return;
-    const { cloud_request } = mods['/src/cloud/request.ts'] as { cloud_request: (r: object) => void };
-    app.entries.answer('mervola_refresh', (kind: string, manual: number) => {
-      if (kind !== 'offers') return;
-      cloud_request({
-        b: 'get_offers',
-        answered: (reply: Record<string, unknown>) => {
-          if (Number(reply.ok) === 1) app.entries.call('offers_process', reply, manual);
-        },
-      });
-    });
-  }, APP);
 }
 
 async function start(page: Page, log_lines: string[], regions = ['de']): Promise<void> {
@@ -288,4 +274,71 @@ harness_test('without offer regions nothing of the offers is on screen', async (
   }, APP);
   await expect(page.getByText('Offer', { exact: true })).toHaveCount(0);
   await expect(page.locator('#toast')).toHaveText('');
+});
+
+/** The offers requests the page sends, with their fields. */
+function offers_requests(page: Page): Array<Record<string, string>> {
+  const sent: Array<Record<string, string>> = [];
+  page.on('request', (r) => {
+    const fields = Object.fromEntries(new URLSearchParams(r.postData() ?? ''));
+    if (r.url().endsWith('/api.php') && fields.b === 'get_offers') sent.push(fields);
+  });
+  return sent;
+}
+
+async function start_plain(page: Page, log_lines: string[]): Promise<Array<Record<string, string>>> {
+  const sent = offers_requests(page);
+  await serve_user_package(page, package_with_regions(['de'], user_package([])));
+  await page.goto('/');
+  await wait_for_log(log_lines, STARTED);
+  await refresh_ready(page);
+  // The start asks for none.
+  expect(sent).toEqual([]);
+  return sent;
+}
+
+harness_test('without offer regions a sign-in still asks for offers, with no visible effect', async ({ page, log_lines }) => {
+  const email = `offers_${Date.now().toString(36)}@example.com`;
+  const registered = await page.request.post('/api.php', {
+    form: {
+      a: 'user',
+      b: 'register',
+      key: process.env.MERVOLA_API_KEY ?? '',
+      email,
+      pass: 'secret12',
+      device_uuid: 'offers-test',
+    },
+  });
+  expect(await registered.json()).toMatchObject({ ok: 1 });
+  const sent = await start_plain(page, log_lines);
+  await page.click('#main_menu_more');
+  await page.click('[data-action="mervola_login"]');
+  await page.click('#login_screen_sign_in');
+  await page.fill('#login_email', email);
+  await page.fill('#login_password', 'secret12');
+  await page.click('#user_login_btn');
+  await expect(page.locator('#cloud_screen')).toBeVisible();
+  await expect.poll(() => sent.length).toBe(1);
+  expect(sent[0]).toMatchObject({ lang: '', 'regions[de]': '1' });
+  expect(sent[0].access_token).not.toBe('');
+  await expect(page.locator('#menu_offers, #list_offers')).toHaveCount(0);
+});
+
+harness_test('without offer regions a region save still asks for offers, with no visible effect', async ({ page, log_lines }) => {
+  const sent = await start_plain(page, log_lines);
+  const regions_built = await page.evaluate(
+    (path) =>
+      !(globalThis.shell_test!.mods[path] as { app: { entries: { unanswered(): string[] } } }).app.entries
+        .unanswered()
+        .includes('settings_region_save'),
+    APP,
+  );
+  harness_test.skip(!regions_built, 'the region selection is not in this build yet');
+  await page.click('#main_menu_more');
+  await page.click('[data-action="settings_region"]');
+  await page.locator('#region_at').check();
+  await page.click('#header_confirm_link');
+  await expect.poll(() => sent.length).toBe(1);
+  expect(sent[0]).toMatchObject({ 'regions[de]': '1', 'regions[at]': '1' });
+  await expect(page.locator('#menu_offers, #list_offers')).toHaveCount(0);
 });
