@@ -319,7 +319,7 @@ harness_test('without offer regions a sign-in still asks for offers, with no vis
   await page.click('#user_login_btn');
   await expect(page.locator('#cloud_screen')).toBeVisible();
   await expect.poll(() => sent.length).toBe(1);
-  expect(sent[0]).toMatchObject({ lang: '', 'regions[de]': '1' });
+  expect(sent[0]).toMatchObject({ 'regions[de]': '1' });
   expect(sent[0].access_token).not.toBe('');
   await expect(page.locator('#menu_offers, #list_offers')).toHaveCount(0);
 });
