@@ -4,21 +4,23 @@ import { cloud_request } from '../cloud/index.ts';
 import { set_header } from '../shell/header.ts';
 import { show_screen } from '../shell/screens.ts';
 import { slide } from '../shell/slide.ts';
-import { offer_fragment } from './offer_fragment.ts';
+import { with_offer_fragment } from './offer_fragment_load.ts';
 import { offer_pager_attach } from './offer_pager.ts';
 
 /** Shows a "get_offer_details" reply, whatever its `ok`: a removed offer's body says so. */
 export function offer_details_show(reply: Record<string, unknown>, shop_name: string): void {
-  show_screen('offers_details_box');
-  set_header('offer_details');
-  const title = document.getElementById('header_title');
-  if (title && shop_name !== '') title.textContent = shop_name;
-  const body = document.getElementById('offers_details_body');
-  if (body) {
-    body.replaceChildren(offer_fragment(typeof reply.body === 'string' ? reply.body : ''));
-    offer_pager_attach(body);
-  }
-  slide('#offers_details_box', 'left');
+  with_offer_fragment(typeof reply.body === 'string' ? reply.body : '', (nodes) => {
+    show_screen('offers_details_box');
+    set_header('offer_details');
+    const title = document.getElementById('header_title');
+    if (title && shop_name !== '') title.textContent = shop_name;
+    const body = document.getElementById('offers_details_body');
+    if (body) {
+      body.replaceChildren(nodes);
+      offer_pager_attach(body);
+    }
+    slide('#offers_details_box', 'left');
+  });
 }
 
 /** Asks the cloud for the details of offer `offer_id`; `busy` marks the offer while the request is out. */

@@ -8,7 +8,7 @@ import { log } from '../platform/log.ts';
 import { show_loading, show_msg } from '../shell/feedback.ts';
 import { show_home_tab } from '../shell/home_tabs.ts';
 import { offer_details_open } from './offer_details.ts';
-import { offer_fragment } from './offer_fragment.ts';
+import { with_offer_fragment } from './offer_fragment_load.ts';
 import { offers_open_catalogue } from './offer_pdf.ts';
 
 function el(id: string): HTMLElement | null {
@@ -38,9 +38,11 @@ export function offers_process(reply: Record<string, unknown>, manual: number): 
   if (manual === 1) show_msg(translate_string('offers_updated_ok', 'Offers updated successfully'));
   const body = typeof reply.body === 'string' ? reply.body : '';
   if (body.trim() !== '') {
-    empty.hidden = true;
-    box.replaceChildren(offer_fragment(body));
-    box.hidden = false;
+    with_offer_fragment(body, (nodes) => {
+      empty.hidden = true;
+      box.replaceChildren(nodes);
+      box.hidden = false;
+    });
   } else {
     empty.hidden = false;
     box.replaceChildren();
