@@ -37,17 +37,14 @@ export function offers_process(reply: Record<string, unknown>, manual: number): 
   if (!box || !empty) return;
   if (manual === 1) show_msg(translate_string('offers_updated_ok', 'Offers updated successfully'));
   const body = typeof reply.body === 'string' ? reply.body : '';
-  if (body.trim() !== '') {
-    with_offer_fragment(body, (nodes) => {
-      empty.hidden = true;
-      box.replaceChildren(nodes);
-      box.hidden = false;
-    });
-  } else {
-    empty.hidden = false;
-    box.replaceChildren();
-    box.hidden = true;
-  }
+  // An empty reply waits its turn too, so that a list still being made safe cannot come after it.
+  with_offer_fragment(body, (nodes) => {
+    const shown = body.trim() !== '' && nodes.hasChildNodes();
+    empty.hidden = shown;
+    if (shown) box.replaceChildren(nodes);
+    else box.replaceChildren();
+    box.hidden = !shown;
+  });
 }
 
 /** Hides the offer's label and shows the loading mark in its place, or the other way round. */
