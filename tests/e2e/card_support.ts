@@ -53,8 +53,9 @@ export async function card_row(page: Page, name: string): Promise<Row> {
   return rows[0];
 }
 
-/** Taps the tile of the card named `name` (in ALL CARDS for a received card) and waits for its barcode. */
+/** Goes home, taps the tile of the card named `name` (in ALL CARDS for a received card) and waits for its barcode. */
 export async function open_card(page: Page, name: string, list: 'my' | 'all' = 'my'): Promise<void> {
+  for (let i = 0; i < 3 && !(await page.locator('#main').isVisible()); i++) await back(page);
   const tab = page.locator(list === 'my' ? '#tab_my_cards' : '#tab_all_cards');
   if ((await tab.getAttribute('aria-selected')) !== 'true') await tab.click();
   await page
