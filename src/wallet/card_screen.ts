@@ -219,8 +219,11 @@ export function card_add_screen_manual(card_id?: unknown, edit?: unknown, slide_
   if (mode === 'display') {
     display_body(tile!);
     slide('#card_header', slide_type);
-    analytics_track_event('Card', 'display', look.name, look.received);
-    count_use(id);
+    // Nothing of this is needed to see the card: it waits until the screen is built.
+    setTimeout(() => {
+      analytics_track_event('Card', 'display', look.name, look.received);
+      count_use(id);
+    }, 0);
   } else {
     analytics_track_event('Card', 'edit', look.name, look.received);
     card_form_fill(mode, tile, shop);
