@@ -23,6 +23,7 @@ import {
 import { card_tile_fields } from './card_list.ts';
 import { logo_location } from './card_order.ts';
 import type { TileFields } from './card_record.ts';
+import { scan_problem_warn } from './scan_help.ts';
 import { WHITE_CARD, addon_entries, card_colour, number_font_size, positive_id, text_colour_on } from './card_screen_look.ts';
 
 /** The card whose screen was opened last; 0 before any. */
@@ -248,7 +249,8 @@ export function card_edit(): void {
 }
 
 /**
- * The screen's own handlers: a logo that cannot be loaded is hidden, and the screen is kept
+ * The screen's own handlers: a logo that cannot be loaded is hidden, "Does not scan?" opens
+ * its help, and the screen is kept
  * awake exactly while a card's barcode shows (any screen or body that replaces it lets go).
  */
 export function bind_card_screen(): void {
@@ -256,6 +258,7 @@ export function bind_card_screen(): void {
   logo.addEventListener('error', () => {
     logo.hidden = true;
   });
+  el('card_does_not_scan').addEventListener('click', () => scan_problem_warn());
   const pane = el('card_box');
   const body = el('card_show_body');
   const follow = () => (pane.hidden || body.hidden ? wake_lock_release() : wake_lock_hold());
