@@ -227,10 +227,7 @@ test('the screen stays awake while a barcode shows, and sleeps again on every wa
 
 test('a card with bad fields still opens, shows its texts literally and throws nothing', async ({ page, log_lines }) => {
   const errors: string[] = [];
-  // The blocked service worker's registration fails in every test page; that is not the card's.
-  page.on('pageerror', (e) => {
-    if (!e.message.includes("reading 'waiting'")) errors.push(e.message);
-  });
+  page.on('pageerror', (e) => errors.push(e.message));
   const long = '7'.repeat(500);
   await start_with_cards(page, log_lines, [
     card('<img src=x onerror="document.title=1">', { number: '<script>1</script>', barcode_format: 'EAN_13' }),
