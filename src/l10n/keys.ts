@@ -117,6 +117,8 @@ export const label_page_keys: readonly string[] = [
   'label_save_notes',
   'label_delete_photo',
   'label_card_options',
+  // the card screen and the card form
+  'label_scan_barcode',
   // offer details: the page-sliding view
   'label_previous_page',
   'label_next_page',
@@ -330,6 +332,8 @@ export const code_keys: readonly string[] = [
   'theme_light',
   'theme_dark',
   'theme_system',
+  // the card screen and the card form
+  'card_save_err',
   // sharing (clipboard fallback) and the rating prompt
   'share_copied',
   'rate_app_title',

@@ -113,6 +113,9 @@ export const tra: TextTable = {
   theme_dark: 'Dunkel',
   theme_system: 'Systemstandard',
 
+  // the card screen and the card form
+  label_scan_barcode: 'Barcode scannen',
+
   // offer details: the page-sliding view
   label_previous_page: 'Vorherige Seite',
   label_next_page: 'Nächste Seite',
@@ -304,6 +307,8 @@ export const tra_js: TextTable = {
   theme_light: 'Hell',
   theme_dark: 'Dunkel',
   theme_system: 'Systemstandard',
+  // the card screen and the card form
+  card_save_err: 'Die Karte konnte nicht gespeichert werden. Bitte versuchen Sie es erneut.',
 
   // sharing (clipboard fallback) and the rating prompt
   share_copied: 'Text kopiert. Füge ihn dort ein, wo du ihn teilen möchtest.',

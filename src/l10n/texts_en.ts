@@ -109,6 +109,9 @@ export const tra: TextTable = {
   theme_dark: 'Dark',
   theme_system: 'System',
 
+  // the card screen and the card form
+  label_scan_barcode: 'Scan barcode',
+
   // offer details: the page-sliding view
   label_previous_page: 'Previous page',
   label_next_page: 'Next page',
@@ -296,6 +299,8 @@ export const tra_js: TextTable = {
   theme_light: 'Light',
   theme_dark: 'Dark',
   theme_system: 'System',
+  // the card screen and the card form
+  card_save_err: 'The card could not be saved. Please try again.',
 
   // sharing (clipboard fallback) and the rating prompt
   share_copied: 'Text copied. Paste it wherever you want to share it.',

@@ -107,6 +107,9 @@ export const tra: TextTable = {
   theme_dark: 'Тёмная',
   theme_system: 'Как в системе',
 
+  // the card screen and the card form
+  label_scan_barcode: 'Сканировать штрихкод',
+
   // offer details: the page-sliding view
   label_previous_page: 'Предыдущая страница',
   label_next_page: 'Следующая страница',
@@ -293,6 +296,8 @@ export const tra_js: TextTable = {
   theme_light: 'Светлая',
   theme_dark: 'Тёмная',
   theme_system: 'Как в системе',
+  // the card screen and the card form
+  card_save_err: 'Не удалось сохранить карту. Попробуйте ещё раз.',
 
   // sharing (clipboard fallback) and the rating prompt
   share_copied: 'Текст скопирован. Вставьте его туда, где хотите поделиться.',
