@@ -7,11 +7,9 @@ import type { Page } from '@playwright/test';
 import { tra_js } from '../../src/l10n/tables.ts';
 import { LANGUAGES, THEMES, expect_no_axe_violations, use_language } from './axe.ts';
 import { wait_for_log } from './fixtures.ts';
-import { call, expect, test, use_modules } from './shell_harness.ts';
+import { expect, test } from './shell_harness.ts';
 import { card, serve_user_package, user_package } from './user_package.ts';
 
-const APP = '/src/core/app.ts';
-const HEADER = '/src/shell/header.ts';
 // Markup characters travel in the texts as they are.
 const CARD_NAME = 'Kino & Co <3>';
 
@@ -38,21 +36,10 @@ async function open_started(page: Page, log_lines: string[]): Promise<void> {
 
 const shared = (page: Page) => page.evaluate(() => (globalThis as { shared?: ShareData[] }).shared ?? []);
 
-/** Makes card 1 the card whose screen was opened last, and shows the card bar with its menu. */
+/** Opens the card screen of card 1, the card the card menu then acts on. */
 async function make_current(page: Page): Promise<void> {
-  await use_modules(page, [APP, HEADER]);
-  const card_screen_built = await page.evaluate((path) => {
-    const { app } = globalThis.shell_test!.mods[path] as { app: { entries: Record<string, (...a: unknown[]) => unknown> } };
-    const built = !(app.entries.unanswered() as string[]).includes('card_index_current');
-    if (!built) app.entries.answer('card_index_current', () => 1);
-    return built;
-  }, APP);
-  if (card_screen_built) {
-    await page.locator('#card_box_1').click();
-    await expect(page.locator('#card_box')).toBeVisible();
-  } else {
-    await call(page, HEADER, 'set_header', 'card_display');
-  }
+  await page.locator('#card_box_1').click();
+  await expect(page.locator('#card_box')).toBeVisible();
 }
 
 for (const language of LANGUAGES) {
@@ -83,7 +70,7 @@ for (const language of LANGUAGES) {
     await page.click('[data-action="share_card"]');
     await expect.poll(() => shared(page)).toEqual([generic, about_card]);
     // "Share the app" right after a card was shown still tells about the app.
-    await call(page, HEADER, 'set_header', 'default');
+    await page.click('#header_card_back_link');
     await page.click('#main_menu_more');
     await page.click('[data-action="share_app"]');
     await expect.poll(() => shared(page)).toHaveLength(3);
@@ -91,7 +78,7 @@ for (const language of LANGUAGES) {
 
     // A browser without a share sheet: the clipboard, and a short message saying so.
     await page.evaluate(() => delete (Navigator.prototype as { share?: unknown }).share);
-    await call(page, HEADER, 'set_header', 'card_display');
+    await make_current(page);
     await page.click('#card_menu_button');
     await page.click('[data-action="share_card"]');
     await expect(page.locator('#toast')).toHaveText(t.share_copied);
