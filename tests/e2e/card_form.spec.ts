@@ -181,8 +181,17 @@ test('a new shared card is sent, and one shared with everybody gets the thank-yo
   page,
   log_lines,
 }) => {
+  // The share sheet, which Chromium on Linux lacks, records what it is given.
+  await page.addInitScript(() => {
+    const shared: ShareData[] = [];
+    (globalThis as { shared?: ShareData[] }).shared = shared;
+    Object.defineProperty(Navigator.prototype, 'share', {
+      configurable: true,
+      value: (d: ShareData) => (shared.push(d), Promise.resolve()),
+    });
+  });
   await start_with_cards(page, log_lines, []);
-  await record_entries(page, ['mervola_send_pending', 'mervola_share_social_now']);
+  await record_entries(page, ['mervola_send_pending']);
   await assign(page, SESSION, 'session', 'access_token', 'a-token');
 
   await open_add_form(page, { ...ZENBES, name: 'For friends' });
@@ -211,7 +220,11 @@ test('a new shared card is sent, and one shared with everybody gets the thank-yo
   await expect(thanks).toContainText('Thank you for sharing your card with your country!');
   await thanks.getByRole('button', { name: 'Let people know!' }).click();
   expect(await card_row(page, 'For everybody')).toMatchObject({ share: 1, share_friends_only: 0, share_sync: 1 });
-  expect(await recorded_calls(page)).toEqual([['mervola_send_pending'], ['mervola_send_pending'], ['mervola_share_social_now']]);
+  expect(await recorded_calls(page)).toEqual([['mervola_send_pending'], ['mervola_send_pending']]);
+  // "Let people know!" tells about the card just saved.
+  await expect
+    .poll(() => page.evaluate(() => (globalThis as { shared?: ShareData[] }).shared?.map((d) => d.title)))
+    .toEqual(['You can use my For everybody discount card!']);
 });
 
 test.describe('edit mode', () => {
@@ -226,7 +239,7 @@ test.describe('edit mode', () => {
   test.beforeEach(async ({ page, log_lines }) => {
     await page.addInitScript(() => localStorage.setItem('mervola:mervola_shop_pref_9', '5555'));
     await start_with_cards(page, log_lines, cards);
-    await record_entries(page, ['mervola_send_pending', 'mervola_share_social_now']);
+    await record_entries(page, ['mervola_send_pending']);
     await page.evaluate(() => {
       const t = globalThis.shell_test!;
       const { app } = t.mods['/src/core/app.ts'] as { app: { events: { on(n: string, f: (p: unknown) => void): void } } };
