@@ -19,6 +19,11 @@ export interface AppEvents {
   regions_saved: { mode: number };
   /** A language was applied to everything on screen (l10n/language.ts). */
   language_changed: { lang: Exclude<Session['lang'], ''> };
+  /**
+   * A shared card that the cloud holds was deleted, or given a new number, without the
+   * cloud's consent (signed out): the cloud is to withdraw it at the next occasion.
+   */
+  card_withdrawal_pending: { shop_id: number; number: string };
 }
 
 export type EventName = keyof AppEvents;
