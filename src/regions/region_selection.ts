@@ -113,8 +113,8 @@ function store_regions(codes: string[]): void {
         needs: DELETE,
       },
       { op: 'exec', name: USER_DB, sql: 'COMMIT', params: [], needs: INSERT },
-      // Undoes a delete whose insert failed; after the commit there is nothing left to undo.
-      { op: 'exec', name: USER_DB, sql: 'ROLLBACK', params: [], needs: BEGIN },
+      // Undoes a delete whose insert failed, and never leaves the transaction open.
+      { op: 'exec', name: USER_DB, sql: 'ROLLBACK', params: [], needs: BEGIN, unless: COMMIT },
     ],
     (outcomes: DbOutcome[]) => {
       const failed = outcomes.slice(0, COMMIT + 1).find((o) => o !== null && !o.ok);

@@ -10,7 +10,7 @@ import { slide } from '../shell/slide.ts';
 import { settings_language_show, settings_notifications_show, settings_theme_show } from './settings_pickers.ts';
 
 interface SettingsItem {
-  /** The item is the button `settings_<id>`. */
+  /** The item is the button `settings_item_<id>`. */
   id: string;
   /** Page key and laid-out English text of its title. */
   key: string;
@@ -139,7 +139,7 @@ function text_element(tag: 'span' | 'h2', class_name: string, text: string, page
 function item_element(item: SettingsItem): HTMLElement {
   const button = document.createElement('button');
   button.type = 'button';
-  button.id = `settings_${item.id}`;
+  button.id = `settings_item_${item.id}`;
   button.className = 'settings_item';
   button.dataset.item = item.id;
   if (item.icon) button.append(icon(item.icon));

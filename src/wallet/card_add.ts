@@ -5,7 +5,7 @@ import { session, type ShopRecord } from '../core/session.ts';
 import { translate_string } from '../l10n/language.ts';
 import { log } from '../platform/log.ts';
 import { plain_alert } from '../platform/plain_alert.ts';
-import { scanner_open, type ScannerLabels, type ScanResult } from '../platform/scanner.ts';
+import type { ScannerLabels, ScanResult } from '../platform/scanner.ts';
 import { show_confirm } from '../shell/feedback.ts';
 import { flag, text } from './card_record.ts';
 import { card_add_now } from './card_save.ts';
@@ -37,14 +37,15 @@ export function card_add_screen(shop_id: unknown): void {
         return;
       }
       session.scanner_opened = 1;
-      scanner_open(
-        scanner_labels(),
-        (result) => card_add_scanned(shop, result),
-        (error) => {
-          plain_alert('Scanning failed: ' + error);
-          session.scanner_opened = 0;
-          card_add_screen_manual();
-        },
+      const failed = (error: string) => {
+        plain_alert('Scanning failed: ' + error);
+        session.scanner_opened = 0;
+        card_add_screen_manual();
+      };
+      // The scanner's code loads when a scan starts, never with the app.
+      import('../platform/scanner.ts').then(
+        ({ scanner_open }) => scanner_open(scanner_labels(), (result) => card_add_scanned(shop, result), failed),
+        (error: unknown) => failed('The scanner could not be loaded: ' + String((error as Error)?.message ?? error)),
       );
     },
     (error) => log('SELECT error: ' + error.message),
