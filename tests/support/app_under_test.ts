@@ -138,10 +138,10 @@ export async function app_under_test(given: Given = {}): Promise<AppUnderTest> {
   for (const name of RECORDED) answers[name] = () => undefined;
   Object.assign(answers, given.answers);
   for (const [name, action] of Object.entries(answers) as Array<[EntryName, (...args: unknown[]) => unknown]>) {
-    app.entries.answer(name, ((...args: unknown[]) => {
+    app.entries.answer(name, (...args: unknown[]) => {
       calls.push([name, ...args]);
       return action(...args);
-    }));
+    });
   }
 
   return {
