@@ -1,10 +1,11 @@
 // The shop picker and the card order in headless Chromium, each against a bare build of the
 // same rows in the same page, repeats interleaved:
 //   - the picker over 5,200 shops of the selected regions (some in two of them): the rows
-//     put on the page (JSON of the rows to the list in place) against a bare DOM loop making
-//     the same rows, and the whole tap on the add link to the list built (query included);
-//   - a keystroke in its search field to the filtered list laid out, against a bare filter
-//     that reads each row's text and sets its `hidden` (the naive way);
+//     put on the page (JSON of the rows to the list in place; the picker keeps the rows on
+//     screen in the page) against a bare DOM loop making every row, and the whole tap on
+//     the add link to the list built (query included);
+//   - a keystroke in its search field to the filtered list laid out, against the bare list
+//     filtered the naive way (each row's text read and its `hidden` set);
 //   - a sort-order change among 1,000 own and 1,000 received cards: Save in the sort picker
 //     to both lists rebuilt, against a bare DOM loop making the same 2,000 tiles.
 // Needs the built app (npm run build).
@@ -15,6 +16,7 @@ import Database from 'better-sqlite3';
 import { chromium, type Page } from 'playwright-core';
 import { schema_script, SHOPS_SCHEMA } from '../scripts/packaged_schema.ts';
 import { build_app } from '../server/app.ts';
+import { group_headers } from '../src/wallet/shop_picker_groups.ts';
 import { settings_from_env } from '../server/settings.ts';
 import { chromium_path } from '../tests/e2e/chromium_path.ts';
 import { card, catalogue_shop_ids, user_package, type CardRow } from '../tests/e2e/user_package.ts';
@@ -31,34 +33,40 @@ const ratio = (label: string, app: number[], bare: number[]) => {
   console.log(`  ${label.padEnd(78)} ${(median(app) / median(bare)).toFixed(2)}×  ${spread(each).replace(/\)$/, '×)')}`);
 };
 
-/** A catalogue of `count` shops, named like real ones, in the regions "de" and "at". */
-function shops_database(count: number): Buffer {
+interface BenchShop {
+  id: number;
+  name: string;
+  logo: string;
+  custom: number;
+  sort: number;
+}
+
+/** `count` shops named like the catalogue's, each in the region "de" and every fourth also in "at". */
+function bench_shops(count: number): BenchShop[] {
   const names = JSON.parse(fs.readFileSync('catalogue/shops.json', 'utf8')) as Array<{ name: string; logo: string }>;
+  return Array.from({ length: count }, (_, i) => {
+    const id = i + 1;
+    const source = names[id % names.length];
+    return id === 1
+      ? { id, name: 'Other card', logo: 'other_card.svg', custom: 1, sort: 1000 }
+      : { id, name: `${source.name} ${id}`, logo: source.logo, custom: 0, sort: 100 + (id % 3) };
+  });
+}
+
+function shops_database(shops: BenchShop[]): Buffer {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mervola-bench-shops-'));
   const file = path.join(dir, 'shops.sqlite');
   const db = new Database(file);
   db.exec(schema_script(SHOPS_SCHEMA));
-  const shop = db.prepare(
+  const insert = db.prepare(
     'INSERT INTO shops (id, name, barcode_format, scan, format, color, custom, homepage, logo_path, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
   );
   const link = db.prepare('INSERT INTO shops_regions (shop_id, region) VALUES (?, ?)');
   db.transaction(() => {
-    for (let id = 1; id <= count; id++) {
-      const source = names[id % names.length];
-      shop.run(
-        id,
-        id === 1 ? 'Other card' : `${source.name} ${id}`,
-        'EAN_13',
-        1,
-        '',
-        '#336699',
-        id === 1 ? 1 : 0,
-        '',
-        source.logo,
-        id === 1 ? 1000 : 100 + (id % 3),
-      );
-      link.run(id, 'de');
-      if (id % 4 === 0) link.run(id, 'at');
+    for (const s of shops) {
+      insert.run(s.id, s.name, 'EAN_13', 1, '', '#336699', s.custom, '', s.logo, s.sort);
+      link.run(s.id, 'de');
+      if (s.id % 4 === 0) link.run(s.id, 'at');
     }
     db.prepare('INSERT INTO regions (name, code, sort) VALUES (?, ?, ?)').run('Germany', 'de', 10);
     db.prepare('INSERT INTO regions (name, code, sort) VALUES (?, ?, ?)').run('Austria', 'at', 10);
@@ -67,6 +75,19 @@ function shops_database(count: number): Buffer {
   const bytes = fs.readFileSync(file);
   fs.rmSync(dir, { recursive: true, force: true });
   return bytes;
+}
+
+/** The rows the picker lists, in its order, with its headers: what the bare build makes. */
+function bare_rows(shops: BenchShop[]): Array<{ header: string } | { id: number; name: string; logo: string }> {
+  const fold = (s: string) => s.replace(/[A-Z]/g, (c) => c.toLowerCase());
+  const ordered = [...shops].sort(
+    (a, b) => a.sort - b.sort || (fold(a.name) < fold(b.name) ? -1 : fold(a.name) > fold(b.name) ? 1 : a.id - b.id),
+  );
+  const headers = group_headers(ordered);
+  return ordered.flatMap((s, i) => {
+    const row = { id: s.id, name: s.name, logo: `/logos/${s.logo}` };
+    return headers[i] === null ? [row] : [{ header: headers[i] }, row];
+  });
 }
 
 function cards(): CardRow[] {
@@ -82,10 +103,8 @@ function cards(): CardRow[] {
 }
 
 // In-page code is passed as text: the TypeScript loader's helpers do not exist in the page.
-const BARE_ROWS = `(() => {
-  const shown = [...document.querySelectorAll('#shop_list > *')].map((e) =>
-    e.classList.contains('shop_group') ? { header: e.textContent } : { id: e.dataset.shop_id, name: e.textContent, logo: e.querySelector('img')?.getAttribute('src') ?? '' });
-  const host = document.createElement('div');
+// The whole list made the plain way: every row an element in the page.
+const BARE_BUILD = `function bare_build(shown, host) {
   document.getElementById('shop_list_box').append(host);
   const t0 = performance.now();
   const fragment = document.createDocumentFragment();
@@ -100,7 +119,7 @@ const BARE_ROWS = `(() => {
     const b = document.createElement('button');
     b.type = 'button';
     b.className = 'shop_row';
-    b.dataset.shop_id = r.id;
+    b.dataset.shop_id = String(r.id);
     const img = document.createElement('img');
     img.className = 'shop_logo';
     img.alt = '';
@@ -113,9 +132,36 @@ const BARE_ROWS = `(() => {
     fragment.append(b);
   }
   host.append(fragment);
-  const t = performance.now() - t0;
+  return performance.now() - t0;
+}`;
+
+const BARE_ROWS = `(() => {
+  ${BARE_BUILD}
+  const host = document.createElement('div');
+  document.getElementById('shop_list_box').append(host);
+  const t = bare_build(window.bare_rows, host);
   host.remove();
   return t;
+})()`;
+
+// The whole list made the plain way, then filtered the plain way: each row's text read and
+// its hidden set.
+const BARE_KEYS = `(() => {
+  ${BARE_BUILD}
+  const host = document.createElement('div');
+  document.getElementById('shop_list_box').append(host);
+  bare_build(window.bare_rows, host);
+  void host.getBoundingClientRect();
+  const rows = [...host.children];
+  const times = [];
+  for (const q of ['f', 'fe', 'fei', 'fein', 'fei', 'fe', 'f', '']) {
+    const t0 = performance.now();
+    for (const r of rows) r.hidden = q !== '' && !r.textContent.toLowerCase().includes(q);
+    void host.getBoundingClientRect();
+    times.push(performance.now() - t0);
+  }
+  host.remove();
+  return times;
 })()`;
 
 const BARE_TILES = `(() => {
@@ -156,13 +202,16 @@ async function new_page(shops: Buffer, user: Buffer): Promise<Page> {
   await page.route('**/mervola_shops.sqlite', (r) => r.fulfill({ body: shops, contentType: 'application/octet-stream' }));
   await page.route('**/mervola_user.sqlite', (r) => r.fulfill({ body: user, contentType: 'application/octet-stream' }));
   await page.goto(url);
-  await page.waitForFunction(() => performance.getEntriesByName('build_cards:mine:end').length > 0, null, { timeout: 60_000 });
+  // Started: MY CARDS shows its tiles, or its empty state.
+  await page.waitForSelector('#my_cards_box .card_tile, #my_cards_box_empty:not([hidden])', { timeout: 60_000 });
   return page;
 }
 
 try {
-  const shops = shops_database(SHOPS);
-  const picker = await new_page(shops, user_package([], undefined, ['de', 'at']));
+  const shops = bench_shops(SHOPS);
+  const reference_rows = bare_rows(shops);
+  const picker = await new_page(shops_database(shops), user_package([], undefined, ['de', 'at']));
+  await picker.evaluate((rows) => void ((window as unknown as { bare_rows: unknown }).bare_rows = rows), reference_rows);
   const figures = {
     tap: [] as number[],
     rows: [] as number[],
@@ -175,14 +224,14 @@ try {
     await picker.evaluate(() => performance.clearMarks());
     await picker.click('#add_card_link');
     await picker.waitForFunction(() => performance.getEntriesByName('shop_list:end').length > 0);
-    const built = await picker.evaluate(() => {
-      const at = (n: string) => performance.getEntriesByName(n)[0].startTime;
+    const built = await picker.evaluate<{ tap: number; rows: number; count: number }>(`(() => {
+      const at = (n) => performance.getEntriesByName(n)[0].startTime;
       return {
         tap: at('shop_list:end') - at('shop_list:start'),
         rows: at('shop_list:end') - at('shop_list:rows'),
-        count: document.querySelectorAll('#shop_list .shop_row').length,
+        count: Number(document.querySelector('#shop_list .shop_item').getAttribute('aria-setsize')),
       };
-    });
+    })()`);
     listed = built.count;
     figures.tap.push(built.tap);
     figures.rows.push(built.rows);
@@ -191,37 +240,17 @@ try {
     // Keystrokes: from the input event to the list restyled and laid out, measured in the page.
     await picker.focus('#shop_search_input');
     for (const key of KEYS) {
-      await picker.evaluate(() => {
-        const field = document.getElementById('shop_search_input')!;
-        const w = window as unknown as { key_ms?: number };
-        field.addEventListener(
-          'input',
-          (ev) => {
-            // After the app's own listener (bound at install) has filtered the rows.
-            queueMicrotask(() => {
-              void document.getElementById('shop_list')!.getBoundingClientRect();
-              w.key_ms = performance.now() - ev.timeStamp;
-            });
-          },
-          { once: true },
-        );
-      });
+      // After the app's own listener (bound at install) has filtered the rows.
+      await picker.evaluate(`document.getElementById('shop_search_input').addEventListener('input', (ev) => {
+        queueMicrotask(() => {
+          void document.getElementById('shop_list').getBoundingClientRect();
+          window.key_ms = performance.now() - ev.timeStamp;
+        });
+      }, { once: true })`);
       await picker.keyboard.press(key);
       figures.key.push(await picker.evaluate(() => (window as unknown as { key_ms: number }).key_ms));
     }
-    figures.bare_key.push(
-      ...(await picker.evaluate<number[]>(`(() => {
-        const rows = [...document.querySelectorAll('#shop_list > *')];
-        const times = [];
-        for (const q of ['f', 'fe', 'fei', 'fein', 'fei', 'fe', 'f', '']) {
-          const t0 = performance.now();
-          for (const r of rows) r.hidden = q !== '' && !r.textContent.toLowerCase().includes(q);
-          void document.getElementById('shop_list').getBoundingClientRect();
-          times.push(performance.now() - t0);
-        }
-        return times;
-      })()`)),
-    );
+    figures.bare_key.push(...(await picker.evaluate<number[]>(BARE_KEYS)));
     await picker.click('#header_back_link');
   }
   await picker.context().close();
@@ -244,23 +273,25 @@ try {
       ['sort:save', 'build_cards:mine:end', 'build_cards:all:end'].every((n) => performance.getEntriesByName(n).length > 0),
     );
     sort.change.push(
-      await sorting.evaluate(() => {
-        const at = (n: string) => performance.getEntriesByName(n)[0].startTime;
+      await sorting.evaluate<number>(`(() => {
+        const at = (n) => performance.getEntriesByName(n)[0].startTime;
         return Math.max(at('build_cards:mine:end'), at('build_cards:all:end')) - at('sort:save');
-      }),
+      })()`),
     );
     sort.bare.push(await sorting.evaluate<number>(BARE_TILES));
   }
   await sorting.context().close();
 
-  console.log(`Shop picker, ${listed} shops of the selected regions, headless Chromium 390x844; medians of ${RUNS} (min–max)`);
-  row('rows on the page: JSON of the rows -> list in place (headers, logos, names)', figures.rows);
-  row('reference: bare DOM loop making the same rows', figures.bare_rows);
+  console.log(
+    `Shop picker, ${SHOPS} shops of the selected regions (${listed} rows with the letter headers), headless Chromium 390x844; medians of ${RUNS} (min–max)`,
+  );
+  row('rows on the page: JSON of the rows -> list in place (the rows on screen in the page)', figures.rows);
+  row('reference: bare DOM loop making every one of the same rows', figures.bare_rows);
   ratio('ratio (goal <= 1.5x)', figures.rows, figures.bare_rows);
   row('tap on the add link -> list built (query of the catalogue included)', figures.tap);
   console.log(`Search field, ${KEYS.length} keystrokes per run ("fein" typed, then erased); median and min–max of all`);
   row('keystroke -> filtered list restyled and laid out (goal < 16 ms)', figures.key);
-  row('reference: bare filter reading each row text and setting hidden, then layout', figures.bare_key);
+  row('reference: the bare list, each row text read and its hidden set, then layout', figures.bare_key);
   console.log(`Sort order, 1,000 own + 1,000 received cards; medians of ${RUNS} (min–max)`);
   row('Save in the sort picker -> both lists rebuilt (queries included)', sort.change);
   row('reference: bare DOM loop making 2,000 tiles', sort.bare);

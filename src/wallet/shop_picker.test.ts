@@ -49,11 +49,11 @@ async function open_picker(given: Given = {}): Promise<void> {
   await t.settled();
 }
 
-/** The rows as shown: headers as "[A]", shops by name; hidden rows left out. */
+/** The rows in the page, in order: headers as "[A]", shops by name. */
 const shown_rows = () =>
-  [...document.querySelectorAll<HTMLElement>('#shop_list > *')]
-    .filter((row) => !row.hidden)
-    .map((row) => (row.classList.contains('shop_group') ? `[${row.textContent}]` : row.textContent));
+  [...document.querySelectorAll<HTMLElement>('#shop_list > .shop_item')].map((row) =>
+    row.classList.contains('shop_group_item') ? `[${row.textContent}]` : row.textContent,
+  );
 
 function search(text: string): void {
   const field = document.getElementById('shop_search_input') as HTMLInputElement;
@@ -152,6 +152,38 @@ describe('the list', () => {
     expect(shown_rows()).toEqual([]);
     search('');
     expect(shown_rows()).toHaveLength(18);
+  });
+
+  it('keeps only the rows on screen in the page, whatever the length of the list, and the focused one', async () => {
+    const many = Array.from({ length: 3000 }, (_, i) => ({
+      id: 100 + i,
+      name: `Shop ${String(i).padStart(4, '0')}`,
+      regions: ['de'],
+    }));
+    await open_picker({ shops: many });
+    const rows = () => [...document.querySelectorAll<HTMLElement>('#shop_list .shop_item')];
+    const first = rows();
+    expect(first.length).toBeGreaterThan(10);
+    expect(first.length).toBeLessThan(100);
+    expect(first[0].textContent).toBe('Shop 0000');
+    expect(first[0].getAttribute('aria-setsize')).toBe('3000');
+    // The list is as tall as all of its rows (one group, so no header).
+    expect(document.getElementById('shop_list')!.style.height).toBe(`${3000 * 57}px`);
+
+    first[1].querySelector('button')!.focus();
+    const scroller = document.getElementById('shop_scroller')!;
+    scroller.scrollTop = 57 * 2000;
+    scroller.dispatchEvent(new Event('scroll'));
+    const later = rows().map((r) => r.textContent);
+    expect(later).toContain('Shop 2000');
+    expect(later).not.toContain('Shop 0100');
+    // The focused row stays, first in the page as in the list.
+    expect(later[0]).toBe('Shop 0001');
+    expect(document.activeElement?.textContent).toBe('Shop 0001');
+
+    search('shop 2999');
+    expect(shown_rows()).toEqual(['Shop 2999']);
+    expect(scroller.scrollTop).toBe(0);
   });
 
   it('with no region selected, opens the region selection in mode 2 instead', async () => {

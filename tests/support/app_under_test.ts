@@ -74,25 +74,28 @@ function run(db: DbConnection, sql: string, params: SqlValue[] = []): Promise<Sq
 
 async function shops_database(db: DbConnection, shops: FixtureShop[], regions: FixtureRegion[]): Promise<void> {
   for (const statement of SHOPS_SCHEMA) await run(db, statement);
-  for (const s of shops) {
-    await run(
-      db,
-      'INSERT INTO shops (id, name, barcode_format, scan, format, color, custom, homepage, logo_path, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
-      [
-        s.id,
-        s.name,
-        s.barcode_format ?? 'CODE_128',
-        s.scan ?? 0,
-        s.format ?? '',
-        s.color ?? '#336699',
-        s.custom ?? 0,
-        '',
-        s.logo_path ?? '',
-        s.sort ?? 100,
-      ],
-    );
-    for (const region of s.regions) await run(db, 'INSERT INTO shops_regions (shop_id, region) VALUES (?, ?)', [s.id, region]);
-  }
+  // One statement for all shops, another for their regions: big fixtures stay quick.
+  const rows = shops.map((s) => [
+    s.id,
+    s.name,
+    s.barcode_format ?? 'CODE_128',
+    s.scan ?? 0,
+    s.format ?? '',
+    s.color ?? '#336699',
+    s.custom ?? 0,
+    s.logo_path ?? '',
+    s.sort ?? 100,
+  ]);
+  await run(
+    db,
+    `INSERT INTO shops (id, name, barcode_format, scan, format, color, custom, homepage, logo_path, sort)
+     SELECT value->>0, value->>1, value->>2, value->>3, value->>4, value->>5, value->>6, '', value->>7, value->>8 FROM json_each(?)`,
+    [JSON.stringify(rows)],
+  );
+  const links = shops.flatMap((s) => s.regions.map((region) => [s.id, region]));
+  await run(db, 'INSERT INTO shops_regions (shop_id, region) SELECT value->>0, value->>1 FROM json_each(?)', [
+    JSON.stringify(links),
+  ]);
   for (const r of regions) await run(db, 'INSERT INTO regions (name, code, sort) VALUES (?, ?, ?)', [r.name, r.code, r.sort]);
 }
 
