@@ -19,10 +19,7 @@ export interface AppEvents {
   regions_saved: { mode: number };
   /** A language was applied to everything on screen (l10n/language.ts). */
   language_changed: { lang: Exclude<Session['lang'], ''> };
-  /**
-   * A shared card that the cloud holds was deleted, or given a new number, without the
-   * cloud's consent (signed out): the cloud is to withdraw it at the next occasion.
-   */
+  /** A number the cloud holds must be withdrawn there: a card it holds was deleted or got a new number. */
   card_withdrawal_pending: { shop_id: number; number: string };
 }
 

@@ -5,22 +5,12 @@ import { session, type ShopRecord } from '../core/session.ts';
 import { translate_string } from '../l10n/language.ts';
 import { log } from '../platform/log.ts';
 import { plain_alert } from '../platform/plain_alert.ts';
-import type { ScannerLabels, ScanResult } from '../platform/scanner.ts';
+import type { ScanResult } from '../platform/scanner.ts';
 import { show_confirm } from '../shell/feedback.ts';
 import { flag, text } from './card_record.ts';
+import { scan_open } from './card_form_scan.ts';
 import { card_add_now } from './card_save.ts';
-import { card_add_screen_manual } from './card_screen.ts';
-
-/** The scanner view's texts in the user's language. */
-export function scanner_labels(): ScannerLabels {
-  return {
-    title: translate_string('scanner_title', "Scan the card's barcode"),
-    cancel: translate_string('scanner_cancel', 'Cancel'),
-    torch: translate_string('scanner_torch', 'Torch'),
-    from_picture: translate_string('scanner_from_picture', 'Scan from a picture'),
-    no_code_in_picture: translate_string('scanner_no_code', 'No barcode found in this picture'),
-  };
-}
+import { card_add_screen_manual, scanner_flag_timer_cancel } from './card_screen.ts';
 
 /** A tap on the shop `shop_id`; nothing happens for an identifier that is no number or no shop. */
 export function card_add_screen(shop_id: unknown): void {
@@ -36,16 +26,16 @@ export function card_add_screen(shop_id: unknown): void {
         card_add_screen_manual();
         return;
       }
+      // A form opened earlier must not clear the flag while this scan runs.
+      scanner_flag_timer_cancel();
       session.scanner_opened = 1;
-      const failed = (error: string) => {
-        plain_alert('Scanning failed: ' + error);
-        session.scanner_opened = 0;
-        card_add_screen_manual();
-      };
-      // The scanner's code loads when a scan starts, never with the app.
-      import('../platform/scanner.ts').then(
-        ({ scanner_open }) => scanner_open(scanner_labels(), (result) => card_add_scanned(shop, result), failed),
-        (error: unknown) => failed('The scanner could not be loaded: ' + String((error as Error)?.message ?? error)),
+      scan_open(
+        (result) => card_add_scanned(shop, result),
+        (error) => {
+          plain_alert('Scanning failed: ' + error);
+          session.scanner_opened = 0;
+          card_add_screen_manual();
+        },
       );
     },
     (error) => log('SELECT error: ' + error.message),

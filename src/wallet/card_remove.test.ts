@@ -18,7 +18,6 @@ vi.mock('../platform/http.ts', () => ({
 }));
 
 let t: AppUnderTest;
-let current = 0;
 
 interface Card {
   share?: number;
@@ -29,15 +28,18 @@ interface Card {
 /** The app with one card of shop 7 in its list, that card the current one. */
 async function with_card(card: Card, signed_in: boolean): Promise<void> {
   vi.resetModules();
-  t = await app_under_test({ answers: { card_index_current: () => current } });
+  t = await app_under_test();
   t.session.access_token = signed_in ? 'T1' : '';
   const rows = await t.run(
     t.db_user,
     "INSERT INTO cards_user (shop_id, name, number, share, share_sync, received) VALUES (7, 'Kino', '4006381333931', ?, ?, ?) RETURNING id",
     [card.share ?? 0, card.share_sync ?? 0, card.received ?? 0],
   );
-  current = Number(rows[0].id);
+  const current = Number(rows[0].id);
   t.app.entries.call('mervola_build_cards', card.received ? 'all' : undefined);
+  await t.settled();
+  // Its card screen makes it the current card.
+  t.app.entries.call('card_show', current);
   await t.settled();
 }
 

@@ -18,10 +18,16 @@ vi.mock('../platform/scanner.ts', () => ({
   },
   scanner_close: () => {},
 }));
-// The card form and the storing step are the card feature's; here they only record.
+// The card form and the storing step have tests of their own; here they only record.
 const card = vi.hoisted(() => ({ forms: [] as unknown[][], stored: [] as unknown[] }));
-vi.mock('./card_screen.ts', () => ({ card_add_screen_manual: (...args: unknown[]) => void card.forms.push(args) }));
-vi.mock('./card_save.ts', () => ({ card_add_now: (c: object) => void card.stored.push({ ...c }) }));
+vi.mock('./card_screen.ts', async (original) => ({
+  ...(await original<typeof import('./card_screen.ts')>()),
+  card_add_screen_manual: (...args: unknown[]) => void card.forms.push(args),
+}));
+vi.mock('./card_save.ts', async (original) => ({
+  ...(await original<typeof import('./card_save.ts')>()),
+  card_add_now: (c: object) => void card.stored.push({ ...c }),
+}));
 
 // prettier-ignore
 const CATALOGUE: FixtureShop[] = [
