@@ -54,6 +54,12 @@ function ask_wrong_format(card: AddCardObject): void {
  * `novalidation` is 1, an edited one as it is. Returns at once; the write reports later.
  */
 export function card_add_now(card: AddCardObject, novalidation?: number): void {
+  // A second DONE (a double tap, the keyboard's Go) while the first save runs would store the card twice.
+  if (saving) {
+    log('Card save already in progress, not saved again');
+    return;
+  }
+  saving = true;
   const card_id = typeof card.card_id === 'number' && Number.isFinite(card.card_id) ? card.card_id : 0;
   if (card_id !== 0) {
     store_edited(card, card_id);
@@ -63,10 +69,20 @@ export function card_add_now(card: AddCardObject, novalidation?: number): void {
     store_new(card);
     return;
   }
-  void fits_format(text(card.number)).then((fits) => (fits ? store_new(card) : ask_wrong_format(card)));
+  void fits_format(text(card.number)).then((fits) => {
+    if (fits) return store_new(card);
+    saving = false;
+    ask_wrong_format(card);
+  });
 }
 
+let saving = false;
+
 function store_new(card: AddCardObject): void {
+  if (!session.db_user) {
+    saving = false;
+    return;
+  }
   const share_sync = share_sync_of({ share: flag(card.share), share_friends_only: flag(card.share_friends_only) }, null);
   session.db_user?.execute(
     INSERT,
@@ -90,11 +106,15 @@ function store_new(card: AddCardObject): void {
 function store_edited(card: AddCardObject, card_id: number): void {
   const tile = card_tile_fields(card_id);
   if (!tile || tile.received === 1) {
+    saving = false;
     plain_alert('This card can not be edited.');
     return;
   }
   const db = session.db_user;
-  if (!db) return;
+  if (!db) {
+    saving = false;
+    return;
+  }
   if (!held_by_cloud(tile)) {
     update(card, tile, null);
     return;
@@ -138,11 +158,13 @@ function update(card: AddCardObject, tile: TileFields, withdrawn_number: string 
 
 // The user asked for the save: a failure is told, and the form keeps what was typed.
 function save_failed(statement: string, error: SqlError): void {
+  saving = false;
   log(`${statement} error: ${error.message}`);
   show_msg(translate_string('card_save_err', 'The card could not be saved. Please try again.'));
 }
 
 function saved(card: AddCardObject, card_id: number, added: boolean, share_sync: number): void {
+  saving = false;
   show_msg(translate_string('card_saved_msg', 'Card saved successfully'));
   mervola_build_cards('mine', card_id, added ? undefined : 'down');
   if (share_sync === 1) app.entries.call('mervola_send_pending');

@@ -100,6 +100,21 @@ test('a typed number is trimmed and stored at once, then the card is shown; blan
   await expect(page.locator('#card_num_field')).toHaveValue('');
 });
 
+test('DONE pressed twice while the card is being saved stores it once', async ({ page, log_lines }) => {
+  await start_with_cards(page, log_lines, []);
+  await open_add_form(page, ZENBES);
+  await page.fill('#card_num_field', '4006381333931');
+  // Both presses reach the form before the first write reports.
+  await page.evaluate(() => {
+    const done_link = document.getElementById('header_done_link')!;
+    done_link.click();
+    done_link.click();
+  });
+  await expect_saved_and_shown(page, 'Zenbes Baumarkt', '4006381333931');
+  await wait_for_log(log_lines, 'Card save already in progress, not saved again');
+  expect(await count(page)).toBe(1);
+});
+
 test("a new card's number is searched with its shop's pattern", async ({ page, log_lines }) => {
   await start_with_cards(page, log_lines, []);
   const cases = [
