@@ -30,7 +30,8 @@ const spread = (xs: number[]) => `(${Math.min(...xs).toFixed(1)}–${Math.max(..
 const row = (label: string, xs: number[]) => console.log(`  ${label.padEnd(78)} ${median(xs).toFixed(1)} ms  ${spread(xs)}`);
 const ratio = (label: string, app: number[], bare: number[]) => {
   const each = app.map((a, i) => a / bare[i]);
-  console.log(`  ${label.padEnd(78)} ${(median(app) / median(bare)).toFixed(2)}×  ${spread(each).replace(/\)$/, '×)')}`);
+  const range = `(${Math.min(...each).toFixed(2)}–${Math.max(...each).toFixed(2)}×)`;
+  console.log(`  ${label.padEnd(78)} ${(median(app) / median(bare)).toFixed(2)}×  ${range}`);
 };
 
 interface BenchShop {
