@@ -38,13 +38,38 @@ export function card_remove(confirm_del?: number): void {
   }
   // Shared, and the sharing has reached the cloud.
   const held_by_cloud = tile.share === 1 && tile.share_sync === 0;
-  if (held_by_cloud && is_signed_in()) {
-    card_withdraw(tile);
+  if (!held_by_cloud) {
+    card_remove_proccess(card_id);
     return;
   }
-  // Signed out, nobody can withdraw it now: it is noted for the next occasion.
-  if (held_by_cloud) app.events.emit('card_withdrawal_pending', { shop_id: Number(tile.shop_id), number: tile.card_number });
-  card_remove_proccess(card_id);
+  // The cloud holds the card under its stored number; the tile may show the shop's
+  // remembered number instead, which would leave the real share in the cloud.
+  stored_number(tile, (number) => {
+    if (is_signed_in()) {
+      card_withdraw(tile, number);
+      return;
+    }
+    // Signed out, nobody can withdraw it now: it is noted for the next occasion.
+    app.events.emit('card_withdrawal_pending', { shop_id: Number(tile.shop_id), number });
+    card_remove_proccess(card_id);
+  });
+}
+
+function stored_number(tile: TileFields, ok: (number: string) => void): void {
+  const db = session.db_user;
+  if (!db) return;
+  db.execute(
+    'SELECT number FROM cards_user WHERE id = ?',
+    [tile.card_id],
+    ({ rows }) => {
+      const number = rows[0]?.number;
+      ok(number === null || number === undefined ? tile.card_number : String(number));
+    },
+    (error) => {
+      log('SELECT error: ' + error.message);
+      ok(tile.card_number);
+    },
+  );
 }
 
 export function card_remove_confirm(button_index: number): void {
@@ -52,11 +77,11 @@ export function card_remove_confirm(button_index: number): void {
 }
 
 /** The cloud withdraws the card first; only its consent lets the card go here. */
-function card_withdraw(tile: TileFields): void {
+function card_withdraw(tile: TileFields, number: string): void {
   cloud_request({
     b: 'card_remove',
     fields: [
-      ['number', tile.card_number],
+      ['number', number],
       ['shop_id', tile.shop_id],
     ],
     before_send: () => show_db_loading(1),

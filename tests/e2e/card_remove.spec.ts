@@ -106,10 +106,15 @@ test('an unshared card goes at once, with no cloud request; "No" keeps it', asyn
   expect(sent.filter((b) => b === 'card_remove')).toEqual([]);
 });
 
-test('a shared card the cloud holds is withdrawn there first, then deleted', async ({ page, log_lines }) => {
+test('a shared card the cloud holds is withdrawn there first, under its own number, then deleted', async ({
+  page,
+  log_lines,
+}) => {
   const email = unique_email();
   await sharer(page.request, email);
   expect(await shared_numbers(page.request)).toContain(NUMBER);
+  // A number picked for the shop among received add-on numbers shows on the tile instead.
+  await page.addInitScript(() => localStorage.setItem('mervola:mervola_shop_pref_2', '12345670'));
   await start(page, log_lines, [card('Shared one', { number: NUMBER, share: 1, share_sync: 0 })]);
   const sent = commands(page);
   await sign_in(page, email);
