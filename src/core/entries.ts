@@ -71,7 +71,8 @@ export interface Entries {
   /** The identifier of the card whose card screen was opened last, 0 when none. */
   card_index_current: () => number;
   card_save_notes: () => void;
-  card_photo_remove: () => void;
+  /** Removes the current card's photo on show, or with `which` "all" both; `confirmed` 1 asks nothing. */
+  card_photo_remove: (which?: string, confirmed?: number) => void;
 
   // Home buttons (shell/home_tabs.ts, shell/index.ts)
   /** Starts adding a card (shop picker). */
@@ -86,9 +87,9 @@ export interface Entries {
   /** Restores the cloud backup (also started by a sign-in whose reply has a backup date). */
   mervola_restore: () => void;
 
-  // Offers (the refresh hands them their reply; the region save shows or hides their tab)
+  // Offers (the refresh hands them their reply; the region selection's save shows or hides their tab)
   offers_process: (reply: Record<string, unknown>, manual: number) => void;
-  /** 1 hides the OFFERS tab; anything else shows it. */
+  /** Shows the home tab OFFERS (`hide` 0) or hides it (`hide` 1). */
   mervola_show_offers: (hide: number) => void;
 }
 
