@@ -6,7 +6,7 @@ import type { Page } from '@playwright/test';
 import { tra_js } from '../../src/l10n/tables.ts';
 import { LANGUAGES, THEMES, expect_no_axe_violations, use_language } from './axe.ts';
 import { call, use_modules } from './shell_harness.ts';
-import { expect, package_with_regions, variant_test as test, type BuiltCloud } from './support/outward_build.ts';
+import { expect, variant_test as test, type BuiltCloud } from './support/outward_build.ts';
 import { serve_user_package, user_package } from './user_package.ts';
 
 const GEO = '/src/location/geo_switch.ts';
@@ -42,7 +42,7 @@ test('switched on after its question, the position reaches the endpoint; the sta
   log_lines,
   variant,
 }) => {
-  await serve_user_package(page, package_with_regions(['de', 'at'], user_package([])));
+  await serve_user_package(page, user_package([], undefined, ['de', 'at']));
   await start(page, log_lines);
   const device_uuid = await page.evaluate(() => localStorage.getItem('mervola:device_uuid') ?? '');
   const question = page.getByRole('alertdialog', { name: 'Detect nearby shops?' });

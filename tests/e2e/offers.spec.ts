@@ -12,14 +12,7 @@ import { tra, tra_js } from '../../src/l10n/tables.ts';
 import { LANGUAGES, THEMES, expect_no_axe_violations, use_language, type Language } from './axe.ts';
 import { wait_for_log } from './fixtures.ts';
 import { test as harness_test } from './shell_harness.ts';
-import {
-  expect,
-  package_with_regions,
-  refresh_ready,
-  tiny_pdf,
-  variant_test as test,
-  type BuiltCloud,
-} from './support/outward_build.ts';
+import { expect, refresh_ready, tiny_pdf, variant_test as test, type BuiltCloud } from './support/outward_build.ts';
 import { card, serve_user_package, user_package } from './user_package.ts';
 
 const APP = '/src/core/app.ts';
@@ -45,7 +38,7 @@ async function add_offer(cloud: BuiltCloud, lang: string, shop: string, title: s
 }
 
 async function start(page: Page, log_lines: string[], regions = ['de']): Promise<void> {
-  await serve_user_package(page, package_with_regions(regions, user_package([card('Alpha')])));
+  await serve_user_package(page, user_package([card('Alpha')], undefined, regions));
   await page.goto('/');
   await wait_for_log(log_lines, STARTED);
   await expect(page.locator('#card_box_1')).toBeVisible();
@@ -288,7 +281,7 @@ function offers_requests(page: Page): Array<Record<string, string>> {
 
 async function start_plain(page: Page, log_lines: string[]): Promise<Array<Record<string, string>>> {
   const sent = offers_requests(page);
-  await serve_user_package(page, package_with_regions(['de'], user_package([])));
+  await serve_user_package(page, user_package([]));
   await page.goto('/');
   await wait_for_log(log_lines, STARTED);
   await refresh_ready(page);

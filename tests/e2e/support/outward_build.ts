@@ -5,7 +5,6 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { test as base, expect, type Page } from '@playwright/test';
 import { build_app } from '../../../server/app.ts';
@@ -113,19 +112,6 @@ export async function refresh_ready(page: Page): Promise<void> {
       });
     });
   }, '/src/core/app.ts');
-}
-
-/** The packaged user database with the regions `codes` selected, and the given cards. */
-export function package_with_regions(codes: string[], bytes: Buffer): Buffer {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mervola-pkg-'));
-  const file = path.join(dir, 'user.sqlite');
-  fs.writeFileSync(file, bytes);
-  const db = new Database(file);
-  for (const code of codes) db.prepare('INSERT INTO regions_user (code) VALUES (?)').run(code);
-  db.close();
-  const out = fs.readFileSync(file);
-  fs.rmSync(dir, { recursive: true, force: true });
-  return out;
 }
 
 /** A PDF of one page that viewers open. */
