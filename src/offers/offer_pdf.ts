@@ -4,7 +4,7 @@
 import { config } from '../core/config.ts';
 import { app_origin } from '../platform/origin.ts';
 import { log } from '../platform/log.ts';
-import { open_outside } from '../platform/open_outside.ts';
+import { open_external } from '../platform/external_page.ts';
 import { show_alert } from '../shell/feedback.ts';
 
 export interface Catalogue {
@@ -51,7 +51,7 @@ export function catalogue_of(path_pdf: string, name_ok: (name: string) => boolea
 /** Opens the stored catalogue at `pdf_path` in the browser's own PDF viewer; the viewer shows the document's own title. */
 export function offers_show_pdf(pdf_path: string, title: string): void {
   log(`Opening catalogue ${pdf_path} (${title})`);
-  if (!open_outside(pdf_path)) show_alert('', 'Sorry, cannot view document. Please try again later.', 'OK');
+  if (!open_external(pdf_path)) show_alert('', 'Sorry, cannot view document. Please try again later.', 'OK');
 }
 
 /**

@@ -6,7 +6,7 @@ import { config } from '../core/config.ts';
 import { translate_string } from '../l10n/language.ts';
 import { is_android, is_ios } from '../platform/device_info.ts';
 import { log } from '../platform/log.ts';
-import { open_outside } from '../platform/open_outside.ts';
+import { open_external } from '../platform/external_page.ts';
 import { show_confirm } from './feedback.ts';
 
 const ANDROID_PACKAGE = /^[A-Za-z][A-Za-z0-9_]*(?:\.[A-Za-z][A-Za-z0-9_]*)+$/;
@@ -30,7 +30,7 @@ export function mervola_rate_app(): void {
     (answer) => {
       if (answer !== 1) return;
       const address = rate_address(platform);
-      if (!open_outside(address)) log('Rating page not opened: ' + address);
+      if (!open_external(address)) log('Rating page not opened: ' + address);
     },
     translate_string('rate_app_title', 'Rate Mervola'),
     [translate_string('rate_now', 'Rate now'), translate_string('later', 'Later')],
