@@ -24,9 +24,7 @@ beforeAll(async () => {
 // Each feature, once built, answers its names here and takes them off this list; when
 // every feature is built the list is empty.
 const NOT_BUILT_YET = [
-  'mervola_send_pending',
   'mervola_push_register',
-  'mervola_refresh',
   'settings_region',
   'mervola_activate_sharing_switch',
   'mervola_mobile_select',
@@ -49,8 +47,7 @@ const NOT_BUILT_YET = [
   'card_photo_remove',
   'card_add',
   'scanner_close',
-  'mervola_backup',
-  'mervola_restore',
+  'offers_process',
 ];
 
 describe('the composition', () => {

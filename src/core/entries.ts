@@ -19,8 +19,11 @@ export interface Entries {
   mervola_send_pending: () => void;
   /** Registers with the push service (not in a debugging build). */
   mervola_push_register: () => void;
-  /** Asks the cloud for received cards ("all_cards"), the catalogue ("shops") or offers. */
-  mervola_refresh: (kind: string, manual: number) => void;
+  /**
+   * Asks the cloud for received cards ("all_cards"), offers, regions or the catalogue
+   * ("shops"); `manual` 1 for the refresh icon; `skip_logos` 1 stores shops without logos.
+   */
+  mervola_refresh: (kind: string, manual: number, skip_logos?: number) => void;
 
   // The session load (core/load_settings.ts), in its order
   /** Establishes the interface language. */
@@ -71,7 +74,7 @@ export interface Entries {
   /** The identifier of the card whose card screen was opened last, 0 when none. */
   card_index_current: () => number;
   card_save_notes: () => void;
-  card_photo_remove: () => void;
+  card_photo_remove: (which?: string, confirmed?: number) => void;
 
   // Home buttons (shell/home_tabs.ts, shell/index.ts)
   /** Starts adding a card (shop picker). */
@@ -85,6 +88,9 @@ export interface Entries {
   mervola_backup: () => void;
   /** Restores the cloud backup (also started by a sign-in whose reply has a backup date). */
   mervola_restore: () => void;
+
+  // The refresh (cloud/refresh.ts)
+  offers_process: (reply: Record<string, unknown>, manual: number) => void;
 }
 
 export type EntryName = keyof Entries;
@@ -134,6 +140,7 @@ function fallbacks(): Entries {
     scanner_close: true,
     mervola_backup: true,
     mervola_restore: true,
+    offers_process: true,
   };
   const table = Object.fromEntries(Object.keys(names).map((n) => [n, not_built(n as EntryName)])) as unknown as Entries;
   // Entries that return a value, or that a press may reach without anything open.
