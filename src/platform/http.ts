@@ -1,12 +1,24 @@
-// The HTTPS client: form-encoded POST, a JSON object expected in reply.
+// The HTTPS client: form-encoded POST, a JSON object expected in reply. Every request ends:
+// one that takes longer than its time-out, or whose reply grows past the size limit, fails
+// like a request without a reply, so the screen that sent it gets its control back.
 export type JsonObject = Record<string, unknown>;
 
 export interface HttpError {
-  /** "network": no reply; "status": an HTTP error status; "reply": not a JSON object. */
+  /** "network": no reply (or none in time); "status": an HTTP error status; "reply": not a JSON object, or too large. */
   kind: 'network' | 'status' | 'reply';
   status: number;
   message: string;
 }
+
+export interface HttpLimits {
+  /** From sending to the last byte of the reply. */
+  timeout_ms?: number;
+  /** The largest reply read, in bytes. */
+  max_reply_bytes?: number;
+}
+
+export const HTTP_TIMEOUT_MS = 30_000;
+export const MAX_REPLY_BYTES = 16 * 1024 * 1024;
 
 type Outcome = { json: JsonObject } | { error: HttpError };
 
@@ -27,6 +39,28 @@ function read_reply(status: number, text: string): Outcome {
   return { json: parsed as JsonObject };
 }
 
+/** The reply's text, read as it arrives and given up as soon as it passes `max` bytes. */
+async function read_text(res: Response, max: number, stop: () => void): Promise<Outcome> {
+  const too_large = () => {
+    stop();
+    return failure('reply', res.status, `Reply larger than ${max} bytes`);
+  };
+  if (Number(res.headers.get('content-length')) > max) return too_large();
+  if (!res.body) return read_reply(res.status, '');
+  const reader = res.body.getReader();
+  const decoder = new TextDecoder();
+  let size = 0;
+  let text = '';
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > max) return too_large();
+    text += decoder.decode(value, { stream: true });
+  }
+  return read_reply(res.status, text + decoder.decode());
+}
+
 /**
  * POSTs `body` as application/x-www-form-urlencoded (UTF-8). Exactly one of `ok` and
  * `fail` runs, later, on the page's thread; neither runs inside the promise chain, so an
@@ -37,26 +71,37 @@ export function http_post_form(
   body: URLSearchParams | string,
   ok: (json: JsonObject) => void,
   fail: (error: HttpError) => void,
+  limits: HttpLimits = {},
 ): void {
+  const timeout_ms = limits.timeout_ms ?? HTTP_TIMEOUT_MS;
   const form = typeof body === 'string' ? body : body.toString();
+  const controller = new AbortController();
+  let timed_out = false;
+  const timer = setTimeout(() => {
+    timed_out = true;
+    controller.abort();
+  }, timeout_ms);
+  const broken = (status: number) => (e: unknown) =>
+    timed_out
+      ? failure('network', status, `No complete reply within ${timeout_ms} ms`)
+      : failure('network', status, e instanceof Error ? e.message : String(e));
   void fetch(url, {
     method: 'POST',
     headers: { 'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8', Accept: 'application/json' },
     body: form,
     cache: 'no-store',
     credentials: 'omit',
+    signal: controller.signal,
   })
-    .then(
-      (res): Promise<Outcome> | Outcome =>
-        res.ok
-          ? res.text().then(
-              (text) => read_reply(res.status, text),
-              (e: unknown) => failure('network', res.status, String(e)),
-            )
-          : failure('status', res.status, `HTTP status ${res.status}`),
-      (e: unknown) => failure('network', 0, e instanceof Error ? e.message : String(e)),
-    )
+    .then((res): Promise<Outcome> | Outcome => {
+      if (!res.ok) {
+        controller.abort();
+        return failure('status', res.status, `HTTP status ${res.status}`);
+      }
+      return read_text(res, limits.max_reply_bytes ?? MAX_REPLY_BYTES, () => controller.abort()).catch(broken(res.status));
+    }, broken(0))
     .then((outcome) => {
+      clearTimeout(timer);
       queueMicrotask(() => ('json' in outcome ? ok(outcome.json) : fail(outcome.error)));
     });
 }
