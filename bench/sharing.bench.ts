@@ -23,6 +23,8 @@ import { HARNESS_OUT_DIR } from '../tests/e2e/harness/vite.harness.config.ts';
 const RUNS = 7;
 const CARDS = 10_000;
 const SHOPS = 2_000;
+/** As many logo downloads as the app keeps in flight (LOGO_DOWNLOADS_AT_ONCE of src/cloud/catalogue_update.ts). */
+const LOGO_DOWNLOADS_AT_ONCE = 16;
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const ms = (x: number) => `${x.toFixed(1)} ms`;
@@ -208,7 +210,11 @@ try {
         const rows = await new Promise((resolve) => globalThis.shell_test.mods['/src/core/session.ts'].session.db.execute(
           'SELECT logo_path FROM shops WHERE id >= 50000', [], (r) => resolve(r.rows)));
         const t0 = performance.now();
-        await Promise.all(rows.map((r) => fetch(r.logo_path.replace('/MerVola/', '/catalogue_logos/'), { cache: 'no-store' }).then((res) => res.blob())));
+        const urls = rows.map((r) => r.logo_path.replace('/MerVola/', '/catalogue_logos/'));
+        const worker = async () => {
+          for (let url = urls.pop(); url; url = urls.pop()) await (await fetch(url, { cache: 'no-store' })).blob();
+        };
+        await Promise.all(Array.from({ length: ${LOGO_DOWNLOADS_AT_ONCE} }, worker));
         return performance.now() - t0;
       })()`),
     );
@@ -218,7 +224,7 @@ try {
     `Catalogue update, ${SHOPS.toLocaleString('en')} shops with a logo each from the local cloud; medians of ${catalogue.app.length}`,
   );
   row('app: get_shops reply -> every logo stored, every shop saved, version stored', catalogue.app);
-  row('reference: bare parallel fetches of the same 2,000 logos, same page', catalogue.fetch);
+  row(`reference: bare fetches of the same 2,000 logos, ${LOGO_DOWNLOADS_AT_ONCE} at a time, same page`, catalogue.fetch);
   ratio('ratio', catalogue.app, catalogue.fetch);
 } finally {
   for (const context of contexts) await context.close().catch(() => {});

@@ -64,7 +64,7 @@ const links = async (id: number) =>
   (await query(dbs.db, 'SELECT region FROM shops_regions WHERE shop_id = ? ORDER BY region', [id])).map((r) => r.region);
 
 describe('a catalogue run', () => {
-  it('downloads every logo at once, saves each shop once its logo is stored, then stores the version', async () => {
+  it('downloads the logos side by side, saves each shop once its logo is stored, then stores the version', async () => {
     catalogue.new_shops_process([shop(901), shop(902), shop(903)], 107);
     expect(downloads.map((d) => [d.url, d.name])).toEqual([
       [`${ORIGIN}/catalogue_logos/shop_901.png`, 'shop_901.png'],
@@ -162,6 +162,19 @@ describe('a catalogue run', () => {
     expect(localStorage.getItem('mervola:shops_version')).toBe('102');
   });
 
+  it('saves the other shops when one cannot be written, and keeps the version', async () => {
+    await query(
+      dbs.db,
+      "CREATE TRIGGER refuse BEFORE INSERT ON shops WHEN NEW.name = 'boom' BEGIN SELECT RAISE(ABORT, 'refused'); END",
+    );
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    catalogue.new_shops_process([shop(901, { logo: '' }), shop(902, { logo: '', name: 'boom' }), shop(903, { logo: '' })], 111);
+    await settled();
+    expect((await query(dbs.db, 'SELECT id FROM shops WHERE id > 900 ORDER BY id')).map((r) => r.id)).toEqual([901, 903]);
+    expect(await links(901)).toEqual(['de']);
+    expect(localStorage.getItem('mervola:shops_version')).toBeNull();
+  });
+
   it('saves a shop without a logo at once, with an empty logo', async () => {
     catalogue.new_shops_process([shop(901, { logo: '' }), shop(902, { logo: null })], 103);
     await settled();
@@ -179,6 +192,31 @@ describe('a catalogue run', () => {
     await settled();
     expect(downloads).toEqual([]);
     expect((await shop_row(901))[0].logo_path).toBe(`${ORIGIN}/catalogue_logos/shop_901.png`);
+  });
+
+  it('keeps a bounded number of downloads in flight, the next starting as one ends, failed or not', async () => {
+    const at_once = catalogue.LOGO_DOWNLOADS_AT_ONCE;
+    catalogue.new_shops_process(
+      Array.from({ length: at_once + 5 }, (_, i) => shop(1000 + i)),
+      110,
+    );
+    expect(downloads).toHaveLength(at_once);
+    const ended = new Set<Download>();
+    const succeed = (d: Download) => {
+      ended.add(d);
+      d.ok(stored(d.name));
+    };
+    ended.add(downloads[0]);
+    downloads[0].fail({ code: 3, message: 'HTTP status 500' });
+    succeed(downloads[1]);
+    await settled();
+    expect(downloads).toHaveLength(at_once + 2);
+    while (downloads.some((d) => !ended.has(d))) {
+      downloads.filter((d) => !ended.has(d)).forEach(succeed);
+      await settled();
+    }
+    expect(downloads).toHaveLength(at_once + 5);
+    expect((await query(dbs.db, 'SELECT COUNT(*) AS n FROM shops WHERE id >= 1000'))[0].n).toBe(at_once + 4);
   });
 
   it('downloads a file name two shops share once, and saves both with it', async () => {

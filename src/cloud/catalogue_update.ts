@@ -1,5 +1,5 @@
 // The catalogue run: the shops of a "get_shops" reply are saved, each once its logo is in
-// the storage folder (all downloads start together), and the reply's version is stored
+// the storage folder (the downloads run side by side), and the reply's version is stored
 // only when every shop of the run was saved, so that an incomplete run repeats at the
 // next start.
 import { config } from '../core/config.ts';
@@ -135,23 +135,60 @@ function run_counted(run: CatalogueRun): void {
   } else log('Shops updated, but the reply names no version');
 }
 
+interface ShopSave {
+  id: number;
+  entry: Entry;
+  logo_path: string;
+  run: CatalogueRun;
+  /** Saved in a transaction of its own (after a shared one failed). */
+  alone?: boolean;
+}
+
+// Saves waiting for the shops database. One transaction is under way at a time, and the
+// shops that become ready meanwhile go together in the next: a commit per shop would make
+// a large run wait on the storage thousands of times.
+const waiting_saves: ShopSave[] = [];
+let saving = false;
+const SAVES_AT_ONCE = 250;
+
+function save_next(): void {
+  const db = session.db;
+  if (saving || waiting_saves.length === 0 || !db) return;
+  const batch = waiting_saves[0].alone ? waiting_saves.splice(0, 1) : waiting_saves.splice(0, SAVES_AT_ONCE);
+  const statements = batch.map((s) => shop_statements(s.id, s.entry, s.logo_path));
+  saving = true;
+  db_transaction(
+    db.name,
+    statements.flat(),
+    (results) => {
+      saving = false;
+      let at = 0;
+      batch.forEach((save, i) => {
+        const old = results[at].rows[0];
+        at += statements[i].length;
+        const color = reply_text(save.entry.color);
+        if (old && (old.logo_path !== save.logo_path || old.color !== color)) own_cards_follow(save.id, save.logo_path, color);
+        run_counted(save.run);
+      });
+      save_next();
+    },
+    (error) => {
+      saving = false;
+      // Nothing of the batch was written: each of its shops is tried alone, so that one that
+      // cannot be written does not keep the others out.
+      if (batch.length > 1) waiting_saves.unshift(...batch.map((save) => ({ ...save, alone: true })));
+      else log(`Saving shop ${batch[0].id} failed: ${error.message}`);
+      save_next();
+    },
+  );
+}
+
 /** Inserts or updates one shop (its `logo` already where it is kept) and its regions, then counts it. */
 export function new_shops_add(shop_data: Entry, run: CatalogueRun): void {
   const id = whole_number(shop_data.id);
-  const db = session.db;
-  if (id === null || !db) return;
-  const logo_path = reply_text(shop_data.logo);
-  db_transaction(
-    db.name,
-    shop_statements(id, shop_data, logo_path),
-    ([before]) => {
-      const old = before.rows[0];
-      const color = reply_text(shop_data.color);
-      if (old && (old.logo_path !== logo_path || old.color !== color)) own_cards_follow(id, logo_path, color);
-      run_counted(run);
-    },
-    (error) => log(`Saving shop ${id} failed: ${error.message}`),
-  );
+  if (id === null) return;
+  waiting_saves.push({ id, entry: shop_data, logo_path: reply_text(shop_data.logo), run });
+  save_next();
 }
 
 /**
@@ -195,15 +232,49 @@ export function new_shops_process(new_shops_arr: readonly unknown[], latest_vers
     }
     const shops = [saved];
     downloads.set(source.name, shops);
-    files_download(
-      source.url,
-      source.name,
-      (location) => {
-        for (const shop of shops) shop(location);
-      },
-      // The shops wait for the next run, which downloads again.
-      (error) => log(`Logo download failed: ${error.message}`),
-    );
+    queue_download(source.url, source.name, (location) => {
+      for (const shop of shops) shop(location);
+    });
   }
   return run;
+}
+
+/**
+ * Downloads in flight at once. Started all together, a large run fails: the browser refuses
+ * requests beyond about a thousand outstanding ones, and those shops never complete the run.
+ */
+export const LOGO_DOWNLOADS_AT_ONCE = 16;
+
+const waiting_downloads: Array<() => void> = [];
+let downloads_running = 0;
+
+function queue_download(url: string, name: string, stored: (location: string) => void): void {
+  waiting_downloads.push(() =>
+    files_download(
+      url,
+      name,
+      (location) => {
+        download_done();
+        stored(location);
+      },
+      // The shops wait for the next run, which downloads again.
+      (error) => {
+        download_done();
+        log(`Logo download failed: ${error.message}`);
+      },
+    ),
+  );
+  next_downloads();
+}
+
+function download_done(): void {
+  downloads_running--;
+  next_downloads();
+}
+
+function next_downloads(): void {
+  while (downloads_running < LOGO_DOWNLOADS_AT_ONCE && waiting_downloads.length > 0) {
+    downloads_running++;
+    waiting_downloads.shift()!();
+  }
 }
