@@ -31,6 +31,7 @@ beforeEach(async () => {
   messages = (await import('../shell/feedback.ts')).show_msg as unknown as ReturnType<typeof vi.fn>;
   messages.mockClear();
   ({ session } = await import('../core/session.ts'));
+  (await import('../core/config.ts')).config.cloud_api_key = 'KEY';
   ({ app } = await import('../core/app.ts'));
   (await import('../wallet/index.ts')).install_wallet(app);
   backup = await import('./backup.ts');
@@ -77,7 +78,7 @@ describe('backup', () => {
     expect([...request.fields.entries()]).toEqual([
       ['a', 'user'],
       ['b', 'card_backup'],
-      ['key', ''],
+      ['key', 'KEY'],
       ['access_token', 'tok'],
       ['data[0][shop_id]', '2'],
       ['data[0][name]', 'Mine'],

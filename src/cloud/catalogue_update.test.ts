@@ -42,6 +42,11 @@ async function settled(): Promise<void> {
   await dbs.service.idle();
 }
 
+/** Waits until `count` downloads have been started (the run loads the file service on demand). */
+async function started(count: number): Promise<void> {
+  await vi.waitFor(() => expect(downloads).toHaveLength(count), { interval: 5 });
+}
+
 const shop = (id: number, extra: Record<string, unknown> = {}) => ({
   id,
   name: `Shop ${id}`,
@@ -66,6 +71,7 @@ const links = async (id: number) =>
 describe('a catalogue run', () => {
   it('downloads the logos side by side, saves each shop once its logo is stored, then stores the version', async () => {
     catalogue.new_shops_process([shop(901), shop(902), shop(903)], 107);
+    await started(3);
     expect(downloads.map((d) => [d.url, d.name])).toEqual([
       [`${ORIGIN}/catalogue_logos/shop_901.png`, 'shop_901.png'],
       [`${ORIGIN}/catalogue_logos/shop_902.png`, 'shop_902.png'],
@@ -97,6 +103,7 @@ describe('a catalogue run', () => {
   it('keeps the old version when a download fails, and the next run with the same reply completes', async () => {
     const reply = [shop(901), shop(902), shop(903)];
     catalogue.new_shops_process(reply, 107);
+    await started(3);
     downloads[0].ok(stored('shop_901.png'));
     downloads[1].fail({ code: 3, message: 'HTTP status 404' });
     downloads[2].ok(stored('shop_903.png'));
@@ -107,6 +114,7 @@ describe('a catalogue run', () => {
 
     downloads.length = 0;
     catalogue.new_shops_process(reply, 107);
+    await started(3);
     finish_downloads();
     await settled();
     expect(localStorage.getItem('mervola:shops_version')).toBe('107');
@@ -129,6 +137,7 @@ describe('a catalogue run', () => {
     });
     await query(dbs.db, 'UPDATE shops SET custom = 1 WHERE id = 2');
     catalogue.new_shops_process([shop(2, { name: 'Zenbes', color: '#ffffff', countries: undefined })], 101);
+    await started(1);
     finish_downloads();
     await settled();
     expect(await shop_row(2)).toEqual([
@@ -200,7 +209,7 @@ describe('a catalogue run', () => {
       Array.from({ length: at_once + 5 }, (_, i) => shop(1000 + i)),
       110,
     );
-    expect(downloads).toHaveLength(at_once);
+    await started(at_once);
     const ended = new Set<Download>();
     const succeed = (d: Download) => {
       ended.add(d);
@@ -209,18 +218,17 @@ describe('a catalogue run', () => {
     ended.add(downloads[0]);
     downloads[0].fail({ code: 3, message: 'HTTP status 500' });
     succeed(downloads[1]);
+    await started(at_once + 2);
+    downloads.slice(2).forEach(succeed);
+    await started(at_once + 5);
+    downloads.filter((d) => !ended.has(d)).forEach(succeed);
     await settled();
-    expect(downloads).toHaveLength(at_once + 2);
-    while (downloads.some((d) => !ended.has(d))) {
-      downloads.filter((d) => !ended.has(d)).forEach(succeed);
-      await settled();
-    }
-    expect(downloads).toHaveLength(at_once + 5);
     expect((await query(dbs.db, 'SELECT COUNT(*) AS n FROM shops WHERE id >= 1000'))[0].n).toBe(at_once + 4);
   });
 
   it('downloads a file name two shops share once, and saves both with it', async () => {
     catalogue.new_shops_process([shop(901, { logo: `${ORIGIN}/a/logo.png` }), shop(902, { logo: `${ORIGIN}/b/logo.png` })], 105);
+    await started(1);
     expect(downloads.map((d) => d.name)).toEqual(['logo.png']);
     finish_downloads();
     await settled();

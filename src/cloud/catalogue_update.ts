@@ -5,7 +5,7 @@
 import { config } from '../core/config.ts';
 import { session } from '../core/session.ts';
 import { db_transaction, type DbTxStatement, type SqlValue } from '../platform/database.ts';
-import { file_name_ok, files_download } from '../platform/files.ts';
+import { file_name_ok } from '../platform/storage_folder.ts';
 import { log } from '../platform/log.ts';
 import { app_origin } from '../platform/origin.ts';
 import { pref_set } from '../platform/preferences.ts';
@@ -248,21 +248,39 @@ export const LOGO_DOWNLOADS_AT_ONCE = 16;
 const waiting_downloads: Array<() => void> = [];
 let downloads_running = 0;
 
+type FileService = typeof import('../platform/files.ts');
+let file_service: Promise<FileService> | null = null;
+
+/** The file service, loaded when a run first needs it (again after a failed load). */
+function files(): Promise<FileService> {
+  file_service ??= import('../platform/files.ts').catch((error: unknown) => {
+    file_service = null;
+    throw error;
+  });
+  return file_service;
+}
+
 function queue_download(url: string, name: string, stored: (location: string) => void): void {
-  waiting_downloads.push(() =>
-    files_download(
-      url,
-      name,
-      (location) => {
-        download_done();
-        stored(location);
-      },
-      // The shops wait for the next run, which downloads again.
-      (error) => {
-        download_done();
-        log(`Logo download failed: ${error.message}`);
-      },
-    ),
+  const failed = (message: string) => {
+    download_done();
+    log(`Logo download failed: ${message}`);
+  };
+  waiting_downloads.push(
+    () =>
+      void files().then(
+        ({ files_download }) =>
+          files_download(
+            url,
+            name,
+            (location) => {
+              download_done();
+              stored(location);
+            },
+            // The shops wait for the next run, which downloads again.
+            (error) => failed(error.message),
+          ),
+        (error: unknown) => failed(`the file service could not be loaded: ${String(error)}`),
+      ),
   );
   next_downloads();
 }

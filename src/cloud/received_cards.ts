@@ -7,7 +7,7 @@ import { config } from '../core/config.ts';
 import { session } from '../core/session.ts';
 import { translate_string } from '../l10n/language.ts';
 import { db_transaction, type DbTxStatement } from '../platform/database.ts';
-import { file_name_ok } from '../platform/files.ts';
+import { file_name_ok } from '../platform/storage_folder.ts';
 import { log } from '../platform/log.ts';
 import { show_loading_css, show_msg } from '../shell/feedback.ts';
 import { whole_number } from './refresh_values.ts';

@@ -32,6 +32,7 @@ beforeEach(async () => {
   messages = (await import('../shell/feedback.ts')).show_msg as unknown as ReturnType<typeof vi.fn>;
   messages.mockClear();
   ({ session } = await import('../core/session.ts'));
+  (await import('../core/config.ts')).config.cloud_api_key = 'KEY';
   ({ app } = await import('../core/app.ts'));
   (await import('../wallet/index.ts')).install_wallet(app);
   refresh = await import('./refresh.ts');
@@ -52,10 +53,10 @@ const card = (number: string) => ({ shop_id: 5, number, shop_name: 'Shop', logo_
 
 describe('the requests', () => {
   it.each([
-    ['all_cards', 'get_cards', 'a=user&b=get_cards&key=&access_token=&lang=de&show_all=1&regions%5Bde%5D=1&regions%5Bat%5D=1'],
-    ['offers', 'get_offers', 'a=user&b=get_offers&key=&access_token=&lang=de&regions%5Bde%5D=1&regions%5Bat%5D=1'],
-    ['regions', 'get_regions', 'a=user&b=get_regions&key=&lang=de'],
-    ['shops', 'get_shops', 'a=user&b=get_shops&key=&lang=de&shops_version=104'],
+    ['all_cards', 'get_cards', 'a=user&b=get_cards&key=KEY&access_token=&lang=de&show_all=1&regions%5Bde%5D=1&regions%5Bat%5D=1'],
+    ['offers', 'get_offers', 'a=user&b=get_offers&key=KEY&access_token=&lang=de&regions%5Bde%5D=1&regions%5Bat%5D=1'],
+    ['regions', 'get_regions', 'a=user&b=get_regions&key=KEY&lang=de'],
+    ['shops', 'get_shops', 'a=user&b=get_shops&key=KEY&lang=de&shops_version=104'],
   ])('"%s" sends %s with its fields', (kind, b, body) => {
     session.lang = 'de';
     session.region_user_arr = new Map([

@@ -30,6 +30,7 @@ beforeEach(async () => {
   confirm = (await import('../shell/feedback.ts')).show_confirm as unknown as ReturnType<typeof vi.fn>;
   confirm.mockClear();
   ({ session } = await import('../core/session.ts'));
+  (await import('../core/config.ts')).config.cloud_api_key = 'KEY';
   ({ app } = await import('../core/app.ts'));
   (await import('../wallet/index.ts')).install_wallet(app);
   sync = await import('./share_sync.ts');
@@ -86,7 +87,7 @@ describe('sending pending cards', () => {
     expect(fields.slice(0, 4)).toEqual([
       ['a', 'user'],
       ['b', 'card_sharing'],
-      ['key', ''],
+      ['key', 'KEY'],
       ['access_token', 'tok'],
     ]);
     expect(fields.filter(([k]) => k.startsWith('data[1]'))).toEqual([

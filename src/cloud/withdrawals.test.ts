@@ -21,6 +21,7 @@ beforeEach(async () => {
   cloud = (await import('../platform/http.ts')) as unknown as typeof FakeCloud;
   cloud.cloud_requests.length = 0;
   ({ session } = await import('../core/session.ts'));
+  (await import('../core/config.ts')).config.cloud_api_key = 'KEY';
   ({ app } = await import('../core/app.ts'));
   withdrawals = await import('./withdrawals.ts');
   app.events.on('card_withdrawal_pending', withdrawals.withdrawal_add);
@@ -44,7 +45,7 @@ describe('pending withdrawals', () => {
     session.access_token = 'tok';
     app.events.emit('session_started');
     const [request] = cloud.cloud_requests;
-    expect(request.fields.toString()).toBe('a=user&b=card_remove&key=&access_token=tok&number=4006381333931&shop_id=7');
+    expect(request.fields.toString()).toBe('a=user&b=card_remove&key=KEY&access_token=tok&number=4006381333931&shop_id=7');
     request.answer({ ok: 1 });
     await flush();
     expect(kept()).toEqual([]);

@@ -16,7 +16,6 @@ const ENTRIES = [
   'card_edit',
   'card_remove',
   'card_add',
-  'mervola_refresh',
   'friends_add',
   'settings_region_save',
   'card_save_notes',
@@ -99,7 +98,6 @@ test('the card menu lists its entries in order, and each acts on the current car
 test('header controls, home buttons and the add-or-refresh link lead to their features', async ({ page }) => {
   const cases: Array<{ mode?: string; before?: string; click: string; expected: unknown[] }> = [
     { click: '#add_card_link', expected: ['card_add'] },
-    { before: '#tab_all_cards', click: '#add_card_link', expected: ['mervola_refresh', 'all_cards', 1] },
     { before: '#tab_my_cards', click: '#my_cards_add_button', expected: ['card_add'] },
     { before: '#tab_all_cards', click: '#all_cards_region_button', expected: ['settings_region'] },
     { mode: 'shop_select', click: '#header_region_link', expected: ['settings_region', 1] },
@@ -120,6 +118,16 @@ test('header controls, home buttons and the add-or-refresh link lead to their fe
     const calls = await calls_after(page, () => page.locator(c.click).click());
     expect(calls, `${c.mode ?? ''} ${c.click}`).toEqual([c.expected]);
   }
+  // The cloud's refresh is built: on ALL CARDS the link asks the cloud for the cards shared there.
+  const sent: string[] = [];
+  await page.route('**/api.php', (route) => {
+    sent.push(new URLSearchParams(route.request().postData() ?? '').get('b') ?? '');
+    return route.fulfill({ contentType: 'application/json', body: '{"ok":0}' });
+  });
+  await call(page, HEADER, 'set_header', 'default');
+  await page.locator('#tab_all_cards').click();
+  await page.locator('#add_card_link').click();
+  await expect.poll(() => sent).toEqual(['get_cards']);
 });
 
 test('the profile tick saves the profile', async ({ page }) => {
