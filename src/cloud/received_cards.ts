@@ -154,18 +154,22 @@ export function received_cards_store(rows: readonly ReceivedRow[], ok: () => voi
   );
 }
 
+/** A reply that cannot be read as cards leaves the received cards as they are. */
+function reply_refused(why: string, manual: number): void {
+  log(`Received cards: ${why}; the cards are kept`);
+  if (manual === 1) show_msg(translate_string('cards_updated_err', 'Error updating cards'));
+}
+
 /** A "get_cards" reply with `ok` 1: the new set replaces the old, then ALL CARDS is rebuilt. */
 export function received_cards_replace(reply: CloudReply, manual: number): void {
   const entries = reply_cards(reply);
   if (entries === null) {
-    log('Received cards: the reply\'s "cards" is not a counted list; the cards are kept');
-    if (manual === 1) show_msg(translate_string('cards_updated_err', 'Error updating cards'));
+    reply_refused('the reply\'s "cards" is not a counted list', manual);
     return;
   }
   const rows = received_card_rows(entries);
   if (rows.length === 0 && entries.length > 0) {
-    log('Received cards: no entry of the reply names a shop and a number; the cards are kept');
-    if (manual === 1) show_msg(translate_string('cards_updated_err', 'Error updating cards'));
+    reply_refused('no entry of the reply names a shop and a number', manual);
     return;
   }
   if (rows.length === 0) {
@@ -179,6 +183,7 @@ export function received_cards_replace(reply: CloudReply, manual: number): void 
     );
     return;
   }
+  // The reply stopped the spinning; the storing of a manual refresh spins it again.
   if (manual === 1) show_loading_css(1, REFRESH_ICON);
   received_cards_store(
     rows,

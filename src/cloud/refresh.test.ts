@@ -149,6 +149,20 @@ describe('received cards', () => {
     expect(tiles()).toEqual(['333']);
   });
 
+  it('shows the texts of the cloud as text', async () => {
+    refresh.mervola_refresh('all_cards', 0);
+    const markup = '<img src=x onerror="alert(1)">&amp;';
+    last_request().answer({
+      ok: 1,
+      cards: { rows: 1, data: [{ ...card('1'), shop_name: markup, color: 'red;background:url(x)' }] },
+    });
+    await settled();
+    const tile = document.querySelector<HTMLElement>('#all_cards_box .card_tile')!;
+    expect(tile.querySelector('.card_tile_name')!.textContent).toBe(markup);
+    expect(tile.querySelectorAll('img:not(.card_tile_logo)')).toHaveLength(0);
+    expect(tile.style.backgroundColor).toBe('');
+  });
+
   it('an empty list shows the empty state of ALL CARDS', async () => {
     refresh.mervola_refresh('all_cards', 0);
     last_request().answer({ ok: 1 });
@@ -178,7 +192,10 @@ describe('offers and shops', () => {
     last_request().answer({ ok: 1, shops: [shop], latest_version: 105 });
     refresh.mervola_refresh('shops', 0);
     last_request().answer({ ok: 1, shops: [], latest_version: 106 });
+    refresh.mervola_refresh('shops', 0);
+    last_request().answer({ ok: 1, shops: { 0: { ...shop, id: 9002 } }, latest_version: 107 });
     await settled();
+    expect(await query(dbs.db, 'SELECT id FROM shops WHERE id = 9002')).toEqual([]);
     expect(await query(dbs.db, 'SELECT name FROM shops WHERE id = 9001')).toEqual([{ name: 'New shop' }]);
     expect(session.shops_version).toBe('105');
     expect(localStorage.getItem('mervola:shops_version')).toBe('105');
