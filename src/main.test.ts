@@ -25,29 +25,15 @@ beforeAll(async () => {
 // every feature is built the list is empty.
 const NOT_BUILT_YET = [
   'mervola_push_register',
-  'settings_region',
-  'mervola_activate_sharing_switch',
-  'mervola_mobile_select',
-  'set_region_line',
-  'mervola_set_notification_text',
-  'settings_sort',
   'settings_friends',
-  'settings_main',
   'mervola_share_social_now',
   'mervola_rate_app',
   'card_photos_notes',
-  'card_edit',
-  'card_remove',
-  'regions_add_card',
-  'settings_region_save',
   'friends_add',
-  'card_show',
-  'card_index_current',
   'card_save_notes',
   'card_photo_remove',
-  'card_add',
-  'scanner_close',
   'offers_process',
+  'mervola_show_offers',
 ];
 
 describe('the composition', () => {

@@ -3,15 +3,11 @@
 // the cloud screen's box and loading mark, the messages, and the restore chain (duplicates
 // skipped, a failed entry passed over, the end reported by the once-a-second check).
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { insert, open_app_databases, query, type AppDatabases } from '../../tests/support/app_databases.ts';
+import { insert, load_page_layout, open_app_databases, query, type AppDatabases } from '../../tests/support/app_databases.ts';
 import type * as FakeCloud from '../../tests/support/fake_cloud.ts';
 
 vi.mock('../platform/http.ts', () => import('../../tests/support/fake_cloud.ts'));
 vi.mock('../shell/feedback.ts', async (original) => ({ ...(await original<object>()), show_msg: vi.fn() }));
-
-const LAYOUT = `
-  <p id="backup_date"></p><div id="cloud_backup_box_loading"></div><div id="cloud_backup_box"></div>
-  <div id="my_cards_box"></div><div id="my_cards_box_empty" hidden></div>`;
 
 let dbs: AppDatabases;
 let cloud: typeof FakeCloud;
@@ -23,7 +19,7 @@ let app: typeof import('../core/app.ts').app;
 beforeEach(async () => {
   vi.resetModules();
   localStorage.clear();
-  document.body.innerHTML = LAYOUT;
+  load_page_layout();
   vi.spyOn(console, 'log').mockImplementation(() => {});
   dbs = await open_app_databases();
   cloud = (await import('../platform/http.ts')) as unknown as typeof FakeCloud;
@@ -34,6 +30,7 @@ beforeEach(async () => {
   (await import('../core/config.ts')).config.cloud_api_key = 'KEY';
   ({ app } = await import('../core/app.ts'));
   (await import('../wallet/index.ts')).install_wallet(app);
+  (await import('./index.ts')).install_cloud(app);
   backup = await import('./backup.ts');
   session.lang = 'en';
   session.access_token = 'tok';

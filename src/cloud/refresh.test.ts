@@ -3,16 +3,11 @@
 // ALL CARDS list: what each request carries, the manual refresh's spinning icon and
 // messages, and what each reply does.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { insert, open_app_databases, query, type AppDatabases } from '../../tests/support/app_databases.ts';
+import { insert, load_page_layout, open_app_databases, query, type AppDatabases } from '../../tests/support/app_databases.ts';
 import type * as FakeCloud from '../../tests/support/fake_cloud.ts';
 
 vi.mock('../platform/http.ts', () => import('../../tests/support/fake_cloud.ts'));
 vi.mock('../shell/feedback.ts', async (original) => ({ ...(await original<object>()), show_msg: vi.fn() }));
-
-const LAYOUT = `
-  <button id="add_card_link"><svg id="add_card_link_icon"><path /></svg></button>
-  <div id="my_cards_box"></div><div id="my_cards_box_empty" hidden></div>
-  <div id="all_cards_box"></div><div id="all_cards_box_empty" hidden></div>`;
 
 let dbs: AppDatabases;
 let cloud: typeof FakeCloud;
@@ -24,7 +19,7 @@ let app: typeof import('../core/app.ts').app;
 beforeEach(async () => {
   vi.resetModules();
   localStorage.clear();
-  document.body.innerHTML = LAYOUT;
+  load_page_layout();
   dbs = await open_app_databases();
   cloud = (await import('../platform/http.ts')) as unknown as typeof FakeCloud;
   cloud.cloud_requests.length = 0;

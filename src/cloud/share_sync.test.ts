@@ -3,15 +3,11 @@
 // one request with every pending card, the marks cleared only for what it carried, and
 // the sign-in question when nobody is signed in.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { insert, open_app_databases, query, type AppDatabases } from '../../tests/support/app_databases.ts';
+import { insert, load_page_layout, open_app_databases, query, type AppDatabases } from '../../tests/support/app_databases.ts';
 import type * as FakeCloud from '../../tests/support/fake_cloud.ts';
 
 vi.mock('../platform/http.ts', () => import('../../tests/support/fake_cloud.ts'));
 vi.mock('../shell/feedback.ts', async (original) => ({ ...(await original<object>()), show_confirm: vi.fn() }));
-
-const LAYOUT = `
-  <div id="my_cards_box"></div><div id="my_cards_box_empty" hidden></div>
-  <div id="all_cards_box"></div><div id="all_cards_box_empty" hidden></div>`;
 
 let dbs: AppDatabases;
 let cloud: typeof FakeCloud;
@@ -22,7 +18,7 @@ let app: typeof import('../core/app.ts').app;
 
 beforeEach(async () => {
   vi.resetModules();
-  document.body.innerHTML = LAYOUT;
+  load_page_layout();
   vi.spyOn(console, 'log').mockImplementation(() => {});
   dbs = await open_app_databases();
   cloud = (await import('../platform/http.ts')) as unknown as typeof FakeCloud;

@@ -74,6 +74,7 @@ export interface Entries {
   /** The identifier of the card whose card screen was opened last, 0 when none. */
   card_index_current: () => number;
   card_save_notes: () => void;
+  /** Removes the current card's photo on show, or with `which` "all" both; `confirmed` 1 asks nothing. */
   card_photo_remove: (which?: string, confirmed?: number) => void;
 
   // Home buttons (shell/home_tabs.ts, shell/index.ts)
@@ -91,6 +92,10 @@ export interface Entries {
 
   // The refresh (cloud/refresh.ts)
   offers_process: (reply: Record<string, unknown>, manual: number) => void;
+
+  // The region selection's save (regions/)
+  /** Shows the home tab OFFERS (`hide` 0) or hides it (`hide` 1). */
+  mervola_show_offers: (hide: number) => void;
 }
 
 export type EntryName = keyof Entries;
@@ -141,6 +146,7 @@ function fallbacks(): Entries {
     mervola_backup: true,
     mervola_restore: true,
     offers_process: true,
+    mervola_show_offers: true,
   };
   const table = Object.fromEntries(Object.keys(names).map((n) => [n, not_built(n as EntryName)])) as unknown as Entries;
   // Entries that return a value, or that a press may reach without anything open.

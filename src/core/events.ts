@@ -19,7 +19,7 @@ export interface AppEvents {
   regions_saved: { mode: number };
   /** A language was applied to everything on screen (l10n/language.ts). */
   language_changed: { lang: Exclude<Session['lang'], ''> };
-  /** A card the cloud holds was deleted, or got a new number, without telling the cloud (wallet). */
+  /** A number the cloud holds must be withdrawn there: a card it holds was deleted or got a new number. */
   card_withdrawal_pending: { shop_id: number; number: string };
   /** The cloud confirmed the sharing of these own cards; their `share_sync` is 0 now (cloud/share_sync.ts). */
   share_synced: { card_ids: number[] };

@@ -112,6 +112,9 @@ export const tra: TextTable = {
   theme_light: 'Hell',
   theme_dark: 'Dunkel',
   theme_system: 'Systemstandard',
+
+  // the card screen and the card form
+  label_scan_barcode: 'Barcode scannen',
 };
 
 export const tra_js: TextTable = {
@@ -219,7 +222,7 @@ export const tra_js: TextTable = {
   sharing_post_msg2: 'gibt es in der Mervola-App. Du kannst sie kostenlos nutzen!',
   sharing_post_subject_generic: 'Du kannst meine Kundenkarten nutzen!',
   sharing_post_msg_generic: 'Meine Kundenkarten gibt es in der Mervola-App. Du kannst sie kostenlos nutzen!',
-  other_card: 'Andere Karte',
+  other_card: 'andere Karte',
   update_ready: 'Eine neue Version von Mervola ist bereit.',
   update_now: 'Aktualisieren',
   airline: 'Hotels & Airlines',
@@ -300,4 +303,6 @@ export const tra_js: TextTable = {
   theme_light: 'Hell',
   theme_dark: 'Dunkel',
   theme_system: 'Systemstandard',
+  // the card screen and the card form
+  card_save_err: 'Die Karte konnte nicht gespeichert werden. Bitte versuchen Sie es erneut.',
 };

@@ -21,8 +21,11 @@ export type DbStep =
   | { op: 'open'; name: string }
   | { op: 'exec'; name: string; sql: string; params: SqlValue[] };
 
-/** A step of a batch; with `needs`, it runs only when that earlier step succeeded. */
-export type DbBatchStep = DbStep & { needs?: number };
+/**
+ * A step of a batch; with `needs`, it runs only when that earlier step succeeded; with
+ * `unless`, only when that earlier step did not (a rollback after a failed commit).
+ */
+export type DbBatchStep = DbStep & { needs?: number; unless?: number };
 
 /**
  * One statement of a transaction: run once with `params`, or, with `rows`, prepared once

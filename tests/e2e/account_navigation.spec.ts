@@ -2,7 +2,7 @@
 // replies given by the test: where the Cloud entry leads back to, and what a sign-in does
 // with the reply's token and backup date.
 import type { Page } from '@playwright/test';
-import { call, expect, open_started, record_entries, recorded_calls, test, use_modules } from './shell_harness.ts';
+import { call, expect, open_started, test, use_modules } from './shell_harness.ts';
 
 const SCREENS = '/src/cloud/account_screens.ts';
 
@@ -48,19 +48,17 @@ async function sign_in_with_reply(page: Page, reply: object): Promise<string[]> 
 test.beforeEach(async ({ page, log_lines }) => {
   await open_started(page, log_lines);
   await use_modules(page, [SCREENS]);
-  await record_entries(page, ['settings_main']);
 });
 
 test('the Cloud entry of the settings leads back to the settings, the menu entry home', async ({ page }) => {
   await call(page, SCREENS, 'mervola_login', '', 1);
   await expect(page.locator('#login_screen')).toBeVisible();
   await page.click('#header_back_link');
-  expect(await recorded_calls(page)).toEqual([['settings_main', 'right']]);
+  await expect(page.locator('#settings_main')).toBeVisible();
 
   await call(page, SCREENS, 'mervola_login');
   await page.click('#header_back_link');
   await expect(page.locator('#main')).toBeVisible();
-  expect(await recorded_calls(page)).toHaveLength(1);
 });
 
 test('a sign-in with a backup date restores, refreshes and sends pending cards', async ({ page }) => {

@@ -9,6 +9,7 @@ import { build_app } from '../../server/app.ts';
 import { settings_from_env } from '../../server/settings.ts';
 import { HARNESS_OUT_DIR } from './harness/vite.harness.config.ts';
 import { log_lines_fixture } from './log_lines.ts';
+import { serve_default_package } from './user_package.ts';
 
 export const test = base.extend<{ log_lines: string[] }, { harness: { url: string } }>({
   harness: [
@@ -30,6 +31,11 @@ export const test = base.extend<{ log_lines: string[] }, { harness: { url: strin
     { scope: 'worker' },
   ],
   baseURL: async ({ harness }, use) => use(harness.url),
+  // A start comes up on the home screen: the user database has a region selected.
+  page: async ({ page }, use) => {
+    await serve_default_package(page);
+    await use(page);
+  },
   // Every log line the app writes, in order.
   log_lines: log_lines_fixture,
 });
@@ -83,6 +89,20 @@ export async function record_entries(page: Page, names: string[]): Promise<void>
     const t = globalThis.shell_test!;
     const { app } = t.mods['/src/core/app.ts'] as { app: { entries: { answer(n: string, f: unknown): void } } };
     for (const n of names) app.entries.answer(n, (...a: unknown[]) => void t.calls.push([n, ...a]));
+  }, names);
+}
+
+/**
+ * Records the calls of the entries `names`, answered or not, instead of running them; they
+ * come out of `recorded_calls` in order with the others.
+ */
+export async function stub_entries(page: Page, names: string[]): Promise<void> {
+  await use_modules(page, ['/src/core/app.ts']);
+  await page.evaluate((names) => {
+    const t = globalThis.shell_test!;
+    const { app } = t.mods['/src/core/app.ts'] as { app: { entries: { call(n: string, ...a: unknown[]): unknown } } };
+    const call = app.entries.call.bind(app.entries);
+    app.entries.call = (n, ...a) => (names.includes(n) ? void t.calls.push([n, ...a]) : call(n, ...a));
   }, names);
 }
 

@@ -5,6 +5,7 @@ import { assign, call, expect, open_started, record_entries, recorded_calls, tes
 
 const HEADER = '/src/shell/header.ts';
 const SCREENS = '/src/shell/screens.ts';
+const REGIONS = '/src/regions/region_selection.ts';
 const SESSION = '/src/core/session.ts';
 const LANGUAGE = '/src/l10n/language.ts';
 
@@ -70,7 +71,7 @@ async function hidden_state(page: import('@playwright/test').Page, ids: string[]
 
 test.beforeEach(async ({ page, log_lines }) => {
   await open_started(page, log_lines);
-  await use_modules(page, [HEADER, SCREENS, SESSION, LANGUAGE]);
+  await use_modules(page, [HEADER, SCREENS, SESSION, LANGUAGE, REGIONS]);
 });
 
 test('each mode shows its bar and controls, and its title in every language', async ({ page }) => {
@@ -139,9 +140,9 @@ test('card modes: the card bar with its menu, and the add-on list keeps the name
 // screen of a feature that is built, or the home screen.
 const BACK_TARGETS: Array<{ mode: string; region_mode?: number; leads_to: unknown[] | 'home' | { screen: string } }> = [
   { mode: 'region', region_mode: 0, leads_to: 'home' },
-  { mode: 'region', region_mode: 1, leads_to: ['card_add', 'right'] },
+  { mode: 'region', region_mode: 1, leads_to: { screen: 'shop_list_box' } },
   { mode: 'region', region_mode: 2, leads_to: 'home' },
-  { mode: 'region', region_mode: 3, leads_to: ['settings_main', 'right'] },
+  { mode: 'region', region_mode: 3, leads_to: { screen: 'settings_main' } },
   { mode: 'shop_select', leads_to: 'home' },
   { mode: 'card_add_manual', leads_to: 'home' },
   { mode: 'card_display', leads_to: 'home' },
@@ -158,20 +159,14 @@ const BACK_TARGETS: Array<{ mode: string; region_mode?: number; leads_to: unknow
 ];
 
 test('the browser back acts through the visible back control of each mode', async ({ page }) => {
-  await record_entries(page, ['card_add', 'settings_main', 'settings_friends']);
-  await page.evaluate(() => {
-    const t = globalThis.shell_test!;
-    const { app } = t.mods['/src/core/app.ts'] as { app: { entries: { answer(n: string, f: unknown): void } } };
-    app.entries.answer('regions_add_card', () => (t as unknown as { region_mode: number }).region_mode);
-  });
+  await record_entries(page, ['settings_friends']);
   for (const t of BACK_TARGETS) {
-    await page.evaluate((region_mode) => {
-      Object.assign(globalThis.shell_test!, { region_mode: region_mode ?? 0 });
-      globalThis.shell_test!.calls.length = 0;
-    }, t.region_mode);
+    await page.evaluate(() => void (globalThis.shell_test!.calls.length = 0));
     await call(page, HEADER, 'set_header', 'default');
     await call(page, SCREENS, 'show_screen', 'settings_main');
-    await call(page, HEADER, 'set_header', t.mode);
+    // The region selection aims its back arrow by the mode it was opened in.
+    if (t.region_mode !== undefined) await call(page, REGIONS, 'settings_region', t.region_mode);
+    else await call(page, HEADER, 'set_header', t.mode);
     await page.goBack();
     const label = `${t.mode} ${t.region_mode ?? ''}`;
     if (t.leads_to === 'home') {
@@ -189,18 +184,20 @@ test('the browser back acts through the visible back control of each mode', asyn
 });
 
 test('the add-on list leads back to the card screen of the open card', async ({ page }) => {
-  await record_entries(page, ['card_show']);
+  // A tile in the list, its card shown: the wallet's card screen has an open card.
   await page.evaluate(() => {
-    const { app } = globalThis.shell_test!.mods['/src/core/app.ts'] as {
-      app: { entries: { answer(n: string, f: unknown): void } };
-    };
-    app.entries.answer('card_index_current', () => 7);
+    const tile = document.createElement('button');
+    tile.id = 'card_box_7';
+    Object.assign(tile.dataset, { card_id: '7', shop_id: '2', name: 'Seven', card_number: '777', barcode_format: 'manual' });
+    document.getElementById('my_cards_box')!.append(tile);
   });
+  await call(page, '/src/wallet/card_screen.ts', 'card_show', 7);
   await call(page, SCREENS, 'show_screen', 'settings_addon_cards');
-  await call(page, HEADER, 'set_header', 'card_display');
   await call(page, HEADER, 'set_header', 'switch_card');
   await page.goBack();
-  await expect.poll(() => recorded_calls(page)).toEqual([['card_show', 7, 'right']]);
+  await expect.poll(() => call(page, SCREENS, 'shown_screen')).toBe('card_box');
+  await expect(page.locator('#header_card_name')).toHaveText('Seven');
+  await expect(page.locator('#card_show_number')).toHaveText('777');
 });
 
 test('a language switch rewrites every page text at once, and titles follow on the next mode', async ({ page }) => {

@@ -4,23 +4,32 @@ import type { Page } from '@playwright/test';
 import { call, expect, open_started, record_entries, recorded_calls, test, use_modules } from './shell_harness.ts';
 
 const HEADER = '/src/shell/header.ts';
-// The entries not built yet; each is recorded. The cloud's are built and open their screens.
+// The entries not built yet; each is recorded. The built ones open their screens or dialogs.
 const ENTRIES = [
-  'settings_sort',
   'settings_friends',
-  'settings_region',
-  'settings_main',
   'mervola_share_social_now',
   'mervola_rate_app',
   'card_photos_notes',
-  'card_edit',
-  'card_remove',
-  'card_add',
   'friends_add',
-  'settings_region_save',
   'card_save_notes',
   'card_photo_remove',
 ];
+
+/** A recorded call of an entry not built yet, or what a built one shows (then closed again). */
+type Outcome = unknown[] | { shows: string };
+
+async function expect_outcome(page: Page, label: string, outcome: Outcome, act: () => Promise<void>): Promise<void> {
+  if (Array.isArray(outcome)) {
+    expect(await calls_after(page, act), label).toEqual([outcome]);
+    return;
+  }
+  await act();
+  await expect(page.locator(outcome.shows), label).toBeVisible();
+  // A picker or dialog closes as cancelled; a screen is left for the home screen.
+  if (await page.locator('dialog[open]').count()) await page.keyboard.press('Escape');
+  else await call(page, HEADER, 'show_home');
+  await expect(page.locator('dialog[open]')).toHaveCount(0);
+}
 
 test.beforeEach(async ({ page, log_lines }) => {
   await open_started(page, log_lines);
@@ -35,11 +44,11 @@ async function calls_after(page: Page, act: () => Promise<void>): Promise<unknow
   return recorded_calls(page);
 }
 
-const OVERFLOW: Array<[string, unknown[]]> = [
-  ['Sort', ['settings_sort']],
+const OVERFLOW: Array<[string, Outcome]> = [
+  ['Sort', { shows: '#sort_select' }],
   ['Friends', ['settings_friends']],
-  ['Regions', ['settings_region']],
-  ['Settings', ['settings_main']],
+  ['Regions', { shows: '#settings_regions' }],
+  ['Settings', { shows: '#settings_main' }],
   ['Share the app', ['mervola_share_social_now', 1]],
   ['Rate the app', ['mervola_rate_app']],
 ];
@@ -56,13 +65,12 @@ test('the overflow menu lists its entries in order with separators, and each ope
   await page.keyboard.press('Escape');
   await expect(menu).toBeHidden();
 
-  for (const [entry, call_expected] of OVERFLOW) {
-    const calls = await calls_after(page, async () => {
+  for (const [entry, outcome] of OVERFLOW) {
+    await expect_outcome(page, entry, outcome, async () => {
       await page.getByRole('button', { name: 'More options' }).click();
       await menu.getByRole('menuitem', { name: entry, exact: true }).click();
+      await expect(menu).toBeHidden();
     });
-    expect(calls, entry).toEqual([call_expected]);
-    await expect(menu).toBeHidden();
   }
   // The cloud is built: its entry opens the sign-in intro of a signed-out user.
   await page.getByRole('button', { name: 'More options' }).click();
@@ -80,28 +88,30 @@ test('the card menu lists its entries in order, and each acts on the current car
   );
   expect(layout).toEqual(['Photos & Notes', 'Edit', 'Remove', '|', 'Tell friends']);
   await page.keyboard.press('Escape');
-  const entries: Array<[string, unknown[]]> = [
+  // "Edit" is the wallet's and opens the card form (tests/e2e/card_form.spec.ts).
+  const entries: Array<[string, Outcome]> = [
     ['Photos & Notes', ['card_photos_notes']],
-    ['Edit', ['card_edit']],
-    ['Remove', ['card_remove']],
+    ['Remove', { shows: 'dialog[aria-labelledby] >> text=Delete card?' }],
     ['Tell friends', ['mervola_share_social_now', 0]],
   ];
-  for (const [entry, expected] of entries) {
-    const calls = await calls_after(page, async () => {
+  for (const [entry, outcome] of entries) {
+    await call(page, HEADER, 'set_header', 'card_display');
+    await expect_outcome(page, entry, outcome, async () => {
       await page.getByRole('button', { name: 'Card options' }).click();
       await menu.getByRole('menuitem', { name: entry, exact: true }).click();
     });
-    expect(calls, entry).toEqual([expected]);
   }
 });
 
 test('header controls, home buttons and the add-or-refresh link lead to their features', async ({ page }) => {
-  const cases: Array<{ mode?: string; before?: string; click: string; expected: unknown[] }> = [
-    { click: '#add_card_link', expected: ['card_add'] },
-    { before: '#tab_my_cards', click: '#my_cards_add_button', expected: ['card_add'] },
-    { before: '#tab_all_cards', click: '#all_cards_region_button', expected: ['settings_region'] },
-    { mode: 'shop_select', click: '#header_region_link', expected: ['settings_region', 1] },
-    { mode: 'region', click: '#header_confirm_link', expected: ['settings_region_save'] },
+  const cases: Array<{ mode?: string; before?: string; click: string; expected: Outcome }> = [
+    { click: '#add_card_link', expected: { shows: '#shop_list_box' } },
+    { before: '#tab_my_cards', click: '#my_cards_add_button', expected: { shows: '#shop_list_box' } },
+    { before: '#tab_all_cards', click: '#all_cards_region_button', expected: { shows: '#settings_regions' } },
+    { mode: 'shop_select', click: '#header_region_link', expected: { shows: '#settings_regions' } },
+    // The selection opened by the globe just before still holds the stored region: its save
+    // leads back to the shop picker.
+    { mode: 'region', click: '#header_confirm_link', expected: { shows: '#shop_list_box' } },
     { mode: 'friends', click: '#header_plus_link', expected: ['friends_add'] },
     { mode: 'card_display', click: '#header_card_notes_confirm_link', expected: ['card_save_notes'] },
     { mode: 'card_display', click: '#header_card_delete_photo_link', expected: ['card_photo_remove'] },
@@ -115,8 +125,7 @@ test('header controls, home buttons and the add-or-refresh link lead to their fe
       el.hidden = false;
       el.closest<HTMLElement>('.empty_state')?.removeAttribute('hidden');
     }, c.click);
-    const calls = await calls_after(page, () => page.locator(c.click).click());
-    expect(calls, `${c.mode ?? ''} ${c.click}`).toEqual([c.expected]);
+    await expect_outcome(page, `${c.mode ?? ''} ${c.click}`, c.expected, () => page.locator(c.click).click());
   }
   // The cloud's refresh is built: on ALL CARDS the link asks the cloud for the cards shared there.
   const sent: string[] = [];

@@ -15,6 +15,12 @@ export interface AppDatabases {
   service: MemoryDbService;
 }
 
+/** The app's page as index.html lays it out, before any feature has mounted its screens. */
+export function load_page_layout(): void {
+  const page = fs.readFileSync(path.join(root, 'index.html'), 'utf8');
+  document.body.innerHTML = /<body>([\s\S]*)<\/body>/.exec(page)![1];
+}
+
 export async function open_app_databases(): Promise<AppDatabases> {
   const bridge = await import('../../src/platform/database.ts');
   const service = await memory_db_service(async () => new Uint8Array());
