@@ -24,16 +24,12 @@ beforeAll(async () => {
 // Each feature, once built, answers its names here and takes them off this list; when
 // every feature is built the list is empty.
 const NOT_BUILT_YET = [
-  'mervola_send_pending',
   'mervola_push_register',
-  'mervola_refresh',
   'settings_friends',
   'card_photos_notes',
   'friends_add',
   'card_save_notes',
   'card_photo_remove',
-  'mervola_backup',
-  'mervola_restore',
 ];
 
 describe('the composition', () => {

@@ -1,6 +1,6 @@
-// Mervola Cloud in the app: the account screens now (and, as they come, share sync, the
-// shared-card refresh, the catalogue update, backup and offers). Other features use
-// the cloud through this module only.
+// Mervola Cloud in the app: the account screens, share sync, the refresh (received cards,
+// offers, regions, the catalogue run), backup and restore, and pending withdrawals.
+// Other features use the cloud through this module only.
 import './account.css';
 import type { App } from '../core/app.ts';
 import { session } from '../core/session.ts';
@@ -17,6 +17,10 @@ import {
 import { mervola_register } from './account_sign_in.ts';
 import { mervola_reset_password, mervola_reset_password_process } from './password_reset.ts';
 import { mervola_profile, profile_save } from './profile.ts';
+import { mervola_backup, mervola_restore } from './backup.ts';
+import { mervola_refresh } from './refresh.ts';
+import { mervola_send_pending } from './share_sync.ts';
+import { withdrawal_add, withdrawals_send } from './withdrawals.ts';
 
 export { mervola_login } from './account_screens.ts';
 export { cloud_request, type CloudRequest } from './request.ts';
@@ -63,6 +67,15 @@ export function install_cloud(app: App): void {
   entries.answer('profile_save', profile_save);
   entries.answer('mervola_set_username', mervola_set_username);
   entries.answer('set_backup_date', set_backup_date);
+
+  // Sharing through the cloud.
+  entries.answer('mervola_send_pending', mervola_send_pending);
+  entries.answer('mervola_refresh', mervola_refresh);
+  entries.answer('mervola_backup', mervola_backup);
+  entries.answer('mervola_restore', mervola_restore);
+  events.on('card_withdrawal_pending', withdrawal_add);
+  events.on('session_started', withdrawals_send);
+  events.on('signed_in', withdrawals_send);
 
   events.on('signed_out', account_signed_out);
   events.on('language_changed', () => {

@@ -19,8 +19,11 @@ export interface Entries {
   mervola_send_pending: () => void;
   /** Registers with the push service (not in a debugging build). */
   mervola_push_register: () => void;
-  /** Asks the cloud for received cards ("all_cards"), the catalogue ("shops") or offers. */
-  mervola_refresh: (kind: string, manual: number) => void;
+  /**
+   * Asks the cloud for received cards ("all_cards"), offers, regions or the catalogue
+   * ("shops"); `manual` 1 for the refresh icon; `skip_logos` 1 stores shops without logos.
+   */
+  mervola_refresh: (kind: string, manual: number, skip_logos?: number) => void;
 
   // The session load (core/load_settings.ts), in its order
   /** Establishes the interface language. */
@@ -87,8 +90,10 @@ export interface Entries {
   /** Restores the cloud backup (also started by a sign-in whose reply has a backup date). */
   mervola_restore: () => void;
 
-  // Offers (the refresh hands them their reply; the region selection's save shows or hides their tab)
+  // The refresh (cloud/refresh.ts)
   offers_process: (reply: Record<string, unknown>, manual: number) => void;
+
+  // The region selection's save (regions/)
   /** Shows the home tab OFFERS (`hide` 0) or hides it (`hide` 1). */
   mervola_show_offers: (hide: number) => void;
 }

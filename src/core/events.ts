@@ -21,6 +21,8 @@ export interface AppEvents {
   language_changed: { lang: Exclude<Session['lang'], ''> };
   /** A number the cloud holds must be withdrawn there: a card it holds was deleted or got a new number. */
   card_withdrawal_pending: { shop_id: number; number: string };
+  /** The cloud confirmed the sharing of these own cards; their `share_sync` is 0 now (cloud/share_sync.ts). */
+  share_synced: { card_ids: number[] };
 }
 
 export type EventName = keyof AppEvents;

@@ -102,6 +102,47 @@ describe('database bridge', () => {
     ]);
   });
 
+  it('applies a transaction all together or not at all, a statement with rows prepared once and run per row', async () => {
+    const { bridge, a } = await connections();
+    const run = (statements: import('./database.ts').DbTxStatement[]) =>
+      new Promise<import('./database.ts').SqlResult[] | SqlError>((resolve) =>
+        bridge.db_transaction('a.sqlite', statements, resolve, resolve),
+      );
+    a.execute('CREATE TABLE t (n INTEGER UNIQUE)');
+    const done = await run([
+      { sql: 'INSERT INTO t VALUES (?)', params: [1] },
+      { sql: 'INSERT INTO t VALUES (?) RETURNING n * 10 AS tens', rows: [[2], [3]] },
+    ]);
+    expect(done).toEqual([
+      { rows: [], insert_id: 1, rows_affected: 1 },
+      { rows: [{ tens: 20 }, { tens: 30 }], insert_id: 3, rows_affected: 2 },
+    ]);
+    // The second run fails at its last row: none of its changes stay.
+    const failed = await run([{ sql: 'DELETE FROM t WHERE n = 1' }, { sql: 'INSERT INTO t VALUES (?)', rows: [[4], [2]] }]);
+    expect(failed).toEqual({ message: expect.stringMatching(/UNIQUE constraint failed/), code: 2067 });
+    const rows = await new Promise((resolve) => a.execute('SELECT n FROM t ORDER BY n', [], (r) => resolve(r.rows)));
+    expect(rows).toEqual([{ n: 1 }, { n: 2 }, { n: 3 }]);
+  });
+
+  it('runs a transaction before the requests made after it, and those after its failure as usual', async () => {
+    const { bridge, a } = await connections();
+    const order: string[] = [];
+    await new Promise<void>((resolve) => {
+      a.execute('CREATE TABLE t (n INTEGER)');
+      bridge.db_transaction(
+        'a.sqlite',
+        [{ sql: 'INSERT INTO t VALUES (1)' }, { sql: 'SELEC' }],
+        () => order.push('tx done'),
+        () => order.push('tx failed'),
+      );
+      a.execute('SELECT COUNT(*) AS n FROM t', [], (r) => {
+        order.push(`count ${String(r.rows[0].n)}`);
+        resolve();
+      });
+    });
+    expect(order).toEqual(['tx failed', 'count 0']);
+  });
+
   it('goes on answering after a reply handler throws, and logs the failure', async () => {
     const { a } = await connections();
     const { add_log_sink } = await import('./log.ts');

@@ -11,12 +11,13 @@ import type {
   DbReply,
   DbRequest,
   DbTransport,
+  DbTxStatement,
   SqlError,
   SqlResult,
   SqlValue,
 } from './sqlite_protocol.ts';
 
-export type { DbBatchStep, DbOutcome, SqlError, SqlResult, SqlRow, SqlValue } from './sqlite_protocol.ts';
+export type { DbBatchStep, DbOutcome, DbTxStatement, SqlError, SqlResult, SqlRow, SqlValue } from './sqlite_protocol.ts';
 
 export type SqlOk = (result: SqlResult) => void;
 export type SqlFail = (error: SqlError) => void;
@@ -192,6 +193,20 @@ function send(req: Unsent<DbRequest>, ok: SqlOk = ignore, fail: SqlFail = ignore
 /** Runs `steps` in one round trip; `ok` gets each step's outcome (null: did not run). */
 export function db_batch(steps: DbBatchStep[], ok: (outcomes: DbOutcome[]) => void, fail: SqlFail = ignore): void {
   post({ op: 'batch', steps }, (reply) => ok('outcomes' in reply ? reply.outcomes : []), fail);
+}
+
+/**
+ * Runs `statements` on the open database `name` as one transaction, before any later
+ * request: `ok` gets each statement's result; on the first failure every change of the
+ * transaction is undone and `fail` gets that failure.
+ */
+export function db_transaction(
+  name: string,
+  statements: DbTxStatement[],
+  ok: (results: SqlResult[]) => void,
+  fail: SqlFail = ignore,
+): void {
+  post({ op: 'transaction', name, statements }, (reply) => ok('results' in reply ? reply.results : []), fail);
 }
 
 /** A handle on a database that a batch opened. */

@@ -3,7 +3,9 @@
 // <origin>/MerVola/<name>, served by the service worker: that URL is the location the app
 // stores. Every call takes a success and a failure callback; exactly one runs, later.
 import type { FileWriteReply, FileWriteRequest } from './files_protocol.ts';
-import { STORAGE_FOLDER } from './storage_folder.ts';
+import { file_name_ok, STORAGE_FOLDER } from './storage_folder.ts';
+
+export { file_name_ok } from './storage_folder.ts';
 
 export interface FileError {
   /** One of FILE_ERROR. */
@@ -26,19 +28,6 @@ export const FILE_ERROR = {
 } as const;
 
 type Fail = (error: FileError) => void;
-
-/** A plain file name: no folder part, no "..", no control characters. */
-export function file_name_ok(name: unknown): name is string {
-  return (
-    typeof name === 'string' &&
-    name.length > 0 &&
-    name.length <= 255 &&
-    name !== '.' &&
-    !name.includes('..') &&
-    // eslint-disable-next-line no-control-regex -- control characters are what a file name may not hold
-    !/[/\\\x00-\x1f\x7f]/.test(name)
-  );
-}
 
 /** The stable URL of a file of the storage folder. */
 export function storage_location(name: string): string {

@@ -8,6 +8,7 @@ import type {
   DbReply,
   DbRequest,
   DbStep,
+  DbTxStatement,
   SqlError,
   SqlResult,
   SqlRow,
@@ -86,6 +87,43 @@ export function create_sqlite_engine(
     };
   }
 
+  function exec_rows(name: string, sql: string, runs: SqlValue[][]): SqlResult {
+    const db = open_dbs.get(name);
+    if (!db) throw { message: `Database ${name} is not open`, resultCode: SQLITE_ERROR };
+    const rows: SqlRow[] = [];
+    let changes = 0;
+    const stmt = db.prepare(sql);
+    try {
+      for (const params of runs) {
+        if (params.length) stmt.bind(params);
+        while (stmt.step()) rows.push(stmt.get({}) as SqlRow);
+        stmt.reset(true);
+        changes += db.changes();
+      }
+    } finally {
+      stmt.finalize();
+    }
+    return { rows, insert_id: Number(sqlite3.capi.sqlite3_last_insert_rowid(db)), rows_affected: changes };
+  }
+
+  // A savepoint rather than BEGIN, so that it also nests in a transaction left open by a statement.
+  function transaction(name: string, statements: DbTxStatement[]): SqlResult[] {
+    exec(name, 'SAVEPOINT mervola_tx', []);
+    try {
+      const results = statements.map((s) => (s.rows ? exec_rows(name, s.sql, s.rows) : exec(name, s.sql, s.params ?? [])));
+      exec(name, 'RELEASE mervola_tx', []);
+      return results;
+    } catch (e) {
+      try {
+        exec(name, 'ROLLBACK TO mervola_tx', []);
+        exec(name, 'RELEASE mervola_tx', []);
+      } catch {
+        // The failure itself is what the requester learns.
+      }
+      throw e;
+    }
+  }
+
   async function step(s: DbStep, loading?: Promise<Uint8Array>): Promise<SqlResult> {
     if (s.op === 'copy') return copy(s.name, s.url, loading);
     if (s.op === 'open') return open(s.name);
@@ -127,6 +165,7 @@ export function create_sqlite_engine(
   async function run(req: DbRequest): Promise<DbReply> {
     try {
       if (req.op === 'batch') return { id: req.id, ok: true, outcomes: await batch(req.steps) };
+      if (req.op === 'transaction') return { id: req.id, ok: true, results: transaction(req.name, req.statements) };
       let result: SqlResult;
       if (req.op === 'attach') {
         await store.attach?.();

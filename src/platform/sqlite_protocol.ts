@@ -27,6 +27,16 @@ export type DbStep =
  */
 export type DbBatchStep = DbStep & { needs?: number; unless?: number };
 
+/**
+ * One statement of a transaction: run once with `params`, or, with `rows`, prepared once
+ * and run once per entry of `rows` (its result then holds every run's rows and changes).
+ */
+export interface DbTxStatement {
+  sql: string;
+  params?: SqlValue[];
+  rows?: SqlValue[][];
+}
+
 /** What one batch step did; null when it did not run. */
 export type DbOutcome = { ok: true; result: SqlResult } | { ok: false; error: SqlError } | null;
 
@@ -34,6 +44,8 @@ export type DbRequest =
   | ({ id: number } & DbStep)
   // Several steps in one round trip, each reporting its own outcome.
   | { id: number; op: 'batch'; steps: DbBatchStep[] }
+  // Statements on one database applied all together or not at all, before any later request.
+  | { id: number; op: 'transaction'; name: string; statements: DbTxStatement[] }
   // Takes the persistent storage: sent once this window owns the databases.
   | { id: number; op: 'attach' }
   // Closes every database and gives the storage up for another window.
@@ -42,6 +54,7 @@ export type DbRequest =
 export type DbReply =
   | { id: number; ok: true; result: SqlResult }
   | { id: number; ok: true; outcomes: DbOutcome[] }
+  | { id: number; ok: true; results: SqlResult[] }
   | { id: number; ok: false; error: SqlError };
 
 /** Sent by the worker when SQLite itself cannot run there: no request will ever succeed. */

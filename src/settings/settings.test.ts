@@ -90,15 +90,13 @@ describe('the settings screen', () => {
     ['settings_item_privacy_policy', '/site/privacy.php'],
   ])('%s opens %s outside the app, without a way back into it', async (item, page) => {
     await loaded();
-    const open = vi.fn();
+    const opened = { opener: window as unknown };
+    const open = vi.fn(() => opened);
     vi.stubGlobal('open', open);
     document.getElementById(item)!.click();
     vi.unstubAllGlobals();
-    expect(open).toHaveBeenCalledWith(
-      expect.stringMatching(new RegExp(`${page.replace('.', '\\.')}$`)),
-      '_blank',
-      'noopener,noreferrer',
-    );
+    expect(open).toHaveBeenCalledWith(expect.stringMatching(new RegExp(`${page.replace('.', '\\.')}$`)), '_blank');
+    expect(opened.opener).toBeNull();
   });
 
   it('opens the region selection in mode 3 and the cloud screen with its way back to the settings', async () => {

@@ -142,6 +142,12 @@ export function bind_card_lists(): void {
   }
 }
 
+/** The cloud confirmed the card's sharing: the tile's copy of `share_sync` follows the database. */
+export function card_tile_share_synced(card_id: number): void {
+  const tile = document.getElementById(`card_box_${card_id}`);
+  if (tile) tile.dataset.share_sync = '0';
+}
+
 /** The add-on switch's change of the number a tile shows; it lasts until the next build. */
 export function card_tile_set_number(card_id: number, card_number: string): void {
   const tile = document.getElementById(`card_box_${card_id}`);

@@ -8,7 +8,7 @@ import type { App } from '../core/app.ts';
 import { card_add_screen } from './card_add.ts';
 import { bind_card_form, mervola_activate_sharing_switch } from './card_form.ts';
 import { bind_card_form_scan, scan_close } from './card_form_scan.ts';
-import { bind_card_lists, mervola_build_cards } from './card_list.ts';
+import { bind_card_lists, card_tile_share_synced, mervola_build_cards } from './card_list.ts';
 import { card_remove } from './card_remove.ts';
 import { barcode_preload, bind_card_screen, card_edit, card_index_current, card_show } from './card_screen.ts';
 import { bind_card_addon_cards } from './card_screen_addon.ts';
@@ -37,6 +37,7 @@ export function install_wallet(app: App): void {
   bind_card_form_scan();
 
   events.on('language_changed', mervola_activate_sharing_switch);
+  events.on('share_synced', ({ card_ids }) => card_ids.forEach(card_tile_share_synced));
   // The barcode renderer is not part of the start, but it is there before a card is tapped.
   events.on('session_started', () => void barcode_preload().catch(() => {}));
 

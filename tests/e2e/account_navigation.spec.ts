@@ -2,7 +2,7 @@
 // replies given by the test: where the Cloud entry leads back to, and what a sign-in does
 // with the reply's token and backup date.
 import type { Page } from '@playwright/test';
-import { call, expect, open_started, record_entries, recorded_calls, test, use_modules } from './shell_harness.ts';
+import { call, expect, open_started, test, use_modules } from './shell_harness.ts';
 
 const SCREENS = '/src/cloud/account_screens.ts';
 
@@ -17,7 +17,26 @@ async function fake_cloud(page: Page, replies: Record<string, object>): Promise<
   return sent;
 }
 
+/** A card whose sharing the cloud has not confirmed yet, so that sending pending cards shows as a request. */
+async function add_pending_card(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise((resolve, reject) => {
+        const { session } = globalThis.shell_test!.mods['/src/core/session.ts'] as {
+          session: { db_user: { execute(s: string, p: unknown[], ok: (r: unknown) => void, f: (e: unknown) => void): void } };
+        };
+        session.db_user.execute(
+          "INSERT INTO cards_user (shop_id, name, number, share, share_sync) VALUES (2, 'Card', '4006381333931', 1, 1)",
+          [],
+          resolve,
+          reject,
+        );
+      }),
+  );
+}
+
 async function sign_in_with_reply(page: Page, reply: object): Promise<string[]> {
+  await add_pending_card(page);
   const sent = await fake_cloud(page, { login: reply });
   await call(page, SCREENS, 'mervola_login_screen', 'login');
   await page.fill('#login_email', ' anna@example.com ');
@@ -29,7 +48,6 @@ async function sign_in_with_reply(page: Page, reply: object): Promise<string[]> 
 test.beforeEach(async ({ page, log_lines }) => {
   await open_started(page, log_lines);
   await use_modules(page, [SCREENS]);
-  await record_entries(page, ['mervola_refresh', 'mervola_restore', 'mervola_send_pending']);
 });
 
 test('the Cloud entry of the settings leads back to the settings, the menu entry home', async ({ page }) => {
@@ -44,16 +62,11 @@ test('the Cloud entry of the settings leads back to the settings, the menu entry
 });
 
 test('a sign-in with a backup date restores, refreshes and sends pending cards', async ({ page }) => {
-  await sign_in_with_reply(page, { ok: 1, access_token: 'T1', backup_date: '2026-12-01 10:00' });
+  const sent = await sign_in_with_reply(page, { ok: 1, access_token: 'T1', backup_date: '2026-12-01 10:00' });
   await expect(page.locator('#cloud_screen')).toBeVisible();
   await expect(page.locator('#signed_username')).toHaveText('anna@example.com');
   await expect(page.locator('#backup_date')).toHaveText('Last backup: 2026-12-01 10:00');
-  expect(await recorded_calls(page)).toEqual([
-    ['mervola_restore'],
-    ['mervola_refresh', 'all_cards', 0],
-    ['mervola_refresh', 'offers', 0],
-    ['mervola_send_pending'],
-  ]);
+  await expect.poll(() => sent).toEqual(['login', 'card_restore', 'get_cards', 'get_offers', 'card_sharing']);
   const stored = await page.evaluate(() => [
     localStorage.getItem('mervola:signed_username'),
     localStorage.getItem('mervola:never_logged'),
@@ -63,20 +76,18 @@ test('a sign-in with a backup date restores, refreshes and sends pending cards',
 });
 
 test('a sign-in without a backup date does not restore and reads "never"', async ({ page }) => {
-  await sign_in_with_reply(page, { ok: '1', access_token: 'T2', backup_date: null });
+  const sent = await sign_in_with_reply(page, { ok: '1', access_token: 'T2', backup_date: null });
   await expect(page.locator('#backup_date')).toHaveText('Last backup: never');
-  expect(await recorded_calls(page)).toEqual([
-    ['mervola_refresh', 'all_cards', 0],
-    ['mervola_refresh', 'offers', 0],
-    ['mervola_send_pending'],
-  ]);
+  await expect.poll(() => sent).toEqual(['login', 'get_cards', 'get_offers', 'card_sharing']);
   expect(await page.evaluate(() => localStorage.getItem('mervola:backup_date'))).toBe('');
 });
 
 test('a sign-in reply without a token shows the sign-in intro again', async ({ page }) => {
-  await sign_in_with_reply(page, { ok: 1 });
+  const sent = await sign_in_with_reply(page, { ok: 1 });
   await expect(page.locator('#login_screen')).toBeVisible();
-  expect(await recorded_calls(page)).toEqual([['mervola_send_pending']]);
+  // The pending card asks for a sign-in again, and nothing more is sent.
+  await expect(page.getByRole('alertdialog', { name: 'Please Sign In' })).toBeVisible();
+  expect(sent).toEqual(['login']);
   expect(await page.evaluate(() => localStorage.getItem('mervola:signed_username'))).toBeNull();
 });
 

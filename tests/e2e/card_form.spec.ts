@@ -3,7 +3,7 @@
 // switches and the follow-ups), edit mode (the tile's values, no format question, the
 // share_sync cases, the withdrawal of an old number), refused edits and a failed write.
 import type { Page } from '@playwright/test';
-import { assign, call, expect, record_entries, recorded_calls, test } from './shell_harness.ts';
+import { assign, call, expect, recorded_calls, stub_entries, test } from './shell_harness.ts';
 import { wait_for_log } from './fixtures.ts';
 import { SCREEN, SESSION, back, card_row, open_card, query, start_with_cards } from './card_support.ts';
 import { card, catalogue_shop } from './user_package.ts';
@@ -191,7 +191,7 @@ test('a new shared card is sent, and one shared with everybody gets the thank-yo
     });
   });
   await start_with_cards(page, log_lines, []);
-  await record_entries(page, ['mervola_send_pending']);
+  await stub_entries(page, ['mervola_send_pending']);
   await assign(page, SESSION, 'session', 'access_token', 'a-token');
 
   await open_add_form(page, { ...ZENBES, name: 'For friends' });
@@ -239,7 +239,7 @@ test.describe('edit mode', () => {
   test.beforeEach(async ({ page, log_lines }) => {
     await page.addInitScript(() => localStorage.setItem('mervola:mervola_shop_pref_9', '5555'));
     await start_with_cards(page, log_lines, cards);
-    await record_entries(page, ['mervola_send_pending']);
+    await stub_entries(page, ['mervola_send_pending']);
     await page.evaluate(() => {
       const t = globalThis.shell_test!;
       const { app } = t.mods['/src/core/app.ts'] as { app: { events: { on(n: string, f: (p: unknown) => void): void } } };

@@ -92,6 +92,20 @@ export async function record_entries(page: Page, names: string[]): Promise<void>
   }, names);
 }
 
+/**
+ * Records the calls of the entries `names`, answered or not, instead of running them; they
+ * come out of `recorded_calls` in order with the others.
+ */
+export async function stub_entries(page: Page, names: string[]): Promise<void> {
+  await use_modules(page, ['/src/core/app.ts']);
+  await page.evaluate((names) => {
+    const t = globalThis.shell_test!;
+    const { app } = t.mods['/src/core/app.ts'] as { app: { entries: { call(n: string, ...a: unknown[]): unknown } } };
+    const call = app.entries.call.bind(app.entries);
+    app.entries.call = (n, ...a) => (names.includes(n) ? void t.calls.push([n, ...a]) : call(n, ...a));
+  }, names);
+}
+
 export async function recorded_calls(page: Page): Promise<unknown[][]> {
   return page.evaluate(() => globalThis.shell_test?.calls ?? []);
 }

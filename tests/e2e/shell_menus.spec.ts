@@ -6,14 +6,7 @@ import { call, expect, open_started, record_entries, recorded_calls, test, use_m
 
 const HEADER = '/src/shell/header.ts';
 // The entries not built yet; each is recorded. The built ones open their screens or dialogs.
-const ENTRIES = [
-  'settings_friends',
-  'card_photos_notes',
-  'mervola_refresh',
-  'friends_add',
-  'card_save_notes',
-  'card_photo_remove',
-];
+const ENTRIES = ['settings_friends', 'card_photos_notes', 'friends_add', 'card_save_notes', 'card_photo_remove'];
 
 /** A recorded call of an entry not built yet, or what a built one shows (then closed again). */
 type Outcome = unknown[] | { shows: string };
@@ -104,7 +97,6 @@ test('the card menu lists its entries in order, and each acts on the current car
 test('header controls, home buttons and the add-or-refresh link lead to their features', async ({ page }) => {
   const cases: Array<{ mode?: string; before?: string; click: string; expected: Outcome }> = [
     { click: '#add_card_link', expected: { shows: '#shop_list_box' } },
-    { before: '#tab_all_cards', click: '#add_card_link', expected: ['mervola_refresh', 'all_cards', 1] },
     { before: '#tab_my_cards', click: '#my_cards_add_button', expected: { shows: '#shop_list_box' } },
     { before: '#tab_all_cards', click: '#all_cards_region_button', expected: { shows: '#settings_regions' } },
     { mode: 'shop_select', click: '#header_region_link', expected: { shows: '#settings_regions' } },
@@ -126,6 +118,16 @@ test('header controls, home buttons and the add-or-refresh link lead to their fe
     }, c.click);
     await expect_outcome(page, `${c.mode ?? ''} ${c.click}`, c.expected, () => page.locator(c.click).click());
   }
+  // The cloud's refresh is built: on ALL CARDS the link asks the cloud for the cards shared there.
+  const sent: string[] = [];
+  await page.route('**/api.php', (route) => {
+    sent.push(new URLSearchParams(route.request().postData() ?? '').get('b') ?? '');
+    return route.fulfill({ contentType: 'application/json', body: '{"ok":0}' });
+  });
+  await call(page, HEADER, 'set_header', 'default');
+  await page.locator('#tab_all_cards').click();
+  await page.locator('#add_card_link').click();
+  await expect.poll(() => sent).toEqual(['get_cards']);
 });
 
 test('the profile tick saves the profile', async ({ page }) => {

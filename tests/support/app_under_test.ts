@@ -39,7 +39,7 @@ export interface Given {
   selected?: string[];
   /** Stored preferences, before anything is installed. */
   prefs?: Record<string, string>;
-  /** Entries no installed feature answers, answered by the test (each call is recorded too). */
+  /** Entries answered by the test in place of the app (each call is recorded too). */
   answers?: Partial<Entries>;
 }
 
@@ -57,7 +57,7 @@ export interface AppUnderTest {
   settled(): Promise<void>;
 }
 
-// The entries that the features built later answer; recorded by default.
+// Entries that would reach the cloud or features not installed here; recorded by default.
 const RECORDED: EntryName[] = ['mervola_refresh', 'mervola_push_register', 'mervola_show_offers', 'card_photo_remove'];
 
 export const FIXTURE_REGIONS: FixtureRegion[] = [
@@ -140,12 +140,14 @@ export async function app_under_test(given: Given = {}): Promise<AppUnderTest> {
   const answers: Partial<Record<EntryName, (...args: unknown[]) => unknown>> = {};
   for (const name of RECORDED) answers[name] = () => undefined;
   Object.assign(answers, given.answers);
-  for (const [name, action] of Object.entries(answers) as Array<[EntryName, (...args: unknown[]) => unknown]>) {
-    app.entries.answer(name, (...args: unknown[]) => {
-      calls.push([name, ...args]);
-      return action(...args);
-    });
-  }
+  // Recorded in place of what answers them, whether a feature installed above answers them or not.
+  const call = app.entries.call.bind(app.entries);
+  app.entries.call = ((name: EntryName, ...args: unknown[]) => {
+    const action = answers[name];
+    if (!action) return (call as (n: EntryName, ...a: unknown[]) => unknown)(name, ...args);
+    calls.push([name, ...args]);
+    return action(...args);
+  }) as typeof app.entries.call;
 
   return {
     app,

@@ -1,0 +1,192 @@
+// Backup and restore of the user's own cards: the cloud screen's two buttons. A restore
+// only adds: each entry is stored unless an own card of the same shop and number is
+// there, strictly one entry after another; a check once a second reports the end.
+import { app } from '../core/app.ts';
+import { session } from '../core/session.ts';
+import { translate_string } from '../l10n/language.ts';
+import { log } from '../platform/log.ts';
+import { pref_set } from '../platform/preferences.ts';
+import { every } from '../platform/timer.ts';
+import { show_loading, show_msg } from '../shell/feedback.ts';
+import { shown } from './account_dom.ts';
+import { set_backup_date } from './account_lines.ts';
+import { record_list_fields } from './encoding.ts';
+import { form_record, whole_number } from './refresh_values.ts';
+import { counted_list, is_ok, reply_text, type CloudReply } from './reply.ts';
+import { cloud_request } from './request.ts';
+
+/** The columns of a backup record, in the order they are sent. */
+// prettier-ignore
+export const BACKUP_COLUMNS = [
+  'shop_id', 'name', 'number', 'notes', 'share', 'barcode_format', 'used_num', 'date_last_used', 'custom',
+] as const;
+
+const BOX = 'cloud_backup_box';
+const LOADING = 'cloud_backup_box_loading';
+
+function busy(on: boolean): void {
+  if (on) {
+    shown(BOX, false);
+    show_loading(1, LOADING);
+  } else {
+    show_loading(0, LOADING);
+    shown(BOX, true);
+  }
+}
+
+export function mervola_backup_error(): void {
+  show_msg(translate_string('backup_err', 'Can not backup cards. Try again later.'));
+}
+
+export function mervola_restore_error(): void {
+  show_msg(translate_string('restore_err', 'Can not restore cards. Try again later.'));
+}
+
+export function mervola_backup(): void {
+  session.db_user?.execute(
+    `SELECT ${BACKUP_COLUMNS.join(', ')} FROM cards_user WHERE received = 0`,
+    [],
+    ({ rows }) => {
+      if (rows.length === 0) {
+        show_msg(translate_string('backup_no_cards', 'You have no cards to backup'));
+        return;
+      }
+      cloud_request({
+        b: 'card_backup',
+        fields: record_list_fields(
+          'data',
+          rows.map((row) => form_record(row, BACKUP_COLUMNS)),
+          BACKUP_COLUMNS,
+        ),
+        before_send: () => busy(true),
+        fail: () => {
+          busy(false);
+          mervola_backup_error();
+        },
+        answered: (reply) => {
+          busy(false);
+          if (!is_ok(reply)) {
+            mervola_backup_error();
+            return;
+          }
+          const date = reply_text(reply.backup_date);
+          session.backup_date = date;
+          pref_set('backup_date', date);
+          set_backup_date(date);
+          show_msg(translate_string('backup_ok', 'Cards backed up successfully'));
+        },
+      });
+    },
+    (error) => {
+      log('Reading cards for the backup failed: ' + error.message);
+      mervola_backup_error();
+    },
+  );
+}
+
+// The columns of a restored card, in the order of RESTORE_INSERT's values.
+// prettier-ignore
+const RESTORED_COLUMNS = [
+  'shop_id', 'number', 'name', 'logo_path', 'color', 'barcode_format', 'notes', 'share', 'used_num', 'date_last_used', 'custom',
+] as const;
+
+// Stored only when no own card of that shop and number is there: the look-up and the
+// insert are one statement.
+const RESTORE_INSERT = `INSERT INTO cards_user (${RESTORED_COLUMNS.join(', ')}, received)
+  SELECT ${RESTORED_COLUMNS.map(() => '?').join(', ')}, 0
+  WHERE NOT EXISTS (SELECT 1 FROM cards_user WHERE received = 0 AND shop_id = ?1 AND number = ?2)`;
+
+type Value = string | number | null;
+
+function value_of(value: unknown): Value {
+  return typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value)) ? value : null;
+}
+
+/** The column values of a restored card; null for an entry that names no shop or no number. */
+export function restored_card(entry: unknown): Value[] | null {
+  if (entry === null || typeof entry !== 'object' || Array.isArray(entry)) return null;
+  const e = entry as Record<string, unknown>;
+  const shop_id = whole_number(e.shop_id);
+  const number = reply_text(e.number);
+  if (shop_id === null || number === '') return null;
+  const custom = reply_text(e.custom) === '1' ? 1 : 0;
+  const custom_name = reply_text(e.custom_name);
+  return [
+    shop_id,
+    number,
+    custom === 1 && custom_name !== '' ? custom_name : reply_text(e.shop_name),
+    value_of(e.logo_path),
+    value_of(e.color),
+    value_of(e.barcode_format),
+    value_of(e.notes),
+    reply_text(e.can_share) === '1' ? 1 : 0,
+    value_of(e.used_num) ?? 0,
+    value_of(e.date_last_used),
+    custom,
+  ];
+}
+
+/** Stores entries `i`, `i` + 1, … one after another, each once the previous one's database work is done. */
+function restore_chain(entries: readonly unknown[], i: number, done: () => void): void {
+  const db = session.db_user;
+  for (let at = i; db && at < entries.length; at++) {
+    const values = restored_card(entries[at]);
+    if (!values) {
+      log(`Restore: entry ${at} names no shop or number; skipped`);
+      continue;
+    }
+    const next = () => restore_chain(entries, at + 1, done);
+    // A failed entry is logged and the chain goes on, so that the restore reaches its end.
+    db.execute(RESTORE_INSERT, values, next, (error) => {
+      log(`Restore: entry ${at} not stored: ${error.message}`);
+      next();
+    });
+    return;
+  }
+  done();
+}
+
+/** Handles entry `i` of the reply's cards and the ones after it; `restore_complete` is 1 at the end. */
+export function mervola_restore_proccess(reply: CloudReply, i: number, done: () => void = () => {}): void {
+  restore_chain(counted_list(reply.cards), i, () => {
+    session.restore_complete = 1;
+    done();
+  });
+}
+
+/** How often the restore checks whether its last entry has been handled. */
+export const RESTORE_CHECK_MS = 1000;
+
+export function mervola_restore(): void {
+  session.restore_complete = 0;
+  const failed = () => {
+    busy(false);
+    mervola_restore_error();
+  };
+  cloud_request({
+    b: 'card_restore',
+    before_send: () => busy(true),
+    fail: failed,
+    answered: (reply) => {
+      if (!is_ok(reply)) {
+        failed();
+        return;
+      }
+      if (counted_list(reply.cards).length === 0) {
+        busy(false);
+        show_msg(translate_string('restore_no_cards', 'No cards found to restore'));
+        return;
+      }
+      // This restore's own end: a restore started after it must not be reported by it.
+      let complete = false;
+      mervola_restore_proccess(reply, 0, () => (complete = true));
+      const stop = every(RESTORE_CHECK_MS, () => {
+        if (!complete) return;
+        stop();
+        busy(false);
+        show_msg(translate_string('restore_ok', 'Cards restored successfully'));
+        app.entries.call('mervola_build_cards');
+      });
+    },
+  });
+}

@@ -1,0 +1,7 @@
+// Repeating timers on the page's thread.
+
+/** Runs `tick` every `ms` milliseconds until the returned function is called. */
+export function every(ms: number, tick: () => void): () => void {
+  const handle = setInterval(tick, ms);
+  return () => clearInterval(handle);
+}
