@@ -27,6 +27,7 @@ import { app } from './core/app.ts';
 import { config } from './core/config.ts';
 import { mervola_start, on_device_ready_event } from './core/startup.ts';
 import { install_cloud } from './cloud/index.ts';
+import { install_friends } from './friends/index.ts';
 import { install_language } from './l10n/index.ts';
 import { on_device_ready } from './platform/device_ready.ts';
 import { bind_db_notice } from './shell/db_notice.ts';
@@ -39,6 +40,7 @@ install_language(app);
 install_shell(app);
 install_wallet(app);
 install_cloud(app);
+install_friends(app);
 
 // The debugging build starts at once; the device-ready handler still takes over the back
 // button when it comes, and start-up runs only once.
