@@ -25,7 +25,6 @@ beforeAll(async () => {
 // every feature is built the list is empty.
 const NOT_BUILT_YET = [
   'mervola_send_pending',
-  'mervola_push_register',
   'mervola_refresh',
   'settings_region',
   'mervola_activate_sharing_switch',
