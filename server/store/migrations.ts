@@ -5,13 +5,19 @@ import type { Migration } from 'kysely';
 import { account_migrations } from './migrations_account.ts';
 import { push_migrations } from './migrations_push.ts';
 import { social_migrations } from './migrations_social.ts';
+import { photos_migrations } from './migrations_photos.ts';
 import type { Dialect } from './migration_kit.ts';
 
 export type { Dialect } from './migration_kit.ts';
 
 export function migrations(dialect: Dialect): Record<string, Migration> {
   const all: Record<string, Migration> = {};
-  for (const group of [account_migrations(dialect), push_migrations(dialect), social_migrations(dialect)]) {
+  for (const group of [
+    account_migrations(dialect),
+    push_migrations(dialect),
+    social_migrations(dialect),
+    photos_migrations(dialect),
+  ]) {
     for (const [name, migration] of Object.entries(group)) {
       if (Object.hasOwn(all, name)) throw new Error(`Migration ${name} is defined twice`);
       all[name] = migration;

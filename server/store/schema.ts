@@ -5,6 +5,7 @@ import type { PushTables } from './schema_push.ts';
 import type { OffersTables } from './schema_offers.ts';
 import type { AnalyticsTables } from './schema_analytics.ts';
 import type { LocationTables } from './schema_locations.ts';
+import type { PhotosTables } from './schema_photos.ts';
 
 export interface UsersTable {
   id: Generated<number>;
@@ -44,7 +45,7 @@ export interface PasswordResetsTable {
 
 // Each command group keeps its table shapes in a file of its own (schema_<group>.ts) and
 // adds its interface to the list this one extends.
-export interface Database extends PushTables, OffersTables, AnalyticsTables, LocationTables {
+export interface Database extends PushTables, OffersTables, AnalyticsTables, LocationTables, PhotosTables {
   users: UsersTable;
   sessions: SessionsTable;
   password_resets: PasswordResetsTable;

@@ -1,30 +1,7 @@
 // The service worker's part of push notifications. A message's payload is JSON
 // {title, body, data}: the notification shows title and body, and `data` goes to the page,
 // at once to a window on show, or when a tap on the notification opens or focuses the app.
-import { PUSH_MESSAGE, PUSH_READY, type PushToPage } from './push_protocol.ts';
-
-interface Payload {
-  title: string;
-  body: string;
-  data: Record<string, unknown>;
-}
-
-const TITLE_MAX = 200;
-const BODY_MAX = 1000;
-
-/** A push message's payload as the app uses it; anything unreadable gives an empty one. */
-export function read_payload(text: string | null): Payload {
-  let parsed: unknown;
-  try {
-    parsed = text ? JSON.parse(text) : null;
-  } catch {
-    parsed = null;
-  }
-  const p = parsed !== null && typeof parsed === 'object' ? (parsed as Record<string, unknown>) : {};
-  const text_of = (value: unknown, max: number) => (typeof value === 'string' ? value.slice(0, max) : '');
-  const data = p.data !== null && typeof p.data === 'object' && !Array.isArray(p.data) ? p.data : {};
-  return { title: text_of(p.title, TITLE_MAX), body: text_of(p.body, BODY_MAX), data: data as Record<string, unknown> };
-}
+import { PUSH_MESSAGE, PUSH_READY, read_payload, type PushToPage } from './push_protocol.ts';
 
 /** What a shown notification carries for its tap. */
 interface NotificationData {

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../platform/http.ts';
-import { read_payload } from '../platform/sw_push_worker.ts';
+import { read_payload } from '../platform/push_protocol.ts';
 
 const sent: Array<[string, string][]> = [];
 vi.mock('../platform/http.ts', () => ({
@@ -14,9 +14,15 @@ vi.mock('../platform/http.ts', () => ({
     setTimeout(() => ok({ ok: 1 }));
   },
 }));
-const push = vi.hoisted(() => ({
-  registered: [] as string[],
-  listener: null as ((data: unknown) => void) | null,
+interface FakePush {
+  registered: string[];
+  listener: ((data: unknown) => void) | null;
+  ready: number;
+  outcome: { regid?: string; fail?: string };
+}
+const push = vi.hoisted((): FakePush => ({
+  registered: [],
+  listener: null,
   ready: 0,
   outcome: { regid: '{"endpoint":"https://push.example/1","keys":{"p256dh":"p","auth":"a"}}' },
 }));
