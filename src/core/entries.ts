@@ -71,7 +71,7 @@ export interface Entries {
   /** The identifier of the card whose card screen was opened last, 0 when none. */
   card_index_current: () => number;
   card_save_notes: () => void;
-  card_photo_remove: () => void;
+  card_photo_remove: (which?: string, confirmed?: number) => void;
 
   // Home buttons (shell/home_tabs.ts, shell/index.ts)
   /** Starts adding a card (shop picker). */

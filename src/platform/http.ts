@@ -1,4 +1,4 @@
-// The HTTPS client: form-encoded POST, a JSON object expected in reply.
+// The HTTPS client: form-encoded POST (and one multipart upload), a JSON object expected in reply.
 export type JsonObject = Record<string, unknown>;
 
 export interface HttpError {
@@ -27,25 +27,8 @@ function read_reply(status: number, text: string): Outcome {
   return { json: parsed as JsonObject };
 }
 
-/**
- * POSTs `body` as application/x-www-form-urlencoded (UTF-8). Exactly one of `ok` and
- * `fail` runs, later, on the page's thread; neither runs inside the promise chain, so an
- * error in a handler is reported as such and never turns into a second, failure call.
- */
-export function http_post_form(
-  url: string,
-  body: URLSearchParams | string,
-  ok: (json: JsonObject) => void,
-  fail: (error: HttpError) => void,
-): void {
-  const form = typeof body === 'string' ? body : body.toString();
-  void fetch(url, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8', Accept: 'application/json' },
-    body: form,
-    cache: 'no-store',
-    credentials: 'omit',
-  })
+function post(url: string, init: RequestInit, ok: (json: JsonObject) => void, fail: (error: HttpError) => void): void {
+  void fetch(url, { method: 'POST', cache: 'no-store', credentials: 'omit', ...init })
     .then(
       (res): Promise<Outcome> | Outcome =>
         res.ok
@@ -59,4 +42,52 @@ export function http_post_form(
     .then((outcome) => {
       queueMicrotask(() => ('json' in outcome ? ok(outcome.json) : fail(outcome.error)));
     });
+}
+
+/**
+ * POSTs `body` as application/x-www-form-urlencoded (UTF-8). Exactly one of `ok` and
+ * `fail` runs, later, on the page's thread; neither runs inside the promise chain, so an
+ * error in a handler is reported as such and never turns into a second, failure call.
+ */
+export function http_post_form(
+  url: string,
+  body: URLSearchParams | string,
+  ok: (json: JsonObject) => void,
+  fail: (error: HttpError) => void,
+): void {
+  const form = typeof body === 'string' ? body : body.toString();
+  post(
+    url,
+    {
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8', Accept: 'application/json' },
+      body: form,
+    },
+    ok,
+    fail,
+  );
+}
+
+export interface UploadFile {
+  /** the form part's name */
+  field: string;
+  file_name: string;
+  content_type: string;
+  data: Blob;
+}
+
+/**
+ * POSTs `fields` in order and then `file` as one multipart/form-data body (the file upload
+ * service); a JSON object is expected in reply. Handlers as `http_post_form`'s.
+ */
+export function http_post_multipart(
+  url: string,
+  fields: ReadonlyArray<readonly [string, string]>,
+  file: UploadFile,
+  ok: (json: JsonObject) => void,
+  fail: (error: HttpError) => void,
+): void {
+  const form = new FormData();
+  for (const [name, value] of fields) form.append(name, value);
+  form.append(file.field, new Blob([file.data], { type: file.content_type }), file.file_name);
+  post(url, { headers: { Accept: 'application/json' }, body: form }, ok, fail);
 }
