@@ -3,6 +3,7 @@
 import DOMPurify from 'dompurify';
 import { app } from '../core/app.ts';
 import { translate_string } from '../l10n/language.ts';
+import { perf_mark, perf_measure } from '../platform/perf.ts';
 import { set_header } from '../shell/header.ts';
 import { show_confirm, show_loading } from '../shell/feedback.ts';
 import { show_screen } from '../shell/screens.ts';
@@ -65,6 +66,7 @@ export function settings_friends(direction?: string): void {
     },
     answered: (reply) => {
       if (request !== list_request) return;
+      perf_mark('friend_list:reply');
       if (!is_ok(reply)) {
         list_failed();
         return;
@@ -77,6 +79,8 @@ export function settings_friends(direction?: string): void {
       const list = by_id('friend_list_body');
       list.replaceChildren(friend_list_fragment(reply_text(reply.body)));
       list.hidden = false;
+      perf_mark('friend_list:shown');
+      perf_measure('friend_list', 'friend_list:reply', 'friend_list:shown');
     },
   });
   if (direction !== 'noslide') slide('#settings_friends', direction);

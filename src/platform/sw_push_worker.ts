@@ -18,7 +18,13 @@ export function install_push_handlers(sw: ServiceWorkerGlobalScope): void {
   // Data of tapped notifications waiting for the window that the tap opened.
   const waiting: Array<Record<string, unknown>> = [];
 
-  const windows = () => sw.clients.matchAll({ type: 'window', includeUncontrolled: true });
+  // Windows of the app itself; other pages of the origin (the web site) do not take notifications.
+  const app_path = new URL(sw.registration.scope).pathname;
+  const windows = async () =>
+    (await sw.clients.matchAll({ type: 'window', includeUncontrolled: true })).filter((c) => {
+      const path = new URL(c.url).pathname;
+      return path === app_path || path === `${app_path}index.html`;
+    });
 
   sw.addEventListener('push', (event) => {
     const payload = read_payload(event.data?.text() ?? null);
