@@ -4,7 +4,15 @@
 import type { Page } from '@playwright/test';
 import { LANGUAGES, THEMES, expect_no_axe_violations, use_language } from './axe.ts';
 import { expect, test } from './fixtures.ts';
-import { cloud_call, menu, package_with_region as package_with, sign_in_app, sign_up, start_app, type Account } from './support/social.ts';
+import {
+  cloud_call,
+  menu,
+  package_with_region as package_with,
+  sign_in_app,
+  sign_up,
+  start_app,
+  type Account,
+} from './support/social.ts';
 import { card, catalogue_shop_ids, serve_user_package } from './user_package.ts';
 
 async function open_friends(page: Page): Promise<void> {
@@ -34,7 +42,9 @@ test('two users make friends, share a friends-only card, and part again', async 
   // Ann keeps a card shared with friends only, still to be sent.
   await serve_user_package(
     pa,
-    package_with([card('Ann friends card', { shop_id: shop, number: '4242001', share: 1, share_friends_only: 1, share_sync: 1 })]),
+    package_with([
+      card('Ann friends card', { shop_id: shop, number: '4242001', share: 1, share_friends_only: 1, share_sync: 1 }),
+    ]),
   );
   await serve_user_package(pb, package_with());
   await Promise.all([start_app(pa, lines_a), start_app(pb, lines_b)]);
@@ -131,7 +141,10 @@ test('a request sent can be withdrawn, and a request received declined', async (
   await (await entry(page, asking.email)).click();
   await answer(page, 'Decline');
   await expect(page.locator('#friend_list_not_found')).toBeVisible();
-  expect(await cloud_call(request, { b: 'friend_list', access_token: asking.token, lang: 'en' })).toMatchObject({ ok: 1, no_friends: 1 });
+  expect(await cloud_call(request, { b: 'friend_list', access_token: asking.token, lang: 'en' })).toMatchObject({
+    ok: 1,
+    no_friends: 1,
+  });
 });
 
 test("the cloud's fragment loses scripts, handlers and ids before it is shown", async ({ page, request, log_lines }) => {
@@ -150,9 +163,14 @@ test("the cloud's fragment loses scripts, handlers and ids before it is shown", 
   await open_friends(page);
   const list = page.locator('#friend_list_body');
   await expect(list.locator('[data-email="x@example.com"]')).toBeVisible();
-  expect(await list.evaluate((e) => e.querySelectorAll('script, img, form, input, [onclick], [id], [href^="javascript"]').length)).toBe(0);
+  expect(
+    await list.evaluate((e) => e.querySelectorAll('script, img, form, input, [onclick], [id], [href^="javascript"]').length),
+  ).toBe(0);
   expect(await page.evaluate(() => document.querySelectorAll('#friend_list_body').length)).toBe(1);
-  await list.locator('a').click().catch(() => {});
+  await list
+    .locator('a')
+    .click()
+    .catch(() => {});
   expect(await page.evaluate(() => (window as { hacked?: number }).hacked)).toBeUndefined();
   // A tap on the entry still leads to its options.
   await list.locator('[data-email="x@example.com"]').click();

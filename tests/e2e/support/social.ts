@@ -8,7 +8,9 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { APIRequestContext, BrowserContext, CDPSession, Page } from '@playwright/test';
-import { expect, wait_for_log } from '../fixtures.ts';
+import { build_app } from '../../../server/app.ts';
+import { settings_from_env } from '../../../server/settings.ts';
+import { expect, test, wait_for_log, type Cloud } from '../fixtures.ts';
 import type { PushSubscription } from '../../../server/push/subscription.ts';
 import { user_package, type CardRow } from '../user_package.ts';
 
@@ -37,7 +39,9 @@ export async function sign_up(request: APIRequestContext, who: string, name?: [s
   expect(reply).toMatchObject({ ok: 1 });
   const token = String(reply.access_token);
   if (name) {
-    expect(await cloud_call(request, { b: 'profile_save', access_token: token, first_name: name[0], last_name: name[1] })).toMatchObject({
+    expect(
+      await cloud_call(request, { b: 'profile_save', access_token: token, first_name: name[0], last_name: name[1] }),
+    ).toMatchObject({
       ok: 1,
     });
   }
@@ -91,14 +95,15 @@ export async function fake_push_service(context: BrowserContext, subscription: P
     });
     let made: ReturnType<typeof as_object> | null = null;
     PushManager.prototype.subscribe = async function (options?: PushSubscriptionOptionsInit) {
-      (globalThis as { subscribe_calls?: number }).subscribe_calls = ((globalThis as { subscribe_calls?: number }).subscribe_calls ?? 0) + 1;
+      (globalThis as { subscribe_calls?: number }).subscribe_calls =
+        ((globalThis as { subscribe_calls?: number }).subscribe_calls ?? 0) + 1;
       current = sub;
       made = as_object(options?.applicationServerKey);
       return made as unknown as PushSubscription;
     } as never;
     PushManager.prototype.getSubscription = async function () {
       return (current ? made : null) as never;
-    } as never;
+    };
   }, subscription);
 }
 
@@ -145,3 +150,28 @@ export function package_with_region(cards: CardRow[] = []): Buffer {
   }
   return user_package(cards, region_source);
 }
+
+/**
+ * The browser tests' fixtures with a cloud of its own per worker that also sends push
+ * messages to endpoints on this machine (the tests' push service).
+ */
+export const push_test = test.extend<object, { cloud: Cloud }>({
+  cloud: [
+    async ({}, use) => {
+      const data_dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mervola-e2e-push-'));
+      const env = {
+        MERVOLA_LOG_LEVEL: 'warn',
+        MERVOLA_RATE_PER_ADDRESS: '1000',
+        MERVOLA_RATE_PER_CLIENT: '10000',
+        ...process.env,
+      };
+      const settings = settings_from_env({ ...env, PORT: '0', MERVOLA_DATA_DIR: data_dir, MERVOLA_PUSH_LOOPBACK: '1' });
+      const app = await build_app({ ...settings, host: '127.0.0.1' });
+      const address = await app.listen({ port: 0, host: '127.0.0.1' });
+      await use({ url: address.replace('127.0.0.1', 'localhost'), data_dir });
+      await app.close();
+      fs.rmSync(data_dir, { recursive: true, force: true });
+    },
+    { scope: 'worker' },
+  ],
+});
