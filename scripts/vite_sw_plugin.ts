@@ -53,6 +53,12 @@ function precache_module(manifest: PrecacheManifest): Plugin {
   };
 }
 
+/** What of the environment a build may see: the app's build lets in only its own settings. */
+export interface BuildEnv {
+  envPrefix?: string | string[];
+  define?: Record<string, unknown>;
+}
+
 /** Bundles `entry` into one classic script `sw.js` in `out_dir`, the manifest built in. */
 export async function build_service_worker(
   root: string,
@@ -60,12 +66,15 @@ export async function build_service_worker(
   out_dir: string,
   manifest: PrecacheManifest,
   minify: boolean,
+  env: BuildEnv = {},
 ): Promise<void> {
   await build({
     configFile: false,
     root,
     logLevel: 'warn',
     publicDir: false,
+    // The app's own rule, not Vite's default, decides which variables the worker may read.
+    ...env,
     plugins: [precache_module(manifest)],
     build: {
       outDir: out_dir,
@@ -98,6 +107,7 @@ export function service_worker_plugin(): Plugin {
         out,
         manifest,
         config.build.minify !== false,
+        { envPrefix: config.envPrefix, define: config.define },
       );
       config.logger.info(`sw.js: ${manifest.shell.length} shell files, ${manifest.assets.length} assets`);
     },

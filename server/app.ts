@@ -8,8 +8,12 @@ import type { ServerSettings } from './settings.ts';
 import { open_store, type Store } from './store/database.ts';
 import { account_repo } from './store/account_repo.ts';
 import { parse_form } from './form_body.ts';
-import { is_request_error } from './request_error.ts';
-import { make_rate_limiter } from './rate_limit.ts';
+import { is_request_error, request_error } from './request_error.ts';
+import { client_error_reply, limit_connections_per_client, timeout_options } from './connection_limits.ts';
+import { add_reply_headers, page_policy } from './page_headers.ts';
+import { private_dir } from './private_files.ts';
+import { memory_attempt_limiter, type AttemptLimiter } from './attempt_limits.ts';
+import { store_attempt_limiter } from './store/attempt_store.ts';
 import { make_mailer } from './mail.ts';
 import { api_endpoint } from './endpoint.ts';
 import { reset_page } from './reset_page.ts';
@@ -29,6 +33,7 @@ import { offer_files_routes } from './offers/offer_files.ts';
 import { analytics_repo } from './store/analytics_repo.ts';
 import { collector_routes } from './analytics/collector.ts';
 import { location_routes } from './location/location_route.ts';
+import { catalogue_routes } from './catalogue_logos.ts';
 
 export interface AppOptions {
   /** where the log goes (standard output when absent) */
@@ -43,11 +48,11 @@ declare module 'fastify' {
   }
 }
 
-// Query parameters whose values are secrets; the log shows them as "[redacted]".
-const SECRET_PARAMS = /([?&](?:token|access_token|key|pass)=)[^&#]*/gi;
-
-export function redact_url(url: string): string {
-  return url.replace(SECRET_PARAMS, '$1[redacted]');
+// The log shows the path of a request, never its query, which may carry a reset link's token
+// in any spelling a client chooses.
+function path_only(url: string): string {
+  const query = url.indexOf('?');
+  return query < 0 ? url : url.slice(0, query);
 }
 
 const CLIENT_ERRORS: Record<string, string> = {
@@ -56,8 +61,17 @@ const CLIENT_ERRORS: Record<string, string> = {
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'Invalid content length',
 };
 
+// Several processes share one PostgreSQL, so their counts live there; the embedded store has
+// one process, which keeps them in memory.
+function attempt_limiter(settings: ServerSettings, store: Store, now: () => number): AttemptLimiter {
+  const { window_ms, ...limits } = settings.rate_limit;
+  return store.dialect === 'postgres'
+    ? store_attempt_limiter(store.db, limits, window_ms, now)
+    : memory_attempt_limiter(limits, window_ms, now);
+}
+
 export async function build_app(settings: ServerSettings, options: AppOptions = {}): Promise<FastifyInstance> {
-  fs.mkdirSync(settings.data_dir, { recursive: true });
+  private_dir(settings.data_dir);
   const store = await open_store(settings);
   try {
     return await assemble(settings, store, options.now ?? Date.now, options.log_stream);
@@ -78,25 +92,36 @@ async function assemble(
   const app = Fastify({
     bodyLimit: settings.body_limit,
     trustProxy: settings.trust_proxy ?? false,
-    // An address that cannot be decoded is refused like every other bad request, not in Fastify's own shape.
+    ...timeout_options(settings),
+    // Requests Node itself refuses, and addresses that cannot be decoded, are answered like
+    // every other bad request, not in Fastify's own shape.
+    clientErrorHandler: client_error_reply,
     frameworkErrors: (_err, _request, reply: FastifyReply) => void reply.code(400).send({ ok: 0, msg: 'Bad request' }),
     logger: {
       level: settings.log_level,
       ...(log_stream ? { stream: log_stream } : {}),
-      // Bodies, headers and secret query parameters stay out of the log.
+      // Bodies, headers and queries stay out of the log.
       serializers: {
         req: (req: { method: string; url: string; ip?: string }) => ({
           method: req.method,
-          url: redact_url(req.url),
+          url: path_only(req.url),
           client: req.ip,
         }),
       },
     },
   });
+  limit_connections_per_client(app.server, settings.max_connections_per_client, settings.trust_proxy);
   app.decorate('store', store);
   app.addHook('onClose', async () => {
     mailer.close();
     await store.close();
+  });
+
+  add_reply_headers(app, page_policy(settings.static_dir));
+  // Bodies are read as sent: a compressed one would be taken for its bytes.
+  app.addHook('onRequest', async (request) => {
+    const encoding = request.headers['content-encoding'];
+    if (encoding && encoding.trim().toLowerCase() !== 'identity') throw request_error(415, 'Unsupported content encoding');
   });
 
   // Forms are the only bodies the server reads; any other type is refused with 415.
@@ -122,27 +147,27 @@ async function assemble(
 
   const repo = account_repo(store.db);
   const push = push_service(settings.push, settings.data_dir, store.db, app.log);
-  const site_url = () =>
-    settings.site_url ?? `http://localhost:${(app.server.address() as AddressInfo | null)?.port ?? settings.port}`;
+  const public_url = () =>
+    settings.public_url ?? `http://localhost:${(app.server.address() as AddressInfo | null)?.port ?? settings.port}`;
   const commands = merge_commands(
     account_commands({
       repo,
-      limiter: make_rate_limiter(settings.rate_limit.window_ms, now),
-      limits: settings.rate_limit,
+      limiter: attempt_limiter(settings, store, now),
       mailer,
       reset_link_ttl_ms: settings.reset_link_ttl_ms,
-      site_url,
+      public_url,
       now,
     }),
-    sharing_commands(),
-    catalogue_commands(),
-    backup_commands(),
-    friends_commands(),
+    sharing_commands({ store, repo, now }),
+    catalogue_commands({ store, public_url: settings.public_url }),
+    backup_commands({ store, repo, now, public_url: settings.public_url }),
+    friends_commands({ store, repo, now, notifier: push.notifier }),
     push_commands({ repo: push.repo, allow_loopback: settings.push.allow_loopback, now }),
     photos_commands(),
-    offers_commands({ repo: offers_repo(store.db), site_url, now }),
+    offers_commands({ repo: offers_repo(store.db), public_url, now }),
   );
-  await app.register(api_endpoint, { api_key: settings.api_key, commands });
+  await app.register(catalogue_routes, { store, data_dir: settings.data_dir });
+  await app.register(api_endpoint, { api_key: settings.api_key, commands, allowed_origins: settings.allowed_origins });
   await app.register(reset_page, { repo, now });
   await app.register(site_pages, { site_dir: settings.site_dir });
   await app.register(push_routes, { service: push });

@@ -1,5 +1,7 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
+import { gzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import { CLOUD_COMMAND_NAMES } from '../contract/commands.ts';
 import { DEVICE, TEST_KEY, form_body, test_app, type TestApp } from './test_support.ts';
@@ -49,6 +51,20 @@ describe('the endpoint', () => {
 
   it('answers every command of the wire contract; those not built yet say so', async () => {
     t = await test_app();
+    const SHARING_COMMANDS = [
+      'card_sharing',
+      'get_cards',
+      'get_regions',
+      'get_shops',
+      'card_backup',
+      'card_restore',
+      'card_remove',
+      'report_card',
+      'friend_list',
+      'friend_add',
+      'friend_approve',
+      'friend_delete',
+    ];
     const built = [
       'login',
       'register',
@@ -59,11 +75,18 @@ describe('the endpoint', () => {
       'get_offers',
       'get_offer_details',
       'push_register',
+      ...SHARING_COMMANDS,
     ];
     for (const b of CLOUD_COMMAND_NAMES) {
       const res = await t.api({ b });
       if (built.includes(b)) expect([b, res.body.msg]).not.toEqual([b, 'Unknown command']);
       else expect([b, res.status, res.body]).toEqual([b, 200, { ok: 0, msg: 'Not available yet' }]);
+    }
+    // The sharing, catalogue, backup and friend commands answer in their own words.
+    for (const b of SHARING_COMMANDS) {
+      const res = await t.api({ b });
+      expect([b, res.status < 500, res.body.ok]).toEqual([b, true, expect.any(Number)]);
+      expect([b, res.body.msg]).not.toEqual([b, expect.stringMatching(/^(Unknown command|Not available yet)$/)]);
     }
   });
 
@@ -88,11 +111,13 @@ describe('the endpoint', () => {
     ],
     ['a broken escape', `${login}&x=%G1`, 400, 'Malformed request body'],
     ['a NUL character', `${login.replace('email=a%40b.de', 'email=a%00%40b.de')}`, 400, 'Request body contains a NUL character'],
-    ['brackets nested too deep', `${login}&data[0][a][b][c]=1`, 400, 'Fields nested too deeply'],
+    ['brackets nested too deep', `${login}&data[0][a][b]=1`, 400, 'Fields nested too deeply'],
     ['a prototype key', `${login}&__proto__[ok]=1`, 400, 'Invalid field name'],
     ['a constructor key', `${login}&data[constructor][prototype]=1`, 400, 'Invalid field name'],
-    ['a list too long', `${login}&data[20000][id]=1`, 400, 'Too many entries in a list'],
-    ['too many fields', `${login}${'&f=1'.repeat(50_001)}`, 400, 'Too many fields'],
+    ['a list too long', `${login}&data[1000][id]=1`, 400, 'Too many entries in a list'],
+    ['a list too long, by appending', `${login}${'&regions[]=de'.repeat(1001)}`, 400, 'Too many entries in a list'],
+    ['too many fields', `${login}${'&f=1'.repeat(12_050)}`, 400, 'Too many fields'],
+    ['a name given both as a text and as a record', `${login}&data=1&data[0][id]=1`, 400, 'Invalid field: data'],
     ['an empty body', '', 403, 'Invalid API key'],
   ])('refuses %s with a JSON error', async (_name, body, status, msg) => {
     t = await test_app();
@@ -123,18 +148,171 @@ describe('the endpoint', () => {
   it('parses bracketed names into nested values', async () => {
     t = await test_app();
     // A well-formed card list passes the envelope and reaches its command.
+    const record = (i: number, shop_id: string, number: string): [string, string][] =>
+      Object.entries({
+        shop_id,
+        name: 'Shop',
+        number,
+        notes: '',
+        share: '1',
+        barcode_format: 'EAN_13',
+        used_num: '',
+        date_last_used: '',
+        custom: '0',
+      }).map(([column, value]): [string, string] => [`data[${i}][${column}]`, value]);
     const body = form_body([
       ['a', 'user'],
       ['b', 'card_backup'],
       ['key', TEST_KEY],
       ['access_token', ''],
-      ['data[0][id]', '1'],
-      ['data[0][notes]', ''],
-      ['data[1][id]', '2'],
+      ...record(0, '2', '41'),
+      ...record(1, '3', '42'),
       ['regions[de]', '1'],
     ]);
-    expect(body).toContain('data%5B0%5D%5Bid%5D=1');
-    expect((await post(body)).json()).toEqual({ ok: 0, msg: 'Not available yet' });
+    expect(body).toContain('data%5B0%5D%5Bshop_id%5D=2');
+    // Both records pass the command's own check; only then does it ask for the session.
+    expect((await post(body)).json()).toEqual({ ok: 0, logged: 0, msg: 'Please sign in again' });
+  });
+
+  it('takes the largest card list the app sends, and checks the key before parsing a form', async () => {
+    t = await test_app();
+    // Twelve columns of which the backup keeps nine; each value as the app would send it.
+    const record = (i: number): Record<string, string> => ({
+      id: String(i),
+      shop_id: '2',
+      name: `Shop ${i}`,
+      number: `4006381${i}`,
+      barcode_format: 'EAN_13',
+      share: '0',
+      used_num: '3',
+      date_last_used: '2025-03-01 10:00:00',
+      custom: '0',
+      color: '#336699',
+      notes: `notes ${i}`,
+      addon: '',
+    });
+    const fields: [string, string][] = [
+      ['a', 'user'],
+      ['b', 'card_backup'],
+      ['key', TEST_KEY],
+      ['access_token', ''],
+    ];
+    for (let i = 0; i < 1000; i++) {
+      for (const [column, value] of Object.entries(record(i))) fields.push([`data[${i}][${column}]`, value]);
+    }
+    // The whole list passes the parser and the command's own check; only then is the session asked for.
+    expect((await post(form_body(fields))).json()).toEqual({ ok: 0, logged: 0, msg: 'Please sign in again' });
+    // Without the key, a form too big to parse is refused for the key.
+    const wrong_key = form_body(fields.map(([n, v]): [string, string] => [n, n === 'key' ? 'x' : v]));
+    expect_refusal(await post(`${wrong_key}${'&f=1'.repeat(12_050)}`), 403, 'Invalid API key');
+    expect_refusal(await post(`${form_body(fields)}${'&f=1'.repeat(12_050)}`), 400, 'Too many fields');
+  });
+});
+
+describe('replies', () => {
+  it("carry no-sniff and no-referrer, token replies are never cached, and the app's pages carry the built policy", async () => {
+    const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'mervola-dist-'));
+    fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>Mervola</title>');
+    fs.writeFileSync(path.join(dist, 'app.js'), 'void 0;');
+    fs.writeFileSync(path.join(dist, 'page_policy.txt'), "default-src 'self'; connect-src 'self' https://cloud.example.com\n");
+    t = await test_app('sqlite', { MERVOLA_STATIC_DIR: dist });
+    const page = await t.app.inject({ method: 'GET', url: '/' });
+    expect(page.headers['content-security-policy']).toBe(
+      "default-src 'self'; connect-src 'self' https://cloud.example.com; frame-ancestors 'none'",
+    );
+    const script = await t.app.inject({ method: 'GET', url: '/app.js' });
+    const signed_up = await t.app.inject({
+      method: 'POST',
+      url: '/api.php',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: form_body({ a: 'user', b: 'register', key: TEST_KEY, email: 'h@example.com', pass: 'secret1' }),
+    });
+    expect(signed_up.json()).toMatchObject({ ok: 1, access_token: expect.any(String) });
+    expect(signed_up.headers['cache-control']).toBe('no-store');
+    for (const res of [page, script, signed_up, await t.app.inject({ method: 'GET', url: '/missing' })]) {
+      expect(res.headers['x-content-type-options']).toBe('nosniff');
+      expect(res.headers['referrer-policy']).toBe('no-referrer');
+    }
+    fs.rmSync(dist, { recursive: true, force: true });
+  });
+
+  it('refuse a body in an encoding the cloud does not decode', async () => {
+    t = await test_app();
+    for (const encoding of ['gzip', 'br', 'deflate, gzip']) {
+      const res = await t.app.inject({
+        method: 'POST',
+        url: '/api.php',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-encoding': encoding },
+        payload: gzipSync(login),
+      });
+      expect_refusal(res, 415, 'Unsupported content encoding');
+    }
+    const identity = await t.app.inject({
+      method: 'POST',
+      url: '/api.php',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-encoding': 'identity' },
+      payload: login,
+    });
+    expect(identity.json()).toEqual({ ok: 0, msg: 'Wrong email or password' });
+  });
+
+  it('refuse malformed reset requests in the one shape, and show a cut-off link the page that says so', async () => {
+    t = await test_app();
+    expect_refusal(await t.app.inject({ method: 'GET', url: '/reset_password?token=a&token=b' }), 400, 'Invalid field: token');
+    expect_refusal(
+      await t.app.inject({ method: 'GET', url: '/reset_password?token=a&lang=en&lang=de' }),
+      400,
+      'Invalid field: lang',
+    );
+    expect_refusal(await post_to('/reset_password', 'token[x]=1&pass=secret1'), 400, 'Invalid field: token');
+    expect_refusal(await post_to('/reset_password', 'token=x'), 400, 'Missing field: pass');
+    const cut = await t.app.inject({ method: 'GET', url: '/reset_password' });
+    expect([cut.statusCode, cut.body.includes('id="reset_invalid"')]).toEqual([400, true]);
+  });
+});
+
+describe('an app served on another origin', () => {
+  const APP = 'http://app.example.test:5173';
+  const from = (origin: string, body = login) =>
+    t.app.inject({
+      method: 'POST',
+      url: '/api.php',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', origin, host: 'cloud.example.test' },
+      payload: body,
+    });
+
+  it('may call the endpoint when its origin is allowed; others are refused, and "*" is never answered', async () => {
+    t = await test_app('sqlite', { MERVOLA_ALLOWED_ORIGINS: `${APP}, https://other.example.test` });
+    const allowed = await from(APP);
+    expect(allowed.json()).toEqual({ ok: 0, msg: 'Wrong email or password' });
+    expect(allowed.headers['access-control-allow-origin']).toBe(APP);
+    expect(allowed.headers.vary).toMatch(/Origin/);
+
+    const preflight = await t.app.inject({
+      method: 'OPTIONS',
+      url: '/api.php',
+      headers: { origin: APP, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' },
+    });
+    expect(preflight.statusCode).toBe(204);
+    expect(preflight.headers['access-control-allow-origin']).toBe(APP);
+    expect(preflight.headers['access-control-allow-methods']).toBe('POST');
+
+    for (const origin of ['https://evil.example.test', 'http://app.example.test:5174', 'null']) {
+      const refused = await from(origin, login.replace('b=login', 'b=register'));
+      expect_refusal(refused, 403, 'Origin not allowed');
+      expect(refused.headers['access-control-allow-origin']).toBeUndefined();
+      const asked = await t.app.inject({
+        method: 'OPTIONS',
+        url: '/api.php',
+        headers: { origin, 'access-control-request-method': 'POST' },
+      });
+      expect(asked.headers['access-control-allow-origin']).toBeUndefined();
+    }
+    // Nothing was done for the refused origins.
+    expect(await t.app.store.db.selectFrom('users').select('id').execute()).toEqual([]);
+    // The app's own pages and clients without an origin are served as before.
+    expect((await from('http://cloud.example.test')).json().msg).toBe('Wrong email or password');
+    expect((await post(login)).json().msg).toBe('Wrong email or password');
   });
 });
 
@@ -170,6 +348,23 @@ describe('the server around the endpoint', () => {
     expect((await attempt(4, '203.0.113.6')).json().msg).toBe('Wrong email or password');
   });
 
+  it('keeps its data folder and every file in it to its own user, also those an older version left open', async () => {
+    const data_dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mervola-private-'));
+    fs.chmodSync(data_dir, 0o755);
+    fs.writeFileSync(path.join(data_dir, 'mervola.sqlite'), '', { mode: 0o644 });
+    t = await test_app('sqlite', { MERVOLA_DATA_DIR: data_dir });
+    await t.api({ b: 'register', email: 'p@example.com', pass: 'secret1', ...DEVICE });
+    await t.api({ b: 'password_reset', email: 'p@example.com', lang: 'en' });
+    const entries = [data_dir, ...fs.readdirSync(data_dir, { recursive: true }).map((f) => path.join(data_dir, String(f)))];
+    expect(entries.map((f) => path.basename(f))).toEqual(
+      expect.arrayContaining(['mervola.sqlite', 'mervola.sqlite-wal', 'mervola.sqlite-shm', 'outbox']),
+    );
+    const modes = entries.map((f) => [path.relative(data_dir, f), (fs.statSync(f).mode & 0o777).toString(8)]);
+    expect(modes).toEqual(entries.map((f) => [path.relative(data_dir, f), fs.statSync(f).isDirectory() ? '700' : '600']));
+    await t.close();
+    fs.rmSync(data_dir, { recursive: true, force: true });
+  });
+
   it('keeps passwords, tokens and the key out of its log', async () => {
     const lines: string[] = [];
     t = await test_app('sqlite', { MERVOLA_LOG_LEVEL: 'trace' }, { log_stream: { write: (line) => void lines.push(line) } });
@@ -185,6 +380,7 @@ describe('the server around the endpoint', () => {
       fs.readFileSync(path.join(t.settings.data_dir, 'outbox', mail), 'utf8'),
     )![1];
     await t.app.inject({ method: 'GET', url: `/reset_password?token=${reset_token}&lang=en` });
+    await t.app.inject({ method: 'GET', url: `/reset_password?%74oken=${reset_token}&lang=en` });
     await t.app.inject({
       method: 'POST',
       url: '/reset_password',
@@ -195,7 +391,9 @@ describe('the server around the endpoint', () => {
 
     const log = lines.join('');
     expect(lines.length).toBeGreaterThan(10);
-    expect(log).toContain('/reset_password?token=[redacted]');
+    // A request's path is logged, never its query, however its names are spelt.
+    expect(log).toContain('"url":"/reset_password"');
+    expect(log).not.toContain('?');
     for (const secret of [pass, token, reset_token, 'NewSecret99', TEST_KEY]) expect(log).not.toContain(secret);
   });
 });

@@ -1,21 +1,71 @@
 // The cloud endpoint: one POST route, checked envelope (`key`, `a`, `b`), dispatch on `b`.
-import type { FastifyInstance } from 'fastify';
-import type { FormFields } from './form_body.ts';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import fastify_cors from '@fastify/cors';
+import { parse_form, type FormFields } from './form_body.ts';
 import { request_error } from './request_error.ts';
 import { same_secret } from './tokens.ts';
-import { text_field, type CommandTable } from './commands/command.ts';
+import { is_json_reply, text_field, type CommandTable } from './commands/command.ts';
 
 export interface EndpointOptions {
   api_key: string;
   commands: CommandTable;
+  /** origins of apps served elsewhere that may call the endpoint from a browser */
+  allowed_origins: string[];
 }
 
 export const ENDPOINT_PATH = '/api.php';
 
+/**
+ * The `key` field read straight from the raw body, as every client writes it (`key=...`),
+ * so that a request without the right key is refused before its form is parsed; null when
+ * it is missing or given twice.
+ */
+export function raw_key(body: Buffer): string | null {
+  const text = body.toString('latin1');
+  let found: string | null = null;
+  for (let at = text.startsWith('key=') ? 0 : text.indexOf('&key='); at >= 0; at = text.indexOf('&key=', at + 1)) {
+    if (found !== null) return null;
+    const start = text.indexOf('=', at) + 1;
+    const end = text.indexOf('&', start);
+    found = text.slice(start, end < 0 ? undefined : end);
+  }
+  return found;
+}
+
+/** A browser's request from a page of this server itself (its Origin names the host it asked). */
+function from_own_page(origin: string, request: FastifyRequest): boolean {
+  try {
+    return new URL(origin).host === request.host;
+  } catch {
+    return false;
+  }
+}
+
 export async function api_endpoint(app: FastifyInstance, options: EndpointOptions): Promise<void> {
-  app.post(ENDPOINT_PATH, async (request, reply) => {
+  const allowed = new Set(options.allowed_origins);
+  // An app on an allowed origin may read the replies; no other origin is ever named, and no "*".
+  await app.register(fastify_cors, { origin: [...allowed], methods: ['POST'], maxAge: 600 });
+  // A request from a page of any other origin is refused before it does anything: the browser
+  // would hide the reply from that page, even of a sign-up that had succeeded.
+  app.addHook('onRequest', async (request, reply) => {
     // Replies carry session tokens and personal data: never kept by a cache on the way.
     reply.header('cache-control', 'no-store');
+    const origin = request.headers.origin;
+    if (origin && !allowed.has(origin) && !from_own_page(origin, request)) throw request_error(403, 'Origin not allowed');
+  });
+
+  app.removeContentTypeParser('application/x-www-form-urlencoded');
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'buffer' }, (_request, body, done) => {
+    try {
+      const key = raw_key(body as Buffer);
+      if (key === null || !same_secret(key, options.api_key)) throw request_error(403, 'Invalid API key');
+      done(null, parse_form(body as Buffer));
+    } catch (err) {
+      done(err as Error, undefined);
+    }
+  });
+
+  app.post(ENDPOINT_PATH, async (request, reply) => {
     const fields = (request.body ?? {}) as FormFields;
     const key = fields.key;
     if (typeof key !== 'string' || !same_secret(key, options.api_key)) throw request_error(403, 'Invalid API key');
@@ -23,6 +73,12 @@ export async function api_endpoint(app: FastifyInstance, options: EndpointOption
     const b = text_field(fields, 'b', 100);
     const command = Object.hasOwn(options.commands, b) ? options.commands[b] : undefined;
     if (!command) throw request_error(400, 'Unknown command');
-    return command({ fields, client: request.ip, log: request.log });
+    const answer = await command({
+      fields,
+      client: request.ip,
+      origin: `${request.protocol}://${request.host}`,
+      log: request.log,
+    });
+    return is_json_reply(answer) ? reply.type('application/json; charset=utf-8').send(answer.json) : answer;
   });
 }

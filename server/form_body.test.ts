@@ -11,6 +11,11 @@ describe('parse_form', () => {
     ['name=Caf%C3%A9+M%C3%BCller&x=a%2Bb', { name: 'Café Müller', x: 'a+b' }],
     ['flag', { flag: '' }],
     ['email=a&email=b', { email: ['a', 'b'] }],
+    // A list keeps its entries in index order, without gaps; `[]` appends.
+    ['data[5][id]=b&data[2][id]=a', { data: [{ id: 'a' }, { id: 'b' }] }],
+    ['regions[]=de&regions[]=at', { regions: ['de', 'at'] }],
+    ['x[0]=a&x[k]=b', { x: { 0: 'a', k: 'b' } }],
+    ['a[b=1&&c]=2&=3', { 'a[b': '1', 'c]': '2' }],
   ])('%s', (text, fields) => {
     expect(parse(text)).toEqual(fields);
   });

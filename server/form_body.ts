@@ -1,7 +1,7 @@
 // The form-encoded request body: bracketed names (`regions[de]=1`, `data[0][notes]=`) become
 // nested values. Anything that is not a clean UTF-8 form within the limits is refused here,
-// before any command sees it.
-import qs from 'qs';
+// before any command sees it. Parsed in one linear pass: a general query-string library
+// takes time that grows faster than the body, 90 ms for the largest backup.
 import { request_error } from './request_error.ts';
 
 export type FormValue = string | FormValue[] | FormFields;
@@ -9,15 +9,19 @@ export interface FormFields {
   [name: string]: FormValue;
 }
 
+// Sized to the largest bodies the app sends: a card list (`card_sharing`, `card_backup`) of at
+// most 1,000 records of up to 12 columns, plus the envelope.
 export const FORM_LIMITS = {
-  /** `data[0][notes]` is two levels below its name */
-  depth: 3,
-  parameters: 50_000,
+  /** bracketed keys below a name: `data[0][notes]` has two */
+  depth: 2,
+  parameters: 1000 * 12 + 50,
   /** entries of one list, e.g. the cards of a backup */
-  list_entries: 10_000,
+  list_entries: 1000,
 };
 
 const FORBIDDEN_NAMES = new Set(['__proto__', 'constructor', 'prototype']);
+const BRACKETED = /^([^[\]]+)((?:\[[^[\]]*\])+)$/;
+const INDEX = /^(?:0|[1-9][0-9]{0,8})$/;
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
 function decode_part(text: string): string {
@@ -34,11 +38,56 @@ function decode_part(text: string): string {
   return decoded;
 }
 
-function decode_name(text: string): string {
+/** A field name as its path of keys: `data[0][id]` is ["data", "0", "id"]; `[]` appends. */
+function name_path(text: string): string[] {
   const name = decode_part(text);
+  const match = BRACKETED.exec(name);
+  const path = match ? [match[1], ...match[2].slice(1, -1).split('][')] : [name];
   // Refused rather than dropped, so a client learns its request was not what it meant.
-  if (name.split(/[[\]]/).some((segment) => FORBIDDEN_NAMES.has(segment))) throw request_error(400, 'Invalid field name');
-  return name;
+  if (path.some((key) => FORBIDDEN_NAMES.has(key))) throw request_error(400, 'Invalid field name');
+  if (path.length - 1 > FORM_LIMITS.depth) throw request_error(400, 'Fields nested too deeply');
+  return path;
+}
+
+type Node = Map<string, Node | string | string[]>;
+
+function child(node: Node, key: string): string {
+  const index = key === '' ? String(node.size) : key;
+  if (INDEX.test(index) && Number(index) >= FORM_LIMITS.list_entries) throw request_error(400, 'Too many entries in a list');
+  return index;
+}
+
+function put(root: Node, path: string[], value: string): void {
+  let node = root;
+  for (let i = 0; i < path.length - 1; i++) {
+    const key = i === 0 ? path[0] : child(node, path[i]);
+    const next = node.get(key) ?? (new Map() as Node);
+    if (!(next instanceof Map)) throw request_error(400, `Invalid field: ${path[0]}`);
+    node.set(key, next);
+    node = next;
+  }
+  const key = path.length === 1 ? path[0] : child(node, path[path.length - 1]);
+  const old = node.get(key);
+  if (old instanceof Map) throw request_error(400, `Invalid field: ${path[0]}`);
+  // A repeated name becomes a list, which no text field accepts.
+  if (old === undefined) node.set(key, value);
+  else if (typeof old === 'string') node.set(key, [old, value]);
+  else old.push(value);
+}
+
+/** Records whose keys are all list indexes become lists, in index order. */
+function to_fields(node: Node): FormFields | FormValue[] {
+  const keys = [...node.keys()];
+  const value = (key: string): FormValue => {
+    const v = node.get(key)!;
+    return v instanceof Map ? to_fields(v) : v;
+  };
+  if (keys.length > 0 && keys.every((key) => INDEX.test(key))) {
+    return keys.sort((a, b) => Number(a) - Number(b)).map(value);
+  }
+  const fields = Object.create(null) as FormFields;
+  for (const key of keys) fields[key] = value(key);
+  return fields;
 }
 
 export function parse_form(body: Buffer): FormFields {
@@ -48,29 +97,18 @@ export function parse_form(body: Buffer): FormFields {
   } catch {
     throw request_error(400, 'Request body is not valid UTF-8');
   }
-  let fields: FormFields;
-  try {
-    fields = qs.parse(text, {
-      decoder: (part: string, _default: unknown, _charset: unknown, kind: 'key' | 'value') =>
-        kind === 'key' ? decode_name(part) : decode_part(part),
-      depth: FORM_LIMITS.depth,
-      strictDepth: true,
-      parameterLimit: FORM_LIMITS.parameters,
-      arrayLimit: FORM_LIMITS.list_entries,
-      throwOnLimitExceeded: true,
-      plainObjects: true,
-      allowPrototypes: false,
-      allowDots: false,
-      comma: false,
-      duplicates: 'combine',
-    }) as FormFields;
-  } catch (err) {
-    if (err instanceof RangeError) {
-      if (/depth/i.test(err.message)) throw request_error(400, 'Fields nested too deeply');
-      if (/array/i.test(err.message)) throw request_error(400, 'Too many entries in a list');
-      throw request_error(400, 'Too many fields');
-    }
-    throw err;
+  // Split no further than the limit: a body of a million fields costs no more than one too many.
+  const parts = text.split('&', FORM_LIMITS.parameters + 1);
+  if (parts.length > FORM_LIMITS.parameters) throw request_error(400, 'Too many fields');
+  const root: Node = new Map<string, Node | string | string[]>();
+  for (const part of parts) {
+    if (!part) continue;
+    const eq = part.indexOf('=');
+    const path = name_path(eq < 0 ? part : part.slice(0, eq));
+    if (path[0] === '') continue;
+    put(root, path, eq < 0 ? '' : decode_part(part.slice(eq + 1)));
   }
+  const fields = Object.create(null) as FormFields;
+  for (const [name, value] of root) fields[name] = value instanceof Map ? to_fields(value) : value;
   return fields;
 }

@@ -1,10 +1,10 @@
 // Outgoing mail. With SMTP settings it goes to that server; without, each message is
 // written as an .eml file into <data_dir>/outbox, where a local setup and the tests read it.
 import crypto from 'node:crypto';
-import fs from 'node:fs/promises';
 import path from 'node:path';
 import nodemailer from 'nodemailer';
 import type { ServerSettings } from './settings.ts';
+import { private_dir, write_private_file } from './private_files.ts';
 
 export interface MailMessage {
   to: string;
@@ -51,10 +51,10 @@ export function make_mailer(settings: Pick<ServerSettings, 'smtp' | 'mail_from' 
         `From: ${settings.mail_from}\nTo: ${message.to}\nSubject: ${message.subject}\nDate: ${new Date().toUTCString()}\n` +
         'MIME-Version: 1.0\nContent-Type: text/plain; charset=utf-8\nContent-Transfer-Encoding: 8bit\n\n' +
         message.text;
-      await fs.mkdir(outbox, { recursive: true, mode: 0o700 });
+      private_dir(outbox);
       const name = `${new Date().toISOString().replace(/[:.]/g, '-')}-${crypto.randomBytes(4).toString('hex')}.eml`;
       // The message holds a live reset link: readable by the server's user only.
-      await fs.writeFile(path.join(outbox, name), file, { mode: 0o600 });
+      write_private_file(path.join(outbox, name), file);
     },
     close: () => {},
   };

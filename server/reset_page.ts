@@ -1,5 +1,6 @@
 // The page behind a mailed reset link: a form for the new password, and its submission.
 // The link's token is the only secret, so a forged cross-site submission cannot set a password.
+import * as v from 'valibot';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { AccountRepo } from './store/account_repo.ts';
 import type { FormFields } from './form_body.ts';
@@ -9,7 +10,7 @@ import { hash_password, PASSWORD_MAX } from './passwords.ts';
 import { token_hash } from './tokens.ts';
 import { is_long_enough } from './commands/account_rules.ts';
 import { reset_lang, reset_texts, type ResetLang, type ResetTexts } from './commands/reset_texts.ts';
-import { text_field, optional_text_field } from './commands/command.ts';
+import { optional_text, parse_fields, text } from './commands/fields.ts';
 import { TOKEN_MAX } from './commands/session_auth.ts';
 
 export interface ResetPageOptions {
@@ -57,14 +58,24 @@ function message(text: string, id: string): string {
   return `<p id="${id}">${escape_html(text)}</p>`;
 }
 
+// A link cut short or mistyped gets the page that says so; a request no link or form makes
+// (a field twice, a list) is refused like every other bad request.
+const LINK = v.object({ token: v.optional(v.string(), ''), lang: v.optional(v.string(), '') });
+const SUBMISSION = v.object({
+  token: text(TOKEN_MAX),
+  pass: text(PASSWORD_MAX),
+  pass_repeat: optional_text(PASSWORD_MAX),
+  lang: optional_text(10),
+});
+
 export async function reset_page(app: FastifyInstance, options: ResetPageOptions): Promise<void> {
   const iso = () => new Date(options.now()).toISOString();
 
   app.get(RESET_PATH, async (request, reply) => {
-    const query = request.query as Record<string, unknown>;
+    const query = parse_fields(LINK, request.query as FormFields);
     const lang = reset_lang(query.lang);
     const texts = reset_texts(lang);
-    const token = typeof query.token === 'string' && query.token.length <= TOKEN_MAX ? query.token : '';
+    const token = query.token.length <= TOKEN_MAX ? query.token : '';
     if (!token || (await options.repo.reset_user(token_hash(token), iso())) === undefined) {
       return page(reply, 400, lang, texts, message(texts.invalid_link, 'reset_invalid'));
     }
@@ -72,13 +83,13 @@ export async function reset_page(app: FastifyInstance, options: ResetPageOptions
   });
 
   app.post(RESET_PATH, async (request, reply) => {
-    const fields = (request.body ?? {}) as FormFields;
+    const fields = parse_fields(SUBMISSION, (request.body ?? {}) as FormFields);
     const lang = reset_lang(fields.lang);
     const texts = reset_texts(lang);
-    const token = text_field(fields, 'token', TOKEN_MAX);
+    const { token } = fields;
     // Trimmed like every password the app sends, so the app's sign-in finds it.
-    const pass = text_field(fields, 'pass', PASSWORD_MAX).trim();
-    const repeat = optional_text_field(fields, 'pass_repeat', PASSWORD_MAX).trim();
+    const pass = fields.pass.trim();
+    const repeat = fields.pass_repeat.trim();
     const hash = token_hash(token);
     if ((await options.repo.reset_user(hash, iso())) === undefined) {
       return page(reply, 400, lang, texts, message(texts.invalid_link, 'reset_invalid'));

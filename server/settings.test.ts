@@ -13,10 +13,22 @@ describe('settings_from_env', () => {
       data_dir: path.resolve('data'),
       database_url: null,
       smtp: null,
-      site_url: null,
+      public_url: null,
       body_limit: 1024 * 1024,
-      rate_limit: { window_ms: 900_000, per_address: 10, per_client: 100 },
+      request_timeout_ms: 30_000,
+      headers_timeout_ms: 10_000,
+      max_connections_per_client: 100,
+      allowed_origins: [],
+      rate_limit: { window_ms: 900_000, per_address: 10, per_address_total: 100, per_client: 100 },
     });
+  });
+
+  it('reads the origins of apps served elsewhere as browsers send them', () => {
+    const s = settings_from_env({
+      MERVOLA_API_KEY: KEY,
+      MERVOLA_ALLOWED_ORIGINS: 'https://App.example.com/, http://localhost:5173, capacitor://localhost',
+    });
+    expect(s.allowed_origins).toEqual(['https://app.example.com', 'http://localhost:5173', 'capacitor://localhost']);
   });
 
   it('reads mail and database settings', () => {
@@ -30,7 +42,21 @@ describe('settings_from_env', () => {
     });
     expect(s.database_url).toBe('postgres://u:p@db/mervola');
     expect(s.smtp).toEqual({ host: 'mail.example.com', port: 465, secure: true, user: 'u', pass: '' });
-    expect(s.site_url).toBe('https://cards.example.com');
+    expect(s.public_url).toBe('https://cards.example.com');
+  });
+
+  it.each<[string, Record<string, string>, string | null]>([
+    ['none', {}, null],
+    ['the site at the root', { MERVOLA_SITE_URL: 'https://cards.example.com/' }, 'https://cards.example.com'],
+    ["the cloud's own site", { MERVOLA_SITE_URL: 'http://localhost:8080/site/' }, 'http://localhost:8080'],
+    ['a site on the default port', { MERVOLA_SITE_URL: 'https://cards.example.com:443/site/' }, 'https://cards.example.com'],
+    [
+      'a public address of its own, below a path',
+      { MERVOLA_SITE_URL: 'https://www.example.com/', MERVOLA_PUBLIC_URL: 'https://cloud.example.com/mervola/' },
+      'https://cloud.example.com/mervola',
+    ],
+  ])('takes the public address from %s', (_name, env, expected) => {
+    expect(settings_from_env({ MERVOLA_API_KEY: KEY, ...env }).public_url).toBe(expected);
   });
 
   it.each([
@@ -54,6 +80,19 @@ describe('settings_from_env', () => {
     [{ MERVOLA_API_KEY: KEY, MERVOLA_LOG_LEVEL: 'loud' }, /MERVOLA_LOG_LEVEL/],
     [{ MERVOLA_API_KEY: KEY, MERVOLA_TRUST_PROXY: 'true' }, /MERVOLA_TRUST_PROXY must be 1, or the proxies/],
     [{ MERVOLA_API_KEY: KEY, MERVOLA_TRUST_PROXY: '10.0.0.0/33' }, /MERVOLA_TRUST_PROXY must be 1, or the proxies/],
+    [{ MERVOLA_API_KEY: KEY, MERVOLA_ALLOWED_ORIGINS: '*' }, /MERVOLA_ALLOWED_ORIGINS must be origins/],
+    [
+      { MERVOLA_API_KEY: KEY, MERVOLA_ALLOWED_ORIGINS: 'https://app.example.com/cards' },
+      /MERVOLA_ALLOWED_ORIGINS must be origins/,
+    ],
+    [{ MERVOLA_API_KEY: KEY, MERVOLA_REQUEST_TIMEOUT_S: '0' }, /MERVOLA_REQUEST_TIMEOUT_S must be a whole number from 1/],
+    [
+      { MERVOLA_API_KEY: KEY, MERVOLA_REQUEST_TIMEOUT_S: '5', MERVOLA_HEADERS_TIMEOUT_S: '6' },
+      /MERVOLA_HEADERS_TIMEOUT_S must not be longer/,
+    ],
+    [{ MERVOLA_API_KEY: KEY, MERVOLA_MAX_CONNECTIONS_PER_CLIENT: '0' }, /MERVOLA_MAX_CONNECTIONS_PER_CLIENT/],
+    [{ MERVOLA_API_KEY: KEY, MERVOLA_PUBLIC_URL: 'https://cloud.example.com/?x=1' }, /MERVOLA_PUBLIC_URL must have no query/],
+    [{ MERVOLA_API_KEY: KEY, MERVOLA_SITE_URL: 'ftp://cards.example.com/' }, /MERVOLA_SITE_URL must start with http:/],
   ])('refuses %o', (env, message) => {
     expect(() => settings_from_env(env)).toThrow(message);
   });

@@ -8,9 +8,11 @@ export type SmtpSettings = { url: string } | { host: string; port: number; secur
 
 export interface RateLimitSettings {
   window_ms: number;
-  /** attempts of one command for one e-mail address within the window */
+  /** failed attempts of one command for one e-mail address from one client address within the window */
   per_address: number;
-  /** attempts of one command from one client address within the window */
+  /** the same from all client addresses together: the looser ceiling against a guess from many places */
+  per_address_total: number;
+  /** failed attempts of one command from one client address, for any e-mail addresses */
   per_client: number;
 }
 
@@ -30,12 +32,24 @@ export interface ServerSettings {
   /** outgoing mail; null writes every mail into <data_dir>/outbox */
   smtp: SmtpSettings | null;
   mail_from: string;
-  /** public address used in mailed links; null uses http://localhost:<listening port> */
-  site_url: string | null;
+  /**
+   * The cloud's public address, without a trailing slash: reset links, logo and offer file
+   * addresses start with it. null: reset links use http://localhost:<listening port>, logos
+   * the address each request came to.
+   */
+  public_url: string | null;
   /** addresses of the reverse proxies whose X-Forwarded-For is believed; null: none */
   trust_proxy: string[] | null;
   log_level: string;
   body_limit: number;
+  /** a request (headers and body) must arrive within this time */
+  request_timeout_ms: number;
+  /** the headers of a request must arrive within this time */
+  headers_timeout_ms: number;
+  /** connections open at once from one client address (a trusted proxy is not limited) */
+  max_connections_per_client: number;
+  /** origins of apps served elsewhere that may call the endpoint from a browser */
+  allowed_origins: string[];
   rate_limit: RateLimitSettings;
   reset_link_ttl_ms: number;
   push: PushSettings;
@@ -73,6 +87,20 @@ function text_setting(env: NodeJS.ProcessEnv, name: string): string | null {
   return raw ? raw : null;
 }
 
+// MERVOLA_SITE_URL names the web site's home page (the app links to it; by default the
+// cloud's own /site/), so only its origin is the cloud's address. MERVOLA_PUBLIC_URL names
+// that address itself, for a site on another host or a cloud below a path.
+function public_url_setting(env: NodeJS.ProcessEnv): string | null {
+  const own = url_setting(env, 'MERVOLA_PUBLIC_URL', ['http:', 'https:']);
+  if (own !== null) {
+    const url = new URL(own);
+    if (url.search || url.hash) throw new Error('MERVOLA_PUBLIC_URL must have no query and no fragment');
+    return `${url.origin}${url.pathname.replace(/\/+$/, '')}`;
+  }
+  const site = url_setting(env, 'MERVOLA_SITE_URL', ['http:', 'https:']);
+  return site === null ? null : new URL(site).origin;
+}
+
 function url_setting(env: NodeJS.ProcessEnv, name: string, protocols: string[]): string | null {
   const raw = text_setting(env, name);
   if (raw === null) return null;
@@ -108,6 +136,30 @@ function trust_proxy_setting(env: NodeJS.ProcessEnv): string[] | null {
     throw new Error("MERVOLA_TRUST_PROXY must be 1, or the proxies' addresses (IP or IP/prefix, comma-separated)");
   }
   return items;
+}
+
+// An origin as a browser sends it in its Origin header: scheme, host and port, nothing more.
+function as_origin(item: string): string | null {
+  try {
+    const url = new URL(item);
+    const origin = `${url.protocol}//${url.host}`;
+    return url.host && origin === item.toLowerCase() ? origin : null;
+  } catch {
+    return null;
+  }
+}
+
+function origins_setting(env: NodeJS.ProcessEnv): string[] {
+  const raw = text_setting(env, 'MERVOLA_ALLOWED_ORIGINS');
+  if (raw === null) return [];
+  return raw.split(',').map((item) => {
+    const origin = as_origin(item.trim().replace(/\/+$/, ''));
+    if (!origin)
+      throw new Error(
+        `MERVOLA_ALLOWED_ORIGINS must be origins such as https://app.example.com, comma-separated; got "${item.trim()}"`,
+      );
+    return origin;
+  });
 }
 
 function smtp_from_env(env: NodeJS.ProcessEnv): SmtpSettings | null {
@@ -181,7 +233,12 @@ export function settings_from_env(env: NodeJS.ProcessEnv = process.env): ServerS
   const log_level = env.MERVOLA_LOG_LEVEL || 'info';
   if (!LOG_LEVELS.includes(log_level)) throw new Error(`MERVOLA_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
 
-  const site_url = url_setting(env, 'MERVOLA_SITE_URL', ['http:', 'https:']);
+  const public_url = public_url_setting(env);
+
+  const request_timeout_s = int_setting(env, 'MERVOLA_REQUEST_TIMEOUT_S', 30, 1, 3600);
+  const headers_timeout_s = int_setting(env, 'MERVOLA_HEADERS_TIMEOUT_S', Math.min(10, request_timeout_s), 1, 3600);
+  if (headers_timeout_s > request_timeout_s)
+    throw new Error('MERVOLA_HEADERS_TIMEOUT_S must not be longer than MERVOLA_REQUEST_TIMEOUT_S');
 
   return {
     port,
@@ -194,13 +251,18 @@ export function settings_from_env(env: NodeJS.ProcessEnv = process.env): ServerS
     database_schema,
     smtp: smtp_from_env(env),
     mail_from: text_setting(env, 'MERVOLA_MAIL_FROM') ?? 'Mervola <no-reply@localhost>',
-    site_url: site_url?.replace(/\/+$/, '') ?? null,
+    public_url,
     trust_proxy: trust_proxy_setting(env),
     log_level,
     body_limit: int_setting(env, 'MERVOLA_BODY_LIMIT', 1024 * 1024, 1024, 1024 * 1024 * 1024),
+    request_timeout_ms: request_timeout_s * 1000,
+    headers_timeout_ms: headers_timeout_s * 1000,
+    max_connections_per_client: int_setting(env, 'MERVOLA_MAX_CONNECTIONS_PER_CLIENT', 100, 1, 1_000_000),
+    allowed_origins: origins_setting(env),
     rate_limit: {
       window_ms: int_setting(env, 'MERVOLA_RATE_WINDOW_S', 15 * 60, 1, 86400) * 1000,
       per_address: int_setting(env, 'MERVOLA_RATE_PER_ADDRESS', 10, 1, 1_000_000_000),
+      per_address_total: int_setting(env, 'MERVOLA_RATE_PER_ADDRESS_TOTAL', 100, 1, 1_000_000_000),
       per_client: int_setting(env, 'MERVOLA_RATE_PER_CLIENT', 100, 1, 1_000_000_000),
     },
     reset_link_ttl_ms: int_setting(env, 'MERVOLA_RESET_TTL_S', 3600, 60, 7 * 86400) * 1000,

@@ -19,8 +19,8 @@ export const STORE_KINDS: StoreKind[] = process.env.MERVOLA_TEST_DATABASE_URL ? 
 export interface TestApp {
   app: FastifyInstance;
   settings: ServerSettings;
-  /** POSTs a form to the endpoint; the envelope's `a` and `key` are added unless given. */
-  api(fields: Record<string, string>): Promise<{ status: number; body: Record<string, unknown> }>;
+  /** POSTs a form to the endpoint, from the client address given (127.0.0.1 when none); the envelope's `a` and `key` are added unless given. */
+  api(fields: Record<string, string>, client?: string): Promise<{ status: number; body: Record<string, unknown> }>;
   close(): Promise<void>;
 }
 
@@ -88,10 +88,11 @@ export async function test_app(
   return {
     app,
     settings,
-    async api(fields) {
+    async api(fields, client) {
       const res = await app.inject({
         method: 'POST',
         url: '/api.php',
+        ...(client ? { remoteAddress: client } : {}),
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
         payload: form_body({ a: 'user', key: TEST_KEY, ...fields }),
       });

@@ -9,4 +9,5 @@ interface ImportMetaEnv {
   readonly MERVOLA_SITE_URL?: string;
   readonly MERVOLA_ANALYTICS_URL?: string;
   readonly MERVOLA_ANALYTICS_ID?: string;
+  readonly MERVOLA_OFFER_REGIONS?: string;
 }

@@ -64,6 +64,7 @@ describe.each(STORE_KINDS)('the analytics collector on %s', (kind) => {
     expect(
       await CLI_COMMANDS['analytics-report'].run(['--days', '2'], {
         store: t.app.store,
+        data_dir: t.settings.data_dir,
         out: (l) => out.push(l),
         now: () => clock,
       }),
@@ -80,7 +81,13 @@ describe.each(STORE_KINDS)('the analytics collector on %s', (kind) => {
       ' screen views: 1',
       ' #main 1',
     ]);
-    expect(await CLI_COMMANDS['analytics-report'].run(['--days', 'x'], { store: t.app.store, out: (l) => out.push(l) })).toBe(2);
+    expect(
+      await CLI_COMMANDS['analytics-report'].run(['--days', 'x'], {
+        store: t.app.store,
+        data_dir: t.settings.data_dir,
+        out: (l) => out.push(l),
+      }),
+    ).toBe(2);
   });
 
   it('refuses malformed and oversize reports with a short reply and no log noise', async () => {

@@ -4,9 +4,13 @@ import type { Store } from '../store/database.ts';
 import { push_cli_commands } from './push_cli.ts';
 import { offers_cli_commands } from './offers_cli.ts';
 import { analytics_cli_commands } from './analytics_cli.ts';
+import { catalogue_cli } from './catalogue_cli.ts';
+import { moderation_cli } from './moderation_cli.ts';
 
 export interface CliContext {
   store: Store;
+  /** the data folder (imported logos live there) */
+  data_dir: string;
   /** one line of output for the operator */
   out: (line: string) => void;
   /** the settings' environment (the process's own unless given) */
@@ -21,8 +25,22 @@ export interface CliCommand {
   run(args: string[], context: CliContext): Promise<number>;
 }
 
-export const CLI_COMMANDS: Record<string, CliCommand> = {
-  ...push_cli_commands,
-  ...offers_cli_commands,
-  ...analytics_cli_commands,
-};
+/** The groups' commands in one table; a name two groups use is a mistake found at start. */
+function merge_cli(...groups: Record<string, CliCommand>[]): Record<string, CliCommand> {
+  const all: Record<string, CliCommand> = {};
+  for (const group of groups) {
+    for (const [name, command] of Object.entries(group)) {
+      if (Object.hasOwn(all, name)) throw new Error(`Admin command ${name} is defined twice`);
+      all[name] = command;
+    }
+  }
+  return all;
+}
+
+export const CLI_COMMANDS = merge_cli(
+  push_cli_commands,
+  offers_cli_commands,
+  analytics_cli_commands,
+  catalogue_cli,
+  moderation_cli,
+);

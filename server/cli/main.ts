@@ -17,14 +17,17 @@ if (!command) {
 }
 
 let store;
+let data_dir: string;
 try {
-  store = await open_store(store_settings_from_env());
+  const settings = store_settings_from_env();
+  data_dir = settings.data_dir;
+  store = await open_store(settings);
 } catch (err) {
   console.error(`Cannot open the store: ${err instanceof Error ? err.message : String(err)}`);
   process.exit(1);
 }
 try {
-  const code = await command.run(args, { store, out: (line) => console.log(line) });
+  const code = await command.run(args, { store, data_dir, out: (line) => console.log(line) });
   process.exitCode = code;
 } catch (err) {
   console.error(err instanceof Error ? err.message : String(err));

@@ -1,6 +1,5 @@
 // offer-add, offer-list, offer-remove: the offers the app lists for a region and language.
 import fs from 'node:fs';
-import { store_settings_from_env } from '../settings.ts';
 import { offers_repo, type NewOffer } from '../store/offers_repo.ts';
 import { is_pdf, PDF_MAX, remove_pdf, store_pdf } from '../offers/offer_files.ts';
 import { PAGES_FILE_MAX, PAGES_MAX, parse_pages } from '../offers/offer_pages.ts';
@@ -49,7 +48,7 @@ export const offers_cli_commands: Record<string, CliCommand> = {
     usage: ADD_USAGE,
     summary:
       'adds an offer: a PDF catalogue, or pages of details written as text ("# " heading lines, blank lines between paragraphs, "---" between pages)',
-    run: (args, { store, out, env = process.env }) =>
+    run: (args, { store, data_dir, out }) =>
       run_with_usage(`offer-add ${ADD_USAGE}`, out, async () => {
         const values = cli_options(args, {
           region: { type: 'string' },
@@ -80,7 +79,6 @@ export const offers_cli_commands: Record<string, CliCommand> = {
         if (values.pdf !== undefined) {
           const bytes = read_file(values.pdf, PDF_MAX);
           if (!is_pdf(bytes)) throw new UsageError(`${values.pdf} is not a PDF file`);
-          const { data_dir } = store_settings_from_env(env);
           let written: string | null = null;
           try {
             id = await repo.add(offer, (new_id) => (written = store_pdf(data_dir, new_id, bytes)));
@@ -125,7 +123,7 @@ export const offers_cli_commands: Record<string, CliCommand> = {
   'offer-remove': {
     usage: REMOVE_USAGE,
     summary: 'removes an offer and its catalogue',
-    run: (args, { store, out, env = process.env }) =>
+    run: (args, { store, data_dir, out }) =>
       run_with_usage(`offer-remove ${REMOVE_USAGE}`, out, async () => {
         const values = cli_options(args, { id: { type: 'string' } });
         const id = whole_number(required(values, 'id'), 'id', 1, 2 ** 31 - 1);
@@ -135,7 +133,7 @@ export const offers_cli_commands: Record<string, CliCommand> = {
           return 1;
         }
         // The file goes once its row is gone, so a failed removal leaves the offer whole.
-        if (removed.pdf_file) remove_pdf(store_settings_from_env(env).data_dir, removed.pdf_file);
+        if (removed.pdf_file) remove_pdf(data_dir, removed.pdf_file);
         out(`Removed offer ${id}`);
         return 0;
       }),

@@ -1,5 +1,5 @@
 // notify-shop: a shop notice to every device of a region that wants notifications.
-import { push_settings_from_env, store_settings_from_env } from '../settings.ts';
+import { push_settings_from_env } from '../settings.ts';
 import { push_service } from '../push/push_service.ts';
 import { notify_shop } from '../push/notices.ts';
 import { REGION_CODE } from '../commands/region_fields.ts';
@@ -13,7 +13,7 @@ export const push_cli_commands: Record<string, CliCommand> = {
     usage: NOTIFY_USAGE,
     summary:
       "sends a shop notification (opening that shop's card) to the devices of a region; --lang only to devices in that language",
-    run: (args, { store, out, env = process.env }) =>
+    run: (args, { store, data_dir, out, env = process.env }) =>
       run_with_usage(`notify-shop ${NOTIFY_USAGE}`, out, async () => {
         const values = cli_options(args, {
           region: { type: 'string' },
@@ -34,7 +34,7 @@ export const push_cli_commands: Record<string, CliCommand> = {
         if (lang !== null && !['en', 'de', 'ru'].includes(lang)) throw new UsageError('--lang must be en, de or ru');
         const concurrency = whole_number(values.concurrency, 'concurrency', 1, 1000);
 
-        const push = push_service(push_settings_from_env(env), store_settings_from_env(env).data_dir, store.db);
+        const push = push_service(push_settings_from_env(env), data_dir, store.db);
         const started = performance.now();
         const counts = await notify_shop(push, { region, shop_id, title, body, lang }, concurrency);
         const seconds = ((performance.now() - started) / 1000).toFixed(1);

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { DEVICE, STORE_KINDS, test_app, type TestApp } from '../test_support.ts';
+import { DEVICE, STORE_KINDS, drop_test_schema, test_app, test_schema, type TestApp } from '../test_support.ts';
 import { OUTBOX_DIR } from '../mail.ts';
 
 function outbox(t: TestApp): string[] {
@@ -168,7 +168,9 @@ describe.each(STORE_KINDS)('account commands on %s', (kind) => {
 
     expect((await t.api({ b: 'password_reset', email: 'ANNA@example.com', lang: 'de' })).body).toEqual({ ok: 1 });
     const [mail] = outbox(t);
-    expect(mail).toContain('To: ANNA@example.com');
+    // To the address of the account, not the spelling that was typed.
+    expect(mail).toContain('To: Anna@Example.com');
+    expect(mail).not.toContain('ANNA@example.com');
     const link = reset_link(mail);
     expect(link.pathname).toBe('/reset_password');
     expect(link.searchParams.get('lang')).toBe('de');
@@ -235,6 +237,43 @@ describe.each(STORE_KINDS)('account commands on %s', (kind) => {
     expect((await login('anna@example.com', 'secret1')).body.ok).toBe(1);
   });
 
+  it("counts only failed sign-ins: strangers' wrong passwords never lock the owner out", async () => {
+    await fresh({ MERVOLA_RATE_PER_ADDRESS: '3', MERVOLA_RATE_PER_ADDRESS_TOTAL: '10', MERVOLA_RATE_PER_CLIENT: '50' });
+    await register();
+    const login = (client: string, pass = 'wrong12') => t.api({ b: 'login', email: 'anna@example.com', pass, ...DEVICE }, client);
+    // The owner signs in again and again: right passwords are not counted.
+    for (let i = 0; i < 5; i++) expect((await login('10.0.0.100', 'secret1')).body.ok).toBe(1);
+    // Four strangers spend their limits, twelve failures in all, past the ceiling of ten.
+    for (let round = 0; round < 3; round++) {
+      for (const client of ['10.0.1.1', '10.0.1.2', '10.0.1.3', '10.0.1.4']) await login(client);
+    }
+    expect((await login('10.0.1.1')).body.msg).toMatch(/^Too many attempts/);
+    expect((await login('10.0.1.1', 'secret1')).body.msg).toMatch(/^Too many attempts/);
+    // The owner, from a client with no failures, still gets in, from the usual place or a new one.
+    expect((await login('10.0.0.100', 'secret1')).body.ok).toBe(1);
+    expect((await login('192.0.2.7', 'secret1')).body.ok).toBe(1);
+  });
+
+  it('stops a guess spread over many clients at the ceiling for the address', async () => {
+    await fresh({ MERVOLA_RATE_PER_ADDRESS: '3', MERVOLA_RATE_PER_ADDRESS_TOTAL: '10', MERVOLA_RATE_PER_CLIENT: '50' });
+    await register();
+    const guessers = Array.from({ length: 8 }, (_, i) => `198.51.100.${i + 1}`);
+    const replies: string[] = [];
+    // Eight clients, three guesses each (24 within their own limits), at once within each round.
+    for (let round = 0; round < 3; round++) {
+      const answers = await Promise.all(
+        guessers.map((client) => t.api({ b: 'login', email: 'anna@example.com', pass: `guess${round}`, ...DEVICE }, client)),
+      );
+      replies.push(...answers.map((a) => String(a.body.msg)));
+    }
+    expect(replies.filter((m) => m === 'Wrong email or password')).toHaveLength(10);
+    expect(replies.filter((m) => m.startsWith('Too many attempts'))).toHaveLength(14);
+    // A client new to the address has one try; after a failure it waits like the others.
+    const newcomer = (pass: string) => t.api({ b: 'login', email: 'anna@example.com', pass, ...DEVICE }, '203.0.113.9');
+    expect((await newcomer('guess9')).body.msg).toBe('Wrong email or password');
+    expect((await newcomer('secret1')).body.msg).toMatch(/^Too many attempts/);
+  });
+
   it('limits sign-ups and reset mails too', async () => {
     await fresh({ MERVOLA_RATE_PER_ADDRESS: '2', MERVOLA_RATE_PER_CLIENT: '3' });
     await register('a@example.com');
@@ -246,6 +285,34 @@ describe.each(STORE_KINDS)('account commands on %s', (kind) => {
     for (let i = 0; i < 2; i++) await t.api({ b: 'password_reset', email: 'a@example.com', lang: 'en' });
     expect((await t.api({ b: 'password_reset', email: 'a@example.com', lang: 'en' })).body.msg).toMatch(/^Too many attempts/);
     expect(outbox(t)).toHaveLength(2);
+  });
+});
+
+describe.runIf(STORE_KINDS.includes('postgres'))('two cloud processes on one PostgreSQL', () => {
+  it('allow each attempt limit once between them, also for attempts sent at once', async () => {
+    const schema = test_schema();
+    const env = { MERVOLA_DATABASE_SCHEMA: schema, MERVOLA_RATE_PER_ADDRESS: '3', MERVOLA_RATE_PER_CLIENT: '100' };
+    const apps = [await test_app('postgres', env), await test_app('postgres', env)];
+    try {
+      await apps[0].api({ b: 'register', email: 'anna@example.com', pass: 'secret1', ...DEVICE });
+      const wrong = await Promise.all(
+        Array.from({ length: 8 }, (_, i) =>
+          apps[i % 2].api({ b: 'login', email: 'anna@example.com', pass: `wrong${i}`, ...DEVICE }, '10.0.0.1'),
+        ),
+      );
+      const msgs = wrong.map((r) => String(r.body.msg));
+      expect(msgs.filter((m) => m === 'Wrong email or password')).toHaveLength(3);
+      expect(msgs.filter((m) => m.startsWith('Too many attempts'))).toHaveLength(5);
+      expect((await apps[1].api({ b: 'login', email: 'anna@example.com', pass: 'secret1', ...DEVICE }, '10.0.0.1')).body.ok).toBe(
+        0,
+      );
+      expect((await apps[1].api({ b: 'login', email: 'anna@example.com', pass: 'secret1', ...DEVICE }, '10.0.0.2')).body.ok).toBe(
+        1,
+      );
+    } finally {
+      for (const app of apps) await app.close();
+      await drop_test_schema(process.env.MERVOLA_TEST_DATABASE_URL!, schema);
+    }
   });
 });
 

@@ -1,14 +1,15 @@
 // Account commands: sign-up, sign-in, sign-out, profile and the password-reset request.
+import * as v from 'valibot';
 import type { AccountRepo, Device } from '../store/account_repo.ts';
 import type { Mailer } from '../mail.ts';
-import type { RateLimiter } from '../rate_limit.ts';
-import type { RateLimitSettings } from '../settings.ts';
+import type { AttemptLimiter } from '../attempt_limits.ts';
 import { hash_password, PASSWORD_MAX, verify_password } from '../passwords.ts';
 import { new_token, token_hash } from '../tokens.ts';
 import { email_norm, is_long_enough, is_valid_email } from './account_rules.ts';
 import { reset_lang, reset_texts } from './reset_texts.ts';
 import { signed_in_user, NOT_LOGGED, TOKEN_MAX } from './session_auth.ts';
-import { optional_text_field, text_field, type CommandRequest, type CommandTable, type Reply } from './command.ts';
+import { optional_text, parse_fields, text } from './fields.ts';
+import type { CommandRequest, CommandTable, Reply } from './command.ts';
 
 export const ACCOUNT_MSG = {
   invalid_email: 'Please enter valid email',
@@ -22,12 +23,11 @@ export const ACCOUNT_MSG = {
 
 export interface AccountDeps {
   repo: AccountRepo;
-  limiter: RateLimiter;
-  limits: RateLimitSettings;
+  limiter: AttemptLimiter;
   mailer: Mailer;
   reset_link_ttl_ms: number;
   /** where the reset page is reachable from outside, without a trailing slash */
-  site_url: () => string;
+  public_url: () => string;
   now: () => number;
 }
 
@@ -36,35 +36,40 @@ const EMAIL_FIELD_MAX = 1000;
 const NAME_MAX = 200;
 const DEVICE_MAX = 200;
 
-// Debug builds of the app send no device fields; the session then has an empty description.
-function device_fields(request: CommandRequest): Device {
-  const { fields } = request;
-  return {
-    device_name: optional_text_field(fields, 'device_name', DEVICE_MAX),
-    device_platform: optional_text_field(fields, 'device_platform', DEVICE_MAX),
-    device_uuid: optional_text_field(fields, 'device_uuid', DEVICE_MAX),
-    device_version: optional_text_field(fields, 'device_version', DEVICE_MAX),
-  };
-}
+// Both trimmed as the app trims them; lengths are checked as sent.
+const trimmed = (max: number) => v.pipe(text(max), v.trim());
 
-function credentials(request: CommandRequest): { email: string; pass: string } {
-  return {
-    email: text_field(request.fields, 'email', EMAIL_FIELD_MAX).trim(),
-    pass: text_field(request.fields, 'pass', PASSWORD_MAX).trim(),
-  };
+// Debug builds of the app send no device fields; the session then has an empty description.
+const CREDENTIALS = v.object({
+  email: trimmed(EMAIL_FIELD_MAX),
+  pass: trimmed(PASSWORD_MAX),
+  device_name: optional_text(DEVICE_MAX),
+  device_platform: optional_text(DEVICE_MAX),
+  device_uuid: optional_text(DEVICE_MAX),
+  device_version: optional_text(DEVICE_MAX),
+});
+const LOGOUT = v.object({ access_token: text(TOKEN_MAX) });
+const PROFILE_SAVE = v.object({ first_name: trimmed(NAME_MAX), last_name: trimmed(NAME_MAX) });
+const PASSWORD_RESET = v.object({ email: trimmed(EMAIL_FIELD_MAX), lang: optional_text(10) });
+
+function credentials(request: CommandRequest): { email: string; pass: string; device: Device } {
+  const { email, pass, ...device } = parse_fields(CREDENTIALS, request.fields);
+  return { email, pass, device };
 }
 
 export function account_commands(deps: AccountDeps): CommandTable {
   const { repo } = deps;
   const iso = (ms: number) => new Date(ms).toISOString();
 
-  /** Counts one attempt of `command` for the address and the client; the refusal reply when over a limit. */
-  function throttled(command: string, address: string, request: CommandRequest): Reply | null {
-    const verdict = deps.limiter.attempt([
-      { key: `${command}:address:${address}`, max: deps.limits.per_address },
-      { key: `${command}:client:${request.client}`, max: deps.limits.per_client },
-    ]);
-    return verdict.allowed ? null : { ok: 0, msg: ACCOUNT_MSG.too_many, retry_after: verdict.retry_after_s };
+  /** Admits and counts one attempt of `command` for the address from this client, or gives the refusal reply. */
+  async function admit(
+    command: string,
+    address: string,
+    request: CommandRequest,
+  ): Promise<{ ticket: string } | { refused: Reply }> {
+    const admission = await deps.limiter.admit({ command, address, client: request.client });
+    if (admission.allowed) return { ticket: admission.ticket };
+    return { refused: { ok: 0, msg: ACCOUNT_MSG.too_many, retry_after: admission.retry_after_s } };
   }
 
   async function start_session(user_id: number, device: Device): Promise<string> {
@@ -74,14 +79,14 @@ export function account_commands(deps: AccountDeps): CommandTable {
   }
 
   return {
+    // Every sign-up counts, made or not: each makes an account or tells whether one exists.
     async register(request) {
-      const { email, pass } = credentials(request);
-      const device = device_fields(request);
+      const { email, pass, device } = credentials(request);
       if (!is_valid_email(email)) return { ok: 0, msg: ACCOUNT_MSG.invalid_email };
       if (!is_long_enough(pass)) return { ok: 0, msg: ACCOUNT_MSG.short_password };
       const norm = email_norm(email);
-      const refused = throttled('register', norm, request);
-      if (refused) return refused;
+      const admitted = await admit('register', norm, request);
+      if ('refused' in admitted) return admitted.refused;
       if (await repo.user_by_email(norm)) return { ok: 0, msg: ACCOUNT_MSG.taken };
       const user_id = await repo.create_user(email, norm, await hash_password(pass), iso(deps.now()));
       // Two sign-ups of one address at once: the store's unique index decides.
@@ -89,19 +94,20 @@ export function account_commands(deps: AccountDeps): CommandTable {
       return { ok: 1, access_token: await start_session(user_id, device) };
     },
 
+    // Only failed sign-ins count: the right password takes its attempt back.
     async login(request) {
-      const { email, pass } = credentials(request);
-      const device = device_fields(request);
+      const { email, pass, device } = credentials(request);
       const norm = email_norm(email);
-      const refused = throttled('login', norm, request);
-      if (refused) return refused;
+      const admitted = await admit('login', norm, request);
+      if ('refused' in admitted) return admitted.refused;
       const user = await repo.user_by_email(norm);
       if (!(await verify_password(user?.password_hash, pass)) || !user) return { ok: 0, msg: ACCOUNT_MSG.wrong_login };
+      await deps.limiter.forgive(admitted.ticket);
       return { ok: 1, access_token: await start_session(user.id, device), backup_date: user.backup_date ?? '' };
     },
 
     async logout(request) {
-      const token = text_field(request.fields, 'access_token', TOKEN_MAX);
+      const { access_token: token } = parse_fields(LOGOUT, request.fields);
       if (!token || !(await repo.revoke_session(token_hash(token), iso(deps.now())))) return { ...NOT_LOGGED };
       return { ok: 1 };
     },
@@ -114,20 +120,21 @@ export function account_commands(deps: AccountDeps): CommandTable {
     },
 
     async profile_save(request) {
-      const first_name = text_field(request.fields, 'first_name', NAME_MAX).trim();
-      const last_name = text_field(request.fields, 'last_name', NAME_MAX).trim();
+      const { first_name, last_name } = parse_fields(PROFILE_SAVE, request.fields);
       const user_id = await signed_in_user(repo, request.fields);
       if (user_id === null) return { ...NOT_LOGGED };
       await repo.save_profile(user_id, { first_name, last_name });
       return { ok: 1 };
     },
 
+    // Every request counts: each sends a mail or tells whether the address is known.
     async password_reset(request) {
-      const email = text_field(request.fields, 'email', EMAIL_FIELD_MAX).trim();
-      const lang = reset_lang(optional_text_field(request.fields, 'lang', 10));
+      const fields = parse_fields(PASSWORD_RESET, request.fields);
+      const { email } = fields;
+      const lang = reset_lang(fields.lang);
       const norm = email_norm(email);
-      const refused = throttled('password_reset', norm, request);
-      if (refused) return refused;
+      const admitted = await admit('password_reset', norm, request);
+      if ('refused' in admitted) return admitted.refused;
       const user = is_valid_email(email) ? await repo.user_by_email(norm) : undefined;
       if (!user) return { ok: 0, not_found: 1, msg: ACCOUNT_MSG.not_found };
 
@@ -135,12 +142,13 @@ export function account_commands(deps: AccountDeps): CommandTable {
       const now = deps.now();
       await repo.create_reset(user.id, token_hash(token), iso(now), iso(now + deps.reset_link_ttl_ms));
       const texts = reset_texts(lang);
-      const link = `${deps.site_url()}/reset_password?token=${token}&lang=${lang}`;
+      const link = `${deps.public_url()}/reset_password?token=${token}&lang=${lang}`;
+      // To the address the account was made with, not to the spelling the request typed.
       try {
         await deps.mailer.send({
-          to: email,
+          to: user.email,
           subject: texts.mail_subject,
-          text: texts.mail_body(email, link, Math.round(deps.reset_link_ttl_ms / 60_000)),
+          text: texts.mail_body(user.email, link, Math.round(deps.reset_link_ttl_ms / 60_000)),
         });
       } catch (err) {
         request.log.error({ reason: err instanceof Error ? err.message : String(err) }, 'Password reset mail not sent');

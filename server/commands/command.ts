@@ -8,14 +8,24 @@ export interface CommandRequest {
   fields: FormFields;
   /** the client's address, as far as the server can tell (behind a trusted proxy: the forwarded one) */
   client: string;
+  /** scheme, host and port the request came to (behind a trusted proxy: the forwarded ones) */
+  origin?: string;
   log: FastifyBaseLogger;
 }
 
 export type Reply = { ok: 0 | 1 } & { [field: string]: unknown };
-export type Command = (request: CommandRequest) => Promise<Reply>;
+/** A reply already written as JSON, sent as it is: a hot command keeps its pieces serialised. */
+export interface JsonReply {
+  json: Buffer;
+}
+export type Command = (request: CommandRequest) => Promise<Reply | JsonReply>;
 export type CommandTable = Record<string, Command>;
 
 export const NOT_AVAILABLE: Reply = { ok: 0, msg: 'Not available yet' };
+
+export function is_json_reply(reply: Reply | JsonReply): reply is JsonReply {
+  return Buffer.isBuffer(reply.json);
+}
 
 /** One table of every group's commands; a name that two groups answer is a fault, found at start. */
 export function merge_commands(...tables: CommandTable[]): CommandTable {

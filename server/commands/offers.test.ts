@@ -50,8 +50,7 @@ describe.each(STORE_KINDS)('offers on %s', (kind) => {
   }
 
   function cli(name: string, args: string[]): Promise<number> {
-    const env = { ...process.env, MERVOLA_DATA_DIR: t.settings.data_dir };
-    return CLI_COMMANDS[name].run(args, { store: t.app.store, out: (l) => out.push(l), env });
+    return CLI_COMMANDS[name].run(args, { store: t.app.store, data_dir: t.settings.data_dir, out: (l) => out.push(l) });
   }
 
   function file(name: string, content: string | Buffer): string {

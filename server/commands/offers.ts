@@ -12,7 +12,7 @@ import type { CommandTable } from './command.ts';
 export interface OffersDeps {
   repo: OffersRepo;
   /** the cloud's public address, without a trailing slash: catalogues are fetched from there */
-  site_url: () => string;
+  public_url: () => string;
   now: () => number;
 }
 
@@ -39,7 +39,7 @@ export function offers_commands(deps: OffersDeps): CommandTable {
         shop_name: row.shop_name,
         title: row.title,
         offer_type: row.offer_type === 'pdf' ? ('pdf' as const) : ('offer' as const),
-        path_pdf: row.offer_type === 'pdf' && row.pdf_file ? pdf_address(deps.site_url(), row.pdf_file) : '',
+        path_pdf: row.offer_type === 'pdf' && row.pdf_file ? pdf_address(deps.public_url(), row.pdf_file) : '',
         valid_until: row.valid_until,
       }));
       return { ok: 1, body: offers_list_html(offers, fields.lang) };

@@ -139,7 +139,7 @@ describe.each(STORE_KINDS)('push on %s', (kind) => {
         { regid: sub({ ...good.subscription, endpoint: 'http://push.example.com/x' }) },
         'Invalid push subscription',
       ],
-      ['a huge subscription', { regid: 'x'.repeat(5000) }, 'Invalid field: regid'],
+      ['a huge subscription', { regid: 'x'.repeat(5000) }, 'Field too long: regid'],
       ['notifications neither 0 nor 1', { notifications_enabled: 'yes' }, 'Invalid field: notifications_enabled'],
       ['no device id', { device_uuid: ' ' }, 'Invalid field: device_uuid'],
       ['a bad region code', { 'regions[../x]': '1' }, 'Invalid field: regions.../x'],
@@ -152,7 +152,7 @@ describe.each(STORE_KINDS)('push on %s', (kind) => {
     }
     const missing = { ...base } as Record<string, string>;
     delete missing.regid;
-    expect((await t.api(missing)).body).toEqual({ ok: 0, msg: 'Invalid field: regid' });
+    expect((await t.api(missing)).body).toEqual({ ok: 0, msg: 'Missing field: regid' });
     const [row] = await registrations();
     expect(row).toMatchObject({ endpoint: good.subscription.endpoint, regions: ['de'] });
   });
@@ -214,6 +214,29 @@ describe.each(STORE_KINDS)('push on %s', (kind) => {
     expect(pushes.received).toHaveLength(2);
   });
 
+  it("tells a friend request and its approval, made through the endpoint, to the other side's devices", async () => {
+    await fresh();
+    const anna = await sign_up('anna@example.com');
+    const bob = await sign_up('bob@example.com');
+    await t.api({ b: 'profile_save', access_token: bob.token, first_name: 'Bob', last_name: 'Baker' });
+    const anna_phone = await register('anna-phone', { access_token: anna.token });
+    const bob_phone = await register('bob-phone', { access_token: bob.token });
+
+    expect((await t.api({ b: 'friend_add', access_token: bob.token, email: 'anna@example.com' })).body).toEqual({ ok: 1 });
+    await pushes.arrived(1);
+    expect(pushes.received.map((r) => r.path)).toEqual(['/push/anna-phone']);
+    expect(anna_phone.decrypt(pushes.received[0].body)).toMatchObject({
+      data: { notify_type: 'friend_request', friend_email: 'bob@example.com', friend_display_name: 'Bob Baker' },
+    });
+
+    expect((await t.api({ b: 'friend_approve', access_token: anna.token, email: 'bob@example.com' })).body).toEqual({ ok: 1 });
+    await pushes.arrived(2);
+    expect(pushes.received.map((r) => r.path)).toEqual(['/push/anna-phone', '/push/bob-phone']);
+    expect(bob_phone.decrypt(pushes.received[1].body)).toMatchObject({
+      data: { notify_type: 'friend_approved', friend_email: 'anna@example.com' },
+    });
+  });
+
   it("sends a shop notice to the region's devices with bounded concurrency, from the admin command line", async () => {
     await fresh();
     const subscribers = new Map<string, ReturnType<typeof test_subscriber>>();
@@ -223,8 +246,9 @@ describe.each(STORE_KINDS)('push on %s', (kind) => {
     pushes.status.set('/push/de-3', 404);
     pushes.latency_ms = 20;
     const out: string[] = [];
-    const env = { ...process.env, MERVOLA_DATA_DIR: t.settings.data_dir, MERVOLA_PUSH_LOOPBACK: '1' };
-    const run = (args: string[]) => CLI_COMMANDS['notify-shop'].run(args, { store: t.app.store, out: (l) => out.push(l), env });
+    const env = { ...process.env, MERVOLA_PUSH_LOOPBACK: '1' };
+    const run = (args: string[]) =>
+      CLI_COMMANDS['notify-shop'].run(args, { store: t.app.store, data_dir: t.settings.data_dir, out: (l) => out.push(l), env });
 
     expect(
       await run(['--region', 'de', '--shop-id', '12', '--title', 'Kino & Co', '--body', 'New offers', '--concurrency', '4']),

@@ -1,6 +1,155 @@
-// Share synchronisation and shared-card refresh: not built yet.
-import { not_available, type CommandTable } from './command.ts';
+// Share synchronisation, shared-card refresh, withdrawal and reports: "card_sharing" keeps
+// what each user shares, "get_cards" answers what reaches the asker, "card_remove" withdraws
+// a card and "report_card" counts a number that does not scan.
+import * as v from 'valibot';
+import { sharing_repo, type ShareInput } from '../store/sharing_repo.ts';
+import { shared_cards_view } from '../store/shared_cards_view.ts';
+import { token_hash } from '../tokens.ts';
+import { parse_fields, text } from './fields.ts';
+import { signed_in_user, NOT_LOGGED, TOKEN_MAX } from './session_auth.ts';
+import { card_entries, type CardEntry, type Entries } from './share_groups.ts';
+import { iso_time, type GroupDeps } from './group_deps.ts';
+import { barcode_format, card_list, card_number, flag, NAME_MAX, NOTES_MAX, shop_id } from './card_fields.ts';
+import { regions_field } from './region_fields.ts';
+import type { CommandTable } from './command.ts';
 
-export function sharing_commands(): CommandTable {
-  return not_available(['card_sharing', 'get_cards', 'card_remove', 'report_card']);
+export const SHARING_MSG = {
+  unknown_shop: 'Unknown shop',
+  not_shared: 'This card is not shared',
+  no_reporter: 'A report needs a signed-in user or a device',
+};
+
+const ShareRecord = v.object({
+  id: text(20),
+  shop_id,
+  name: text(NAME_MAX),
+  number: card_number,
+  barcode_format,
+  notes: text(NOTES_MAX),
+  share: flag,
+  share_friends_only: flag,
+  custom: flag,
+});
+
+const CardSharingFields = v.object({ data: card_list(ShareRecord), regions: regions_field });
+
+const GetCardsFields = v.object({
+  // A signed-out phone sends it empty; a tool may leave it out.
+  access_token: v.optional(text(TOKEN_MAX), ''),
+  show_all: v.optional(flag, '0'),
+  regions: regions_field,
+});
+
+const CardFields = v.object({ shop_id, number: card_number });
+
+const ReportFields = v.object({
+  shop_id,
+  number: card_number,
+  access_token: v.optional(text(TOKEN_MAX), ''),
+  device_uuid: v.optional(text(200), ''),
+});
+
+// Most entries, and often the whole list of everybody's cards, are the same objects request
+// after request (share_groups.ts keeps them while the store is unchanged): each is written as
+// JSON once.
+const entry_json = new WeakMap<CardEntry, Buffer>();
+const list_json = new WeakMap<CardEntry[], Buffer>();
+
+function json_of(entry: CardEntry): Buffer {
+  let json = entry_json.get(entry);
+  if (!json) entry_json.set(entry, (json = Buffer.from(JSON.stringify(entry))));
+  return json;
+}
+
+/** The entries as JSON, comma-separated. */
+function joined_json(entries: CardEntry[]): Buffer {
+  const parts: Buffer[] = [];
+  for (const entry of entries) {
+    if (parts.length) parts.push(COMMA);
+    parts.push(json_of(entry));
+  }
+  return Buffer.concat(parts);
+}
+
+function kept_json(entries: CardEntry[]): Buffer {
+  let json = list_json.get(entries);
+  if (!json) list_json.set(entries, (json = joined_json(entries)));
+  return json;
+}
+
+/** {"ok":1,"cards":{"rows":…,"data":[…]}} */
+function cards_json({ friends, others }: Entries): Buffer {
+  const parts = [Buffer.from(`{"ok":1,"cards":{"rows":${friends.length + others.length},"data":[`), kept_json(friends)];
+  if (friends.length && others.length) parts.push(COMMA);
+  parts.push(kept_json(others), CLOSE);
+  return Buffer.concat(parts);
+}
+
+const COMMA = Buffer.from(',');
+const CLOSE = Buffer.from(']}}');
+
+export function sharing_commands(deps: GroupDeps): CommandTable {
+  const shares = sharing_repo(deps.store.db);
+  const view = shared_cards_view(deps.store);
+
+  return {
+    async card_sharing(request) {
+      const { data, regions } = parse_fields(CardSharingFields, request.fields);
+      const user_id = await signed_in_user(deps.repo, request.fields);
+      if (user_id === null) return { ...NOT_LOGGED };
+      // The same card twice in one request: the later record is the phone's latest word.
+      const cards = new Map<string, ShareInput>();
+      for (const r of data) {
+        const key = `${r.shop_id}|${r.number}`;
+        cards.delete(key);
+        cards.set(key, {
+          shop_id: r.shop_id,
+          number: r.number,
+          name: r.name,
+          barcode_format: r.barcode_format,
+          notes: r.notes,
+          custom: r.custom,
+          friends_only: r.share_friends_only,
+          share: r.share === 1,
+        });
+      }
+      const unknown = await shares.unknown_shops([...cards.values()].map((c) => c.shop_id));
+      if (unknown.length) return { ok: 0, msg: `${SHARING_MSG.unknown_shop}: ${unknown.slice(0, 10).join(', ')}` };
+      await shares.save_shares(user_id, [...cards.values()], regions, iso_time(deps.now()));
+      return { ok: 1 };
+    },
+
+    async get_cards(request) {
+      const { access_token, show_all, regions } = parse_fields(GetCardsFields, request.fields);
+      const read = await view.read(access_token ? token_hash(access_token) : '', regions);
+      const entries = card_entries({
+        asker: read.user_id,
+        regional: read.regional,
+        friends: read.friends,
+        show_all: show_all === 1,
+        shops: read.shops,
+      });
+      return { json: cards_json(entries) };
+    },
+
+    async card_remove(request) {
+      const card = parse_fields(CardFields, request.fields);
+      const user_id = await signed_in_user(deps.repo, request.fields);
+      if (user_id === null) return { ...NOT_LOGGED };
+      // A card the cloud no longer holds is withdrawn all the same: the phone may delete it.
+      await shares.withdraw(user_id, card.shop_id, card.number);
+      return { ok: 1 };
+    },
+
+    async report_card(request) {
+      const fields = parse_fields(ReportFields, request.fields);
+      const user_id = fields.access_token ? await deps.repo.session_user(token_hash(fields.access_token)) : undefined;
+      const reporter =
+        user_id !== undefined ? `user:${user_id}` : fields.device_uuid.trim() ? `device:${fields.device_uuid.trim()}` : null;
+      if (!reporter) return { ok: 0, msg: SHARING_MSG.no_reporter };
+      if (!(await shares.is_shared(fields.shop_id, fields.number))) return { ok: 0, msg: SHARING_MSG.not_shared };
+      await shares.report(fields.shop_id, fields.number, reporter, iso_time(deps.now()));
+      return { ok: 1 };
+    },
+  };
 }

@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import fastify_static from '@fastify/static';
+import { private_dir, write_private_file } from '../private_files.ts';
 
 export const OFFER_FILES_DIR = 'offers';
 export const OFFER_FILES_PATH = '/offer_files/';
@@ -19,10 +20,10 @@ export function is_pdf(bytes: Buffer): boolean {
 /** Writes the catalogue of offer `id` into the data folder; its file name. */
 export function store_pdf(data_dir: string, id: number, bytes: Buffer): string {
   const dir = path.join(data_dir, OFFER_FILES_DIR);
-  fs.mkdirSync(dir, { recursive: true });
+  private_dir(dir);
   const name = `offer_${id}_${crypto.createHash('sha256').update(bytes).digest('hex').slice(0, 12)}.pdf`;
   const temp = path.join(dir, `.${name}.tmp`);
-  fs.writeFileSync(temp, bytes);
+  write_private_file(temp, bytes);
   fs.renameSync(temp, path.join(dir, name));
   return name;
 }
@@ -31,13 +32,13 @@ export function remove_pdf(data_dir: string, name: string): void {
   if (NAME.test(name)) fs.rmSync(path.join(data_dir, OFFER_FILES_DIR, name), { force: true });
 }
 
-export function pdf_address(site_url: string, name: string): string {
-  return `${site_url}${OFFER_FILES_PATH}${name}`;
+export function pdf_address(public_url: string, name: string): string {
+  return `${public_url}${OFFER_FILES_PATH}${name}`;
 }
 
 export async function offer_files_routes(app: FastifyInstance, options: { data_dir: string }): Promise<void> {
   const root = path.join(options.data_dir, OFFER_FILES_DIR);
-  fs.mkdirSync(root, { recursive: true });
+  private_dir(root);
   await app.register(fastify_static, {
     root,
     prefix: OFFER_FILES_PATH,

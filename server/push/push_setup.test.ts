@@ -13,14 +13,16 @@ describe('VAPID keys', () => {
     for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
   });
 
-  it('are made once into the data folder and kept there', () => {
+  it('are made once into the data folder and kept there, for the owner alone', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mervola-vapid-'));
     dirs.push(dir);
+    fs.chmodSync(dir, 0o755);
     const settings = push_settings_from_env({ MERVOLA_MAIL_FROM: 'Mervola <cards@example.com>' });
     const first = load_vapid_keys(settings, dir);
     expect(first.subject).toBe('mailto:cards@example.com');
     expect(load_vapid_keys(settings, dir)).toEqual(first);
     expect(fs.statSync(path.join(dir, VAPID_FILE)).mode & 0o777).toBe(0o600);
+    expect(fs.statSync(dir).mode & 0o777).toBe(0o700);
     expect(fs.readdirSync(dir)).toEqual([VAPID_FILE]);
   });
 

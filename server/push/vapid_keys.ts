@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import webpush from 'web-push';
 import type { PushSettings } from '../settings.ts';
+import { private_dir, write_private_file } from '../private_files.ts';
 
 export interface VapidKeys {
   public_key: string;
@@ -29,13 +30,10 @@ export function load_vapid_keys(settings: PushSettings, data_dir: string): Vapid
   }
   const file = path.join(data_dir, VAPID_FILE);
   if (!fs.existsSync(file)) {
-    fs.mkdirSync(data_dir, { recursive: true });
+    private_dir(data_dir);
     const keys = webpush.generateVAPIDKeys();
     const temp = `${file}.${crypto.randomBytes(6).toString('hex')}.tmp`;
-    fs.writeFileSync(temp, JSON.stringify({ public_key: keys.publicKey, private_key: keys.privateKey }) + '\n', {
-      mode: 0o600,
-      flag: 'wx',
-    });
+    write_private_file(temp, JSON.stringify({ public_key: keys.publicKey, private_key: keys.privateKey }) + '\n');
     try {
       // A link never replaces a file: of two processes starting at once, the first pair wins.
       fs.linkSync(temp, file);

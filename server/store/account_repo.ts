@@ -13,6 +13,8 @@ export interface Device {
 
 export interface UserLogin {
   id: number;
+  /** as typed at sign-up */
+  email: string;
   password_hash: string;
   backup_date: string | null;
 }
@@ -27,7 +29,7 @@ export function account_repo(db: Kysely<Database>) {
     async user_by_email(email_norm: string): Promise<UserLogin | undefined> {
       return db
         .selectFrom('users')
-        .select(['id', 'password_hash', 'backup_date'])
+        .select(['id', 'email', 'password_hash', 'backup_date'])
         .where('email_norm', '=', email_norm)
         .executeTakeFirst();
     },

@@ -7,10 +7,15 @@ import pg from 'pg';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
 import type { Database } from './schema.ts';
 import { migrations, type Dialect } from './migrations.ts';
+import { private_dir, private_file } from '../private_files.ts';
+
+/** The driver under Kysely, for the few hot commands that keep prepared statements. */
+export type RawStore = { dialect: 'sqlite'; sqlite: SqliteDatabase.Database } | { dialect: 'postgres'; pool: pg.Pool };
 
 export interface Store {
   db: Kysely<Database>;
   dialect: Dialect;
+  raw: RawStore;
   close(): Promise<void>;
 }
 
@@ -22,17 +27,25 @@ export interface StoreSettings {
 
 export const SQLITE_FILE = 'mervola.sqlite';
 
-function open_sqlite(data_dir: string): Kysely<Database> {
-  fs.mkdirSync(data_dir, { recursive: true });
-  const file = new SqliteDatabase(path.join(data_dir, SQLITE_FILE));
+function open_sqlite(data_dir: string): { db: Kysely<Database>; raw: RawStore } {
+  private_dir(data_dir);
+  const name = path.join(data_dir, SQLITE_FILE);
+  // SQLite gives its -wal and -shm files the mode of the database file.
+  private_file(name);
+  for (const side of [`${name}-wal`, `${name}-shm`]) if (fs.existsSync(side)) fs.chmodSync(side, 0o600);
+  const file = new SqliteDatabase(name);
   file.pragma('journal_mode = WAL');
-  file.pragma('synchronous = NORMAL');
+  // Every acknowledged write survives a power loss too, not only a crash of the process.
+  file.pragma('synchronous = FULL');
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
+  return {
+    db: new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) }),
+    raw: { dialect: 'sqlite', sqlite: file },
+  };
 }
 
-async function open_postgres(url: string, schema: string | null): Promise<Kysely<Database>> {
+async function open_postgres(url: string, schema: string | null): Promise<{ db: Kysely<Database>; raw: RawStore }> {
   if (schema) {
     // The schema name was checked against a strict pattern at boot, so quoting it is enough.
     const client = new pg.Client({ connectionString: url });
@@ -50,18 +63,21 @@ async function open_postgres(url: string, schema: string | null): Promise<Kysely
   });
   // An idle client that loses its connection must not take the process down.
   pool.on('error', () => {});
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), raw: { dialect: 'postgres', pool } };
 }
 
 export async function open_store(settings: StoreSettings): Promise<Store> {
   const dialect: Dialect = settings.database_url ? 'postgres' : 'sqlite';
-  const db = settings.database_url
+  const { db, raw } = settings.database_url
     ? await open_postgres(settings.database_url, settings.database_schema)
     : open_sqlite(settings.data_dir);
 
   const migrator = new Migrator({
     db,
     provider: { getMigrations: async () => migrations(dialect) },
+    // Groups are numbered apart (0002–0006, 0010–0013, 0020, …) and built side by side: a store
+    // may have a later group's migrations before an earlier group's arrive. Each still runs once.
+    allowUnorderedMigrations: true,
     ...(dialect === 'postgres' && settings.database_schema ? { migrationTableSchema: settings.database_schema } : {}),
   });
   const { error, results } = await migrator.migrateToLatest();
@@ -72,7 +88,7 @@ export async function open_store(settings: StoreSettings): Promise<Store> {
     const reason = error instanceof Error ? error.message : String(error);
     throw new Error(`The store could not be migrated${failed ? ` (${failed})` : ''}: ${reason}`);
   }
-  return { db, dialect, close: () => db.destroy() };
+  return { db, dialect, raw, close: () => db.destroy() };
 }
 
 /** A unique index refused the row (the same e-mail registered twice at once, for example). */

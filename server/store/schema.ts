@@ -1,10 +1,15 @@
 // Table shapes of the cloud store, shared by both dialects. Times are ISO 8601 texts (UTC),
 // which compare correctly as text in SQLite and PostgreSQL alike.
 import type { Generated } from 'kysely';
+import type { SharingTables } from './schema_sharing.ts';
+import type { CatalogueTables } from './schema_catalogue.ts';
+import type { BackupTables } from './schema_backup.ts';
+import type { FriendsTables } from './schema_friends.ts';
 import type { PushTables } from './schema_push.ts';
 import type { OffersTables } from './schema_offers.ts';
 import type { AnalyticsTables } from './schema_analytics.ts';
 import type { LocationTables } from './schema_locations.ts';
+import type { LimitsTables } from './schema_limits.ts';
 import type { PhotosTables } from './schema_photos.ts';
 
 export interface UsersTable {
@@ -45,7 +50,18 @@ export interface PasswordResetsTable {
 
 // Each command group keeps its table shapes in a file of its own (schema_<group>.ts) and
 // adds its interface to the list this one extends.
-export interface Database extends PushTables, OffersTables, AnalyticsTables, LocationTables, PhotosTables {
+export interface Database
+  extends
+    SharingTables,
+    CatalogueTables,
+    BackupTables,
+    FriendsTables,
+    PushTables,
+    OffersTables,
+    AnalyticsTables,
+    LocationTables,
+    LimitsTables,
+    PhotosTables {
   users: UsersTable;
   sessions: SessionsTable;
   password_resets: PasswordResetsTable;

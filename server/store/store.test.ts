@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { drop_test_schema, opening_test_store, STORE_KINDS, test_schema, type StoreKind } from '../test_support.ts';
 import { open_store, SQLITE_FILE, type Store, type StoreSettings } from './database.ts';
@@ -49,6 +50,29 @@ describe.each(STORE_KINDS)('the store on %s', (kind: StoreKind) => {
 
     const again = await open();
     expect(await account_repo(again.db).user_by_email('a@x.de')).toMatchObject({ password_hash: 'h', backup_date: null });
+  });
+
+  it('takes up a group whose migration is numbered before ones the store already has', async () => {
+    place();
+    const first = await open();
+    await account_repo(first.db).create_user('A@x.de', 'a@x.de', 'h', T0);
+    // As a store made by a build without the backups group: later groups' migrations ran, not 0004.
+    await sql`DELETE FROM kysely_migration WHERE name = '0004_backups'`.execute(first.db);
+    await first.db.schema.dropTable('backup_cards').execute();
+    await first.close();
+    opened.length = 0;
+
+    const again = await open();
+    expect(await again.db.selectFrom('backup_cards').selectAll().execute()).toEqual([]);
+    expect(await account_repo(again.db).user_by_email('a@x.de')).toMatchObject({ password_hash: 'h' });
+  });
+
+  it.runIf(kind === 'sqlite')('writes every commit through to the disk before it is acknowledged', async () => {
+    place();
+    const store = await open();
+    const { rows } = await sql<{ synchronous: number }>`PRAGMA synchronous`.execute(store.db);
+    // 2 is FULL: a power loss cannot take back what was acknowledged.
+    expect(rows[0].synchronous).toBe(2);
   });
 
   it('keeps one account per address and tells a second one apart', async () => {

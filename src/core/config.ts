@@ -1,29 +1,39 @@
-// Configuration values of a build. Fixed at build time from MERVOLA_* settings.
+// Configuration values of a build. Each setting is read by its own name, and the build
+// defines exactly these names (APP_SETTINGS in vite.config.ts): nothing else of the build's
+// environment, such as the cloud's own secrets, can reach the bundle.
 import { app_origin } from '../platform/origin.ts';
 import { STORAGE_FOLDER } from '../platform/storage_folder.ts';
 
-const env = import.meta.env ?? {};
-
 function flag(value: string | undefined, fallback: 0 | 1): 0 | 1 {
   if (value === undefined || value === '') return fallback;
-  return String(value) === '1' ? 1 : 0;
+  return value === '1' ? 1 : 0;
+}
+
+/** A comma-separated list of region codes. */
+function codes(value: string | undefined): string[] {
+  return (value ?? '')
+    .split(',')
+    .map((code) => code.trim())
+    .filter(Boolean);
 }
 
 export const config = {
-  debug: flag(env.MERVOLA_DEBUG, 0),
-  online: flag(env.MERVOLA_ONLINE, 1),
-  always_refresh_shops: flag(env.MERVOLA_ALWAYS_REFRESH_SHOPS, 0),
+  debug: flag(import.meta.env.MERVOLA_DEBUG, 0),
+  online: flag(import.meta.env.MERVOLA_ONLINE, 1),
+  always_refresh_shops: flag(import.meta.env.MERVOLA_ALWAYS_REFRESH_SHOPS, 0),
   shops_version_start: '100',
   /** The storage folder, as a location prefix ending in "/". */
   logo_storage_path: `${app_origin()}/${STORAGE_FOLDER}/`,
-  cloud_url: String(env.MERVOLA_CLOUD_URL || '/api.php'),
-  geolocation_url: String(env.MERVOLA_GEOLOCATION_URL || '/api_assistant.php'),
-  cloud_api_key: String(env.MERVOLA_API_KEY || ''),
+  cloud_url: import.meta.env.MERVOLA_CLOUD_URL || '/api.php',
+  geolocation_url: import.meta.env.MERVOLA_GEOLOCATION_URL || '/api_assistant.php',
+  cloud_api_key: import.meta.env.MERVOLA_API_KEY || '',
   /** The web site's home page; its terms and privacy pages are beside it. The cloud serves a default one at /site/. */
-  site_url: String(env.MERVOLA_SITE_URL || `${app_origin()}/site/`),
+  site_url: import.meta.env.MERVOLA_SITE_URL || `${app_origin()}/site/`,
   /** Analytics collector; empty means screen views and events are only logged. */
-  analytics_url: String(env.MERVOLA_ANALYTICS_URL || ''),
-  analytics_tracker_id: String(env.MERVOLA_ANALYTICS_ID || ''),
+  analytics_url: import.meta.env.MERVOLA_ANALYTICS_URL || '',
+  analytics_tracker_id: import.meta.env.MERVOLA_ANALYTICS_ID || '',
+  /** Regions whose selection shows the OFFERS tab; none unless the build names some. */
+  offer_regions: codes(import.meta.env.MERVOLA_OFFER_REGIONS),
 };
 
 export type Config = typeof config;

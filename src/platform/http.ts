@@ -1,12 +1,25 @@
-// The HTTPS client: form-encoded POST (and one multipart upload), a JSON object expected in reply.
+// The HTTPS client: form-encoded POST (and the one multipart upload), a JSON object expected
+// in reply. Every request ends:
+// one that takes longer than its time-out, or whose reply grows past the size limit, fails
+// like a request without a reply, so the screen that sent it gets its control back.
 export type JsonObject = Record<string, unknown>;
 
 export interface HttpError {
-  /** "network": no reply; "status": an HTTP error status; "reply": not a JSON object. */
+  /** "network": no reply (or none in time); "status": an HTTP error status; "reply": not a JSON object, or too large. */
   kind: 'network' | 'status' | 'reply';
   status: number;
   message: string;
 }
+
+export interface HttpLimits {
+  /** From sending to the last byte of the reply. */
+  timeout_ms?: number;
+  /** The largest reply read, in bytes. */
+  max_reply_bytes?: number;
+}
+
+export const HTTP_TIMEOUT_MS = 30_000;
+export const MAX_REPLY_BYTES = 16 * 1024 * 1024;
 
 type Outcome = { json: JsonObject } | { error: HttpError };
 
@@ -27,19 +40,62 @@ function read_reply(status: number, text: string): Outcome {
   return { json: parsed as JsonObject };
 }
 
-function post(url: string, init: RequestInit, ok: (json: JsonObject) => void, fail: (error: HttpError) => void): void {
-  void fetch(url, { method: 'POST', cache: 'no-store', credentials: 'omit', ...init })
-    .then(
-      (res): Promise<Outcome> | Outcome =>
-        res.ok
-          ? res.text().then(
-              (text) => read_reply(res.status, text),
-              (e: unknown) => failure('network', res.status, String(e)),
-            )
-          : failure('status', res.status, `HTTP status ${res.status}`),
-      (e: unknown) => failure('network', 0, e instanceof Error ? e.message : String(e)),
-    )
+/** The reply's text, read as it arrives and given up as soon as it passes `max` bytes. */
+async function read_text(res: Response, max: number, stop: () => void): Promise<Outcome> {
+  const too_large = () => {
+    stop();
+    return failure('reply', res.status, `Reply larger than ${max} bytes`);
+  };
+  if (Number(res.headers.get('content-length')) > max) return too_large();
+  if (!res.body) return read_reply(res.status, '');
+  const reader = res.body.getReader();
+  const decoder = new TextDecoder();
+  let size = 0;
+  let text = '';
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > max) return too_large();
+    text += decoder.decode(value, { stream: true });
+  }
+  return read_reply(res.status, text + decoder.decode());
+}
+
+function post(
+  url: string,
+  request: Pick<RequestInit, 'headers' | 'body'>,
+  ok: (json: JsonObject) => void,
+  fail: (error: HttpError) => void,
+  limits: HttpLimits,
+): void {
+  const timeout_ms = limits.timeout_ms ?? HTTP_TIMEOUT_MS;
+  const controller = new AbortController();
+  let timed_out = false;
+  const timer = setTimeout(() => {
+    timed_out = true;
+    controller.abort();
+  }, timeout_ms);
+  const broken = (status: number) => (e: unknown) =>
+    timed_out
+      ? failure('network', status, `No complete reply within ${timeout_ms} ms`)
+      : failure('network', status, e instanceof Error ? e.message : String(e));
+  void fetch(url, {
+    method: 'POST',
+    ...request,
+    cache: 'no-store',
+    credentials: 'omit',
+    signal: controller.signal,
+  })
+    .then((res): Promise<Outcome> | Outcome => {
+      if (!res.ok) {
+        controller.abort();
+        return failure('status', res.status, `HTTP status ${res.status}`);
+      }
+      return read_text(res, limits.max_reply_bytes ?? MAX_REPLY_BYTES, () => controller.abort()).catch(broken(res.status));
+    }, broken(0))
     .then((outcome) => {
+      clearTimeout(timer);
       queueMicrotask(() => ('json' in outcome ? ok(outcome.json) : fail(outcome.error)));
     });
 }
@@ -54,17 +110,11 @@ export function http_post_form(
   body: URLSearchParams | string,
   ok: (json: JsonObject) => void,
   fail: (error: HttpError) => void,
+  limits: HttpLimits = {},
 ): void {
   const form = typeof body === 'string' ? body : body.toString();
-  post(
-    url,
-    {
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8', Accept: 'application/json' },
-      body: form,
-    },
-    ok,
-    fail,
-  );
+  const headers = { 'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8', Accept: 'application/json' };
+  post(url, { headers, body: form }, ok, fail, limits);
 }
 
 export interface UploadFile {
@@ -77,7 +127,7 @@ export interface UploadFile {
 
 /**
  * POSTs `fields` in order and then `file` as one multipart/form-data body (the file upload
- * service); a JSON object is expected in reply. Handlers as `http_post_form`'s.
+ * service); a JSON object is expected in reply. Handlers and limits as `http_post_form`'s.
  */
 export function http_post_multipart(
   url: string,
@@ -85,9 +135,10 @@ export function http_post_multipart(
   file: UploadFile,
   ok: (json: JsonObject) => void,
   fail: (error: HttpError) => void,
+  limits: HttpLimits = {},
 ): void {
   const form = new FormData();
   for (const [name, value] of fields) form.append(name, value);
   form.append(file.field, new Blob([file.data], { type: file.content_type }), file.file_name);
-  post(url, { headers: { Accept: 'application/json' }, body: form }, ok, fail);
+  post(url, { headers: { Accept: 'application/json' }, body: form }, ok, fail, limits);
 }

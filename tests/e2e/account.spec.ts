@@ -2,28 +2,13 @@
 // password reset and profile.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import Database from 'better-sqlite3';
 import type { Page } from '@playwright/test';
 import { test, expect, wait_for_log } from './fixtures.ts';
-import { serve_user_package } from './user_package.ts';
+import { package_with_region, serve_user_package } from './user_package.ts';
 
 const STARTED = 'Executing: mervola_start_connected_db()';
 const API_KEY = process.env.MERVOLA_API_KEY ?? '';
-
-/** A packaged user database with one region selected, so that start-up stays on the home screen. */
-function package_with_region(): Buffer {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mervola-pkg-'));
-  const file = path.join(dir, 'user.sqlite');
-  fs.copyFileSync('assets/mervola_user.sqlite', file);
-  const db = new Database(file);
-  db.prepare('INSERT INTO regions_user (code) VALUES (?)').run('de');
-  db.close();
-  const bytes = fs.readFileSync(file);
-  fs.rmSync(dir, { recursive: true, force: true });
-  return bytes;
-}
 
 const unique_email = () => `user_${crypto.randomBytes(6).toString('hex')}@example.com`;
 

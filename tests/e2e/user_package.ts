@@ -29,6 +29,19 @@ export function user_package(cards: CardRow[], source = 'assets/mervola_user.sql
   return bytes;
 }
 
+/** A packaged user database with one region selected, so that start-up stays on the home screen. */
+export function package_with_region(code = 'de'): Buffer {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mervola-pkg-'));
+  const file = path.join(dir, 'user.sqlite');
+  fs.copyFileSync('assets/mervola_user.sqlite', file);
+  const db = new Database(file);
+  db.prepare('INSERT INTO regions_user (code) VALUES (?)').run(code);
+  db.close();
+  const bytes = fs.readFileSync(file);
+  fs.rmSync(dir, { recursive: true, force: true });
+  return bytes;
+}
+
 /** Serves `bytes` as the packaged user database for every later navigation of `page`. */
 export async function serve_user_package(page: Page, bytes: Buffer): Promise<void> {
   await page.unroute('**/mervola_user.sqlite');

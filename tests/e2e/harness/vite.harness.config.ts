@@ -18,9 +18,8 @@ function harness_script(): Plugin {
   };
 }
 
-export default mergeConfig(
-  app_config,
-  defineConfig({
+export default defineConfig((env) =>
+  mergeConfig(app_config(env), {
     plugins: [harness_script()],
     logLevel: 'warn',
     build: { outDir: HARNESS_OUT_DIR, emptyOutDir: true, sourcemap: false },

@@ -1,0 +1,209 @@
+// What the load benches share: servers in processes of their own, load from autocannon's
+// command line in yet another process, interleaved repeats, and one table of figures (the
+// app's, its reference's, their ratio and the spread of the repeats).
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import readline from 'node:readline';
+import { drop_test_schema, opening_test_store, test_schema } from '../server/test_support.ts';
+import { open_store, type Store } from '../server/store/database.ts';
+import { store_settings_from_env } from '../server/settings.ts';
+
+export const BENCH_SECONDS = Number(process.env.MERVOLA_BENCH_SECONDS ?? 5);
+export const ROUNDS = Number(process.env.MERVOLA_BENCH_ROUNDS ?? 3);
+/** `npm run bench` sets one; a bench run on its own uses this. */
+export const BENCH_KEY = process.env.MERVOLA_API_KEY || 'BenchKey0123456789abcdefghijklmn';
+
+const here = path.dirname(new URL(import.meta.url).pathname);
+const AUTOCANNON = path.join(here, '..', 'node_modules', '.bin', 'autocannon');
+
+export interface Load {
+  rps: number;
+  p99: number;
+  /** bytes per reply, headers included */
+  bytes: number;
+  failed: number;
+}
+
+export interface Running {
+  url: string;
+  stop(): Promise<void>;
+}
+
+/**
+ * Starts bench/servers/<name>.ts in its own process; it prints "READY <url>" once listening.
+ * A cloud on PostgreSQL opens its store while no test schema may be dropped (test_support.ts).
+ */
+export function start_server(name: string, env: NodeJS.ProcessEnv = {}): Promise<Running> {
+  return opening_test_store(env.DATABASE_URL || null, () => start_process(name, env));
+}
+
+function start_process(name: string, env: NodeJS.ProcessEnv): Promise<Running> {
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'servers', `${name}.ts`)], {
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  return new Promise((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`${name} server ended before it was ready (exit ${code})`)));
+    readline.createInterface({ input: child.stdout! }).on('line', (line) => {
+      const match = /^READY (\S+)$/.exec(line);
+      if (match) {
+        resolve({
+          url: match[1],
+          stop: async () => {
+            child.kill('SIGTERM');
+            await exited;
+          },
+        });
+      }
+    });
+  });
+}
+
+/** One autocannon run from its own process: POSTs `body` as a form to `url`. */
+export function load(url: string, body: string, connections: number, seconds = BENCH_SECONDS): Promise<Load> {
+  const args = [
+    '-c',
+    String(connections),
+    '-d',
+    String(seconds),
+    '-m',
+    'POST',
+    '-H',
+    'content-type=application/x-www-form-urlencoded',
+    '-b',
+    body,
+    '--json',
+    '-n',
+    url,
+  ];
+  return new Promise((resolve, reject) => {
+    const child = spawn(AUTOCANNON, args, { stdio: ['ignore', 'pipe', 'inherit'] });
+    let out = '';
+    child.stdout.on('data', (chunk) => (out += chunk));
+    child.once('error', reject);
+    child.once('exit', (code) => {
+      if (code !== 0) return reject(new Error(`autocannon ended with ${code}`));
+      const r = JSON.parse(out) as {
+        requests: { average: number; total: number };
+        latency: { p99: number };
+        throughput: { total: number };
+        non2xx: number;
+        errors: number;
+        timeouts: number;
+      };
+      resolve({
+        rps: r.requests.average,
+        p99: r.latency.p99,
+        bytes: r.requests.total ? r.throughput.total / r.requests.total : 0,
+        failed: r.non2xx + r.errors + r.timeouts,
+      });
+    });
+  });
+}
+
+/** Runs each measure once per round, in turn, so a slow moment of the machine hits all of them. */
+export async function interleaved(
+  measures: Record<string, (seconds?: number) => Promise<Load>>,
+  rounds = ROUNDS,
+): Promise<Record<string, Load[]>> {
+  // A first short run of each, not counted: caches filled and code compiled.
+  for (const measure of Object.values(measures)) await measure(1);
+  const results: Record<string, Load[]> = Object.fromEntries(Object.keys(measures).map((k) => [k, []]));
+  for (let i = 0; i < rounds; i++) for (const [name, measure] of Object.entries(measures)) results[name].push(await measure());
+  return results;
+}
+
+export const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const spread = (xs: number[]): string => `${((100 * (Math.max(...xs) - Math.min(...xs))) / median(xs)).toFixed(0)}%`;
+
+export interface Compared {
+  label: string;
+  app: Load[];
+  reference: Load[];
+}
+
+/** One line per comparison: medians of the repeats, the ratio of the rates and their spreads. */
+export function print_compared(title: string, reference_name: string, rows: Compared[]): void {
+  console.log(title);
+  const head = ['', 'app req/s', 'p99 ms', `${reference_name} req/s`, 'p99 ms', 'ratio', 'spread app/ref', 'reply B', 'failed'];
+  const widths = [26, 10, 8, reference_name.length + 7, 8, 7, 15, 9, 7];
+  const line = (cells: string[]) =>
+    console.log(cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join(''));
+  line(head);
+  for (const r of rows) {
+    const app = median(r.app.map((l) => l.rps));
+    const ref = median(r.reference.map((l) => l.rps));
+    line([
+      r.label,
+      app.toFixed(0),
+      median(r.app.map((l) => l.p99)).toFixed(1),
+      ref.toFixed(0),
+      median(r.reference.map((l) => l.p99)).toFixed(1),
+      `${(app / ref).toFixed(2)}x`,
+      `${spread(r.app.map((l) => l.rps))}/${spread(r.reference.map((l) => l.rps))}`,
+      median(r.app.map((l) => l.bytes)).toFixed(0),
+      String(r.app.reduce((n, l) => n + l.failed, 0)),
+    ]);
+  }
+}
+
+export type StoreKind = 'sqlite' | 'postgres';
+
+export const BENCH_KINDS: StoreKind[] = process.env.MERVOLA_TEST_DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];
+
+export interface BenchStore {
+  kind: StoreKind;
+  name: string;
+  /** the settings the cloud process runs with */
+  env: NodeJS.ProcessEnv;
+  /** the store itself, migrated, for filling it before the cloud starts */
+  open(): Promise<Store>;
+  dispose(): Promise<void>;
+}
+
+/** A throwaway store (a data folder, and a schema of its own on PostgreSQL) for one bench. */
+export function bench_store(kind: StoreKind): BenchStore {
+  const data_dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mervola-bench-'));
+  const schema = kind === 'postgres' ? test_schema() : null;
+  const url = process.env.MERVOLA_TEST_DATABASE_URL ?? '';
+  const env: NodeJS.ProcessEnv = {
+    MERVOLA_DATA_DIR: data_dir,
+    MERVOLA_STATIC_DIR: path.join(data_dir, 'no-app'),
+    MERVOLA_LOG_LEVEL: 'warn',
+    MERVOLA_API_KEY: BENCH_KEY,
+    ...(schema ? { DATABASE_URL: url, MERVOLA_DATABASE_SCHEMA: schema } : { DATABASE_URL: '' }),
+  };
+  return {
+    kind,
+    name: kind === 'sqlite' ? 'SQLite' : 'PostgreSQL',
+    env,
+    open: () => opening_test_store(schema ? url : null, () => open_store(store_settings_from_env(env))),
+    async dispose() {
+      fs.rmSync(data_dir, { recursive: true, force: true });
+      if (schema) await drop_test_schema(url, schema);
+    },
+  };
+}
+
+/** Time to fetch every address of `urls` at once, from a process of its own. */
+export function fetch_all(urls: string[]): Promise<{ ms: number; bytes: number; failed: number }> {
+  const list = path.join(os.tmpdir(), `mervola-bench-urls-${process.pid}-${Math.random().toString(36).slice(2)}.txt`);
+  fs.writeFileSync(list, urls.join('\n'));
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'clients', 'fetch_all.ts')], {
+      env: { ...process.env, FETCH_LIST: list },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let out = '';
+    child.stdout.on('data', (chunk) => (out += chunk));
+    child.once('exit', () => {
+      fs.rmSync(list, { force: true });
+      const match = /DONE (\S+) (\d+) (\d+)/.exec(out);
+      if (!match) return reject(new Error(`fetch_all printed ${out}`));
+      resolve({ ms: Number(match[1]), bytes: Number(match[2]), failed: Number(match[3]) });
+    });
+  });
+}

@@ -1,0 +1,303 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { DEVICE, STORE_KINDS, opening_test_store, test_app, type TestApp } from '../test_support.ts';
+import { open_store } from '../store/database.ts';
+import { sharing_repo } from '../store/sharing_repo.ts';
+import { CLI_COMMANDS } from '../cli/commands.ts';
+import { ADDON_MAX } from './share_groups.ts';
+import { befriend, received, share, sharing_fields, sign_up, summary, type Card } from './card_test_kit.ts';
+
+describe.each(STORE_KINDS)('shared cards on %s', (kind) => {
+  let t: TestApp;
+  let clock = Date.parse('2025-03-01T10:00:00Z');
+
+  async function fresh(): Promise<TestApp> {
+    t = await test_app(kind, {}, { now: () => (clock += 1000) });
+    return t;
+  }
+
+  const shared_rows = () =>
+    t.app.store.db.selectFrom('shared_cards').select(['shop_id', 'number', 'notes', 'friends_only']).orderBy('id').execute();
+
+  afterEach(async () => {
+    await t?.close();
+  });
+
+  it('offers a card shared with everybody to others in its regions, without the sharer, never to its owner', async () => {
+    await fresh();
+    const anna = await sign_up(t, 'anna@example.com', { first_name: 'Anna' });
+    const bob = await sign_up(t, 'bob@example.com');
+    await share(t, anna, [{ shop_id: 2, number: '1001', notes: 'Ask at the till' }], ['de', 'airline']);
+
+    expect(await received(t, bob, ['de'])).toEqual([
+      {
+        shop_id: 2,
+        number: '1001',
+        shop_name: 'Zenbes Baumarkt',
+        logo_path: 'zenbes_baumarkt_2.svg',
+        color: '#76240d',
+        barcode_format: 'EAN_13',
+        notes: 'Ask at the till',
+        version_number: 100,
+        custom: 0,
+        custom_name: '',
+        addon_cards: '',
+        username: '',
+        first_name: '',
+        last_name: '',
+      },
+    ]);
+    const reaches: [string, string, string[], number][] = [
+      ['its owner', anna, ['de'], 0],
+      ['a phone signed out', '', ['de'], 1],
+      ['another region only', bob, ['at'], 0],
+      ['another region and one of its own', bob, ['at', 'airline'], 1],
+      ['no region at all', bob, [], 0],
+    ];
+    for (const [who, token, regions, count] of reaches)
+      expect([who, (await received(t, token, regions)).length]).toEqual([who, count]);
+  });
+
+  it('keeps one record per owner, shop and number: a repeat updates it, share 0 withdraws it', async () => {
+    await fresh();
+    const anna = await sign_up(t, 'anna@example.com');
+    const bob = await sign_up(t, 'bob@example.com');
+    await share(t, anna, [{ number: '1001' }, { number: '1002' }]);
+    await share(t, anna, [{ number: '1001', notes: 'new note', friends_only: 1 }], ['at']);
+    expect(await shared_rows()).toEqual([
+      { shop_id: 2, number: '1001', notes: 'new note', friends_only: 1 },
+      { shop_id: 2, number: '1002', notes: '', friends_only: 0 },
+    ]);
+    expect(summary(await received(t, bob, ['de', 'at']))).toEqual(['2:1002']);
+
+    await share(t, anna, [
+      { number: '1002', share: 0 },
+      { number: '1003', share: 0 },
+    ]);
+    expect(await shared_rows()).toHaveLength(1);
+    expect(await received(t, bob, ['de'])).toEqual([]);
+  });
+
+  it('groups the numbers of one shop, best first, and leaves out numbers three people reported', async () => {
+    await fresh();
+    const users = await Promise.all(['u1', 'u2', 'u3', 'u4', 'viewer'].map((u) => sign_up(t, `${u}@example.com`)));
+    for (const [i, number] of ['A', 'B', 'C', 'D'].entries()) await share(t, users[i], [{ number }]);
+    // Custom cards of the one custom shop are grouped by their name, not all together.
+    await share(t, users[0], [{ shop_id: 1, custom: 1, name: 'Joe Gym', number: 'G1' }]);
+    await share(t, users[1], [{ shop_id: 1, custom: 1, name: 'City Library', number: 'L1' }]);
+    await share(t, users[2], [{ shop_id: 1, custom: 1, name: ' joe gym', number: 'G2' }]);
+    const viewer = users[4];
+    const report = (number: string, token: string, device_uuid = 'uuid-r') =>
+      t.api({ b: 'report_card', shop_id: '2', number, access_token: token, ...DEVICE, device_uuid });
+
+    // Most recently shared first.
+    const entries = await received(t, viewer, ['de']);
+    expect(summary(entries)).toEqual(['1:G2+G1', '1:L1', '2:D+C,B,A']);
+    expect(
+      entries
+        .filter((e) => e.shop_id === 1)
+        .map((e) => e.custom_name)
+        .sort(),
+    ).toEqual([' joe gym', 'City Library']);
+
+    // Fewest reports first; a reporter counts once, signed in or by device.
+    for (const token of [viewer, viewer]) expect((await report('D', token)).body).toEqual({ ok: 1 });
+    expect(summary(await received(t, viewer, ['de']))).toContain('2:C+B,A,D');
+    await report('C', viewer);
+    await report('C', users[0]);
+    expect(summary(await received(t, viewer, ['de']))).toContain('2:B+A,D,C');
+    await report('C', '', 'uuid-other');
+    expect(summary(await received(t, viewer, ['de']))).toContain('2:B+A,D');
+    expect(await t.app.store.db.selectFrom('card_reports').select('reporter').where('number', '=', 'C').execute()).toHaveLength(
+      3,
+    );
+  });
+
+  it(`carries at most ${ADDON_MAX} further numbers, and none holding a comma`, async () => {
+    await fresh();
+    const anna = await sign_up(t, 'anna@example.com');
+    const cards: Card[] = Array.from({ length: ADDON_MAX + 5 }, (_, i) => ({ number: `N${String(i).padStart(2, '0')}` }));
+    await share(t, anna, [...cards, { number: '12,34' }]);
+    const [entry] = await received(t, '', ['de']);
+    const addons = entry.addon_cards.split(',');
+    expect(addons).toHaveLength(ADDON_MAX);
+    expect(new Set([entry.number, ...addons]).size).toBe(ADDON_MAX + 1);
+  });
+
+  it("gives friends' cards with the friend's name, friends-only ones whatever the region, and no one else", async () => {
+    await fresh();
+    const anna = await sign_up(t, 'Anna@Example.com', { first_name: 'Ann', last_name: 'Lee' });
+    const bob = await sign_up(t, 'bob@example.com');
+    const carl = await sign_up(t, 'carl@example.com');
+    await befriend(t, anna, bob, 'bob@example.com', 'anna@example.com');
+    expect((await t.api({ b: 'friend_add', access_token: carl, email: 'anna@example.com' })).body).toEqual({ ok: 1 });
+    await share(t, anna, [
+      { shop_id: 3, number: 'F1', friends_only: 1 },
+      { shop_id: 3, number: 'F2', friends_only: 1 },
+      { number: 'E1' },
+    ]);
+    await share(t, carl, [{ number: 'E2' }]);
+
+    const for_bob = await received(t, bob, ['de']);
+    expect(summary(for_bob)).toEqual(['2:E1@Anna@Example.com', '2:E2', '3:F2+F1@Anna@Example.com']);
+    expect(for_bob.find((e) => e.number === 'E1')).toMatchObject({
+      username: 'Anna@Example.com',
+      first_name: 'Ann',
+      last_name: 'Lee',
+    });
+    expect(summary(await received(t, bob, []))).toEqual(['3:F2+F1@Anna@Example.com']);
+    // A request not yet approved is no friendship.
+    expect(summary(await received(t, carl, ['de']))).toEqual(['2:E1']);
+    // A new name reaches friends at their next refresh.
+    await t.api({ b: 'profile_save', access_token: anna, first_name: 'Anne', last_name: '' });
+    expect((await received(t, bob, [])).map((e) => [e.first_name, e.last_name])).toEqual([['Anne', '']]);
+
+    expect((await t.api({ b: 'friend_delete', access_token: bob, email: 'ANNA@example.com' })).body).toEqual({ ok: 1 });
+    expect(summary(await received(t, bob, ['de']))).toEqual(['2:E2+E1']);
+  });
+
+  it('holds a number back from requests for approved shares only, until it is released', async () => {
+    await fresh();
+    const anna = await sign_up(t, 'anna@example.com');
+    await share(t, anna, [{ number: 'H1' }, { number: 'H2' }]);
+    const lines: string[] = [];
+    const cli = (name: string, ...args: string[]) =>
+      CLI_COMMANDS[name].run(args, { store: t.app.store, data_dir: t.settings.data_dir, out: (l) => lines.push(l) });
+
+    expect(await cli('share-hold', '2', 'H2')).toBe(0);
+    expect(await cli('share-hold', '2', 'H2')).toBe(0);
+    expect(summary(await received(t, '', ['de'], 0))).toEqual(['2:H1']);
+    expect(summary(await received(t, '', ['de'], 1))).toEqual(['2:H2+H1']);
+    expect(await cli('share-release', '2', 'H2')).toBe(0);
+    expect(summary(await received(t, '', ['de'], 0))).toEqual(['2:H2+H1']);
+    expect(await cli('share-hold', 'two', 'H2')).toBe(2);
+    expect(await cli('share-release', '2')).toBe(2);
+    expect(lines).toEqual([
+      'Held H2 of shop 2',
+      'H2 of shop 2 was held already',
+      'Released H2 of shop 2',
+      'Expected two arguments: SHOP_ID NUMBER',
+      'Expected two arguments: SHOP_ID NUMBER',
+    ]);
+  });
+
+  it("withdraws a card with card_remove, only the asker's own, and answers ok for a card already gone", async () => {
+    await fresh();
+    const anna = await sign_up(t, 'anna@example.com');
+    const bob = await sign_up(t, 'bob@example.com');
+    await share(t, anna, [{ number: 'R1' }, { number: 'R2' }]);
+    const remove = (token: string, number: string) => t.api({ b: 'card_remove', access_token: token, shop_id: '2', number });
+
+    expect((await remove(bob, 'R1')).body).toEqual({ ok: 1 });
+    expect(summary(await received(t, bob, ['de']))).toEqual(['2:R2+R1']);
+    expect((await remove(anna, 'R1')).body).toEqual({ ok: 1 });
+    expect(summary(await received(t, bob, ['de']))).toEqual(['2:R2']);
+    expect((await remove(anna, 'R1')).body).toEqual({ ok: 1 });
+    expect((await remove('', 'R2')).body).toMatchObject({ ok: 0, logged: 0 });
+    expect((await t.api({ b: 'card_remove', access_token: anna, shop_id: 'x', number: 'R2' })).status).toBe(400);
+    expect(await shared_rows()).toHaveLength(1);
+  });
+
+  it('takes a report only of a shared number, from a signed-in user or a device', async () => {
+    await fresh();
+    const anna = await sign_up(t, 'anna@example.com');
+    await share(t, anna, [{ number: 'P1' }]);
+    const cases: [string, Record<string, string>, Record<string, unknown>][] = [
+      ['a device, signed out', { number: 'P1', access_token: '', ...DEVICE }, { ok: 1 }],
+      ['the same device again', { number: 'P1', access_token: 'revoked-or-unknown', ...DEVICE }, { ok: 1 }],
+      ['a number nobody shares', { number: 'P2', access_token: anna, ...DEVICE }, { ok: 0, msg: 'This card is not shared' }],
+      ['nobody to tell', { number: 'P1', access_token: '' }, { ok: 0, msg: 'A report needs a signed-in user or a device' }],
+    ];
+    for (const [name, fields, reply] of cases)
+      expect([name, (await t.api({ b: 'report_card', shop_id: '2', ...fields })).body]).toEqual([name, reply]);
+    expect(await t.app.store.db.selectFrom('card_reports').select('reporter').execute()).toEqual([{ reporter: 'device:uuid-1' }]);
+  });
+
+  it('refuses bad share requests with a message and writes nothing of them', async () => {
+    await fresh();
+    const anna = await sign_up(t, 'anna@example.com');
+    await share(t, anna, [{ number: 'KEEP' }]);
+    const valid = sharing_fields([{ number: 'X1' }], ['de']);
+    const without = (field: string) => Object.fromEntries(Object.entries(valid).filter(([k]) => k !== field));
+    const many = (n: number) =>
+      sharing_fields(
+        Array.from({ length: n }, (_, i) => ({ number: `M${i}` })),
+        ['de'],
+      );
+    const cases: [string, Record<string, string>, number, string | RegExp][] = [
+      ['no data', { 'regions[de]': '1' }, 400, 'Missing field: data'],
+      ['data that is no list', { data: 'x' }, 400, 'Invalid field: data'],
+      ['an entry without its number', without('data[0][number]'), 400, 'Missing field: data.0.number'],
+      ['an entry without share', without('data[0][share]'), 400, 'Missing field: data.0.share'],
+      ['a blank number', { ...valid, 'data[0][number]': '  ' }, 400, 'Invalid field: data.0.number'],
+      ['a number of 101 characters', { ...valid, 'data[0][number]': '9'.repeat(101) }, 400, 'Field too long: data.0.number'],
+      [
+        'a number of 10,000 characters',
+        { ...valid, 'data[0][number]': '9'.repeat(10_000) },
+        400,
+        'Field too long: data.0.number',
+      ],
+      ['a region in capitals', { ...without('regions[de]'), 'regions[DE]': '1' }, 400, /^Invalid field: regions/],
+      ['a region of three letters', { ...valid, 'regions[deu]': '1' }, 400, /^Invalid field: regions/],
+      ['regions as a list', { ...without('regions[de]'), 'regions[0]': 'de' }, 400, /^Invalid field: regions/],
+      ['a shop id that is no number', { ...valid, 'data[0][shop_id]': '2x' }, 400, 'Invalid field: data.0.shop_id'],
+      ['a shop that does not exist', { ...many(3), 'data[2][shop_id]': '99999' }, 200, 'Unknown shop: 99999'],
+      [
+        'a barcode format with markup',
+        { ...valid, 'data[0][barcode_format]': '<b>' },
+        400,
+        'Invalid field: data.0.barcode_format',
+      ],
+      ['1,001 entries', many(1001), 400, 'Too many entries in a list'],
+      ['10,001 entries', { ...valid, 'data[10001][number]': '1' }, 400, 'Too many entries in a list'],
+      ['no session', { ...valid, access_token: 'nope' }, 200, 'Please sign in again'],
+    ];
+    for (const [name, fields, status, msg] of cases) {
+      const res = await t.api({ b: 'card_sharing', access_token: anna, ...fields });
+      expect([name, res.status, res.body.ok]).toEqual([name, status, 0]);
+      expect(res.body.msg).toMatch(msg);
+    }
+    expect(await shared_rows()).toEqual([{ shop_id: 2, number: 'KEEP', notes: '', friends_only: 0 }]);
+  });
+
+  it('takes 1,000 cards in one request, and the same card twice as its later record', async () => {
+    await fresh();
+    const anna = await sign_up(t, 'anna@example.com');
+    const cards: Card[] = Array.from({ length: 999 }, (_, i) => ({ shop_id: 2 + (i % 7), number: `C${i}` }));
+    await share(t, anna, [...cards, { number: 'C0', notes: 'the later one' }], ['de', 'at']);
+    const rows = await shared_rows();
+    expect(rows).toHaveLength(999);
+    expect(rows.filter((r) => r.number === 'C0')).toEqual([
+      { shop_id: 2, number: 'C0', notes: 'the later one', friends_only: 0 },
+    ]);
+    expect(await t.app.store.db.selectFrom('shared_card_regions').select('card_id').execute()).toHaveLength(999 * 2);
+  });
+
+  it('sees at once what another process of the same store changed', async () => {
+    await fresh();
+    const anna = await sign_up(t, 'anna@example.com');
+    await share(t, anna, [{ number: 'O1' }]);
+    expect(summary(await received(t, '', ['de']))).toEqual(['2:O1']);
+
+    const other = await opening_test_store(t.settings.database_url, () => open_store(t.settings));
+    try {
+      const repo = sharing_repo(other.db);
+      const user_id = (await other.db.selectFrom('users').select('id').executeTakeFirstOrThrow()).id;
+      const card = {
+        shop_id: 2,
+        number: 'O2',
+        name: '',
+        barcode_format: 'EAN_13',
+        notes: '',
+        custom: 0,
+        friends_only: 0,
+        share: true,
+      };
+      await repo.save_shares(user_id, [card], ['de'], new Date().toISOString());
+      expect(summary(await received(t, '', ['de']))).toEqual(['2:O2+O1']);
+      await repo.withdraw(user_id, 2, 'O1');
+      expect(summary(await received(t, '', ['de']))).toEqual(['2:O2']);
+    } finally {
+      await other.close();
+    }
+  });
+});
