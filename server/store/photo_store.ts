@@ -6,6 +6,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Kysely } from 'kysely';
+import { private_dir } from '../private_files.ts';
 import type { Database } from './schema.ts';
 import type { Store } from './database.ts';
 import type { CardPhotosTable } from './schema_photos.ts';
@@ -82,13 +83,13 @@ async function row_of(db: Kysely<Database>, name: string) {
 /** Pictures as files of `<data_dir>/photos/`, readable by the server's own user only. */
 export function folder_photo_store(db: Kysely<Database>, data_dir: string): PhotoStore {
   const dir = path.join(data_dir, PHOTOS_DIR);
-  fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
-  fs.chmodSync(dir, 0o700);
+  private_dir(dir);
   // Only names this store made are ever joined to its folder.
   const file = (name: string) => path.join(dir, path.basename(name));
   return {
     async put(key, picture, now) {
       const name = new_name(picture.extension);
+      // 0600 from the start: a umask only takes permissions away.
       await fs.promises.writeFile(file(name), picture.bytes, { mode: 0o600, flag: 'wx' });
       let replaced: string | null;
       try {
