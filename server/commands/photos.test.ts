@@ -11,7 +11,12 @@ const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
 const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.from([1, 0, 0, 0]), Buffer.from('WEBPVP8 ')]);
 
-type Part = [name: string, value: string] | [name: string, file: { name: string; type: string; bytes: Buffer }];
+interface PartFile {
+  name: string;
+  type: string;
+  bytes: Buffer;
+}
+type Part = [name: string, value: string] | [name: string, file: PartFile];
 
 /** A multipart/form-data body with the parts in this order. */
 function multipart(parts: Part[]): { body: Buffer; type: string } {
@@ -51,7 +56,7 @@ describe.each(STORE_KINDS)('upload_photo on %s', (kind: StoreKind) => {
   /** The app's fields, in its order, with the picture last; `change` replaces or drops fields. */
   function parts(
     change: Record<string, string | null> = {},
-    file: Part[1] | null = { name: '1700000000000_front.jpg', type: 'image/png', bytes: JPEG },
+    file: PartFile | null = { name: '1700000000000_front.jpg', type: 'image/png', bytes: JPEG },
   ): Part[] {
     const fields: Record<string, string | null> = {
       a: 'user',

@@ -1,8 +1,8 @@
 // The friend list screen: the list as the cloud renders it (an HTML fragment of one
 // button per relation), shown sanitised; a tap on an entry opens its options dialog.
-import DOMPurify from 'dompurify';
 import { app } from '../core/app.ts';
 import { translate_string } from '../l10n/language.ts';
+import { html_fragment_set } from '../platform/html_fragment.ts';
 import { perf_mark, perf_measure } from '../platform/perf.ts';
 import { set_header } from '../shell/header.ts';
 import { show_confirm, show_loading } from '../shell/feedback.ts';
@@ -18,21 +18,6 @@ export function mervola_friends_login_question(button: number): void {
 
 // Only the newest request's reply fills the list: an older one arriving late is stale.
 let list_request = 0;
-
-/**
- * The cloud's fragment as nodes: no script, handler, style, form or id survives, so it can
- * neither run code nor stand in for the app's own elements; `data-` attributes stay.
- */
-export function friend_list_fragment(body: string): DocumentFragment {
-  // A browser that cannot sanitise gets no list rather than unchecked markup.
-  if (!DOMPurify.isSupported) return document.createDocumentFragment();
-  const fragment = DOMPurify.sanitize(body, {
-    RETURN_DOM_FRAGMENT: true,
-    FORBID_TAGS: ['style', 'form', 'input', 'textarea', 'select', 'img', 'svg', 'math'],
-    FORBID_ATTR: ['id', 'style', 'name', 'form', 'formaction'],
-  });
-  return fragment ?? document.createDocumentFragment();
-}
 
 function list_failed(): void {
   show_loading(0, 'friend_list_loading');
@@ -77,7 +62,7 @@ export function settings_friends(direction?: string): void {
         return;
       }
       const list = by_id('friend_list_body');
-      list.replaceChildren(friend_list_fragment(reply_text(reply.body)));
+      html_fragment_set(list, reply_text(reply.body));
       list.hidden = false;
       perf_mark('friend_list:shown');
       perf_measure('friend_list', 'friend_list:reply', 'friend_list:shown');

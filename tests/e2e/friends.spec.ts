@@ -147,35 +147,42 @@ test('a request sent can be withdrawn, and a request received declined', async (
   });
 });
 
-test("the cloud's fragment loses scripts, handlers and ids before it is shown", async ({ page, request, log_lines }) => {
-  const me = await sign_up(request, 'gus');
-  await serve_user_package(page, package_with());
-  await start_app(page, log_lines);
-  await sign_in_app(page, me.email);
-  const hostile =
-    '<ul class="friend_list"><li class="friend_entry"><button type="button" class="friend_item" data-email="x@example.com" data-state="friend" onclick="window.hacked=1">' +
-    '<span class="friend_name">X</span></button></li></ul><script>window.hacked=1</script>' +
-    '<img src="/nope.png" onerror="window.hacked=1"><a id="friend_list_body" href="javascript:window.hacked=1">link</a><form action="/x"><input name="y"></form>';
-  await page.route('**/api.php', async (route) => {
-    if (!route.request().postData()?.includes('b=friend_list')) return route.fallback();
-    return route.fulfill({ json: { ok: 1, no_friends: 0, body: hostile } });
+for (const sanitizer of ["the browser's Sanitizer", 'DOMPurify']) {
+  test(`the cloud's fragment loses scripts, handlers and ids before it is shown (${sanitizer})`, async ({
+    page,
+    request,
+    log_lines,
+  }) => {
+    if (sanitizer === 'DOMPurify') await page.addInitScript('delete window.Sanitizer');
+    const me = await sign_up(request, 'gus');
+    await serve_user_package(page, package_with());
+    await start_app(page, log_lines);
+    await sign_in_app(page, me.email);
+    const hostile =
+      '<ul class="friend_list"><li class="friend_entry"><button type="button" class="friend_item" data-email="x@example.com" data-state="friend" onclick="window.hacked=1">' +
+      '<span class="friend_name">X</span></button></li></ul><script>window.hacked=1</script>' +
+      '<img src="/nope.png" onerror="window.hacked=1"><a id="friend_list_body" href="javascript:window.hacked=1">link</a><form action="/x"><input name="y"></form>';
+    await page.route('**/api.php', async (route) => {
+      if (!route.request().postData()?.includes('b=friend_list')) return route.fallback();
+      return route.fulfill({ json: { ok: 1, no_friends: 0, body: hostile } });
+    });
+    await open_friends(page);
+    const list = page.locator('#friend_list_body');
+    await expect(list.locator('[data-email="x@example.com"]')).toBeVisible();
+    expect(
+      await list.evaluate((e) => e.querySelectorAll('script, img, form, input, [onclick], [id], [href^="javascript"]').length),
+    ).toBe(0);
+    expect(await page.evaluate(() => document.querySelectorAll('#friend_list_body').length)).toBe(1);
+    await list
+      .locator('a')
+      .click()
+      .catch(() => {});
+    expect(await page.evaluate(() => (window as { hacked?: number }).hacked)).toBeUndefined();
+    // A tap on the entry still leads to its options.
+    await list.locator('[data-email="x@example.com"]').click();
+    await expect(page.locator('dialog.app_dialog h2')).toHaveText('Remove from friends?');
   });
-  await open_friends(page);
-  const list = page.locator('#friend_list_body');
-  await expect(list.locator('[data-email="x@example.com"]')).toBeVisible();
-  expect(
-    await list.evaluate((e) => e.querySelectorAll('script, img, form, input, [onclick], [id], [href^="javascript"]').length),
-  ).toBe(0);
-  expect(await page.evaluate(() => document.querySelectorAll('#friend_list_body').length)).toBe(1);
-  await list
-    .locator('a')
-    .click()
-    .catch(() => {});
-  expect(await page.evaluate(() => (window as { hacked?: number }).hacked)).toBeUndefined();
-  // A tap on the entry still leads to its options.
-  await list.locator('[data-email="x@example.com"]').click();
-  await expect(page.locator('dialog.app_dialog h2')).toHaveText('Remove from friends?');
-});
+}
 
 test('signed out, the Friends entry asks to sign in; "Sign In" opens the sign-in intro', async ({ page, log_lines }) => {
   await serve_user_package(page, package_with());
