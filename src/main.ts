@@ -29,6 +29,7 @@ import { mervola_start, on_device_ready_event } from './core/startup.ts';
 import { install_cloud } from './cloud/index.ts';
 import { install_friends } from './friends/index.ts';
 import { install_language } from './l10n/index.ts';
+import { install_photos } from './photos/index.ts';
 import { install_push } from './push/index.ts';
 import { on_device_ready } from './platform/device_ready.ts';
 import { bind_db_notice } from './shell/db_notice.ts';
@@ -43,6 +44,7 @@ install_wallet(app);
 install_cloud(app);
 install_friends(app);
 install_push(app);
+install_photos(app);
 
 // The debugging build starts at once; the device-ready handler still takes over the back
 // button when it comes, and start-up runs only once.

@@ -19,6 +19,8 @@ export interface AppEvents {
   regions_saved: { mode: number };
   /** A language was applied to everything on screen (l10n/language.ts). */
   language_changed: { lang: Exclude<Session['lang'], ''> };
+  /** A number the cloud holds must be withdrawn there: a card it holds was deleted or got a new number. */
+  card_withdrawal_pending: { shop_id: number; number: string };
 }
 
 export type EventName = keyof AppEvents;

@@ -117,6 +117,8 @@ export const label_page_keys: readonly string[] = [
   'label_save_notes',
   'label_delete_photo',
   'label_card_options',
+  // the card screen and the card form
+  'label_scan_barcode',
 ];
 
 /** Page keys whose text goes into the element's placeholder (`data-i18n-target="placeholder"`). */
@@ -327,6 +329,8 @@ export const code_keys: readonly string[] = [
   'theme_light',
   'theme_dark',
   'theme_system',
+  // the card screen and the card form
+  'card_save_err',
 ];
 
 /** Code keys used on purpose without a text in any language: their place-of-use English shows. */

@@ -112,6 +112,9 @@ export const tra: TextTable = {
   theme_light: 'Hell',
   theme_dark: 'Dunkel',
   theme_system: 'Systemstandard',
+
+  // the card screen and the card form
+  label_scan_barcode: 'Barcode scannen',
 };
 
 export const tra_js: TextTable = {
@@ -300,4 +303,6 @@ export const tra_js: TextTable = {
   theme_light: 'Hell',
   theme_dark: 'Dunkel',
   theme_system: 'Systemstandard',
+  // the card screen and the card form
+  card_save_err: 'Die Karte konnte nicht gespeichert werden. Bitte versuchen Sie es erneut.',
 };

@@ -108,6 +108,9 @@ export const tra: TextTable = {
   theme_light: 'Light',
   theme_dark: 'Dark',
   theme_system: 'System',
+
+  // the card screen and the card form
+  label_scan_barcode: 'Scan barcode',
 };
 
 export const tra_js: TextTable = {
@@ -292,4 +295,6 @@ export const tra_js: TextTable = {
   theme_light: 'Light',
   theme_dark: 'Dark',
   theme_system: 'System',
+  // the card screen and the card form
+  card_save_err: 'The card could not be saved. Please try again.',
 };

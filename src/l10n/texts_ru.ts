@@ -106,6 +106,9 @@ export const tra: TextTable = {
   theme_light: 'Светлая',
   theme_dark: 'Тёмная',
   theme_system: 'Как в системе',
+
+  // the card screen and the card form
+  label_scan_barcode: 'Сканировать штрихкод',
 };
 
 export const tra_js: TextTable = {
@@ -289,4 +292,6 @@ export const tra_js: TextTable = {
   theme_light: 'Светлая',
   theme_dark: 'Тёмная',
   theme_system: 'Как в системе',
+  // the card screen and the card form
+  card_save_err: 'Не удалось сохранить карту. Попробуйте ещё раз.',
 };

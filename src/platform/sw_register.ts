@@ -72,7 +72,12 @@ export function service_worker_register(on_waiting: (update: WaitingUpdate) => v
   };
   const register = () =>
     navigator.serviceWorker.register(url).then(
-      (registration) => {
+      (registration: ServiceWorkerRegistration | undefined) => {
+        // A browser that blocks service workers (a policy, or an automated test) resolves with nothing.
+        if (!registration) {
+          log('Service worker not registered: blocked by the browser');
+          return;
+        }
         log('Service worker registered');
         watch(registration);
       },

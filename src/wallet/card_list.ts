@@ -141,3 +141,9 @@ export function bind_card_lists(): void {
     );
   }
 }
+
+/** The add-on switch's change of the number a tile shows; it lasts until the next build. */
+export function card_tile_set_number(card_id: number, card_number: string): void {
+  const tile = document.getElementById(`card_box_${card_id}`);
+  if (tile) tile.dataset.card_number = card_number;
+}

@@ -1,13 +1,38 @@
-// The card wallet: the home card lists (and, as they come, the card screen, adding,
-// editing and removing cards). Other features use the wallet through this module only.
+// The card wallet: the home card lists, the card screen with its barcode at the till, the
+// add-on list, the card form and the storing step (and, as they come, adding and removing
+// cards). Other features use the wallet through this module only.
 import './card_list.css';
+import './card_screen.css';
 import type { App } from '../core/app.ts';
+import { bind_card_form, mervola_activate_sharing_switch } from './card_form.ts';
+import { bind_card_form_scan, scan_close } from './card_form_scan.ts';
 import { bind_card_lists, mervola_build_cards } from './card_list.ts';
+import { barcode_preload, bind_card_screen, card_edit, card_index_current, card_show } from './card_screen.ts';
+import { bind_card_addon_cards } from './card_screen_addon.ts';
+import { card_screen_mount } from './card_screen_layout.ts';
 
 export { card_tile_fields, mervola_build_cards } from './card_list.ts';
 export { CARD_COLUMNS, LIST_COLUMNS, flag, type CardColumn, type CardRecord, type Flag, type TileFields } from './card_record.ts';
+export { card_add_screen_manual, card_index_current, card_show } from './card_screen.ts';
+export { card_add_now } from './card_save.ts';
 
 export function install_wallet(app: App): void {
+  const { entries, events } = app;
+  entries.answer('mervola_build_cards', mervola_build_cards);
+  entries.answer('card_show', card_show);
+  entries.answer('card_index_current', card_index_current);
+  entries.answer('card_edit', card_edit);
+  entries.answer('mervola_activate_sharing_switch', mervola_activate_sharing_switch);
+  entries.answer('scanner_close', scan_close);
+
   bind_card_lists();
-  app.entries.answer('mervola_build_cards', mervola_build_cards);
+  card_screen_mount();
+  bind_card_screen();
+  bind_card_addon_cards();
+  bind_card_form();
+  bind_card_form_scan();
+
+  events.on('language_changed', mervola_activate_sharing_switch);
+  // The barcode renderer is not part of the start, but it is there before a card is tapped.
+  events.on('session_started', () => void barcode_preload().catch(() => {}));
 }

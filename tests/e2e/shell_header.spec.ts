@@ -189,18 +189,20 @@ test('the browser back acts through the visible back control of each mode', asyn
 });
 
 test('the add-on list leads back to the card screen of the open card', async ({ page }) => {
-  await record_entries(page, ['card_show']);
+  // A tile in the list, its card shown: the wallet's card screen has an open card.
   await page.evaluate(() => {
-    const { app } = globalThis.shell_test!.mods['/src/core/app.ts'] as {
-      app: { entries: { answer(n: string, f: unknown): void } };
-    };
-    app.entries.answer('card_index_current', () => 7);
+    const tile = document.createElement('button');
+    tile.id = 'card_box_7';
+    Object.assign(tile.dataset, { card_id: '7', shop_id: '2', name: 'Seven', card_number: '777', barcode_format: 'manual' });
+    document.getElementById('my_cards_box')!.append(tile);
   });
+  await call(page, '/src/wallet/card_screen.ts', 'card_show', 7);
   await call(page, SCREENS, 'show_screen', 'settings_addon_cards');
-  await call(page, HEADER, 'set_header', 'card_display');
   await call(page, HEADER, 'set_header', 'switch_card');
   await page.goBack();
-  await expect.poll(() => recorded_calls(page)).toEqual([['card_show', 7, 'right']]);
+  await expect.poll(() => call(page, SCREENS, 'shown_screen')).toBe('card_box');
+  await expect(page.locator('#header_card_name')).toHaveText('Seven');
+  await expect(page.locator('#card_show_number')).toHaveText('777');
 });
 
 test('a language switch rewrites every page text at once, and titles follow on the next mode', async ({ page }) => {

@@ -13,7 +13,6 @@ const ENTRIES = [
   'mervola_share_social_now',
   'mervola_rate_app',
   'card_photos_notes',
-  'card_edit',
   'card_remove',
   'card_add',
   'mervola_refresh',
@@ -81,9 +80,9 @@ test('the card menu lists its entries in order, and each acts on the current car
   );
   expect(layout).toEqual(['Photos & Notes', 'Edit', 'Remove', '|', 'Tell friends']);
   await page.keyboard.press('Escape');
+  // "Edit" is the wallet's and opens the card form (tests/e2e/card_form.spec.ts).
   const entries: Array<[string, unknown[]]> = [
     ['Photos & Notes', ['card_photos_notes']],
-    ['Edit', ['card_edit']],
     ['Remove', ['card_remove']],
     ['Tell friends', ['mervola_share_social_now', 0]],
   ];

@@ -1,0 +1,75 @@
+// The card form's scan button: the camera scanner fills the number and the hidden format;
+// a cancel or a failure opens the form again in its mode, for the same card. The scanner's
+// module loads with the first scan, never at start.
+import { session } from '../core/session.ts';
+import { translate_string } from '../l10n/language.ts';
+import { plain_alert } from '../platform/plain_alert.ts';
+import type { ScannerLabels, ScanResult } from '../platform/scanner.ts';
+import { card_form_card } from './card_form.ts';
+import { card_add_screen_manual, scanner_flag_timer_cancel } from './card_screen.ts';
+
+/** The scanner view's texts in the language in use. */
+export function scanner_labels(): ScannerLabels {
+  return {
+    title: translate_string('scanner_title', "Scan the card's barcode"),
+    cancel: translate_string('scanner_cancel', 'Cancel'),
+    torch: translate_string('scanner_torch', 'Torch'),
+    from_picture: translate_string('scanner_from_picture', 'Scan from a picture'),
+    no_code_in_picture: translate_string('scanner_no_code', 'No barcode found in this picture'),
+  };
+}
+
+function field(id: string): HTMLInputElement {
+  return document.getElementById(id) as HTMLInputElement;
+}
+
+type Scanner = typeof import('../platform/scanner.ts');
+
+function scanner(): Promise<Scanner> {
+  return import('../platform/scanner.ts');
+}
+
+/** Opens the camera scanner; exactly one of `ok` and `fail` runs, once. */
+export function scan_open(ok: (result: ScanResult) => void, fail: (error: string) => void): void {
+  scanner().then(
+    ({ scanner_open }) => scanner_open(scanner_labels(), ok, fail),
+    (error: unknown) => fail('The scanner could not be loaded: ' + String((error as Error)?.message ?? error)),
+  );
+}
+
+/** Closes the scanner as cancelled, if one is open: the back button's way out. */
+export function scan_close(): void {
+  scanner().then(
+    ({ scanner_close }) => scanner_close(),
+    () => {},
+  );
+}
+
+/** Scans into the form; `card_id` is the card being edited, none (or 0) in add mode. */
+export function barcode_scan(card_id?: unknown): void {
+  const edited = typeof card_id === 'number' && Number.isFinite(card_id) && card_id !== 0 ? card_id : 0;
+  // Opened again as it was: in add mode emptied, in edit mode with the stored values.
+  const reopen = () => card_add_screen_manual(edited, edited ? 1 : 0);
+  scanner_flag_timer_cancel();
+  session.scanner_opened = 1;
+  scan_open(
+    (result) => {
+      if (result.cancelled) {
+        reopen();
+        return;
+      }
+      field('card_num_field').value = result.text;
+      field('card_barcode_format').value = result.format;
+      session.scanner_opened = 0;
+    },
+    (error) => {
+      plain_alert('Scanning failed: ' + error);
+      session.scanner_opened = 0;
+      reopen();
+    },
+  );
+}
+
+export function bind_card_form_scan(): void {
+  document.getElementById('card_scan_button')?.addEventListener('click', () => barcode_scan(card_form_card()));
+}

@@ -1,0 +1,184 @@
+// The storing step `card_add_now`, which the card form and the scan-first path both end in:
+// a new card's number checked against its shop's format pattern, the record inserted or
+// updated with every value bound, and the follow-ups in their order (message, the list
+// rebuilt with the card opened, pending shares sent, the thank-you question).
+import { app } from '../core/app.ts';
+import { session, type AddCardObject } from '../core/session.ts';
+import { translate_string } from '../l10n/language.ts';
+import { log } from '../platform/log.ts';
+import { plain_alert } from '../platform/plain_alert.ts';
+import type { SqlError } from '../platform/database.ts';
+import { show_confirm, show_msg } from '../shell/feedback.ts';
+import { card_tile_fields, mervola_build_cards } from './card_list.ts';
+import { flag, type TileFields } from './card_record.ts';
+import { held_by_cloud, share_sync_of } from './card_save_rules.ts';
+
+const INSERT =
+  'INSERT INTO cards_user (shop_id, name, logo_path, color, number, share, share_friends_only, share_sync, barcode_format, custom) ' +
+  'VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
+const UPDATE =
+  'UPDATE cards_user SET name = ?, number = ?, share = ?, share_friends_only = ?, share_sync = ?, barcode_format = ? WHERE id = ?';
+
+const text = (value: string | number | null | undefined) => (value === null || value === undefined ? '' : String(value));
+
+/** Whether a new card's number fits the picked shop's pattern; without a pattern it does. */
+function fits_format(number: string): Promise<boolean> {
+  const pattern = text(session.shop_data?.format);
+  if (pattern === '') return Promise.resolve(true);
+  return import('./card_save_pattern.ts').then(
+    ({ number_fits_format }) => number_fits_format(pattern, number),
+    (error: unknown) => {
+      log('Format check not available, not checked: ' + String((error as Error)?.message ?? error));
+      return true;
+    },
+  );
+}
+
+/** Answer of the wrong-format question: "Yes" stores the card unchecked, anything else goes back to the number. */
+function card_add_now_wrong_format(card: AddCardObject, button: number): void {
+  if (button === 1) card_add_now(card, 1);
+  else document.getElementById('card_num_field')?.focus();
+}
+
+function ask_wrong_format(card: AddCardObject): void {
+  show_confirm(
+    translate_string('add_card_anyway', 'Add this card anyway?'),
+    (button) => card_add_now_wrong_format(card, button),
+    translate_string('wrong_card_format', 'Wrong card format'),
+    [translate_string('yes', 'Yes'), translate_string('no_txt', 'No')],
+  );
+}
+
+/**
+ * Stores `card`: a new one (`card_id` 0, or not a number) after the format check unless
+ * `novalidation` is 1, an edited one as it is. Returns at once; the write reports later.
+ */
+export function card_add_now(card: AddCardObject, novalidation?: number): void {
+  // A second DONE (a double tap, the keyboard's Go) while the first save runs would store the card twice.
+  if (saving) {
+    log('Card save already in progress, not saved again');
+    return;
+  }
+  saving = true;
+  const card_id = typeof card.card_id === 'number' && Number.isFinite(card.card_id) ? card.card_id : 0;
+  if (card_id !== 0) {
+    store_edited(card, card_id);
+    return;
+  }
+  if (novalidation === 1) {
+    store_new(card);
+    return;
+  }
+  void fits_format(text(card.number)).then((fits) => {
+    if (fits) return store_new(card);
+    saving = false;
+    ask_wrong_format(card);
+  });
+}
+
+let saving = false;
+
+function store_new(card: AddCardObject): void {
+  if (!session.db_user) {
+    saving = false;
+    return;
+  }
+  const share_sync = share_sync_of({ share: flag(card.share), share_friends_only: flag(card.share_friends_only) }, null);
+  session.db_user?.execute(
+    INSERT,
+    [
+      card.shop_id ?? null,
+      text(card.name),
+      text(card.logo),
+      text(card.color),
+      text(card.number),
+      flag(card.share),
+      flag(card.share_friends_only),
+      share_sync,
+      text(card.barcode_format) || 'manual',
+      flag(card.custom),
+    ],
+    (result) => saved(card, result.insert_id, true, share_sync),
+    (error) => save_failed('INSERT', error),
+  );
+}
+
+function store_edited(card: AddCardObject, card_id: number): void {
+  const tile = card_tile_fields(card_id);
+  if (!tile || tile.received === 1) {
+    saving = false;
+    plain_alert('This card can not be edited.');
+    return;
+  }
+  const db = session.db_user;
+  if (!db) {
+    saving = false;
+    return;
+  }
+  if (!held_by_cloud(tile)) {
+    update(card, tile, null);
+    return;
+  }
+  // The cloud holds the card under its stored number (the tile may show the shop's
+  // remembered number instead): a new number means the old one must be withdrawn.
+  db.execute(
+    'SELECT number FROM cards_user WHERE id = ?',
+    [card_id],
+    ({ rows }) => {
+      const stored = text(rows[0]?.number as string | null | undefined);
+      update(card, tile, stored !== text(card.number) ? stored : null);
+    },
+    (error) => save_failed('SELECT', error),
+  );
+}
+
+function update(card: AddCardObject, tile: TileFields, withdrawn_number: string | null): void {
+  const choice = { share: flag(card.share), share_friends_only: flag(card.share_friends_only) };
+  const share_sync = share_sync_of(choice, tile, withdrawn_number !== null);
+  session.db_user?.execute(
+    UPDATE,
+    [
+      text(card.name),
+      text(card.number),
+      choice.share,
+      choice.share_friends_only,
+      share_sync,
+      text(card.barcode_format) || 'manual',
+      tile.card_id,
+    ],
+    () => {
+      if (withdrawn_number !== null) {
+        app.events.emit('card_withdrawal_pending', { shop_id: Number(tile.shop_id), number: withdrawn_number });
+      }
+      saved(card, tile.card_id, false, share_sync);
+    },
+    (error) => save_failed('UPDATE', error),
+  );
+}
+
+// The user asked for the save: a failure is told, and the form keeps what was typed.
+function save_failed(statement: string, error: SqlError): void {
+  saving = false;
+  log(`${statement} error: ${error.message}`);
+  show_msg(translate_string('card_save_err', 'The card could not be saved. Please try again.'));
+}
+
+function saved(card: AddCardObject, card_id: number, added: boolean, share_sync: number): void {
+  saving = false;
+  show_msg(translate_string('card_saved_msg', 'Card saved successfully'));
+  mervola_build_cards('mine', card_id, added ? undefined : 'down');
+  if (share_sync === 1) app.entries.call('mervola_send_pending');
+  if (session.access_token !== '' && flag(card.share) === 1 && flag(card.share_friends_only) !== 1) {
+    show_confirm(
+      translate_string(
+        'sharing_post_social',
+        'Thank you for sharing your card with your country! Please let people know your card is available for use!',
+      ),
+      (button) => {
+        if (button === 1) app.entries.call('mervola_share_social_now');
+      },
+      translate_string('sharing_post_social_title', 'Thank you for sharing!'),
+      [translate_string('sharing_post_social_btn', 'Let people know!'), translate_string('later', 'Later')],
+    );
+  }
+}

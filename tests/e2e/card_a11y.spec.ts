@@ -1,0 +1,54 @@
+// The card screen, the add-on list and the card form pass axe-core (WCAG 2.2 AA) and the
+// 44 px target rule in every language and both themes: a dark, a white and a received card
+// at the till, the add-on list, the edit form with sharing on, the add form of a custom
+// card with its error marks.
+import { LANGUAGES, THEMES, expect_no_axe_violations, use_language } from './axe.ts';
+import { SCREEN, SESSION, open_card, start_with_cards } from './card_support.ts';
+import { assign, call, expect, test } from './shell_harness.ts';
+import { card, catalogue_shop } from './user_package.ts';
+
+for (const language of LANGUAGES) {
+  test(`the card screen, the add-on list and the card form in ${language}`, async ({ page, log_lines }) => {
+    await use_language(page, language);
+    await start_with_cards(page, log_lines, [
+      card('Night', { color: '#1a237e', number: '1234567890128', barcode_format: 'CODE_128' }),
+      card('Blanc', { color: '#ffffff' }),
+      card('Sunny', { color: '#ffeb3b', barcode_format: 'QR_CODE', number: 'https://example.com/c/1' }),
+      card('From Anna', { received: 1, received_email: 'anna@example.com', addon_cards: '111,222' }),
+    ]);
+    const check = async (label: string) => {
+      for (const theme of THEMES) await expect_no_axe_violations(page, `${label}, ${language}`, { theme });
+    };
+
+    for (const name of ['Night', 'Blanc', 'Sunny']) {
+      await open_card(page, name);
+      await check(`card screen of ${name}`);
+    }
+    await open_card(page, 'From Anna', 'all');
+    await check('received card');
+    await page.click('#card_addon_switch');
+    await expect(page.locator('#addon_cards_list .addon_cards_row')).toHaveCount(3);
+    await check('add-on list');
+
+    await open_card(page, 'Night');
+    await page.click('#card_menu_button');
+    await page.click('[data-action="card_edit"]');
+    await page.click('label[for="share_card"]');
+    await expect(page.locator('#share_type')).toBeVisible();
+    await check('edit form, shared');
+
+    const { color, logo } = catalogue_shop(1);
+    await assign(page, SESSION, 'session', 'shop_data', {
+      id: 1,
+      name: 'Other card',
+      custom: 1,
+      format: '',
+      color,
+      logo_path: logo,
+    });
+    await call(page, SCREEN, 'card_add_screen_manual');
+    await page.click('#header_done_link');
+    await expect(page.locator('#card_custom_name')).toHaveAttribute('aria-invalid', 'true');
+    await check('add form of a custom card with its error marks');
+  });
+}

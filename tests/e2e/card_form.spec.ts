@@ -1,0 +1,334 @@
+// The card form and the storing step in the built app: add mode for a picked shop (typed
+// numbers, trimming, the format pattern and its question, a custom card, the sharing
+// switches and the follow-ups), edit mode (the tile's values, no format question, the
+// share_sync cases, the withdrawal of an old number), refused edits and a failed write.
+import type { Page } from '@playwright/test';
+import { assign, call, expect, record_entries, recorded_calls, test } from './shell_harness.ts';
+import { wait_for_log } from './fixtures.ts';
+import { SCREEN, SESSION, back, card_row, open_card, query, start_with_cards } from './card_support.ts';
+import { card, catalogue_shop } from './user_package.ts';
+
+const FORM = '/src/wallet/card_form.ts';
+
+interface Shop {
+  id: number;
+  name: string;
+  format?: string;
+  custom?: number;
+}
+
+/** Picks `shop` as the shop picker does and opens the form in add mode. */
+async function open_add_form(page: Page, shop: Shop): Promise<void> {
+  const { color, logo } = catalogue_shop(shop.id);
+  const record = {
+    barcode_format: 'EAN_13',
+    scan: 0,
+    format: '',
+    custom: 0,
+    homepage: '',
+    sort: 100,
+    color,
+    logo_path: logo,
+    ...shop,
+  };
+  await assign(page, SESSION, 'session', 'shop_data', record);
+  await call(page, SCREEN, 'card_add_screen_manual');
+  await expect(page.locator('#card_add_body')).toBeVisible();
+  await expect(page.locator('#header_confirm')).toBeVisible();
+}
+
+async function open_edit_form(page: Page, name: string, list: 'my' | 'all' = 'my'): Promise<void> {
+  await open_card(page, name, list);
+  await page.click('#card_menu_button');
+  await page.click('[data-action="card_edit"]');
+  await expect(page.locator('#card_add_body')).toBeVisible();
+}
+
+const done = (page: Page) => page.click('#header_done_link');
+const count = async (page: Page) => (await query(page, 'SELECT COUNT(*) AS n FROM cards_user'))[0].n;
+const toast = (page: Page) => page.locator('#toast');
+
+async function expect_saved_and_shown(page: Page, name: string, number: string): Promise<void> {
+  await expect(toast(page)).toHaveText('Card saved successfully');
+  await expect(page.locator('#card_show_body')).toBeVisible();
+  await expect(page.locator('#header_card_name')).toHaveText(name);
+  await expect(page.locator('#card_show_number')).toHaveText(number);
+}
+
+const ZENBES: Shop = { id: 2, name: 'Zenbes Baumarkt' };
+
+test('a typed number is trimmed and stored at once, then the card is shown; blanks alone are refused', async ({
+  page,
+  log_lines,
+}) => {
+  await start_with_cards(page, log_lines, []);
+  await open_add_form(page, ZENBES);
+  await expect(page.locator('#card_num_field')).toBeFocused();
+  await expect(page.locator('#share_card')).not.toBeChecked();
+  await expect(page.locator('#share_type')).toBeHidden();
+  await expect(page.locator('#card_custom_name_box')).toBeHidden();
+  await wait_for_log(log_lines, 'analytics event: Card / edit / Zenbes Baumarkt / 0');
+
+  await page.fill('#card_num_field', '   ');
+  await done(page);
+  await expect(page.locator('#card_num_field')).toHaveAttribute('aria-invalid', 'true');
+  await expect(page.locator('#card_num_field')).toBeFocused();
+  expect(await count(page)).toBe(0);
+
+  await page.fill('#card_num_field', '  4006381333931 ');
+  await page.keyboard.press('Enter');
+  await expect_saved_and_shown(page, 'Zenbes Baumarkt', '4006381333931');
+  const { color, logo } = catalogue_shop(2);
+  expect(await card_row(page, 'Zenbes Baumarkt')).toMatchObject({
+    shop_id: 2,
+    number: '4006381333931',
+    logo_path: logo,
+    color,
+    share: 0,
+    share_friends_only: 0,
+    share_sync: 0,
+    barcode_format: 'manual',
+    custom: 0,
+    received: 0,
+  });
+  await expect(page.locator('#my_cards_box .card_tile')).toHaveText(['Zenbes Baumarkt']);
+  // Opened after the save: one use.
+  await expect.poll(async () => (await card_row(page, 'Zenbes Baumarkt')).used_num).toBe(1);
+  // The next opening of the card screen clears the error mark.
+  await open_add_form(page, ZENBES);
+  await expect(page.locator('#card_num_field')).not.toHaveAttribute('aria-invalid');
+  await expect(page.locator('#card_num_field')).toHaveValue('');
+});
+
+test('DONE pressed twice while the card is being saved stores it once', async ({ page, log_lines }) => {
+  await start_with_cards(page, log_lines, []);
+  await open_add_form(page, ZENBES);
+  await page.fill('#card_num_field', '4006381333931');
+  // Both presses reach the form before the first write reports.
+  await page.evaluate(() => {
+    const done_link = document.getElementById('header_done_link')!;
+    done_link.click();
+    done_link.click();
+  });
+  await expect_saved_and_shown(page, 'Zenbes Baumarkt', '4006381333931');
+  await wait_for_log(log_lines, 'Card save already in progress, not saved again');
+  expect(await count(page)).toBe(1);
+});
+
+test("a new card's number is searched with its shop's pattern", async ({ page, log_lines }) => {
+  await start_with_cards(page, log_lines, []);
+  const cases = [
+    // pattern, number, question asked
+    ['^[0-9]{13}$', '400638133393', true],
+    ['^[0-9]{13}$', '4006381333931', false],
+    ['[0-9]{8}', 'AB12345678CD', false], // no anchors: a matching part is enough
+    ['^[A-Z]{2}[0-9]{8}$', 'de12345678', true], // case-sensitive
+    ['[0-9', '123', false], // no valid expression: no check
+    ['^(\\d+)+$', '1'.repeat(3000) + 'x', true], // exponential for a backtracking engine
+  ] as const;
+  let stored = 0;
+  for (const [format, number, asked] of cases) {
+    const name = `Pattern ${stored + 1}`;
+    await open_add_form(page, { id: 3, name, format });
+    await page.fill('#card_num_field', number);
+    await done(page);
+    if (asked) {
+      const question = page.getByRole('alertdialog', { name: 'Wrong card format' });
+      await expect(question).toContainText('Add this card anyway?');
+      await question.getByRole('button', { name: 'No' }).click();
+      await expect(page.locator('#card_num_field')).toBeFocused();
+      expect(await count(page)).toBe(stored);
+      await done(page);
+      await question.getByRole('button', { name: 'Yes' }).click();
+    }
+    await expect(page.locator('#card_show_body')).toBeVisible();
+    stored++;
+    expect((await card_row(page, name)).number).toBe(number);
+  }
+  expect(log_lines.filter((l) => l.includes('is not a valid regular expression'))).toHaveLength(1);
+});
+
+test('a custom card needs its store name, trimmed, and keeps the look of the custom entry', async ({ page, log_lines }) => {
+  await start_with_cards(page, log_lines, [card('Alpha')]);
+  await open_add_form(page, { id: 1, name: 'Other card', custom: 1, format: '' });
+  await expect(page.locator('#card_custom_name_box')).toBeVisible();
+  await expect(page.locator('#card_custom_name')).toBeFocused();
+
+  await done(page);
+  await expect(page.locator('#card_custom_name')).toHaveAttribute('aria-invalid', 'true');
+  await expect(page.locator('#card_num_field')).toHaveAttribute('aria-invalid', 'true');
+  await expect(page.locator('#card_custom_name')).toBeFocused();
+  expect(await count(page)).toBe(1);
+
+  await page.fill('#card_custom_name', '  Corner shop ');
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#card_num_field')).toBeFocused();
+  await page.keyboard.type('C-77');
+  await done(page);
+  await expect_saved_and_shown(page, 'Corner shop', 'C-77');
+  const { color, logo } = catalogue_shop(1);
+  expect(await card_row(page, 'Corner shop')).toMatchObject({ shop_id: 1, custom: 1, color, logo_path: logo });
+  await expect(page.locator('#my_cards_box .card_tile')).toHaveText(['Alpha', 'Corner shop']);
+
+  // Its edit form shows the store name again.
+  await page.click('#card_menu_button');
+  await page.click('[data-action="card_edit"]');
+  await expect(page.locator('#card_custom_name')).toHaveValue('Corner shop');
+  await expect(page.locator('#card_custom_name')).toBeFocused();
+});
+
+test('a new shared card is sent, and one shared with everybody gets the thank-you question when signed in', async ({
+  page,
+  log_lines,
+}) => {
+  await start_with_cards(page, log_lines, []);
+  await record_entries(page, ['mervola_send_pending', 'mervola_share_social_now']);
+  await assign(page, SESSION, 'session', 'access_token', 'a-token');
+
+  await open_add_form(page, { ...ZENBES, name: 'For friends' });
+  await page.click('label[for="share_card"]');
+  await expect(page.locator('#share_type')).toBeVisible();
+  await expect(page.locator('#share_card_state')).toHaveText('Yes');
+  await page.click('label[for="share_card_friends"]');
+  await page.fill('#card_num_field', '111');
+  await done(page);
+  await expect_saved_and_shown(page, 'For friends', '111');
+  expect(await card_row(page, 'For friends')).toMatchObject({ share: 1, share_friends_only: 1, share_sync: 1 });
+  expect(await recorded_calls(page)).toEqual([['mervola_send_pending']]);
+  await expect(page.getByRole('alertdialog')).toHaveCount(0);
+
+  await open_add_form(page, { ...ZENBES, name: 'For everybody' });
+  // The switch turned off hides the friends-only row; its own state no longer counts.
+  await page.click('label[for="share_card"]');
+  await page.click('label[for="share_card_friends"]');
+  await page.click('label[for="share_card"]');
+  await expect(page.locator('#share_type')).toBeHidden();
+  await page.click('label[for="share_card"]');
+  await page.click('label[for="share_card_friends"]');
+  await page.fill('#card_num_field', '222');
+  await done(page);
+  const thanks = page.getByRole('alertdialog');
+  await expect(thanks).toContainText('Thank you for sharing your card with your country!');
+  await thanks.getByRole('button', { name: 'Let people know!' }).click();
+  expect(await card_row(page, 'For everybody')).toMatchObject({ share: 1, share_friends_only: 0, share_sync: 1 });
+  expect(await recorded_calls(page)).toEqual([['mervola_send_pending'], ['mervola_send_pending'], ['mervola_share_social_now']]);
+});
+
+test.describe('edit mode', () => {
+  const cards = [
+    card('Everybody', { shop_id: 3, number: '4006381333931', share: 1, share_friends_only: 0, share_sync: 0 }),
+    card('Friends', { shop_id: 4, share: 1, share_friends_only: 1, share_sync: 0 }),
+    card('Pending', { shop_id: 4, number: '777', share: 1, share_sync: 1 }),
+    card('Remembered', { shop_id: 9, number: '1000', barcode_format: 'EAN_13' }),
+    card('Received', { received: 1 }),
+  ];
+
+  test.beforeEach(async ({ page, log_lines }) => {
+    await page.addInitScript(() => localStorage.setItem('mervola:mervola_shop_pref_9', '5555'));
+    await start_with_cards(page, log_lines, cards);
+    await record_entries(page, ['mervola_send_pending', 'mervola_share_social_now']);
+    await page.evaluate(() => {
+      const t = globalThis.shell_test!;
+      const { app } = t.mods['/src/core/app.ts'] as { app: { events: { on(n: string, f: (p: unknown) => void): void } } };
+      app.events.on('card_withdrawal_pending', (p) => void t.calls.push(['card_withdrawal_pending', p]));
+    });
+  });
+
+  test("shows the tile's values, asks no format question, and its CANCEL shows the card", async ({ page, log_lines }) => {
+    await open_edit_form(page, 'Friends');
+    await expect(page.locator('#share_card')).toBeChecked();
+    await expect(page.locator('#share_card_friends')).toBeChecked();
+    await expect(page.locator('#share_type')).toBeVisible();
+    await page.click('#header_cancel_link');
+    await expect(page.locator('#card_show_body')).toBeVisible();
+    await expect(page.locator('#header_card_name')).toHaveText('Friends');
+    await back(page);
+
+    await open_edit_form(page, 'Everybody');
+    await expect(page.locator('#card_num_field')).toBeFocused();
+    await expect(page.locator('#share_card')).toBeChecked();
+    await expect(page.locator('#share_card_friends')).not.toBeChecked();
+    await wait_for_log(log_lines, 'analytics event: Card / edit / Everybody / 0');
+    // The shop's pattern wants 13 digits: an edited card is never checked.
+    await page.fill('#card_num_field', 'ABC');
+    await done(page);
+    await expect_saved_and_shown(page, 'Everybody', 'ABC');
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
+    expect(await card_row(page, 'Everybody')).toMatchObject({ number: 'ABC', barcode_format: 'EAN_13' });
+
+    // The shop's remembered number is what the form shows, and what is stored.
+    await open_edit_form(page, 'Remembered');
+    await expect(page.locator('#card_num_field')).toHaveValue('5555');
+    await done(page);
+    await expect_saved_and_shown(page, 'Remembered', '5555');
+    expect(await card_row(page, 'Remembered')).toMatchObject({ number: '5555', share_sync: 0, barcode_format: 'EAN_13' });
+  });
+
+  test('marks the card pending only when its sharing changed, or it still was', async ({ page }) => {
+    await assign(page, SESSION, 'session', 'access_token', 'a-token');
+    // Unchanged sharing with everybody: nothing to send, the thank-you question all the same.
+    await open_edit_form(page, 'Everybody');
+    await done(page);
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Later' }).click();
+    expect(await card_row(page, 'Everybody')).toMatchObject({ share: 1, share_friends_only: 0, share_sync: 0 });
+    expect(await recorded_calls(page)).toEqual([]);
+
+    // Sharing turned off: the withdrawal goes with the next pending shares.
+    await back(page);
+    await open_edit_form(page, 'Friends');
+    await page.click('label[for="share_card"]');
+    await done(page);
+    await expect(page.locator('#card_show_body')).toBeVisible();
+    expect(await card_row(page, 'Friends')).toMatchObject({ share: 0, share_friends_only: 0, share_sync: 1 });
+    expect(await recorded_calls(page)).toEqual([['mervola_send_pending']]);
+
+    // Still pending from before: it stays pending.
+    await back(page);
+    await open_edit_form(page, 'Pending');
+    await page.click('label[for="share_card_friends"]');
+    await page.click('label[for="share_card_friends"]');
+    await done(page);
+    await expect(page.locator('#card_show_body')).toBeVisible();
+    expect(await card_row(page, 'Pending')).toMatchObject({ share: 1, share_sync: 1 });
+  });
+
+  test('a new number for a card the cloud holds withdraws the old one and shares the new one', async ({ page }) => {
+    await open_edit_form(page, 'Everybody');
+    await page.fill('#card_num_field', '4006381333948');
+    await done(page);
+    await expect_saved_and_shown(page, 'Everybody', '4006381333948');
+    expect(await card_row(page, 'Everybody')).toMatchObject({ number: '4006381333948', share: 1, share_sync: 1 });
+    expect(await recorded_calls(page)).toEqual([
+      ['card_withdrawal_pending', { shop_id: 3, number: '4006381333931' }],
+      ['mervola_send_pending'],
+    ]);
+  });
+
+  test('is refused for a received card and for a card in no list', async ({ page }) => {
+    const alerts: string[] = [];
+    page.on('dialog', (d) => {
+      alerts.push(d.message());
+      void d.dismiss();
+    });
+    const received = Number((await card_row(page, 'Received')).id);
+    await open_card(page, 'Received', 'all');
+    await expect(page.locator('#card_menu')).toBeHidden();
+    await call(page, FORM, 'card_add_manual_process', received);
+    await call(page, FORM, 'card_add_manual_process', 999);
+    expect(alerts).toEqual(['This card can not be edited.', 'This card can not be edited.']);
+    expect(await card_row(page, 'Received')).toMatchObject({ share_sync: 0, used_num: 1 });
+  });
+});
+
+test('a failed write is told, logged, and leaves the form as it was', async ({ page, log_lines }) => {
+  await start_with_cards(page, log_lines, []);
+  await query(page, "CREATE TRIGGER refuse BEFORE INSERT ON cards_user BEGIN SELECT RAISE(ABORT, 'disk is full'); END");
+  await open_add_form(page, ZENBES);
+  await page.fill('#card_num_field', '4006381333931');
+  await done(page);
+  await expect(toast(page)).toHaveText('The card could not be saved. Please try again.');
+  await wait_for_log(log_lines, /^INSERT error: .*disk is full/);
+  await expect(page.locator('#card_add_body')).toBeVisible();
+  await expect(page.locator('#card_num_field')).toHaveValue('4006381333931');
+  expect(await count(page)).toBe(0);
+});

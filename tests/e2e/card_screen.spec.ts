@@ -1,0 +1,287 @@
+// The card screen at the till, in the built app: the stored format drawn in its symbology
+// (read back from the drawn bars), the card bar and its received-card mark, the use count,
+// the add-on list with the remembered number, the wake lock, and cards with bad fields.
+import { devices } from '@playwright/test';
+import { settle } from './axe.ts';
+import { call, expect, test } from './shell_harness.ts';
+import { LIST, SCREEN, SESSION, back, card_row, open_card, query, read_shown_barcode, start_with_cards } from './card_support.ts';
+import { card } from './user_package.ts';
+
+test.describe('the stored format decides the drawn symbology', () => {
+  const cards = [
+    // name, stored format, number, read back as
+    ['EAN', 'EAN_13', '4006381333931', 'EAN_13'],
+    ['UPC', 'UPC_A', '036000291452', 'UPC_A'],
+    ['Code39', 'CODE_39', 'CARD-42', 'CODE_39'],
+    ['ITF', 'ITF', '12345678', 'ITF'],
+    ['Code128', 'CODE_128', 'Loyalty#123abc', 'CODE_128'],
+    ['Typed', 'manual', '4006381333931', 'CODE_128'],
+    ['Empty', '', '98765', 'CODE_128'],
+    ['Null', null, '98765', 'CODE_128'],
+    ['Bad check digit', 'EAN_13', '4006381333932', 'CODE_128'],
+    ['QR', 'QR_CODE', 'https://example.com/card/7?name=Zürich', 'QR_CODE'],
+  ] as const;
+
+  test('each card is drawn in its symbology and its number written beneath', async ({ page, log_lines }) => {
+    await start_with_cards(
+      page,
+      log_lines,
+      cards.map(([name, barcode_format, number]) => card(name, { barcode_format, number })),
+    );
+    for (const [name, , number, read_as] of cards) {
+      await open_card(page, name);
+      expect(await read_shown_barcode(page), name).toEqual([{ text: number, format: read_as }]);
+      await expect(page.locator('#card_show_number')).toHaveText(number);
+      await back(page);
+      await expect(page.locator('#main')).toBeVisible();
+    }
+  });
+});
+
+test.describe('the card bar', () => {
+  test.use({ userAgent: devices['Pixel 7'].userAgent });
+
+  test('shows the name as text, the mark of a received card, and the card menu for own cards only', async ({
+    page,
+    log_lines,
+  }) => {
+    await start_with_cards(page, log_lines, [
+      card('<b>Kino</b> & "Co"', { color: '#1a237e' }),
+      card('White', { color: '#ffffff' }),
+      card('From Anna', { received: 1, received_email: 'anna@example.com' }),
+      card('From the cloud', { received: 1, received_email: null, addon_cards: '111,222' }),
+    ]);
+    const mark = page.locator('#header_card_cloud');
+
+    await open_card(page, '<b>Kino</b> & "Co"');
+    await expect(page.locator('#header_card_name b')).toHaveCount(0);
+    await expect(page.locator('#header_card')).toHaveCSS('background-color', 'rgb(26, 35, 126)');
+    await expect(page.locator('#header_card')).toHaveCSS('color', 'rgb(255, 255, 255)');
+    await expect(page.locator('#card_header')).toHaveCSS('background-color', 'rgb(26, 35, 126)');
+    await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute('content', '#1a237e');
+    await expect(mark).toBeHidden();
+    await expect(page.locator('#card_menu')).toBeVisible();
+    await expect(page.locator('#card_does_not_scan')).toBeVisible();
+    await expect(page.locator('#card_addon_switch')).toBeHidden();
+    await back(page);
+
+    await open_card(page, 'White');
+    await expect(page.locator('#header_card')).toHaveClass(/card_bar_white/);
+    await expect(page.locator('#header_card')).toHaveCSS(
+      'background-image',
+      /linear-gradient\(rgb\(207, 207, 207\), rgb\(255, 255, 255\)\)/,
+    );
+    await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute('content', '#cfcfcf');
+    await back(page);
+    await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute('content', '#383838');
+
+    await open_card(page, 'From Anna', 'all');
+    await expect(mark).toBeVisible();
+    await expect(mark).toHaveAttribute('title', 'received from anna@example.com');
+    await expect(mark).toHaveAccessibleName('received from anna@example.com');
+    const person = await mark.locator('path').getAttribute('d');
+    await expect(page.locator('#card_menu')).toBeHidden();
+    await back(page);
+
+    await open_card(page, 'From the cloud', 'all');
+    await expect(mark).toHaveAttribute('title', 'received from cloud');
+    expect(await mark.locator('path').getAttribute('d')).not.toBe(person);
+    await expect(page.locator('#card_menu')).toBeHidden();
+    await expect(page.locator('#card_addon_switch')).toHaveText(/^\s*Switch card\? Available:\s+3\s*$/);
+    await expect(page.locator('#card_does_not_scan')).toBeHidden();
+  });
+});
+
+test('each showing counts one use, after the barcode is drawn and without reading the database first', async ({
+  page,
+  log_lines,
+}) => {
+  await start_with_cards(page, log_lines, [card('Counted', { used_num: 4 }), card('Other')]);
+  // Every statement the app issues from now on, with whether the barcode was already drawn.
+  await page.evaluate(() => {
+    const { session } = globalThis.shell_test!.mods['/src/core/session.ts'] as {
+      session: { db_user: { execute: (...a: unknown[]) => void } };
+    };
+    const log: Array<[string, boolean]> = [];
+    const execute = session.db_user.execute.bind(session.db_user);
+    session.db_user.execute = (...a: unknown[]) => {
+      log.push([String(a[0]), document.querySelector('#card_barcode svg') !== null]);
+      execute(...a);
+    };
+    Object.assign(globalThis.shell_test!, { statements: log });
+  });
+  const statements = () =>
+    page.evaluate(() => (globalThis.shell_test as unknown as { statements: Array<[string, boolean]> }).statements);
+
+  let before = 0;
+  for (let i = 0; i < 3; i++) {
+    before = Date.now() / 1000;
+    await open_card(page, 'Counted');
+    await back(page);
+  }
+  const after = Date.now() / 1000;
+  const issued = await statements();
+  await expect.poll(async () => (await card_row(page, 'Counted')).used_num).toBe(7);
+  const row = await card_row(page, 'Counted');
+  expect(Number(row.date_last_used)).toBeGreaterThanOrEqual(before - 0.001);
+  expect(Number(row.date_last_used)).toBeLessThanOrEqual(after);
+  expect(Number.isInteger(Number(row.date_last_used))).toBe(false);
+  expect(issued).toHaveLength(3);
+  for (const [sql, drawn] of issued) {
+    expect(sql).toMatch(/^UPDATE cards_user SET used_num/);
+    expect(drawn).toBe(true);
+  }
+
+  // Into the edit form and back with CANCEL: one more showing.
+  await open_card(page, 'Counted');
+  await page.click('#card_menu_button');
+  await page.click('[data-action="card_edit"]');
+  await expect(page.locator('#card_add_body')).toBeVisible();
+  await page.click('#header_cancel_link');
+  await expect(page.locator('#card_show_body')).toBeVisible();
+  await expect.poll(async () => (await card_row(page, 'Counted')).used_num).toBe(9);
+  expect((await card_row(page, 'Other')).used_num).toBe(0);
+});
+
+test('the add-on list switches the number, ticks it, and the lists keep it for every card of the shop', async ({
+  page,
+  log_lines,
+}) => {
+  await start_with_cards(page, log_lines, [
+    card('Shared', { shop_id: 7, number: '4006381333931', received: 1, addon_cards: '111,,222,333,' }),
+    card('Same shop', { shop_id: 7, number: '999' }),
+    card('Other shop', { shop_id: 8, number: '555' }),
+  ]);
+  const rows = page.locator('#addon_cards_list .addon_cards_row');
+  const ticked = page.locator('#addon_cards_list .addon_cards_row[aria-current="true"]');
+
+  await open_card(page, 'Shared', 'all');
+  await expect(page.locator('#card_addon_switch')).toContainText('4');
+  await page.click('#card_addon_switch');
+  await expect(page.locator('#settings_addon_cards')).toBeVisible();
+  await expect(page.locator('#header_card_cloud')).toBeHidden();
+  await expect(rows).toHaveText(['4006381333931', '111', '222', '333']);
+  await expect(ticked).toHaveText('4006381333931');
+  // Back without a choice: the card again, its mark shown again.
+  await back(page);
+  await expect(page.locator('#card_show_body')).toBeVisible();
+  await expect(page.locator('#header_card_cloud')).toBeVisible();
+
+  await page.click('#card_addon_switch');
+  await rows.getByText('333', { exact: true }).click();
+  await expect(page.locator('#card_show_number')).toHaveText('333');
+  await expect(page.locator('#header_card_cloud')).toBeVisible();
+  expect(await read_shown_barcode(page)).toEqual([{ text: '333', format: 'CODE_128' }]);
+  await page.click('#card_addon_switch');
+  await expect(ticked).toHaveText('333');
+  // The list opening, the back and the switch each showed the card once more.
+  await expect.poll(async () => (await card_row(page, 'Shared')).used_num).toBe(3);
+
+  // Rebuilt from the database: the remembered number for every card of shop 7, in both lists.
+  await call(page, LIST, 'mervola_build_cards', 'all');
+  await call(page, LIST, 'mervola_build_cards', 'mine');
+  await expect(page.locator('#all_cards_box .card_tile')).toHaveAttribute('data-card_number', '333');
+  await expect(page.locator('#my_cards_box .card_tile', { hasText: 'Same shop' })).toHaveAttribute('data-card_number', '333');
+  await expect(page.locator('#my_cards_box .card_tile', { hasText: 'Other shop' })).toHaveAttribute('data-card_number', '555');
+  await expect(page.locator('#all_cards_box .card_tile')).toHaveAttribute('data-addon_cards', '4006381333931,111,,222,333,');
+  expect((await card_row(page, 'Same shop')).number).toBe('999');
+});
+
+test('the screen stays awake while a barcode shows, and sleeps again on every way out', async ({ page, log_lines }) => {
+  await start_with_cards(page, log_lines, [card('Awake'), card('Switchable', { received: 1, addon_cards: '1,2' })]);
+  const held = () => call(page, '/src/platform/wake_lock.ts', 'wake_lock_held');
+
+  await open_card(page, 'Awake');
+  await expect.poll(held).toBe(true);
+  await back(page);
+  await expect.poll(held).toBe(false);
+
+  await open_card(page, 'Awake');
+  await expect.poll(held).toBe(true);
+  await page.click('#card_menu_button');
+  await page.click('[data-action="card_edit"]');
+  await expect.poll(held).toBe(false);
+  await page.click('#header_cancel_link');
+  await expect.poll(held).toBe(true);
+  // Hidden, the page loses the lock; visible again, it takes it back.
+  await page.evaluate(() => {
+    Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+  });
+  await call(page, '/src/platform/wake_lock.ts', 'wake_lock_release');
+  await call(page, '/src/platform/wake_lock.ts', 'wake_lock_hold');
+  expect(await held()).toBe(false);
+  await page.evaluate(() => {
+    Object.defineProperty(document, 'visibilityState', { value: 'visible', configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+  });
+  await expect.poll(held).toBe(true);
+  await back(page);
+  await expect.poll(held).toBe(false);
+
+  await open_card(page, 'Switchable', 'all');
+  await expect.poll(held).toBe(true);
+  await page.click('#card_addon_switch');
+  await expect.poll(held).toBe(false);
+});
+
+test('a card with bad fields still opens, shows its texts literally and throws nothing', async ({ page, log_lines }) => {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  const long = '7'.repeat(500);
+  await start_with_cards(page, log_lines, [
+    card('<img src=x onerror="document.title=1">', { number: '<script>1</script>', barcode_format: 'EAN_13' }),
+    card('Long', { number: long, color: 'not a colour', logo_path: 'missing_logo.svg' }),
+    card('Commas', { received: 1, addon_cards: ',,,' }),
+    card('Blank', { number: '   ', barcode_format: 'ITF' }),
+  ]);
+
+  await open_card(page, '<img src=x onerror="document.title=1">');
+  await expect(page.locator('#card_show_number')).toHaveText('<script>1</script>');
+  await expect(page.locator('#card_box img:not(#card_logo), #header_card img, #card_box script')).toHaveCount(0);
+  expect(await read_shown_barcode(page)).toEqual([{ text: '<script>1</script>', format: 'CODE_128' }]);
+  await back(page);
+
+  await open_card(page, 'Long');
+  await expect(page.locator('#card_show_number')).toHaveText(long);
+  // No colour: the bars keep the theme's own; the missing logo leaves the header's colour.
+  await expect(page.locator('#header_card')).toHaveCSS('background-color', 'rgb(56, 56, 56)');
+  await expect(page.locator('#card_logo')).toBeHidden();
+  // The number stays inside the screen, wrapped at the smallest readable size.
+  await settle(page);
+  const box = (await page.locator('#card_show_number').boundingBox())!;
+  expect(box.x).toBeGreaterThanOrEqual(0);
+  expect(box.x + box.width).toBeLessThanOrEqual(390);
+  expect(box.height).toBeGreaterThan(100);
+  await expect(page.locator('#card_show_number')).toHaveCSS('font-size', '14px');
+  await back(page);
+
+  await open_card(page, 'Commas', 'all');
+  await expect(page.locator('#card_addon_switch')).toContainText('1');
+  await page.click('#card_addon_switch');
+  await expect(page.locator('#addon_cards_list .addon_cards_row')).toHaveText(['4006381333931']);
+  await back(page);
+  await back(page);
+
+  // A number of blanks is drawn as what it is.
+  await open_card(page, 'Blank');
+  expect(await read_shown_barcode(page)).toEqual([{ text: '   ', format: 'CODE_128' }]);
+  expect(errors).toEqual([]);
+  expect(await page.title()).not.toBe('1');
+});
+
+test('the scanner flag is cleared two seconds after the card screen opens', async ({ page, log_lines }) => {
+  await start_with_cards(page, log_lines, [card('Flag')]);
+  await page.evaluate(() => {
+    const { session } = globalThis.shell_test!.mods['/src/core/session.ts'] as { session: { scanner_opened: number } };
+    session.scanner_opened = 1;
+  });
+  const opened_at = Date.now();
+  await call(page, SCREEN, 'card_show', Number((await card_row(page, 'Flag')).id));
+  const flag = () =>
+    page.evaluate((s) => (globalThis.shell_test!.mods[s].session as { scanner_opened: number }).scanner_opened, SESSION);
+  expect(await flag()).toBe(1);
+  await expect.poll(flag, { timeout: 5000 }).toBe(0);
+  expect(Date.now() - opened_at).toBeGreaterThanOrEqual(1900);
+  expect(await query(page, 'SELECT used_num FROM cards_user WHERE name = ?', ['Flag'])).toEqual([{ used_num: 1 }]);
+});
