@@ -11,6 +11,7 @@ import type { APIRequestContext, BrowserContext, CDPSession, Page } from '@playw
 import { build_app } from '../../../server/app.ts';
 import { settings_from_env } from '../../../server/settings.ts';
 import { expect, test, wait_for_log, type Cloud } from '../fixtures.ts';
+import { HARNESS_OUT_DIR } from '../harness/vite.harness.config.ts';
 import type { PushSubscription } from '../../../server/push/subscription.ts';
 import { user_package, type CardRow } from '../user_package.ts';
 
@@ -151,27 +152,32 @@ export function package_with_region(cards: CardRow[] = []): Buffer {
   return user_package(cards, region_source);
 }
 
-/**
- * The browser tests' fixtures with a cloud of its own per worker that also sends push
- * messages to endpoints on this machine (the tests' push service).
- */
-export const push_test = test.extend<object, { cloud: Cloud }>({
-  cloud: [
-    async ({}, use) => {
-      const data_dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mervola-e2e-push-'));
-      const env = {
-        MERVOLA_LOG_LEVEL: 'warn',
-        MERVOLA_RATE_PER_ADDRESS: '1000',
-        MERVOLA_RATE_PER_CLIENT: '10000',
-        ...process.env,
-      };
-      const settings = settings_from_env({ ...env, PORT: '0', MERVOLA_DATA_DIR: data_dir, MERVOLA_PUSH_LOOPBACK: '1' });
-      const app = await build_app({ ...settings, host: '127.0.0.1' });
-      const address = await app.listen({ port: 0, host: '127.0.0.1' });
-      await use({ url: address.replace('127.0.0.1', 'localhost'), data_dir });
-      await app.close();
-      fs.rmSync(data_dir, { recursive: true, force: true });
-    },
-    { scope: 'worker' },
-  ],
-});
+/** The browser tests' fixtures with a cloud of its own per worker, started with `extra` settings. */
+function cloud_test(extra: Record<string, string>) {
+  return test.extend<object, { cloud: Cloud }>({
+    cloud: [
+      async ({}, use) => {
+        const data_dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mervola-e2e-social-'));
+        const env = {
+          MERVOLA_LOG_LEVEL: 'warn',
+          MERVOLA_RATE_PER_ADDRESS: '1000',
+          MERVOLA_RATE_PER_CLIENT: '10000',
+          ...process.env,
+        };
+        const settings = settings_from_env({ ...env, ...extra, PORT: '0', MERVOLA_DATA_DIR: data_dir });
+        const app = await build_app({ ...settings, host: '127.0.0.1' });
+        const address = await app.listen({ port: 0, host: '127.0.0.1' });
+        await use({ url: address.replace('127.0.0.1', 'localhost'), data_dir });
+        await app.close();
+        fs.rmSync(data_dir, { recursive: true, force: true });
+      },
+      { scope: 'worker' },
+    ],
+  });
+}
+
+/** A cloud that also sends push messages to endpoints on this machine (the tests' push service). */
+export const push_test = cloud_test({ MERVOLA_PUSH_LOOPBACK: '1' });
+
+/** A cloud serving the harness build (tests/e2e/harness/), whose page hands the tests the app's modules. */
+export const harness_test = cloud_test({ MERVOLA_STATIC_DIR: HARNESS_OUT_DIR });
