@@ -12,6 +12,7 @@ import { slide } from '../shell/slide.ts';
 import { card_tile_fields } from '../wallet/index.ts';
 import markup from './notes_body.html?raw';
 import { card_id_of, photo_box_id, photo_image_id, type Side } from './photo_side.ts';
+import { photo_services_preload } from './services.ts';
 
 /** The card screen's parts that the photos-and-notes body replaces while it shows. */
 const CARD_PARTS = ['card_header', 'card_show_body', 'card_add_body'];
@@ -34,9 +35,10 @@ export function notes_body_mount(): void {
   });
 }
 
-/** Hides both areas of the body; the caller shows one. */
+/** Hides both areas of the body; the caller shows one. The full photo goes with its view. */
 export function hide_areas(): void {
   for (const id of AREAS) by_id(id).hidden = true;
+  by_id('card_photo_full').replaceChildren();
 }
 
 export function full_photo_shown(): boolean {
@@ -90,6 +92,7 @@ export function card_photos_notes(): void {
   box_empty('back');
   header_show('header_card_delete_photo_link', false);
   by_id('card_notes_body').hidden = false;
+  photo_services_preload();
 
   const card_id = card_id_of(app.entries.call('card_index_current'));
   if (card_id === null) return;

@@ -5,8 +5,7 @@ import { app } from '../core/app.ts';
 import { config } from '../core/config.ts';
 import { session } from '../core/session.ts';
 import { translate_string } from '../l10n/language.ts';
-import { camera_capture_picture } from '../platform/camera.ts';
-import { files_read, files_write, storage_name, type FileError } from '../platform/files.ts';
+import type { FileError } from '../platform/files.ts';
 import { http_post_multipart } from '../platform/http.ts';
 import { log } from '../platform/log.ts';
 import { plain_alert } from '../platform/plain_alert.ts';
@@ -18,6 +17,10 @@ import { envelope_fields, is_signed_in } from '../cloud/index.ts';
 import { card_tile_fields } from '../wallet/index.ts';
 import { box_photo, card_photos_notes, hide_areas } from './notes_area.ts';
 import { card_id_of, photo_column, photo_image_id, photo_state, side_of, type Side } from './photo_side.ts';
+import { camera_service, files_service, type FilesService } from './services.ts';
+
+/** A service that could not be loaded fails as the file system would. */
+const NOT_LOADED: FileError = { code: 9, message: 'The file service could not be loaded' };
 
 /** The side a full photo shows, which its delete link removes. */
 let shown_side: Side = 'front';
@@ -47,12 +50,25 @@ export function photo_upload(card_id: number, photo_type: 'photo_front' | 'photo
   const tile = card_tile_fields(card_id);
   const shop_id = Number(tile?.shop_id);
   if (!is_signed_in() || !tile || tile.shop_id === '' || !Number.isSafeInteger(shop_id) || !tile.card_number) return;
-  const name = storage_name(location);
+  files_service().then(
+    (files) => upload_file(files, tile.card_number, shop_id, photo_type, location),
+    () => log('Photo upload: the file service could not be loaded'),
+  );
+}
+
+function upload_file(
+  files: FilesService,
+  number: string,
+  shop_id: number,
+  photo_type: 'photo_front' | 'photo_back',
+  location: string,
+): void {
+  const name = files.storage_name(location);
   if (!name) {
     log(`Photo upload: ${location} is not in the storage folder`);
     return;
   }
-  files_read(
+  files.files_read(
     name,
     (file) =>
       http_post_multipart(
@@ -60,7 +76,7 @@ export function photo_upload(card_id: number, photo_type: 'photo_front' | 'photo
         [
           ...envelope_fields('upload_photo').map(([field, value]) => [field, String(value ?? '')] as const),
           ['photo_type', photo_type],
-          ['number', tile.card_number],
+          ['number', number],
           ['shop_id', String(shop_id)],
           ['access_token', session.access_token],
         ],
@@ -89,12 +105,18 @@ function successMove(side: Side, location: string): void {
 
 function onPhotoDataSuccess(picture: Blob): void {
   const side = photo_state.photo_type_current;
-  files_write(photo_file_name(side), picture, (location) => successMove(side, location), resOnError);
+  files_service().then(
+    (files) => files.files_write(photo_file_name(side), picture, (location) => successMove(side, location), resOnError),
+    () => resOnError(NOT_LOADED),
+  );
 }
 
 /** Asks the camera for one picture of the side being captured. */
 function capturePhoto(): void {
-  camera_capture_picture(onPhotoDataSuccess, onFail);
+  camera_service().then(
+    (camera) => camera.camera_capture_picture(onPhotoDataSuccess, onFail),
+    () => onFail('the camera could not be started'),
+  );
 }
 
 /** Shows the photo of a box full-size, with the delete link aimed at that side. */
@@ -103,10 +125,14 @@ export function mervola_photo_show(image_id: string, side: Side): void {
   if (!(image instanceof HTMLImageElement)) return;
   shown_side = side;
   hide_areas();
-  const full = document.getElementById('card_photo_full_img') as HTMLImageElement;
+  const full = document.createElement('img');
+  full.id = 'card_photo_full_img';
+  full.className = 'photo_full_img';
   full.src = image.src;
   full.alt = document.getElementById(`card_photo_${side}_caption`)?.textContent ?? '';
-  document.getElementById('card_photo_full')!.hidden = false;
+  const view = document.getElementById('card_photo_full')!;
+  view.replaceChildren(full);
+  view.hidden = false;
   screen_rotate('landscape');
   // Back arrow and tick lead to the photos and notes again; the delete link removes this side.
   set_header('card_display', { header_card_back_link: () => card_photos_notes() });

@@ -137,7 +137,11 @@ test('card modes: the card bar with its menu, and the add-on list keeps the name
 
 // Where the browser's back leads from each mode: an entry not built yet (recorded), a
 // screen of a feature that is built, or the home screen.
-const BACK_TARGETS: Array<{ mode: string; region_mode?: number; leads_to: unknown[] | 'home' | { screen: string } }> = [
+const BACK_TARGETS: Array<{
+  mode: string;
+  region_mode?: number;
+  leads_to: unknown[] | 'home' | { screen: string } | { dialog: string };
+}> = [
   { mode: 'region', region_mode: 0, leads_to: 'home' },
   { mode: 'region', region_mode: 1, leads_to: ['card_add', 'right'] },
   { mode: 'region', region_mode: 2, leads_to: 'home' },
@@ -150,7 +154,8 @@ const BACK_TARGETS: Array<{ mode: string; region_mode?: number; leads_to: unknow
   { mode: 'cloud', leads_to: 'home' },
   { mode: 'login_screen', leads_to: { screen: 'login_screen' } },
   { mode: 'friends', leads_to: 'home' },
-  { mode: 'friends_add', leads_to: ['settings_friends', 'down'] },
+  // The friend list, which asks a signed-out user to sign in first.
+  { mode: 'friends_add', leads_to: { dialog: 'Please Sign In' } },
   { mode: 'profile', leads_to: { screen: 'login_screen' } },
   { mode: 'reset_password', leads_to: { screen: 'login_screen_login' } },
   { mode: 'settings_main', leads_to: 'home' },
@@ -158,7 +163,7 @@ const BACK_TARGETS: Array<{ mode: string; region_mode?: number; leads_to: unknow
 ];
 
 test('the browser back acts through the visible back control of each mode', async ({ page }) => {
-  await record_entries(page, ['card_add', 'settings_main', 'settings_friends']);
+  await record_entries(page, ['card_add', 'settings_main']);
   await page.evaluate(() => {
     const t = globalThis.shell_test!;
     const { app } = t.mods['/src/core/app.ts'] as { app: { entries: { answer(n: string, f: unknown): void } } };
@@ -181,6 +186,10 @@ test('the browser back acts through the visible back control of each mode', asyn
     } else if ('screen' in t.leads_to) {
       await expect.poll(() => call(page, SCREENS, 'shown_screen'), { message: label }).toBe(t.leads_to.screen);
       expect(await recorded_calls(page), label).toEqual([]);
+    } else if ('dialog' in t.leads_to) {
+      await expect(page.locator('dialog.app_dialog h2'), label).toHaveText(t.leads_to.dialog);
+      await page.keyboard.press('Escape');
+      await expect(page.locator('dialog.app_dialog')).toHaveCount(0);
     } else {
       await expect.poll(() => recorded_calls(page), { message: label }).toEqual([t.leads_to]);
       expect(await call(page, SCREENS, 'shown_screen'), label).toBe('settings_main');

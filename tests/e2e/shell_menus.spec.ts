@@ -7,19 +7,14 @@ const HEADER = '/src/shell/header.ts';
 // The entries not built yet; each is recorded. The cloud's are built and open their screens.
 const ENTRIES = [
   'settings_sort',
-  'settings_friends',
   'settings_region',
   'settings_main',
   'mervola_share_social_now',
   'mervola_rate_app',
-  'card_photos_notes',
   'card_remove',
   'card_add',
   'mervola_refresh',
-  'friends_add',
   'settings_region_save',
-  'card_save_notes',
-  'card_photo_remove',
 ];
 
 test.beforeEach(async ({ page, log_lines }) => {
@@ -37,7 +32,6 @@ async function calls_after(page: Page, act: () => Promise<void>): Promise<unknow
 
 const OVERFLOW: Array<[string, unknown[]]> = [
   ['Sort', ['settings_sort']],
-  ['Friends', ['settings_friends']],
   ['Regions', ['settings_region']],
   ['Settings', ['settings_main']],
   ['Share the app', ['mervola_share_social_now', 1]],
@@ -64,6 +58,11 @@ test('the overflow menu lists its entries in order with separators, and each ope
     expect(calls, entry).toEqual([call_expected]);
     await expect(menu).toBeHidden();
   }
+  // Friends are built: a signed-out user is asked to sign in first.
+  await page.getByRole('button', { name: 'More options' }).click();
+  await menu.getByRole('menuitem', { name: 'Friends', exact: true }).click();
+  await expect(page.locator('dialog.app_dialog h2')).toHaveText('Please Sign In');
+  await page.keyboard.press('Escape');
   // The cloud is built: its entry opens the sign-in intro of a signed-out user.
   await page.getByRole('button', { name: 'More options' }).click();
   await menu.getByRole('menuitem', { name: 'Cloud', exact: true }).click();
@@ -80,9 +79,12 @@ test('the card menu lists its entries in order, and each acts on the current car
   );
   expect(layout).toEqual(['Photos & Notes', 'Edit', 'Remove', '|', 'Tell friends']);
   await page.keyboard.press('Escape');
-  // "Edit" is the wallet's and opens the card form (tests/e2e/card_form.spec.ts).
+  // "Edit" is the wallet's and opens the card form (tests/e2e/card_form.spec.ts); "Photos &
+  // Notes" opens the photos-and-notes body (tests/e2e/photos.spec.ts).
+  await page.getByRole('button', { name: 'Card options' }).click();
+  await menu.getByRole('menuitem', { name: 'Photos & Notes', exact: true }).click();
+  await expect(page.locator('#card_notes_photos')).toBeVisible();
   const entries: Array<[string, unknown[]]> = [
-    ['Photos & Notes', ['card_photos_notes']],
     ['Remove', ['card_remove']],
     ['Tell friends', ['mervola_share_social_now', 0]],
   ];
@@ -103,9 +105,6 @@ test('header controls, home buttons and the add-or-refresh link lead to their fe
     { before: '#tab_all_cards', click: '#all_cards_region_button', expected: ['settings_region'] },
     { mode: 'shop_select', click: '#header_region_link', expected: ['settings_region', 1] },
     { mode: 'region', click: '#header_confirm_link', expected: ['settings_region_save'] },
-    { mode: 'friends', click: '#header_plus_link', expected: ['friends_add'] },
-    { mode: 'card_display', click: '#header_card_notes_confirm_link', expected: ['card_save_notes'] },
-    { mode: 'card_display', click: '#header_card_delete_photo_link', expected: ['card_photo_remove'] },
   ];
   for (const c of cases) {
     await call(page, HEADER, 'set_header', c.mode ?? 'default');
@@ -119,6 +118,16 @@ test('header controls, home buttons and the add-or-refresh link lead to their fe
     const calls = await calls_after(page, () => page.locator(c.click).click());
     expect(calls, `${c.mode ?? ''} ${c.click}`).toEqual([c.expected]);
   }
+});
+
+test("the friends plus link and the card bar's delete link lead to their features", async ({ page }) => {
+  await call(page, HEADER, 'set_header', 'friends');
+  await page.locator('#header_plus_link').click();
+  await expect(page.locator('#settings_friends_add')).toBeVisible();
+  await call(page, HEADER, 'set_header', 'card_display');
+  await page.evaluate(() => void (document.getElementById('header_card_delete_photo_link')!.hidden = false));
+  await page.locator('#header_card_delete_photo_link').click();
+  await expect(page.locator('dialog.app_dialog h2')).toHaveText('Delete photo?');
 });
 
 test('the profile tick saves the profile', async ({ page }) => {
