@@ -103,6 +103,8 @@ describe('the friend list', () => {
     for (const id of ['friend_list_error', 'friend_list_not_found']) expect(shown(id)).toBe(id === block);
     expect(shown('friend_list_body')).toBe(false);
     expect(sent[0]).toMatchObject({ b: 'friend_list', access_token: 'token-1', lang: '' });
+    // A reply that refuses the session signs the user out.
+    expect(session.access_token).toBe(answer !== 'no reply' && answer.logged === 0 ? '' : 'token-1');
   });
 
   // The sanitising itself is checked in Chromium (tests/e2e/friends.spec.ts): under
