@@ -26,20 +26,11 @@ beforeAll(async () => {
 const NOT_BUILT_YET = [
   'mervola_send_pending',
   'mervola_refresh',
-  'settings_region',
-  'mervola_mobile_select',
-  'set_region_line',
-  'mervola_set_notification_text',
-  'settings_sort',
-  'settings_main',
   'mervola_share_social_now',
   'mervola_rate_app',
-  'card_remove',
-  'regions_add_card',
-  'settings_region_save',
-  'card_add',
   'mervola_backup',
   'mervola_restore',
+  'mervola_show_offers',
 ];
 
 describe('the composition', () => {

@@ -71,6 +71,7 @@ export interface Entries {
   /** The identifier of the card whose card screen was opened last, 0 when none. */
   card_index_current: () => number;
   card_save_notes: () => void;
+  /** Removes the current card's photo on show, or with `which` "all" both; `confirmed` 1 asks nothing. */
   card_photo_remove: (which?: string, confirmed?: number) => void;
 
   // Home buttons (shell/home_tabs.ts, shell/index.ts)
@@ -85,6 +86,10 @@ export interface Entries {
   mervola_backup: () => void;
   /** Restores the cloud backup (also started by a sign-in whose reply has a backup date). */
   mervola_restore: () => void;
+
+  // The region selection's save (regions/)
+  /** Shows the home tab OFFERS (`hide` 0) or hides it (`hide` 1). */
+  mervola_show_offers: (hide: number) => void;
 }
 
 export type EntryName = keyof Entries;
@@ -134,6 +139,7 @@ function fallbacks(): Entries {
     scanner_close: true,
     mervola_backup: true,
     mervola_restore: true,
+    mervola_show_offers: true,
   };
   const table = Object.fromEntries(Object.keys(names).map((n) => [n, not_built(n as EntryName)])) as unknown as Entries;
   // Entries that return a value, or that a press may reach without anything open.

@@ -79,13 +79,14 @@ function apply_language(language: Language): void {
 /** Establishes the language at start: the stored choice, else German or Russian from the device. */
 export function detect_language(): void {
   const stored = pref_get('lang');
-  if (stored !== null && stored !== '') {
+  if (is_language(stored)) {
     log('selected lang: ' + stored);
-    // A stored value that is no language of the app leaves the texts English.
-    session.lang = is_language(stored) ? stored : '';
-    if (session.lang !== '') apply_language(session.lang);
+    session.lang = stored;
+    apply_language(stored);
     return;
   }
+  // A stored value that is no language of the app counts as none: the device decides.
+  if (stored !== null && stored !== '') log(`Stored lang ${JSON.stringify(stored.slice(0, 40))} is not en, de or ru; ignored`);
   preferred_language(
     (tag) => {
       session.lang = '';

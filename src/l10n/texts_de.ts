@@ -222,7 +222,7 @@ export const tra_js: TextTable = {
   sharing_post_msg2: 'gibt es in der Mervola-App. Du kannst sie kostenlos nutzen!',
   sharing_post_subject_generic: 'Du kannst meine Kundenkarten nutzen!',
   sharing_post_msg_generic: 'Meine Kundenkarten gibt es in der Mervola-App. Du kannst sie kostenlos nutzen!',
-  other_card: 'Andere Karte',
+  other_card: 'andere Karte',
   update_ready: 'Eine neue Version von Mervola ist bereit.',
   update_now: 'Aktualisieren',
   airline: 'Hotels & Airlines',

@@ -77,7 +77,7 @@ describe('database bridge', () => {
     expect(id).toBe(2);
   });
 
-  it('runs a batch in one request, skipping the steps whose earlier step failed', async () => {
+  it('runs a batch in one request, skipping the steps whose earlier step failed, or succeeded for `unless`', async () => {
     const { bridge } = await connections();
     const outcomes = await new Promise<import('./database.ts').DbOutcome[]>((resolve) =>
       bridge.db_batch(
@@ -86,6 +86,8 @@ describe('database bridge', () => {
           { op: 'exec', name: 'c.sqlite', sql: 'SELECT * FROM missing_table', params: [] },
           { op: 'exec', name: 'c.sqlite', sql: 'SELECT 1 AS n', params: [], needs: 1 },
           { op: 'exec', name: 'c.sqlite', sql: 'SELECT ? AS n', params: [2], needs: 0 },
+          { op: 'exec', name: 'c.sqlite', sql: 'SELECT 3 AS n', params: [], unless: 1 },
+          { op: 'exec', name: 'c.sqlite', sql: 'SELECT 4 AS n', params: [], unless: 0 },
         ],
         resolve,
       ),
@@ -95,6 +97,8 @@ describe('database bridge', () => {
       { ok: false, error: { message: expect.stringMatching(/no such table/), code: 1 } },
       null,
       { ok: true, result: expect.objectContaining({ rows: [{ n: 2 }] }) },
+      { ok: true, result: expect.objectContaining({ rows: [{ n: 3 }] }) },
+      null,
     ]);
   });
 

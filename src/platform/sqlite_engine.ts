@@ -104,7 +104,7 @@ export function create_sqlite_engine(
     });
     const outcomes: DbOutcome[] = [];
     for (const [i, s] of steps.entries()) {
-      if (s.needs !== undefined && !outcomes[s.needs]?.ok) {
+      if ((s.needs !== undefined && !outcomes[s.needs]?.ok) || (s.unless !== undefined && outcomes[s.unless]?.ok)) {
         outcomes.push(null);
         continue;
       }

@@ -21,8 +21,11 @@ export type DbStep =
   | { op: 'open'; name: string }
   | { op: 'exec'; name: string; sql: string; params: SqlValue[] };
 
-/** A step of a batch; with `needs`, it runs only when that earlier step succeeded. */
-export type DbBatchStep = DbStep & { needs?: number };
+/**
+ * A step of a batch; with `needs`, it runs only when that earlier step succeeded; with
+ * `unless`, only when that earlier step did not (a rollback after a failed commit).
+ */
+export type DbBatchStep = DbStep & { needs?: number; unless?: number };
 
 /** What one batch step did; null when it did not run. */
 export type DbOutcome = { ok: true; result: SqlResult } | { ok: false; error: SqlError } | null;

@@ -8,6 +8,14 @@ import { visible_back_control } from './header.ts';
 import { close_open_menu } from './menus.ts';
 import { screen_shown } from './screens.ts';
 
+/** A feature's own modal dialog (a settings picker) is cancelled, as Escape would. */
+function cancel_open_modal(): boolean {
+  const dialog = document.querySelector<HTMLDialogElement>('dialog[open]');
+  if (!dialog) return false;
+  if (dialog.dispatchEvent(new Event('cancel', { cancelable: true }))) dialog.close();
+  return true;
+}
+
 export function mervola_back_button(): void {
   // An open dialog or menu sits above the screen: back closes it, as on a phone.
   if (dismiss_dialog() || close_open_menu()) return;
@@ -16,6 +24,7 @@ export function mervola_back_button(): void {
     app.entries.call('scanner_close');
     return;
   }
+  if (cancel_open_modal()) return;
   const control = visible_back_control();
   if (control) control.click();
   else if (screen_shown('main')) close_app();

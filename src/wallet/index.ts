@@ -3,13 +3,17 @@
 // cards). Other features use the wallet through this module only.
 import './card_list.css';
 import './card_screen.css';
+import './shop_picker.css';
 import type { App } from '../core/app.ts';
+import { card_add_screen } from './card_add.ts';
 import { bind_card_form, mervola_activate_sharing_switch } from './card_form.ts';
 import { bind_card_form_scan, scan_close } from './card_form_scan.ts';
 import { bind_card_lists, mervola_build_cards } from './card_list.ts';
+import { card_remove } from './card_remove.ts';
 import { barcode_preload, bind_card_screen, card_edit, card_index_current, card_show } from './card_screen.ts';
 import { bind_card_addon_cards } from './card_screen_addon.ts';
 import { card_screen_mount } from './card_screen_layout.ts';
+import { card_add, shop_picker_mount } from './shop_picker.ts';
 
 export { card_tile_fields, mervola_build_cards } from './card_list.ts';
 export { CARD_COLUMNS, LIST_COLUMNS, flag, type CardColumn, type CardRecord, type Flag, type TileFields } from './card_record.ts';
@@ -35,4 +39,9 @@ export function install_wallet(app: App): void {
   events.on('language_changed', mervola_activate_sharing_switch);
   // The barcode renderer is not part of the start, but it is there before a card is tapped.
   events.on('session_started', () => void barcode_preload().catch(() => {}));
+
+  // Adding a card from the shop picker, and removing one.
+  shop_picker_mount(card_add_screen);
+  entries.answer('card_add', card_add);
+  entries.answer('card_remove', card_remove);
 }

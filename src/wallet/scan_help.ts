@@ -1,6 +1,53 @@
-// Placeholder until the "Does not scan?" help is built: the card screen's entry calls it.
-import { log } from '../platform/log.ts';
+// "Does not scan?" below the barcode: what to do when a till cannot read the phone's
+// screen, and for a received card the report of its number to the cloud as not working.
+import { app } from '../core/app.ts';
+import { cloud_request } from '../cloud/index.ts';
+import { translate_string } from '../l10n/language.ts';
+import { show_confirm, show_msg } from '../shell/feedback.ts';
+import { card_tile_fields } from './card_list.ts';
+import type { TileFields } from './card_record.ts';
 
 export function scan_problem_warn(): void {
-  log('scan_problem_warn: not available in this build');
+  const tile = card_tile_fields(app.entries.call('card_index_current'));
+  if (!tile) return;
+  let message = translate_string(
+    'not_scanning_txt',
+    'Some old scanners might have problems scanning from smart phone screen. Please ask cashier to enter card number manually.',
+  );
+  const buttons = ['OK'];
+  if (tile.received === 1) {
+    buttons.push(translate_string('report_card', 'Report card'));
+    message +=
+      '\n\n' +
+      translate_string('report_card_txt', 'In case you think this shared card number is invalid, please Report card to us.');
+  }
+  show_confirm(
+    message,
+    (button_index) => scan_problem_warn_question(button_index, tile),
+    translate_string('does_not_scan_question', 'Does not scan?'),
+    buttons,
+  );
+}
+
+/** 2 is "Report card": the number the user sees goes to the cloud; OK or a dismissal does nothing. */
+export function scan_problem_warn_question(button_index: number, tile: TileFields): void {
+  if (button_index !== 2) return;
+  cloud_request({
+    b: 'report_card',
+    fields: [
+      ['number', tile.card_number],
+      ['shop_id', tile.shop_id],
+    ],
+    answered: (reply) => {
+      if (reply.ok === 1 || reply.ok === '1') {
+        show_msg(
+          translate_string('card_report_ok', 'Card was reported as not working. We will investigate and remove this card.'),
+        );
+      }
+    },
+    fail: () =>
+      show_msg(
+        translate_string('card_report_err', 'Can not report card at this time. Make sure you are online and try again later.'),
+      ),
+  });
 }

@@ -29,19 +29,18 @@ async function sign_in_with_reply(page: Page, reply: object): Promise<string[]> 
 test.beforeEach(async ({ page, log_lines }) => {
   await open_started(page, log_lines);
   await use_modules(page, [SCREENS]);
-  await record_entries(page, ['settings_main', 'mervola_refresh', 'mervola_restore', 'mervola_send_pending']);
+  await record_entries(page, ['mervola_refresh', 'mervola_restore', 'mervola_send_pending']);
 });
 
 test('the Cloud entry of the settings leads back to the settings, the menu entry home', async ({ page }) => {
   await call(page, SCREENS, 'mervola_login', '', 1);
   await expect(page.locator('#login_screen')).toBeVisible();
   await page.click('#header_back_link');
-  expect(await recorded_calls(page)).toEqual([['settings_main', 'right']]);
+  await expect(page.locator('#settings_main')).toBeVisible();
 
   await call(page, SCREENS, 'mervola_login');
   await page.click('#header_back_link');
   await expect(page.locator('#main')).toBeVisible();
-  expect(await recorded_calls(page)).toHaveLength(1);
 });
 
 test('a sign-in with a backup date restores, refreshes and sends pending cards', async ({ page }) => {

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { test as base, expect, type Page } from '@playwright/test';
 import { build_app } from '../../server/app.ts';
 import { log_lines_fixture } from './log_lines.ts';
+import { serve_default_package } from './user_package.ts';
 import { settings_from_env } from '../../server/settings.ts';
 
 export interface Cloud {
@@ -34,6 +35,11 @@ export const test = base.extend<{ log_lines: string[] }, { cloud: Cloud }>({
     { scope: 'worker' },
   ],
   baseURL: async ({ cloud }, use) => use(cloud.url),
+  // A start comes up on the home screen: the user database has a region selected.
+  page: async ({ page }, use) => {
+    await serve_default_package(page);
+    await use(page);
+  },
   // Every log line the app writes, in order.
   log_lines: log_lines_fixture,
 });

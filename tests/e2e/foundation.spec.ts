@@ -1,10 +1,11 @@
 // Start-up in a real browser: databases put in place, migration, both home lists.
 import { test, expect, expect_in_order, wait_for_log } from './fixtures.ts';
-import { card, serve_user_package, user_package } from './user_package.ts';
+import { card, serve_first_start, serve_user_package, user_package } from './user_package.ts';
 
 const STARTED = 'Executing: mervola_start_connected_db()';
 
-test('a first start copies the databases and shows both empty lists', async ({ page, log_lines }) => {
+test('a first start copies the databases, asks for a region, and then shows both empty lists', async ({ page, log_lines }) => {
+  await serve_first_start(page);
   await page.goto('/');
   await wait_for_log(log_lines, 'No regions set');
   expect_in_order(log_lines, [
@@ -19,6 +20,11 @@ test('a first start copies the databases and shows both empty lists', async ({ p
     'No regions set',
   ]);
   expect(log_lines.filter((l) => /DB|database|addon/.test(l))).toHaveLength(4);
+  // With no region stored, the region selection comes first; its save leads home.
+  await expect(page.locator('#settings_regions')).toBeVisible();
+  await expect(page.locator('#header_title')).toHaveText('Select region');
+  await page.locator('#region_name_de').click();
+  await page.locator('#header_confirm_link').click();
   await expect(page.locator('#header_title')).toHaveText('Mervola');
   await expect(page.locator('#my_cards_box_empty')).toBeVisible();
   await expect(page.locator('#my_cards_box_empty')).toContainText('No cards found.');

@@ -2,6 +2,7 @@
 // included), the alert, short messages, loading marks.
 import type { Page } from '@playwright/test';
 import { call, expect, open_started, recorded_calls, test, use_modules } from './shell_harness.ts';
+import { serve_default_package } from './user_package.ts';
 
 const FEEDBACK = '/src/shell/feedback.ts';
 
@@ -120,6 +121,7 @@ test('the database loading mark shows on phones only', async ({ page, browser, h
   const phone = await android.newPage();
   const lines: string[] = [];
   phone.on('console', (m) => void lines.push(m.text()));
+  await serve_default_package(phone);
   await open_started(phone, lines);
   await use_modules(phone, [FEEDBACK]);
   await call(phone, FEEDBACK, 'show_db_loading', 1);

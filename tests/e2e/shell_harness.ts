@@ -9,6 +9,7 @@ import { build_app } from '../../server/app.ts';
 import { settings_from_env } from '../../server/settings.ts';
 import { HARNESS_OUT_DIR } from './harness/vite.harness.config.ts';
 import { log_lines_fixture } from './log_lines.ts';
+import { serve_default_package } from './user_package.ts';
 
 export const test = base.extend<{ log_lines: string[] }, { harness: { url: string } }>({
   harness: [
@@ -30,6 +31,11 @@ export const test = base.extend<{ log_lines: string[] }, { harness: { url: strin
     { scope: 'worker' },
   ],
   baseURL: async ({ harness }, use) => use(harness.url),
+  // A start comes up on the home screen: the user database has a region selected.
+  page: async ({ page }, use) => {
+    await serve_default_package(page);
+    await use(page);
+  },
   // Every log line the app writes, in order.
   log_lines: log_lines_fixture,
 });

@@ -1,10 +1,11 @@
 // Header modes in a real browser: the bar each mode shows, its controls, its title in
 // every language, and where the platform back button (browser back) leads from it.
 import { tra, tra_js } from '../../src/l10n/tables.ts';
-import { assign, call, expect, open_started, record_entries, recorded_calls, test, use_modules } from './shell_harness.ts';
+import { assign, call, expect, open_started, recorded_calls, test, use_modules } from './shell_harness.ts';
 
 const HEADER = '/src/shell/header.ts';
 const SCREENS = '/src/shell/screens.ts';
+const REGIONS = '/src/regions/region_selection.ts';
 const SESSION = '/src/core/session.ts';
 const LANGUAGE = '/src/l10n/language.ts';
 
@@ -70,7 +71,7 @@ async function hidden_state(page: import('@playwright/test').Page, ids: string[]
 
 test.beforeEach(async ({ page, log_lines }) => {
   await open_started(page, log_lines);
-  await use_modules(page, [HEADER, SCREENS, SESSION, LANGUAGE]);
+  await use_modules(page, [HEADER, SCREENS, SESSION, LANGUAGE, REGIONS]);
 });
 
 test('each mode shows its bar and controls, and its title in every language', async ({ page }) => {
@@ -140,12 +141,12 @@ test('card modes: the card bar with its menu, and the add-on list keeps the name
 const BACK_TARGETS: Array<{
   mode: string;
   region_mode?: number;
-  leads_to: unknown[] | 'home' | { screen: string } | { dialog: string };
+  leads_to: 'home' | { screen: string } | { dialog: string };
 }> = [
   { mode: 'region', region_mode: 0, leads_to: 'home' },
-  { mode: 'region', region_mode: 1, leads_to: ['card_add', 'right'] },
+  { mode: 'region', region_mode: 1, leads_to: { screen: 'shop_list_box' } },
   { mode: 'region', region_mode: 2, leads_to: 'home' },
-  { mode: 'region', region_mode: 3, leads_to: ['settings_main', 'right'] },
+  { mode: 'region', region_mode: 3, leads_to: { screen: 'settings_main' } },
   { mode: 'shop_select', leads_to: 'home' },
   { mode: 'card_add_manual', leads_to: 'home' },
   { mode: 'card_display', leads_to: 'home' },
@@ -163,20 +164,13 @@ const BACK_TARGETS: Array<{
 ];
 
 test('the browser back acts through the visible back control of each mode', async ({ page }) => {
-  await record_entries(page, ['card_add', 'settings_main']);
-  await page.evaluate(() => {
-    const t = globalThis.shell_test!;
-    const { app } = t.mods['/src/core/app.ts'] as { app: { entries: { answer(n: string, f: unknown): void } } };
-    app.entries.answer('regions_add_card', () => (t as unknown as { region_mode: number }).region_mode);
-  });
   for (const t of BACK_TARGETS) {
-    await page.evaluate((region_mode) => {
-      Object.assign(globalThis.shell_test!, { region_mode: region_mode ?? 0 });
-      globalThis.shell_test!.calls.length = 0;
-    }, t.region_mode);
+    await page.evaluate(() => void (globalThis.shell_test!.calls.length = 0));
     await call(page, HEADER, 'set_header', 'default');
     await call(page, SCREENS, 'show_screen', 'settings_main');
-    await call(page, HEADER, 'set_header', t.mode);
+    // The region selection aims its back arrow by the mode it was opened in.
+    if (t.region_mode !== undefined) await call(page, REGIONS, 'settings_region', t.region_mode);
+    else await call(page, HEADER, 'set_header', t.mode);
     await page.goBack();
     const label = `${t.mode} ${t.region_mode ?? ''}`;
     if (t.leads_to === 'home') {
@@ -186,13 +180,10 @@ test('the browser back acts through the visible back control of each mode', asyn
     } else if ('screen' in t.leads_to) {
       await expect.poll(() => call(page, SCREENS, 'shown_screen'), { message: label }).toBe(t.leads_to.screen);
       expect(await recorded_calls(page), label).toEqual([]);
-    } else if ('dialog' in t.leads_to) {
+    } else {
       await expect(page.locator('dialog.app_dialog h2'), label).toHaveText(t.leads_to.dialog);
       await page.keyboard.press('Escape');
       await expect(page.locator('dialog.app_dialog')).toHaveCount(0);
-    } else {
-      await expect.poll(() => recorded_calls(page), { message: label }).toEqual([t.leads_to]);
-      expect(await call(page, SCREENS, 'shown_screen'), label).toBe('settings_main');
     }
   }
 });

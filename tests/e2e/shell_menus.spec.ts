@@ -4,18 +4,24 @@ import type { Page } from '@playwright/test';
 import { call, expect, open_started, record_entries, recorded_calls, test, use_modules } from './shell_harness.ts';
 
 const HEADER = '/src/shell/header.ts';
-// The entries not built yet; each is recorded. The cloud's are built and open their screens.
-const ENTRIES = [
-  'settings_sort',
-  'settings_region',
-  'settings_main',
-  'mervola_share_social_now',
-  'mervola_rate_app',
-  'card_remove',
-  'card_add',
-  'mervola_refresh',
-  'settings_region_save',
-];
+// The entries not built yet; each is recorded. The built ones open their screens or dialogs.
+const ENTRIES = ['mervola_share_social_now', 'mervola_rate_app', 'mervola_refresh'];
+
+/** A recorded call of an entry not built yet, or what a built one shows (then closed again). */
+type Outcome = unknown[] | { shows: string };
+
+async function expect_outcome(page: Page, label: string, outcome: Outcome, act: () => Promise<void>): Promise<void> {
+  if (Array.isArray(outcome)) {
+    expect(await calls_after(page, act), label).toEqual([outcome]);
+    return;
+  }
+  await act();
+  await expect(page.locator(outcome.shows), label).toBeVisible();
+  // A picker or dialog closes as cancelled; a screen is left for the home screen.
+  if (await page.locator('dialog[open]').count()) await page.keyboard.press('Escape');
+  else await call(page, HEADER, 'show_home');
+  await expect(page.locator('dialog[open]')).toHaveCount(0);
+}
 
 test.beforeEach(async ({ page, log_lines }) => {
   await open_started(page, log_lines);
@@ -30,10 +36,12 @@ async function calls_after(page: Page, act: () => Promise<void>): Promise<unknow
   return recorded_calls(page);
 }
 
-const OVERFLOW: Array<[string, unknown[]]> = [
-  ['Sort', ['settings_sort']],
-  ['Regions', ['settings_region']],
-  ['Settings', ['settings_main']],
+const OVERFLOW: Array<[string, Outcome]> = [
+  ['Sort', { shows: '#sort_select' }],
+  // A signed-out user is asked to sign in first.
+  ['Friends', { shows: 'dialog[aria-labelledby] >> text=Please Sign In' }],
+  ['Regions', { shows: '#settings_regions' }],
+  ['Settings', { shows: '#settings_main' }],
   ['Share the app', ['mervola_share_social_now', 1]],
   ['Rate the app', ['mervola_rate_app']],
 ];
@@ -50,19 +58,13 @@ test('the overflow menu lists its entries in order with separators, and each ope
   await page.keyboard.press('Escape');
   await expect(menu).toBeHidden();
 
-  for (const [entry, call_expected] of OVERFLOW) {
-    const calls = await calls_after(page, async () => {
+  for (const [entry, outcome] of OVERFLOW) {
+    await expect_outcome(page, entry, outcome, async () => {
       await page.getByRole('button', { name: 'More options' }).click();
       await menu.getByRole('menuitem', { name: entry, exact: true }).click();
+      await expect(menu).toBeHidden();
     });
-    expect(calls, entry).toEqual([call_expected]);
-    await expect(menu).toBeHidden();
   }
-  // Friends are built: a signed-out user is asked to sign in first.
-  await page.getByRole('button', { name: 'More options' }).click();
-  await menu.getByRole('menuitem', { name: 'Friends', exact: true }).click();
-  await expect(page.locator('dialog.app_dialog h2')).toHaveText('Please Sign In');
-  await page.keyboard.press('Escape');
   // The cloud is built: its entry opens the sign-in intro of a signed-out user.
   await page.getByRole('button', { name: 'More options' }).click();
   await menu.getByRole('menuitem', { name: 'Cloud', exact: true }).click();
@@ -79,32 +81,38 @@ test('the card menu lists its entries in order, and each acts on the current car
   );
   expect(layout).toEqual(['Photos & Notes', 'Edit', 'Remove', '|', 'Tell friends']);
   await page.keyboard.press('Escape');
-  // "Edit" is the wallet's and opens the card form (tests/e2e/card_form.spec.ts); "Photos &
-  // Notes" opens the photos-and-notes body (tests/e2e/photos.spec.ts).
-  await page.getByRole('button', { name: 'Card options' }).click();
-  await menu.getByRole('menuitem', { name: 'Photos & Notes', exact: true }).click();
-  await expect(page.locator('#card_notes_photos')).toBeVisible();
-  const entries: Array<[string, unknown[]]> = [
-    ['Remove', ['card_remove']],
+  // "Edit" is the wallet's and opens the card form (tests/e2e/card_form.spec.ts).
+  const entries: Array<[string, Outcome]> = [
+    ['Photos & Notes', { shows: '#card_notes_photos' }],
+    ['Remove', { shows: 'dialog[aria-labelledby] >> text=Delete card?' }],
     ['Tell friends', ['mervola_share_social_now', 0]],
   ];
-  for (const [entry, expected] of entries) {
-    const calls = await calls_after(page, async () => {
+  for (const [entry, outcome] of entries) {
+    await call(page, HEADER, 'set_header', 'card_display');
+    await expect_outcome(page, entry, outcome, async () => {
       await page.getByRole('button', { name: 'Card options' }).click();
       await menu.getByRole('menuitem', { name: entry, exact: true }).click();
     });
-    expect(calls, entry).toEqual([expected]);
   }
 });
 
 test('header controls, home buttons and the add-or-refresh link lead to their features', async ({ page }) => {
-  const cases: Array<{ mode?: string; before?: string; click: string; expected: unknown[] }> = [
-    { click: '#add_card_link', expected: ['card_add'] },
+  const cases: Array<{ mode?: string; before?: string; click: string; expected: Outcome }> = [
+    { click: '#add_card_link', expected: { shows: '#shop_list_box' } },
     { before: '#tab_all_cards', click: '#add_card_link', expected: ['mervola_refresh', 'all_cards', 1] },
-    { before: '#tab_my_cards', click: '#my_cards_add_button', expected: ['card_add'] },
-    { before: '#tab_all_cards', click: '#all_cards_region_button', expected: ['settings_region'] },
-    { mode: 'shop_select', click: '#header_region_link', expected: ['settings_region', 1] },
-    { mode: 'region', click: '#header_confirm_link', expected: ['settings_region_save'] },
+    { before: '#tab_my_cards', click: '#my_cards_add_button', expected: { shows: '#shop_list_box' } },
+    { before: '#tab_all_cards', click: '#all_cards_region_button', expected: { shows: '#settings_regions' } },
+    { mode: 'shop_select', click: '#header_region_link', expected: { shows: '#settings_regions' } },
+    // The selection opened by the globe just before still holds the stored region: its save
+    // leads back to the shop picker.
+    { mode: 'region', click: '#header_confirm_link', expected: { shows: '#shop_list_box' } },
+    { mode: 'friends', click: '#header_plus_link', expected: { shows: '#settings_friends_add' } },
+    // The notes tick saves the open card's note (tests/e2e/photos.spec.ts).
+    {
+      mode: 'card_display',
+      click: '#header_card_delete_photo_link',
+      expected: { shows: 'dialog[aria-labelledby] >> text=Delete photo?' },
+    },
   ];
   for (const c of cases) {
     await call(page, HEADER, 'set_header', c.mode ?? 'default');
@@ -115,19 +123,8 @@ test('header controls, home buttons and the add-or-refresh link lead to their fe
       el.hidden = false;
       el.closest<HTMLElement>('.empty_state')?.removeAttribute('hidden');
     }, c.click);
-    const calls = await calls_after(page, () => page.locator(c.click).click());
-    expect(calls, `${c.mode ?? ''} ${c.click}`).toEqual([c.expected]);
+    await expect_outcome(page, `${c.mode ?? ''} ${c.click}`, c.expected, () => page.locator(c.click).click());
   }
-});
-
-test("the friends plus link and the card bar's delete link lead to their features", async ({ page }) => {
-  await call(page, HEADER, 'set_header', 'friends');
-  await page.locator('#header_plus_link').click();
-  await expect(page.locator('#settings_friends_add')).toBeVisible();
-  await call(page, HEADER, 'set_header', 'card_display');
-  await page.evaluate(() => void (document.getElementById('header_card_delete_photo_link')!.hidden = false));
-  await page.locator('#header_card_delete_photo_link').click();
-  await expect(page.locator('dialog.app_dialog h2')).toHaveText('Delete photo?');
 });
 
 test('the profile tick saves the profile', async ({ page }) => {

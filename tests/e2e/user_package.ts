@@ -10,10 +10,15 @@ import type { CardColumn } from '../../src/wallet/card_record.ts';
 /** Columns of a card record to insert; the others keep their defaults. */
 export type CardRow = Partial<Record<CardColumn, string | number | null>>;
 
-export function user_package(cards: CardRow[], source = 'assets/mervola_user.sqlite'): Buffer {
+/**
+ * The packaged user database with `cards` added and `regions` selected: one region by
+ * default, so that a start comes up on the home screen and not in the region selection.
+ */
+export function user_package(cards: CardRow[], source = 'assets/mervola_user.sqlite', regions: string[] = ['de']): Buffer {
   const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'mervola-pkg-')), 'user.sqlite');
   fs.copyFileSync(source, file);
   const db = new Database(file);
+  for (const code of regions) db.prepare('INSERT INTO regions_user (code) VALUES (?)').run(code);
   const insert = db.transaction((rows: CardRow[]) => {
     for (const row of rows) {
       const cols = Object.keys(row);
@@ -89,4 +94,20 @@ export function card(name: string, extra: CardRow = {}): CardRow {
     received: 0,
     ...extra,
   };
+}
+
+let default_package: Buffer | null = null;
+
+/**
+ * Every test page starts on the packaged user database with one region selected; a test
+ * of the very first start (no region yet) calls `serve_first_start` instead.
+ */
+export async function serve_default_package(page: Page): Promise<void> {
+  default_package ??= user_package([]);
+  await serve_user_package(page, default_package);
+}
+
+/** The packaged user database as installed: no card, no region. */
+export async function serve_first_start(page: Page): Promise<void> {
+  await page.unroute('**/mervola_user.sqlite');
 }

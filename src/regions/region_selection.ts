@@ -1,0 +1,165 @@
+// The region selection: every region of the catalogue with a tick box, in catalogue order.
+// The ticks are a working copy until the header's tick stores them; the screen's mode says
+// where the back arrow and a save lead.
+import type { App } from '../core/app.ts';
+import { USER_DB } from '../core/databases.ts';
+import { session } from '../core/session.ts';
+import { translate_string } from '../l10n/language.ts';
+import { db_batch, type DbOutcome } from '../platform/database.ts';
+import { log } from '../platform/log.ts';
+import { pref_set } from '../platform/preferences.ts';
+import { show_alert, show_db_loading } from '../shell/feedback.ts';
+import { set_header, show_home } from '../shell/header.ts';
+import { show_screen } from '../shell/screens.ts';
+import { slide } from '../shell/slide.ts';
+
+/**
+ * 0: from the start, the menu or the empty ALL CARDS tab; 1: the shop picker's globe;
+ * 2: adding a card with no region; 3: the settings.
+ */
+export type RegionMode = 0 | 1 | 2 | 3;
+
+let mode: RegionMode = 0;
+// A list read that reports after a later opening has emptied the list is dropped.
+let build = 0;
+
+export function regions_add_card(): RegionMode {
+  return mode;
+}
+
+function as_mode(value: unknown): RegionMode {
+  return value === 1 || value === 2 || value === 3 ? value : 0;
+}
+
+function list(): HTMLElement {
+  return document.getElementById('regions_list')!;
+}
+
+/** Opens the screen in mode `add_card` (1, 2 or 3; anything else is 0). */
+export function settings_region(add_card?: unknown): void {
+  show_screen('settings_regions');
+  mode = as_mode(add_card);
+  set_header('region');
+  slide('#settings_regions');
+  mervola_build_regions_db();
+}
+
+function region_row(code: string, name: string): HTMLElement {
+  const row = document.createElement('li');
+  row.id = `region_name_${code}`;
+  row.className = 'region_row';
+  const label = document.createElement('label');
+  label.className = 'region_label';
+  const text = document.createElement('span');
+  text.className = 'region_name';
+  text.textContent = name;
+  const tick = document.createElement('input');
+  tick.type = 'checkbox';
+  tick.id = `region_${code}`;
+  tick.className = 'region_tick';
+  tick.dataset.code = code;
+  tick.checked = session.region_user_arr.get(code) === 1;
+  // A tap anywhere on the row flips the box: the row is the box's label.
+  label.append(text, tick);
+  row.append(label);
+  return row;
+}
+
+/** Fills the list from the catalogue's regions, ordered by `sort`, then by name. */
+export function mervola_build_regions_db(): void {
+  const box = list();
+  box.replaceChildren();
+  const this_build = ++build;
+  show_db_loading(1);
+  session.db?.execute(
+    'SELECT name, code FROM regions ORDER BY sort, name',
+    [],
+    ({ rows }) => {
+      show_db_loading(0);
+      if (this_build !== build) return;
+      const fragment = document.createDocumentFragment();
+      for (const row of rows) {
+        const code = typeof row.code === 'string' ? row.code : '';
+        if (code === '') continue;
+        const fallback = typeof row.name === 'string' ? row.name : code;
+        fragment.append(region_row(code, translate_string(code, fallback)));
+      }
+      box.replaceChildren(fragment);
+    },
+    (error) => {
+      show_db_loading(0);
+      log('SELECT error: ' + error.message);
+    },
+  );
+}
+
+// Positions of the steps of the replace-all.
+const BEGIN = 0;
+const DELETE = 1;
+const INSERT = 2;
+const COMMIT = 3;
+
+/** Replaces every row of `regions_user` with `codes`, in one transaction; a failure is only logged. */
+function store_regions(codes: string[]): void {
+  db_batch(
+    [
+      { op: 'exec', name: USER_DB, sql: 'BEGIN', params: [] },
+      { op: 'exec', name: USER_DB, sql: 'DELETE FROM regions_user', params: [], needs: BEGIN },
+      {
+        op: 'exec',
+        name: USER_DB,
+        sql: `INSERT INTO regions_user (code) VALUES ${codes.map(() => '(?)').join(', ')}`,
+        params: codes,
+        needs: DELETE,
+      },
+      { op: 'exec', name: USER_DB, sql: 'COMMIT', params: [], needs: INSERT },
+      // Undoes a delete whose insert failed, and never leaves the transaction open.
+      { op: 'exec', name: USER_DB, sql: 'ROLLBACK', params: [], needs: BEGIN, unless: COMMIT },
+    ],
+    (outcomes: DbOutcome[]) => {
+      const failed = outcomes.slice(0, COMMIT + 1).find((o) => o !== null && !o.ok);
+      if (failed && !failed.ok) log('Region save error: ' + failed.error.message);
+    },
+    (error) => log('Region save error: ' + error.message),
+  );
+}
+
+/** Stores the ticked regions, leaves as the mode says, and starts what a new selection needs. */
+export function settings_region_save(app: App): void {
+  const { entries } = app;
+  const codes: string[] = [];
+  const names: string[] = [];
+  let offers = false;
+  for (const tick of list().querySelectorAll<HTMLInputElement>('input.region_tick:checked')) {
+    const code = tick.dataset.code ?? '';
+    codes.push(code);
+    if (session.region_offers_arr.get(code) === 1) offers = true;
+    names.push(tick.closest('.region_row')?.querySelector('.region_name')?.textContent ?? '');
+  }
+  if (codes.length === 0) {
+    show_alert(
+      translate_string('select_region', 'Select region'),
+      translate_string('select_region_empty', 'Please select at least one region'),
+      'OK',
+    );
+    return;
+  }
+
+  session.region_user_arr.clear();
+  for (const code of codes) session.region_user_arr.set(code, 1);
+  store_regions(codes);
+  const line = names.join(', ');
+  entries.call('set_region_line', line);
+  pref_set('region_names', line);
+
+  const from = mode;
+  if (from === 1 || from === 2) entries.call('card_add', 'right');
+  else if (from === 3) entries.call('settings_main', 'right');
+  else show_home();
+
+  entries.call('mervola_refresh', 'all_cards', 0);
+  entries.call('mervola_refresh', 'offers', 0);
+  entries.call('mervola_push_register');
+  entries.call('mervola_show_offers', offers ? 0 : 1);
+  app.events.emit('regions_saved', { mode: from });
+}

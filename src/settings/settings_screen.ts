@@ -1,0 +1,189 @@
+// The settings screen: its items in sections, laid out from one table so that a new item
+// (export and import, an app lock, ...) is one more entry there, and its opening.
+import type { App } from '../core/app.ts';
+import { config } from '../core/config.ts';
+import { session } from '../core/session.ts';
+import { open_external } from '../platform/external_page.ts';
+import { set_header } from '../shell/header.ts';
+import { mount_screen, show_screen } from '../shell/screens.ts';
+import { slide } from '../shell/slide.ts';
+import { settings_language_show, settings_notifications_show, settings_theme_show } from './settings_pickers.ts';
+
+interface SettingsItem {
+  /** The item is the button `settings_item_<id>`. */
+  id: string;
+  /** Page key and laid-out English text of its title. */
+  key: string;
+  english: string;
+  /** An icon (SVG path in a 24 × 24 box). */
+  icon?: string;
+  /** The line below the title: its element id and laid-out text, written from the state. */
+  line?: { id: string; english: string };
+  action: (app: App) => void;
+}
+
+interface SettingsSection {
+  /** Page key and English text of the section title; the first section has none. */
+  title?: { key: string; english: string };
+  items: readonly SettingsItem[];
+}
+
+// prettier-ignore
+const ICONS = {
+  language: 'M12.87 15.07l-2.54-2.51.03-.03A17.52 17.52 0 0 0 14.07 6H17V4h-7V2H8v2H1v2h11.17C11.5 7.92 10.44 9.75 9 11.35 8.07 10.32 7.3 9.19 6.69 8h-2c.73 1.63 1.73 3.17 2.98 4.56l-5.09 5.02L4 19l5-5 3.11 3.11zM18.5 10h-2L12 22h2l1.12-3h4.75L21 22h2zm-2.62 7 1.62-4.33L19.12 17z',
+  region: 'M12 2a10 10 0 1 0 0 20 10 10 0 0 0 0-20zm-1 17.9A8 8 0 0 1 4.2 10.2L9 15v1a2 2 0 0 0 2 2zm6.9-2.5A2 2 0 0 0 16 16h-1v-3a1 1 0 0 0-1-1H8v-2h2a1 1 0 0 0 1-1V7h2a2 2 0 0 0 2-2v-.4a8 8 0 0 1 2.9 12.8z',
+  cloud: 'M19.35 10.04A7.49 7.49 0 0 0 12 4C9.11 4 6.6 5.64 5.35 8.04A6 6 0 0 0 6 20h13a5 5 0 0 0 .35-9.96z',
+  notifications: 'M12 22a2 2 0 0 0 2-2h-4a2 2 0 0 0 2 2zm6-6v-5c0-3.07-1.64-5.64-4.5-6.32V4a1.5 1.5 0 0 0-3 0v.68C7.63 5.36 6 7.92 6 11v5l-2 2v1h16v-1z',
+  theme: 'M12 22a10 10 0 1 0 0-20 10 10 0 0 0 0 20zm0-2V4a8 8 0 0 1 0 16z',
+};
+
+function site_page(path: string): string {
+  const site = config.site_url.replace(/\/+$/, '');
+  const page = path === '' ? `${site}/` : `${site}/${path}`;
+  // The site answers in the app's language rather than the browser's.
+  return session.lang === '' ? page : `${page}?lang=${session.lang}`;
+}
+
+/** Every item of the settings screen, from top to bottom. */
+const SECTIONS: readonly SettingsSection[] = [
+  {
+    items: [
+      {
+        id: 'language',
+        key: 'language',
+        english: 'Language',
+        icon: ICONS.language,
+        line: { id: 'settings_lang_txt', english: 'English' },
+        action: () => settings_language_show(),
+      },
+      {
+        id: 'regions',
+        key: 'regions',
+        english: 'Region',
+        icon: ICONS.region,
+        line: { id: 'settings_region_txt', english: '' },
+        action: ({ entries }) => entries.call('settings_region', 3),
+      },
+      {
+        id: 'cloud',
+        key: 'cloud',
+        english: 'Cloud',
+        icon: ICONS.cloud,
+        line: { id: 'settings_cloud_txt', english: 'Not signed in' },
+        action: ({ entries }) => entries.call('mervola_login', '', 1),
+      },
+      {
+        id: 'notifications',
+        key: 'notifications',
+        english: 'Notifications',
+        icon: ICONS.notifications,
+        line: { id: 'settings_notifications_txt', english: 'Enabled' },
+        action: () => settings_notifications_show(),
+      },
+      {
+        id: 'theme',
+        key: 'theme',
+        english: 'Theme',
+        icon: ICONS.theme,
+        line: { id: 'settings_theme_txt', english: 'System' },
+        action: () => settings_theme_show(),
+      },
+    ],
+  },
+  {
+    title: { key: 'rate_mervola', english: 'RATE MERVOLA' },
+    items: [
+      {
+        id: 'share_app',
+        key: 'share_app',
+        english: 'Share the app',
+        action: ({ entries }) => entries.call('mervola_share_social_now', 1),
+      },
+      { id: 'rate_app', key: 'rate_app', english: 'Rate the app', action: ({ entries }) => entries.call('mervola_rate_app') },
+    ],
+  },
+  {
+    title: { key: 'about_mervola', english: 'ABOUT MERVOLA' },
+    items: [
+      { id: 'company_info', key: 'company_info', english: 'Company Info', action: () => open_external(site_page('')) },
+      { id: 'tos', key: 'tos', english: 'Terms of service', action: () => open_external(site_page('terms.php')) },
+      {
+        id: 'privacy_policy',
+        key: 'privacy_policy',
+        english: 'Privacy policy',
+        action: () => open_external(site_page('privacy.php')),
+      },
+    ],
+  },
+];
+
+const SVG = 'http://www.w3.org/2000/svg';
+
+function icon(path: string): SVGElement {
+  const svg = document.createElementNS(SVG, 'svg');
+  svg.setAttribute('class', 'settings_icon');
+  svg.setAttribute('viewBox', '0 0 24 24');
+  svg.setAttribute('aria-hidden', 'true');
+  svg.appendChild(document.createElementNS(SVG, 'path')).setAttribute('d', path);
+  return svg;
+}
+
+function text_element(tag: 'span' | 'h2', class_name: string, text: string, page_key?: string): HTMLElement {
+  const element = document.createElement(tag);
+  element.className = class_name;
+  element.textContent = text;
+  if (page_key) element.dataset.i18n = page_key;
+  return element;
+}
+
+function item_element(item: SettingsItem): HTMLElement {
+  const button = document.createElement('button');
+  button.type = 'button';
+  button.id = `settings_item_${item.id}`;
+  button.className = 'settings_item';
+  button.dataset.item = item.id;
+  if (item.icon) button.append(icon(item.icon));
+  const texts = text_element('span', 'settings_item_text', '');
+  texts.append(text_element('span', 'settings_item_title', item.english, item.key));
+  if (item.line) texts.appendChild(text_element('span', 'settings_item_line', item.line.english)).id = item.line.id;
+  button.append(texts);
+  const row = document.createElement('li');
+  row.append(button);
+  return row;
+}
+
+/** The screen's content: constant texts of the app; the lines are written from the state. */
+function settings_content(): DocumentFragment {
+  const content = document.createDocumentFragment();
+  SECTIONS.forEach((section, at) => {
+    const list = document.createElement('ul');
+    list.className = 'settings_list';
+    if (section.title) {
+      const heading = content.appendChild(text_element('h2', 'settings_section', section.title.english, section.title.key));
+      heading.id = `settings_section_${at}`;
+      list.setAttribute('aria-labelledby', heading.id);
+    }
+    list.append(...section.items.map(item_element));
+    content.append(list);
+  });
+  return content;
+}
+
+/** Lays the screen out and binds its items; once, at install. */
+export function settings_screen_mount(app: App): void {
+  const pane = mount_screen('settings_main', '<div class="settings_page"></div>');
+  pane.firstElementChild!.append(settings_content());
+  const actions = new Map(SECTIONS.flatMap((s) => s.items).map((item) => [item.id, item.action]));
+  pane.addEventListener('click', (ev) => {
+    const item = (ev.target as HTMLElement).closest<HTMLElement>('[data-item]');
+    if (item) actions.get(item.dataset.item ?? '')?.(app);
+  });
+}
+
+/** Opens the settings screen. */
+export function settings_main(app: App, direction?: string): void {
+  show_screen('settings_main');
+  set_header('settings_main');
+  slide('#settings_main', direction);
+  app.events.emit('settings_shown');
+}

@@ -1,0 +1,125 @@
+// Removing the current card: asked first; a shared card that the cloud holds is withdrawn
+// from the cloud before it is deleted here, when someone is signed in to do so.
+import { app } from '../core/app.ts';
+import { config } from '../core/config.ts';
+import { session } from '../core/session.ts';
+import { cloud_request, is_signed_in } from '../cloud/index.ts';
+import { translate_string } from '../l10n/language.ts';
+import { log } from '../platform/log.ts';
+import { plain_alert } from '../platform/plain_alert.ts';
+import { show_alert, show_confirm, show_db_loading, show_msg } from '../shell/feedback.ts';
+import { show_home } from '../shell/header.ts';
+import { card_tile_fields, mervola_build_cards } from './card_list.ts';
+import type { TileFields } from './card_record.ts';
+
+const is_card_id = (value: unknown): value is number => typeof value === 'number' && !Number.isNaN(value);
+
+/** The card menu's Remove: asks, unless `confirm_del` is 1 (or in a debugging build). */
+export function card_remove(confirm_del?: number): void {
+  if (confirm_del !== 1 && config.debug !== 1) {
+    show_confirm(
+      translate_string('delete_card_txt', 'Are your sure you want to delete this card?'),
+      card_remove_confirm,
+      translate_string('delete_card_question', 'Delete card?'),
+      [translate_string('yes', 'Yes'), translate_string('no_txt', 'No')],
+    );
+    return;
+  }
+  const card_id = app.entries.call('card_index_current');
+  if (!is_card_id(card_id)) return;
+  const tile = card_tile_fields(card_id);
+  if (!tile) {
+    log(`card_remove: card ${card_id} is in no list`);
+    return;
+  }
+  if (tile.received === 1) {
+    plain_alert('This card can not be removed.');
+    return;
+  }
+  // Shared, and the sharing has reached the cloud.
+  const held_by_cloud = tile.share === 1 && tile.share_sync === 0;
+  if (!held_by_cloud) {
+    card_remove_proccess(card_id);
+    return;
+  }
+  // The cloud holds the card under its stored number; the tile may show the shop's
+  // remembered number instead, which would leave the real share in the cloud.
+  stored_number(tile, (number) => {
+    if (is_signed_in()) {
+      card_withdraw(tile, number);
+      return;
+    }
+    // Signed out, nobody can withdraw it now: it is noted for the next occasion.
+    app.events.emit('card_withdrawal_pending', { shop_id: Number(tile.shop_id), number });
+    card_remove_proccess(card_id);
+  });
+}
+
+function stored_number(tile: TileFields, ok: (number: string) => void): void {
+  const db = session.db_user;
+  if (!db) return;
+  db.execute(
+    'SELECT number FROM cards_user WHERE id = ?',
+    [tile.card_id],
+    ({ rows }) => {
+      const number = rows[0]?.number;
+      ok(number === null || number === undefined ? tile.card_number : String(number));
+    },
+    (error) => {
+      log('SELECT error: ' + error.message);
+      ok(tile.card_number);
+    },
+  );
+}
+
+export function card_remove_confirm(button_index: number): void {
+  if (button_index === 1) card_remove(1);
+}
+
+/** The cloud withdraws the card first; only its consent lets the card go here. */
+function card_withdraw(tile: TileFields, number: string): void {
+  cloud_request({
+    b: 'card_remove',
+    fields: [
+      ['number', number],
+      ['shop_id', tile.shop_id],
+    ],
+    before_send: () => show_db_loading(1),
+    answered: (reply) => {
+      show_db_loading(0);
+      if (reply.ok === 1 || reply.ok === '1') card_remove_proccess(tile.card_id);
+      else card_remove_warn_offline();
+    },
+    fail: () => {
+      show_db_loading(0);
+      card_remove_warn_offline();
+    },
+  });
+}
+
+export function card_remove_warn_offline(): void {
+  show_alert(
+    translate_string('internet_required', 'Internet required'),
+    translate_string(
+      'internet_required_txt',
+      'This card is shared and we can not connect to Internet to delete this card. Make sure you are online and try again.',
+    ),
+    'OK',
+  );
+}
+
+/** Deletes the card here: its photos first (they are found through its row), then the row. */
+export function card_remove_proccess(card_id: unknown): void {
+  if (!is_card_id(card_id)) return;
+  app.entries.call('card_photo_remove', 'all', 1);
+  session.db_user?.execute(
+    'DELETE FROM cards_user WHERE id = ?',
+    [card_id],
+    () => {
+      mervola_build_cards();
+      show_msg(translate_string('card_removed_msg', 'Card removed successfully'));
+      show_home();
+    },
+    (error) => log('DELETE error: ' + error.message),
+  );
+}

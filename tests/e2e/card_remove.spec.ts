@@ -1,0 +1,227 @@
+// Removing cards and reporting a received one against the real cloud: an unshared card, a
+// shared one the cloud holds (signed in online, signed in offline, signed out), a pending
+// one; the "Does not scan?" help of an own and of a received card with its report. The
+// dialogs pass axe-core in every language and theme.
+import crypto from 'node:crypto';
+import type { APIRequestContext, Page } from '@playwright/test';
+import { LANGUAGES, THEMES, expect_no_axe_violations, use_language } from './axe.ts';
+import { expect, test, wait_for_log } from './fixtures.ts';
+import { card, serve_user_package, user_package, type CardRow } from './user_package.ts';
+
+const STARTED = 'Executing: mervola_start_connected_db()';
+const API_KEY = process.env.MERVOLA_API_KEY ?? '';
+const NUMBER = '4006381333931';
+const DEVICE = { device_name: 'Test', device_platform: 'browser', device_uuid: 'e2e-device', device_version: '' };
+
+async function api(request: APIRequestContext, fields: Record<string, string>): Promise<Record<string, unknown>> {
+  const res = await request.post('/api.php', { form: { a: 'user', key: API_KEY, ...fields } });
+  return (await res.json()) as Record<string, unknown>;
+}
+
+/** A new account that shares the card `number` of shop 2 with everybody in Germany; its token. */
+async function sharer(request: APIRequestContext, email: string, number = NUMBER): Promise<string> {
+  const reply = await api(request, { b: 'register', email, pass: 'secret12', ...DEVICE });
+  expect(reply.ok).toBe(1);
+  const token = String(reply.access_token);
+  const record = { id: '1', shop_id: '2', name: 'Zenbes Baumarkt', number, barcode_format: 'EAN_13', notes: '' };
+  const fields = Object.fromEntries(Object.entries(record).map(([k, v]) => [`data[0][${k}]`, v]));
+  const shared = await api(request, {
+    b: 'card_sharing',
+    access_token: token,
+    ...fields,
+    'data[0][share]': '1',
+    'data[0][share_friends_only]': '0',
+    'data[0][custom]': '0',
+    'regions[de]': '1',
+  });
+  expect(shared.ok).toBe(1);
+  return token;
+}
+
+/** The numbers of shop 2 that a signed-out phone in Germany receives. */
+async function shared_numbers(request: APIRequestContext): Promise<string[]> {
+  const reply = await api(request, { b: 'get_cards', access_token: '', show_all: '1', 'regions[de]': '1' });
+  const data = (reply.cards as { data: Array<{ shop_id: number; number: string }> }).data;
+  return data.filter((c) => c.shop_id === 2).map((c) => c.number);
+}
+
+const unique_email = () => `remove_${crypto.randomBytes(6).toString('hex')}@example.com`;
+
+/** The cloud commands the page sends, in order. */
+function commands(page: Page): string[] {
+  const sent: string[] = [];
+  page.on('request', (r) => {
+    if (r.method() === 'POST' && r.url().endsWith('/api.php')) sent.push(new URLSearchParams(r.postData() ?? '').get('b') ?? '');
+  });
+  return sent;
+}
+
+async function start(page: Page, log_lines: string[], cards: CardRow[]): Promise<void> {
+  await serve_user_package(page, user_package(cards));
+  await page.goto('/');
+  await wait_for_log(log_lines, STARTED);
+}
+
+async function sign_in(page: Page, email: string): Promise<void> {
+  await page.click('#main_menu_more');
+  await page.click('[data-action="mervola_login"]');
+  await page.click('#login_screen_sign_in');
+  await page.fill('#login_email', email);
+  await page.fill('#login_password', 'secret12');
+  await page.click('#user_login_btn');
+  await expect(page.locator('#cloud_screen')).toBeVisible();
+  await page.click('#header_back_link');
+}
+
+async function open_card(page: Page, name: string, list: 'my' | 'all' = 'my'): Promise<void> {
+  await page.click(list === 'my' ? '#tab_my_cards' : '#tab_all_cards');
+  await page.locator(`#${list}_cards_box .card_tile`, { hasText: name }).click();
+  await expect(page.locator('#card_show_body')).toBeVisible();
+}
+
+/** The card menu's Remove, answered "Yes". */
+async function remove(page: Page): Promise<void> {
+  await page.click('#card_menu_button');
+  await page.click('[data-action="card_remove"]');
+  await page.getByRole('alertdialog', { name: 'Delete card?' }).getByRole('button', { name: 'Yes' }).click();
+}
+
+async function expect_removed(page: Page, name: string): Promise<void> {
+  await expect(page.locator('#toast')).toHaveText('Card removed successfully');
+  await expect(page.locator('#main')).toBeVisible();
+  await expect(page.locator('#my_cards_box .card_tile', { hasText: name })).toHaveCount(0);
+}
+
+test('an unshared card goes at once, with no cloud request; "No" keeps it', async ({ page, log_lines }) => {
+  await start(page, log_lines, [card('Plain one'), card('Other one')]);
+  const sent = commands(page);
+  await open_card(page, 'Plain one');
+  await page.click('#card_menu_button');
+  await page.click('[data-action="card_remove"]');
+  await page.getByRole('alertdialog', { name: 'Delete card?' }).getByRole('button', { name: 'No' }).click();
+  await expect(page.locator('#card_show_body')).toBeVisible();
+  await remove(page);
+  await expect_removed(page, 'Plain one');
+  await expect(page.locator('#my_cards_box .card_tile')).toHaveText(['Other one']);
+  expect(sent.filter((b) => b === 'card_remove')).toEqual([]);
+});
+
+test('a shared card the cloud holds is withdrawn there first, under its own number, then deleted', async ({
+  page,
+  log_lines,
+}) => {
+  const email = unique_email();
+  await sharer(page.request, email);
+  expect(await shared_numbers(page.request)).toContain(NUMBER);
+  // A number picked for the shop among received add-on numbers shows on the tile instead.
+  await page.addInitScript(() => localStorage.setItem('mervola:mervola_shop_pref_2', '12345670'));
+  await start(page, log_lines, [card('Shared one', { number: NUMBER, share: 1, share_sync: 0 })]);
+  const sent = commands(page);
+  await sign_in(page, email);
+  await open_card(page, 'Shared one');
+  await remove(page);
+  await expect_removed(page, 'Shared one');
+  expect(sent.filter((b) => b === 'card_remove')).toEqual(['card_remove']);
+  expect(await shared_numbers(page.request)).not.toContain(NUMBER);
+});
+
+test('a shared card the cloud holds stays while the cloud cannot be reached, with "Internet required"', async ({
+  page,
+  log_lines,
+}) => {
+  const email = unique_email();
+  await sharer(page.request, email);
+  await start(page, log_lines, [card('Shared one', { number: NUMBER, share: 1, share_sync: 0 })]);
+  await sign_in(page, email);
+  await open_card(page, 'Shared one');
+  await page.route('**/api.php', (route) => route.abort('internetdisconnected'));
+  await remove(page);
+  const alert = page.getByRole('alertdialog', { name: 'Internet required' });
+  await expect(alert).toContainText('Make sure you are online and try again.');
+  await alert.getByRole('button', { name: 'OK' }).click();
+  await expect(page.locator('#card_show_body')).toBeVisible();
+  await page.unroute('**/api.php');
+  await page.click('#header_card_back_link');
+  await expect(page.locator('#my_cards_box .card_tile')).toHaveText(['Shared one']);
+});
+
+for (const [name, row, signed_in] of [
+  ['a pending shared card', { share: 1, share_sync: 1 }, true],
+  ['a shared card while signed out', { share: 1, share_sync: 0 }, false],
+] as const) {
+  test(`${name} is deleted here only, with no cloud request`, async ({ page, log_lines }) => {
+    const email = unique_email();
+    await sharer(page.request, email);
+    await start(page, log_lines, [card('Shared one', { number: NUMBER, ...row })]);
+    // The pending share must stay pending: its sending (after a sign-in) does not get through.
+    await page.route('**/api.php', (route) =>
+      new URLSearchParams(route.request().postData() ?? '').get('b') === 'card_sharing'
+        ? route.abort('internetdisconnected')
+        : route.continue(),
+    );
+    if (signed_in) await sign_in(page, email);
+    const sent = commands(page);
+    await open_card(page, 'Shared one');
+    await remove(page);
+    await expect_removed(page, 'Shared one');
+    expect(sent.filter((b) => b === 'card_remove')).toEqual([]);
+    // Signed out, the cloud still holds it until it can be withdrawn.
+    expect(await shared_numbers(page.request)).toContain(NUMBER);
+  });
+}
+
+test('"Does not scan?" of an own card only explains; of a received card it reports the number', async ({ page, log_lines }) => {
+  const number = `77${crypto.randomInt(1e9, 9e9)}`;
+  await sharer(page.request, unique_email(), number);
+  await start(page, log_lines, [card('Mine'), card('Received', { number, received: 1 })]);
+  await open_card(page, 'Mine');
+  await page.click('#card_does_not_scan');
+  const own = page.getByRole('alertdialog', { name: 'Does not scan?' });
+  await expect(own.getByRole('button')).toHaveText(['OK']);
+  await own.getByRole('button', { name: 'OK' }).click();
+
+  await page.click('#header_card_back_link');
+  await open_card(page, 'Received', 'all');
+  await page.click('#card_does_not_scan');
+  const received = page.getByRole('alertdialog', { name: 'Does not scan?' });
+  await expect(received).toContainText('please Report card to us.');
+  await received.getByRole('button', { name: 'Report card' }).click();
+  await expect(page.locator('#toast')).toHaveText('Card was reported as not working. We will investigate and remove this card.');
+
+  await page.route('**/api.php', (route) => route.abort('internetdisconnected'));
+  await page.click('#card_does_not_scan');
+  await page.getByRole('alertdialog', { name: 'Does not scan?' }).getByRole('button', { name: 'Report card' }).click();
+  await expect(page.locator('#toast')).toHaveText(
+    'Can not report card at this time. Make sure you are online and try again later.',
+  );
+});
+
+for (const language of LANGUAGES) {
+  test(`the removal question, "Internet required" and "Does not scan?" in ${language}`, async ({ page, log_lines }) => {
+    const email = unique_email();
+    await sharer(page.request, email);
+    await use_language(page, language);
+    await start(page, log_lines, [
+      card('Shared one', { number: NUMBER, share: 1, share_sync: 0 }),
+      card('Received', { received: 1 }),
+    ]);
+    const check = async (label: string) => {
+      await expect(page.getByRole('alertdialog')).toBeVisible();
+      for (const theme of THEMES) await expect_no_axe_violations(page, `${label}, ${language}`, { theme });
+    };
+    await sign_in(page, email);
+    await open_card(page, 'Shared one');
+    await page.click('#card_menu_button');
+    await page.click('[data-action="card_remove"]');
+    await check('removal question');
+    await page.route('**/api.php', (route) => route.abort('internetdisconnected'));
+    // "Yes", the first button.
+    await page.getByRole('alertdialog').getByRole('button').first().click();
+    await check('"Internet required"');
+    await page.keyboard.press('Escape');
+    await page.click('#header_card_back_link');
+    await open_card(page, 'Received', 'all');
+    await page.click('#card_does_not_scan');
+    await check('"Does not scan?"');
+  });
+}
