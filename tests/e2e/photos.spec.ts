@@ -135,24 +135,29 @@ test("a custom card shows its front photo on its tile, and a removed card's file
   await expect(page.locator('#my_cards_box .card_tile img')).toHaveAttribute('src', String(row.photo_front));
   expect(await stored_files(page)).toHaveLength(2);
 
-  // The card removal's order: both photos asked to go, then the row's delete issued.
-  const removed_at = await page.evaluate(
-    (id) =>
-      new Promise<number>((resolve, reject) => {
-        const t = globalThis.shell_test!.mods;
-        const { app } = t['/src/core/app.ts'] as { app: { entries: { call(n: string, ...a: unknown[]): void } } };
-        const { session } = t['/src/core/session.ts'] as {
-          session: { db_user: { execute(s: string, p: unknown[], ok: () => void, fail: (e: Error) => void): void } };
-        };
-        app.entries.call('card_photo_remove', 'all', 1);
-        session.db_user.execute('DELETE FROM cards_user WHERE id = ?', [id], () => resolve(performance.now()), reject);
-      }),
-    Number(row.id),
-  );
-  await expect.poll(() => stored_files(page)).toEqual([String(row.photo_back).split('/').pop()]);
+  // Removing the card deletes its front photo's file at once, its back photo's 2000 ms later:
+  // the page notes when each file is gone.
+  const names = [String(row.photo_front), String(row.photo_back)].map((l) => l.split('/').pop()!);
+  await page.evaluate((names) => {
+    const gone: Record<string, number> = {};
+    (window as unknown as { photo_files_gone: Record<string, number> }).photo_files_gone = gone;
+    const watch = async () => {
+      const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle('MerVola');
+      const there = (name: string) => folder.getFileHandle(name).then(Boolean, () => false);
+      for (const name of names) if (!gone[name] && !(await there(name))) gone[name] = performance.now();
+      if (Object.keys(gone).length < names.length) setTimeout(() => void watch(), 20);
+    };
+    void watch();
+  }, names);
+  await page.click('#header_card_back_link');
+  await page.click('#card_menu_button');
+  await page.click('[data-action="card_remove"]');
+  await page.locator('dialog.app_dialog button', { hasText: 'Yes' }).click();
+  await expect(page.locator('#toast')).toHaveText('Card removed successfully');
+  await expect(page.locator('#my_cards_box .card_tile')).toHaveCount(0);
   await expect.poll(() => stored_files(page), { timeout: 5000 }).toEqual([]);
-  const back_gone_after = (await page.evaluate(() => performance.now())) - removed_at;
-  expect(back_gone_after).toBeGreaterThanOrEqual(2000);
+  const gone = await page.evaluate(() => (window as unknown as { photo_files_gone: Record<string, number> }).photo_files_gone);
+  expect(gone[names[1]] - gone[names[0]]).toBeGreaterThanOrEqual(1900);
 });
 
 test("a shared card's photo reaches the cloud's photo store", async ({ page, request, log_lines, cloud }) => {
