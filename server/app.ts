@@ -24,7 +24,8 @@ import { catalogue_commands } from './commands/catalogue.ts';
 import { backup_commands } from './commands/backup.ts';
 import { friends_commands } from './commands/friends.ts';
 import { push_commands } from './commands/push.ts';
-import { photos_commands } from './commands/photos.ts';
+import { photos_commands, photos_upload } from './commands/photos.ts';
+import { photo_store } from './store/photo_store.ts';
 import { offers_commands } from './commands/offers.ts';
 import { merge_commands } from './commands/command.ts';
 import { push_routes, push_service } from './push/push_service.ts';
@@ -167,7 +168,15 @@ async function assemble(
     offers_commands({ repo: offers_repo(store.db), public_url, now }),
   );
   await app.register(catalogue_routes, { store, data_dir: settings.data_dir });
-  await app.register(api_endpoint, { api_key: settings.api_key, commands, allowed_origins: settings.allowed_origins });
+  const upload = photos_upload({
+    store,
+    repo,
+    now,
+    photos: photo_store(store, settings.data_dir),
+    api_key: settings.api_key,
+    max_bytes: settings.photo_max_bytes,
+  });
+  await app.register(api_endpoint, { api_key: settings.api_key, commands, allowed_origins: settings.allowed_origins, upload });
   await app.register(reset_page, { repo, now });
   await app.register(site_pages, { site_dir: settings.site_dir });
   await app.register(push_routes, { service: push });

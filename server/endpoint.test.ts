@@ -75,6 +75,7 @@ describe('the endpoint', () => {
       'get_offers',
       'get_offer_details',
       'push_register',
+      'upload_photo',
       ...SHARING_COMMANDS,
     ];
     for (const b of CLOUD_COMMAND_NAMES) {

@@ -1,16 +1,33 @@
 // The cloud endpoint: one POST route, checked envelope (`key`, `a`, `b`), dispatch on `b`.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fastify_cors from '@fastify/cors';
+import fastify_multipart from '@fastify/multipart';
 import { parse_form, type FormFields } from './form_body.ts';
 import { request_error } from './request_error.ts';
 import { same_secret } from './tokens.ts';
-import { is_json_reply, text_field, type CommandTable } from './commands/command.ts';
+import { is_json_reply, text_field, type CommandTable, type Reply } from './commands/command.ts';
+
+/** The endpoint's one multipart command (a photo upload): it reads the parts itself. */
+export interface UploadCommand {
+  /** the parts a request may have, and the largest file */
+  limits: { fields: number; fieldSize: number; files: number; fileSize: number; parts: number };
+  handle(request: FastifyRequest): Promise<Reply>;
+}
 
 export interface EndpointOptions {
   api_key: string;
   commands: CommandTable;
   /** origins of apps served elsewhere that may call the endpoint from a browser */
   allowed_origins: string[];
+  upload?: UploadCommand;
+}
+
+/** The envelope of a request: the key, `a` "user" and the command's name, which it returns. */
+export function envelope_command(fields: FormFields, api_key: string): string {
+  const key = fields.key;
+  if (typeof key !== 'string' || !same_secret(key, api_key)) throw request_error(403, 'Invalid API key');
+  if (text_field(fields, 'a', 100) !== 'user') throw request_error(400, 'Unknown request type');
+  return text_field(fields, 'b', 100);
 }
 
 export const ENDPOINT_PATH = '/api.php';
@@ -65,12 +82,16 @@ export async function api_endpoint(app: FastifyInstance, options: EndpointOption
     }
   });
 
+  // Multipart bodies only here, for the upload: forms keep their own parser, and no body is
+  // read before its command's checks have seen the fields that come first.
+  const { upload } = options;
+  // File names come as sent (with any folder part), so that the command can refuse them.
+  if (upload) await app.register(fastify_multipart, { limits: upload.limits, throwFileSizeLimit: true, preservePath: true });
+
   app.post(ENDPOINT_PATH, async (request, reply) => {
+    if (upload && request.isMultipart()) return upload.handle(request);
     const fields = (request.body ?? {}) as FormFields;
-    const key = fields.key;
-    if (typeof key !== 'string' || !same_secret(key, options.api_key)) throw request_error(403, 'Invalid API key');
-    if (text_field(fields, 'a', 100) !== 'user') throw request_error(400, 'Unknown request type');
-    const b = text_field(fields, 'b', 100);
+    const b = envelope_command(fields, options.api_key);
     const command = Object.hasOwn(options.commands, b) ? options.commands[b] : undefined;
     if (!command) throw request_error(400, 'Unknown command');
     const answer = await command({

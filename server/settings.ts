@@ -42,6 +42,8 @@ export interface ServerSettings {
   trust_proxy: string[] | null;
   log_level: string;
   body_limit: number;
+  /** the largest photo of a shared card that `upload_photo` takes, in bytes */
+  photo_max_bytes: number;
   /** a request (headers and body) must arrive within this time */
   request_timeout_ms: number;
   /** the headers of a request must arrive within this time */
@@ -255,6 +257,7 @@ export function settings_from_env(env: NodeJS.ProcessEnv = process.env): ServerS
     trust_proxy: trust_proxy_setting(env),
     log_level,
     body_limit: int_setting(env, 'MERVOLA_BODY_LIMIT', 1024 * 1024, 1024, 1024 * 1024 * 1024),
+    photo_max_bytes: int_setting(env, 'MERVOLA_PHOTO_MAX_BYTES', 5 * 1024 * 1024, 1024, 100 * 1024 * 1024),
     request_timeout_ms: request_timeout_s * 1000,
     headers_timeout_ms: headers_timeout_s * 1000,
     max_connections_per_client: int_setting(env, 'MERVOLA_MAX_CONNECTIONS_PER_CLIENT', 100, 1, 1_000_000),

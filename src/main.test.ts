@@ -21,22 +21,9 @@ beforeAll(async () => {
   app = (await import('./core/app.ts')).app;
 });
 
-// Each feature, once built, answers its names here and takes them off this list; when
-// every feature is built the list is empty.
-const NOT_BUILT_YET = [
-  'mervola_push_register',
-  'settings_friends',
-  'card_photos_notes',
-  'friends_add',
-  'card_save_notes',
-  'card_photo_remove',
-];
-
 describe('the composition', () => {
-  it('leaves unanswered exactly the entries of the features not built yet', () => {
-    const unanswered = app.entries.unanswered();
-    process.stdout.write(`Entries no feature answers yet (${unanswered.length}): ${unanswered.join(', ')}\n`);
-    expect(unanswered).toEqual(NOT_BUILT_YET);
+  it('answers every entry: each menu item, button and screen leads to a built feature', () => {
+    expect(app.entries.unanswered()).toEqual([]);
   });
 
   it('refuses a second install of a feature', async () => {

@@ -28,7 +28,10 @@ import { config } from './core/config.ts';
 import { mervola_start, on_device_ready_event } from './core/startup.ts';
 import { install_cloud } from './cloud/index.ts';
 import { install_offers } from './offers/index.ts';
+import { install_friends } from './friends/index.ts';
 import { install_language } from './l10n/index.ts';
+import { install_photos } from './photos/index.ts';
+import { install_push } from './push/index.ts';
 import { install_regions } from './regions/index.ts';
 import { install_settings } from './settings/index.ts';
 import { on_device_ready } from './platform/device_ready.ts';
@@ -49,6 +52,9 @@ install_regions(app);
 install_sharing(app);
 install_rating(app);
 install_offers(app);
+install_friends(app);
+install_push(app);
+install_photos(app);
 
 // The debugging build starts at once; the device-ready handler still takes over the back
 // button when it comes, and start-up runs only once.

@@ -1,8 +1,10 @@
 // The service worker: the app shell precached at install, the heavy packaged assets
 // (databases, logos) cached alongside and on first use, the storage folder's files
-// served at <origin>/MerVola/<name>. A new version waits until the app takes it.
+// served at <origin>/MerVola/<name>, push notifications shown and handed to the page. A
+// new version waits until the app takes it.
 import MERVOLA_PRECACHE from 'virtual:mervola-precache';
 import { STORAGE_FOLDER } from './platform/storage_folder.ts';
+import { install_push_handlers } from './platform/sw_push_worker.ts';
 
 const sw = self as unknown as ServiceWorkerGlobalScope;
 const SHELL_CACHE = `mervola-shell-${MERVOLA_PRECACHE.shell_version}`;
@@ -11,6 +13,8 @@ const ASSETS_CACHE = `mervola-assets-${MERVOLA_PRECACHE.assets_version}`;
 const STORAGE_PATH = new RegExp(`^${STORAGE_FOLDER}/([^/]+)$`);
 
 const scoped = (p: string) => new URL(p, sw.registration.scope).href;
+
+install_push_handlers(sw);
 
 function is_asset_path(path: string): boolean {
   return path.startsWith('logos/') || /^mervola_[a-z]+\.sqlite$/.test(path);

@@ -10,6 +10,7 @@ import { friends_migrations } from './migrations_friends.ts';
 import { push_migrations } from './migrations_push.ts';
 import { social_migrations } from './migrations_social.ts';
 import { limits_migrations } from './migrations_limits.ts';
+import { photos_migrations } from './migrations_photos.ts';
 import type { Dialect } from './migration_kit.ts';
 
 export type { Dialect } from './migration_kit.ts';
@@ -25,6 +26,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     push_migrations(dialect),
     social_migrations(dialect),
     limits_migrations(dialect),
+    photos_migrations(dialect),
   ]) {
     for (const [name, migration] of Object.entries(group)) {
       if (Object.hasOwn(all, name)) throw new Error(`Migration ${name} is defined twice`);

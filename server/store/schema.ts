@@ -10,6 +10,7 @@ import type { OffersTables } from './schema_offers.ts';
 import type { AnalyticsTables } from './schema_analytics.ts';
 import type { LocationTables } from './schema_locations.ts';
 import type { LimitsTables } from './schema_limits.ts';
+import type { PhotosTables } from './schema_photos.ts';
 
 export interface UsersTable {
   id: Generated<number>;
@@ -59,7 +60,8 @@ export interface Database
     OffersTables,
     AnalyticsTables,
     LocationTables,
-    LimitsTables {
+    LimitsTables,
+    PhotosTables {
   users: UsersTable;
   sessions: SessionsTable;
   password_resets: PasswordResetsTable;

@@ -1,4 +1,5 @@
-// The HTTPS client: form-encoded POST, a JSON object expected in reply. Every request ends:
+// The HTTPS client: form-encoded POST (and the one multipart upload), a JSON object expected
+// in reply. Every request ends:
 // one that takes longer than its time-out, or whose reply grows past the size limit, fails
 // like a request without a reply, so the screen that sent it gets its control back.
 export type JsonObject = Record<string, unknown>;
@@ -61,20 +62,14 @@ async function read_text(res: Response, max: number, stop: () => void): Promise<
   return read_reply(res.status, text + decoder.decode());
 }
 
-/**
- * POSTs `body` as application/x-www-form-urlencoded (UTF-8). Exactly one of `ok` and
- * `fail` runs, later, on the page's thread; neither runs inside the promise chain, so an
- * error in a handler is reported as such and never turns into a second, failure call.
- */
-export function http_post_form(
+function post(
   url: string,
-  body: URLSearchParams | string,
+  request: Pick<RequestInit, 'headers' | 'body'>,
   ok: (json: JsonObject) => void,
   fail: (error: HttpError) => void,
-  limits: HttpLimits = {},
+  limits: HttpLimits,
 ): void {
   const timeout_ms = limits.timeout_ms ?? HTTP_TIMEOUT_MS;
-  const form = typeof body === 'string' ? body : body.toString();
   const controller = new AbortController();
   let timed_out = false;
   const timer = setTimeout(() => {
@@ -87,8 +82,7 @@ export function http_post_form(
       : failure('network', status, e instanceof Error ? e.message : String(e));
   void fetch(url, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8', Accept: 'application/json' },
-    body: form,
+    ...request,
     cache: 'no-store',
     credentials: 'omit',
     signal: controller.signal,
@@ -104,4 +98,47 @@ export function http_post_form(
       clearTimeout(timer);
       queueMicrotask(() => ('json' in outcome ? ok(outcome.json) : fail(outcome.error)));
     });
+}
+
+/**
+ * POSTs `body` as application/x-www-form-urlencoded (UTF-8). Exactly one of `ok` and
+ * `fail` runs, later, on the page's thread; neither runs inside the promise chain, so an
+ * error in a handler is reported as such and never turns into a second, failure call.
+ */
+export function http_post_form(
+  url: string,
+  body: URLSearchParams | string,
+  ok: (json: JsonObject) => void,
+  fail: (error: HttpError) => void,
+  limits: HttpLimits = {},
+): void {
+  const form = typeof body === 'string' ? body : body.toString();
+  const headers = { 'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8', Accept: 'application/json' };
+  post(url, { headers, body: form }, ok, fail, limits);
+}
+
+export interface UploadFile {
+  /** the form part's name */
+  field: string;
+  file_name: string;
+  content_type: string;
+  data: Blob;
+}
+
+/**
+ * POSTs `fields` in order and then `file` as one multipart/form-data body (the file upload
+ * service); a JSON object is expected in reply. Handlers and limits as `http_post_form`'s.
+ */
+export function http_post_multipart(
+  url: string,
+  fields: ReadonlyArray<readonly [string, string]>,
+  file: UploadFile,
+  ok: (json: JsonObject) => void,
+  fail: (error: HttpError) => void,
+  limits: HttpLimits = {},
+): void {
+  const form = new FormData();
+  for (const [name, value] of fields) form.append(name, value);
+  form.append(file.field, new Blob([file.data], { type: file.content_type }), file.file_name);
+  post(url, { headers: { Accept: 'application/json' }, body: form }, ok, fail, limits);
 }

@@ -1,7 +1,7 @@
 // Header modes in a real browser: the bar each mode shows, its controls, its title in
 // every language, and where the platform back button (browser back) leads from it.
 import { tra, tra_js } from '../../src/l10n/tables.ts';
-import { assign, call, expect, open_started, record_entries, recorded_calls, test, use_modules } from './shell_harness.ts';
+import { assign, call, expect, open_started, recorded_calls, test, use_modules } from './shell_harness.ts';
 
 const HEADER = '/src/shell/header.ts';
 const SCREENS = '/src/shell/screens.ts';
@@ -138,7 +138,11 @@ test('card modes: the card bar with its menu, and the add-on list keeps the name
 
 // Where the browser's back leads from each mode: an entry not built yet (recorded), a
 // screen of a feature that is built, or the home screen.
-const BACK_TARGETS: Array<{ mode: string; region_mode?: number; leads_to: unknown[] | 'home' | { screen: string } }> = [
+const BACK_TARGETS: Array<{
+  mode: string;
+  region_mode?: number;
+  leads_to: 'home' | { screen: string } | { dialog: string };
+}> = [
   { mode: 'region', region_mode: 0, leads_to: 'home' },
   { mode: 'region', region_mode: 1, leads_to: { screen: 'shop_list_box' } },
   { mode: 'region', region_mode: 2, leads_to: 'home' },
@@ -151,7 +155,8 @@ const BACK_TARGETS: Array<{ mode: string; region_mode?: number; leads_to: unknow
   { mode: 'cloud', leads_to: 'home' },
   { mode: 'login_screen', leads_to: { screen: 'login_screen' } },
   { mode: 'friends', leads_to: 'home' },
-  { mode: 'friends_add', leads_to: ['settings_friends', 'down'] },
+  // The friend list, which asks a signed-out user to sign in first.
+  { mode: 'friends_add', leads_to: { dialog: 'Please Sign In' } },
   { mode: 'profile', leads_to: { screen: 'login_screen' } },
   { mode: 'reset_password', leads_to: { screen: 'login_screen_login' } },
   { mode: 'settings_main', leads_to: 'home' },
@@ -159,7 +164,6 @@ const BACK_TARGETS: Array<{ mode: string; region_mode?: number; leads_to: unknow
 ];
 
 test('the browser back acts through the visible back control of each mode', async ({ page }) => {
-  await record_entries(page, ['settings_friends']);
   for (const t of BACK_TARGETS) {
     await page.evaluate(() => void (globalThis.shell_test!.calls.length = 0));
     await call(page, HEADER, 'set_header', 'default');
@@ -177,8 +181,9 @@ test('the browser back acts through the visible back control of each mode', asyn
       await expect.poll(() => call(page, SCREENS, 'shown_screen'), { message: label }).toBe(t.leads_to.screen);
       expect(await recorded_calls(page), label).toEqual([]);
     } else {
-      await expect.poll(() => recorded_calls(page), { message: label }).toEqual([t.leads_to]);
-      expect(await call(page, SCREENS, 'shown_screen'), label).toBe('settings_main');
+      await expect(page.locator('dialog.app_dialog h2'), label).toHaveText(t.leads_to.dialog);
+      await page.keyboard.press('Escape');
+      await expect(page.locator('dialog.app_dialog')).toHaveCount(0);
     }
   }
 });

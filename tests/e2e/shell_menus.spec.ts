@@ -2,20 +2,14 @@
 // feature's entry; the home buttons and the add-or-refresh link likewise. What sharing
 // hands the share sheet from both menus is share.spec.ts's.
 import type { Page } from '@playwright/test';
-import { call, expect, open_started, record_entries, recorded_calls, test, use_modules } from './shell_harness.ts';
+import { call, expect, open_started, test, use_modules } from './shell_harness.ts';
 
 const HEADER = '/src/shell/header.ts';
-// The entries not built yet; each is recorded. The built ones open their screens or dialogs.
-const ENTRIES = ['settings_friends', 'card_photos_notes', 'friends_add', 'card_save_notes', 'card_photo_remove'];
 
-/** A recorded call of an entry not built yet, or what a built one shows (then closed again). */
-type Outcome = unknown[] | { shows: string };
+/** What an entry shows (then closed again). */
+type Outcome = { shows: string };
 
 async function expect_outcome(page: Page, label: string, outcome: Outcome, act: () => Promise<void>): Promise<void> {
-  if (Array.isArray(outcome)) {
-    expect(await calls_after(page, act), label).toEqual([outcome]);
-    return;
-  }
   await act();
   await expect(page.locator(outcome.shows), label).toBeVisible();
   // A picker or dialog closes as cancelled; a screen is left for the home screen.
@@ -27,19 +21,12 @@ async function expect_outcome(page: Page, label: string, outcome: Outcome, act: 
 test.beforeEach(async ({ page, log_lines }) => {
   await open_started(page, log_lines);
   await use_modules(page, [HEADER]);
-  await record_entries(page, ENTRIES);
 });
-
-async function calls_after(page: Page, act: () => Promise<void>): Promise<unknown[][]> {
-  await page.evaluate(() => void (globalThis.shell_test!.calls.length = 0));
-  await act();
-  await expect.poll(() => recorded_calls(page).then((c) => c.length)).toBeGreaterThan(0);
-  return recorded_calls(page);
-}
 
 const OVERFLOW: Array<[string, Outcome]> = [
   ['Sort', { shows: '#sort_select' }],
-  ['Friends', ['settings_friends']],
+  // A signed-out user is asked to sign in first.
+  ['Friends', { shows: 'dialog[aria-labelledby] >> text=Please Sign In' }],
   ['Regions', { shows: '#settings_regions' }],
   ['Settings', { shows: '#settings_main' }],
   ['Rate the app', { shows: 'dialog[aria-labelledby] >> text=Rate Mervola' }],
@@ -82,7 +69,7 @@ test('the card menu lists its entries in order, and each acts on the current car
   await page.keyboard.press('Escape');
   // "Edit" is the wallet's and opens the card form (tests/e2e/card_form.spec.ts).
   const entries: Array<[string, Outcome]> = [
-    ['Photos & Notes', ['card_photos_notes']],
+    ['Photos & Notes', { shows: '#card_notes_photos' }],
     ['Remove', { shows: 'dialog[aria-labelledby] >> text=Delete card?' }],
   ];
   for (const [entry, outcome] of entries) {
@@ -103,9 +90,13 @@ test('header controls, home buttons and the add-or-refresh link lead to their fe
     // The selection opened by the globe just before still holds the stored region: its save
     // leads back to the shop picker.
     { mode: 'region', click: '#header_confirm_link', expected: { shows: '#shop_list_box' } },
-    { mode: 'friends', click: '#header_plus_link', expected: ['friends_add'] },
-    { mode: 'card_display', click: '#header_card_notes_confirm_link', expected: ['card_save_notes'] },
-    { mode: 'card_display', click: '#header_card_delete_photo_link', expected: ['card_photo_remove'] },
+    { mode: 'friends', click: '#header_plus_link', expected: { shows: '#settings_friends_add' } },
+    // The notes tick saves the open card's note (tests/e2e/photos.spec.ts).
+    {
+      mode: 'card_display',
+      click: '#header_card_delete_photo_link',
+      expected: { shows: 'dialog[aria-labelledby] >> text=Delete photo?' },
+    },
   ];
   for (const c of cases) {
     await call(page, HEADER, 'set_header', c.mode ?? 'default');

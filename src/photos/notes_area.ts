@@ -1,0 +1,136 @@
+// The photos-and-notes body of the card screen: two photo boxes, the note, and the shop's
+// home page. It reads the current card afresh at every opening and keeps nothing itself.
+import { app } from '../core/app.ts';
+import { session } from '../core/session.ts';
+import { translate_string } from '../l10n/language.ts';
+import { open_external } from '../platform/external_link.ts';
+import { header_show, set_header } from '../shell/header.ts';
+import { show_db_loading, show_msg } from '../shell/feedback.ts';
+import { screen_rotate } from '../shell/rotate.ts';
+import { show_screen } from '../shell/screens.ts';
+import { slide } from '../shell/slide.ts';
+import { card_tile_fields } from '../wallet/index.ts';
+import markup from './notes_body.html?raw';
+import { card_id_of, photo_box_id, photo_image_id, type Side } from './photo_side.ts';
+import { photo_services_preload } from './services.ts';
+
+/** The card screen's parts that the photos-and-notes body replaces while it shows. */
+const CARD_PARTS = ['card_header', 'card_show_body', 'card_add_body'];
+const AREAS = ['card_notes_photos', 'card_photo_full'];
+
+function by_id<T extends HTMLElement = HTMLElement>(id: string): T {
+  const element = document.getElementById(id);
+  if (!element) throw new Error(`Photos and notes element #${id} is missing`);
+  return element as T;
+}
+
+/** Lays the body out into the card screen's container for it; constant markup only. */
+export function notes_body_mount(): void {
+  const body = document.getElementById('card_notes_body');
+  if (!body) throw new Error('The card screen has no #card_notes_body');
+  body.innerHTML = markup;
+  by_id('card_homepage_button').addEventListener('click', () => {
+    const address = by_id('card_homepage_button').dataset.href;
+    if (address) open_external(address);
+  });
+}
+
+/** Hides both areas of the body; the caller shows one. The full photo goes with its view. */
+export function hide_areas(): void {
+  for (const id of AREAS) by_id(id).hidden = true;
+  by_id('card_photo_full').replaceChildren();
+}
+
+export function full_photo_shown(): boolean {
+  return !by_id('card_photo_full').hidden && !by_id('card_notes_body').hidden;
+}
+
+/** Gives a photo box its empty look (the camera symbol). */
+function box_empty(side: Side): void {
+  const box = by_id(photo_box_id(side));
+  box.querySelector('img')?.remove();
+  box.classList.add('photo_box_empty');
+}
+
+/** Puts the image at `location` into the side's box. */
+export function box_photo(side: Side, location: string): void {
+  const box = by_id(photo_box_id(side));
+  box.querySelector('img')?.remove();
+  const img = document.createElement('img');
+  img.id = photo_image_id(side);
+  img.alt = '';
+  img.src = location;
+  box.appendChild(img);
+  box.classList.remove('photo_box_empty');
+}
+
+const text = (value: unknown) => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '');
+
+function show_homepage(shop_id: number, card_name: string): void {
+  session.db?.execute('SELECT homepage FROM shops WHERE id = ?', [shop_id], (result) => {
+    const homepage = text(result.rows[0]?.homepage);
+    if (!homepage) return;
+    by_id('card_homepage_name').textContent = card_name;
+    by_id('card_homepage_button').dataset.href = homepage;
+    by_id('card_homepage_box').hidden = false;
+  });
+}
+
+/** Opens the photos-and-notes area of the current card, or reloads it. */
+export function card_photos_notes(): void {
+  by_id('card_homepage_box').hidden = true;
+  hide_areas();
+  by_id('card_notes_photos').hidden = false;
+  screen_rotate('portrait');
+  show_screen('card_box');
+  for (const id of CARD_PARTS) {
+    const part = document.getElementById(id);
+    if (part) part.hidden = true;
+  }
+  by_id<HTMLTextAreaElement>('card_notes').value = '';
+  box_empty('front');
+  box_empty('back');
+  header_show('header_card_delete_photo_link', false);
+  by_id('card_notes_body').hidden = false;
+  photo_services_preload();
+
+  const card_id = card_id_of(app.entries.call('card_index_current'));
+  if (card_id === null) return;
+  const card_name = card_tile_fields(card_id)?.name ?? '';
+  show_db_loading(1);
+  session.db_user?.execute(
+    'SELECT notes, shop_id, photo_front, photo_back FROM cards_user WHERE id = ?',
+    [card_id],
+    (result) => {
+      show_db_loading(0);
+      const row = result.rows[0];
+      if (!row) return;
+      by_id<HTMLTextAreaElement>('card_notes').value = text(row.notes);
+      // The card bar keeps its mode: its back arrow leads to the card again, the tick saves.
+      set_header('card_display', { header_card_back_link: () => app.entries.call('card_show', card_id, 'down') });
+      header_show('card_menu', false);
+      header_show('header_card_notes_confirm_link', true);
+      const shop_id = Number(row.shop_id);
+      if (Number.isSafeInteger(shop_id) && shop_id > 0) show_homepage(shop_id, card_name);
+      if (text(row.photo_front)) box_photo('front', text(row.photo_front));
+      if (text(row.photo_back)) box_photo('back', text(row.photo_back));
+    },
+    () => show_db_loading(0),
+  );
+  slide('#card_notes', 'up');
+}
+
+/** The card bar's tick: stores the note as typed, trimmed; from the full photo it only leads back. */
+export function card_save_notes(): void {
+  if (full_photo_shown()) {
+    card_photos_notes();
+    return;
+  }
+  const notes = by_id<HTMLTextAreaElement>('card_notes').value.trim();
+  const card_id = card_id_of(app.entries.call('card_index_current'));
+  if (card_id === null) return;
+  session.db_user?.execute('UPDATE cards_user SET notes = ? WHERE id = ?', [notes, card_id], () => {
+    show_msg(translate_string('notes_saved_msg', 'Notes saved successfully'));
+    app.entries.call('card_show', card_id, 'down');
+  });
+}

@@ -1,0 +1,115 @@
+// Removing photos: one side from the full-photo view after a question, or both files of a
+// card that is being removed. Removal is local; a copy in the cloud stays there.
+import { app } from '../core/app.ts';
+import { session } from '../core/session.ts';
+import { translate_string } from '../l10n/language.ts';
+import { log } from '../platform/log.ts';
+import { STORAGE_FOLDER } from '../platform/storage_folder.ts';
+import { show_confirm, show_msg } from '../shell/feedback.ts';
+import { card_tile_fields } from '../wallet/index.ts';
+import { card_photos_notes } from './notes_area.ts';
+import { full_photo_side } from './photo_capture.ts';
+import { card_id_of, photo_column, photo_state, type Side } from './photo_side.ts';
+import { files_service, type FilesService } from './services.ts';
+
+/** How long after the front photo's file the back photo's file of a removed card goes. */
+export const BACK_FILE_DELAY_MS = 2000;
+
+/**
+ * The file of a stored location: only a location that names the storage folder exactly once
+ * leads to a file there; any other is left alone.
+ */
+export function photo_file(files: FilesService, location: string): string | null {
+  if (location.split(STORAGE_FOLDER).length !== 2) return null;
+  return files.storage_name(location);
+}
+
+/** Deletes a photo's file; every outcome is only logged. */
+export function delete_photo_file(location: string): void {
+  files_service().then(
+    (files) => {
+      const name = photo_file(files, location);
+      if (!name) {
+        log(`Photo file not found: ${location}`);
+        return;
+      }
+      files.files_remove(
+        name,
+        () => log(`Photo file removed: ${name}`),
+        (error) => log(`Photo file not removed: ${name}: ${error.message}`),
+      );
+    },
+    () => log(`Photo file not removed: ${location}: the file service could not be loaded`),
+  );
+}
+
+function card_photo_remove_confirm(button: number): void {
+  if (button === 1) card_photo_remove(photo_state.photo_type_current, 1);
+}
+
+/** The user's removal of one side of the current card. */
+function remove_one(side: Side): void {
+  const card_id = card_id_of(app.entries.call('card_index_current'));
+  if (card_id === null) return;
+  const column = photo_column(side);
+  const db = session.db_user;
+  db?.execute(`SELECT ${column} AS location FROM cards_user WHERE id = ?`, [card_id], (result) => {
+    const location = result.rows[0]?.location;
+    if (typeof location !== 'string' || location === '') return;
+    // The file goes only once the record no longer names it: a failed update keeps both.
+    db.execute(`UPDATE cards_user SET ${column} = '' WHERE id = ?`, [card_id], () => {
+      delete_photo_file(location);
+      show_msg(translate_string('card_photo_removed', 'Card photo removed successfully'));
+      card_photos_notes();
+      if (side === 'front' && card_tile_fields(card_id)?.custom === 1) app.entries.call('mervola_build_cards');
+    });
+  });
+}
+
+/**
+ * Both files of the current card, whose removal issues the row's delete right after this
+ * call: the locations are read before the delete, and the files go once a second read,
+ * which runs after the delete, finds the row gone. A delete that failed keeps them.
+ */
+function remove_all(): void {
+  const card_id = card_id_of(app.entries.call('card_index_current'));
+  if (card_id === null) return;
+  const db = session.db_user;
+  db?.execute('SELECT photo_front, photo_back FROM cards_user WHERE id = ?', [card_id], (result) => {
+    const row = result.rows[0];
+    if (!row) return;
+    const front = typeof row.photo_front === 'string' ? row.photo_front : '';
+    const back = typeof row.photo_back === 'string' ? row.photo_back : '';
+    if (!front && !back) return;
+    db.execute('SELECT id FROM cards_user WHERE id = ?', [card_id], (after) => {
+      if (after.rows.length > 0) {
+        log(`Card ${card_id} is still there: its photo files stay`);
+        return;
+      }
+      if (front) delete_photo_file(front);
+      if (back) setTimeout(() => delete_photo_file(back), BACK_FILE_DELAY_MS);
+    });
+  });
+}
+
+/**
+ * `which` "front" or "back" (the full photo's side when absent) asks first; with
+ * `confirmed` 1 it removes that photo; "all" with 1 deletes both files of the card being
+ * removed. Anything else does nothing.
+ */
+export function card_photo_remove(which?: string, confirmed?: number): void {
+  const side = which ?? full_photo_side();
+  if (confirmed === 1) {
+    if (side === 'front' || side === 'back') remove_one(side);
+    else if (side === 'all') remove_all();
+    return;
+  }
+  if (side !== 'front' && side !== 'back') return;
+  photo_state.photo_type_current = side;
+  show_confirm(
+    translate_string('delete_photo_msg', 'Are your sure you want to delete this photo?'),
+    card_photo_remove_confirm,
+    translate_string('delete_photo_title', 'Delete photo?'),
+    [translate_string('yes', 'Yes'), translate_string('no_txt', 'No')],
+  );
+}

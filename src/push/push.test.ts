@@ -1,0 +1,214 @@
+// @vitest-environment happy-dom
+// Push on the page layout, with the cloud faked at the HTTP boundary and the push service
+// at its own: the registration's fields, and what each notification does.
+import fs from 'node:fs';
+import path from 'node:path';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { JsonObject } from '../platform/http.ts';
+import { read_payload } from '../platform/push_protocol.ts';
+
+const sent: Array<[string, string][]> = [];
+vi.mock('../platform/http.ts', () => ({
+  http_post_form: (_url: string, body: string, ok: (json: JsonObject) => void) => {
+    sent.push([...new URLSearchParams(body)]);
+    setTimeout(() => ok({ ok: 1 }));
+  },
+}));
+interface FakePush {
+  registered: string[];
+  listener: ((data: unknown) => void) | null;
+  ready: number;
+  outcome: { regid?: string; fail?: string };
+}
+const push = vi.hoisted((): FakePush => ({
+  registered: [],
+  listener: null,
+  ready: 0,
+  outcome: { regid: '{"endpoint":"https://push.example/1","keys":{"p256dh":"p","auth":"a"}}' },
+}));
+vi.mock('../platform/push_service.ts', () => ({
+  push_register: (url: string, ok: (regid: string) => void, fail: (m: string) => void) => {
+    push.registered.push(url);
+    setTimeout(() => (push.outcome.regid ? ok(push.outcome.regid) : fail(push.outcome.fail ?? '')));
+  },
+  push_listen: (listener: (data: unknown) => void) => (push.listener = listener),
+  push_ready: () => push.ready++,
+}));
+vi.mock('../platform/transition.ts', () => ({
+  scroll_window_top: () => {},
+  slide_window: (_e: unknown, _d: unknown, _ms: unknown, done: () => void) => setTimeout(done, 0),
+}));
+
+const page = fs.readFileSync(path.resolve(__dirname, '../../index.html'), 'utf8');
+let session: typeof import('../core/session.ts').session;
+let config: typeof import('../core/config.ts').config;
+let app: typeof import('../core/app.ts').app;
+const calls: unknown[][] = [];
+const lines: string[] = [];
+
+beforeAll(async () => {
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  document.body.innerHTML = /<body>([\s\S]*)<\/body>/.exec(page)![1];
+  ({ session } = await import('../core/session.ts'));
+  ({ config } = await import('../core/config.ts'));
+  ({ app } = await import('../core/app.ts'));
+  (await import('../platform/log.ts')).add_log_sink((l) => lines.push(l));
+  (await import('../shell/index.ts')).install_shell(app);
+  (await import('../friends/index.ts')).install_friends(app);
+  (await import('./index.ts')).install_push(app);
+  for (const name of ['mervola_refresh', 'card_show'] as const)
+    app.entries.answer(name, (...a: unknown[]) => void calls.push([name, ...a]));
+});
+
+beforeEach(() => {
+  sent.length = 0;
+  calls.length = 0;
+  lines.length = 0;
+  session.access_token = 'token-1';
+  for (const d of document.querySelectorAll('dialog')) d.remove();
+});
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
+const dialogs = () =>
+  [...document.querySelectorAll('dialog')].map((d) => [d.querySelector('h2')?.textContent, d.querySelector('p')?.textContent]);
+function press(label: string, dialog: Element): void {
+  [...dialog.querySelectorAll('button')].find((b) => b.textContent === label)!.click();
+}
+const commands = () => sent.map((f) => Object.fromEntries(f)).filter((f) => f.b !== 'friend_list');
+
+describe('the registration', () => {
+  it('sends the subscription with the session state, regions as a map, and the device', async () => {
+    config.cloud_url = 'https://cloud.example/mervola/api.php';
+    session.notifications_enabled = 0;
+    session.lang = 'de';
+    session.region_user_arr = new Map([
+      ['de', 1],
+      ['at', 1],
+    ]);
+    app.entries.call('mervola_push_register');
+    await settle();
+    expect(push.registered).toEqual(['https://cloud.example/mervola/push/vapid_public_key']);
+    const fields = sent[0];
+    expect(fields.filter(([n]) => !n.startsWith('device_'))).toEqual([
+      ['a', 'user'],
+      ['b', 'push_register'],
+      ['key', config.cloud_api_key],
+      ['access_token', 'token-1'],
+      ['lang', 'de'],
+      ['regid', push.outcome.regid],
+      ['notifications_enabled', '0'],
+      ['regions[de]', '1'],
+      ['regions[at]', '1'],
+    ]);
+    expect(fields.map(([n]) => n).filter((n) => n.startsWith('device_'))).toEqual([
+      'device_name',
+      'device_platform',
+      'device_uuid',
+      'device_version',
+    ]);
+    // Every call registers anew.
+    app.entries.call('mervola_push_register');
+    await settle();
+    expect(sent).toHaveLength(2);
+  });
+
+  it('fails silently when the push service refuses, with a log line', async () => {
+    push.outcome = { fail: 'Notifications are not allowed' };
+    app.entries.call('mervola_push_register');
+    await settle();
+    expect(sent).toEqual([]);
+    expect(lines).toContain('Push registration failed: Notifications are not allowed');
+    expect(dialogs()).toEqual([]);
+  });
+});
+
+describe('a notification', () => {
+  const notify = (data: unknown) => push.listener!(data);
+
+  it('waits for the session to start, then is handled once the lists have been read', async () => {
+    document.getElementById('my_cards_box')!.innerHTML = '<button class="card_tile shared_card_12" data-card_id="7"></button>';
+    notify({ shop_id: 12 });
+    expect(calls).toEqual([]);
+    app.events.emit('session_started');
+    await settle();
+    expect(calls).toEqual([['card_show', 7]]);
+    expect(push.ready).toBe(1);
+  });
+
+  it('two friend requests open two dialogs, and each approves the address it names', async () => {
+    notify({ notify_type: 'friend_request', friend_email: 'ann@example.com', friend_display_name: 'Ann <b>A</b>' });
+    notify({ notify_type: 'friend_request', friend_email: 'bob@example.com', friend_display_name: null });
+    expect(dialogs()).toEqual([
+      ['New friend request', 'You have received friend request from Ann <b>A</b>, approve?'],
+      ['New friend request', 'You have received friend request from bob@example.com, approve?'],
+    ]);
+    const [first, second] = document.querySelectorAll('dialog');
+    press('Approve', second);
+    press('Approve', first);
+    await settle();
+    expect(commands().map((f) => [f.b, f.email])).toEqual([
+      ['friend_approve', 'bob@example.com'],
+      ['friend_approve', 'ann@example.com'],
+    ]);
+  });
+
+  it('"Later" leaves the request open', async () => {
+    notify({ notify_type: 'friend_request', friend_email: 'ann@example.com', friend_display_name: '' });
+    press('Later', document.querySelector('dialog')!);
+    await settle();
+    expect(commands()).toEqual([]);
+  });
+
+  it('an approval is told, and the received cards come again; the list only when it shows entries', async () => {
+    notify({ notify_type: 'friend_approved', friend_email: 'ann@example.com', friend_display_name: 'Ann' });
+    expect(dialogs()).toEqual([['New Friend', 'Ann approved your friend request.']]);
+    expect(calls).toEqual([['mervola_refresh', 'all_cards', 0]]);
+    expect(sent).toEqual([]);
+
+    document.getElementById('settings_friends')!.hidden = false;
+    const list = document.getElementById('friend_list_body')!;
+    list.hidden = false;
+    list.innerHTML = '<ul><li><button data-email="bob@example.com" data-state="friend"></button></li></ul>';
+    notify({ notify_type: 'friend_approved', friend_email: 'ann@example.com' });
+    expect(sent.map((f) => Object.fromEntries(f).b)).toEqual(['friend_list']);
+  });
+
+  it.each<[string, unknown]>([
+    ['no type', { friend_email: 'ann@example.com' }],
+    ['an unknown type', { notify_type: 'shop', friend_email: 'ann@example.com', extra: { deep: 1 } }],
+    ['a friend type without an address', { notify_type: 'friend_request', friend_email: '' }],
+    ['an address that is not a text', { notify_type: 'friend_approved', friend_email: ['ann@example.com'] }],
+    ['a shop that is not a number', { shop_id: '12; DROP' }],
+    ['a shop without a card', { shop_id: 99 }],
+    ['no fields at all', null],
+  ])('with %s changes nothing', async (_name, data) => {
+    document.getElementById('my_cards_box')!.innerHTML = '<button class="card_tile shared_card_12" data-card_id="7"></button>';
+    notify(data);
+    await settle();
+    expect(dialogs()).toEqual([]);
+    expect(calls).toEqual([]);
+    expect(sent).toEqual([]);
+  });
+
+  it('a friend request with a shop opens the dialog and the shop card', () => {
+    document.getElementById('all_cards_box')!.innerHTML = '<button class="card_tile shared_card_5" data-card_id="31"></button>';
+    notify({ notify_type: 'friend_request', friend_email: 'ann@example.com', shop_id: '5' });
+    expect(dialogs()).toHaveLength(1);
+    expect(calls).toEqual([['card_show', 31]]);
+  });
+});
+
+describe('the payload the service worker reads', () => {
+  it.each<[string, string | null, ReturnType<typeof read_payload>]>([
+    [
+      'a full one',
+      '{"title":"New Friend","body":"Ann approved","data":{"notify_type":"friend_approved"},"x":1}',
+      { title: 'New Friend', body: 'Ann approved', data: { notify_type: 'friend_approved' } },
+    ],
+    ['no payload', null, { title: '', body: '', data: {} }],
+    ['not JSON', 'hello', { title: '', body: '', data: {} }],
+    ['fields of other types', '{"title":5,"body":null,"data":[1]}', { title: '', body: '', data: {} }],
+  ])('%s', (_name, text, expected) => {
+    expect(read_payload(text)).toEqual(expected);
+  });
+});
