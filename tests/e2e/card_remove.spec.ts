@@ -5,6 +5,7 @@
 import crypto from 'node:crypto';
 import type { APIRequestContext, Page } from '@playwright/test';
 import { LANGUAGES, THEMES, expect_no_axe_violations, use_language } from './axe.ts';
+import { answer_sign_in_question_later } from './card_support.ts';
 import { expect, test, wait_for_log } from './fixtures.ts';
 import { card, serve_user_package, user_package, type CardRow } from './user_package.ts';
 
@@ -60,6 +61,7 @@ async function start(page: Page, log_lines: string[], cards: CardRow[]): Promise
   await serve_user_package(page, user_package(cards));
   await page.goto('/');
   await wait_for_log(log_lines, STARTED);
+  await answer_sign_in_question_later(page, cards);
 }
 
 async function sign_in(page: Page, email: string): Promise<void> {

@@ -19,10 +19,22 @@ export async function start_with_cards(page: Page, log_lines: string[], cards: C
   await serve_user_package(page, user_package(cards));
   await page.goto('/');
   await wait_for_log(log_lines, STARTED);
+  await answer_sign_in_question_later(page, cards);
   const own = cards.filter((c) => c.received !== 1).length;
   const received = cards.length - own;
   await expect(page.locator('#my_cards_box .card_tile')).toHaveCount(own);
   await expect(page.locator('#all_cards_box .card_tile')).toHaveCount(received);
+}
+
+/**
+ * A start with a pending own card while signed out asks to sign in before it can send the
+ * share; the question is answered "Later", so the card stays pending.
+ */
+export async function answer_sign_in_question_later(page: Page, cards: CardRow[]): Promise<void> {
+  if (!cards.some((c) => c.received !== 1 && c.share_sync === 1)) return;
+  const question = page.getByRole('alertdialog', { name: 'Please Sign In' });
+  await question.getByRole('button', { name: 'Later' }).click();
+  await expect(question).toBeHidden();
 }
 
 /** Runs one statement on the app's user database and gives its rows. */

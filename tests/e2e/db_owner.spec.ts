@@ -23,11 +23,13 @@ async function expect_accessible(page: Page, label: string): Promise<void> {
 }
 
 test('a second window waits for the databases, takes them over, and gives them back', async ({ page, context }) => {
-  await serve_user_package(page, user_package([card('Kept one'), card('Kept two', { received: 1 })]));
+  const cards = user_package([card('Kept one'), card('Kept two', { received: 1 })]);
+  await serve_user_package(page, cards);
   await page.goto('/');
   await expect(page.locator('#my_cards_box .card_tile')).toHaveText(['Kept one']);
 
   const second = await context.newPage();
+  await serve_user_package(second, cards);
   const second_log = log_of(second);
   await second.goto('/');
   await expect(other_window(second)).toBeVisible();

@@ -1,6 +1,7 @@
 // Friends in the browser against the real cloud: two users in two browser profiles make
 // friends, a friends-only card reaches the friend and goes with the friendship; the list's
 // fragment is shown sanitised; every friends screen passes axe in each language and theme.
+import { answer_sign_in_question_later } from './card_support.ts';
 import type { Page } from '@playwright/test';
 import { LANGUAGES, THEMES, expect_no_axe_violations, use_language } from './axe.ts';
 import { expect, test } from './fixtures.ts';
@@ -13,7 +14,7 @@ import {
   start_app,
   type Account,
 } from './support/social.ts';
-import { card, catalogue_shop_ids, serve_user_package } from './user_package.ts';
+import { card, catalogue_shop, catalogue_shop_ids, serve_user_package } from './user_package.ts';
 
 async function open_friends(page: Page): Promise<void> {
   await menu(page, 'settings_friends');
@@ -39,15 +40,15 @@ test('two users make friends, share a friends-only card, and part again', async 
   const lines_b: string[] = [];
   pa.on('console', (m) => m.type() === 'log' && lines_a.push(m.text()));
   pb.on('console', (m) => m.type() === 'log' && lines_b.push(m.text()));
-  // Ann keeps a card shared with friends only, still to be sent.
-  await serve_user_package(
-    pa,
-    package_with([
-      card('Ann friends card', { shop_id: shop, number: '4242001', share: 1, share_friends_only: 1, share_sync: 1 }),
-    ]),
-  );
+  // Ann keeps a card shared with friends only, still to be sent: signed out, the start asks
+  // her to sign in first, and she does so later.
+  const ann_cards = [
+    card('Ann friends card', { shop_id: shop, number: '4242001', share: 1, share_friends_only: 1, share_sync: 1 }),
+  ];
+  await serve_user_package(pa, package_with(ann_cards));
   await serve_user_package(pb, package_with());
   await Promise.all([start_app(pa, lines_a), start_app(pb, lines_b)]);
+  await answer_sign_in_question_later(pa, ann_cards);
   await Promise.all([sign_in_app(pa, ann.email), sign_in_app(pb, bob.email)]);
 
   // Ann asks Bob, by his address in another case and with blanks around it.
@@ -99,7 +100,9 @@ test('two users make friends, share a friends-only card, and part again', async 
   await pb.click('#header_back_link');
   await pb.click('#tab_all_cards');
   await pb.click('#add_card_link');
-  await expect(pb.locator('#all_cards_box .card_tile', { hasText: 'Ann friends card' })).toBeVisible();
+  // A received card of a catalogue shop is shown under the shop's name.
+  const received = pb.locator('#all_cards_box .card_tile', { hasText: catalogue_shop(shop).name });
+  await expect(received).toBeVisible();
 
   // Bob removes Ann: the card leaves his ALL CARDS at the refresh that follows.
   await open_friends(pb);
@@ -109,7 +112,7 @@ test('two users make friends, share a friends-only card, and part again', async 
   await expect(pb.locator('#toast')).toHaveText('Friend removed successfully');
   await expect(pb.locator('#friend_list_not_found')).toBeVisible();
   await pb.click('#header_back_link');
-  await expect(pb.locator('#all_cards_box .card_tile', { hasText: 'Ann friends card' })).toHaveCount(0);
+  await expect(received).toHaveCount(0);
   await open_friends(pa);
   await expect(pa.locator('#friend_list_not_found')).toBeVisible();
 

@@ -26,12 +26,14 @@ import { card, serve_user_package, type CardRow } from './user_package.ts';
 
 test.use({ serviceWorkers: 'allow' });
 
-const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mervola-photo-files-'));
+// One folder per worker; a worker may come back to this file after its afterAll ran.
+const dir = path.join(os.tmpdir(), `mervola-photo-files-${process.pid}`);
 test.afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
 /** A picture as a phone's camera would give one, drawn by the test. */
 function picture(name: string, fill: string, width = 900, height = 600): string {
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}"><rect width="100%" height="100%" fill="${fill}"/><circle cx="300" cy="300" r="200" fill="#fd4"/></svg>`;
+  fs.mkdirSync(dir, { recursive: true });
   const file = path.join(dir, name);
   fs.writeFileSync(file, svg_pixels(svg, width).png);
   return file;

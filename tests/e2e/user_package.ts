@@ -31,8 +31,12 @@ export function user_package(cards: CardRow[], source = 'assets/mervola_user.sql
   db.close();
   const bytes = fs.readFileSync(file);
   fs.rmSync(path.dirname(file), { recursive: true, force: true });
+  if (cards.some((c) => c.received === 1)) with_received_cards.add(bytes);
   return bytes;
 }
+
+// Packages whose received cards stand for what an earlier refresh brought.
+const with_received_cards = new WeakSet<Buffer>();
 
 /** A packaged user database with one region selected, so that start-up stays on the home screen. */
 export function package_with_region(code = 'de'): Buffer {
@@ -47,12 +51,24 @@ export function package_with_region(code = 'de'): Buffer {
   return bytes;
 }
 
-/** Serves `bytes` as the packaged user database for every later navigation of `page`. */
+/**
+ * Serves `bytes` as the packaged user database for every later navigation of `page`. A
+ * package with received cards keeps them: the start's refresh of received cards finds the
+ * cloud unreachable, as a phone offline would, instead of replacing them with the test
+ * cloud's (empty) set.
+ */
 export async function serve_user_package(page: Page, bytes: Buffer): Promise<void> {
   await page.unroute('**/mervola_user.sqlite');
   await page.route('**/mervola_user.sqlite', (route) =>
     route.fulfill({ status: 200, contentType: 'application/octet-stream', body: bytes }),
   );
+  if (with_received_cards.has(bytes)) {
+    await page.route('**/api.php', (route) =>
+      new URLSearchParams(route.request().postData() ?? '').get('b') === 'get_cards'
+        ? route.abort('internetdisconnected')
+        : route.fallback(),
+    );
+  }
 }
 
 interface CatalogueShop {
