@@ -126,6 +126,7 @@ test('two requests open two dialogs that each approve their own address; an appr
   await wait_controlled(page);
   const channel = await push_channel(page, baseURL!);
   const approvals = requests_of(page, 'friend_approve');
+  const approval_refreshes = requests_of(page, 'get_cards');
 
   await channel.deliver({
     title: 't',
@@ -150,6 +151,8 @@ test('two requests open two dialogs that each approve their own address; an appr
   await dialog(page).nth(0).locator('button', { hasText: 'Approve' }).click();
   await expect.poll(() => approvals.map((f) => f.get('email'))).toEqual([dora.email, carl.email]);
   await expect(page.locator('#friend_list_body .friend_item')).toHaveCount(2);
+  // Each approval brings the received cards again.
+  await expect.poll(() => approval_refreshes.length).toBe(2);
 
   // An approval while the list shows entries: told, the list and the received cards come again.
   const lists = requests_of(page, 'friend_list');
