@@ -69,6 +69,10 @@ async function signed_in_app(browser: Browser, url: string, body: string, native
     return route.fulfill({ json: { ok: 0 } });
   });
   await page.goto(url);
+  // A first start asks for a region before it shows the home screen.
+  await page.waitForSelector('#settings_regions:not([hidden])', { timeout: 60_000 });
+  await page.click('#region_name_de');
+  await page.click('#header_confirm_link');
   await page.waitForSelector('#my_cards_box_empty:not([hidden])', { timeout: 60_000 });
   await page.click('#main_menu_more');
   await page.click('[data-action="mervola_login"]');
