@@ -13,7 +13,7 @@ const files = fs
 const env = {
   ...process.env,
   MERVOLA_API_KEY: process.env.MERVOLA_API_KEY || 'BenchKey0123456789abcdefghijklmn',
-  MERVOLA_LOG_LEVEL: process.env.MERVOLA_LOG_LEVEL || 'warn',
+  MERVOLA_LOG_LEVEL: process.env.MERVOLA_LOG_LEVEL || 'info',
 };
 let failed = 0;
 for (const file of files) {

@@ -34,6 +34,7 @@ import { analytics_repo } from './store/analytics_repo.ts';
 import { collector_routes } from './analytics/collector.ts';
 import { location_routes } from './location/location_route.ts';
 import { catalogue_routes } from './catalogue_logos.ts';
+import { OneLineRequestLog, standard_output_log } from './request_log.ts';
 
 export interface AppOptions {
   /** where the log goes (standard output when absent) */
@@ -88,6 +89,7 @@ async function assemble(
   log_stream: AppOptions['log_stream'],
 ): Promise<FastifyInstance> {
   const mailer = make_mailer(settings);
+  const log_output = log_stream ? null : standard_output_log();
 
   const app = Fastify({
     bodyLimit: settings.body_limit,
@@ -97,9 +99,10 @@ async function assemble(
     // every other bad request, not in Fastify's own shape.
     clientErrorHandler: client_error_reply,
     frameworkErrors: (_err, _request, reply: FastifyReply) => void reply.code(400).send({ ok: 0, msg: 'Bad request' }),
+    logController: new OneLineRequestLog(),
     logger: {
       level: settings.log_level,
-      ...(log_stream ? { stream: log_stream } : {}),
+      stream: log_stream ?? log_output!,
       // Bodies, headers and queries stay out of the log.
       serializers: {
         req: (req: { method: string; url: string; ip?: string }) => ({
@@ -115,6 +118,7 @@ async function assemble(
   app.addHook('onClose', async () => {
     mailer.close();
     await store.close();
+    log_output?.flush();
   });
 
   add_reply_headers(app, page_policy(settings.static_dir));

@@ -390,7 +390,17 @@ describe('the server around the endpoint', () => {
     await t.api({ b: 'logout', access_token: token });
 
     const log = lines.join('');
-    expect(lines.length).toBeGreaterThan(10);
+    // One line per request, written when it is answered, with its method, path and status.
+    const requests = lines
+      .map((line) => JSON.parse(line) as { msg: string; req?: { method: string; url: string }; res?: { statusCode: number } })
+      .filter((entry) => entry.msg === 'request completed');
+    expect(requests.map((entry) => [entry.req?.method, entry.req?.url, entry.res?.statusCode])).toEqual([
+      ...Array.from({ length: 5 }, () => ['POST', '/api.php', 200]),
+      ['GET', '/reset_password', 200],
+      ['GET', '/reset_password', 200],
+      ['POST', '/reset_password', 200],
+      ['POST', '/api.php', 200],
+    ]);
     // A request's path is logged, never its query, however its names are spelt.
     expect(log).toContain('"url":"/reset_password"');
     expect(log).not.toContain('?');

@@ -7,10 +7,21 @@ export function new_token(): string {
 }
 
 export function token_hash(token: string): string {
-  return crypto.createHash('sha256').update(token, 'utf8').digest('hex');
+  return crypto.hash('sha256', token, 'hex');
 }
+
+const digest = (secret: string): Buffer => crypto.hash('sha256', secret, 'buffer');
 
 /** Compares two secrets in constant time, whatever their lengths. */
 export function same_secret(a: string, b: string): boolean {
-  return crypto.timingSafeEqual(Buffer.from(token_hash(a), 'hex'), Buffer.from(token_hash(b), 'hex'));
+  return crypto.timingSafeEqual(digest(a), digest(b));
+}
+
+/**
+ * The check of a secret that stays the same for the process (the API key): its digest is
+ * made once, each given value is compared as `same_secret` compares.
+ */
+export function secret_check(expected: string): (given: string) => boolean {
+  const want = digest(expected);
+  return (given) => crypto.timingSafeEqual(digest(given), want);
 }
