@@ -39,8 +39,12 @@ export function start_server(name: string, env: NodeJS.ProcessEnv = {}): Promise
   return opening_test_store(env.DATABASE_URL || null, () => start_process(name, env));
 }
 
+// MERVOLA_BENCH_PROFILE=<folder>: each cloud process writes its CPU profile there when it ends.
+const PROFILE_DIR = process.env.MERVOLA_BENCH_PROFILE;
+
 function start_process(name: string, env: NodeJS.ProcessEnv): Promise<Running> {
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'servers', `${name}.ts`)], {
+  const profile = PROFILE_DIR && name === 'cloud' ? ['--cpu-prof', `--cpu-prof-dir=${PROFILE_DIR}`] : [];
+  const child: ChildProcess = spawn(process.execPath, [...profile, '--import', 'tsx', path.join(here, 'servers', `${name}.ts`)], {
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });

@@ -41,6 +41,8 @@ describe('the endpoint', () => {
     t = await test_app();
     expect_refusal(await post('a=user&b=profile&access_token=x'), 403, 'Invalid API key');
     expect_refusal(await post(`a=user&b=profile&access_token=x&key=${TEST_KEY.slice(1)}X`), 403, 'Invalid API key');
+    for (const key of [TEST_KEY.slice(0, -1), `${TEST_KEY}x`, ''])
+      expect_refusal(await post(`a=user&b=profile&access_token=x&key=${key}`), 403, 'Invalid API key');
     expect_refusal(await post(`a=user&b=profile&access_token=x&key=${TEST_KEY}&key=${TEST_KEY}`), 403, 'Invalid API key');
     expect_refusal(await post(`a=admin&b=profile&${key}`), 400, 'Unknown request type');
     expect_refusal(await post(`a=user&b=toString&${key}`), 400, 'Unknown command');

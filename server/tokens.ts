@@ -18,10 +18,14 @@ export function same_secret(a: string, b: string): boolean {
 }
 
 /**
- * The check of a secret that stays the same for the process (the API key): its digest is
- * made once, each given value is compared as `same_secret` compares.
+ * The check of a secret that stays the same for the process (the API key), in constant time
+ * for values of its length. Its length is no secret (the key has a fixed form), so the bytes
+ * are compared as they are, without a digest of each.
  */
 export function secret_check(expected: string): (given: string) => boolean {
-  const want = digest(expected);
-  return (given) => crypto.timingSafeEqual(digest(given), want);
+  const want = Buffer.from(expected, 'utf8');
+  return (given) => {
+    const got = Buffer.from(given, 'utf8');
+    return got.length === want.length && crypto.timingSafeEqual(got, want);
+  };
 }
