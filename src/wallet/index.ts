@@ -5,6 +5,7 @@ import type { App } from '../core/app.ts';
 import { bind_card_lists, mervola_build_cards } from './card_list.ts';
 
 export { card_tile_fields, mervola_build_cards } from './card_list.ts';
+export { card_tile_update, type TileChange } from './card_tile_update.ts';
 export { CARD_COLUMNS, LIST_COLUMNS, flag, type CardColumn, type CardRecord, type Flag, type TileFields } from './card_record.ts';
 
 export function install_wallet(app: App): void {

@@ -1,6 +1,7 @@
 // Offline start: after one start with the network, the service worker has the app,
 // its WebAssembly and assets, and a start without network shows the local lists.
 import { test, expect, wait_for_log } from './fixtures.ts';
+import { tile_logo } from './tile_fields.ts';
 import { card, serve_user_package, user_package } from './user_package.ts';
 
 test.use({ serviceWorkers: 'allow' });
@@ -25,8 +26,15 @@ test('a start without network after a first online one shows the lists from the 
   await wait_for_log(log_lines, STARTED);
   await expect(page.locator('#my_cards_box .card_tile')).toHaveText(['Offline one']);
   await expect(page.locator('#all_cards_box .card_tile')).toHaveText(['Shared here']);
-  await expect(page.locator('#my_cards_box .card_tile img')).toHaveJSProperty('complete', true);
-  expect(await page.locator('#my_cards_box .card_tile img').evaluate((i: HTMLImageElement) => i.naturalWidth)).toBeGreaterThan(0);
+  // The tile's logo is drawn from the cache too.
+  const logo = await tile_logo(page.locator('#my_cards_box .card_tile'));
+  const width = await page.evaluate(async (url) => {
+    const img = new Image();
+    img.src = url!;
+    await img.decode();
+    return img.naturalWidth;
+  }, logo);
+  expect(width).toBeGreaterThan(0);
   // Styles, icons and the manifest come from the cache too.
   await expect(page.locator('#header_main')).toHaveCSS('background-color', 'rgb(56, 56, 56)');
   const manifest = await page.evaluate(() => fetch('/manifest.webmanifest').then((r) => r.json() as Promise<{ name: string }>));
