@@ -3,7 +3,6 @@
 import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
-import fastify_static from '@fastify/static';
 import type { ServerSettings } from './settings.ts';
 import { open_store, type Store } from './store/database.ts';
 import { account_repo } from './store/account_repo.ts';
@@ -35,6 +34,7 @@ import { collector_routes } from './analytics/collector.ts';
 import { location_routes } from './location/location_route.ts';
 import { catalogue_routes } from './catalogue_logos.ts';
 import { OneLineRequestLog, standard_output_log } from './request_log.ts';
+import { app_files } from './app_files.ts';
 
 export interface AppOptions {
   /** where the log goes (standard output when absent) */
@@ -179,8 +179,6 @@ async function assemble(
   await app.register(collector_routes, { repo: analytics_repo(store.db), now });
   await app.register(location_routes, { db: store.db, api_key: settings.api_key, now });
 
-  if (fs.existsSync(settings.static_dir)) {
-    await app.register(fastify_static, { root: settings.static_dir, index: ['index.html'] });
-  }
+  if (fs.existsSync(settings.static_dir)) await app_files(app, settings.static_dir);
   return app;
 }
