@@ -93,10 +93,27 @@ function logo_class(picture: string): string {
   return name;
 }
 
-function make_tile(row: ListRow, base: string, kept: Map<number, TileFields>): HTMLElement {
-  const remembered = pref_get(`mervola_shop_pref_${String(row.shop_id ?? '')}`);
-  const fields = tile_fields(row, usable_remembered_number(remembered) ? remembered : null);
-  kept.set(fields.card_id, fields);
+/** What one build makes tiles with: where logos are, the tiles' fields, each shop's remembered number. */
+interface Making {
+  base: string;
+  kept: Map<number, TileFields>;
+  remembered: Map<string, string | null>;
+}
+
+/** The number remembered for a shop, when usable; read once per shop and build. */
+function remembered_number(making: Making, shop_id: string): string | null {
+  let number = making.remembered.get(shop_id);
+  if (number === undefined) {
+    const stored = pref_get(`mervola_shop_pref_${shop_id}`);
+    number = usable_remembered_number(stored) ? stored : null;
+    making.remembered.set(shop_id, number);
+  }
+  return number;
+}
+
+function make_tile(row: ListRow, making: Making): HTMLElement {
+  const fields = tile_fields(row, remembered_number(making, String(row.shop_id ?? '')));
+  making.kept.set(fields.card_id, fields);
 
   const tile = document.createElement('button');
   tile.type = 'button';
@@ -116,7 +133,7 @@ function make_tile(row: ListRow, base: string, kept: Map<number, TileFields>): H
     img.src = photo;
     tile.appendChild(img);
   } else {
-    const logo = fields.logo ? ` card_tile_pictured ${logo_class(logo_location(fields.logo, base))}` : '';
+    const logo = fields.logo ? ` card_tile_pictured ${logo_class(logo_location(fields.logo, making.base))}` : '';
     tile.className = `card_tile shared_card_${fields.shop_id}${logo}`;
   }
   const label = document.createElement('span');
@@ -128,8 +145,7 @@ function make_tile(row: ListRow, base: string, kept: Map<number, TileFields>): H
 
 /** Makes the tiles of `rows` into `box`, a slice at a time; false when a later build took over. */
 async function make_tiles(which: Which, build: number, box: HTMLElement, rows: ListRow[]): Promise<boolean> {
-  const base = logos_base();
-  const kept = fields_of[which];
+  const making: Making = { base: logos_base(), kept: fields_of[which], remembered: new Map() };
   const first = screenful();
   let next = 0;
   while (next < rows.length) {
@@ -142,7 +158,7 @@ async function make_tiles(which: Which, build: number, box: HTMLElement, rows: L
     const fragment = document.createDocumentFragment();
     // The first slice holds at least a screenful; each slice checks the clock every few tiles.
     do {
-      fragment.appendChild(make_tile(rows[next++], base, kept));
+      fragment.appendChild(make_tile(rows[next++], making));
     } while (next < rows.length && (next < first || next % 16 !== 0 || !used_up()));
     box.appendChild(fragment);
     if (opening) perf_mark(`build_cards:${which}:first`);
