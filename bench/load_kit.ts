@@ -46,7 +46,8 @@ function start_process(name: string, env: NodeJS.ProcessEnv): Promise<Running> {
   const profile = PROFILE_DIR && name === 'cloud' ? ['--cpu-prof', `--cpu-prof-dir=${PROFILE_DIR}`] : [];
   const child: ChildProcess = spawn(process.execPath, [...profile, '--import', 'tsx', path.join(here, 'servers', `${name}.ts`)], {
     env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
+    // Its stdin stays open while this process lives: the server ends when it closes.
+    stdio: ['pipe', 'pipe', 'inherit'],
   });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   return new Promise((resolve, reject) => {

@@ -2,6 +2,7 @@
 // against an argon2id hash made as the cloud makes its hashes, and answers {"ok":1}.
 import Fastify from 'fastify';
 import { hash_password, verify_password } from '../../server/passwords.ts';
+import { end_with_bench } from './lifetime.ts';
 
 const stored = await hash_password(process.env.BARE_PASSWORD ?? 'bench-password');
 const password = process.env.BARE_PASSWORD ?? 'bench-password';
@@ -13,4 +14,4 @@ app.post('/api.php', async (_request, res) => {
 });
 const url = await app.listen({ port: 0, host: '127.0.0.1' });
 console.log(`READY ${url}`);
-process.once('SIGTERM', () => void app.close().then(() => process.exit(0)));
+end_with_bench(() => app.close());

@@ -3,6 +3,7 @@
 // that weighs it.
 import { build_app } from '../../server/app.ts';
 import { settings_from_env } from '../../server/settings.ts';
+import { end_with_bench } from './lifetime.ts';
 
 const app = await build_app(settings_from_env({ ...process.env, PORT: '0' }));
 const synchronous = process.env.BENCH_SYNCHRONOUS;
@@ -12,4 +13,4 @@ if (synchronous && app.store.raw.dialect === 'sqlite') {
 }
 const url = await app.listen({ port: 0, host: '127.0.0.1' });
 console.log(`READY ${url}`);
-process.once('SIGTERM', () => void app.close().then(() => process.exit(0)));
+end_with_bench(() => app.close());
