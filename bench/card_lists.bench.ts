@@ -24,9 +24,8 @@ import {
   wait_painted,
   type ServedBuild,
 } from './browser_kit.ts';
-import { median, min_max } from './load_kit.ts';
+import { ROUNDS, median, min_max } from './load_kit.ts';
 
-const ROUNDS = Number(process.env.MERVOLA_BENCH_ROUNDS ?? 5);
 const VIEWPORT = { width: 390, height: 844 };
 const here = path.dirname(new URL(import.meta.url).pathname);
 
