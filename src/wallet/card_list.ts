@@ -10,6 +10,7 @@ import { keep_storage } from '../core/storage_keep.ts';
 import { time_slice, yield_to_browser } from '../platform/main_thread.ts';
 import { perf_mark, perf_measure } from '../platform/perf.ts';
 import { pref_get } from '../platform/preferences.ts';
+import { refetch_when_controlled } from '../platform/sw_register.ts';
 import { window_height } from '../platform/viewport.ts';
 import { card_order_clause, logo_location, usable_remembered_number } from './card_order.ts';
 import { LIST_COLUMNS, tile_fields, type ListRow, type TileFields } from './card_record.ts';
@@ -85,6 +86,8 @@ function logo_class(picture: string): string {
       style.id = 'card_tile_logos';
       document.head.appendChild(style);
       logo_sheet = style.sheet!;
+      // Logos drawn before the first service worker took over are not in its cache yet.
+      refetch_when_controlled(() => [...logo_classes.keys()].map((p) => new URL(p, document.baseURI).href));
     }
     name = `card_logo_${logo_classes.size}`;
     logo_sheet.insertRule(`.${name}::before { background-image: ${css_url(picture)}; }`, logo_sheet.cssRules.length);
