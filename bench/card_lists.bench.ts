@@ -320,7 +320,7 @@ try {
   );
   print_rows('300 own + 1,000 received cards', [...start_rows, tile_row]);
   print_rows('', [long_row]);
-  console.log(`  goal: under 50 ms (one slice of tiles is ${12} ms of work)`);
+  console.log('  goal: under 50 ms (a slice of tiles is 12 ms of script; the frame after it also styles them)');
   console.log(
     `bytes on the wire, first load of a new user (page, database worker and service worker install): ${(median(bytes.totals) / 1024).toFixed(0)} KB (${min_max(bytes.totals.map((b) => b / 1024))} KB over ${bytes.totals.length} fresh profiles)`,
   );
