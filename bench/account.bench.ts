@@ -1,183 +1,122 @@
-// Requests per second and p99 latency of "login" and "profile" over loopback, on SQLite and
-// (when MERVOLA_TEST_DATABASE_URL is set) on PostgreSQL, beside a bare Fastify route that
-// answers {"ok":1} as the ceiling of this machine. "login" is bound by its argon2id check,
-// which is slow on purpose. Then the cost of the SQLite store's durability: the writing
-// commands "register" and "profile_save" with synchronous = FULL (as the cloud runs) against
-// NORMAL (the reference), in interleaved repeats, on the file system of the temporary folder.
+// "profile" and "login" under load, each cloud and reference in a process of its own and the
+// load from autocannon's command line in another, at the production log level, on SQLite and
+// (when MERVOLA_TEST_DATABASE_URL is set) on PostgreSQL. "profile" beside a bare Fastify route
+// answering {"ok":1}; "login", bound by its argon2id check (slow on purpose), beside a bare
+// route doing one such check. Then the cost of the SQLite store's durability: the writing
+// commands "register" and "profile_save" on a store with synchronous = FULL (as the cloud
+// runs) against one with NORMAL, on the file system of the temporary folder.
 import os from 'node:os';
-import autocannon from 'autocannon';
-import Fastify from 'fastify';
-import { sql } from 'kysely';
-import { DEVICE, STORE_KINDS, TEST_KEY, form_body, test_app, type TestApp } from '../server/test_support.ts';
+import { form_body } from '../server/test_support.ts';
+import {
+  BENCH_KEY,
+  BENCH_KINDS,
+  BENCH_SECONDS,
+  ROUNDS,
+  bench_store,
+  interleaved,
+  load,
+  print_compared,
+  start_server,
+  type Compared,
+  type Running,
+} from './load_kit.ts';
 
-const DURATION_S = Number(process.env.MERVOLA_BENCH_SECONDS ?? 5);
-const CONNECTIONS = 10;
+const DEVICE = { device_name: 'Pixel 8', device_platform: 'Android', device_uuid: 'uuid-1', device_version: '15' };
+const PASSWORD = 'bench-password';
 
-interface Row {
-  target: string;
-  command: string;
-  rps: number;
-  p99: number;
-  failed: number;
-}
-
-/** `body` is one form, or a maker of a new one for each request. */
-async function measure(
-  target: string,
-  command: string,
-  url: string,
-  body: string | (() => string),
-  duration_s = DURATION_S,
-): Promise<Row> {
-  const result = await autocannon({
-    url,
+async function post(url: string, body: string): Promise<Record<string, unknown>> {
+  const res = await fetch(`${url}/api.php`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    ...(typeof body === 'string' ? { body } : { requests: [{ setupRequest: (request) => ({ ...request, body: body() }) }] }),
-    connections: CONNECTIONS,
-    duration: duration_s,
+    body,
   });
-  return {
-    target,
-    command,
-    rps: result.requests.average,
-    p99: result.latency.p99,
-    failed: result.non2xx + result.errors + result.timeouts,
-  };
+  return (await res.json()) as Record<string, unknown>;
 }
 
-// Limits out of the way: this measures the commands, not the throttle.
-const NO_LIMITS = {
-  MERVOLA_RATE_PER_ADDRESS: '1000000000',
-  MERVOLA_RATE_PER_ADDRESS_TOTAL: '1000000000',
-  MERVOLA_RATE_PER_CLIENT: '1000000000',
-};
-
-async function bare_fastify(): Promise<Row> {
-  const app = Fastify({ logger: false });
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => done(null, body));
-  app.post('/api.php', async () => ({ ok: 1 }));
-  const url = await app.listen({ port: 0, host: '127.0.0.1' });
-  try {
-    return await measure('bare Fastify', '{"ok":1}', `${url}/api.php`, 'a=user&b=ping');
-  } finally {
-    await app.close();
-  }
+/** Signs up one user on the running cloud; its token. */
+async function sign_up(cloud: Running, email: string): Promise<string> {
+  const reply = await post(cloud.url, form_body({ a: 'user', b: 'register', key: BENCH_KEY, email, pass: PASSWORD, ...DEVICE }));
+  if (reply.ok !== 1) throw new Error(`bench sign-up refused: ${JSON.stringify(reply)}`);
+  return String(reply.access_token);
 }
 
-async function store_rows(kind: 'sqlite' | 'postgres'): Promise<Row[]> {
-  const t = await test_app(kind, NO_LIMITS);
-  try {
-    const url = `${await t.app.listen({ port: 0, host: '127.0.0.1' })}/api.php`;
-    const credentials = { email: 'bench@example.com', pass: 'bench-password', ...DEVICE };
-    const registered = await t.api({ b: 'register', ...credentials });
-    const token = String(registered.body.access_token);
-    const login = form_body({ a: 'user', b: 'login', key: TEST_KEY, ...credentials });
-    const profile = form_body({ a: 'user', b: 'profile', key: TEST_KEY, access_token: token });
-    // Both bodies must really succeed, or the figures measure refusals.
-    for (const body of [login, profile]) {
-      const reply = (await (
-        await fetch(url, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body })
-      ).json()) as { ok: number };
-      if (reply.ok !== 1) throw new Error(`bench request refused: ${JSON.stringify(reply)}`);
-    }
-    const name = kind === 'sqlite' ? 'SQLite' : 'PostgreSQL';
-    return [await measure(name, 'login', url, login), await measure(name, 'profile', url, profile)];
-  } finally {
-    await t.close();
-  }
+/** The bodies must really succeed, or the figures measure refusals. */
+async function check(cloud: Running, body: string): Promise<void> {
+  const reply = await post(cloud.url, body);
+  if (reply.ok !== 1) throw new Error(`bench request refused: ${JSON.stringify(reply)}`);
 }
 
-interface Durability {
-  command: string;
-  full: number[];
-  normal: number[];
-  p99_full: number[];
-  p99_normal: number[];
-}
-
-async function synchronous(t: TestApp, mode: 'FULL' | 'NORMAL'): Promise<void> {
-  await sql.raw(`PRAGMA synchronous = ${mode}`).execute(t.app.store.db);
-}
-
-async function durability(): Promise<Durability[]> {
-  const REPEATS = 3;
-  const seconds = Math.max(2, Math.round(DURATION_S / 2));
-  const t = await test_app('sqlite', NO_LIMITS);
-  try {
-    const url = `${await t.app.listen({ port: 0, host: '127.0.0.1' })}/api.php`;
-    const token = String(
-      (await t.api({ b: 'register', email: 'durable@example.com', pass: 'bench-password', ...DEVICE })).body.access_token,
-    );
-    let n = 0;
-    const bodies: Record<string, () => string> = {
-      register: () =>
-        form_body({
-          a: 'user',
-          b: 'register',
-          key: TEST_KEY,
-          email: `bench${n++}@example.com`,
-          pass: 'bench-password',
-          ...DEVICE,
-        }),
-      profile_save: () =>
-        form_body({
-          a: 'user',
-          b: 'profile_save',
-          key: TEST_KEY,
-          access_token: token,
-          first_name: `Anna ${n++}`,
-          last_name: 'Bench',
-        }),
-    };
-    const out: Durability[] = [];
-    for (const [command, body] of Object.entries(bodies)) {
-      const figures: Durability = { command, full: [], normal: [], p99_full: [], p99_normal: [] };
-      for (let r = 0; r < REPEATS; r++) {
-        for (const mode of r % 2 ? (['NORMAL', 'FULL'] as const) : (['FULL', 'NORMAL'] as const)) {
-          await synchronous(t, mode);
-          const row = await measure('SQLite', command, url, body, seconds);
-          if (row.failed) throw new Error(`${command} failed ${row.failed} times`);
-          (mode === 'FULL' ? figures.full : figures.normal).push(row.rps);
-          (mode === 'FULL' ? figures.p99_full : figures.p99_normal).push(row.p99);
-        }
+const profile_rows: Compared[] = [];
+const login_rows: Compared[] = [];
+const bare = await start_server('bare_route');
+const bare_argon2 = await start_server('bare_argon2', { BARE_PASSWORD: PASSWORD });
+try {
+  for (const kind of BENCH_KINDS) {
+    const store = bench_store(kind);
+    const cloud = await start_server('cloud', store.env);
+    try {
+      const token = await sign_up(cloud, 'bench@example.com');
+      const profile = form_body({ a: 'user', b: 'profile', key: BENCH_KEY, access_token: token });
+      const login = form_body({ a: 'user', b: 'login', key: BENCH_KEY, email: 'bench@example.com', pass: PASSWORD, ...DEVICE });
+      for (const body of [profile, login]) await check(cloud, body);
+      for (const connections of [10, 100]) {
+        const got = await interleaved({
+          app: (s) => load(`${cloud.url}/api.php`, profile, connections, s),
+          bare: (s) => load(`${bare.url}/api.php`, profile, connections, s),
+        });
+        profile_rows.push({ label: `${store.name}, ${connections} conn.`, app: got.app, reference: got.bare });
       }
-      out.push(figures);
+      const got = await interleaved({
+        app: (s) => load(`${cloud.url}/api.php`, login, 10, s),
+        bare: (s) => load(`${bare_argon2.url}/api.php`, login, 10, s),
+      });
+      login_rows.push({ label: `${store.name}, 10 conn.`, app: got.app, reference: got.bare });
+    } finally {
+      await cloud.stop();
+      await store.dispose();
     }
-    await synchronous(t, 'FULL');
-    return out;
+  }
+} finally {
+  await bare.stop();
+  await bare_argon2.stop();
+}
+
+// Durability: two embedded stores side by side, one FULL and one NORMAL, each request a new
+// address or a new name (autocannon gives each request's [<id>] an id of its own).
+const durability_rows: Compared[] = [];
+{
+  const stores = { full: bench_store('sqlite'), normal: bench_store('sqlite') };
+  const full = await start_server('cloud', { ...stores.full.env, BENCH_SYNCHRONOUS: 'FULL' });
+  const normal = await start_server('cloud', { ...stores.normal.env, BENCH_SYNCHRONOUS: 'NORMAL' });
+  try {
+    const envelope = `a=user&key=${BENCH_KEY}`;
+    const register = `${envelope}&b=register&email=bench[<id>]%40example.com&pass=${PASSWORD}&${form_body(DEVICE)}`;
+    const tokens = { full: await sign_up(full, 'durable@example.com'), normal: await sign_up(normal, 'durable@example.com') };
+    const save = (token: string) => `${envelope}&b=profile_save&access_token=${token}&first_name=Anna[<id>]&last_name=Bench`;
+    for (const [name, bodies] of [
+      ['register', { full: register, normal: register }],
+      ['profile_save', { full: save(tokens.full), normal: save(tokens.normal) }],
+    ] as const) {
+      const got = await interleaved({
+        full: (s) => load(`${full.url}/api.php`, bodies.full, 10, s, true),
+        normal: (s) => load(`${normal.url}/api.php`, bodies.normal, 10, s, true),
+      });
+      durability_rows.push({ label: `${name}, 10 conn.`, app: got.full, reference: got.normal });
+    }
   } finally {
-    await t.close();
+    await full.stop();
+    await normal.stop();
+    await stores.full.dispose();
+    await stores.normal.dispose();
   }
 }
 
-const rows: Row[] = [await bare_fastify()];
-for (const kind of STORE_KINDS) rows.push(...(await store_rows(kind)));
-const durable = await durability();
-
-console.log(`account commands, ${CONNECTIONS} connections, ${DURATION_S} s each, loopback`);
-console.log(
-  `${'target'.padEnd(14)}${'command'.padEnd(10)}${'req/s'.padStart(10)}${'p99 ms'.padStart(10)}${'failed'.padStart(8)}`,
+const setting = `${BENCH_SECONDS} s per run, ${ROUNDS} interleaved rounds, log level info`;
+print_compared(`profile (${setting}) against a bare Fastify route answering {"ok":1}`, 'bare', profile_rows);
+print_compared(`login (${setting}) against a bare route doing one argon2id check`, 'argon2', login_rows);
+print_compared(
+  `SQLite durability in ${os.tmpdir()}: synchronous FULL (the cloud) against NORMAL (${setting})`,
+  'NORMAL',
+  durability_rows,
 );
-for (const r of rows) {
-  console.log(
-    `${r.target.padEnd(14)}${r.command.padEnd(10)}${r.rps.toFixed(0).padStart(10)}${r.p99.toFixed(1).padStart(10)}${String(r.failed).padStart(8)}`,
-  );
-}
-if (!STORE_KINDS.includes('postgres')) console.log('PostgreSQL not measured: set MERVOLA_TEST_DATABASE_URL');
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-const spread = (xs: number[]) => `${Math.min(...xs).toFixed(0)}–${Math.max(...xs).toFixed(0)}`;
-console.log(
-  `\nSQLite durability in ${os.tmpdir()}: synchronous FULL (the cloud) against NORMAL (reference), ${CONNECTIONS} connections, medians of 3 interleaved repeats`,
-);
-console.log(
-  `${'command'.padEnd(14)}${'FULL req/s'.padStart(12)}${'NORMAL req/s'.padStart(14)}${'ratio'.padStart(8)}${'p99 FULL'.padStart(10)}${'p99 NORMAL'.padStart(12)}   spread FULL / NORMAL`,
-);
-for (const d of durable) {
-  console.log(
-    `${d.command.padEnd(14)}${median(d.full).toFixed(0).padStart(12)}${median(d.normal).toFixed(0).padStart(14)}` +
-      `${(median(d.full) / median(d.normal)).toFixed(2).padStart(8)}${median(d.p99_full).toFixed(1).padStart(10)}${median(d.p99_normal).toFixed(1).padStart(12)}` +
-      `   ${spread(d.full)} / ${spread(d.normal)}`,
-  );
-}
+if (!BENCH_KINDS.includes('postgres')) console.log('PostgreSQL not measured: set MERVOLA_TEST_DATABASE_URL');

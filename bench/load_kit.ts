@@ -11,7 +11,7 @@ import { open_store, type Store } from '../server/store/database.ts';
 import { store_settings_from_env } from '../server/settings.ts';
 
 export const BENCH_SECONDS = Number(process.env.MERVOLA_BENCH_SECONDS ?? 5);
-export const ROUNDS = Number(process.env.MERVOLA_BENCH_ROUNDS ?? 3);
+export const ROUNDS = Number(process.env.MERVOLA_BENCH_ROUNDS ?? 5);
 /** `npm run bench` sets one; a bench run on its own uses this. */
 export const BENCH_KEY = process.env.MERVOLA_API_KEY || 'BenchKey0123456789abcdefghijklmn';
 
@@ -39,17 +39,26 @@ export function start_server(name: string, env: NodeJS.ProcessEnv = {}): Promise
   return opening_test_store(env.DATABASE_URL || null, () => start_process(name, env));
 }
 
+// MERVOLA_BENCH_PROFILE=<folder>: each cloud process writes its CPU profile there when it ends.
+const PROFILE_DIR = process.env.MERVOLA_BENCH_PROFILE;
+
 function start_process(name: string, env: NodeJS.ProcessEnv): Promise<Running> {
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'servers', `${name}.ts`)], {
+  const profile = PROFILE_DIR && name === 'cloud' ? ['--cpu-prof', `--cpu-prof-dir=${PROFILE_DIR}`] : [];
+  const child: ChildProcess = spawn(process.execPath, [...profile, '--import', 'tsx', path.join(here, 'servers', `${name}.ts`)], {
     env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
+    // Its stdin stays open while this process lives: the server ends when it closes.
+    stdio: ['pipe', 'pipe', 'inherit'],
   });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   return new Promise((resolve, reject) => {
     child.once('exit', (code) => reject(new Error(`${name} server ended before it was ready (exit ${code})`)));
-    readline.createInterface({ input: child.stdout! }).on('line', (line) => {
+    const lines = readline.createInterface({ input: child.stdout! });
+    lines.on('line', (line) => {
       const match = /^READY (\S+)$/.exec(line);
       if (match) {
+        // The server's log (one line per request at the production level) is drained unread.
+        lines.close();
+        child.stdout!.resume();
         resolve({
           url: match[1],
           stop: async () => {
@@ -62,9 +71,13 @@ function start_process(name: string, env: NodeJS.ProcessEnv): Promise<Running> {
   });
 }
 
-/** One autocannon run from its own process: POSTs `body` as a form to `url`. */
-export function load(url: string, body: string, connections: number, seconds = BENCH_SECONDS): Promise<Load> {
+/**
+ * One autocannon run from its own process: POSTs `body` as a form to `url`; with `unique`,
+ * each request's `[<id>]` in the body becomes an id of its own.
+ */
+export function load(url: string, body: string, connections: number, seconds = BENCH_SECONDS, unique = false): Promise<Load> {
   const args = [
+    ...(unique ? ['-I'] : []),
     '-c',
     String(connections),
     '-d',
@@ -117,7 +130,9 @@ export async function interleaved(
 }
 
 export const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-const spread = (xs: number[]): string => `${((100 * (Math.max(...xs) - Math.min(...xs))) / median(xs)).toFixed(0)}%`;
+/** The spread of repeats as "min–max". */
+export const min_max = (xs: number[], digits = 0): string =>
+  `${Math.min(...xs).toFixed(digits)}–${Math.max(...xs).toFixed(digits)}`;
 
 export interface Compared {
   label: string;
@@ -125,25 +140,44 @@ export interface Compared {
   reference: Load[];
 }
 
-/** One line per comparison: medians of the repeats, the ratio of the rates and their spreads. */
+/**
+ * One line per comparison: medians of the repeats, their spreads (min–max), the ratio of the
+ * median rates and the spread of the ratios of the rounds (each round's app and reference ran
+ * one after the other).
+ */
 export function print_compared(title: string, reference_name: string, rows: Compared[]): void {
   console.log(title);
-  const head = ['', 'app req/s', 'p99 ms', `${reference_name} req/s`, 'p99 ms', 'ratio', 'spread app/ref', 'reply B', 'failed'];
-  const widths = [26, 10, 8, reference_name.length + 7, 8, 7, 15, 9, 7];
+  const head = [
+    '',
+    'app req/s',
+    '(min–max)',
+    'p99 ms',
+    `${reference_name} req/s`,
+    '(min–max)',
+    'p99 ms',
+    'ratio',
+    '(min–max)',
+    'reply B',
+    'failed',
+  ];
+  const widths = [26, 10, 14, 8, reference_name.length + 7, 14, 8, 7, 12, 9, 7];
   const line = (cells: string[]) =>
     console.log(cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join(''));
   line(head);
   for (const r of rows) {
-    const app = median(r.app.map((l) => l.rps));
-    const ref = median(r.reference.map((l) => l.rps));
+    const app = r.app.map((l) => l.rps);
+    const ref = r.reference.map((l) => l.rps);
+    const ratios = app.map((a, i) => a / ref[i]);
     line([
       r.label,
-      app.toFixed(0),
+      median(app).toFixed(0),
+      min_max(app),
       median(r.app.map((l) => l.p99)).toFixed(1),
-      ref.toFixed(0),
+      median(ref).toFixed(0),
+      min_max(ref),
       median(r.reference.map((l) => l.p99)).toFixed(1),
-      `${(app / ref).toFixed(2)}x`,
-      `${spread(r.app.map((l) => l.rps))}/${spread(r.reference.map((l) => l.rps))}`,
+      `${(median(app) / median(ref)).toFixed(2)}x`,
+      min_max(ratios, 2),
       median(r.app.map((l) => l.bytes)).toFixed(0),
       String(r.app.reduce((n, l) => n + l.failed, 0)),
     ]);
@@ -172,8 +206,14 @@ export function bench_store(kind: StoreKind): BenchStore {
   const env: NodeJS.ProcessEnv = {
     MERVOLA_DATA_DIR: data_dir,
     MERVOLA_STATIC_DIR: path.join(data_dir, 'no-app'),
-    MERVOLA_LOG_LEVEL: 'warn',
+    // The production level: one line per request.
+    MERVOLA_LOG_LEVEL: 'info',
     MERVOLA_API_KEY: BENCH_KEY,
+    // The load comes from one address; attempt limits are not what is measured.
+    MERVOLA_MAX_CONNECTIONS_PER_CLIENT: '10000',
+    MERVOLA_RATE_PER_ADDRESS: '1000000000',
+    MERVOLA_RATE_PER_ADDRESS_TOTAL: '1000000000',
+    MERVOLA_RATE_PER_CLIENT: '1000000000',
     ...(schema ? { DATABASE_URL: url, MERVOLA_DATABASE_SCHEMA: schema } : { DATABASE_URL: '' }),
   };
   return {

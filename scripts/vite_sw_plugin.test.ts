@@ -24,6 +24,9 @@ const FILES = {
   'assets/index-abc.js': 'js',
   'assets/index-abc.js.map': 'map',
   'assets/sqlite3-x.wasm': 'wasm',
+  'assets/index-abc.js.br': 'br',
+  'assets/zxing_reader-x.wasm': 'zxing',
+  'assets/sqlite3-opfs-async-proxy-x.js': 'proxy',
   'icons/icon_192.png': 'png',
   'manifest.webmanifest': '{}',
   'logos/a.svg': '<svg>',
@@ -34,7 +37,7 @@ const FILES = {
 };
 
 describe('precache manifest', () => {
-  it('lists the shell and the packaged assets, never maps, sources or itself', () => {
+  it('lists the shell for the install, the scanner for its first use, the databases; never maps, copies, unused files or itself', () => {
     const m = precache_manifest(built(FILES));
     expect(m.shell).toEqual([
       'assets/index-abc.js',
@@ -43,17 +46,21 @@ describe('precache manifest', () => {
       'index.html',
       'manifest.webmanifest',
     ]);
-    expect(m.assets).toEqual(['logos/a.svg', 'mervola_shops.sqlite', 'mervola_user.sqlite']);
+    expect(m.on_use).toEqual(['assets/zxing_reader-x.wasm']);
+    // Logos are cached when first drawn.
+    expect(m.assets).toEqual(['mervola_shops.sqlite', 'mervola_user.sqlite']);
   });
 
   it('versions shell and assets by content, each on its own', () => {
     const a = precache_manifest(built(FILES));
     const b = precache_manifest(built({ ...FILES, 'logos/a.svg': '<svg/>' }));
     const c = precache_manifest(built({ ...FILES, 'index.html': '<html lang>' }));
+    const d = precache_manifest(built({ ...FILES, 'assets/zxing_reader-x.wasm': 'zxing 2' }));
     expect(b.shell_version).toBe(a.shell_version);
     expect(b.assets_version).not.toBe(a.assets_version);
     expect(c.shell_version).not.toBe(a.shell_version);
     expect(c.assets_version).toBe(a.assets_version);
+    expect(d.shell_version).not.toBe(a.shell_version);
   });
 
   it('bundles the worker with its imports into one plain script carrying the manifest', async () => {

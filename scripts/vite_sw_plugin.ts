@@ -1,20 +1,33 @@
 // Build step for the service worker: once the app is written, list the built files,
 // version them by content, and bundle src/sw.ts with its imports into sw.js, with that
-// list as the module `virtual:mervola-precache`.
+// list as the module `virtual:mervola-precache`. What the app needs to start offline is
+// cached at install; what only some uses need (the scanner's WebAssembly, each logo) on
+// first use; what the app never loads, not at all.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { build, type Plugin, type ResolvedConfig } from 'vite';
+import { ENCODED, precompress_plugin } from './vite_compress_plugin.ts';
 
 export interface PrecacheManifest {
   shell_version: string;
   assets_version: string;
+  /** cached at install */
   shell: string[];
+  /** built files cached when first fetched, with the shell */
+  on_use: string[];
+  /** packaged databases, cached at install */
   assets: string[];
 }
 
 const SHELL = /^(index\.html|manifest\.webmanifest|throbber_line\.gif|assets\/.+|icons\/.+)$/;
-const ASSETS = /^(logos\/.+|mervola_[a-z]+\.sqlite)$/;
+// Needed only once a scan starts.
+const ON_USE = /^assets\/zxing_reader-[^/]+\.wasm$/;
+// The OPFS proxy of SQLite's other storage: the app opens its databases in the SAH pool.
+const NEVER_LOADED = /^assets\/sqlite3-opfs-async-proxy-[^/]+\.js$/;
+const DATABASES = /^mervola_[a-z]+\.sqlite$/;
+/** Logos are versioned with the databases and cached when first drawn. */
+const LOGOS = /^logos\/.+$/;
 export const PRECACHE_MODULE = 'virtual:mervola-precache';
 
 function files_below(dir: string, base = dir): string[] {
@@ -22,7 +35,7 @@ function files_below(dir: string, base = dir): string[] {
   for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
     const full = path.join(dir, entry.name);
     if (entry.isDirectory()) out.push(...files_below(full, base));
-    else out.push(path.relative(base, full).split(path.sep).join('/'));
+    else if (!ENCODED.test(entry.name)) out.push(path.relative(base, full).split(path.sep).join('/'));
   }
   return out.sort();
 }
@@ -38,10 +51,19 @@ function version(dir: string, files: string[]): string {
 
 /** Which built files the service worker caches, and their versions. */
 export function precache_manifest(dir: string): PrecacheManifest {
-  const files = files_below(dir).filter((f) => !f.endsWith('.map') && f !== 'sw.js');
-  const shell = files.filter((f) => SHELL.test(f));
-  const assets = files.filter((f) => ASSETS.test(f));
-  return { shell_version: version(dir, shell), assets_version: version(dir, assets), shell, assets };
+  const files = files_below(dir).filter((f) => !f.endsWith('.map') && f !== 'sw.js' && !NEVER_LOADED.test(f));
+  const built = files.filter((f) => SHELL.test(f));
+  const shell = built.filter((f) => !ON_USE.test(f));
+  const on_use = built.filter((f) => ON_USE.test(f));
+  const assets = files.filter((f) => DATABASES.test(f));
+  const logos = files.filter((f) => LOGOS.test(f));
+  return {
+    shell_version: version(dir, built),
+    assets_version: version(dir, [...logos, ...assets]),
+    shell,
+    on_use,
+    assets,
+  };
 }
 
 function precache_module(manifest: PrecacheManifest): Plugin {
@@ -89,7 +111,12 @@ export async function build_service_worker(
   });
 }
 
-export function service_worker_plugin(): Plugin {
+/** The service worker's step, and the compression of the whole build once sw.js is written. */
+export function service_worker_plugin(): Plugin[] {
+  return [sw_plugin(), precompress_plugin()];
+}
+
+function sw_plugin(): Plugin {
   let config: ResolvedConfig;
   return {
     name: 'mervola-service-worker',
@@ -109,7 +136,9 @@ export function service_worker_plugin(): Plugin {
         config.build.minify !== false,
         { envPrefix: config.envPrefix, define: config.define },
       );
-      config.logger.info(`sw.js: ${manifest.shell.length} shell files, ${manifest.assets.length} assets`);
+      config.logger.info(
+        `sw.js: ${manifest.shell.length} shell files at install, ${manifest.on_use.length} on first use, ${manifest.assets.length} databases`,
+      );
     },
   };
 }

@@ -3,7 +3,6 @@
 import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
-import fastify_static from '@fastify/static';
 import type { ServerSettings } from './settings.ts';
 import { open_store, type Store } from './store/database.ts';
 import { account_repo } from './store/account_repo.ts';
@@ -35,6 +34,8 @@ import { analytics_repo } from './store/analytics_repo.ts';
 import { collector_routes } from './analytics/collector.ts';
 import { location_routes } from './location/location_route.ts';
 import { catalogue_routes } from './catalogue_logos.ts';
+import { OneLineRequestLog, standard_output_log } from './request_log.ts';
+import { app_files } from './app_files.ts';
 
 export interface AppOptions {
   /** where the log goes (standard output when absent) */
@@ -89,6 +90,7 @@ async function assemble(
   log_stream: AppOptions['log_stream'],
 ): Promise<FastifyInstance> {
   const mailer = make_mailer(settings);
+  const log_output = log_stream ? null : standard_output_log();
 
   const app = Fastify({
     bodyLimit: settings.body_limit,
@@ -98,9 +100,10 @@ async function assemble(
     // every other bad request, not in Fastify's own shape.
     clientErrorHandler: client_error_reply,
     frameworkErrors: (_err, _request, reply: FastifyReply) => void reply.code(400).send({ ok: 0, msg: 'Bad request' }),
+    logController: new OneLineRequestLog(),
     logger: {
       level: settings.log_level,
-      ...(log_stream ? { stream: log_stream } : {}),
+      stream: log_stream ?? log_output!,
       // Bodies, headers and queries stay out of the log.
       serializers: {
         req: (req: { method: string; url: string; ip?: string }) => ({
@@ -116,6 +119,7 @@ async function assemble(
   app.addHook('onClose', async () => {
     mailer.close();
     await store.close();
+    log_output?.flush();
   });
 
   add_reply_headers(app, page_policy(settings.static_dir));
@@ -184,8 +188,6 @@ async function assemble(
   await app.register(collector_routes, { repo: analytics_repo(store.db), now });
   await app.register(location_routes, { db: store.db, api_key: settings.api_key, now });
 
-  if (fs.existsSync(settings.static_dir)) {
-    await app.register(fastify_static, { root: settings.static_dir, index: ['index.html'] });
-  }
+  if (fs.existsSync(settings.static_dir)) await app_files(app, settings.static_dir);
   return app;
 }

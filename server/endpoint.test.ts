@@ -41,6 +41,8 @@ describe('the endpoint', () => {
     t = await test_app();
     expect_refusal(await post('a=user&b=profile&access_token=x'), 403, 'Invalid API key');
     expect_refusal(await post(`a=user&b=profile&access_token=x&key=${TEST_KEY.slice(1)}X`), 403, 'Invalid API key');
+    for (const key of [TEST_KEY.slice(0, -1), `${TEST_KEY}x`, ''])
+      expect_refusal(await post(`a=user&b=profile&access_token=x&key=${key}`), 403, 'Invalid API key');
     expect_refusal(await post(`a=user&b=profile&access_token=x&key=${TEST_KEY}&key=${TEST_KEY}`), 403, 'Invalid API key');
     expect_refusal(await post(`a=admin&b=profile&${key}`), 400, 'Unknown request type');
     expect_refusal(await post(`a=user&b=toString&${key}`), 400, 'Unknown command');
@@ -391,7 +393,17 @@ describe('the server around the endpoint', () => {
     await t.api({ b: 'logout', access_token: token });
 
     const log = lines.join('');
-    expect(lines.length).toBeGreaterThan(10);
+    // One line per request, written when it is answered, with its method, path and status.
+    const requests = lines
+      .map((line) => JSON.parse(line) as { msg: string; req?: { method: string; url: string }; res?: { statusCode: number } })
+      .filter((entry) => entry.msg === 'request completed');
+    expect(requests.map((entry) => [entry.req?.method, entry.req?.url, entry.res?.statusCode])).toEqual([
+      ...Array.from({ length: 5 }, () => ['POST', '/api.php', 200]),
+      ['GET', '/reset_password', 200],
+      ['GET', '/reset_password', 200],
+      ['POST', '/reset_password', 200],
+      ['POST', '/api.php', 200],
+    ]);
     // A request's path is logged, never its query, however its names are spelt.
     expect(log).toContain('"url":"/reset_password"');
     expect(log).not.toContain('?');

@@ -4,7 +4,7 @@ import fastify_cors from '@fastify/cors';
 import fastify_multipart from '@fastify/multipart';
 import { parse_form, type FormFields } from './form_body.ts';
 import { request_error } from './request_error.ts';
-import { same_secret } from './tokens.ts';
+import { same_secret, secret_check } from './tokens.ts';
 import { is_json_reply, text_field, type CommandTable, type Reply } from './commands/command.ts';
 
 /** The endpoint's one multipart command (a photo upload): it reads the parts itself. */
@@ -60,6 +60,7 @@ function from_own_page(origin: string, request: FastifyRequest): boolean {
 
 export async function api_endpoint(app: FastifyInstance, options: EndpointOptions): Promise<void> {
   const allowed = new Set(options.allowed_origins);
+  const is_api_key = secret_check(options.api_key);
   // An app on an allowed origin may read the replies; no other origin is ever named, and no "*".
   await app.register(fastify_cors, { origin: [...allowed], methods: ['POST'], maxAge: 600 });
   // A request from a page of any other origin is refused before it does anything: the browser
@@ -75,7 +76,7 @@ export async function api_endpoint(app: FastifyInstance, options: EndpointOption
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'buffer' }, (_request, body, done) => {
     try {
       const key = raw_key(body as Buffer);
-      if (key === null || !same_secret(key, options.api_key)) throw request_error(403, 'Invalid API key');
+      if (key === null || !is_api_key(key)) throw request_error(403, 'Invalid API key');
       done(null, parse_form(body as Buffer));
     } catch (err) {
       done(err as Error, undefined);
@@ -91,7 +92,10 @@ export async function api_endpoint(app: FastifyInstance, options: EndpointOption
   app.post(ENDPOINT_PATH, async (request, reply) => {
     if (upload && request.isMultipart()) return upload.handle(request);
     const fields = (request.body ?? {}) as FormFields;
-    const b = envelope_command(fields, options.api_key);
+    const key = fields.key;
+    if (typeof key !== 'string' || !is_api_key(key)) throw request_error(403, 'Invalid API key');
+    if (text_field(fields, 'a', 100) !== 'user') throw request_error(400, 'Unknown request type');
+    const b = text_field(fields, 'b', 100);
     const command = Object.hasOwn(options.commands, b) ? options.commands[b] : undefined;
     if (!command) throw request_error(400, 'Unknown command');
     const answer = await command({

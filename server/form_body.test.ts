@@ -20,9 +20,42 @@ describe('parse_form', () => {
     expect(parse(text)).toEqual(fields);
   });
 
+  // Each refusal holds in a body of plain names and in one with a bracketed name too.
+  describe.each([
+    ['plain names', ''],
+    ['a bracketed name beside', '&r[x]=1'],
+  ])('with %s', (_label, beside) => {
+    it.each([
+      ['a=%C3%28', 'Request body is not valid UTF-8'],
+      ['a=%G1', 'Malformed request body'],
+      ['a=%', 'Malformed request body'],
+      ['a%ZZ=1', 'Malformed request body'],
+      ['a=x%00y', 'Request body contains a NUL character'],
+      ['a\u0000b=1', 'Request body contains a NUL character'],
+      ['__proto__=1', 'Invalid field name'],
+      ['constructor', 'Invalid field name'],
+      ['%5F_proto__=1', 'Invalid field name'],
+      [`${'f=1&'.repeat(12_050)}a=1`, 'Too many fields'],
+    ])('refuses %s', (text, msg) => {
+      expect(() => parse_form(Buffer.from(text + beside))).toThrow(msg);
+    });
+  });
+
+  it('refuses a body that is not UTF-8', () => {
+    expect(() => parse_form(Buffer.from([0x61, 0x3d, 0xc3, 0x28]))).toThrow('Request body is not valid UTF-8');
+  });
+
+  it('reads a body of plain names as the general path reads it', () => {
+    const plain = 'a=user&b=login&email=a%40b.de&pass=x+y%2Bz&email=c&flag&=skip&&n=';
+    // An escaped bracket in a value sends the body down the general path; the fields are the same.
+    expect(parse(plain)).toEqual({ a: 'user', b: 'login', email: ['a@b.de', 'c'], pass: 'x y+z', flag: '', n: '' });
+    expect(parse(`${plain}&q=%5B`)).toEqual({ ...parse(plain), q: '[' });
+  });
+
   it('gives records without a prototype', () => {
     const fields = parse_form(Buffer.from('regions[de]=1'));
     expect(Object.getPrototypeOf(fields)).toBeNull();
+    expect(Object.getPrototypeOf(parse_form(Buffer.from('a=1')))).toBeNull();
     expect(Object.getPrototypeOf(fields.regions)).toBeNull();
   });
 });

@@ -22,20 +22,25 @@ export const FORM_LIMITS = {
 const FORBIDDEN_NAMES = new Set(['__proto__', 'constructor', 'prototype']);
 const BRACKETED = /^([^[\]]+)((?:\[[^[\]]*\])+)$/;
 const INDEX = /^(?:0|[1-9][0-9]{0,8})$/;
+const PLAIN = /^[^%+]*$/;
+// A body in which no name can hold a bracket, even an escaped one, has only plain names.
+const MAY_NEST = /[[\]]|%5[bd]/i;
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
 function decode_part(text: string): string {
-  const spaced = text.replace(/\+/g, ' ');
-  if (/%(?![0-9a-fA-F]{2})/.test(spaced)) throw request_error(400, 'Malformed request body');
-  let decoded: string;
-  try {
-    decoded = decodeURIComponent(spaced);
-  } catch {
-    throw request_error(400, 'Request body is not valid UTF-8');
+  // Most values are plain letters and digits: nothing to decode, only the NUL check.
+  if (!PLAIN.test(text)) {
+    const spaced = text.replace(/\+/g, ' ');
+    if (/%(?![0-9a-fA-F]{2})/.test(spaced)) throw request_error(400, 'Malformed request body');
+    try {
+      text = decodeURIComponent(spaced);
+    } catch {
+      throw request_error(400, 'Request body is not valid UTF-8');
+    }
   }
   // NUL cannot be stored in a PostgreSQL text column, and no field has a use for it.
-  if (decoded.includes('\u0000')) throw request_error(400, 'Request body contains a NUL character');
-  return decoded;
+  if (text.includes('\u0000')) throw request_error(400, 'Request body contains a NUL character');
+  return text;
 }
 
 /** A field name as its path of keys: `data[0][id]` is ["data", "0", "id"]; `[]` appends. */
@@ -100,6 +105,28 @@ export function parse_form(body: Buffer): FormFields {
   // Split no further than the limit: a body of a million fields costs no more than one too many.
   const parts = text.split('&', FORM_LIMITS.parameters + 1);
   if (parts.length > FORM_LIMITS.parameters) throw request_error(400, 'Too many fields');
+  return MAY_NEST.test(text) ? nested_fields(parts) : plain_fields(parts);
+}
+
+/** The fields of a body without brackets: each name is one key, a repeated name a list. */
+function plain_fields(parts: string[]): FormFields {
+  const fields = Object.create(null) as FormFields;
+  for (const part of parts) {
+    if (!part) continue;
+    const eq = part.indexOf('=');
+    const name = decode_part(eq < 0 ? part : part.slice(0, eq));
+    if (FORBIDDEN_NAMES.has(name)) throw request_error(400, 'Invalid field name');
+    if (name === '') continue;
+    const value = eq < 0 ? '' : decode_part(part.slice(eq + 1));
+    const old = fields[name];
+    if (old === undefined) fields[name] = value;
+    else if (typeof old === 'string') fields[name] = [old, value];
+    else (old as FormValue[]).push(value);
+  }
+  return fields;
+}
+
+function nested_fields(parts: string[]): FormFields {
   const root: Node = new Map<string, Node | string | string[]>();
   for (const part of parts) {
     if (!part) continue;

@@ -20,20 +20,30 @@ function is_asset_path(path: string): boolean {
   return path.startsWith('logos/') || /^mervola_[a-z]+\.sqlite$/.test(path);
 }
 
-async function cache_shell(): Promise<void> {
-  const cache = await caches.open(SHELL_CACHE);
-  await cache.addAll(MERVOLA_PRECACHE.shell.map((p) => new Request(scoped(p), { cache: 'reload' })));
+// Built files cached when first fetched, with the shell.
+const ON_USE = new Set(MERVOLA_PRECACHE.on_use);
+
+/**
+ * A file of the build for the install's cache. A hashed name (assets/) never changes its
+ * content, so the copy the page has just loaded serves; any other file is asked again of the
+ * server, which answers "not modified" when the copy it has is current.
+ */
+function install_request(path: string): Request {
+  return new Request(scoped(path), { cache: path.startsWith('assets/') ? 'default' : 'no-cache' });
 }
 
-// An asset that cannot be fetched now is fetched and cached on first use instead.
+async function cache_shell(): Promise<void> {
+  const cache = await caches.open(SHELL_CACHE);
+  await cache.addAll(MERVOLA_PRECACHE.shell.map(install_request));
+}
+
+// A database that cannot be fetched now is fetched and cached on first use instead; so is
+// every logo, when a tile first draws it.
 async function cache_assets(): Promise<void> {
   const cache = await caches.open(ASSETS_CACHE);
   const have = new Set((await cache.keys()).map((r) => r.url));
   await Promise.allSettled(
-    MERVOLA_PRECACHE.assets
-      .map(scoped)
-      .filter((url) => !have.has(url))
-      .map((url) => cache.add(new Request(url, { cache: 'reload' }))),
+    MERVOLA_PRECACHE.assets.filter((path) => !have.has(scoped(path))).map((path) => cache.add(install_request(path))),
   );
 }
 
@@ -95,9 +105,10 @@ async function from_cache_or_network(request: Request, path: string): Promise<Re
   const cached = await caches.match(request);
   if (cached) return cached;
   const response = await fetch(request);
-  if (response.ok && is_asset_path(path)) {
+  const keep_in = is_asset_path(path) ? ASSETS_CACHE : ON_USE.has(path) ? SHELL_CACHE : null;
+  if (response.ok && keep_in) {
     const copy = response.clone();
-    caches.open(ASSETS_CACHE).then(
+    caches.open(keep_in).then(
       (cache) => cache.put(request, copy),
       () => {},
     );

@@ -3,9 +3,11 @@ declare module 'virtual:mervola-precache' {
   const manifest: {
     shell_version: string;
     assets_version: string;
-    /** Scope-relative paths the app cannot start without. */
+    /** Scope-relative paths the app cannot start without, cached at install. */
     shell: string[];
-    /** Scope-relative paths of packaged databases and logos. */
+    /** Scope-relative paths of built files cached when first fetched (the scanner's WebAssembly). */
+    on_use: string[];
+    /** Scope-relative paths of the packaged databases, cached at install (logos are cached when first drawn). */
     assets: string[];
   };
   export default manifest;

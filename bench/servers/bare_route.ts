@@ -3,6 +3,7 @@
 // without the work behind it); GET /file/<anything> answers the bytes of BARE_GET_FILE.
 import fs from 'node:fs';
 import Fastify from 'fastify';
+import { end_with_bench } from './lifetime.ts';
 
 const reply = process.env.BARE_REPLY_FILE ? fs.readFileSync(process.env.BARE_REPLY_FILE) : Buffer.from('{"ok":1}');
 const file = process.env.BARE_GET_FILE ? fs.readFileSync(process.env.BARE_GET_FILE) : Buffer.from('');
@@ -12,4 +13,4 @@ app.post('/api.php', async (_request, res) => res.type('application/json').send(
 app.get('/file/*', async (_request, res) => res.type('image/svg+xml').send(file));
 const url = await app.listen({ port: 0, host: '127.0.0.1' });
 console.log(`READY ${url}`);
-process.once('SIGTERM', () => void app.close().then(() => process.exit(0)));
+end_with_bench(() => app.close());

@@ -7,7 +7,7 @@ import { hash_password, PASSWORD_MAX, verify_password } from '../passwords.ts';
 import { new_token, token_hash } from '../tokens.ts';
 import { email_norm, is_long_enough, is_valid_email } from './account_rules.ts';
 import { reset_lang, reset_texts } from './reset_texts.ts';
-import { signed_in_user, NOT_LOGGED, TOKEN_MAX } from './session_auth.ts';
+import { session_token, NOT_LOGGED, TOKEN_MAX } from './session_auth.ts';
 import { optional_text, parse_fields, text } from './fields.ts';
 import type { CommandRequest, CommandTable, Reply } from './command.ts';
 
@@ -113,17 +113,16 @@ export function account_commands(deps: AccountDeps): CommandTable {
     },
 
     async profile(request) {
-      const user_id = await signed_in_user(repo, request.fields);
-      const profile = user_id === null ? undefined : await repo.profile(user_id);
+      const token = session_token(request.fields);
+      const profile = token === null ? undefined : await repo.session_profile(token);
       if (!profile) return { ...NOT_LOGGED };
       return { ok: 1, profile: { first_name: profile.first_name, last_name: profile.last_name } };
     },
 
     async profile_save(request) {
       const { first_name, last_name } = parse_fields(PROFILE_SAVE, request.fields);
-      const user_id = await signed_in_user(repo, request.fields);
-      if (user_id === null) return { ...NOT_LOGGED };
-      await repo.save_profile(user_id, { first_name, last_name });
+      const token = session_token(request.fields);
+      if (token === null || !(await repo.save_session_profile(token, { first_name, last_name }))) return { ...NOT_LOGGED };
       return { ok: 1 };
     },
 

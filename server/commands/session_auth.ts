@@ -8,8 +8,14 @@ import { text_field, type Reply } from './command.ts';
 export const TOKEN_MAX = 512;
 export const NOT_LOGGED: Reply = { ok: 0, logged: 0, msg: 'Please sign in again' };
 
-export async function signed_in_user(repo: AccountRepo, fields: FormFields): Promise<number | null> {
+/** The stored form of the request's token, or null when it is empty. */
+export function session_token(fields: FormFields): string | null {
   const token = text_field(fields, 'access_token', TOKEN_MAX);
+  return token ? token_hash(token) : null;
+}
+
+export async function signed_in_user(repo: AccountRepo, fields: FormFields): Promise<number | null> {
+  const token = session_token(fields);
   if (!token) return null;
-  return (await repo.session_user(token_hash(token))) ?? null;
+  return (await repo.session_user(token)) ?? null;
 }

@@ -1,8 +1,10 @@
 // Store access of the account commands: users, their sessions and password-reset links.
-// Tokens arrive here already hashed.
+// Tokens arrive here already hashed. What every signed-in request and every sign-in asks runs
+// as statements prepared once (prepared.ts); the rest through Kysely.
 import type { Kysely } from 'kysely';
 import type { Database } from './schema.ts';
 import { is_unique_violation } from './database.ts';
+import { prepare } from './prepared.ts';
 
 export interface Device {
   device_name: string;
@@ -24,14 +26,36 @@ export interface Profile {
   last_name: string;
 }
 
+const LIVE_SESSION = 'SELECT user_id FROM sessions WHERE token_hash = ? AND revoked_at IS NULL';
+
 export function account_repo(db: Kysely<Database>) {
+  const hot = {
+    user_by_email: prepare<UserLogin>(
+      db,
+      'user_by_email',
+      'SELECT id, email, password_hash, backup_date FROM users WHERE email_norm = ?',
+    ),
+    create_session: prepare(
+      db,
+      'create_session',
+      `INSERT INTO sessions (user_id, token_hash, device_name, device_platform, device_uuid, device_version, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    ),
+    session_user: prepare<{ user_id: number }>(db, 'session_user', LIVE_SESSION),
+    session_profile: prepare<Profile>(
+      db,
+      'session_profile',
+      `SELECT first_name, last_name FROM users WHERE id = (${LIVE_SESSION})`,
+    ),
+    save_session_profile: prepare(
+      db,
+      'save_session_profile',
+      `UPDATE users SET first_name = ?, last_name = ? WHERE id = (${LIVE_SESSION})`,
+    ),
+  };
   return {
     async user_by_email(email_norm: string): Promise<UserLogin | undefined> {
-      return db
-        .selectFrom('users')
-        .select(['id', 'email', 'password_hash', 'backup_date'])
-        .where('email_norm', '=', email_norm)
-        .executeTakeFirst();
+      return (await hot.user_by_email.rows([email_norm]))[0];
     },
 
     /** The new user's id, or null when the address is already registered. */
@@ -50,21 +74,23 @@ export function account_repo(db: Kysely<Database>) {
     },
 
     async create_session(user_id: number, token_hash: string, device: Device, now: string): Promise<void> {
-      await db
-        .insertInto('sessions')
-        .values({ user_id, token_hash, ...device, created_at: now })
-        .execute();
+      const { device_name, device_platform, device_uuid, device_version } = device;
+      await hot.create_session.run([user_id, token_hash, device_name, device_platform, device_uuid, device_version, now]);
     },
 
     /** The user of a live session, or undefined for an unknown or revoked token. */
     async session_user(token_hash: string): Promise<number | undefined> {
-      const row = await db
-        .selectFrom('sessions')
-        .select('user_id')
-        .where('token_hash', '=', token_hash)
-        .where('revoked_at', 'is', null)
-        .executeTakeFirst();
-      return row?.user_id;
+      return (await hot.session_user.rows([token_hash]))[0]?.user_id;
+    },
+
+    /** The profile of a live session's user, in one statement; undefined for an unknown or revoked token. */
+    async session_profile(token_hash: string): Promise<Profile | undefined> {
+      return (await hot.session_profile.rows([token_hash]))[0];
+    },
+
+    /** Saves the profile of a live session's user, in one statement; false for an unknown or revoked token. */
+    async save_session_profile(token_hash: string, profile: Profile): Promise<boolean> {
+      return (await hot.save_session_profile.run([profile.first_name, profile.last_name, token_hash])) > 0;
     },
 
     /** True when a live session was revoked. */

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, type SqliteDatabase as KyselySqlite } from 'kysely';
 import type { Database } from './schema.ts';
 import { migrations, type Dialect } from './migrations.ts';
 import { private_dir, private_file } from '../private_files.ts';
@@ -27,6 +27,32 @@ export interface StoreSettings {
 
 export const SQLITE_FILE = 'mervola.sqlite';
 
+// Statements of the embedded store that Kysely's queries keep: Kysely prepares each query
+// anew, which costs more than running it. Texts that vary (lists of many lengths) fall out.
+const STATEMENTS_KEPT = 500;
+
+/** The better-sqlite3 database as Kysely sees it, preparing each query text once. */
+function keeping_statements(file: SqliteDatabase.Database): KyselySqlite {
+  const kept = new Map<string, SqliteDatabase.Statement>();
+  return {
+    close: () => file.close(),
+    get inTransaction() {
+      return file.inTransaction;
+    },
+    prepare(sql) {
+      let statement = kept.get(sql);
+      if (statement) {
+        kept.delete(sql);
+      } else {
+        statement = file.prepare(sql);
+        if (kept.size >= STATEMENTS_KEPT) kept.delete(kept.keys().next().value as string);
+      }
+      kept.set(sql, statement);
+      return statement;
+    },
+  };
+}
+
 function open_sqlite(data_dir: string): { db: Kysely<Database>; raw: RawStore } {
   private_dir(data_dir);
   const name = path.join(data_dir, SQLITE_FILE);
@@ -40,7 +66,7 @@ function open_sqlite(data_dir: string): { db: Kysely<Database>; raw: RawStore } 
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');
   return {
-    db: new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) }),
+    db: new Kysely<Database>({ dialect: new SqliteDialect({ database: keeping_statements(file) }) }),
     raw: { dialect: 'sqlite', sqlite: file },
   };
 }
@@ -88,7 +114,17 @@ export async function open_store(settings: StoreSettings): Promise<Store> {
     const reason = error instanceof Error ? error.message : String(error);
     throw new Error(`The store could not be migrated${failed ? ` (${failed})` : ''}: ${reason}`);
   }
+  drivers.set(db, raw);
   return { db, dialect, raw, close: () => db.destroy() };
+}
+
+const drivers = new WeakMap<Kysely<Database>, RawStore>();
+
+/** The driver under a store's Kysely instance, for repositories given only that instance. */
+export function raw_driver(db: Kysely<Database>): RawStore {
+  const raw = drivers.get(db);
+  if (!raw) throw new Error('Not a store opened by open_store');
+  return raw;
 }
 
 /** A unique index refused the row (the same e-mail registered twice at once, for example). */

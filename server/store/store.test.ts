@@ -103,4 +103,66 @@ describe.each(STORE_KINDS)('the store on %s', (kind: StoreKind) => {
     expect(await repo.reset_user('r2', T0)).toBeUndefined();
     expect(await repo.session_user('s2')).toBeUndefined();
   });
+
+  it("answers a live session's profile and saves it in one statement each, and nothing for a revoked one", async () => {
+    place();
+    const repo = account_repo((await open()).db);
+    const user = (await repo.create_user('a@x.de', 'a@x.de', 'h', T0))!;
+    await repo.create_session(user, 's1', DEVICE, T0);
+    expect(await repo.session_profile('s1')).toEqual({ first_name: '', last_name: '' });
+    expect(await repo.save_session_profile('s1', { first_name: 'Anna', last_name: 'Berg' })).toBe(true);
+    expect(await repo.session_profile('s1')).toEqual({ first_name: 'Anna', last_name: 'Berg' });
+    expect(await repo.profile(user)).toEqual({ first_name: 'Anna', last_name: 'Berg' });
+    await repo.revoke_session('s1', T0);
+    expect(await repo.session_profile('s1')).toBeUndefined();
+    expect(await repo.save_session_profile('s1', { first_name: 'Eve', last_name: '' })).toBe(false);
+    expect(await repo.save_session_profile('unknown', { first_name: 'Eve', last_name: '' })).toBe(false);
+    expect(await repo.profile(user)).toEqual({ first_name: 'Anna', last_name: 'Berg' });
+  });
+
+  it('keeps a prepared statement out of a transaction that is open meanwhile', async () => {
+    place();
+    const store = await open();
+    const repo = account_repo(store.db);
+    const user = (await repo.create_user('a@x.de', 'a@x.de', 'h', T0))!;
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    // A transaction that makes a session and then fails: neither the lookup nor the insert
+    // below may see it, or be taken back with it.
+    const failed = store.db
+      .transaction()
+      .execute(async (trx) => {
+        await trx
+          .insertInto('sessions')
+          .values({ user_id: user, token_hash: 'in_trx', ...DEVICE, created_at: T0 })
+          .execute();
+        await held;
+        throw new Error('rolled back');
+      })
+      .catch((err: Error) => err.message);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    const lookup = repo.session_user('in_trx');
+    const insert = repo.create_session(user, 'outside', DEVICE, T0);
+    release();
+    expect(await failed).toBe('rolled back');
+    expect(await lookup).toBeUndefined();
+    await insert;
+    expect(await repo.session_user('outside')).toBe(user);
+  });
+
+  it.runIf(kind === 'sqlite')('runs a query text many times, streamed too, with the same rows', async () => {
+    place();
+    const store = await open();
+    const repo = account_repo(store.db);
+    for (let i = 0; i < 3; i++) await repo.create_user(`u${i}@x.de`, `u${i}@x.de`, 'h', T0);
+    const query = () => store.db.selectFrom('users').select('email').where('password_hash', '=', 'h').orderBy('id');
+    const emails = ['u0@x.de', 'u1@x.de', 'u2@x.de'];
+    for (let i = 0; i < 3; i++) expect((await query().execute()).map((r) => r.email)).toEqual(emails);
+    const streamed: string[] = [];
+    for await (const row of query().stream()) streamed.push(row.email);
+    expect(streamed).toEqual(emails);
+    // A stream left early leaves the statement ready for the next run.
+    for await (const row of query().stream()) if (row.email === 'u0@x.de') break;
+    expect((await query().execute()).map((r) => r.email)).toEqual(emails);
+  });
 });

@@ -15,6 +15,7 @@ let messages: ReturnType<typeof vi.fn>;
 let refresh: typeof import('./refresh.ts');
 let session: typeof import('../core/session.ts').session;
 let app: typeof import('../core/app.ts').app;
+let wallet: typeof import('../wallet/index.ts');
 
 beforeEach(async () => {
   vi.resetModules();
@@ -29,7 +30,8 @@ beforeEach(async () => {
   ({ session } = await import('../core/session.ts'));
   (await import('../core/config.ts')).config.cloud_api_key = 'KEY';
   ({ app } = await import('../core/app.ts'));
-  (await import('../wallet/index.ts')).install_wallet(app);
+  wallet = await import('../wallet/index.ts');
+  wallet.install_wallet(app);
   refresh = await import('./refresh.ts');
   session.lang = 'en';
 });
@@ -41,7 +43,10 @@ async function settled(): Promise<void> {
 }
 
 const spinning = () => document.getElementById('add_card_link_icon')!.classList.contains('spinning');
-const tiles = () => [...document.querySelectorAll<HTMLElement>('#all_cards_box .card_tile')].map((t) => t.dataset.card_number);
+const tiles = () =>
+  [...document.querySelectorAll<HTMLElement>('#all_cards_box .card_tile')].map(
+    (t) => wallet.card_tile_fields(Number(t.dataset.card_id))?.card_number,
+  );
 const last_request = () => cloud.cloud_requests[cloud.cloud_requests.length - 1];
 
 const card = (number: string) => ({ shop_id: 5, number, shop_name: 'Shop', logo_path: 'shop.svg', color: '#123456' });

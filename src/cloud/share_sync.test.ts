@@ -15,6 +15,7 @@ let confirm: ReturnType<typeof vi.fn>;
 let sync: typeof import('./share_sync.ts');
 let session: typeof import('../core/session.ts').session;
 let app: typeof import('../core/app.ts').app;
+let wallet: typeof import('../wallet/index.ts');
 
 beforeEach(async () => {
   vi.resetModules();
@@ -28,7 +29,8 @@ beforeEach(async () => {
   ({ session } = await import('../core/session.ts'));
   (await import('../core/config.ts')).config.cloud_api_key = 'KEY';
   ({ app } = await import('../core/app.ts'));
-  (await import('../wallet/index.ts')).install_wallet(app);
+  wallet = await import('../wallet/index.ts');
+  wallet.install_wallet(app);
   sync = await import('./share_sync.ts');
   session.lang = 'en';
   session.access_token = 'tok';
@@ -60,7 +62,10 @@ const marks = async () =>
   );
 const tile_marks = () =>
   Object.fromEntries(
-    [...document.querySelectorAll<HTMLElement>('.card_tile')].map((t) => [t.dataset.card_number, t.dataset.share_sync]),
+    [...document.querySelectorAll<HTMLElement>('.card_tile')].map((t) => {
+      const fields = wallet.card_tile_fields(Number(t.dataset.card_id));
+      return [fields?.card_number, fields?.share_sync];
+    }),
   );
 
 async function send(): Promise<FakeCloud.FakeRequest | undefined> {
@@ -101,11 +106,11 @@ describe('sending pending cards', () => {
     expect(request!.fields.has('data[3][id]')).toBe(false);
     expect(fields[fields.length - 1]).toEqual(['regions[de]', '1']);
 
-    expect(tile_marks()).toMatchObject({ 111: '1', 222: '1', 333: '1' });
+    expect(tile_marks()).toMatchObject({ 111: 1, 222: 1, 333: 1 });
     request!.answer({ ok: '1' });
     await settled();
     expect(await marks()).toEqual({ 111: 0, 222: 0, 333: 0, 444: 0, 555: 1 });
-    expect(tile_marks()).toEqual({ 111: '0', 222: '0', 333: '0', 444: '0' });
+    expect(tile_marks()).toEqual({ 111: 0, 222: 0, 333: 0, 444: 0 });
   });
 
   it('keeps pending a card saved again while the request was under way, and one saved as pending meanwhile', async () => {

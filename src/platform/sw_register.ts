@@ -86,3 +86,15 @@ export function service_worker_register(on_waiting: (update: WaitingUpdate) => v
   if (document.readyState === 'complete') void register();
   else window.addEventListener('load', () => void register(), { once: true });
 }
+
+/**
+ * Files the page fetched before its first service worker took it over went past it: once it
+ * has, `urls()` are fetched again through it, so that it keeps them for starts without network.
+ */
+export function refetch_when_controlled(urls: () => Iterable<string>): void {
+  if (!supported() || navigator.serviceWorker.controller) return;
+  const refetch = () => {
+    for (const url of urls()) fetch(url).catch(() => {});
+  };
+  navigator.serviceWorker.addEventListener('controllerchange', refetch, { once: true });
+}

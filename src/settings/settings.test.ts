@@ -159,7 +159,7 @@ describe('the pickers', () => {
     await add('Banana', 5, 0);
     await add('Cherry', 3, 1);
     await add('Damson', 9, 1);
-    const list = (box: string) => [...document.querySelectorAll<HTMLElement>(`#${box} .card_tile`)].map((e) => e.dataset.name);
+    const list = (box: string) => [...document.querySelectorAll(`#${box} .card_tile .card_tile_name`)].map((e) => e.textContent);
     const sort = () => t.app.entries.call('settings_sort');
 
     await pick(sort, 'sort_select', 'name', 'save');

@@ -31,7 +31,7 @@ describe('mervola_share_social_now', () => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
     config.site_url = 'https://mervola.example/';
     document.body.innerHTML =
-      '<div id="card_box_7" class="card_tile" data-name="Kino <b>&amp;</b> Co"></div><div id="toast"></div>';
+      '<div id="card_box_7" class="card_tile"><span class="card_tile_name">Kino &lt;b&gt;&amp;&lt;/b&gt; Co</span></div><div id="toast"></div>';
     vi.stubGlobal('navigator', {
       share: (data: ShareData) => (shared.push(data), outcome()),
       canShare: () => true,

@@ -26,11 +26,11 @@ export function share_texts(card_name: string): Pick<ShareContent, 'subject' | '
   };
 }
 
-/** The name that the tile of the card opened last carries, or empty. */
+/** The name that the tile of the card opened last shows, or empty. */
 function current_card_name(): string {
   const card_id = app.entries.call('card_index_current');
   if (typeof card_id !== 'number' || !(card_id > 0)) return '';
-  return document.getElementById(`card_box_${card_id}`)?.dataset.name ?? '';
+  return document.getElementById(`card_box_${card_id}`)?.querySelector('.card_tile_name')?.textContent ?? '';
 }
 
 /** 1 shares the app with the generic texts; 0 or nothing the card whose card screen was opened last. */

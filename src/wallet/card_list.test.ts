@@ -2,7 +2,7 @@
 // The home lists built from the user database: order, tile fields, pictures, empty states.
 import fs from 'node:fs';
 import path from 'node:path';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { memory_db_service } from '../../tests/support/sqlite_memory_transport.ts';
 import type { DbConnection, SqlValue } from '../platform/database.ts';
 import type { CardColumn } from './card_record.ts';
@@ -39,7 +39,22 @@ async function build(card_type?: string, open_card_id?: unknown): Promise<HTMLEl
   return [...document.querySelectorAll<HTMLElement>(`#${box} .card_tile`)];
 }
 
-const names = (tiles: HTMLElement[]) => tiles.map((t) => t.dataset.name);
+const fields = (tile: HTMLElement) => list.card_tile_fields(Number(tile.dataset.card_id));
+const names = (tiles: HTMLElement[]) => tiles.map((t) => fields(t)?.name);
+
+const origin = 'http://localhost:3000';
+
+/** The rules that draw the tiles' logos. */
+const logo_rules = () =>
+  [...((document.getElementById('card_tile_logos') as HTMLStyleElement | null)?.sheet?.cssRules ?? [])].map((r) => r.cssText);
+
+/** The picture a tile's logo rule draws, or null: the location inside the rule's url(""). */
+function picture(tile: HTMLElement): string | null {
+  const name = [...tile.classList].find((c) => c.startsWith('card_logo_'));
+  const rule = name && logo_rules().find((r) => r.startsWith(`.${name}::before`));
+  const quoted = rule ? /url\("((?:[^"\\]|\\.)*)"\)/.exec(rule)?.[1] : undefined;
+  return quoted === undefined ? null : quoted.replace(/\\(.)/g, '$1');
+}
 
 /** The cards that the lists ask the card screen to open. */
 async function record_opened(): Promise<number[]> {
@@ -52,6 +67,7 @@ async function record_opened(): Promise<number[]> {
 beforeEach(async () => {
   vi.resetModules();
   localStorage.clear();
+  document.head.replaceChildren();
   document.body.innerHTML = LAYOUT;
   const bridge = await import('../platform/database.ts');
   const service = await memory_db_service(async () => new Uint8Array());
@@ -126,14 +142,36 @@ describe('card tiles', () => {
     });
 
     const [got, other] = await build('all');
-    expect(got.dataset.card_number).toBe('1234');
-    expect(got.dataset.addon_cards).toBe('666,777,888');
-    expect(got.getAttribute('data-received_email')).toBe('');
-    expect(other.dataset.card_number).toBe('999');
-    expect(other.dataset.received_email).toBe('ann@example.com');
+    expect(fields(got)).toMatchObject({ card_number: '1234', addon_cards: '666,777,888', received_email: '' });
     // Flags read back as the numbers 0 and 1, a NULL flag as 0.
-    expect(list.card_tile_fields(Number(other.dataset.card_id))).toMatchObject({ received: 1, custom: 0, share: 0 });
-    expect(list.card_tile_fields(Number(got.dataset.card_id))?.card_number).toBe('1234');
+    expect(fields(other)).toMatchObject({
+      card_number: '999',
+      received_email: 'ann@example.com',
+      received: 1,
+      custom: 0,
+      share: 0,
+    });
+    // The tiles carry their card's id and nothing else of its fields as attributes.
+    expect(got.getAttributeNames().filter((n) => n.startsWith('data-'))).toEqual(['data-card_id']);
+    expect(list.card_tile_fields(12345)).toBeNull();
+  });
+
+  it('changes the number and the share mark in memory until the next build, and hands out copies', async () => {
+    await add({ shop_id: 7, name: 'Own', number: '555', share: 1, share_sync: 1 });
+    const [own] = await build();
+    const id = Number(own.dataset.card_id);
+    const { card_tile_update } = await import('./card_tile_update.ts');
+    card_tile_update(id, { share_sync: 0 });
+    list.card_tile_set_number(id, '777');
+    card_tile_update(id, {});
+    expect(list.card_tile_fields(id)).toMatchObject({ card_number: '777', share_sync: 0, share: 1, name: 'Own' });
+    list.card_tile_fields(id)!.name = 'changed by a reader';
+    expect(list.card_tile_fields(id)?.name).toBe('Own');
+    // A card without a tile is left alone.
+    card_tile_update(999, { share_sync: 1 });
+    expect(list.card_tile_fields(999)).toBeNull();
+    await build();
+    expect(list.card_tile_fields(id)).toMatchObject({ card_number: '555', share_sync: 1 });
   });
 
   it.each([
@@ -144,7 +182,7 @@ describe('card tiles', () => {
   ])('a remembered number %j shows %j', async (remembered, shown) => {
     await add({ shop_id: 3, number: '111' });
     localStorage.setItem('mervola:mervola_shop_pref_3', remembered);
-    expect((await build())[0].dataset.card_number).toBe(shown);
+    expect(fields((await build())[0])?.card_number).toBe(shown);
   });
 
   it('shows the name as text and picks the picture by the logo rule and the custom front photo', async () => {
@@ -152,15 +190,33 @@ describe('card tiles', () => {
     await add({ name: 'Full', logo_path: 'http://localhost/MerVola/logo_9.png' });
     await add({ name: 'Mine', custom: 1, photo_front: 'http://localhost/MerVola/1700_front.jpg', logo_path: 'other.svg' });
     await add({ name: 'Mine2', custom: 1, photo_front: '', logo_path: 'other.svg' });
+    await add({ name: 'None', logo_path: '' });
     const tiles = await build();
-    const by_name = (n: string) => tiles.find((t) => t.dataset.name === n)!;
+    const by_name = (n: string) => tiles.find((t) => fields(t)?.name === n)!;
     const markup = by_name('<b>Tom & "Jerry"</b>');
     expect(markup.querySelector('.card_tile_name')!.textContent).toBe('<b>Tom & "Jerry"</b>');
     expect(markup.querySelector('b')).toBeNull();
-    expect(markup.querySelector('img')!.getAttribute('src')).toBe('/logos/shop_4.svg');
-    expect(by_name('Full').querySelector('img')!.getAttribute('src')).toBe('http://localhost/MerVola/logo_9.png');
+    expect(picture(markup)).toBe(`${origin}/logos/shop_4.svg`);
+    expect(picture(by_name('Full'))).toBe('http://localhost/MerVola/logo_9.png');
     expect(by_name('Mine').querySelector('img')!.getAttribute('src')).toBe('http://localhost/MerVola/1700_front.jpg');
-    expect(by_name('Mine2').querySelector('img')!.getAttribute('src')).toBe('/logos/other.svg');
+    expect(picture(by_name('Mine'))).toBeNull();
+    expect(picture(by_name('Mine2'))).toBe(`${origin}/logos/other.svg`);
+    expect(picture(by_name('None'))).toBeNull();
+    expect(document.querySelectorAll('#my_cards_box img')).toHaveLength(1);
+  });
+
+  it('draws a logo shared by many tiles through one rule, made once', async () => {
+    for (const name of ['A', 'B', 'C']) await add({ name, logo_path: 'shop_4.svg' });
+    await add({ name: 'D', logo_path: 'shop_5.svg' });
+    const tiles = await build();
+    const classes = tiles.map((t) => [...t.classList].find((c) => c.startsWith('card_logo_')));
+    expect(new Set(classes.slice(0, 3)).size).toBe(1);
+    expect(classes[3]).not.toBe(classes[0]);
+    expect(picture(tiles[3])).toBe(`${origin}/logos/shop_5.svg`);
+    expect(logo_rules()).toHaveLength(2);
+    // A later build finds the rules it made before.
+    await build();
+    expect(logo_rules()).toHaveLength(2);
   });
 });
 
@@ -203,5 +259,61 @@ describe('building a list', () => {
     const [tile] = await build();
     tile.querySelector('span')!.dispatchEvent(new MouseEvent('click', { bubbles: true }));
     expect(opened).toEqual([Number(tile.dataset.card_id)]);
+  });
+});
+
+describe('building a long list', () => {
+  afterEach(() => {
+    vi.doUnmock('../platform/main_thread.ts');
+  });
+
+  /** The list module again, with every slice used up at once and each turn to the browser held until released. */
+  async function sliced_list(): Promise<() => void> {
+    const turns: (() => void)[] = [];
+    vi.doMock('../platform/main_thread.ts', () => ({
+      time_slice: () => () => true,
+      yield_to_browser: () => new Promise<void>((resolve) => turns.push(resolve)),
+    }));
+    vi.resetModules();
+    session = (await import('../core/session.ts')).session;
+    session.db_user = db;
+    list = await import('./card_list.ts');
+    return () => turns.shift()?.();
+  }
+
+  const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
+  const shown = () => [...document.querySelectorAll<HTMLElement>('#my_cards_box .card_tile')];
+
+  it('makes a screenful at once and the rest a slice per turn; taps meanwhile open cards; a later build ends alone', async () => {
+    const next_turn = await sliced_list();
+    const all = Array.from({ length: 40 }, (_, i) => `C${String(i).padStart(2, '0')}`);
+    for (const name of all) await add({ name });
+    const opened = await record_opened();
+    list.bind_card_lists();
+
+    const first = await build();
+    expect(first.length).toBeGreaterThanOrEqual(15);
+    expect(first.length).toBeLessThan(40);
+    expect(list.card_tile_fields(40)).toBeNull();
+    first[0].click();
+    expect(opened).toEqual([Number(first[0].dataset.card_id)]);
+    next_turn();
+    await tick();
+    expect(shown().length).toBeGreaterThan(first.length);
+
+    await add({ name: 'C40' });
+    const later = build();
+    await later;
+    // The earlier build, given its next turn, makes no more tiles.
+    next_turn();
+    await tick();
+    const done = list.cards_built();
+    for (let i = 0; i < 10; i++) {
+      next_turn();
+      await tick();
+    }
+    await done;
+    expect(names(shown())).toEqual([...all, 'C40']);
+    expect(list.card_tile_fields(41)?.name).toBe('C40');
   });
 });

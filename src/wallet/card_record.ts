@@ -91,15 +91,6 @@ export interface TileFields {
   addon_cards: string;
 }
 
-/** The tile fields besides the card's identifier, in the order a tile carries them. */
-// prettier-ignore
-export const TILE_FIELDS = [
-  'shop_id', 'card_number', 'name', 'color', 'logo', 'received', 'received_email', 'barcode_format', 'share',
-  'share_friends_only', 'share_sync', 'custom', 'addon_cards',
-] as const satisfies readonly Exclude<keyof TileFields, 'card_id'>[];
-
-const FLAGS = new Set<string>(['received', 'share', 'share_friends_only', 'share_sync', 'custom']);
-
 /** A flag as read from a record, a reply or a tile: 1 only when it equals 1. */
 export function flag(value: unknown): Flag {
   return Number(value) === 1 ? 1 : 0;
@@ -134,14 +125,4 @@ export function tile_fields(row: ListRow, remembered_number: string | null): Til
     custom: flag(row.custom),
     addon_cards: tile_addon_cards(number, row.addon_cards as string | null),
   };
-}
-
-/** Tile fields read back from the texts a tile element carries. */
-export function tile_fields_of(card_id: number, read: (field: (typeof TILE_FIELDS)[number]) => string | undefined): TileFields {
-  const fields: Record<string, string | number> = { card_id };
-  for (const field of TILE_FIELDS) {
-    const value = read(field);
-    fields[field] = FLAGS.has(field) ? flag(value) : (value ?? '');
-  }
-  return fields as unknown as TileFields;
 }

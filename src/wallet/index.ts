@@ -8,7 +8,8 @@ import type { App } from '../core/app.ts';
 import { card_add_screen } from './card_add.ts';
 import { bind_card_form, mervola_activate_sharing_switch } from './card_form.ts';
 import { bind_card_form_scan, scan_close } from './card_form_scan.ts';
-import { bind_card_lists, card_tile_share_synced, mervola_build_cards } from './card_list.ts';
+import { bind_card_lists, mervola_build_cards } from './card_list.ts';
+import { card_tile_update } from './card_tile_update.ts';
 import { card_remove } from './card_remove.ts';
 import { barcode_preload, bind_card_screen, card_edit, card_index_current, card_show } from './card_screen.ts';
 import { bind_card_addon_cards } from './card_screen_addon.ts';
@@ -16,6 +17,7 @@ import { card_screen_mount } from './card_screen_layout.ts';
 import { card_add, shop_picker_mount } from './shop_picker.ts';
 
 export { card_tile_fields, mervola_build_cards } from './card_list.ts';
+export { card_tile_update, type TileChange } from './card_tile_update.ts';
 export { CARD_COLUMNS, LIST_COLUMNS, flag, type CardColumn, type CardRecord, type Flag, type TileFields } from './card_record.ts';
 export { card_add_screen_manual, card_index_current, card_show } from './card_screen.ts';
 export { card_add_now } from './card_save.ts';
@@ -37,7 +39,7 @@ export function install_wallet(app: App): void {
   bind_card_form_scan();
 
   events.on('language_changed', mervola_activate_sharing_switch);
-  events.on('share_synced', ({ card_ids }) => card_ids.forEach(card_tile_share_synced));
+  events.on('share_synced', ({ card_ids }) => card_ids.forEach((id) => card_tile_update(id, { share_sync: 0 })));
   // The barcode renderer is not part of the start, but it is there before a card is tapped.
   events.on('session_started', () => void barcode_preload().catch(() => {}));
 

@@ -4,6 +4,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import type { Page } from '@playwright/test';
 import { build_app } from '../../server/app.ts';
 import { settings_from_env } from '../../server/settings.ts';
@@ -36,9 +37,13 @@ test.beforeEach(async () => {
 
 test.afterEach(async () => close());
 
-/** Publishes a new version: a service worker that differs from the running one. */
+/** Publishes a new version: a service worker that differs from the running one, with its compressed copies. */
 function publish(version: number): void {
-  fs.appendFileSync(path.join(release, 'sw.js'), `\n// release ${version}\n`);
+  const file = path.join(release, 'sw.js');
+  fs.appendFileSync(file, `\n// release ${version}\n`);
+  const script = fs.readFileSync(file);
+  fs.writeFileSync(`${file}.br`, zlib.brotliCompressSync(script));
+  fs.writeFileSync(`${file}.gz`, zlib.gzipSync(script));
 }
 
 async function check_for_update(page: Page): Promise<void> {

@@ -5,6 +5,7 @@ import { devices } from '@playwright/test';
 import { settle } from './axe.ts';
 import { call, expect, test } from './shell_harness.ts';
 import { LIST, SCREEN, SESSION, back, card_row, open_card, query, read_shown_barcode, start_with_cards } from './card_support.ts';
+import { tile_fields } from './tile_fields.ts';
 import { card } from './user_package.ts';
 
 test.describe('the stored format decides the drawn symbology', () => {
@@ -180,10 +181,13 @@ test('the add-on list switches the number, ticks it, and the lists keep it for e
   // Rebuilt from the database: the remembered number for every card of shop 7, in both lists.
   await call(page, LIST, 'mervola_build_cards', 'all');
   await call(page, LIST, 'mervola_build_cards', 'mine');
-  await expect(page.locator('#all_cards_box .card_tile')).toHaveAttribute('data-card_number', '333');
-  await expect(page.locator('#my_cards_box .card_tile', { hasText: 'Same shop' })).toHaveAttribute('data-card_number', '333');
-  await expect(page.locator('#my_cards_box .card_tile', { hasText: 'Other shop' })).toHaveAttribute('data-card_number', '555');
-  await expect(page.locator('#all_cards_box .card_tile')).toHaveAttribute('data-addon_cards', '4006381333931,111,,222,333,');
+  const fields = async (box: string, name?: string) =>
+    (await tile_fields(page.locator(`#${box} .card_tile`, name ? { hasText: name } : {})))[0];
+  await expect
+    .poll(() => fields('all_cards_box'))
+    .toMatchObject({ card_number: '333', addon_cards: '4006381333931,111,,222,333,' });
+  await expect.poll(() => fields('my_cards_box', 'Same shop')).toMatchObject({ card_number: '333' });
+  await expect.poll(() => fields('my_cards_box', 'Other shop')).toMatchObject({ card_number: '555' });
   expect((await card_row(page, 'Same shop')).number).toBe('999');
 });
 

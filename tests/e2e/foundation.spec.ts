@@ -1,5 +1,7 @@
 // Start-up in a real browser: databases put in place, migration, both home lists.
-import { test, expect, expect_in_order, wait_for_log } from './fixtures.ts';
+import { expect_in_order, wait_for_log } from './fixtures.ts';
+import { expect, test } from './shell_harness.ts';
+import { tile_fields, tile_logo } from './tile_fields.ts';
 import { card, serve_first_start, serve_user_package, user_package } from './user_package.ts';
 
 const STARTED = 'Executing: mervola_start_connected_db()';
@@ -69,11 +71,9 @@ test('an older user database gets the addon_cards column once', async ({ page, l
     STARTED,
   ]);
   await expect(page.locator('#my_cards_box .card_tile').first()).toBeVisible();
-  const shared = page.locator('#my_cards_box .card_tile[data-share="1"]');
-  expect(await shared.count()).toBeGreaterThan(0);
-  for (const sync of await shared.evaluateAll((tiles) => tiles.map((t) => (t as HTMLElement).dataset.share_sync))) {
-    expect(sync).toBe('1');
-  }
+  const shared = (await tile_fields(page.locator('#my_cards_box .card_tile'))).filter((f) => f?.share === 1);
+  expect(shared.length).toBeGreaterThan(0);
+  for (const fields of shared) expect(fields?.share_sync).toBe(1);
 
   log_lines.length = 0;
   await page.reload();
@@ -114,23 +114,44 @@ test.describe('list order and tiles', () => {
     expect(boxes[3].top).toBeGreaterThan(boxes[0].top);
     expect(Math.round(boxes[3].left)).toBe(Math.round(boxes[0].left));
     expect(boxes[0].height).toBeCloseTo(844 / 3.7, 0);
-    await expect(page.locator('#my_cards_box .card_tile', { hasText: 'Neu' })).toHaveAttribute('data-card_number', '1234');
-    await expect(page.locator('#my_cards_box .card_tile', { hasText: 'Zara' })).toHaveAttribute(
-      'data-card_number',
-      '4006381333931',
-    );
+    expect((await tile_fields(tiles)).map((f) => [f?.name, f?.card_number])).toEqual([
+      ['Bio', '4006381333931'],
+      ['Neu', '1234'],
+      ['Zara', '4006381333931'],
+      ['adidas', '4006381333931'],
+    ]);
   });
 
   test('a picture that cannot be loaded leaves the tile with its colour and name only', async ({ page }) => {
     await serve_user_package(
       page,
-      user_package([card('Lost logo', { logo_path: 'missing_logo.png', color: '#123456' }), card('Has logo')]),
+      user_package([
+        card('Lost logo', { logo_path: 'missing_logo.png', color: '#123456' }),
+        card('Lost photo', { custom: 1, photo_front: '/MerVola/none_front.jpg', color: '#123456' }),
+        card('Has logo'),
+      ]),
     );
     await page.goto('/');
-    const lost = page.locator('#card_box_1');
-    await expect(lost).toHaveText('Lost logo');
-    await expect(page.locator('#card_box_2 img')).toHaveJSProperty('complete', true);
-    await expect(lost.locator('img')).toHaveCount(0);
-    await expect(lost).toHaveCSS('background-color', 'rgb(18, 52, 86)');
+    const tile = (name: string) => page.locator('#my_cards_box .card_tile', { hasText: name });
+    for (const name of ['Lost logo', 'Lost photo']) {
+      await expect(tile(name)).toHaveText(name);
+      await expect(tile(name)).toHaveCSS('background-color', 'rgb(18, 52, 86)');
+    }
+    // A photo that fails is taken away; a logo that fails draws nothing over the colour.
+    await expect(tile('Lost photo').locator('img')).toHaveCount(0);
+    expect(await tile_logo(tile('Lost logo'))).toMatch(/\/logos\/missing_logo\.png$/);
+    const drawn = await tile_logo(tile('Has logo'));
+    expect(await page.evaluate((url) => fetch(url!).then((r) => r.status), drawn)).toBe(200);
+  });
+
+  test('a logo location cannot reach beyond its own rule', async ({ page }) => {
+    const hostile = 'x.svg") } .card_tile { display: none } .y { a: url("z';
+    await serve_user_package(page, user_package([card('Odd logo', { logo_path: hostile }), card('Plain')]));
+    await page.goto('/');
+    await expect(page.locator('#my_cards_box .card_tile')).toHaveText(['Odd logo', 'Plain']);
+    await expect(page.locator('#my_cards_box .card_tile').first()).toBeVisible();
+    expect(decodeURIComponent((await tile_logo(page.locator('#my_cards_box .card_tile').first()))!)).toMatch(
+      /\/logos\/x\.svg"\) } \.card_tile { display: none } \.y { a: url\("z$/,
+    );
   });
 });

@@ -115,10 +115,23 @@ test.describe('a barcode in front of the camera', () => {
   }
 });
 
-test('offline, after one online start, the scanner and its WebAssembly come from the service worker', async ({ cloud }) => {
+test('offline, after one scan online, the scanner and its WebAssembly come from the service worker', async ({ cloud }) => {
   const page = await camera_page(cloud.url, fake_camera_video('EAN_13', '9780201379624'), { service_worker: true });
   await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 20_000 }).toBe(true);
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  // The install leaves the reader's WebAssembly out: a start does not need it.
+  const cached_reader = () =>
+    page.evaluate(async () => {
+      for (const name of await caches.keys())
+        for (const request of await (await caches.open(name)).keys())
+          if (/\/assets\/zxing_reader-[^/]+\.wasm$/.test(request.url)) return true;
+      return false;
+    });
+  expect(await cached_reader()).toBe(false);
+  await start_scan(page);
+  expect(await outcome(page)).toEqual({ result: { text: '9780201379624', format: 'EAN_13', cancelled: false } });
+  await expect.poll(cached_reader).toBe(true);
+
   await page.context().setOffline(true);
   await page.reload();
   await start_scan(page);

@@ -15,6 +15,7 @@ import {
   test,
   wait_for_log,
 } from './sharing_fixtures.ts';
+import { tile_logo } from './tile_fields.ts';
 import { card } from './user_package.ts';
 
 const svg = (fill: string) =>
@@ -100,7 +101,7 @@ test('a catalogue run with a failed logo download keeps the old version and repe
     await call_entry(page, 'mervola_build_cards');
     const tile = page.locator('#my_cards_box .card_tile');
     await expect(tile).toHaveCSS('background-color', 'rgb(18, 52, 86)');
-    await expect(tile).toHaveAttribute('data-logo', new RegExp(`^${sharing_cloud.url}/MerVola/zenbes_new_[0-9a-f]{12}\\.svg$`));
+    await expect.poll(() => tile_logo(tile)).toMatch(new RegExp(`^${sharing_cloud.url}/MerVola/zenbes_new_[0-9a-f]{12}\\.svg$`));
 
     // The next start asks from the old version again, and this time the run completes.
     await page.unroute('**/catalogue_logos/beta_*');

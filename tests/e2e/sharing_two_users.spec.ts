@@ -19,6 +19,7 @@ import {
   unique_email,
   type Phone,
 } from './sharing_fixtures.ts';
+import { tile_fields } from './tile_fields.ts';
 import { card } from './user_package.ts';
 
 const NUMBER_1 = '4006381333931';
@@ -89,21 +90,23 @@ test('cards shared through the cloud reach another phone of the region, grouped 
     const sent = new URLSearchParams((await shared).request().postData() ?? '');
     expect([sent.get('data[0][number]'), sent.get('data[0][share]'), sent.get('regions[de]')]).toEqual([NUMBER_1, '1', '1']);
     await expect.poll(() => sql(a.page, 'SELECT share_sync FROM cards_user')).toEqual([{ share_sync: 0 }]);
-    await expect(a.page.locator('#my_cards_box .card_tile')).toHaveAttribute('data-share_sync', '0');
+    await expect.poll(async () => (await tile_fields(a.page.locator('#my_cards_box .card_tile')))[0]?.share_sync).toBe(0);
 
     // B refreshes by the icon and receives it from the cloud, without the sharer's address.
     await refresh_by_icon(b, 'Cards updated successfully');
     await expect(received(b)).toHaveCount(1);
-    await expect(received(b)).toHaveAttribute('data-card_number', NUMBER_1);
-    await expect(received(b)).toHaveAttribute('data-name', 'Zenbes Baumarkt');
-    await expect(received(b)).toHaveAttribute('data-received_email', '');
+    expect((await tile_fields(received(b)))[0]).toMatchObject({
+      card_number: NUMBER_1,
+      name: 'Zenbes Baumarkt',
+      received_email: '',
+    });
     for (const theme of THEMES) await expect_no_axe_violations(b.page, 'ALL CARDS with a received card', { theme });
 
     // A second number of the same shop: one tile, the other number its add-on.
     await save_shared(a, 2, NUMBER_2);
     await refresh_by_icon(b, 'Cards updated successfully');
     await expect(received(b)).toHaveCount(1);
-    const addons = (await received(b).getAttribute('data-addon_cards'))?.split(',').sort();
+    const addons = (await tile_fields(received(b)))[0]?.addon_cards.split(',').sort();
     expect(addons).toEqual([NUMBER_1, NUMBER_2]);
 
     // Overlapping refreshes leave one set.
@@ -126,8 +129,7 @@ test('cards shared through the cloud reach another phone of the region, grouped 
     await remove_shared(a, 2, NUMBER_1);
     await refresh_by_icon(b, 'Cards updated successfully');
     await expect(received(b)).toHaveCount(1);
-    await expect(received(b)).toHaveAttribute('data-card_number', NUMBER_2);
-    await expect(received(b)).toHaveAttribute('data-addon_cards', '');
+    await expect.poll(async () => (await tile_fields(received(b)))[0]).toMatchObject({ card_number: NUMBER_2, addon_cards: '' });
     await remove_shared(a, 2, NUMBER_2);
     await refresh_by_icon(b, 'No cards available for your region');
     await expect(received(b)).toHaveCount(0);

@@ -1,7 +1,8 @@
 // Offline start: after one start with the network, the service worker has the app,
 // its WebAssembly and assets, and a start without network shows the local lists.
 import { test, expect, wait_for_log } from './fixtures.ts';
-import { card, serve_user_package, user_package } from './user_package.ts';
+import { tile_logo } from './tile_fields.ts';
+import { card, user_package } from './user_package.ts';
 
 test.use({ serviceWorkers: 'allow' });
 
@@ -12,7 +13,12 @@ test('a start without network after a first online one shows the lists from the 
   context,
   log_lines,
 }) => {
-  await serve_user_package(page, user_package([card('Offline one'), card('Shared here', { received: 1 })]));
+  // The service worker's install may fetch the package before the database worker does, and
+  // then answers it from its cache: the context's route serves the service worker too.
+  const bytes = user_package([card('Offline one'), card('Shared here', { received: 1 })]);
+  await context.route('**/mervola_user.sqlite', (route) =>
+    route.fulfill({ status: 200, contentType: 'application/octet-stream', body: bytes }),
+  );
   await page.goto('/');
   await wait_for_log(log_lines, STARTED);
   await expect(page.locator('#my_cards_box .card_tile')).toHaveText(['Offline one']);
@@ -25,8 +31,15 @@ test('a start without network after a first online one shows the lists from the 
   await wait_for_log(log_lines, STARTED);
   await expect(page.locator('#my_cards_box .card_tile')).toHaveText(['Offline one']);
   await expect(page.locator('#all_cards_box .card_tile')).toHaveText(['Shared here']);
-  await expect(page.locator('#my_cards_box .card_tile img')).toHaveJSProperty('complete', true);
-  expect(await page.locator('#my_cards_box .card_tile img').evaluate((i: HTMLImageElement) => i.naturalWidth)).toBeGreaterThan(0);
+  // The tile's logo is drawn from the cache too.
+  const logo = await tile_logo(page.locator('#my_cards_box .card_tile'));
+  const width = await page.evaluate(async (url) => {
+    const img = new Image();
+    img.src = url!;
+    await img.decode();
+    return img.naturalWidth;
+  }, logo);
+  expect(width).toBeGreaterThan(0);
   // Styles, icons and the manifest come from the cache too.
   await expect(page.locator('#header_main')).toHaveCSS('background-color', 'rgb(56, 56, 56)');
   const manifest = await page.evaluate(() => fetch('/manifest.webmanifest').then((r) => r.json() as Promise<{ name: string }>));
