@@ -13,7 +13,7 @@ export interface PrecacheManifest {
   assets: string[];
 }
 
-const SHELL = /^(index\.html|manifest\.webmanifest|throbber_line\.gif|assets\/.+|icons\/.+)$/;
+const SHELL = /^(index\.html|manifest\.webmanifest|theme_boot\.js|throbber_line\.gif|assets\/.+|icons\/.+)$/;
 const ASSETS = /^(logos\/.+|mervola_[a-z]+\.sqlite)$/;
 export const PRECACHE_MODULE = 'virtual:mervola-precache';
 

@@ -28,8 +28,11 @@ import { config } from './core/config.ts';
 import { mervola_start, on_device_ready_event } from './core/startup.ts';
 import { install_cloud } from './cloud/index.ts';
 import { install_language } from './l10n/index.ts';
+import { install_lock } from './lock/index.ts';
 import { install_regions } from './regions/index.ts';
 import { install_settings } from './settings/index.ts';
+import { install_shortcuts } from './shortcuts/index.ts';
+import { install_transfer } from './transfer/index.ts';
 import { on_device_ready } from './platform/device_ready.ts';
 import { bind_db_notice } from './shell/db_notice.ts';
 import { install_shell } from './shell/index.ts';
@@ -37,12 +40,16 @@ import { install_wallet } from './wallet/index.ts';
 
 // The other-window notice can come before any feature's start.
 bind_db_notice();
+// The lock covers the window before any feature can show a card.
+install_lock(app);
 install_language(app);
 install_shell(app);
 install_wallet(app);
 install_cloud(app);
 install_settings(app);
 install_regions(app);
+install_transfer(app);
+install_shortcuts(app);
 
 // The debugging build starts at once; the device-ready handler still takes over the back
 // button when it comes, and start-up runs only once.

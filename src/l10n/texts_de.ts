@@ -115,6 +115,13 @@ export const tra: TextTable = {
 
   // the card screen and the card form
   label_scan_barcode: 'Barcode scannen',
+
+  // moving cards in and out, the app lock, finding a card
+  export_cards: 'Karten exportieren',
+  import_cards: 'Karten importieren',
+  import_other_app: 'Aus einer anderen App importieren',
+  app_lock: 'Mit der Displaysperre des Geräts sperren',
+  find_card: 'Karte suchen',
 };
 
 export const tra_js: TextTable = {
@@ -305,4 +312,21 @@ export const tra_js: TextTable = {
   theme_system: 'Systemstandard',
   // the card screen and the card form
   card_save_err: 'Die Karte konnte nicht gespeichert werden. Bitte versuchen Sie es erneut.',
+  // moving cards in and out, the app lock
+  transfer_report: 'Hinzugefügte Karten: {added}. Schon vorhanden: {already}.',
+  transfer_exported: 'Exportierte Karten: {count}.',
+  transfer_export_none: 'Sie haben keine eigenen Karten zum Exportieren.',
+  transfer_export_failed: 'Die Exportdatei konnte nicht geschrieben werden.',
+  transfer_exporting: 'Karten werden exportiert…',
+  transfer_importing: 'Karten werden importiert…',
+  lock_title: 'Mervola ist gesperrt',
+  lock_txt: 'Entsperren Sie mit der Displaysperre Ihres Geräts, um Ihre Karten zu sehen.',
+  lock_unlock: 'Entsperren',
+  lock_failed: 'Nicht entsperrt.',
+  lock_try_again: 'Erneut versuchen',
+  lock_on: 'Die App fragt ab jetzt beim Start nach der Displaysperre Ihres Geräts.',
+  lock_off: 'Die App-Sperre ist aus.',
+  lock_not_changed: 'Die Displaysperre wurde nicht bestätigt. Es wurde nichts geändert.',
+  lock_state_on: 'Ein',
+  lock_state_off: 'Aus',
 };

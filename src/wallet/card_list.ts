@@ -8,6 +8,7 @@ import { pref_get } from '../platform/preferences.ts';
 import { window_height } from '../platform/viewport.ts';
 import { card_order_clause, logo_location, usable_remembered_number } from './card_order.ts';
 import { LIST_COLUMNS, TILE_FIELDS, tile_fields, tile_fields_of, type ListRow, type TileFields } from './card_record.ts';
+import { card_search_refresh } from './card_search.ts';
 
 interface ListIds {
   box: string;
@@ -106,6 +107,7 @@ export function mervola_build_cards(card_type?: string, open_card_id?: unknown, 
       for (const row of rows) fragment.appendChild(make_tile(row, base));
       box.style.setProperty('--tile-height', `${tile_height()}px`);
       box.replaceChildren(fragment);
+      card_search_refresh(box);
       perf_mark(`build_cards:${which}:end`);
       perf_measure(`build_cards:${which}`, `build_cards:${which}:start`, `build_cards:${which}:end`);
       perf_measure(`tiles:${which}`, `build_cards:${which}:rows`, `build_cards:${which}:end`);

@@ -1,0 +1,22 @@
+// The installed app's shortcuts (the manifest's `shortcuts`): "Add card" opens the app at
+// `/?action=add_card`, which starts adding a card once the session has started, as the
+// header's + does.
+import type { App } from '../core/app.ts';
+import { launch_action } from '../platform/launch_url.ts';
+import { log } from '../platform/log.ts';
+
+export const ADD_CARD_ACTION = 'add_card';
+
+export function install_shortcuts(app: App): void {
+  // Read at once: the address is cleaned before anything else can read or keep it.
+  const action = launch_action();
+  if (action === null) return;
+  if (action !== ADD_CARD_ACTION) {
+    log(`Launch action ${JSON.stringify(action.slice(0, 40))} is not known; ignored`);
+    return;
+  }
+  const off = app.events.on('session_started', () => {
+    off();
+    app.entries.call('card_add');
+  });
+}
