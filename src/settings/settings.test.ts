@@ -79,7 +79,7 @@ describe('the settings screen', () => {
     expect(t.session.card_sort).toBe('');
   });
 
-  it("offers the app lock only where the device has its own verification, checked at each opening", async () => {
+  it('offers the app lock only where the device has its own verification, checked at each opening', async () => {
     await loaded();
     const row = () => document.getElementById('settings_item_app_lock')!.parentElement!;
     await t.settled();
