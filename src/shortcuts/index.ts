@@ -1,11 +1,26 @@
 // The installed app's shortcuts (the manifest's `shortcuts`): "Add card" opens the app at
-// `/?action=add_card`, which starts adding a card once the session has started, as the
+// `/?action=add_card`, which starts adding a card once the session has loaded, as the
 // header's + does.
 import type { App } from '../core/app.ts';
+import { session } from '../core/session.ts';
 import { launch_action } from '../platform/launch_url.ts';
 import { log } from '../platform/log.ts';
 
 export const ADD_CARD_ACTION = 'add_card';
+
+function add_card_when_loaded(app: App): void {
+  // Statements on one connection report in order: this one reports after the session's
+  // reading of the selected regions, which adding a card needs.
+  session.db_user?.execute(
+    'SELECT 1',
+    [],
+    () => {
+      // Without a region the start already shows the region selection.
+      if (session.region_user_arr.size > 0) app.entries.call('card_add');
+    },
+    (error) => log('Add card shortcut: ' + error.message),
+  );
+}
 
 export function install_shortcuts(app: App): void {
   // Read at once: the address is cleaned before anything else can read or keep it.
@@ -17,6 +32,6 @@ export function install_shortcuts(app: App): void {
   }
   const off = app.events.on('session_started', () => {
     off();
-    app.entries.call('card_add');
+    add_card_when_loaded(app);
   });
 }
