@@ -60,7 +60,7 @@ test('a list of more than twelve cards gets a search field that filters as one t
     ['ba', order.filter((n) => n.toLowerCase().includes('ba'))],
     ['bau', ['Baumarkt Nord', 'BAUHAUS Süd']],
     ['  BAUM ', ['Baumarkt Nord']],
-  ] as const) {
+  ] satisfies Array<[string, string[]]>) {
     await field(page).fill(typed);
     expect(await shown(page), typed).toEqual(order.filter((n) => expected.includes(n)));
   }

@@ -29,7 +29,10 @@ async function platform_authenticator(page: Page): Promise<Authenticator> {
       automaticPresenceSimulation: true,
     },
   });
-  return { cdp, id, verifies: (ok) => cdp.send('WebAuthn.setUserVerified', { authenticatorId: id, isUserVerified: ok }) };
+  const verifies = async (ok: boolean) => {
+    await cdp.send('WebAuthn.setUserVerified', { authenticatorId: id, isUserVerified: ok });
+  };
+  return { cdp, id, verifies };
 }
 
 /** The page as the system shows or hides it (the app sent to the background and brought back). */
