@@ -2,7 +2,8 @@
 // user does it: "Import cards" in the settings, the file chosen, until all 500 tiles are
 // listed in MY CARDS (the file read, unpacked and checked, one transaction, 1,000 photos
 // written to the storage folder, the list rebuilt). Each run in a fresh profile. The
-// reference, in the same page right after: the same file read and unzipped (fflate), bare.
+// references, in the same page right after: the same file read and unzipped (fflate), bare;
+// and that with the 1,000 photos written bare to the origin's storage, eight at a time.
 // Needs the built app (npm run build).
 import fs from 'node:fs';
 import os from 'node:os';
@@ -79,6 +80,7 @@ try {
   const fflate = fs.readFileSync('node_modules/fflate/umd/index.js', 'utf8');
   const app_ms: number[] = [];
   const ref_ms: number[] = [];
+  const ref_write_ms: number[] = [];
 
   const import_run = async (page: Page) => {
     await page.click('#main_menu_more');
@@ -101,12 +103,27 @@ try {
       document.body.append(input);
     })()`);
     await page.locator('#bench_file').setInputFiles(file);
-    return page.evaluate<number>(`(async () => {
+    return page.evaluate<[number, number]>(`(async () => {
       const t0 = performance.now();
       const bytes = new Uint8Array(await document.getElementById('bench_file').files[0].arrayBuffer());
       const entries = fflate.unzipSync(bytes);
       if (Object.keys(entries).length !== ${2 * CARDS + 1}) throw new Error('entries missing');
-      return performance.now() - t0;
+      const unzipped = performance.now() - t0;
+      // The photos written bare to a folder of the origin's storage, a few at a time.
+      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('bench', { create: true });
+      const photos = Object.entries(entries).filter(([name]) => name.startsWith('photos/'));
+      let next = 0;
+      const writer = async () => {
+        while (next < photos.length) {
+          const [name, bytes] = photos[next++];
+          const file = await dir.getFileHandle(name.slice(7), { create: true });
+          const out = await file.createWritable();
+          await out.write(bytes);
+          await out.close();
+        }
+      };
+      await Promise.all(Array.from({ length: 8 }, writer));
+      return [unzipped, performance.now() - t0];
     })()`);
   };
 
@@ -118,7 +135,9 @@ try {
     await page.goto(url);
     await page.locator('#my_cards_box_empty').waitFor();
     app_ms.push(await import_run(page));
-    ref_ms.push(await bare_unzip(page));
+    const [unzipped, written] = await bare_unzip(page);
+    ref_ms.push(unzipped);
+    ref_write_ms.push(written);
     await context.close();
   }
 
@@ -133,7 +152,13 @@ try {
   console.log(
     `  ${'reference: the same file read and unzipped, bare'.padEnd(48)}${median(ref_ms).toFixed(0).padStart(7)} ms  (${spread(ref_ms)})`,
   );
-  console.log(`  ratio ${(median(app_ms) / median(ref_ms)).toFixed(2)}`);
+  console.log(
+    `  ${'reference: the same, and its photos written bare'.padEnd(48)}${median(ref_write_ms).toFixed(0).padStart(7)} ms  (${spread(ref_write_ms)})`,
+  );
+  console.log(
+    `  ratio ${(median(app_ms) / median(ref_ms)).toFixed(2)} to the bare unzip, ` +
+      `${(median(app_ms) / median(ref_write_ms)).toFixed(2)} to the unzip with the bare writes`,
+  );
 } finally {
   await browser.close();
   await app.close();
