@@ -52,7 +52,6 @@ export default defineConfig(({ mode }) => {
           scanner: 'src/platform/scanner.ts',
           camera: 'src/platform/camera.ts',
           files: 'src/platform/files.ts',
-          device_lock: 'src/platform/device_lock.ts',
         },
         preserveEntrySignatures: 'exports-only',
       },

@@ -75,6 +75,11 @@ try {
     performance.getEntriesByType('resource').some((e) => /\/barcode_renderer-[^/]+\.js$/.test(e.name)),
   );
   await page.waitForTimeout(500);
+  // The reference draws the numbers the cards hold (EAN-13 each), one per tap as the app does.
+  await page.evaluate(
+    (numbers) => ((globalThis as { shell_numbers?: string[] }).shell_numbers = numbers),
+    [...Array.from({ length: 1000 }, (_, i) => ean13(i)), ...Array.from({ length: 1000 }, (_, i) => ean13(5000 + i))],
+  );
 
   // In-page code is passed as text: the TypeScript loader's helpers do not exist in the page.
   const round = (kind: 'app' | 'bare', first: number) =>
@@ -94,7 +99,7 @@ try {
           const area = document.getElementById('card_barcode');
           const t0 = performance.now();
           const svg = document.createElementNS('http://www.w3.org/2000/svg', 'svg');
-          JsBarcode(svg, tile.dataset.card_number, { format: 'EAN13', width: 10, height: 500, displayValue: false, flat: true, margin: 110 });
+          JsBarcode(svg, globalThis.shell_numbers[(${first} + i * 37) % tiles.length], { format: 'EAN13', width: 10, height: 500, displayValue: false, flat: true, margin: 110 });
           svg.removeAttribute('width');
           svg.removeAttribute('height');
           svg.setAttribute('preserveAspectRatio', 'none');

@@ -20,7 +20,7 @@ export interface PrecacheManifest {
   assets: string[];
 }
 
-const SHELL = /^(index\.html|manifest\.webmanifest|throbber_line\.gif|assets\/.+|icons\/.+)$/;
+const SHELL = /^(index\.html|manifest\.webmanifest|theme_boot\.js|throbber_line\.gif|assets\/.+|icons\/.+)$/;
 // Needed only once a scan starts.
 const ON_USE = /^assets\/zxing_reader-[^/]+\.wasm$/;
 // The OPFS proxy of SQLite's other storage: the app opens its databases in the SAH pool.

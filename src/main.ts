@@ -32,8 +32,11 @@ import { install_friends } from './friends/index.ts';
 import { install_language } from './l10n/index.ts';
 import { install_photos } from './photos/index.ts';
 import { install_push } from './push/index.ts';
+import { install_lock } from './lock/index.ts';
 import { install_regions } from './regions/index.ts';
 import { install_settings } from './settings/index.ts';
+import { install_shortcuts } from './shortcuts/index.ts';
+import { install_transfer } from './transfer/index.ts';
 import { on_device_ready } from './platform/device_ready.ts';
 import { bind_db_notice } from './shell/db_notice.ts';
 import { install_shell } from './shell/index.ts';
@@ -43,6 +46,8 @@ import { install_wallet } from './wallet/index.ts';
 
 // The other-window notice can come before any feature's start.
 bind_db_notice();
+// The lock covers the window before any feature can show a card.
+install_lock(app);
 install_language(app);
 install_shell(app);
 install_wallet(app);
@@ -55,6 +60,8 @@ install_offers(app);
 install_friends(app);
 install_push(app);
 install_photos(app);
+install_transfer(app);
+install_shortcuts(app);
 
 // The debugging build starts at once; the device-ready handler still takes over the back
 // button when it comes, and start-up runs only once.

@@ -101,6 +101,12 @@ export const page_keys: readonly string[] = [
   'theme_light',
   'theme_dark',
   'theme_system',
+  // moving cards in and out, the app lock, finding a card
+  'export_cards',
+  'import_cards',
+  'import_other_app',
+  'app_lock',
+  'find_card',
 ];
 
 /** Page keys of accessible names, carried by `data-i18n-aria-label` attributes. */
@@ -131,6 +137,7 @@ export const placeholder_page_keys: readonly string[] = [
   'friend_placeholder',
   'shop_placeholder',
   'card_placeholder',
+  'find_card',
   'email',
   'password',
   'first_name',
@@ -339,6 +346,23 @@ export const code_keys: readonly string[] = [
   'rate_app_title',
   'rate_app_msg',
   'rate_now',
+  // moving cards in and out, the app lock
+  'transfer_report',
+  'transfer_exported',
+  'transfer_export_none',
+  'transfer_export_failed',
+  'transfer_exporting',
+  'transfer_importing',
+  'lock_title',
+  'lock_txt',
+  'lock_unlock',
+  'lock_failed',
+  'lock_try_again',
+  'lock_on',
+  'lock_off',
+  'lock_not_changed',
+  'lock_state_on',
+  'lock_state_off',
 ];
 
 /** Code keys used on purpose without a text in any language: their place-of-use English shows. */

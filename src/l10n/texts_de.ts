@@ -119,6 +119,12 @@ export const tra: TextTable = {
   // offer details: the page-sliding view
   label_previous_page: 'Vorherige Seite',
   label_next_page: 'Nächste Seite',
+  // moving cards in and out, the app lock, finding a card
+  export_cards: 'Karten exportieren',
+  import_cards: 'Karten importieren',
+  import_other_app: 'Aus einer anderen App importieren',
+  app_lock: 'Mit der Displaysperre des Geräts sperren',
+  find_card: 'Karte suchen',
 };
 
 export const tra_js: TextTable = {
@@ -315,4 +321,21 @@ export const tra_js: TextTable = {
   rate_app_title: 'Mervola bewerten',
   rate_app_msg: 'Wenn dir Mervola gefällt, bewerte die App bitte. Es dauert nur einen Moment und hilft uns sehr.',
   rate_now: 'Jetzt bewerten',
+  // moving cards in and out, the app lock
+  transfer_report: 'Hinzugefügte Karten: {added}. Schon vorhanden: {already}.',
+  transfer_exported: 'Exportierte Karten: {count}.',
+  transfer_export_none: 'Sie haben keine eigenen Karten zum Exportieren.',
+  transfer_export_failed: 'Die Exportdatei konnte nicht geschrieben werden.',
+  transfer_exporting: 'Karten werden exportiert…',
+  transfer_importing: 'Karten werden importiert…',
+  lock_title: 'Mervola ist gesperrt',
+  lock_txt: 'Entsperren Sie mit der Displaysperre Ihres Geräts, um Ihre Karten zu sehen.',
+  lock_unlock: 'Entsperren',
+  lock_failed: 'Nicht entsperrt.',
+  lock_try_again: 'Erneut versuchen',
+  lock_on: 'Die App fragt ab jetzt beim Start nach der Displaysperre Ihres Geräts.',
+  lock_off: 'Die App-Sperre ist aus.',
+  lock_not_changed: 'Die Displaysperre wurde nicht bestätigt. Es wurde nichts geändert.',
+  lock_state_on: 'Ein',
+  lock_state_off: 'Aus',
 };

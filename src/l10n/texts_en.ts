@@ -115,6 +115,12 @@ export const tra: TextTable = {
   // offer details: the page-sliding view
   label_previous_page: 'Previous page',
   label_next_page: 'Next page',
+  // moving cards in and out, the app lock, finding a card
+  export_cards: 'Export cards',
+  import_cards: 'Import cards',
+  import_other_app: 'Import from another app',
+  app_lock: "Lock with this device's screen lock",
+  find_card: 'Find a card',
 };
 
 export const tra_js: TextTable = {
@@ -307,4 +313,21 @@ export const tra_js: TextTable = {
   rate_app_title: 'Rate Mervola',
   rate_app_msg: 'If you like Mervola, please rate it. It takes a moment and helps us a lot.',
   rate_now: 'Rate now',
+  // moving cards in and out, the app lock
+  transfer_report: 'Cards added: {added}. Already there: {already}.',
+  transfer_exported: 'Cards exported: {count}.',
+  transfer_export_none: 'You have no cards of your own to export.',
+  transfer_export_failed: 'The export file could not be written.',
+  transfer_exporting: 'Exporting cards…',
+  transfer_importing: 'Importing cards…',
+  lock_title: 'Mervola is locked',
+  lock_txt: "Unlock with your device's screen lock to see your cards.",
+  lock_unlock: 'Unlock',
+  lock_failed: 'Not unlocked.',
+  lock_try_again: 'Try again',
+  lock_on: "The app now asks for your device's screen lock when it starts.",
+  lock_off: 'The app lock is off.',
+  lock_not_changed: "The device's screen lock was not confirmed. Nothing was changed.",
+  lock_state_on: 'On',
+  lock_state_off: 'Off',
 };

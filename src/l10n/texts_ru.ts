@@ -113,6 +113,12 @@ export const tra: TextTable = {
   // offer details: the page-sliding view
   label_previous_page: 'Предыдущая страница',
   label_next_page: 'Следующая страница',
+  // moving cards in and out, the app lock, finding a card
+  export_cards: 'Экспорт карт',
+  import_cards: 'Импорт карт',
+  import_other_app: 'Импорт из другого приложения',
+  app_lock: 'Блокировка экраном блокировки устройства',
+  find_card: 'Найти карту',
 };
 
 export const tra_js: TextTable = {
@@ -304,4 +310,21 @@ export const tra_js: TextTable = {
   rate_app_title: 'Оцените Mervola',
   rate_app_msg: 'Если вам нравится Mervola, пожалуйста, оцените приложение. Это займёт минуту и очень нам поможет.',
   rate_now: 'Оценить',
+  // moving cards in and out, the app lock
+  transfer_report: 'Добавлено карт: {added}. Уже были: {already}.',
+  transfer_exported: 'Экспортировано карт: {count}.',
+  transfer_export_none: 'У вас нет своих карт для экспорта.',
+  transfer_export_failed: 'Не удалось записать файл экспорта.',
+  transfer_exporting: 'Экспорт карт…',
+  transfer_importing: 'Импорт карт…',
+  lock_title: 'Mervola заблокирована',
+  lock_txt: 'Разблокируйте экраном блокировки устройства, чтобы увидеть свои карты.',
+  lock_unlock: 'Разблокировать',
+  lock_failed: 'Не разблокировано.',
+  lock_try_again: 'Попробовать снова',
+  lock_on: 'Теперь при запуске приложение запрашивает экран блокировки устройства.',
+  lock_off: 'Блокировка приложения выключена.',
+  lock_not_changed: 'Экран блокировки не подтверждён. Ничего не изменено.',
+  lock_state_on: 'Включена',
+  lock_state_off: 'Выключена',
 };

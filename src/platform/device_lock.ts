@@ -2,9 +2,10 @@
 // credential of the platform authenticator, created and asked for with user verification.
 // Everything stays on the device: the challenges are random bytes made here, the answers
 // are checked here, and only the credential's identifier is kept, in the preferences.
+import { DEVICE_LOCK_PREF } from './device_lock_state.ts';
 import { pref_get, pref_remove, pref_set } from './preferences.ts';
 
-export const DEVICE_LOCK_PREF = 'device_lock_credential';
+export { DEVICE_LOCK_PREF, device_lock_enrolled } from './device_lock_state.ts';
 
 /** Why enrolling or verifying did not succeed. */
 export type DeviceLockFailure =
@@ -47,11 +48,6 @@ export async function device_lock_available(): Promise<boolean> {
   } catch {
     return false;
   }
-}
-
-/** Whether a credential is enrolled, that is, the lock is on. */
-export function device_lock_enrolled(): boolean {
-  return !!pref_get(DEVICE_LOCK_PREF);
 }
 
 function failure(e: unknown): DeviceLockResult {

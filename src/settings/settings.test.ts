@@ -53,6 +53,10 @@ describe('the settings screen', () => {
       'settings_item_cloud',
       'settings_item_notifications',
       'settings_item_theme',
+      'settings_item_app_lock',
+      'settings_item_export_cards',
+      'settings_item_import_cards',
+      'settings_item_import_other_app',
       'settings_item_share_app',
       'settings_item_rate_app',
       'settings_item_company_info',
@@ -73,6 +77,19 @@ describe('the settings screen', () => {
     expect(text('settings_theme_txt')).toBe('System');
     expect(text('backup_date')).toBe('Last backup: never');
     expect(t.session.card_sort).toBe('');
+  });
+
+  it('offers the app lock only where the device has its own verification, checked at each opening', async () => {
+    await loaded();
+    const row = () => document.getElementById('settings_item_app_lock')!.parentElement!;
+    await t.settled();
+    expect(row().hidden).toBe(true);
+    vi.stubGlobal('PublicKeyCredential', { isUserVerifyingPlatformAuthenticatorAvailable: async () => true });
+    vi.stubGlobal('navigator', { ...navigator, credentials: {} });
+    t.app.entries.call('settings_main');
+    await expect.poll(() => row().hidden).toBe(false);
+    expect(text('settings_app_lock_txt')).toBe('Off');
+    vi.unstubAllGlobals();
   });
 
   it('emits settings_shown when it opens', async () => {

@@ -7,6 +7,8 @@ import { open_external } from '../platform/external_page.ts';
 import { set_header } from '../shell/header.ts';
 import { mount_screen, show_screen } from '../shell/screens.ts';
 import { slide } from '../shell/slide.ts';
+import { lock_offered, lock_setting_toggle } from '../lock/index.ts';
+import { cards_export, cards_import, cards_import_wallet } from '../transfer/index.ts';
 import { settings_language_show, settings_notifications_show, settings_theme_show } from './settings_pickers.ts';
 
 interface SettingsItem {
@@ -20,6 +22,8 @@ interface SettingsItem {
   /** The line below the title: its element id and laid-out text, written from the state. */
   line?: { id: string; english: string };
   action: (app: App) => void;
+  /** Whether the item is offered on this device, asked each time the screen opens; absent: always. */
+  offered?: () => Promise<boolean>;
 }
 
 interface SettingsSection {
@@ -35,6 +39,10 @@ const ICONS = {
   cloud: 'M19.35 10.04A7.49 7.49 0 0 0 12 4C9.11 4 6.6 5.64 5.35 8.04A6 6 0 0 0 6 20h13a5 5 0 0 0 .35-9.96z',
   notifications: 'M12 22a2 2 0 0 0 2-2h-4a2 2 0 0 0 2 2zm6-6v-5c0-3.07-1.64-5.64-4.5-6.32V4a1.5 1.5 0 0 0-3 0v.68C7.63 5.36 6 7.92 6 11v5l-2 2v1h16v-1z',
   theme: 'M12 22a10 10 0 1 0 0-20 10 10 0 0 0 0 20zm0-2V4a8 8 0 0 1 0 16z',
+  lock: 'M18 8h-1V6A5 5 0 0 0 7 6v2H6a2 2 0 0 0-2 2v10a2 2 0 0 0 2 2h12a2 2 0 0 0 2-2V10a2 2 0 0 0-2-2zm-6 9a2 2 0 1 1 0-4 2 2 0 0 1 0 4zm3.1-9H8.9V6a3.1 3.1 0 0 1 6.2 0z',
+  export: 'M9 16h6v-6h4l-7-7-7 7h4zm-4 2h14v2H5z',
+  import: 'M19 9h-4V3H9v6H5l7 7 7-7zM5 18v2h14v-2z',
+  import_other: 'M21 3H3a2 2 0 0 0-2 2v4h2V5h18v14H3v-4H1v4a2 2 0 0 0 2 2h18a2 2 0 0 0 2-2V5a2 2 0 0 0-2-2zM11 16l4-4-4-4v3H1v2h10z',
 };
 
 function site_page(path: string): string {
@@ -87,6 +95,44 @@ const SECTIONS: readonly SettingsSection[] = [
         icon: ICONS.theme,
         line: { id: 'settings_theme_txt', english: 'System' },
         action: () => settings_theme_show(),
+      },
+      {
+        id: 'app_lock',
+        key: 'app_lock',
+        english: "Lock with this device's screen lock",
+        icon: ICONS.lock,
+        line: { id: 'settings_app_lock_txt', english: 'Off' },
+        action: () => void lock_setting_toggle(),
+        offered: lock_offered,
+      },
+    ],
+  },
+  {
+    title: { key: 'my_cards', english: 'MY CARDS' },
+    items: [
+      {
+        id: 'export_cards',
+        key: 'export_cards',
+        english: 'Export cards',
+        icon: ICONS.export,
+        line: { id: 'settings_export_cards_txt', english: '' },
+        action: () => void cards_export(),
+      },
+      {
+        id: 'import_cards',
+        key: 'import_cards',
+        english: 'Import cards',
+        icon: ICONS.import,
+        line: { id: 'settings_import_cards_txt', english: '' },
+        action: () => void cards_import(),
+      },
+      {
+        id: 'import_other_app',
+        key: 'import_other_app',
+        english: 'Import from another app',
+        icon: ICONS.import_other,
+        line: { id: 'settings_import_other_app_txt', english: '' },
+        action: () => void cards_import_wallet(),
       },
     ],
   },
@@ -149,6 +195,8 @@ function item_element(item: SettingsItem): HTMLElement {
   button.append(texts);
   const row = document.createElement('li');
   row.append(button);
+  // Offered only once the device is known to have what it needs.
+  if (item.offered) row.hidden = true;
   return row;
 }
 
@@ -180,8 +228,22 @@ export function settings_screen_mount(app: App): void {
   });
 }
 
+function show_offered_items(): void {
+  for (const item of SECTIONS.flatMap((s) => s.items)) {
+    if (!item.offered) continue;
+    const row = document.getElementById(`settings_item_${item.id}`)?.parentElement;
+    item.offered().then(
+      (offered) => {
+        if (row) row.hidden = !offered;
+      },
+      () => {},
+    );
+  }
+}
+
 /** Opens the settings screen. */
 export function settings_main(app: App, direction?: string): void {
+  show_offered_items();
   show_screen('settings_main');
   set_header('settings_main');
   slide('#settings_main', direction);

@@ -1,7 +1,8 @@
 // The colour theme. The stored choice (Light, Dark or System, preference `theme`) picks it;
 // System follows the system's preference as it changes. The theme is the root's
-// `data-theme`, which selects the palette of theme.css. It is set while the code loads,
-// reading the preference synchronously, so the first paint is already in the right theme.
+// `data-theme`, which selects the palette of theme.css. The page's head sets it first, before
+// anything is drawn (assets/theme_boot.js, which reads the same preference); this module
+// sets it again at load and keeps it as the choice and the system change.
 import { config } from '../core/config.ts';
 import { on_system_scheme_change, system_prefers_dark } from '../platform/colour_scheme.ts';
 import { is_android } from '../platform/device_info.ts';

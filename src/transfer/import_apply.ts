@@ -48,6 +48,9 @@ export async function run_in_transaction(db: DbConnection, statements: readonly 
   }
 }
 
+/** Photos written at the same time. */
+const PHOTO_WRITES_AT_ONCE = 8;
+
 export interface ImportDone {
   added: number;
   already_there: number;
@@ -68,25 +71,43 @@ export async function import_apply(
     for (const location of written)
       await photos.remove(location).catch((e) => log('Import: could not remove ' + location + ': ' + String(e)));
   };
+  // Each photo's name, in card order (front, then back), given before any is written.
   let ms = now;
-  const store = async (photo: ImportPhoto | null, side: 'front' | 'back'): Promise<string> => {
-    if (!photo) return '';
-    const location = await photos.write(photo_file_name(ms++, side, photo.type), photo.bytes, photo.type);
-    written.push(location);
-    return location;
-  };
-  const stored: StoredCard[] = [];
-  try {
-    for (const card of plan.add) {
-      const photo_front = await store(card.photo_front, 'front');
-      const photo_back = await store(card.photo_back, 'back');
-      stored.push({ ...card, photo_front, photo_back });
+  const jobs: Array<{ card: number; side: 'front' | 'back'; photo: ImportPhoto; name: string }> = [];
+  plan.add.forEach((card, index) => {
+    for (const [side, photo] of [
+      ['front', card.photo_front],
+      ['back', card.photo_back],
+    ] as const)
+      if (photo) jobs.push({ card: index, side, photo, name: photo_file_name(ms++, side, photo.type) });
+  });
+  const locations = plan.add.map(() => ({ front: '', back: '' }));
+  // A few writes at a time: the storage folder takes one file in several steps, each waited for.
+  let next = 0;
+  let failed = false;
+  const writer = async () => {
+    while (!failed && next < jobs.length) {
+      const job = jobs[next++];
+      try {
+        const location = await photos.write(job.name, job.photo.bytes, job.photo.type);
+        written.push(location);
+        locations[job.card][job.side] = location;
+      } catch (e) {
+        failed = true;
+        log('Import: could not write a photo: ' + String(e));
+      }
     }
-  } catch (e) {
-    log('Import: could not write a photo: ' + String(e));
+  };
+  await Promise.all(Array.from({ length: Math.min(PHOTO_WRITES_AT_ONCE, jobs.length) }, writer));
+  if (failed) {
     await undo();
     return { ok: false, error: 'transfer_write_failed' };
   }
+  const stored: StoredCard[] = plan.add.map((card, index) => ({
+    ...card,
+    photo_front: locations[index].front,
+    photo_back: locations[index].back,
+  }));
   if (!(await run_in_transaction(db, import_statements(stored)))) {
     await undo();
     return { ok: false, error: 'transfer_write_failed' };

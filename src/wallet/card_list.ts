@@ -14,6 +14,7 @@ import { refetch_when_controlled } from '../platform/sw_register.ts';
 import { window_height } from '../platform/viewport.ts';
 import { card_order_clause, logo_location, usable_remembered_number } from './card_order.ts';
 import { LIST_COLUMNS, tile_fields, type ListRow, type TileFields } from './card_record.ts';
+import { card_search_refresh } from './card_search.ts';
 
 type Which = 'mine' | 'all';
 
@@ -203,6 +204,7 @@ export function mervola_build_cards(card_type?: string, open_card_id?: unknown, 
         void make_tiles(which, build, box, rows).then((done) => {
           resolve();
           if (!done) return;
+          card_search_refresh(box);
           perf_mark(`build_cards:${which}:end`);
           perf_measure(`build_cards:${which}`, `build_cards:${which}:start`, `build_cards:${which}:end`);
           perf_measure(`tiles:${which}`, `build_cards:${which}:rows`, `build_cards:${which}:end`);

@@ -2,6 +2,7 @@
 // add-on list, the card form and the storing step (and, as they come, adding and removing
 // cards). Other features use the wallet through this module only.
 import './card_list.css';
+import './card_search.css';
 import './card_screen.css';
 import './shop_picker.css';
 import type { App } from '../core/app.ts';
@@ -10,6 +11,7 @@ import { bind_card_form, mervola_activate_sharing_switch } from './card_form.ts'
 import { bind_card_form_scan, scan_close } from './card_form_scan.ts';
 import { bind_card_lists, mervola_build_cards } from './card_list.ts';
 import { card_tile_update } from './card_tile_update.ts';
+import { bind_card_search } from './card_search.ts';
 import { card_remove } from './card_remove.ts';
 import { barcode_preload, bind_card_screen, card_edit, card_index_current, card_show } from './card_screen.ts';
 import { bind_card_addon_cards } from './card_screen_addon.ts';
@@ -32,6 +34,7 @@ export function install_wallet(app: App): void {
   entries.answer('scanner_close', scan_close);
 
   bind_card_lists();
+  bind_card_search(['my_cards_box', 'all_cards_box']);
   card_screen_mount();
   bind_card_screen();
   bind_card_addon_cards();

@@ -12,6 +12,7 @@ import { set_header } from '../shell/header.ts';
 import { mount_screen, show_screen } from '../shell/screens.ts';
 import { slide } from '../shell/slide.ts';
 import { logo_location } from './card_order.ts';
+import { name_matches, name_search_key, name_search_query } from './name_search.ts';
 import { item_offsets, items_in } from './shop_list_window.ts';
 import { group_headers } from './shop_picker_groups.ts';
 
@@ -198,7 +199,7 @@ function show_shops(shops: PickerShop[]): void {
       items.push({ shop: null, text: letter, lower: '', group });
     }
     const name = shop.custom === 1 && shop.name === 'Other card' ? other_card : shop.name;
-    items.push({ shop, text: name, lower: name.toLowerCase(), group });
+    items.push({ shop, text: name, lower: name_search_key(name), group });
   });
   list_items(items.map((_, i) => i));
 }
@@ -247,16 +248,16 @@ export function mervola_build_shops_db(): void {
  * while a search is typed, a header is listed only when a shop below it is.
  */
 export function shop_search(text: string): void {
-  const query = text.trim().toLowerCase();
+  const query = name_search_query(text);
   if (query === '') {
     list_items(items.map((_, i) => i));
     return;
   }
   const matched = new Uint8Array(items.length);
-  for (const item of items) if (item.shop && item.group >= 0 && item.lower.includes(query)) matched[item.group] = 1;
+  for (const item of items) if (item.shop && item.group >= 0 && name_matches(item.lower, query)) matched[item.group] = 1;
   const indices: number[] = [];
   items.forEach((item, i) => {
-    if (item.shop ? item.lower.includes(query) : matched[i] === 1) indices.push(i);
+    if (item.shop ? name_matches(item.lower, query) : matched[i] === 1) indices.push(i);
   });
   list_items(indices);
 }

@@ -80,8 +80,10 @@ test("enrols with the device's verification, verifies, and forgets; nothing leav
   expect(requests).toContainEqual(expect.stringMatching(/^GET \/assets\/device_lock-/));
   expect(requests.filter((r) => !r.startsWith('GET ') || r.includes('api.php'))).toEqual([]);
 
-  // The lock survives a new start of the app.
+  // The lock survives a new start of the app, which asks for the verification itself first.
   await page.reload();
+  await expect(page.locator('#app_lock')).toBeAttached();
+  await expect(page.locator('#app_lock')).toBeHidden();
   expect(await call(page, 'enrolled', 'verify')).toEqual([true, OK]);
 
   expect(await call(page, 'forget', 'enrolled', 'verify')).toEqual([null, false, { ok: false, reason: 'not_enrolled' }]);

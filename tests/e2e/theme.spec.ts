@@ -101,6 +101,53 @@ test('the theme is in place before the first paint', async ({ page }) => {
   }
 });
 
+test('a stored Dark on a light system paints dark from the first frame, before the app code has run', async ({
+  page,
+  log_lines,
+}) => {
+  await store_choice(page, 'dark');
+  await page.emulateMedia({ colorScheme: 'light' });
+  // The app's module is held back until the first frames are drawn: only the page's head can set the theme.
+  let release = () => {};
+  const held = new Promise<void>((done) => (release = done));
+  let module_asked = false;
+  await page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
+    module_asked = true;
+    await held;
+    await route.continue();
+  });
+  // The root's theme and the page colour at the first animation frame, which comes before the first paint.
+  await page.addInitScript(() => {
+    requestAnimationFrame(() => {
+      const painted = document.body ?? document.documentElement;
+      sessionStorage.setItem(
+        'first_frame',
+        `${document.documentElement.dataset.theme} ${getComputedStyle(painted).backgroundColor}`,
+      );
+    });
+  });
+  await page.goto('/', { waitUntil: 'commit' });
+  await expect.poll(() => page.evaluate(() => sessionStorage.getItem('first_frame'))).toBe(`dark ${LOOK.dark.page}`);
+  // What is on the screen meanwhile, read back from a screenshot.
+  const shot = (await page.screenshot()).toString('base64');
+  const pixels = await page.evaluate(async (png) => {
+    const image = new Image();
+    image.src = `data:image/png;base64,${png}`;
+    await image.decode();
+    const canvas = new OffscreenCanvas(image.width, image.height);
+    const context = canvas.getContext('2d')!;
+    context.drawImage(image, 0, 0);
+    const at = (x: number, y: number) => [...context.getImageData(x, y, 1, 1).data.slice(0, 3)].join(',');
+    return [at(5, image.height - 5), at(image.width / 2, image.height / 2)];
+  }, shot);
+  expect(module_asked).toBe(true);
+  expect(log_lines).not.toContain(STARTED);
+  expect(pixels).toEqual(['18,18,18', '18,18,18']);
+  release();
+  await wait_for_log(log_lines, STARTED);
+  expect(await look(page)).toEqual(expected('dark'));
+});
+
 test('the barcode area stays black on white in the dark theme', async ({ page, log_lines }) => {
   await store_choice(page, 'dark');
   await start(page, log_lines, 'dark');

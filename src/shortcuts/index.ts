@@ -1,0 +1,37 @@
+// The installed app's shortcuts (the manifest's `shortcuts`): "Add card" opens the app at
+// `/?action=add_card`, which starts adding a card once the session has loaded, as the
+// header's + does.
+import type { App } from '../core/app.ts';
+import { session } from '../core/session.ts';
+import { launch_action } from '../platform/launch_url.ts';
+import { log } from '../platform/log.ts';
+
+export const ADD_CARD_ACTION = 'add_card';
+
+function add_card_when_loaded(app: App): void {
+  // Statements on one connection report in order: this one reports after the session's
+  // reading of the selected regions, which adding a card needs.
+  session.db_user?.execute(
+    'SELECT 1',
+    [],
+    () => {
+      // Without a region the start already shows the region selection.
+      if (session.region_user_arr.size > 0) app.entries.call('card_add');
+    },
+    (error) => log('Add card shortcut: ' + error.message),
+  );
+}
+
+export function install_shortcuts(app: App): void {
+  // Read at once: the address is cleaned before anything else can read or keep it.
+  const action = launch_action();
+  if (action === null) return;
+  if (action !== ADD_CARD_ACTION) {
+    log(`Launch action ${JSON.stringify(action.slice(0, 40))} is not known; ignored`);
+    return;
+  }
+  const off = app.events.on('session_started', () => {
+    off();
+    add_card_when_loaded(app);
+  });
+}

@@ -1,0 +1,254 @@
+// Moving cards in and out through the settings screen, in Chromium at 390x844: 500 cards
+// from the other wallet app's export (with pictures), exported and imported on a fresh
+// profile with nothing lost or doubled; the files an import must refuse or partly skip;
+// axe on the new dialogs in every language and theme.
+import { deflateSync, strToU8, zipSync } from 'fflate';
+import { jpeg, png, raw_zip } from '../../src/transfer/test_support.ts';
+import { LANGUAGES, THEMES, expect_no_axe_violations, use_language } from './axe.ts';
+import { query, STARTED } from './card_support.ts';
+import { expect, test } from './shell_harness.ts';
+import { wait_for_log } from './fixtures.ts';
+import {
+  alert_text,
+  choose_file,
+  close_alert,
+  export_cards,
+  open_settings,
+  own_cards,
+  stored_files,
+  wallet_csv,
+  wallet_zip,
+  type WalletCard,
+} from './transfer_support.ts';
+import { serve_default_package } from './user_package.ts';
+import type { Page } from '@playwright/test';
+
+const ZIP = 'application/zip';
+
+// Catalogue shops of the selected region (de), written as the other app's users type them.
+const STORES = ['zenbes baumarkt', 'MOBE BÄCKEREI', 'Daubrin Buchhandlung ', 'Linbrin-Apotheke'];
+
+function five_hundred(): { file: Buffer; cards: WalletCard[]; pictures: number } {
+  const cards: WalletCard[] = [];
+  const pictures: Record<string, Uint8Array> = {};
+  for (let i = 0; i < 500; i++) {
+    const custom = i % 2 === 1;
+    cards.push({
+      id: i + 1,
+      store: custom ? `Club "${i}", Süd` : STORES[i % STORES.length],
+      cardid: String(4006381000000 + i),
+      note: i % 5 === 0 ? `Note ${i}\nsecond line, "quoted"` : '',
+      barcodetype: i % 3 === 0 ? 'EAN_13' : i % 3 === 1 ? 'QR_CODE' : '',
+      headercolor: i % 7 === 0 ? '' : String(-16777216 + i * 1000),
+      archive: i % 10 === 0 ? 1 : 0,
+    });
+    pictures[`card_${i + 1}_front.png`] = png(2 * i, 700);
+    if (i % 2 === 0) pictures[`card_${i + 1}_back.png`] = jpeg(2 * i + 1, 500);
+  }
+  return { file: wallet_zip(cards, pictures), cards, pictures: Object.keys(pictures).length };
+}
+
+/** An export of 256 cards whose photos unpack to 16 MB of zeros each. */
+function bomb(): Uint8Array {
+  const names = Array.from({ length: 256 }, (_, i) => `photos/${i + 1}_front.jpg`);
+  const cards = names.map((photo_front, i) => ({
+    shop_id: 1,
+    name: `Card ${i}`,
+    logo_path: '',
+    color: '#607d8b',
+    number: String(1000 + i),
+    notes: '',
+    share: 0,
+    share_friends_only: 0,
+    barcode_format: 'EAN_13',
+    custom: 1,
+    used_num: 0,
+    date_last_used: 0,
+    photo_front,
+    photo_back: null,
+  }));
+  const list = strToU8(JSON.stringify({ format: 'mervola-cards', version: 1, exported_at: '2025-01-01T00:00:00.000Z', cards }));
+  const packed = deflateSync(new Uint8Array(16 * 1024 * 1024), { level: 9 });
+  return raw_zip([
+    { name: 'mervola_cards.json', packed: list, size: list.length, compression: 0 },
+    ...names.map((name) => ({ name, packed, size: 16 * 1024 * 1024 })),
+  ]);
+}
+
+async function start(page: Page, log_lines: string[]): Promise<void> {
+  await page.goto('/');
+  await wait_for_log(log_lines, STARTED);
+  await expect(page.locator('#my_cards_box_empty')).toBeVisible();
+}
+
+test('500 cards move from the other app into Mervola, out as an export and into a fresh profile, nothing lost or doubled', async ({
+  page,
+  log_lines,
+  browser,
+  harness,
+}) => {
+  test.setTimeout(240_000);
+  const { file, cards, pictures } = five_hundred();
+  await start(page, log_lines);
+  await open_settings(page);
+  await choose_file(page, 'import_other_app', { name: 'export.zip', mimeType: ZIP, buffer: file });
+  expect(await alert_text(page)).toBe('Cards added: 500. Already there: 0.');
+  await close_alert(page);
+  const first = await own_cards(page);
+  expect(first).toHaveLength(500);
+  expect(first.filter((c) => c.front !== null).length + first.filter((c) => c.back !== null).length).toBe(pictures);
+  // Catalogue shops by name whatever the letter case, the others custom cards named by their store.
+  const by_number = new Map(first.map((c) => [c.number, c]));
+  expect(by_number.get('4006381000000')).toMatchObject({ shop_id: 2, name: 'Zenbes Baumarkt', custom: 0, color: '#76240d' });
+  expect(by_number.get('4006381000001')).toMatchObject({
+    shop_id: 1,
+    name: 'Club "1", Süd',
+    custom: 1,
+    barcode_format: 'QR_CODE',
+  });
+  expect(by_number.get('4006381000005')).toMatchObject({ notes: 'Note 5\nsecond line, "quoted"', barcode_format: 'manual' });
+  expect(new Set(cards.map((c) => c.cardid))).toEqual(new Set(by_number.keys()));
+
+  // MY CARDS lists them all.
+  await page.click('#header_back_link');
+  await expect(page.locator('#my_cards_box .card_tile')).toHaveCount(500);
+
+  await open_settings(page);
+  const exported = await export_cards(page);
+  expect(exported.name).toMatch(/^mervola_cards_\d{4}-\d{2}-\d{2}\.zip$/);
+  await expect(page.locator('#toast')).toHaveText('Cards exported: 500.');
+
+  // A fresh profile: another browser context, its own storage.
+  const context = await browser.newContext({ baseURL: harness.url, viewport: { width: 390, height: 844 } });
+  const fresh = await context.newPage();
+  const fresh_lines: string[] = [];
+  fresh.on('console', (m) => fresh_lines.push(m.text()));
+  await serve_default_package(fresh);
+  await start(fresh, fresh_lines);
+  await open_settings(fresh);
+  await choose_file(fresh, 'import_cards', { name: exported.name, mimeType: ZIP, buffer: exported.bytes });
+  expect(await alert_text(fresh)).toBe('Cards added: 500. Already there: 0.');
+  await close_alert(fresh);
+  expect(await own_cards(fresh)).toEqual(first);
+
+  // The same file once more adds nothing.
+  await choose_file(fresh, 'import_cards', { name: exported.name, mimeType: ZIP, buffer: exported.bytes });
+  expect(await alert_text(fresh)).toBe('Cards added: 0. Already there: 500.');
+  await close_alert(fresh);
+  expect(await query(fresh, 'SELECT count(*) AS n FROM cards_user')).toEqual([{ n: 500 }]);
+  expect((await stored_files(fresh)).folder).toHaveLength(pictures);
+  await fresh.click('#header_back_link');
+  await expect(fresh.locator('#my_cards_box .card_tile')).toHaveCount(500);
+  await context.close();
+});
+
+test('a bomb, a damaged file, a newer version, another format and 100,000 lines are refused with their message, nothing written', async ({
+  page,
+  log_lines,
+}) => {
+  test.setTimeout(120_000);
+  await start(page, log_lines);
+  const before = await stored_files(page);
+  const list = (version: number) =>
+    strToU8(JSON.stringify({ format: 'mervola-cards', version, exported_at: '2025-01-01T00:00:00.000Z', cards: [] }));
+  const hundred_thousand = wallet_csv(
+    Array.from({ length: 100_000 }, (_, i) => ({ id: i + 1, store: 'Gym', cardid: String(i) })),
+  );
+  const cases: Array<[string, 'import_cards' | 'import_other_app', Uint8Array, string]> = [
+    // A card list whose 256 photos unpack to 4 GB, in a file of a few megabytes.
+    ['bomb.zip', 'import_cards', bomb(), 'This file unpacks to more than 256 MB and can not be imported.'],
+    [
+      'cut.zip',
+      'import_cards',
+      zipSync({ 'mervola_cards.json': list(1), 'photos/1_front.jpg': jpeg(1, 5000) }).subarray(0, 3000),
+      'This file is damaged and can not be read.',
+    ],
+    [
+      'newer.zip',
+      'import_cards',
+      zipSync({ 'mervola_cards.json': list(2) }),
+      'This file comes from a newer version of Mervola. Update the app and try again.',
+    ],
+    ['other.zip', 'import_cards', zipSync({ 'catima.csv': strToU8(wallet_csv([])) }), 'This file is not a Mervola card export.'],
+    [
+      'lying.zip',
+      'import_other_app',
+      raw_zip([{ name: 'catima.csv', packed: deflateSync(new Uint8Array(8 * 1024 * 1024)), size: 100 }]),
+      'This file is damaged and can not be read.',
+    ],
+    [
+      'lines.csv',
+      'import_other_app',
+      strToU8(hundred_thousand),
+      'This file holds more than 10,000 cards and can not be imported.',
+    ],
+  ];
+  await open_settings(page);
+  for (const [name, item, bytes, message] of cases) {
+    await choose_file(page, item, { name, mimeType: name.endsWith('.csv') ? 'text/csv' : ZIP, buffer: Buffer.from(bytes) });
+    expect(await alert_text(page), name).toBe(message);
+    await close_alert(page);
+  }
+  expect(await query(page, 'SELECT count(*) AS n FROM cards_user')).toEqual([{ n: 0 }]);
+  expect(await stored_files(page)).toEqual(before);
+});
+
+test('unsafe names, pictures that are no images and colours that are no numbers are skipped, the rest imported', async ({
+  page,
+  log_lines,
+}) => {
+  await start(page, log_lines);
+  const before = await stored_files(page);
+  const file = wallet_zip(
+    [
+      { id: 1, store: 'Gym', cardid: '11', headercolor: 'red' },
+      { id: 2, store: 'Pool', cardid: '22' },
+      { id: 3, store: 'Zenbes Baumarkt', cardid: '33', headercolor: '-1' },
+    ],
+    {
+      'card_1_front.png': strToU8('<svg onload="alert(1)"></svg>'),
+      'card_2_front.png': png(2),
+      '../card_3_front.png': png(3),
+      '/etc/card_3_back.png': png(4),
+    },
+  );
+  await open_settings(page);
+  await choose_file(page, 'import_other_app', { name: 'wallet.zip', mimeType: ZIP, buffer: file });
+  expect((await alert_text(page)).split('\n')).toEqual([
+    'Cards added: 3. Already there: 0.',
+    'A file entry with an unsafe name was ignored.',
+    "A colour that is not a valid colour was replaced by the shop's colour. (Gym)",
+    'A picture that is not an image was left out. (Gym)',
+  ]);
+  await close_alert(page);
+  const cards = await own_cards(page);
+  expect(cards.map((c) => [c.name, c.color, c.front !== null, c.back !== null])).toEqual([
+    ['Gym', '#607d8b', false, false],
+    ['Pool', '#607d8b', true, false],
+    ['Zenbes Baumarkt', '#ffffff', false, false],
+  ]);
+  // One new file in the storage folder, under a name of its own; nothing else anywhere.
+  const after = await stored_files(page);
+  expect(after.root).toEqual([...new Set([...before.root, 'MerVola'])].sort());
+  expect(after.folder.filter((n) => !before.folder.includes(n))).toEqual([expect.stringMatching(/^\d{13}_front\.png$/)]);
+});
+
+for (const language of LANGUAGES) {
+  test(`the transfer dialogs in ${language}`, async ({ page, log_lines }) => {
+    await use_language(page, language);
+    await start(page, log_lines);
+    await open_settings(page);
+    for (const theme of THEMES) await expect_no_axe_violations(page, `settings with the transfer items, ${language}`, { theme });
+    await choose_file(page, 'import_cards', { name: 'x.zip', mimeType: ZIP, buffer: Buffer.from('no zip at all') });
+    await alert_text(page);
+    for (const theme of THEMES) await expect_no_axe_violations(page, `import refused, ${language}`, { theme });
+    await close_alert(page);
+    await choose_file(page, 'import_other_app', {
+      name: 'wallet.csv',
+      mimeType: 'text/csv',
+      buffer: Buffer.from(wallet_csv([{ id: 1, store: 'Gym', cardid: '1', headercolor: 'x' }])),
+    });
+    await alert_text(page);
+    for (const theme of THEMES) await expect_no_axe_violations(page, `import report, ${language}`, { theme });
+  });
+}
