@@ -96,11 +96,13 @@ test('sign-in survives a restart, sign-out ends it, the token is never logged', 
   await sign_in(page, email, 'wrong-password');
   await expect(page.locator('#user_login_error')).toHaveText('Wrong email or password');
 
-  const reply = page.waitForResponse((r) => r.url().endsWith('/api.php') && r.request().postData()?.includes('b=login') === true);
   await page.fill('#login_password', 'secret12');
   await page.click('#user_login_btn');
-  const token = String(((await (await reply).json()) as { access_token: string }).access_token);
-  expect(token).not.toBe('');
+  // The token the sign-in brought, as the requests after it carry it (the refreshes it starts).
+  const sent_token = () =>
+    calls.find((c) => c.b !== 'login' && (c.fields.get('access_token') ?? '') !== '')?.fields.get('access_token');
+  await expect.poll(sent_token).toBeTruthy();
+  const token = sent_token()!;
   await expect(page.locator('#cloud_screen')).toBeVisible();
   await expect(page.locator('#signed_username')).toHaveText(email);
   await expect(page.locator('#backup_date')).toHaveText('Last backup: never');

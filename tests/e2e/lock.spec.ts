@@ -66,7 +66,12 @@ test('the lock turns on in the settings, covers the app at each start and after 
 }) => {
   await page.clock.install();
   const requests: string[] = [];
-  page.on('request', (r) => requests.push(`${r.method()} ${new URL(r.url()).pathname}`));
+  // A cloud request is recorded by its command; the start's refreshes are the app's own.
+  page.on('request', (r) => {
+    const path = new URL(r.url()).pathname;
+    const command = path === '/api.php' ? new URLSearchParams(r.postData() ?? '').get('b') : null;
+    requests.push(command === null ? `${r.method()} ${path}` : `cloud ${command}`);
+  });
   await page.goto('/');
   await wait_for_log(log_lines, STARTED);
   const device = await platform_authenticator(page);
@@ -119,8 +124,10 @@ test('the lock turns on in the settings, covers the app at each start and after 
   await expect(page.locator('#main')).toBeVisible();
   await expect(lock_screen(page)).toHaveCount(0);
 
-  // Only the app's own files were fetched: nothing of the lock went to any server.
-  expect(requests.filter((r) => !r.startsWith('GET ') || r.includes('api.php'))).toEqual([]);
+  // Only the app's own files were fetched and the start's own refreshes sent: nothing of the
+  // lock went to any server.
+  const start_refreshes = new Set(['cloud get_cards', 'cloud get_shops']);
+  expect(requests.filter((r) => !r.startsWith('GET ') && !start_refreshes.has(r))).toEqual([]);
 });
 
 test('without a platform authenticator the settings do not offer the lock', async ({ page, log_lines }) => {

@@ -1,6 +1,7 @@
 // Header modes in a real browser: the bar each mode shows, its controls, its title in
 // every language, and where the platform back button (browser back) leads from it.
 import { tra, tra_js } from '../../src/l10n/tables.ts';
+import { LIST, query } from './card_support.ts';
 import { assign, call, expect, open_started, recorded_calls, test, use_modules } from './shell_harness.ts';
 
 const HEADER = '/src/shell/header.ts';
@@ -189,14 +190,13 @@ test('the browser back acts through the visible back control of each mode', asyn
 });
 
 test('the add-on list leads back to the card screen of the open card', async ({ page }) => {
-  // A tile in the list, its card shown: the wallet's card screen has an open card.
-  await page.evaluate(() => {
-    const tile = document.createElement('button');
-    tile.id = 'card_box_7';
-    Object.assign(tile.dataset, { card_id: '7', shop_id: '2', name: 'Seven', card_number: '777', barcode_format: 'manual' });
-    document.getElementById('my_cards_box')!.append(tile);
-  });
-  await call(page, '/src/wallet/card_screen.ts', 'card_show', 7);
+  // A card in the list, shown: the wallet's card screen has an open card.
+  await use_modules(page, [LIST]);
+  await query(page, "INSERT INTO cards_user (shop_id, name, number, barcode_format) VALUES (2, 'Seven', '777', 'manual')");
+  await call(page, LIST, 'mervola_build_cards', 'mine');
+  const tile = page.locator('#my_cards_box .card_tile', { hasText: 'Seven' });
+  await expect(tile).toHaveCount(1);
+  await call(page, '/src/wallet/card_screen.ts', 'card_show', Number(await tile.getAttribute('data-card_id')));
   await call(page, SCREENS, 'show_screen', 'settings_addon_cards');
   await call(page, HEADER, 'set_header', 'switch_card');
   await page.goBack();

@@ -2,7 +2,7 @@
 // its WebAssembly and assets, and a start without network shows the local lists.
 import { test, expect, wait_for_log } from './fixtures.ts';
 import { tile_logo } from './tile_fields.ts';
-import { card, user_package } from './user_package.ts';
+import { card, serve_user_package, user_package } from './user_package.ts';
 
 test.use({ serviceWorkers: 'allow' });
 
@@ -13,12 +13,7 @@ test('a start without network after a first online one shows the lists from the 
   context,
   log_lines,
 }) => {
-  // The service worker's install may fetch the package before the database worker does, and
-  // then answers it from its cache: the context's route serves the service worker too.
-  const bytes = user_package([card('Offline one'), card('Shared here', { received: 1 })]);
-  await context.route('**/mervola_user.sqlite', (route) =>
-    route.fulfill({ status: 200, contentType: 'application/octet-stream', body: bytes }),
-  );
+  await serve_user_package(page, user_package([card('Offline one'), card('Shared here', { received: 1 })]));
   await page.goto('/');
   await wait_for_log(log_lines, STARTED);
   await expect(page.locator('#my_cards_box .card_tile')).toHaveText(['Offline one']);

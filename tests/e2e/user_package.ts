@@ -58,10 +58,14 @@ export function package_with_region(code = 'de'): Buffer {
  * cloud's (empty) set.
  */
 export async function serve_user_package(page: Page, bytes: Buffer): Promise<void> {
-  await page.unroute('**/mervola_user.sqlite');
-  await page.route('**/mervola_user.sqlite', (route) =>
-    route.fulfill({ status: 200, contentType: 'application/octet-stream', body: bytes }),
-  );
+  // The context's route serves the service worker too, whose install may fetch the package
+  // before the database worker does and then answer it from its cache.
+  await page.context().unroute('**/mervola_user.sqlite');
+  await page
+    .context()
+    .route('**/mervola_user.sqlite', (route) =>
+      route.fulfill({ status: 200, contentType: 'application/octet-stream', body: bytes }),
+    );
   if (with_received_cards.has(bytes)) {
     await page.route('**/api.php', (route) =>
       new URLSearchParams(route.request().postData() ?? '').get('b') === 'get_cards'
@@ -125,5 +129,5 @@ export async function serve_default_package(page: Page): Promise<void> {
 
 /** The packaged user database as installed: no card, no region. */
 export async function serve_first_start(page: Page): Promise<void> {
-  await page.unroute('**/mervola_user.sqlite');
+  await page.context().unroute('**/mervola_user.sqlite');
 }
