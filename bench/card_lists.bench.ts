@@ -45,9 +45,19 @@ function cards(own: number, received: number): CardRow[] {
   return rows;
 }
 
-async function fresh(browser: Browser, probe: string): Promise<{ context: BrowserContext; page: Page }> {
+/** A fresh profile; `hold_refresh` false leaves its requests unintercepted, so the browser's cache works as in use. */
+async function fresh(browser: Browser, probe: string, hold_refresh = true): Promise<{ context: BrowserContext; page: Page }> {
   // The probes are texts the page evaluates; the page's policy allows no evaluation.
   const context = await browser.newContext({ viewport: VIEWPORT, serviceWorkers: 'allow', bypassCSP: true });
+  // The received cards of the bench's database stand for what an earlier refresh brought: the
+  // start's refresh finds the cloud unreachable, as a phone offline would, and keeps them.
+  // (Intercepting turns the browser's cache off: the bytes count goes without it.)
+  if (hold_refresh)
+    await context.route('**/api.php', (route) =>
+      new URLSearchParams(route.request().postData() ?? '').get('b') === 'get_cards'
+        ? route.abort('internetdisconnected')
+        : route.fallback(),
+    );
   const page = await context.newPage();
   await page.addInitScript(probe);
   return { context, page };
@@ -113,7 +123,7 @@ async function first_load_bytes(browser: Browser): Promise<{ totals: number[]; b
   let biggest: string[] = [];
   try {
     for (let i = 0; i < Math.min(ROUNDS, 3); i++) {
-      const { context, page } = await fresh(browser, APP_PROBE);
+      const { context, page } = await fresh(browser, APP_PROBE, false);
       const counter = await count_fetched(page);
       await page.goto(served.url);
       await page.waitForFunction(`performance.getEntriesByName('build_cards:all:start').length > 0`, null, { timeout: 60_000 });

@@ -54,7 +54,7 @@ export function take_waiting_update(): Promise<void> {
 }
 
 /** Registers the service worker; `on_waiting` hears of each new version that waits. */
-export function service_worker_register(on_waiting: (update: WaitingUpdate) => void): void {
+export function service_worker_register(on_waiting: (update: WaitingUpdate) => void, not_before: Promise<unknown>): void {
   if (!supported()) return;
   const url = `${import.meta.env?.BASE_URL ?? '/'}sw.js`;
   const watch = (registration: ServiceWorkerRegistration) => {
@@ -83,8 +83,11 @@ export function service_worker_register(on_waiting: (update: WaitingUpdate) => v
       },
       (error: unknown) => log('Service worker registration failed: ' + String((error as Error)?.message ?? error)),
     );
-  if (document.readyState === 'complete') void register();
-  else window.addEventListener('load', () => void register(), { once: true });
+  const loaded = new Promise<void>((resolve) => {
+    if (document.readyState === 'complete') resolve();
+    else window.addEventListener('load', () => resolve(), { once: true });
+  });
+  void Promise.all([loaded, not_before]).then(register);
 }
 
 /**

@@ -4,6 +4,7 @@
 import './shell.css';
 import type { App } from '../core/app.ts';
 import { service_worker_register } from '../platform/sw_register.ts';
+import { after_ms } from '../platform/timer.ts';
 import { analytics_setup } from './analytics.ts';
 import { show_update_notice } from './app_update.ts';
 import { mervola_back_button } from './back.ts';
@@ -13,6 +14,8 @@ import { bind_add_link, home_swipe_bind, mervola_settings_bind } from './home_ta
 import { bind_menus } from './menus.ts';
 import { mervola_settings_height } from './sizes.ts';
 import { theme_start } from './theme.ts';
+
+const START_WAIT_MS = 10_000;
 
 export function install_shell(app: App): void {
   const { entries } = app;
@@ -31,5 +34,12 @@ export function install_shell(app: App): void {
   entries.answer('mervola_settings_bind', mervola_settings_bind);
   entries.answer('home_swipe_bind', home_swipe_bind);
 
-  service_worker_register(show_update_notice);
+  // The first install takes what the start fetched (the SQLite WebAssembly above all) from the
+  // browser's cache once the start has it, instead of fetching it a second time beside it; a
+  // start that never gets its databases still gets its service worker.
+  const start_over = new Promise<void>((resolve) => {
+    app.events.on('session_started', () => resolve());
+    after_ms(START_WAIT_MS, resolve);
+  });
+  service_worker_register(show_update_notice, start_over);
 }
