@@ -4,14 +4,9 @@
 // interleaved with it in the same page: a bare loop toggling the same tiles' `hidden` to
 // the same result (names lower-cased beforehand, a substring test), laid out alike.
 // Needs the built app (npm run build).
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { chromium } from 'playwright-core';
-import { build_app } from '../server/app.ts';
-import { settings_from_env } from '../server/settings.ts';
-import { chromium_path } from '../tests/e2e/chromium_path.ts';
 import { card, catalogue_shop, catalogue_shop_ids, user_package } from '../tests/e2e/user_package.ts';
+import { launch_chromium, serve_build } from './browser_kit.ts';
+import { median } from './load_kit.ts';
 
 const RUNS = 9;
 const CARDS = 1000;
@@ -27,16 +22,11 @@ const KEYSTROKES = [
   '',
 ];
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const spread = (xs: number[]) => `${Math.min(...xs).toFixed(2)}–${Math.max(...xs).toFixed(2)}`;
 
-const data_dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mervola-bench-'));
-const app = await build_app(settings_from_env({ ...process.env, PORT: '0', MERVOLA_DATA_DIR: data_dir }));
-const url = (await app.listen({ port: 0, host: '127.0.0.1' })).replace('127.0.0.1', 'localhost');
-const browser = await chromium.launch({
-  executablePath: chromium_path(),
-  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-});
+const served = await serve_build();
+const { url } = served;
+const browser = await launch_chromium();
 
 try {
   const ids = catalogue_shop_ids();
@@ -114,6 +104,5 @@ try {
   );
 } finally {
   await browser.close();
-  await app.close();
-  fs.rmSync(data_dir, { recursive: true, force: true });
+  await served.stop();
 }

@@ -6,15 +6,12 @@
 // and that with the 1,000 photos written bare to the origin's storage, eight at a time.
 // Needs the built app (npm run build).
 import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { chromium, type Page } from 'playwright-core';
-import { build_app } from '../server/app.ts';
-import { settings_from_env } from '../server/settings.ts';
+import type { Page } from 'playwright-core';
 import { build_archive, type ExportCard } from '../src/transfer/export_archive.ts';
 import { jpeg } from '../src/transfer/test_support.ts';
-import { chromium_path } from '../tests/e2e/chromium_path.ts';
 import { catalogue_shop, catalogue_shop_ids, user_package } from '../tests/e2e/user_package.ts';
+import { launch_chromium, serve_build } from './browser_kit.ts';
+import { median } from './load_kit.ts';
 
 const RUNS = 5;
 const CARDS = 500;
@@ -63,16 +60,11 @@ const PROBE = `(() => {
   });
 })()`;
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const spread = (xs: number[]) => `${Math.min(...xs).toFixed(0)}–${Math.max(...xs).toFixed(0)}`;
 
-const data_dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mervola-bench-'));
-const app = await build_app(settings_from_env({ ...process.env, PORT: '0', MERVOLA_DATA_DIR: data_dir }));
-const url = (await app.listen({ port: 0, host: '127.0.0.1' })).replace('127.0.0.1', 'localhost');
-const browser = await chromium.launch({
-  executablePath: chromium_path(),
-  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-});
+const served = await serve_build();
+const { url } = served;
+const browser = await launch_chromium();
 
 try {
   const file = { name: 'mervola_cards.zip', mimeType: 'application/zip', buffer: export_file() };
@@ -161,6 +153,5 @@ try {
   );
 } finally {
   await browser.close();
-  await app.close();
-  fs.rmSync(data_dir, { recursive: true, force: true });
+  await served.stop();
 }

@@ -1,6 +1,7 @@
 // The lock screen: a full-window modal dialog over everything the app shows, so that no
 // card can be seen, reached or read behind it until the device has verified the user.
 // It stays until the lock lets it go: Escape and the back button do not close it.
+import '../shell/window_notice.css';
 import { session } from '../core/session.ts';
 import { is_language, table_text, tra_js } from '../l10n/tables.ts';
 import { pref_get } from '../platform/preferences.ts';
@@ -40,7 +41,7 @@ function text([key, english]: Text): string {
 function make_view(on_unlock: () => void): View {
   const dialog = document.createElement('dialog');
   dialog.id = 'app_lock';
-  dialog.className = 'app_lock';
+  dialog.className = 'window_notice app_lock';
   dialog.setAttribute('aria-labelledby', 'app_lock_title');
   dialog.setAttribute('aria-describedby', 'app_lock_text');
   const svg = dialog.appendChild(document.createElementNS('http://www.w3.org/2000/svg', 'svg'));

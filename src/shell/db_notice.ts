@@ -1,7 +1,7 @@
 // The full-window notices about the databases: the app is open in another window (with
 // the button that takes the databases over), or they cannot be opened at all. Shown as a
 // modal dialog, so the home screen behind it can be neither reached nor read.
-import './db_notice.css';
+import './window_notice.css';
 import { is_language, table_text, tra_js, type Language } from '../l10n/tables.ts';
 import { db_owner_take_over, on_db_ownership, reload_page } from '../platform/db_owner_lock.ts';
 import { preferred_language } from '../platform/preferred_language.ts';
@@ -55,7 +55,7 @@ function text([key, english]: Text): string {
 function make_view(): View {
   const dialog = document.createElement('dialog');
   dialog.id = 'db_notice';
-  dialog.className = 'db_notice';
+  dialog.className = 'window_notice';
   dialog.setAttribute('aria-labelledby', 'db_notice_title');
   dialog.setAttribute('aria-describedby', 'db_notice_text');
   const title = dialog.appendChild(document.createElement('h1'));
