@@ -19,6 +19,9 @@ test('a start without network after a first online one shows the lists from the 
   await expect(page.locator('#my_cards_box .card_tile')).toHaveText(['Offline one']);
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
   await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  // A logo drawn before the service worker took over is fetched once more through it, and kept.
+  const drawn = await tile_logo(page.locator('#my_cards_box .card_tile'));
+  await expect.poll(() => page.evaluate((url) => caches.match(url!).then((r) => r !== undefined), drawn)).toBe(true);
 
   await context.setOffline(true);
   log_lines.length = 0;
