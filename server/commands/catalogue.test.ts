@@ -3,7 +3,6 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { STORE_KINDS, test_app, type TestApp } from '../test_support.ts';
-import { build_app } from '../app.ts';
 import { read_catalogue } from '../../scripts/catalogue_source.ts';
 import { CLI_COMMANDS } from '../cli/commands.ts';
 import { LOGO_DIR } from '../catalogue_logos.ts';
@@ -173,7 +172,7 @@ describe.each(STORE_KINDS)('the catalogue on %s', (kind) => {
     expect(after.shops.map((s) => s.id)).toEqual([5001]);
     expect(after.shops[0].logo).not.toBe(fresh_shop.logo);
 
-    const again = await build_app(t.settings);
+    const again = await t.reopen();
     try {
       const res = await again.inject({
         method: 'POST',

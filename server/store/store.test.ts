@@ -127,6 +127,8 @@ describe.each(STORE_KINDS)('the store on %s', (kind: StoreKind) => {
     const user = (await repo.create_user('a@x.de', 'a@x.de', 'h', T0))!;
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
+    let inserted!: () => void;
+    const in_trx = new Promise<void>((resolve) => (inserted = resolve));
     // A transaction that makes a session and then fails: neither the lookup nor the insert
     // below may see it, or be taken back with it.
     const failed = store.db
@@ -136,11 +138,13 @@ describe.each(STORE_KINDS)('the store on %s', (kind: StoreKind) => {
           .insertInto('sessions')
           .values({ user_id: user, token_hash: 'in_trx', ...DEVICE, created_at: T0 })
           .execute();
+        inserted();
         await held;
         throw new Error('rolled back');
       })
       .catch((err: Error) => err.message);
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // The transaction holds its connection (and its row) while the two below start.
+    await in_trx;
     const lookup = repo.session_user('in_trx');
     const insert = repo.create_session(user, 'outside', DEVICE, T0);
     release();

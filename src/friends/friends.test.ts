@@ -5,25 +5,32 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../platform/http.ts';
+import { settled } from '../../tests/support/later.ts';
 
 type Answer = JsonObject | 'no reply';
 const sent: Array<Record<string, string>> = [];
 let answers: Record<string, Answer> = {};
 
-vi.mock('../platform/http.ts', () => ({
-  http_post_form: (_url: string, body: string, ok: (json: JsonObject) => void, fail: (e: unknown) => void) => {
-    const fields = Object.fromEntries(new URLSearchParams(body));
-    sent.push(fields);
-    const answer = answers[fields.b] ?? { ok: 0 };
-    setTimeout(() => (answer === 'no reply' ? fail({ kind: 'network', status: 0, message: 'offline' }) : ok(answer)));
-  },
-}));
+vi.mock('../platform/http.ts', async () => {
+  const { later } = await import('../../tests/support/later.ts');
+  return {
+    http_post_form: (_url: string, body: string, ok: (json: JsonObject) => void, fail: (e: unknown) => void) => {
+      const fields = Object.fromEntries(new URLSearchParams(body));
+      sent.push(fields);
+      const answer = answers[fields.b] ?? { ok: 0 };
+      later(() => (answer === 'no reply' ? fail({ kind: 'network', status: 0, message: 'offline' }) : ok(answer)));
+    },
+  };
+});
 
 // happy-dom's animations reject when replaced; the slide itself is not under test here.
-vi.mock('../platform/transition.ts', () => ({
-  scroll_window_top: () => {},
-  slide_window: (_e: unknown, _d: unknown, _ms: unknown, done: () => void) => setTimeout(done, 0),
-}));
+vi.mock('../platform/transition.ts', async () => {
+  const { later } = await import('../../tests/support/later.ts');
+  return {
+    scroll_window_top: () => {},
+    slide_window: (_e: unknown, _d: unknown, _ms: unknown, done: () => void) => later(done),
+  };
+});
 
 const page = fs.readFileSync(path.resolve(__dirname, '../../index.html'), 'utf8');
 let session: typeof import('../core/session.ts').session;
@@ -53,7 +60,6 @@ beforeEach(() => {
   for (const d of document.querySelectorAll('dialog')) d.remove();
 });
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
 const shown = (id: string) => !document.getElementById(id)!.hidden;
 const dialogs = () =>
   [...document.querySelectorAll('dialog')].map((d) => ({
@@ -98,7 +104,7 @@ describe('the friend list', () => {
     expect(shown('settings_friends')).toBe(true);
     expect(document.getElementById('header_title')!.textContent).toBe('Friends');
     expect(document.getElementById('friend_list_loading')!.querySelector('img')).not.toBeNull();
-    await settle();
+    await settled();
     expect(document.getElementById('friend_list_loading')!.children).toHaveLength(0);
     for (const id of ['friend_list_error', 'friend_list_not_found']) expect(shown(id)).toBe(id === block);
     expect(shown('friend_list_body')).toBe(false);
@@ -112,7 +118,7 @@ describe('the friend list', () => {
   it('shows the fragment, and a tap on an entry opens its options', async () => {
     answers.friend_list = { ok: 1, body: LIST([['ann@example.com', 'approve', 'Ann &lt;b&gt;']]) };
     app.entries.call('settings_friends');
-    await settle();
+    await settled();
     const list = document.getElementById('friend_list_body')!;
     expect(list.hidden).toBe(false);
     expect(list.querySelector('.friend_name')!.textContent).toBe('Ann <b>');
@@ -142,10 +148,10 @@ describe('the options of an entry', () => {
     answers.friend_approve = { ok: 1 };
     answers.friend_delete = { ok: 1 };
     app.entries.call('settings_friends');
-    await settle();
+    await settled();
     (document.querySelector('[data-email="bob@example.com"]') as HTMLElement).click();
     press(button);
-    await settle();
+    await settled();
     const commands = sent.map((f) => f.b).filter((b) => b !== 'friend_list');
     expect(commands).toEqual(command ? [command] : []);
     if (!command) return;
@@ -161,11 +167,11 @@ describe('the options of an entry', () => {
   ])('a failed %s shows its alert and changes nothing else', async (action, title, command) => {
     answers[command] = 'no reply';
     friends.friend_manage(action, 'carl@example.com');
-    await settle();
+    await settled();
     expect(dialogs().map((d) => d.title)).toEqual([title]);
     answers[command] = { ok: 0 };
     friends.friend_manage(action, 'carl@example.com');
-    await settle();
+    await settled();
     expect(dialogs().map((d) => d.title)).toEqual([title, title]);
     expect(refreshes).toEqual([]);
     expect(sent.map((f) => f.b)).toEqual([command, command]);
@@ -214,7 +220,7 @@ describe('adding a friend', () => {
     // In flight: the form is hidden, so the keyboard's Go cannot send it again.
     expect(shown('friend_add_box')).toBe(false);
     submit();
-    await settle();
+    await settled();
     expect(sent.filter((f) => f.b === 'friend_add')).toEqual([
       expect.objectContaining({ email: 'Dana@Example.com', access_token: 'token-1' }),
     ]);

@@ -6,14 +6,18 @@ import path from 'node:path';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../platform/http.ts';
 import { read_payload } from '../platform/push_protocol.ts';
+import { settled } from '../../tests/support/later.ts';
 
 const sent: Array<[string, string][]> = [];
-vi.mock('../platform/http.ts', () => ({
-  http_post_form: (_url: string, body: string, ok: (json: JsonObject) => void) => {
-    sent.push([...new URLSearchParams(body)]);
-    setTimeout(() => ok({ ok: 1 }));
-  },
-}));
+vi.mock('../platform/http.ts', async () => {
+  const { later } = await import('../../tests/support/later.ts');
+  return {
+    http_post_form: (_url: string, body: string, ok: (json: JsonObject) => void) => {
+      sent.push([...new URLSearchParams(body)]);
+      later(() => ok({ ok: 1 }));
+    },
+  };
+});
 interface FakePush {
   registered: string[];
   listener: ((data: unknown) => void) | null;
@@ -26,18 +30,24 @@ const push = vi.hoisted((): FakePush => ({
   ready: 0,
   outcome: { regid: '{"endpoint":"https://push.example/1","keys":{"p256dh":"p","auth":"a"}}' },
 }));
-vi.mock('../platform/push_service.ts', () => ({
-  push_register: (url: string, ok: (regid: string) => void, fail: (m: string) => void) => {
-    push.registered.push(url);
-    setTimeout(() => (push.outcome.regid ? ok(push.outcome.regid) : fail(push.outcome.fail ?? '')));
-  },
-  push_listen: (listener: (data: unknown) => void) => (push.listener = listener),
-  push_ready: () => push.ready++,
-}));
-vi.mock('../platform/transition.ts', () => ({
-  scroll_window_top: () => {},
-  slide_window: (_e: unknown, _d: unknown, _ms: unknown, done: () => void) => setTimeout(done, 0),
-}));
+vi.mock('../platform/push_service.ts', async () => {
+  const { later } = await import('../../tests/support/later.ts');
+  return {
+    push_register: (url: string, ok: (regid: string) => void, fail: (m: string) => void) => {
+      push.registered.push(url);
+      later(() => (push.outcome.regid ? ok(push.outcome.regid) : fail(push.outcome.fail ?? '')));
+    },
+    push_listen: (listener: (data: unknown) => void) => (push.listener = listener),
+    push_ready: () => push.ready++,
+  };
+});
+vi.mock('../platform/transition.ts', async () => {
+  const { later } = await import('../../tests/support/later.ts');
+  return {
+    scroll_window_top: () => {},
+    slide_window: (_e: unknown, _d: unknown, _ms: unknown, done: () => void) => later(done),
+  };
+});
 
 const page = fs.readFileSync(path.resolve(__dirname, '../../index.html'), 'utf8');
 let session: typeof import('../core/session.ts').session;
@@ -68,7 +78,6 @@ beforeEach(() => {
   for (const d of document.querySelectorAll('dialog')) d.remove();
 });
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
 const dialogs = () =>
   [...document.querySelectorAll('dialog')].map((d) => [d.querySelector('h2')?.textContent, d.querySelector('p')?.textContent]);
 function press(label: string, dialog: Element): void {
@@ -86,7 +95,7 @@ describe('the registration', () => {
       ['at', 1],
     ]);
     app.entries.call('mervola_push_register');
-    await settle();
+    await settled();
     expect(push.registered).toEqual(['https://cloud.example/mervola/push/vapid_public_key']);
     const fields = sent[0];
     expect(fields.filter(([n]) => !n.startsWith('device_'))).toEqual([
@@ -108,14 +117,14 @@ describe('the registration', () => {
     ]);
     // Every call registers anew.
     app.entries.call('mervola_push_register');
-    await settle();
+    await settled();
     expect(sent).toHaveLength(2);
   });
 
   it('fails silently when the push service refuses, with a log line', async () => {
     push.outcome = { fail: 'Notifications are not allowed' };
     app.entries.call('mervola_push_register');
-    await settle();
+    await settled();
     expect(sent).toEqual([]);
     expect(lines).toContain('Push registration failed: Notifications are not allowed');
     expect(dialogs()).toEqual([]);
@@ -130,7 +139,7 @@ describe('a notification', () => {
     notify({ shop_id: 12 });
     expect(calls).toEqual([]);
     app.events.emit('session_started');
-    await settle();
+    await settled();
     expect(calls).toEqual([['card_show', 7]]);
     expect(push.ready).toBe(1);
   });
@@ -145,7 +154,7 @@ describe('a notification', () => {
     const [first, second] = document.querySelectorAll('dialog');
     press('Approve', second);
     press('Approve', first);
-    await settle();
+    await settled();
     expect(commands().map((f) => [f.b, f.email])).toEqual([
       ['friend_approve', 'bob@example.com'],
       ['friend_approve', 'ann@example.com'],
@@ -155,7 +164,7 @@ describe('a notification', () => {
   it('"Later" leaves the request open', async () => {
     notify({ notify_type: 'friend_request', friend_email: 'ann@example.com', friend_display_name: '' });
     press('Later', document.querySelector('dialog')!);
-    await settle();
+    await settled();
     expect(commands()).toEqual([]);
   });
 
@@ -184,7 +193,7 @@ describe('a notification', () => {
   ])('with %s changes nothing', async (_name, data) => {
     document.getElementById('my_cards_box')!.innerHTML = '<button class="card_tile shared_card_12" data-card_id="7"></button>';
     notify(data);
-    await settle();
+    await settled();
     expect(dialogs()).toEqual([]);
     expect(calls).toEqual([]);
     expect(sent).toEqual([]);

@@ -54,8 +54,14 @@ async function refresh_offers(page: Page, lang: Language = 'en'): Promise<void> 
   await expect(page.locator('#toast')).toHaveText(tra_js[lang].offers_updated_ok);
 }
 
-/** A mouse drag over `selector` from its middle by (dx, dy). */
+/** Waits until the window's slide to a new screen has ended, as a user waits before swiping. */
+async function slide_ended(page: Page): Promise<void> {
+  await expect.poll(() => page.evaluate(() => (document.getElementById('app') ?? document.body).getAnimations().length)).toBe(0);
+}
+
+/** A mouse drag over `selector` from its middle by (dx, dy), once the screen is at rest. */
 async function drag(page: Page, selector: string, dx: number, dy = 0): Promise<void> {
+  await slide_ended(page);
   const box = (await page.locator(selector).boundingBox())!;
   const x = box.x + box.width / 2;
   const y = box.y + Math.min(150, box.height / 2);
@@ -319,14 +325,6 @@ harness_test('without offer regions a sign-in still asks for offers, with no vis
 
 harness_test('without offer regions a region save still asks for offers, with no visible effect', async ({ page, log_lines }) => {
   const sent = await start_plain(page, log_lines);
-  const regions_built = await page.evaluate(
-    (path) =>
-      !(globalThis.shell_test!.mods[path] as { app: { entries: { unanswered(): string[] } } }).app.entries
-        .unanswered()
-        .includes('settings_region_save'),
-    APP,
-  );
-  harness_test.skip(!regions_built, 'the region selection is not in this build yet');
   await page.click('#main_menu_more');
   await page.click('[data-action="settings_region"]');
   await page.locator('#region_at').check();

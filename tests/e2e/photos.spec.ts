@@ -95,7 +95,7 @@ test('a photo is stored under its millisecond name, shown after a reload and off
   expect(name).toMatch(/^\d{13}_front\.jpg$/);
   expect(Number(name.split('_')[0])).toBeGreaterThanOrEqual(before);
   const location = `${baseURL}/MerVola/${name}`;
-  expect((await card_row(page, 'Photo card')).photo_front).toBe(location);
+  await expect.poll(async () => (await card_row(page, 'Photo card')).photo_front).toBe(location);
   await image_loaded(page, '#photo_front_img');
 
   // After a reload, and offline, the photo comes from its stable address.
@@ -123,7 +123,7 @@ test('a photo is stored under its millisecond name, shown after a reload and off
   await expect(page.locator('#toast')).toHaveText('Card photo removed successfully');
   await expect(page.locator('#card_notes_photos')).toBeVisible();
   await expect(page.locator('#card_photo_front')).toHaveClass(/photo_box_empty/);
-  expect((await card_row(page, 'Photo card')).photo_front).toBe('');
+  await expect.poll(async () => (await card_row(page, 'Photo card')).photo_front).toBe('');
   await expect.poll(() => stored_files(page)).toEqual([]);
   expect((await page.request.get(location)).status()).toBe(404);
 });
@@ -133,6 +133,13 @@ test("a custom card shows its front photo on its tile, and a removed card's file
   await open_notes(page, 'My gym');
   await take_photo(page, 'front', picture('gym_front.png', '#36c'));
   await take_photo(page, 'back', picture('gym_back.png', '#c36'));
+  // The picture shows before its record is written.
+  await expect
+    .poll(async () => {
+      const { photo_front, photo_back } = await card_row(page, 'My gym');
+      return Boolean(photo_front && photo_back);
+    })
+    .toBe(true);
   const row = await card_row(page, 'My gym');
   await expect(page.locator('#my_cards_box .card_tile img')).toHaveAttribute('src', String(row.photo_front));
   expect(await stored_files(page)).toHaveLength(2);
@@ -196,11 +203,18 @@ test("a shared card's photo reaches the cloud's photo store", async ({ page, req
   expect(sent).toMatch(/name="file"; filename="\d{13}_back\.jpg"\r\nContent-Type: image\/jpeg/);
   expect(sent).toContain(API_KEY);
 
-  const db = new Database(path.join(cloud.data_dir, 'mervola.sqlite'), { readonly: true });
-  const rows = db.prepare('SELECT name, photo_type, number, shop_id, content_type FROM card_photos').all() as Array<
-    Record<string, unknown>
-  >;
-  db.close();
+  const cloud_photos = () => {
+    const db = new Database(path.join(cloud.data_dir, 'mervola.sqlite'), { readonly: true });
+    try {
+      return db.prepare('SELECT name, photo_type, number, shop_id, content_type FROM card_photos').all() as Array<
+        Record<string, unknown>
+      >;
+    } finally {
+      db.close();
+    }
+  };
+  await expect.poll(cloud_photos).toHaveLength(1);
+  const rows = cloud_photos();
   expect(rows).toEqual([
     {
       name: expect.stringMatching(/^[0-9a-f]{32}\.jpg$/),
