@@ -10,7 +10,7 @@ import Database from 'better-sqlite3';
 import type { Page } from '@playwright/test';
 import { LANGUAGES, THEMES, expect_no_axe_violations, use_language } from './axe.ts';
 import { card_row, open_card } from './card_support.ts';
-import { expect } from './fixtures.ts';
+import { expect, wait_for_log } from './fixtures.ts';
 import { svg_pixels } from './support/barcode_images.ts';
 import {
   API_KEY,
@@ -196,7 +196,9 @@ test("a shared card's photo reaches the cloud's photo store", async ({ page, req
   await open_notes(page, 'Mobe Bäckerei');
   await take_photo(page, 'back', picture('bakery_back.png', '#963'));
   const reply = await upload;
-  expect(await reply.json()).toEqual({ ok: 1 });
+  expect(reply.status()).toBe(200);
+  // The app's own reading of the reply (the browser may have let go of the body by now).
+  await wait_for_log(log_lines, 'Photo upload answered: ok 1');
   const sent = reply.request().postDataBuffer()!.toString('latin1');
   for (const part of ['a', 'b', 'key', 'access_token', 'photo_type', 'number', 'shop_id'])
     expect(sent).toContain(`name="${part}"`);
