@@ -23,10 +23,11 @@ export interface OpenBudgetOptions {
 
 export interface OpenBudget {
   /**
-   * Takes `rows` rows of `client`'s report from the day's budget: false when the budget cannot
-   * take them (the report is dropped and counted). A client over its rate is refused (429).
+   * Takes `rows` rows of `client`'s report from the day's budget and has `keep` write them in
+   * the same transaction: false when the budget cannot take them (the report is dropped and
+   * counted). A client over its rate is refused (429).
    */
-  admit(client: string, rows: number): Promise<boolean>;
+  admit(client: string, rows: number, keep: (trx: Kysely<Database>) => Promise<void>): Promise<boolean>;
   /** Writes the summary of the drops not told yet. */
   flush(): void;
 }
@@ -41,8 +42,8 @@ export const day_of = (ms: number): string => new Date(ms).toISOString().slice(0
 
 export function open_budget(options: OpenBudgetOptions): OpenBudget {
   const { name, db, log } = options;
-  // The day whose row is known to exist, and the day known to be spent, in this process.
-  let row_day = '';
+  // The day whose row is made (or being made), and the day known to be spent, in this process.
+  let row_day: { day: string; made: Promise<void> } = { day: '', made: Promise.resolve() };
   let spent_day = '';
   const drops = { day: '', reports: 0, rows: 0 };
 
@@ -67,7 +68,6 @@ export function open_budget(options: OpenBudgetOptions): OpenBudget {
   }
 
   async function new_day(day: string): Promise<void> {
-    row_day = day;
     await db
       .insertInto('daily_budgets')
       .values({ name, day, used: 0 })
@@ -80,17 +80,29 @@ export function open_budget(options: OpenBudgetOptions): OpenBudget {
       .execute();
   }
 
-  async function take(day: string, rows: number): Promise<boolean> {
-    if (spent_day === day) return false;
-    if (row_day !== day) await new_day(day);
-    const taken = await db
-      .updateTable('daily_budgets')
-      .set((eb) => ({ used: eb('used', '+', rows) }))
-      .where('name', '=', name)
-      .where('day', '=', day)
-      .where((eb) => eb(eb('used', '+', rows), '<=', options.rows_per_day))
-      .executeTakeFirst();
-    if (taken.numUpdatedRows > 0n) return true;
+  async function take(day: string, rows: number, keep: (trx: Kysely<Database>) => Promise<void>): Promise<boolean> {
+    if (row_day.day !== day) {
+      // A failed making is tried again by the next report.
+      const made = new_day(day).catch((err: unknown) => {
+        if (row_day.made === made) row_day = { day: '', made: Promise.resolve() };
+        throw err;
+      });
+      row_day = { day, made };
+    }
+    await row_day.made;
+    const taken = await db.transaction().execute(async (trx) => {
+      const result = await trx
+        .updateTable('daily_budgets')
+        .set((eb) => ({ used: eb('used', '+', rows) }))
+        .where('name', '=', name)
+        .where('day', '=', day)
+        .where((eb) => eb(eb('used', '+', rows), '<=', options.rows_per_day))
+        .executeTakeFirst();
+      if (result.numUpdatedRows === 0n) return false;
+      await keep(trx);
+      return true;
+    });
+    if (taken) return true;
     const row = await db
       .selectFrom('daily_budgets')
       .select('used')
@@ -103,16 +115,19 @@ export function open_budget(options: OpenBudgetOptions): OpenBudget {
   }
 
   return {
-    async admit(client, rows) {
-      const group = client_group(client);
-      const admission = await options.limiter.admit({ command: name, address: group, client: group });
-      if (!admission.allowed) throw request_error(429, TOO_MANY_REPORTS);
+    async admit(client, rows, keep) {
       const day = day_of(options.now());
       if (drops.day !== day) {
         flush();
         drops.day = day;
       }
-      if (await take(day, rows)) return true;
+      // A spent day drops at once: a flood then costs the store nothing, not even its counts.
+      if (spent_day !== day) {
+        const group = client_group(client);
+        const admission = await options.limiter.admit({ command: name, address: group, client: group });
+        if (!admission.allowed) throw request_error(429, TOO_MANY_REPORTS);
+        if (await take(day, rows, keep)) return true;
+      }
       count_drop(day, rows);
       return false;
     },

@@ -135,13 +135,15 @@ describe.each(STORE_KINDS)('the open endpoints on %s', (kind) => {
   it('spends one budget between processes on one store', async () => {
     await fresh({ MERVOLA_ANALYTICS_ROWS_PER_DAY: '20' });
     const other = await t.reopen();
-    try {
-      const sent = await Promise.all(
-        Array.from({ length: 30 }, (_, i) =>
-          send(COLLECT_PATH, { rows: 1, app: i % 2 ? other : t.app, client: `203.0.113.${i}` }),
-        ),
+    const burst = (n: number) =>
+      Promise.all(
+        Array.from({ length: n }, (_, i) => send(COLLECT_PATH, { app: i % 2 ? other : t.app, client: `203.0.113.${i}` })),
       );
-      expect(sent.filter((r) => r.status === 200)).toHaveLength(20);
+    try {
+      // The first reports of a day arrive together: each is counted, none is lost.
+      expect(await burst(12)).toEqual(Array(12).fill(ok));
+      const sent = await burst(30);
+      expect(sent.filter((r) => r.status === 200)).toHaveLength(8);
       expect(await analytics_rows()).toBe(20);
     } finally {
       await other.close();

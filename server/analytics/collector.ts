@@ -6,7 +6,7 @@
 // rows of a day a budget, and days past the retention are deleted.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import * as v from 'valibot';
-import type { AnalyticsEvent, AnalyticsRepo } from '../store/analytics_repo.ts';
+import { analytics_repo, type AnalyticsEvent, type AnalyticsRepo } from '../store/analytics_repo.ts';
 import { request_error } from '../request_error.ts';
 import { check_origin } from '../origin_check.ts';
 import { BUDGET_SPENT, day_of, type OpenBudget } from '../open_budget.ts';
@@ -84,10 +84,10 @@ export async function collector_routes(app: FastifyInstance, options: CollectorO
         ? { kind: 'screen', name: r.name }
         : { kind: 'event', category: r.category, action: r.action, label: r.label, value: r.value },
     );
-    if (!(await options.budget.admit(request.ip, events.length))) throw request_error(429, BUDGET_SPENT);
     const day = day_of(options.now());
     await prune(day);
-    await options.repo.add(day, events);
+    const kept = await options.budget.admit(request.ip, events.length, (trx) => analytics_repo(trx).add(day, events));
+    if (!kept) throw request_error(429, BUDGET_SPENT);
     return { ok: 1 };
   });
 }

@@ -51,7 +51,6 @@ export async function location_routes(
   app: FastifyInstance,
   options: { db: Kysely<Database>; api_key: string; budget: OpenBudget; allowed_origins: string[]; now: () => number },
 ): Promise<void> {
-  const repo = location_repo(options.db);
   const allowed = new Set(options.allowed_origins);
   app.addHook('onClose', async () => options.budget.flush());
   app.post(LOCATION_PATH, { onRequest: async (request) => check_origin(request, allowed) }, async (request, reply) => {
@@ -62,8 +61,7 @@ export async function location_routes(
     const now = options.now();
     const time = fields.time ?? now;
     if (time > now + FUTURE_MS) throw request_error(400, 'Invalid field: time');
-    if (!(await options.budget.admit(request.ip, 1))) throw request_error(429, BUDGET_SPENT);
-    await repo.keep({
+    const location = {
       device_uuid: fields.device_uuid,
       device_platform: fields.device_platform,
       session_id: fields.access_token ? await live_session_id(options.db, token_hash(fields.access_token)) : null,
@@ -73,7 +71,9 @@ export async function location_routes(
       accuracy: fields.accuracy ?? null,
       position_time: new Date(time).toISOString(),
       received_at: new Date(now).toISOString(),
-    });
+    };
+    const kept = await options.budget.admit(request.ip, 1, (trx) => location_repo(trx).keep(location));
+    if (!kept) throw request_error(429, BUDGET_SPENT);
     return { ok: 1 };
   });
 }
