@@ -61,7 +61,7 @@ export function open_budget(options: OpenBudgetOptions): OpenBudget {
     if (drops.reports === 0)
       log.warn(
         { budget: name, day, rows_per_day: options.rows_per_day },
-        'Daily budget spent: reports are dropped until the next day',
+        'Daily budget reached: reports that do not fit are dropped until the next day',
       );
     drops.reports++;
     drops.rows += rows;

@@ -100,7 +100,7 @@ describe.each(STORE_KINDS)('the open endpoints on %s', (kind) => {
     expect(await send(COLLECT_PATH, { rows: 2, client: '2001:db8::1' })).toEqual(ok);
     for (let i = 0; i < 10; i++) expect(await send(COLLECT_PATH, { client: `203.0.113.${i}` })).toEqual(spent);
     expect(await analytics_rows()).toBe(5);
-    expect(logged('Daily budget spent: reports are dropped until the next day')).toEqual([
+    expect(logged('Daily budget reached: reports that do not fit are dropped until the next day')).toEqual([
       expect.objectContaining({ budget: 'analytics', day: '2025-03-01', rows_per_day: 5 }),
     ]);
     expect(logged('Reports dropped over the daily budget')).toEqual([]);
@@ -118,7 +118,7 @@ describe.each(STORE_KINDS)('the open endpoints on %s', (kind) => {
       expect.objectContaining({ day: '2025-03-01', dropped_reports: 11 }),
       expect.objectContaining({ budget: 'analytics', day: '2025-03-02', dropped_reports: 1, dropped_rows: 1 }),
     ]);
-    expect(logged('Daily budget spent: reports are dropped until the next day')).toHaveLength(2);
+    expect(logged('Daily budget reached: reports that do not fit are dropped until the next day')).toHaveLength(2);
   });
 
   it('keeps at most the day’s budget of location reports', async () => {
