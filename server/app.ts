@@ -11,7 +11,8 @@ import { is_request_error, request_error } from './request_error.ts';
 import { client_error_reply, limit_connections_per_client, timeout_options } from './connection_limits.ts';
 import { add_reply_headers, page_policy } from './page_headers.ts';
 import { private_dir } from './private_files.ts';
-import { memory_attempt_limiter, type AttemptLimiter } from './attempt_limits.ts';
+import { memory_attempt_limiter, type AttemptLimiter, type Limits } from './attempt_limits.ts';
+import { open_budget, OPEN_RATE_WINDOW_MS } from './open_budget.ts';
 import { store_attempt_limiter } from './store/attempt_store.ts';
 import { make_mailer } from './mail.ts';
 import { api_endpoint } from './endpoint.ts';
@@ -65,8 +66,7 @@ const CLIENT_ERRORS: Record<string, string> = {
 
 // Several processes share one PostgreSQL, so their counts live there; the embedded store has
 // one process, which keeps them in memory.
-function attempt_limiter(settings: ServerSettings, store: Store, now: () => number): AttemptLimiter {
-  const { window_ms, ...limits } = settings.rate_limit;
+function attempt_limiter(store: Store, limits: Limits, window_ms: number, now: () => number): AttemptLimiter {
   return store.dialect === 'postgres'
     ? store_attempt_limiter(store.db, limits, window_ms, now)
     : memory_attempt_limiter(limits, window_ms, now);
@@ -151,13 +151,30 @@ async function assemble(
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ ok: 0, msg: 'Not found' }));
 
   const repo = account_repo(store.db);
+  const { window_ms, ...limits } = settings.rate_limit;
+  // The open endpoints: one report per minute window counts under each of the limiter's keys.
+  const open = settings.open_endpoints;
+  const per_minute = {
+    per_address: open.rate_per_minute,
+    per_address_total: open.rate_per_minute,
+    per_client: open.rate_per_minute,
+  };
+  const open_budget_of = (name: string, rows_per_day: number) =>
+    open_budget({
+      name,
+      db: store.db,
+      limiter: attempt_limiter(store, per_minute, OPEN_RATE_WINDOW_MS, now),
+      rows_per_day,
+      log: app.log,
+      now,
+    });
   const push = push_service(settings.push, settings.data_dir, store.db, app.log);
   const public_url = () =>
     settings.public_url ?? `http://localhost:${(app.server.address() as AddressInfo | null)?.port ?? settings.port}`;
   const commands = merge_commands(
     account_commands({
       repo,
-      limiter: attempt_limiter(settings, store, now),
+      limiter: attempt_limiter(store, limits, window_ms, now),
       mailer,
       reset_link_ttl_ms: settings.reset_link_ttl_ms,
       public_url,
@@ -185,8 +202,20 @@ async function assemble(
   await app.register(site_pages, { site_dir: settings.site_dir });
   await app.register(push_routes, { service: push });
   await app.register(offer_files_routes, { data_dir: settings.data_dir });
-  await app.register(collector_routes, { repo: analytics_repo(store.db), now });
-  await app.register(location_routes, { db: store.db, api_key: settings.api_key, now });
+  await app.register(collector_routes, {
+    repo: analytics_repo(store.db),
+    budget: open_budget_of('analytics', open.analytics_rows_per_day),
+    allowed_origins: settings.allowed_origins,
+    retention_days: open.analytics_retention_days,
+    now,
+  });
+  await app.register(location_routes, {
+    db: store.db,
+    api_key: settings.api_key,
+    budget: open_budget_of('location', open.location_reports_per_day),
+    allowed_origins: settings.allowed_origins,
+    now,
+  });
 
   if (fs.existsSync(settings.static_dir)) await app_files(app, settings.static_dir);
   return app;

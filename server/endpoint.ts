@@ -4,6 +4,7 @@ import fastify_cors from '@fastify/cors';
 import fastify_multipart from '@fastify/multipart';
 import { parse_form, type FormFields } from './form_body.ts';
 import { request_error } from './request_error.ts';
+import { check_origin } from './origin_check.ts';
 import { same_secret, secret_check } from './tokens.ts';
 import { is_json_reply, text_field, type CommandTable, type Reply } from './commands/command.ts';
 
@@ -49,15 +50,6 @@ export function raw_key(body: Buffer): string | null {
   return found;
 }
 
-/** A browser's request from a page of this server itself (its Origin names the host it asked). */
-function from_own_page(origin: string, request: FastifyRequest): boolean {
-  try {
-    return new URL(origin).host === request.host;
-  } catch {
-    return false;
-  }
-}
-
 export async function api_endpoint(app: FastifyInstance, options: EndpointOptions): Promise<void> {
   const allowed = new Set(options.allowed_origins);
   const is_api_key = secret_check(options.api_key);
@@ -68,8 +60,7 @@ export async function api_endpoint(app: FastifyInstance, options: EndpointOption
   app.addHook('onRequest', async (request, reply) => {
     // Replies carry session tokens and personal data: never kept by a cache on the way.
     reply.header('cache-control', 'no-store');
-    const origin = request.headers.origin;
-    if (origin && !allowed.has(origin) && !from_own_page(origin, request)) throw request_error(403, 'Origin not allowed');
+    check_origin(request, allowed);
   });
 
   app.removeContentTypeParser('application/x-www-form-urlencoded');

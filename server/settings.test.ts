@@ -20,6 +20,12 @@ describe('settings_from_env', () => {
       max_connections_per_client: 100,
       allowed_origins: [],
       rate_limit: { window_ms: 900_000, per_address: 10, per_address_total: 100, per_client: 100 },
+      open_endpoints: {
+        rate_per_minute: 120,
+        analytics_rows_per_day: 100_000,
+        analytics_retention_days: 90,
+        location_reports_per_day: 100_000,
+      },
     });
   });
 
@@ -93,6 +99,10 @@ describe('settings_from_env', () => {
     [{ MERVOLA_API_KEY: KEY, MERVOLA_MAX_CONNECTIONS_PER_CLIENT: '0' }, /MERVOLA_MAX_CONNECTIONS_PER_CLIENT/],
     [{ MERVOLA_API_KEY: KEY, MERVOLA_PUBLIC_URL: 'https://cloud.example.com/?x=1' }, /MERVOLA_PUBLIC_URL must have no query/],
     [{ MERVOLA_API_KEY: KEY, MERVOLA_SITE_URL: 'ftp://cards.example.com/' }, /MERVOLA_SITE_URL must start with http:/],
+    [{ MERVOLA_API_KEY: KEY, MERVOLA_OPEN_RATE_PER_MINUTE: '0' }, /MERVOLA_OPEN_RATE_PER_MINUTE must be a whole number/],
+    [{ MERVOLA_API_KEY: KEY, MERVOLA_ANALYTICS_ROWS_PER_DAY: '1e5x' }, /MERVOLA_ANALYTICS_ROWS_PER_DAY must be a whole number/],
+    [{ MERVOLA_API_KEY: KEY, MERVOLA_ANALYTICS_RETENTION_DAYS: '0' }, /MERVOLA_ANALYTICS_RETENTION_DAYS must be a whole number/],
+    [{ MERVOLA_API_KEY: KEY, MERVOLA_LOCATION_REPORTS_PER_DAY: '-1' }, /MERVOLA_LOCATION_REPORTS_PER_DAY must be a whole/],
   ])('refuses %o', (env, message) => {
     expect(() => settings_from_env(env)).toThrow(message);
   });

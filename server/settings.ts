@@ -53,8 +53,21 @@ export interface ServerSettings {
   /** origins of apps served elsewhere that may call the endpoint from a browser */
   allowed_origins: string[];
   rate_limit: RateLimitSettings;
+  /** the budgets of the endpoints anyone with the key may write to: /collect and /api_assistant.php */
+  open_endpoints: OpenEndpointSettings;
   reset_link_ttl_ms: number;
   push: PushSettings;
+}
+
+export interface OpenEndpointSettings {
+  /** reports one client (an IPv4 address or an IPv6 /64) may send to each open endpoint per minute */
+  rate_per_minute: number;
+  /** analytics rows kept per day, from all clients together; later reports of the day are dropped */
+  analytics_rows_per_day: number;
+  /** days of analytics kept, today included; older days are deleted */
+  analytics_retention_days: number;
+  /** location reports kept per day, from all clients together */
+  location_reports_per_day: number;
 }
 
 export interface PushSettings {
@@ -267,6 +280,12 @@ export function settings_from_env(env: NodeJS.ProcessEnv = process.env): ServerS
       per_address: int_setting(env, 'MERVOLA_RATE_PER_ADDRESS', 10, 1, 1_000_000_000),
       per_address_total: int_setting(env, 'MERVOLA_RATE_PER_ADDRESS_TOTAL', 100, 1, 1_000_000_000),
       per_client: int_setting(env, 'MERVOLA_RATE_PER_CLIENT', 100, 1, 1_000_000_000),
+    },
+    open_endpoints: {
+      rate_per_minute: int_setting(env, 'MERVOLA_OPEN_RATE_PER_MINUTE', 120, 1, 1_000_000_000),
+      analytics_rows_per_day: int_setting(env, 'MERVOLA_ANALYTICS_ROWS_PER_DAY', 100_000, 0, 1_000_000_000),
+      analytics_retention_days: int_setting(env, 'MERVOLA_ANALYTICS_RETENTION_DAYS', 90, 1, 36_500),
+      location_reports_per_day: int_setting(env, 'MERVOLA_LOCATION_REPORTS_PER_DAY', 100_000, 0, 1_000_000_000),
     },
     reset_link_ttl_ms: int_setting(env, 'MERVOLA_RESET_TTL_S', 3600, 60, 7 * 86400) * 1000,
     push: push_settings_from_env(env),

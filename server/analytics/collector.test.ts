@@ -11,11 +11,11 @@ describe.each(STORE_KINDS)('the analytics collector on %s', (kind) => {
     await t?.close();
   });
 
-  async function fresh(): Promise<void> {
+  async function fresh(env: Record<string, string> = {}): Promise<void> {
     lines = [];
     t = await test_app(
       kind,
-      { MERVOLA_LOG_LEVEL: 'info' },
+      { MERVOLA_LOG_LEVEL: 'info', ...env },
       { now: () => clock, log_stream: { write: (l) => void lines.push(l) } },
     );
   }
@@ -131,5 +131,34 @@ describe.each(STORE_KINDS)('the analytics collector on %s', (kind) => {
     });
     expect(json.statusCode).toBe(415);
     expect(lines.some((l) => l.includes('/api.php'))).toBe(true);
+  });
+
+  it('deletes the days past the retention, at the first report of a day', async () => {
+    await fresh({ MERVOLA_ANALYTICS_RETENTION_DAYS: '2' });
+    const days = async () =>
+      (await t.app.store.db.selectFrom('analytics_events').select('day').orderBy('day').execute()).map((r) => r.day);
+    clock = Date.parse('2025-03-01T23:59:00Z');
+    for (let i = 0; i < 3; i++) {
+      expect((await collect(JSON.stringify({ t: 'screen', name: '#main' }))).json()).toEqual({ ok: 1 });
+      clock += 86400_000;
+    }
+    expect(await days()).toEqual(['2025-03-02', '2025-03-03']);
+    // A restarted process prunes too.
+    clock += 5 * 86400_000;
+    await t.app.close();
+    const again = await t.reopen();
+    try {
+      const res = await again.inject({
+        method: 'POST',
+        url: '/collect',
+        headers: { 'content-type': 'text/plain' },
+        payload: '{"t":"screen","name":"#main"}',
+      });
+      expect(res.json()).toEqual({ ok: 1 });
+      const rows = await again.store.db.selectFrom('analytics_events').select('day').execute();
+      expect(rows.map((r) => r.day)).toEqual(['2025-03-09']);
+    } finally {
+      await again.close();
+    }
   });
 });

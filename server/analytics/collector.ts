@@ -2,10 +2,14 @@
 // with navigator.sendBeacon, one JSON report per request (or a list of up to 50), as
 // application/json or text/plain. Only what was seen is kept, and the day: no token, no
 // e-mail, no client address, no device id. Bad reports are refused without a log line.
-import type { FastifyInstance } from 'fastify';
+// Anyone may send, so pages of foreign origins are refused, each client has a rate, the
+// rows of a day a budget, and days past the retention are deleted.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import * as v from 'valibot';
-import type { AnalyticsEvent, AnalyticsRepo } from '../store/analytics_repo.ts';
+import { analytics_repo, type AnalyticsEvent, type AnalyticsRepo } from '../store/analytics_repo.ts';
 import { request_error } from '../request_error.ts';
+import { check_origin } from '../origin_check.ts';
+import { BUDGET_SPENT, day_of, type OpenBudget } from '../open_budget.ts';
 
 export const COLLECT_PATH = '/collect';
 export const COLLECT_LIMIT = 64 * 1024;
@@ -30,7 +34,27 @@ class JsonBody {
   constructor(readonly value: unknown) {}
 }
 
-export async function collector_routes(app: FastifyInstance, options: { repo: AnalyticsRepo; now: () => number }): Promise<void> {
+export interface CollectorOptions {
+  repo: AnalyticsRepo;
+  budget: OpenBudget;
+  /** origins of apps served elsewhere that may report from a browser */
+  allowed_origins: string[];
+  /** days kept, today included */
+  retention_days: number;
+  now: () => number;
+}
+
+export async function collector_routes(app: FastifyInstance, options: CollectorOptions): Promise<void> {
+  const allowed = new Set(options.allowed_origins);
+  // Each process deletes the days past the retention once a day, at its first report.
+  let pruned_day = '';
+  async function prune(day: string): Promise<void> {
+    if (day === pruned_day) return;
+    pruned_day = day;
+    await options.repo.prune(day_of(Date.parse(day) - (options.retention_days - 1) * 86400_000));
+  }
+  app.addHook('onClose', async () => options.budget.flush());
+
   // Only this route reads JSON; the rest of the server takes forms alone.
   app.addContentTypeParser(
     ['application/json', 'text/plain'],
@@ -45,7 +69,12 @@ export async function collector_routes(app: FastifyInstance, options: { repo: An
   );
 
   // Beacons come with every screen: their own lines would drown the log.
-  app.post(COLLECT_PATH, { bodyLimit: COLLECT_LIMIT, logLevel: 'warn' }, async (request) => {
+  const route = {
+    bodyLimit: COLLECT_LIMIT,
+    logLevel: 'warn' as const,
+    onRequest: async (request: FastifyRequest) => check_origin(request, allowed),
+  };
+  app.post(COLLECT_PATH, route, async (request) => {
     if (!(request.body instanceof JsonBody)) throw request_error(400, 'Malformed report');
     const parsed = v.safeParse(body_schema, request.body.value);
     if (!parsed.success) throw request_error(400, 'Malformed report');
@@ -55,7 +84,10 @@ export async function collector_routes(app: FastifyInstance, options: { repo: An
         ? { kind: 'screen', name: r.name }
         : { kind: 'event', category: r.category, action: r.action, label: r.label, value: r.value },
     );
-    await options.repo.add(new Date(options.now()).toISOString().slice(0, 10), events);
+    const day = day_of(options.now());
+    await prune(day);
+    const kept = await options.budget.admit(request.ip, events.length, (trx) => analytics_repo(trx).add(day, events));
+    if (!kept) throw request_error(429, BUDGET_SPENT);
     return { ok: 1 };
   });
 }

@@ -1,6 +1,7 @@
 // The location assistant endpoint, POST /api_assistant.php: a device's position with the
 // report parameters the app configured (token, key, device, regions). Only the latest
-// position of each device is kept.
+// position of each device is kept. Anyone may send, so pages of foreign origins are refused,
+// each client has a rate and the reports of a day a budget.
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import * as v from 'valibot';
@@ -9,6 +10,8 @@ import type { FormFields } from '../form_body.ts';
 import { location_repo } from '../store/location_repo.ts';
 import { live_session_id } from '../store/session_lookup.ts';
 import { request_error } from '../request_error.ts';
+import { check_origin } from '../origin_check.ts';
+import { BUDGET_SPENT, type OpenBudget } from '../open_budget.ts';
 import { same_secret, token_hash } from '../tokens.ts';
 import { parse_fields } from '../commands/fields.ts';
 import { device_text_field, device_uuid_field, regions_field, token_field } from '../commands/region_fields.ts';
@@ -46,10 +49,11 @@ const location_fields = v.object({
 
 export async function location_routes(
   app: FastifyInstance,
-  options: { db: Kysely<Database>; api_key: string; now: () => number },
+  options: { db: Kysely<Database>; api_key: string; budget: OpenBudget; allowed_origins: string[]; now: () => number },
 ): Promise<void> {
-  const repo = location_repo(options.db);
-  app.post(LOCATION_PATH, async (request, reply) => {
+  const allowed = new Set(options.allowed_origins);
+  app.addHook('onClose', async () => options.budget.flush());
+  app.post(LOCATION_PATH, { onRequest: async (request) => check_origin(request, allowed) }, async (request, reply) => {
     reply.header('cache-control', 'no-store');
     const body = (request.body ?? {}) as FormFields;
     if (typeof body.key !== 'string' || !same_secret(body.key, options.api_key)) throw request_error(403, 'Invalid API key');
@@ -57,7 +61,7 @@ export async function location_routes(
     const now = options.now();
     const time = fields.time ?? now;
     if (time > now + FUTURE_MS) throw request_error(400, 'Invalid field: time');
-    await repo.keep({
+    const location = {
       device_uuid: fields.device_uuid,
       device_platform: fields.device_platform,
       session_id: fields.access_token ? await live_session_id(options.db, token_hash(fields.access_token)) : null,
@@ -67,7 +71,9 @@ export async function location_routes(
       accuracy: fields.accuracy ?? null,
       position_time: new Date(time).toISOString(),
       received_at: new Date(now).toISOString(),
-    });
+    };
+    const kept = await options.budget.admit(request.ip, 1, (trx) => location_repo(trx).keep(location));
+    if (!kept) throw request_error(429, BUDGET_SPENT);
     return { ok: 1 };
   });
 }

@@ -6,6 +6,7 @@ import https from 'node:https';
 import webpush from 'web-push';
 import type { VapidKeys } from './vapid_keys.ts';
 import { endpoint_allowed, type PushSubscription } from './subscription.ts';
+import { public_lookup, type Resolve } from './public_address.ts';
 
 export type SendResult = 'sent' | 'gone' | 'failed';
 
@@ -28,6 +29,8 @@ export interface SenderOptions {
   ttl_s?: number;
   /** told of every failure other than a gone subscription: the push service's host and status */
   on_failure?: (host: string, status: number | string) => void;
+  /** how host names are resolved (the system's resolver when absent) */
+  resolve?: Resolve;
 }
 
 // The signed VAPID token is the same for every message to one push service: signed once per
@@ -35,20 +38,33 @@ export interface SenderOptions {
 const JWT_LIFE_S = 12 * 3600;
 const JWT_RENEW_MS = 3600 * 1000;
 
+type Agents = { 'http:': http.Agent; 'https:': https.Agent };
+
 // Kept-alive connections: a shop notice sends thousands of messages to a few push services.
-const AGENTS = {
-  'http:': new http.Agent({ keepAlive: true, maxSockets: 256 }),
-  'https:': new https.Agent({ keepAlive: true, maxSockets: 256 }),
-};
+// Every connection goes through the lookup that refuses addresses that are not public, so a
+// name pointing inside is caught when it is resolved, whatever it resolved to at registration.
+function make_agents(options: SenderOptions): Agents {
+  const lookup = public_lookup(options.allow_loopback, options.resolve);
+  return {
+    'http:': new http.Agent({ keepAlive: true, maxSockets: 256, lookup }),
+    'https:': new https.Agent({ keepAlive: true, maxSockets: 256, lookup }),
+  };
+}
 
 /** Posts one message; the push service's status. Redirects are not followed. */
-function post(endpoint: string, headers: Record<string, string | number>, body: Buffer, timeout_ms: number): Promise<number> {
+function post(
+  agents: Agents,
+  endpoint: string,
+  headers: Record<string, string | number>,
+  body: Buffer,
+  timeout_ms: number,
+): Promise<number> {
   const url = new URL(endpoint);
   const transport = url.protocol === 'https:' ? https : http;
   return new Promise((resolve, reject) => {
     const request = transport.request(
       url,
-      { method: 'POST', headers, agent: AGENTS[url.protocol as keyof typeof AGENTS], timeout: timeout_ms },
+      { method: 'POST', headers, agent: agents[url.protocol as keyof Agents], timeout: timeout_ms },
       (res) => {
         res.resume();
         res.on('end', () => resolve(res.statusCode ?? 0));
@@ -63,6 +79,7 @@ function post(endpoint: string, headers: Record<string, string | number>, body: 
 
 export function make_push_sender(keys: VapidKeys, options: SenderOptions): PushSender {
   const tokens = new Map<string, { authorization: string; renew_at: number }>();
+  const agents = make_agents(options);
 
   function authorization(endpoint: string): string {
     const audience = new URL(endpoint).origin;
@@ -98,7 +115,7 @@ export function make_push_sender(keys: VapidKeys, options: SenderOptions): PushS
         return 'gone';
       }
       try {
-        const status = await post(details.endpoint, details.headers, details.body, options.timeout_ms ?? 10_000);
+        const status = await post(agents, details.endpoint, details.headers, details.body, options.timeout_ms ?? 10_000);
         if (status >= 200 && status < 300) return 'sent';
         if (status === 404 || status === 410) return 'gone';
         options.on_failure?.(host, status);

@@ -2,6 +2,7 @@
 // since its endpoint is where the cloud will send requests.
 import net from 'node:net';
 import * as v from 'valibot';
+import { is_public_address } from './public_address.ts';
 
 export interface PushSubscription {
   endpoint: string;
@@ -24,30 +25,16 @@ const subscription_schema = v.object({
   keys: v.object({ p256dh: base64url_of(65), auth: base64url_of(16) }),
 });
 
-// Addresses of this machine and of private networks: a subscription must not make the cloud
-// post to them. Names that resolve there are not caught here.
-const INTERNAL = new net.BlockList();
-INTERNAL.addSubnet('0.0.0.0', 8);
-INTERNAL.addSubnet('10.0.0.0', 8);
-INTERNAL.addSubnet('100.64.0.0', 10);
-INTERNAL.addSubnet('127.0.0.0', 8);
-INTERNAL.addSubnet('169.254.0.0', 16);
-INTERNAL.addSubnet('172.16.0.0', 12);
-INTERNAL.addSubnet('192.168.0.0', 16);
-INTERNAL.addSubnet('::', 127, 'ipv6');
-INTERNAL.addSubnet('fc00::', 7, 'ipv6');
-INTERNAL.addSubnet('fe80::', 10, 'ipv6');
-INTERNAL.addSubnet('::ffff:0:0', 96, 'ipv6');
-
 function is_loopback(host: string): boolean {
   return host === 'localhost' || host === '127.0.0.1' || host === '[::1]';
 }
 
+// A name is judged again by the addresses it resolves to when a message is sent; an address
+// written out is judged here.
 function is_internal(host: string): boolean {
   if (host === 'localhost' || host.endsWith('.localhost')) return true;
   const bare = host.replace(/^\[|\]$/g, '');
-  const family = net.isIP(bare);
-  return family !== 0 && INTERNAL.check(bare, family === 4 ? 'ipv4' : 'ipv6');
+  return net.isIP(bare) !== 0 && !is_public_address(bare);
 }
 
 /** Whether the cloud may send to `endpoint`: HTTPS to a public host, or (when allowed) anything on this machine. */

@@ -31,6 +31,11 @@ export function analytics_repo(db: Kysely<Database>) {
         .execute();
     },
 
+    /** Deletes the days before `first_kept_day`. */
+    async prune(first_kept_day: string): Promise<void> {
+      await db.deleteFrom('analytics_events').where('day', '<', first_kept_day).execute();
+    },
+
     /** Screen views and events counted per day from `first_day` on, days in order. */
     async report(first_day: string): Promise<ReportLine[]> {
       const rows = await db

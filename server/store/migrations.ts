@@ -11,6 +11,7 @@ import { push_migrations } from './migrations_push.ts';
 import { social_migrations } from './migrations_social.ts';
 import { limits_migrations } from './migrations_limits.ts';
 import { photos_migrations } from './migrations_photos.ts';
+import { budgets_migrations } from './migrations_budgets.ts';
 import type { Dialect } from './migration_kit.ts';
 
 export type { Dialect } from './migration_kit.ts';
@@ -27,6 +28,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     social_migrations(dialect),
     limits_migrations(dialect),
     photos_migrations(dialect),
+    budgets_migrations(),
   ]) {
     for (const [name, migration] of Object.entries(group)) {
       if (Object.hasOwn(all, name)) throw new Error(`Migration ${name} is defined twice`);

@@ -11,6 +11,7 @@ import type { AnalyticsTables } from './schema_analytics.ts';
 import type { LocationTables } from './schema_locations.ts';
 import type { LimitsTables } from './schema_limits.ts';
 import type { PhotosTables } from './schema_photos.ts';
+import type { BudgetsTables } from './schema_budgets.ts';
 
 export interface UsersTable {
   id: Generated<number>;
@@ -61,7 +62,8 @@ export interface Database
     AnalyticsTables,
     LocationTables,
     LimitsTables,
-    PhotosTables {
+    PhotosTables,
+    BudgetsTables {
   users: UsersTable;
   sessions: SessionsTable;
   password_resets: PasswordResetsTable;
