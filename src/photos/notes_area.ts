@@ -118,7 +118,7 @@ export function card_photos_notes(): void {
     },
     () => show_db_loading(0),
   );
-  slide('#card_notes', 'up');
+  slide('#card_notes_field', 'up');
 }
 
 /** The card bar's tick: stores the note as typed, trimmed; from the full photo it only leads back. */

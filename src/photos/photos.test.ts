@@ -313,6 +313,23 @@ describe('taking a photo', () => {
   });
 });
 
+describe('the screen names reported', () => {
+  it.each<[string, () => void, string]>([
+    ['the photos and notes', () => app.entries.call('card_photos_notes'), '#card_notes_field'],
+    ['a photo at full size', () => el('card_photo_back').click(), '#card_photo_full'],
+  ])('%s', async (_name, open, name) => {
+    fake.files.set('2_back.jpg', new Blob(['b']));
+    await card({ photo_back: location_of('2_back.jpg') });
+    await open_area();
+    const lines: string[] = [];
+    const stop = (await import('../platform/log.ts')).add_log_sink((line) => lines.push(line));
+    open();
+    await settle();
+    stop();
+    expect(lines.filter((line) => line.startsWith('analytics screen: '))).toEqual([`analytics screen: ${name}`]);
+  });
+});
+
 describe('a record that cannot be stored', () => {
   const jpeg = new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0])], { type: 'image/jpeg' });
   const notes = () => el('card_notes') as HTMLTextAreaElement;
