@@ -293,6 +293,33 @@ test('the profile loads, saves trimmed names and loads them again', async ({ pag
   await expect(page.locator('#profile_last_name')).toHaveValue('Berg');
 });
 
+// A refused save keeps the names as typed and tells the cloud's reason; no reply shows the
+// screen's no-connection box.
+for (const save of [
+  { name: 'a name longer than the cloud takes', first: 'A'.repeat(201), offline: false, told: 'Field too long: first_name' },
+  { name: 'a save without a reply', first: 'Anna', offline: true, told: null },
+]) {
+  test(`a profile save: ${save.name}`, async ({ page, log_lines }) => {
+    await open_cloud(page, log_lines);
+    await sign_up(page, unique_email(), 'secret12');
+    await page.click('#cloud_profile_btn');
+    await expect(page.locator('#profile_box')).toBeVisible();
+    await page.fill('#profile_first_name', save.first);
+    if (save.offline) await page.route('**/api.php', (route) => route.abort('internetdisconnected'));
+    await page.click('#header_confirm_link');
+    if (save.told === null) {
+      await expect(page.locator('#profile_error')).toBeVisible();
+      await expect(page.locator('#profile_box')).toBeHidden();
+    } else {
+      await expect(page.locator('#toast')).toHaveText(save.told);
+      await expect(page.locator('#profile_box')).toBeVisible();
+      await expect(page.locator('#profile_first_name')).toHaveValue(save.first);
+      await expect(page.locator('#header_confirm_link')).toBeVisible();
+      await expect(page.locator('#profile_error')).toBeHidden();
+    }
+  });
+}
+
 test('a profile reply that no longer accepts the session signs the user out', async ({ page, log_lines }) => {
   const calls = record_cloud_calls(page);
   await open_cloud(page, log_lines);
