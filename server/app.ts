@@ -186,7 +186,7 @@ async function assemble(
     friends_commands({ store, repo, now, notifier: push.notifier }),
     push_commands({ repo: push.repo, allow_loopback: settings.push.allow_loopback, now }),
     photos_commands(),
-    offers_commands({ repo: offers_repo(store.db), public_url, now }),
+    offers_commands({ repo: offers_repo(store.db), public_url: settings.public_url, now }),
   );
   await app.register(catalogue_routes, { store, data_dir: settings.data_dir });
   const upload = photos_upload({

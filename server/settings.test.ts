@@ -51,6 +51,30 @@ describe('settings_from_env', () => {
     expect(s.public_url).toBe('https://cards.example.com');
   });
 
+  // Offers on an address others reach need the public address their catalogue links start with.
+  it.each<[string, Record<string, string>, string | null]>([
+    ['offers on, all interfaces, no public address', { HOST: '0.0.0.0', MERVOLA_OFFER_REGIONS: 'de' }, 'MERVOLA_PUBLIC_URL'],
+    [
+      'offers on, a network address, no public address',
+      { HOST: '192.168.1.20', MERVOLA_OFFER_REGIONS: 'de,at' },
+      'MERVOLA_PUBLIC_URL',
+    ],
+    ['offers on, IPv6 everywhere, no public address', { HOST: '::', MERVOLA_OFFER_REGIONS: 'de' }, 'MERVOLA_PUBLIC_URL'],
+    ['offers on, loopback', { HOST: '127.0.0.1', MERVOLA_OFFER_REGIONS: 'de' }, null],
+    ['offers on, IPv6 loopback', { HOST: '::1', MERVOLA_OFFER_REGIONS: 'de' }, null],
+    ['offers on, localhost', { HOST: 'localhost', MERVOLA_OFFER_REGIONS: 'de' }, null],
+    [
+      'offers on, a public address',
+      { HOST: '0.0.0.0', MERVOLA_OFFER_REGIONS: 'de', MERVOLA_SITE_URL: 'https://c.example.com/' },
+      null,
+    ],
+    ['offers off, all interfaces', { HOST: '0.0.0.0', MERVOLA_OFFER_REGIONS: ' ' }, null],
+  ])('%s', (_name, env, named) => {
+    const start = () => settings_from_env({ MERVOLA_API_KEY: KEY, ...env });
+    if (named === null) expect(start).not.toThrow();
+    else expect(start).toThrow(named);
+  });
+
   it.each<[string, Record<string, string>, string | null]>([
     ['none', {}, null],
     ['the site at the root', { MERVOLA_SITE_URL: 'https://cards.example.com/' }, 'https://cards.example.com'],

@@ -38,6 +38,8 @@ export interface ServerSettings {
    * the address each request came to.
    */
   public_url: string | null;
+  /** the regions whose selection shows the app's OFFERS tab (MERVOLA_OFFER_REGIONS, as in the app build) */
+  offer_regions: string[];
   /** addresses of the reverse proxies whose X-Forwarded-For is believed; null: none */
   trust_proxy: string[] | null;
   log_level: string;
@@ -114,6 +116,21 @@ function public_url_setting(env: NodeJS.ProcessEnv): string | null {
   }
   const site = url_setting(env, 'MERVOLA_SITE_URL', ['http:', 'https:']);
   return site === null ? null : new URL(site).origin;
+}
+
+/** Whether a listening address is reachable from this machine only. */
+export function is_loopback_host(host: string): boolean {
+  if (host.toLowerCase() === 'localhost') return true;
+  const family = net.isIP(host);
+  if (family === 4) return host.startsWith('127.');
+  return family === 6 && (host === '::1' || /^::ffff:127\./i.test(host));
+}
+
+function codes_setting(env: NodeJS.ProcessEnv, name: string): string[] {
+  return (env[name] ?? '')
+    .split(',')
+    .map((code) => code.trim())
+    .filter(Boolean);
 }
 
 function url_setting(env: NodeJS.ProcessEnv, name: string, protocols: string[]): string | null {
@@ -249,6 +266,16 @@ export function settings_from_env(env: NodeJS.ProcessEnv = process.env): ServerS
   if (!LOG_LEVELS.includes(log_level)) throw new Error(`MERVOLA_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
 
   const public_url = public_url_setting(env);
+  const host = env.HOST || '127.0.0.1';
+  const offer_regions = codes_setting(env, 'MERVOLA_OFFER_REGIONS');
+  // Catalogue addresses are fetched later by phones from wherever they are; on an address
+  // others reach, the one a request came to may be a proxy's inner one.
+  if (offer_regions.length > 0 && public_url === null && !is_loopback_host(host)) {
+    throw new Error(
+      `MERVOLA_PUBLIC_URL (or MERVOLA_SITE_URL) must be set: the cloud listens on ${host} with offers on (MERVOLA_OFFER_REGIONS), ` +
+        'and offer catalogue addresses start with its public address',
+    );
+  }
 
   const request_timeout_s = int_setting(env, 'MERVOLA_REQUEST_TIMEOUT_S', 30, 1, 3600);
   const headers_timeout_s = int_setting(env, 'MERVOLA_HEADERS_TIMEOUT_S', Math.min(10, request_timeout_s), 1, 3600);
@@ -257,7 +284,7 @@ export function settings_from_env(env: NodeJS.ProcessEnv = process.env): ServerS
 
   return {
     port,
-    host: env.HOST || '127.0.0.1',
+    host,
     data_dir: path.resolve(env.MERVOLA_DATA_DIR || 'data'),
     static_dir: path.resolve(env.MERVOLA_STATIC_DIR || 'dist'),
     site_dir: path.resolve(env.MERVOLA_SITE_DIR || DEFAULT_SITE_DIR),
@@ -267,6 +294,7 @@ export function settings_from_env(env: NodeJS.ProcessEnv = process.env): ServerS
     smtp: smtp_from_env(env),
     mail_from: text_setting(env, 'MERVOLA_MAIL_FROM') ?? 'Mervola <no-reply@localhost>',
     public_url,
+    offer_regions,
     trust_proxy: trust_proxy_setting(env),
     log_level,
     body_limit: int_setting(env, 'MERVOLA_BODY_LIMIT', 1024 * 1024, 1024, 1024 * 1024 * 1024),

@@ -44,8 +44,8 @@ describe.each(STORE_KINDS)('offers on %s', (kind) => {
     await t?.close();
   });
 
-  async function fresh(): Promise<void> {
-    t = await test_app(kind, { MERVOLA_SITE_URL: SITE });
+  async function fresh(env: Record<string, string> = { MERVOLA_SITE_URL: SITE }): Promise<void> {
+    t = await test_app(kind, env);
     out = [];
   }
 
@@ -165,6 +165,32 @@ describe.each(STORE_KINDS)('offers on %s', (kind) => {
     const none_lang = await t.api({ b: 'get_offers', access_token: '', 'regions[de]': '1', lang: '' });
     expect(fragment(none_lang.body.body as string).querySelectorAll('[data-offer_id]')).toHaveLength(1);
     expect((await t.api({ b: 'get_offers', access_token: '', lang: 'en' })).body).toEqual({ ok: 1, body: '' });
+  });
+
+  // Without a public address a catalogue's address starts as a logo's does: with the host the
+  // request came to, so that the phone reaches it from wherever it reached the cloud.
+  it.each<[string, Record<string, string>, string, string]>([
+    ['the host a phone on the network used', {}, '192.168.1.20:8080', 'http://192.168.1.20:8080'],
+    ['a named host on its port', {}, 'cards.example.net:8443', 'http://cards.example.net:8443'],
+    ['a host that is no host', {}, 'evil.example/x?', 'http://localhost'],
+    ['the public address when one is set', { MERVOLA_SITE_URL: SITE }, '192.168.1.20:8080', SITE],
+  ])('gives a catalogue address on %s', async (_name, env, host, origin) => {
+    await fresh(env);
+    await add(['--region', 'de', '--lang', 'en', '--shop-name', 'Kino', '--title', 'May', '--pdf', file('may.pdf', PDF)]);
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api.php',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', host },
+      payload: new URLSearchParams({
+        a: 'user',
+        b: 'get_offers',
+        key: t.settings.api_key,
+        'regions[de]': '1',
+        lang: 'en',
+      }).toString(),
+    });
+    const address = /data-path_pdf="([^"]+)"/.exec(String(res.json().body))![1];
+    expect(address).toMatch(new RegExp(`^${origin.replace(/[.]/g, '\\.')}/offer_files/offer_\\d+_[0-9a-f]{12}\\.pdf$`));
   });
 
   it('answers the pages of an offer, and says so in the body when the offer is gone', async () => {

@@ -5,14 +5,15 @@ import type { OffersRepo } from '../store/offers_repo.ts';
 import { offer_details_html, offer_gone_html, offers_list_html } from '../offers/offer_html.ts';
 import { pdf_address } from '../offers/offer_files.ts';
 import type { OfferPage } from '../offers/offer_pages.ts';
+import { public_origin } from './catalogue.ts';
 import { parse_fields } from './fields.ts';
 import { lang_field, regions_field, token_field } from './region_fields.ts';
 import type { CommandTable } from './command.ts';
 
 export interface OffersDeps {
   repo: OffersRepo;
-  /** the cloud's public address, without a trailing slash: catalogues are fetched from there */
-  public_url: () => string;
+  /** the cloud's public address without a trailing slash; null: the address each request came to */
+  public_url: string | null;
   now: () => number;
 }
 
@@ -34,12 +35,14 @@ export function offers_commands(deps: OffersDeps): CommandTable {
       const fields = parse_fields(list_fields, request.fields);
       const today = new Date(deps.now()).toISOString().slice(0, 10);
       const rows = await deps.repo.shown(fields.regions, offers_language(fields.lang), today);
+      // Built as logo addresses are, so that a phone reaches the catalogue wherever it reached the cloud.
+      const origin = public_origin(request, deps.public_url);
       const offers = rows.map((row) => ({
         id: row.id,
         shop_name: row.shop_name,
         title: row.title,
         offer_type: row.offer_type === 'pdf' ? ('pdf' as const) : ('offer' as const),
-        path_pdf: row.offer_type === 'pdf' && row.pdf_file ? pdf_address(deps.public_url(), row.pdf_file) : '',
+        path_pdf: row.offer_type === 'pdf' && row.pdf_file ? pdf_address(origin, row.pdf_file) : '',
         valid_until: row.valid_until,
       }));
       return { ok: 1, body: offers_list_html(offers, fields.lang) };

@@ -7,7 +7,7 @@ import { by_id, input, shown, show_error_text } from './account_dom.ts';
 import { mervola_set_username, set_backup_date } from './account_lines.ts';
 import { mervola_login } from './account_screens.ts';
 import { is_entered_password, is_valid_new_password, is_valid_typed_email } from './field_rules.ts';
-import { is_ok, reply_text, type CloudReply } from './reply.ts';
+import { is_ok, refusal_of, refused_field, reply_text, type CloudReply } from './reply.ts';
 import { cloud_request } from './request.ts';
 import { session_token_store } from './session_token.ts';
 
@@ -78,16 +78,20 @@ export function mervola_register(login_user?: number): void {
       shown(form.button, false);
       show_loading(1, form.loading);
     },
-    fail: () => {
-      shown(form.button, true);
+    fail: (error) => {
       show_loading(0, form.loading);
+      const refusal = refusal_of(error);
+      if (refusal) {
+        refused(form, refusal);
+        return;
+      }
+      shown(form.button, true);
       show_error_text(form.error_area, 'No Internet connection. Please try again later.');
     },
     answered: (reply) => {
       show_loading(0, form.loading);
       if (!is_ok(reply)) {
-        shown(form.button, true);
-        show_error_text(form.error_area, reply_text(reply.msg));
+        refused(form, reply);
         return;
       }
       const token = reply_text(reply.access_token);
@@ -97,6 +101,13 @@ export function mervola_register(login_user?: number): void {
       app.entries.call('mervola_send_pending');
     },
   });
+}
+
+/** The cloud refused: a field the form checks itself gets its own error text, anything else the cloud's words. */
+function refused(form: AccountForm, reply: CloudReply): void {
+  shown(form.button, true);
+  if (refused_field(reply) === 'email') shown(form.email_error, true);
+  else show_error_text(form.error_area, reply_text(reply.msg));
 }
 
 function signed_in(form: AccountForm, reply: CloudReply, token: string, email: string): void {

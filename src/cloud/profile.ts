@@ -6,7 +6,7 @@ import { slide } from '../shell/slide.ts';
 import { translate_string } from '../l10n/language.ts';
 import { input, shown } from './account_dom.ts';
 import { mervola_login } from './account_screens.ts';
-import { is_ok, reply_text, type CloudReply } from './reply.ts';
+import { is_ok, refusal_of, reply_text, type CloudReply } from './reply.ts';
 import { cloud_request } from './request.ts';
 
 function profile_failed(): void {
@@ -51,6 +51,19 @@ export function mervola_profile(): void {
   });
 }
 
+/** The cloud refused the names (one too long): they stay as typed, with its reason. */
+function save_refused(refusal: CloudReply): void {
+  show_loading(0, 'profile_loading');
+  const reason = reply_text(refusal.msg);
+  if (reason === '') {
+    profile_failed();
+    return;
+  }
+  shown('profile_box', true);
+  if (screen_shown('profile_screen')) header_show('header_confirm_link', true);
+  show_msg(reason);
+}
+
 export function profile_save(): void {
   shown('profile_box', false);
   header_show('header_confirm_link', false);
@@ -62,7 +75,11 @@ export function profile_save(): void {
       ['last_name', input('profile_last_name').value.trim()],
     ],
     before_send: () => show_loading(1, 'profile_loading'),
-    fail: profile_failed,
+    fail: (error) => {
+      const refusal = refusal_of(error);
+      if (refusal) save_refused(refusal);
+      else profile_failed();
+    },
     answered: when_ok(() => {
       show_msg(translate_string('profile_updated', 'Profile updated'));
       mervola_login('right');

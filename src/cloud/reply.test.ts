@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { counted_list, is_logged_out, is_ok, reply_text } from './reply.ts';
+import type { HttpError } from '../platform/http.ts';
+import { counted_list, is_logged_out, is_ok, refusal_of, refused_field, reply_text } from './reply.ts';
 
 describe('is_ok', () => {
   it.each([
@@ -56,5 +57,30 @@ describe('reply_text', () => {
     [{ a: 1 }, ''],
   ])('%j → %j', (value, expected) => {
     expect(reply_text(value)).toBe(expected);
+  });
+});
+
+describe('refusal_of', () => {
+  const refusal = { ok: 0, msg: 'Field too long: pass' };
+  it.each<[string, HttpError, object | null]>([
+    ['a refusal', { kind: 'status', status: 400, message: '', reply: refusal }, refusal],
+    ['an error status without a reply object', { kind: 'status', status: 502, message: '' }, null],
+    ['no reply at all', { kind: 'network', status: 0, message: '' }, null],
+    ['a reply that is not JSON', { kind: 'reply', status: 200, message: '' }, null],
+  ])('%s', (_name, error, expected) => {
+    expect(refusal_of(error)).toEqual(expected);
+  });
+});
+
+describe('refused_field', () => {
+  it.each([
+    ['Field too long: pass', 'pass'],
+    ['Invalid field: email', 'email'],
+    ['Missing field: first_name', 'first_name'],
+    ['Wrong email or password', ''],
+    ['Field too long: data.0.number', ''],
+    [undefined, ''],
+  ])('%s → %j', (msg, field) => {
+    expect(refused_field({ ok: 0, msg })).toBe(field);
   });
 });

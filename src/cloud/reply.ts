@@ -1,5 +1,5 @@
 // Reading the fields that several cloud replies share.
-import type { JsonObject } from '../platform/http.ts';
+import type { HttpError, JsonObject } from '../platform/http.ts';
 
 export type CloudReply = JsonObject;
 
@@ -41,4 +41,20 @@ export function counted_list(value: unknown): unknown[] {
     entries.push(source[i]);
   }
   return entries;
+}
+
+/**
+ * The cloud's refusal behind a failed request: the reply object an error status came with
+ * (`ok` 0 and the reason in `msg`); null when no word of the cloud's came back at all.
+ */
+export function refusal_of(error: HttpError): CloudReply | null {
+  return error.kind === 'status' && error.reply ? error.reply : null;
+}
+
+// The cloud names a refused field in its message: "Field too long: pass".
+const FIELD_REFUSAL = /^(?:Missing field|Field too long|Invalid field): ([A-Za-z0-9_]+)$/;
+
+/** The request field a refusal names, or the empty text. */
+export function refused_field(reply: CloudReply): string {
+  return FIELD_REFUSAL.exec(reply_text(reply.msg))?.[1] ?? '';
 }

@@ -1,7 +1,8 @@
 // Configuration values of a build. Each setting is read by its own name, and the build
 // defines exactly these names (APP_SETTINGS in vite.config.ts): nothing else of the build's
 // environment, such as the cloud's own secrets, can reach the bundle.
-import { app_origin } from '../platform/origin.ts';
+import { app_host, app_origin } from '../platform/origin.ts';
+import { build_endpoints } from './endpoints.ts';
 import { STORAGE_FOLDER } from '../platform/storage_folder.ts';
 
 function flag(value: string | undefined, fallback: 0 | 1): 0 | 1 {
@@ -17,15 +18,27 @@ function codes(value: string | undefined): string[] {
     .filter(Boolean);
 }
 
+const debug = flag(import.meta.env.MERVOLA_DEBUG, 0);
+const online = flag(import.meta.env.MERVOLA_ONLINE, 1);
+const endpoints = build_endpoints({
+  online,
+  debug,
+  configured: {
+    cloud_url: import.meta.env.MERVOLA_CLOUD_URL ?? '',
+    geolocation_url: import.meta.env.MERVOLA_GEOLOCATION_URL ?? '',
+  },
+  page: app_host(),
+});
+
 export const config = {
-  debug: flag(import.meta.env.MERVOLA_DEBUG, 0),
-  online: flag(import.meta.env.MERVOLA_ONLINE, 1),
+  debug,
+  online,
   always_refresh_shops: flag(import.meta.env.MERVOLA_ALWAYS_REFRESH_SHOPS, 0),
   shops_version_start: '100',
   /** The storage folder, as a location prefix ending in "/". */
   logo_storage_path: `${app_origin()}/${STORAGE_FOLDER}/`,
-  cloud_url: import.meta.env.MERVOLA_CLOUD_URL || '/api.php',
-  geolocation_url: import.meta.env.MERVOLA_GEOLOCATION_URL || '/api_assistant.php',
+  cloud_url: endpoints.cloud_url,
+  geolocation_url: endpoints.geolocation_url,
   cloud_api_key: import.meta.env.MERVOLA_API_KEY || '',
   /** The web site's home page; its terms and privacy pages are beside it. The cloud serves a default one at /site/. */
   site_url: import.meta.env.MERVOLA_SITE_URL || `${app_origin()}/site/`,

@@ -218,6 +218,7 @@ export const code_keys: readonly string[] = [
   // short messages
   'card_saved_msg',
   'notes_saved_msg',
+  'notes_save_err',
   'card_removed_msg',
   'card_report_err',
   'card_report_ok',

@@ -151,6 +151,7 @@ export const tra_js: TextTable = {
   select_region_empty: 'Bitte wähle mindestens eine Region aus',
   card_saved_msg: 'Karte gespeichert',
   notes_saved_msg: 'Notizen gespeichert',
+  notes_save_err: 'Die Notizen können nicht gespeichert werden. Versuche es später erneut.',
   card_removed_msg: 'Karte entfernt',
   card_report_err: 'Die Karte kann gerade nicht gemeldet werden. Prüfe deine Internetverbindung und versuche es später erneut.',
   card_report_ok: 'Die Karte wurde als nicht funktionierend gemeldet. Wir prüfen das und entfernen die Karte.',

@@ -147,6 +147,7 @@ export const tra_js: TextTable = {
   select_region_empty: 'Please select at least one region',
   card_saved_msg: 'Card saved successfully',
   notes_saved_msg: 'Notes saved successfully',
+  notes_save_err: 'Can not save notes. Try again later.',
   card_removed_msg: 'Card removed successfully',
   card_report_err: 'Can not report card at this time. Make sure you are online and try again later.',
   card_report_ok: 'Card was reported as not working. We will investigate and remove this card.',

@@ -4,6 +4,7 @@ import { app } from '../core/app.ts';
 import { session } from '../core/session.ts';
 import { translate_string } from '../l10n/language.ts';
 import { open_external } from '../platform/external_link.ts';
+import { log } from '../platform/log.ts';
 import { header_show, set_header } from '../shell/header.ts';
 import { show_db_loading, show_msg } from '../shell/feedback.ts';
 import { screen_rotate } from '../shell/rotate.ts';
@@ -117,7 +118,7 @@ export function card_photos_notes(): void {
     },
     () => show_db_loading(0),
   );
-  slide('#card_notes', 'up');
+  slide('#card_notes_field', 'up');
 }
 
 /** The card bar's tick: stores the note as typed, trimmed; from the full photo it only leads back. */
@@ -129,8 +130,17 @@ export function card_save_notes(): void {
   const notes = by_id<HTMLTextAreaElement>('card_notes').value.trim();
   const card_id = card_id_of(app.entries.call('card_index_current'));
   if (card_id === null) return;
-  session.db_user?.execute('UPDATE cards_user SET notes = ? WHERE id = ?', [notes, card_id], () => {
-    show_msg(translate_string('notes_saved_msg', 'Notes saved successfully'));
-    app.entries.call('card_show', card_id, 'down');
-  });
+  session.db_user?.execute(
+    'UPDATE cards_user SET notes = ? WHERE id = ?',
+    [notes, card_id],
+    () => {
+      show_msg(translate_string('notes_saved_msg', 'Notes saved successfully'));
+      app.entries.call('card_show', card_id, 'down');
+    },
+    // The area stays, with the note as typed, so that nothing is lost.
+    (error) => {
+      log(`Notes not saved: ${error.message}`);
+      show_msg(translate_string('notes_save_err', 'Can not save notes. Try again later.'));
+    },
+  );
 }

@@ -16,6 +16,7 @@ import { slide } from '../shell/slide.ts';
 import { envelope_fields, is_signed_in } from '../cloud/index.ts';
 import { card_tile_fields } from '../wallet/index.ts';
 import { box_photo, card_photos_notes, hide_areas } from './notes_area.ts';
+import { delete_photo_file } from './photo_file.ts';
 import { card_id_of, photo_column, photo_image_id, photo_state, side_of, type Side } from './photo_side.ts';
 import { camera_service, files_service, type FilesService } from './services.ts';
 
@@ -94,13 +95,24 @@ function successMove(side: Side, location: string): void {
   if (card_id === null) return;
   const tile = card_tile_fields(card_id);
   const column = photo_column(side);
-  session.db_user?.execute(`UPDATE cards_user SET ${column} = ? WHERE id = ?`, [location, card_id], () => {
-    show_msg(translate_string('photo_saved_ok', 'Photo saved successfully'));
-    // A custom card shows its front photo as its picture in the list.
-    if (tile?.custom === 1) app.entries.call('mervola_build_cards');
-  });
-  box_photo(side, location);
-  if (tile?.share === 1) photo_upload(card_id, column, location);
+  // The photo is shown, and sent, only once its record is stored: a photo the card does not
+  // name would be gone at the next opening.
+  session.db_user?.execute(
+    `UPDATE cards_user SET ${column} = ? WHERE id = ?`,
+    [location, card_id],
+    () => {
+      if (card_id_of(app.entries.call('card_index_current')) === card_id) box_photo(side, location);
+      show_msg(translate_string('photo_saved_ok', 'Photo saved successfully'));
+      // A custom card shows its front photo as its picture in the list.
+      if (tile?.custom === 1) app.entries.call('mervola_build_cards');
+      if (tile?.share === 1) photo_upload(card_id, column, location);
+    },
+    (error) => {
+      log(`Photo record not stored: ${error.message}`);
+      delete_photo_file(location);
+      plain_alert(`Can not save photo: ${error.code}`);
+    },
+  );
 }
 
 function onPhotoDataSuccess(picture: Blob): void {

@@ -4,44 +4,15 @@ import { app } from '../core/app.ts';
 import { session } from '../core/session.ts';
 import { translate_string } from '../l10n/language.ts';
 import { log } from '../platform/log.ts';
-import { STORAGE_FOLDER } from '../platform/storage_folder.ts';
 import { show_confirm, show_msg } from '../shell/feedback.ts';
 import { card_tile_fields } from '../wallet/index.ts';
 import { card_photos_notes } from './notes_area.ts';
 import { full_photo_side } from './photo_capture.ts';
 import { card_id_of, photo_column, photo_state, type Side } from './photo_side.ts';
-import { files_service, type FilesService } from './services.ts';
+import { delete_photo_file } from './photo_file.ts';
 
 /** How long after the front photo's file the back photo's file of a removed card goes. */
 export const BACK_FILE_DELAY_MS = 2000;
-
-/**
- * The file of a stored location: only a location that names the storage folder exactly once
- * leads to a file there; any other is left alone.
- */
-export function photo_file(files: FilesService, location: string): string | null {
-  if (location.split(STORAGE_FOLDER).length !== 2) return null;
-  return files.storage_name(location);
-}
-
-/** Deletes a photo's file; every outcome is only logged. */
-export function delete_photo_file(location: string): void {
-  files_service().then(
-    (files) => {
-      const name = photo_file(files, location);
-      if (!name) {
-        log(`Photo file not found: ${location}`);
-        return;
-      }
-      files.files_remove(
-        name,
-        () => log(`Photo file removed: ${name}`),
-        (error) => log(`Photo file not removed: ${name}: ${error.message}`),
-      );
-    },
-    () => log(`Photo file not removed: ${location}: the file service could not be loaded`),
-  );
-}
 
 function card_photo_remove_confirm(button: number): void {
   if (button === 1) card_photo_remove(photo_state.photo_type_current, 1);

@@ -18,6 +18,7 @@ interface Fakes {
     file: { field: string; file_name: string; content_type: string };
   }>;
   alerts: string[];
+  messages: string[];
 }
 const fake = vi.hoisted((): Fakes => ({
   camera: { fail: 'Camera cancelled' },
@@ -26,6 +27,7 @@ const fake = vi.hoisted((): Fakes => ({
   removed: [],
   uploads: [],
   alerts: [],
+  messages: [],
 }));
 vi.mock('../platform/camera.ts', () => ({
   camera_capture_picture: (ok: (b: Blob) => void, fail: (m: string) => void) =>
@@ -62,6 +64,10 @@ vi.mock('../platform/http.ts', () => ({
     setTimeout(() => ok({ ok: 1 }));
   },
   http_post_form: () => {},
+}));
+vi.mock('../shell/feedback.ts', async (original) => ({
+  ...(await original<typeof import('../shell/feedback.ts')>()),
+  show_msg: (text: string) => fake.messages.push(text),
 }));
 vi.mock('../platform/plain_alert.ts', () => ({ plain_alert: (text: string) => fake.alerts.push(text) }));
 vi.mock('../platform/transition.ts', () => ({
@@ -122,6 +128,7 @@ beforeEach(async () => {
   fake.removed.length = 0;
   fake.uploads.length = 0;
   fake.alerts.length = 0;
+  fake.messages.length = 0;
   calls.length = 0;
   session.access_token = '';
   for (const d of document.querySelectorAll('dialog')) d.remove();
@@ -303,6 +310,66 @@ describe('taking a photo', () => {
     expect(fake.files.size).toBe(0);
     expect(await column(id, 'photo_front')).toBeNull();
     expect(box_image('front')).toBeNull();
+  });
+});
+
+describe('the screen names reported', () => {
+  it.each<[string, () => void, string]>([
+    ['the photos and notes', () => app.entries.call('card_photos_notes'), '#card_notes_field'],
+    ['a photo at full size', () => el('card_photo_back').click(), '#card_photo_full'],
+  ])('%s', async (_name, open, name) => {
+    fake.files.set('2_back.jpg', new Blob(['b']));
+    await card({ photo_back: location_of('2_back.jpg') });
+    await open_area();
+    const lines: string[] = [];
+    const stop = (await import('../platform/log.ts')).add_log_sink((line) => lines.push(line));
+    open();
+    await settle();
+    stop();
+    expect(lines.filter((line) => line.startsWith('analytics screen: '))).toEqual([`analytics screen: ${name}`]);
+  });
+});
+
+describe('a record that cannot be stored', () => {
+  const jpeg = new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0])], { type: 'image/jpeg' });
+  const notes = () => el('card_notes') as HTMLTextAreaElement;
+
+  // Each case: what the user does, then what is told and what of it stays in view.
+  it.each<[string, () => void, { messages: string[]; alerts: RegExp[]; notes: string; front: string | null }]>([
+    [
+      'a note is told, and stays typed in the area',
+      () => {
+        notes().value = 'Gold level';
+        el('header_card_notes_confirm_link').click();
+      },
+      { messages: ['Can not save notes. Try again later.'], alerts: [], notes: 'Gold level', front: null },
+    ],
+    [
+      'a photo is told, is not shown, not sent, and its file goes',
+      () => {
+        fake.camera = { ok: jpeg };
+        el('card_photo_front').click();
+      },
+      { messages: [], alerts: [/^Can not save photo: \d+$/], notes: '', front: null },
+    ],
+  ])('%s', async (_name, act, expected) => {
+    session.access_token = 'token-1';
+    const id = await card({ share: 1, shop_id: 12 });
+    await open_area();
+    await run("CREATE TRIGGER refuse BEFORE UPDATE ON cards_user BEGIN SELECT RAISE(ABORT, 'refused'); END");
+    act();
+    await settle();
+    await settle();
+    expect(fake.messages).toEqual(expected.messages);
+    expect(fake.alerts).toEqual(expected.alerts.map((pattern) => expect.stringMatching(pattern)));
+    expect(el('card_notes_photos').hidden).toBe(false);
+    expect(notes().value).toBe(expected.notes);
+    expect(box_image('front')).toBe(expected.front);
+    expect(await column(id, 'notes')).toBeNull();
+    expect(await column(id, 'photo_front')).toBeNull();
+    expect(calls).toEqual([]);
+    expect(fake.uploads).toEqual([]);
+    expect(fake.files.size).toBe(0);
   });
 });
 

@@ -25,6 +25,18 @@ const BEHAVIOURS: Record<string, (res: http.ServerResponse) => void> = {
     res.write('{"ok":1,"x":"');
     more();
   },
+  refused: (res) => {
+    res.writeHead(400, { 'Content-Type': 'application/json' });
+    res.end('{"ok":0,"msg":"Field too long: pass"}');
+  },
+  proxy_page: (res) => {
+    res.writeHead(502, { 'Content-Type': 'text/html' });
+    res.end('<html>Bad gateway</html>');
+  },
+  error_array: (res) => {
+    res.writeHead(500, { 'Content-Type': 'application/json' });
+    res.end('[1]');
+  },
   small: (res) => {
     res.writeHead(200, { 'Content-Type': 'application/json' });
     res.end('{"ok":1,"name":"Zoë"}');
@@ -73,5 +85,21 @@ describe('http_post_form', () => {
   it('reads a reply within the limits whole', async () => {
     // 22 bytes: "ë" takes two.
     expect(await post('small', { timeout_ms: 5000, max_reply_bytes: 22 })).toEqual({ json: { ok: 1, name: 'Zoë' } });
+  });
+
+  it.each<[string, string, HttpError]>([
+    [
+      'the refusal an error status came with',
+      'refused',
+      { kind: 'status', status: 400, message: 'HTTP status 400', reply: { ok: 0, msg: 'Field too long: pass' } },
+    ],
+    ['no reply object for an error page', 'proxy_page', { kind: 'status', status: 502, message: 'HTTP status 502' }],
+    [
+      'no reply object for an error status with a list',
+      'error_array',
+      { kind: 'status', status: 500, message: 'HTTP status 500' },
+    ],
+  ])('fails on an error status with %s', async (_name, path, error) => {
+    expect(await post(path, { timeout_ms: 5000 })).toEqual({ error });
   });
 });

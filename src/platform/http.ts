@@ -9,6 +9,8 @@ export interface HttpError {
   kind: 'network' | 'status' | 'reply';
   status: number;
   message: string;
+  /** The JSON object an error status came with: the cloud's refusal (`ok` 0 and its `msg`). */
+  reply?: JsonObject;
 }
 
 export interface HttpLimits {
@@ -38,6 +40,13 @@ function read_reply(status: number, text: string): Outcome {
     return failure('reply', status, 'Reply is not a JSON object');
   }
   return { json: parsed as JsonObject };
+}
+
+/** An error status fails; a JSON object it came with goes along, as the reason the cloud gives. */
+function refused(status: number, body: Outcome): Outcome {
+  const error: HttpError = { kind: 'status', status, message: `HTTP status ${status}` };
+  if ('json' in body) error.reply = body.json;
+  return { error };
 }
 
 /** The reply's text, read as it arrives and given up as soon as it passes `max` bytes. */
@@ -88,11 +97,10 @@ function post(
     signal: controller.signal,
   })
     .then((res): Promise<Outcome> | Outcome => {
-      if (!res.ok) {
-        controller.abort();
-        return failure('status', res.status, `HTTP status ${res.status}`);
-      }
-      return read_text(res, limits.max_reply_bytes ?? MAX_REPLY_BYTES, () => controller.abort()).catch(broken(res.status));
+      const outcome = read_text(res, limits.max_reply_bytes ?? MAX_REPLY_BYTES, () => controller.abort()).catch(
+        broken(res.status),
+      );
+      return res.ok ? outcome : outcome.then((body) => refused(res.status, body));
     }, broken(0))
     .then((outcome) => {
       clearTimeout(timer);

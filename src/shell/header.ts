@@ -3,12 +3,10 @@
 // The home screen (`show_home`) lives here too: it is the default mode's screen and
 // where most back controls lead.
 import { app } from '../core/app.ts';
-import { config } from '../core/config.ts';
 import { translate_string } from '../l10n/language.ts';
-import { is_android } from '../platform/device_info.ts';
-import { status_bar_colour } from '../platform/status_bar.ts';
 import { show_screen } from './screens.ts';
 import { slide } from './slide.ts';
+import { status_bar_main_bar } from './theme.ts';
 
 export type HeaderMode =
   | 'default'
@@ -122,7 +120,7 @@ function apply_mode(mode: HeaderMode): void {
       title('Mervola');
       header_show('header_back_link', false);
       header_show('main_menu', true);
-      if (is_android() && config.debug !== 1) status_bar_colour('#383838');
+      status_bar_main_bar();
       break;
     case 'region':
       sub_mode(translate_string('select_region', 'Select region'), () => {

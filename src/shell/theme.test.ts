@@ -4,7 +4,14 @@ import { config } from '../core/config.ts';
 import { on_system_scheme_change, system_prefers_dark } from '../platform/colour_scheme.ts';
 import { is_android } from '../platform/device_info.ts';
 import { pref_get, pref_set } from '../platform/preferences.ts';
-import { theme_choice_get, theme_choice_set, theme_start, type ThemeChoice } from './theme.ts';
+import {
+  status_bar_main_bar,
+  status_bar_screen,
+  theme_choice_get,
+  theme_choice_set,
+  theme_start,
+  type ThemeChoice,
+} from './theme.ts';
 
 vi.mock('../platform/colour_scheme.ts', () => ({ system_prefers_dark: vi.fn(), on_system_scheme_change: vi.fn() }));
 vi.mock('../platform/device_info.ts', () => ({ is_android: vi.fn() }));
@@ -91,12 +98,44 @@ describe('the theme shown', () => {
 
   it('leaves the status bar to the header modes on Android, except in the debugging build', () => {
     vi.mocked(is_android).mockReturnValue(true);
-    document.querySelector('meta[name="theme-color"]')!.setAttribute('content', '#123456');
+    status_bar_screen('#123456');
     theme_start();
     theme_choice_set('dark');
     expect([shown(), bar()]).toEqual(['dark', '#123456']);
     config.debug = 1;
     theme_choice_set('light');
     expect(bar()).toBe('#383838');
+  });
+});
+
+describe('the status bar of the header modes', () => {
+  const home = () => status_bar_main_bar();
+  const card = () => status_bar_screen('#1a237e');
+  it.each<[string, boolean, 0 | 1, ThemeChoice, () => void, string]>([
+    ['the home on Android, light', true, 0, 'light', home, '#383838'],
+    ['the home on Android, dark', true, 0, 'dark', home, '#242424'],
+    ['the home on Android, debugging build', true, 1, 'dark', home, '#123456'],
+    ['the home elsewhere', false, 0, 'dark', home, '#123456'],
+    ['a card on Android', true, 0, 'dark', card, '#1a237e'],
+    ['a card on Android, debugging build', true, 1, 'light', card, '#123456'],
+    ['a card elsewhere', false, 0, 'light', card, '#123456'],
+  ])('%s', (_name, android, debug, theme, open, colour) => {
+    vi.mocked(is_android).mockReturnValue(android);
+    config.debug = debug;
+    pref_set('theme', theme);
+    document.querySelector('meta[name="theme-color"]')!.setAttribute('content', '#123456');
+    open();
+    expect(bar()).toBe(colour);
+  });
+
+  it("on Android follows the theme while it shows the main bar's colour, and only then", () => {
+    vi.mocked(is_android).mockReturnValue(true);
+    theme_start();
+    status_bar_main_bar();
+    system_switches(true);
+    expect(bar()).toBe('#242424');
+    status_bar_screen('#1a237e');
+    system_switches(false);
+    expect(bar()).toBe('#1a237e');
   });
 });

@@ -57,10 +57,28 @@ function status_bar_set_by_modes(): boolean {
   return is_android() && config.debug !== 1;
 }
 
+// Whether the status bar shows the main bar's colour now, which then follows the theme. The
+// page starts with it (its theme colour is the main bar's).
+let status_bar_main = true;
+
+/** The home's header mode: on Android the status bar takes the main bar's colour of the theme shown. */
+export function status_bar_main_bar(): void {
+  if (!status_bar_set_by_modes()) return;
+  status_bar_main = true;
+  status_bar_colour(THEME_BAR_COLOUR[theme_current()]);
+}
+
+/** A screen of its own colour (the card screen) colours the status bar on Android; not in the debugging build. */
+export function status_bar_screen(colour: string): void {
+  if (!status_bar_set_by_modes()) return;
+  status_bar_main = false;
+  status_bar_colour(colour);
+}
+
 function theme_apply(): void {
   const theme = theme_current();
   document.documentElement.dataset.theme = theme;
-  if (!status_bar_set_by_modes()) status_bar_colour(THEME_BAR_COLOUR[theme]);
+  if (!status_bar_set_by_modes() || status_bar_main) status_bar_colour(THEME_BAR_COLOUR[theme]);
 }
 
 /** Applies the theme and follows the system's changes while the choice is System. Called once at load. */

@@ -3,6 +3,7 @@
 // updated with every value bound, and the follow-ups in their order (message, the list
 // rebuilt with the card opened, pending shares sent, the thank-you question).
 import { app } from '../core/app.ts';
+import { config } from '../core/config.ts';
 import { session, type AddCardObject } from '../core/session.ts';
 import { translate_string } from '../l10n/language.ts';
 import { log } from '../platform/log.ts';
@@ -11,7 +12,7 @@ import type { SqlError } from '../platform/database.ts';
 import { show_confirm, show_msg } from '../shell/feedback.ts';
 import { card_tile_fields, mervola_build_cards } from './card_list.ts';
 import { flag, type TileFields } from './card_record.ts';
-import { held_by_cloud, share_sync_of } from './card_save_rules.ts';
+import { checks_format, held_by_cloud, share_sync_of } from './card_save_rules.ts';
 
 const INSERT =
   'INSERT INTO cards_user (shop_id, name, logo_path, color, number, share, share_friends_only, share_sync, barcode_format, custom) ' +
@@ -65,7 +66,7 @@ export function card_add_now(card: AddCardObject, novalidation?: number): void {
     store_edited(card, card_id);
     return;
   }
-  if (novalidation === 1) {
+  if (!checks_format(card_id, novalidation, config.debug)) {
     store_new(card);
     return;
   }

@@ -1,6 +1,6 @@
 // When a stored card must go to the cloud again: the share_sync rules of the storing step.
 import { describe, expect, it } from 'vitest';
-import { held_by_cloud, share_sync_of } from './card_save_rules.ts';
+import { checks_format, held_by_cloud, share_sync_of } from './card_save_rules.ts';
 
 const tile = (share: 0 | 1, share_friends_only: 0 | 1, share_sync: 0 | 1 = 0) => ({ share, share_friends_only, share_sync });
 
@@ -41,5 +41,17 @@ describe('held_by_cloud', () => {
     expect(held_by_cloud(tile(1, 1, 0))).toBe(true);
     expect(held_by_cloud(tile(1, 0, 1))).toBe(false);
     expect(held_by_cloud(tile(0, 0, 0))).toBe(false);
+  });
+});
+
+describe('the format check of the storing step', () => {
+  it.each([
+    ['a new card', 0, undefined, 0, true],
+    ['a new card stored anyway', 0, 1, 0, false],
+    ['a new card in the debugging build', 0, undefined, 1, false],
+    ['an edited card', 7, undefined, 0, false],
+    ['an edited card in the debugging build', 7, undefined, 1, false],
+  ])('%s: checked %s', (_name, card_id, novalidation, debug, checked) => {
+    expect(checks_format(card_id, novalidation, debug)).toBe(checked);
   });
 });

@@ -28,3 +28,11 @@ export function share_sync_of(card: SharingChoice, tile: TileSharing | null, num
 export function held_by_cloud(tile: TileSharing): boolean {
   return tile.share === 1 && tile.share_sync === 0;
 }
+
+/**
+ * Whether the storing step checks the number against the shop's format pattern: for a new
+ * card (`card_id` 0), unless told not to (`novalidation` 1) or in the debugging build.
+ */
+export function checks_format(card_id: number, novalidation: number | undefined, debug: number): boolean {
+  return card_id === 0 && novalidation !== 1 && debug !== 1;
+}

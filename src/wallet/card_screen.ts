@@ -4,15 +4,13 @@
 // reads nothing from the database: every field comes from the card's tile, and the only
 // database access, the use count, is started once the screen is built.
 import { session } from '../core/session.ts';
-import { is_android } from '../platform/device_info.ts';
 import { log } from '../platform/log.ts';
-import { status_bar_colour } from '../platform/status_bar.ts';
 import { wake_lock_hold, wake_lock_release } from '../platform/wake_lock.ts';
 import { analytics_track_event } from '../shell/analytics.ts';
 import { set_header, show_home } from '../shell/header.ts';
 import { show_screen } from '../shell/screens.ts';
 import { slide } from '../shell/slide.ts';
-import { THEME_BAR_COLOUR, theme_current } from '../shell/theme.ts';
+import { status_bar_screen, THEME_BAR_COLOUR, theme_current } from '../shell/theme.ts';
 import {
   card_add_manual_process,
   card_form_clear_marks,
@@ -111,8 +109,7 @@ function paint_bars(raw_colour: string, colour: string | null): void {
 }
 
 function paint_status_bar(raw_colour: string, colour: string | null): void {
-  if (!is_android()) return;
-  status_bar_colour(raw_colour === WHITE_CARD ? '#cfcfcf' : (colour ?? THEME_BAR_COLOUR[theme_current()]));
+  status_bar_screen(raw_colour === WHITE_CARD ? '#cfcfcf' : (colour ?? THEME_BAR_COLOUR[theme_current()]));
 }
 
 /** The logo header in the card's colour, the logo fitted inside it; a logo that fails to load leaves the colour. */

@@ -167,6 +167,69 @@ test('without a connection the sign-in form says so and stays as typed', async (
   await expect(page.locator('#login_email')).toHaveValue('anna@example.com');
 });
 
+// A refusal is told in the cloud's words, a field the form checks in the form's own; only a
+// request without the cloud's reply says "No Internet connection".
+const REFUSALS: Array<{
+  name: string;
+  form: 'sign_up' | 'sign_in' | 'reset';
+  pass: string;
+  /** the reply the route gives instead of the cloud's; null: the real cloud answers */
+  reply: { status: number; body: string } | null;
+  shown: string;
+  text: string;
+}> = [
+  {
+    name: 'a sign-up password longer than the cloud takes',
+    form: 'sign_up',
+    pass: 'p'.repeat(1025),
+    reply: null,
+    shown: '#user_reg_error',
+    text: 'Field too long: pass',
+  },
+  {
+    name: 'an address the cloud refuses',
+    form: 'sign_in',
+    pass: 'secret12',
+    reply: { status: 400, body: '{"ok":0,"msg":"Field too long: email"}' },
+    shown: '#login_email_error',
+    text: 'Please enter valid email',
+  },
+  {
+    name: 'a password reset the cloud refuses',
+    form: 'reset',
+    pass: '',
+    reply: { status: 429, body: '{"ok":0,"msg":"Too many attempts. Please try again in a few minutes."}' },
+    shown: '#reset_password_error_reason',
+    text: 'Too many attempts. Please try again in a few minutes.',
+  },
+  {
+    name: "an error page that is not the cloud's",
+    form: 'sign_in',
+    pass: 'secret12',
+    reply: { status: 502, body: '<html>Bad gateway</html>' },
+    shown: '#user_login_error',
+    text: 'No Internet connection. Please try again later.',
+  },
+];
+
+for (const refusal of REFUSALS) {
+  test(`${refusal.name} is told so`, async ({ page, log_lines }) => {
+    await open_cloud(page, log_lines);
+    const { reply } = refusal;
+    if (reply) await page.route('**/api.php', (route) => route.fulfill({ status: reply.status, body: reply.body }));
+    if (refusal.form === 'sign_up') await sign_up(page, unique_email(), refusal.pass);
+    else if (refusal.form === 'sign_in') await sign_in(page, unique_email(), refusal.pass);
+    else {
+      await page.click('#login_screen_sign_in');
+      await page.fill('#login_email', unique_email());
+      await page.click('#login_forgot_password');
+      await page.click('#reset_password_btn');
+    }
+    await expect(page.locator(refusal.shown)).toHaveText(refusal.text);
+    await expect(page.locator(refusal.shown)).toBeVisible();
+  });
+}
+
 test('password reset for a known address mails the link and returns to sign-in', async ({ page, log_lines, cloud }) => {
   const email = unique_email();
   await register_in_cloud(page, email, 'secret12');
@@ -229,6 +292,33 @@ test('the profile loads, saves trimmed names and loads them again', async ({ pag
   await expect(page.locator('#profile_first_name')).toHaveValue('Anna');
   await expect(page.locator('#profile_last_name')).toHaveValue('Berg');
 });
+
+// A refused save keeps the names as typed and tells the cloud's reason; no reply shows the
+// screen's no-connection box.
+for (const save of [
+  { name: 'a name longer than the cloud takes', first: 'A'.repeat(201), offline: false, told: 'Field too long: first_name' },
+  { name: 'a save without a reply', first: 'Anna', offline: true, told: null },
+]) {
+  test(`a profile save: ${save.name}`, async ({ page, log_lines }) => {
+    await open_cloud(page, log_lines);
+    await sign_up(page, unique_email(), 'secret12');
+    await page.click('#cloud_profile_btn');
+    await expect(page.locator('#profile_box')).toBeVisible();
+    await page.fill('#profile_first_name', save.first);
+    if (save.offline) await page.route('**/api.php', (route) => route.abort('internetdisconnected'));
+    await page.click('#header_confirm_link');
+    if (save.told === null) {
+      await expect(page.locator('#profile_error')).toBeVisible();
+      await expect(page.locator('#profile_box')).toBeHidden();
+    } else {
+      await expect(page.locator('#toast')).toHaveText(save.told);
+      await expect(page.locator('#profile_box')).toBeVisible();
+      await expect(page.locator('#profile_first_name')).toHaveValue(save.first);
+      await expect(page.locator('#header_confirm_link')).toBeVisible();
+      await expect(page.locator('#profile_error')).toBeHidden();
+    }
+  });
+}
 
 test('a profile reply that no longer accepts the session signs the user out', async ({ page, log_lines }) => {
   const calls = record_cloud_calls(page);

@@ -177,13 +177,13 @@ test('the barcode area stays black on white in the dark theme', async ({ page, l
 test.describe('on Android', () => {
   test.use({ userAgent: ANDROID_UA });
 
-  test('the home screen keeps the status bar grey of its mode in both themes', async ({ page, log_lines }) => {
+  test("the home screen's status bar takes the main bar's colour of each theme", async ({ page, log_lines }) => {
     await start(page, log_lines, 'dark');
     await expect(page.locator('html')).toHaveAttribute('data-theme', 'dark');
-    for (const system of ['dark', 'light'] as const) {
+    for (const system of ['dark', 'light', 'dark'] as const) {
       await page.emulateMedia({ colorScheme: system });
       await expect(page.locator('html')).toHaveAttribute('data-theme', system);
-      expect((await look(page)).theme_color, system).toBe('#383838');
+      expect((await look(page)).theme_color, system).toBe(LOOK[system].theme_color);
     }
   });
 });
