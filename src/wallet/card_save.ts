@@ -119,8 +119,8 @@ function store_edited(card: AddCardObject, card_id: number): void {
     update(card, tile, null);
     return;
   }
-  // The cloud holds the card under its stored number (the tile may show the shop's
-  // remembered number instead): a new number means the old one must be withdrawn.
+  // The cloud holds the card under its stored number: a new number means the old one must
+  // be withdrawn.
   db.execute(
     'SELECT number FROM cards_user WHERE id = ?',
     [card_id],
