@@ -1,6 +1,13 @@
 // What the scanner reports, whichever detector read the code: names, UPC digits, texts.
 import { describe, expect, it } from 'vitest';
-import { DETECTOR_FORMATS, MAX_SCAN_TEXT, scan_reading, scanner_format, upc_e_compressed } from './scanner_formats.ts';
+import {
+  DETECTOR_FORMATS,
+  MAX_SCAN_TEXT,
+  scan_reading,
+  scanner_format,
+  upc_e_compressed,
+  upc_e_expanded_to_upc_a,
+} from './scanner_formats.ts';
 
 describe('scanner_format', () => {
   it('names every symbology asked for as the cards store it, variants under their family', () => {
@@ -53,7 +60,7 @@ describe('scan_reading', () => {
   });
 });
 
-describe('upc_e_compressed', () => {
+describe('upc_e_compressed and upc_e_expanded_to_upc_a', () => {
   it.each([
     ['012345000065', '01234565'],
     ['042100005264', '04252614'],
@@ -64,5 +71,10 @@ describe('upc_e_compressed', () => {
     ['212345000065', null],
   ])('%s is %s', (upc_a, upc_e) => {
     expect(upc_e_compressed(upc_a)).toBe(upc_e);
+    if (upc_e) expect(upc_e_expanded_to_upc_a(upc_e)).toBe(upc_a);
+  });
+
+  it.each([['21234565'], ['0123456'], ['0123456x']])('%j is no UPC-E', (upc_e) => {
+    expect(upc_e_expanded_to_upc_a(upc_e)).toBeNull();
   });
 });

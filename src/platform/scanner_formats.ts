@@ -69,6 +69,12 @@ function upc_e_expanded(body: string): string {
   return a + b + c + d + e + '0000' + last;
 }
 
+/** The 12-digit UPC-A form of an 8-digit UPC-E code, or null when `upc_e` is none. */
+export function upc_e_expanded_to_upc_a(upc_e: string): string | null {
+  if (!/^[01]\d{7}$/.test(upc_e)) return null;
+  return upc_e[0] + upc_e_expanded(upc_e.slice(1, 7)) + upc_e[7];
+}
+
 /** The 8 digits of a UPC-E code from its 12-digit UPC-A form, or null when it has none. */
 export function upc_e_compressed(upc_a: string): string | null {
   if (!/^[01]\d{11}$/.test(upc_a)) return null;

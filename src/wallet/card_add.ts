@@ -1,6 +1,7 @@
 // A tap on a shop in the picker: a shop whose cards are scanned opens the camera scanner
-// at once, and a reading becomes the card to store after one question (share it?); any
-// other shop, a cancelled scan or a failed one opens the card form.
+// at once, and a reading, spelled as the shop's cards show it, becomes the card to store
+// after one question (share it?); any other shop, a cancelled scan or a failed one opens
+// the card form.
 import { session, type ShopRecord } from '../core/session.ts';
 import { translate_string } from '../l10n/language.ts';
 import { log } from '../platform/log.ts';
@@ -8,7 +9,7 @@ import { plain_alert } from '../platform/plain_alert.ts';
 import type { ScanResult } from '../platform/scanner.ts';
 import { show_confirm } from '../shell/feedback.ts';
 import { flag, text } from './card_record.ts';
-import { scan_open } from './card_form_scan.ts';
+import { scan_open, spelled_for_shop } from './card_form_scan.ts';
 import { card_add_now } from './card_save.ts';
 import { card_add_screen_manual, scanner_flag_timer_cancel } from './card_screen.ts';
 
@@ -50,24 +51,26 @@ function card_add_scanned(shop: ShopRecord, result: ScanResult): void {
     return;
   }
   session.scanner_opened = 0;
-  Object.assign(session.add_card_object, {
-    name: text(shop.name),
-    number: result.text,
-    share: 0,
-    share_friends_only: 0,
-    card_id: 0,
-    barcode_format: result.format,
-    logo: text(shop.logo_path),
-    color: text(shop.color),
-    shop_id: Number(shop.id),
-    custom: 0,
+  void spelled_for_shop(result, shop).then((reading) => {
+    Object.assign(session.add_card_object, {
+      name: text(shop.name),
+      number: reading.text,
+      share: 0,
+      share_friends_only: 0,
+      card_id: 0,
+      barcode_format: reading.format,
+      logo: text(shop.logo_path),
+      color: text(shop.color),
+      shop_id: Number(shop.id),
+      custom: 0,
+    });
+    show_confirm(
+      translate_string('share_card_txt', 'Share this card with other users?'),
+      card_add_share_question,
+      translate_string('share_with_others', 'Share with others?'),
+      [translate_string('world', 'World'), translate_string('friends', 'Friends'), translate_string('no_txt', 'No')],
+    );
   });
-  show_confirm(
-    translate_string('share_card_txt', 'Share this card with other users?'),
-    card_add_share_question,
-    translate_string('share_with_others', 'Share with others?'),
-    [translate_string('world', 'World'), translate_string('friends', 'Friends'), translate_string('no_txt', 'No')],
-  );
 }
 
 /** 1 "World" shares with everybody, 2 "Friends" with friends only; "No" or a dismissal does not share. */

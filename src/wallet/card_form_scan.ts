@@ -1,11 +1,15 @@
-// The card form's scan button: the camera scanner fills the number and the hidden format;
-// a cancel or a failure opens the form again in its mode, for the same card. The scanner's
-// module loads with the first scan, never at start.
+// The card form's scan button: the camera scanner fills the number and the hidden format,
+// the code spelled as the cards of the card's shop show it; a cancel or a failure opens the
+// form again in its mode, for the same card. The scanner's module loads with the first
+// scan, never at start.
 import { session } from '../core/session.ts';
 import { translate_string } from '../l10n/language.ts';
+import { log } from '../platform/log.ts';
 import { plain_alert } from '../platform/plain_alert.ts';
 import type { ScannerLabels, ScanResult } from '../platform/scanner.ts';
 import { card_form_card } from './card_form.ts';
+import { card_tile_fields } from './card_list.ts';
+import type { ShopSpelling } from './card_save_pattern.ts';
 import { card_add_screen_manual, scanner_flag_timer_cancel } from './card_screen.ts';
 
 /** The scanner view's texts in the language in use. */
@@ -37,6 +41,38 @@ export function scan_open(ok: (result: ScanResult) => void, fail: (error: string
   );
 }
 
+/**
+ * A reading spelled as the cards of `shop` show it (a 0-led EAN-13 or a UPC-A in the
+ * shop's spelling); the pattern module loads with the first scan. Never rejects.
+ */
+export function spelled_for_shop(result: ScanResult, shop: ShopSpelling | null | undefined): Promise<ScanResult> {
+  return import('./card_save_pattern.ts').then(
+    ({ reading_for_shop }) => ({ ...result, ...reading_for_shop(result, shop) }),
+    (error: unknown) => {
+      log('Format check not available, reading kept as read: ' + String((error as Error)?.message ?? error));
+      return result;
+    },
+  );
+}
+
+/** The shop of the form's card: the edited card's own (not the shop last picked), or the picked one. */
+function form_shop(edited: number): Promise<ShopSpelling | null> {
+  if (!edited) return Promise.resolve(session.shop_data);
+  const shop_id = Number(card_tile_fields(edited)?.shop_id);
+  return new Promise((resolve) => {
+    if (!session.db || !Number.isFinite(shop_id)) return resolve(null);
+    session.db.execute(
+      'SELECT barcode_format, format FROM shops WHERE id = ?',
+      [shop_id],
+      ({ rows }) => resolve(rows[0] ?? null),
+      (error) => {
+        log('SELECT error: ' + error.message);
+        resolve(null);
+      },
+    );
+  });
+}
+
 /** Closes the scanner as cancelled, if one is open: the back button's way out. */
 export function scan_close(): void {
   scanner().then(
@@ -58,9 +94,13 @@ export function barcode_scan(card_id?: unknown): void {
         reopen();
         return;
       }
-      field('card_num_field').value = result.text;
-      field('card_barcode_format').value = result.format;
       session.scanner_opened = 0;
+      void form_shop(edited)
+        .then((shop) => spelled_for_shop(result, shop))
+        .then((reading) => {
+          field('card_num_field').value = reading.text;
+          field('card_barcode_format').value = reading.format;
+        });
     },
     (error) => {
       plain_alert('Scanning failed: ' + error);

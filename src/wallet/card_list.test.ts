@@ -107,7 +107,7 @@ describe('card list order', () => {
 });
 
 describe('card tiles', () => {
-  it('carries the card fields, with the remembered number of its shop when it is a number', async () => {
+  it("carries the card fields; a received card shows its shop's remembered number, an own card its own", async () => {
     await add({
       shop_id: 7,
       name: 'Own',
@@ -125,9 +125,10 @@ describe('card tiles', () => {
     const [own] = await build();
     expect(own.id).toMatch(/^card_box_\d+$/);
     expect(own.classList.contains('shared_card_7')).toBe(true);
+    // The number picked among another user's add-on numbers never stands for the own card's.
     expect(list.card_tile_fields(Number(own.dataset.card_id))).toMatchObject({
       shop_id: '7',
-      card_number: '1234',
+      card_number: '555',
       name: 'Own',
       color: '#123456',
       logo: 'shop_1.svg',
@@ -179,10 +180,12 @@ describe('card tiles', () => {
     ['A1234', '111'],
     ['12 34', '111'],
     ['0042', '0042'],
-  ])('a remembered number %j shows %j', async (remembered, shown) => {
-    await add({ shop_id: 3, number: '111' });
+  ])('a remembered number %j shows %j on a received card, and the own number on an own card', async (remembered, shown) => {
+    await add({ shop_id: 3, number: '111', received: 1, addon_cards: '0042' });
+    await add({ shop_id: 3, number: '999' });
     localStorage.setItem('mervola:mervola_shop_pref_3', remembered);
-    expect(fields((await build())[0])?.card_number).toBe(shown);
+    expect(fields((await build('all'))[0])).toMatchObject({ card_number: shown, addon_cards: '111,0042' });
+    expect(fields((await build())[0])?.card_number).toBe('999');
   });
 
   it('shows the name as text and picks the picture by the logo rule and the custom front photo', async () => {

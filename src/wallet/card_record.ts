@@ -106,17 +106,22 @@ export function tile_addon_cards(number: string, addon_cards: string | null | un
   return addon_cards ? `${number},${addon_cards}` : '';
 }
 
-/** A tile's fields from its row; `card_number` is the shop's remembered number when usable. */
+/**
+ * A tile's fields from its row. `card_number` of a received card is its shop's remembered
+ * number when usable (the pick among the add-on numbers); an own card always shows, and is
+ * edited, stored and shared with, its own number.
+ */
 export function tile_fields(row: ListRow, remembered_number: string | null): TileFields {
   const number = text(row.number);
+  const received = flag(row.received);
   return {
     card_id: Number(row.id),
     shop_id: text(row.shop_id),
-    card_number: remembered_number ?? number,
+    card_number: received === 1 ? (remembered_number ?? number) : number,
     name: text(row.name),
     color: text(row.color),
     logo: text(row.logo_path),
-    received: flag(row.received),
+    received,
     received_email: text(row.received_email),
     barcode_format: text(row.barcode_format),
     share: flag(row.share),

@@ -22,12 +22,12 @@ const UPDATE =
 
 const text = (value: string | number | null | undefined) => (value === null || value === undefined ? '' : String(value));
 
-/** Whether a new card's number fits the picked shop's pattern; without a pattern it does. */
-function fits_format(number: string): Promise<boolean> {
+/** Whether a new card's number, in any spelling of its code, fits the picked shop's pattern; without a pattern it does. */
+function fits_format(card: AddCardObject): Promise<boolean> {
   const pattern = text(session.shop_data?.format);
   if (pattern === '') return Promise.resolve(true);
   return import('./card_save_pattern.ts').then(
-    ({ number_fits_format }) => number_fits_format(pattern, number),
+    ({ card_fits_format }) => card_fits_format(pattern, text(card.number), text(card.barcode_format) || 'manual'),
     (error: unknown) => {
       log('Format check not available, not checked: ' + String((error as Error)?.message ?? error));
       return true;
@@ -70,7 +70,7 @@ export function card_add_now(card: AddCardObject, novalidation?: number): void {
     store_new(card);
     return;
   }
-  void fits_format(text(card.number)).then((fits) => {
+  void fits_format(card).then((fits) => {
     if (fits) return store_new(card);
     saving = false;
     ask_wrong_format(card);
@@ -120,8 +120,8 @@ function store_edited(card: AddCardObject, card_id: number): void {
     update(card, tile, null);
     return;
   }
-  // The cloud holds the card under its stored number (the tile may show the shop's
-  // remembered number instead): a new number means the old one must be withdrawn.
+  // The cloud holds the card under its stored number: a new number means the old one must
+  // be withdrawn.
   db.execute(
     'SELECT number FROM cards_user WHERE id = ?',
     [card_id],

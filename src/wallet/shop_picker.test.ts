@@ -221,6 +221,15 @@ describe('the list', () => {
   });
 });
 
+/** The share question asked after a scan, once the reading is spelled for the shop (its module loads with the first scan). */
+function share_question(): Promise<HTMLDialogElement> {
+  return vi.waitFor(() => {
+    const dialog = document.querySelector<HTMLDialogElement>('dialog.app_dialog');
+    if (!dialog) throw new Error('no share question yet');
+    return dialog;
+  });
+}
+
 describe('a tap on a shop', () => {
   it('opens the form in add mode for a shop whose cards are typed, keeping the shop', async () => {
     await open_picker();
@@ -276,12 +285,12 @@ describe('a tap on a shop', () => {
     tap('7 Days');
     await t.settled();
     expect(t.session.scanner_opened).toBe(0);
-    const dialog = document.querySelector('dialog.app_dialog')!;
+    const dialog = await share_question();
     expect(dialog.querySelector('.app_dialog_title')!.textContent).toBe('Share with others?');
     expect(dialog.querySelector('.app_dialog_message')!.textContent).toBe('Share this card with other users?');
     const buttons = [...dialog.querySelectorAll('button')];
     expect(buttons.map((b) => b.textContent)).toEqual(['World', 'Friends', 'No']);
-    if (answer === 0) (dialog as HTMLDialogElement).close();
+    if (answer === 0) dialog.close();
     else buttons[answer - 1].click();
     await t.settled();
     expect(card.stored).toEqual([
@@ -309,7 +318,7 @@ describe('a tap on a shop', () => {
     scanner.answers.push({ result: { text, format: 'CODE_128', cancelled: false } });
     tap('7 Days');
     await t.settled();
-    document.querySelector<HTMLButtonElement>('dialog.app_dialog button:last-child')!.click();
+    (await share_question()).querySelector<HTMLButtonElement>('button:last-child')!.click();
     await t.settled();
     expect(card.stored).toEqual([expect.objectContaining({ number: text, barcode_format: 'CODE_128', share: 0 })]);
   });

@@ -65,6 +65,26 @@ for (const [format, text, shop, answer, share, friends_only] of [
   });
 }
 
+// Mobe Bäckerei's cards are EAN-13, its pattern asks for 13 digits.
+for (const [format, text, drawn] of [
+  // An EAN-13 starting with 0 keeps its 13 digits; the same bars read back as the UPC-A they also are.
+  ['EAN_13', '0036000291452', { text: '036000291452', format: 'UPC_A' }],
+  // A UPC-E keeps the 8 digits its card shows; the check takes its 13-digit spelling.
+  ['UPC_E', '01234565', null],
+] as const) {
+  test(`a scanned ${format} ${text} for a shop whose pattern asks 13 digits is stored as the card shows it, unasked`, async ({
+    harness,
+  }) => {
+    const page = await phone(harness.url, format, text);
+    await scan_at(page, 'Mobe Bäckerei');
+    await share_question(page).getByRole('button', { name: 'No', exact: true }).click();
+    await expect(page.locator('#card_show_number')).toHaveText(text);
+    await expect(page.getByRole('alertdialog', { name: 'Wrong card format' })).toHaveCount(0);
+    expect(await card_row(page, 'Mobe Bäckerei')).toMatchObject({ number: text, barcode_format: format });
+    if (drawn) expect(await read_shown_barcode(page)).toEqual([drawn]);
+  });
+}
+
 test('a cancelled scan opens the empty form for the shop; a picture chosen in the scanner is read like the camera', async ({
   harness,
 }) => {

@@ -5,7 +5,8 @@
 import type { Page } from '@playwright/test';
 import { assign, call, expect, recorded_calls, stub_entries, test } from './shell_harness.ts';
 import { wait_for_log } from './fixtures.ts';
-import { SCREEN, SESSION, back, card_row, open_card, query, start_with_cards } from './card_support.ts';
+import { SCREEN, SESSION, STARTED, back, card_row, open_card, query, start_with_cards } from './card_support.ts';
+import { tile_fields } from './tile_fields.ts';
 import { card, catalogue_shop } from './user_package.ts';
 
 const FORM = '/src/wallet/card_form.ts';
@@ -53,6 +54,16 @@ async function expect_saved_and_shown(page: Page, name: string, number: string):
   await expect(page.locator('#card_show_body')).toBeVisible();
   await expect(page.locator('#header_card_name')).toHaveText(name);
   await expect(page.locator('#card_show_number')).toHaveText(number);
+}
+
+/** Records, instead of doing them, the sending of pending shares and the withdrawals noted for the cloud. */
+async function record_cloud_steps(page: Page): Promise<void> {
+  await stub_entries(page, ['mervola_send_pending']);
+  await page.evaluate(() => {
+    const t = globalThis.shell_test!;
+    const { app } = t.mods['/src/core/app.ts'] as { app: { events: { on(n: string, f: (p: unknown) => void): void } } };
+    app.events.on('card_withdrawal_pending', (p) => void t.calls.push(['card_withdrawal_pending', p]));
+  });
 }
 
 const ZENBES: Shop = { id: 2, name: 'Zenbes Baumarkt' };
@@ -239,12 +250,7 @@ test.describe('edit mode', () => {
   test.beforeEach(async ({ page, log_lines }) => {
     await page.addInitScript(() => localStorage.setItem('mervola:mervola_shop_pref_9', '5555'));
     await start_with_cards(page, log_lines, cards);
-    await stub_entries(page, ['mervola_send_pending']);
-    await page.evaluate(() => {
-      const t = globalThis.shell_test!;
-      const { app } = t.mods['/src/core/app.ts'] as { app: { events: { on(n: string, f: (p: unknown) => void): void } } };
-      app.events.on('card_withdrawal_pending', (p) => void t.calls.push(['card_withdrawal_pending', p]));
-    });
+    await record_cloud_steps(page);
   });
 
   test("shows the tile's values, asks no format question, and its CANCEL shows the card", async ({ page, log_lines }) => {
@@ -269,12 +275,12 @@ test.describe('edit mode', () => {
     await expect(page.getByRole('alertdialog')).toHaveCount(0);
     expect(await card_row(page, 'Everybody')).toMatchObject({ number: 'ABC', barcode_format: 'EAN_13' });
 
-    // The shop's remembered number is what the form shows, and what is stored.
+    // The shop's remembered number (picked for received cards) is not the own card's.
     await open_edit_form(page, 'Remembered');
-    await expect(page.locator('#card_num_field')).toHaveValue('5555');
+    await expect(page.locator('#card_num_field')).toHaveValue('1000');
     await done(page);
-    await expect_saved_and_shown(page, 'Remembered', '5555');
-    expect(await card_row(page, 'Remembered')).toMatchObject({ number: '5555', share_sync: 0, barcode_format: 'EAN_13' });
+    await expect_saved_and_shown(page, 'Remembered', '1000');
+    expect(await card_row(page, 'Remembered')).toMatchObject({ number: '1000', share_sync: 0, barcode_format: 'EAN_13' });
   });
 
   test('marks the card pending only when its sharing changed, or it still was', async ({ page }) => {
@@ -331,6 +337,47 @@ test.describe('edit mode', () => {
     expect(alerts).toEqual(['This card can not be edited.', 'This card can not be edited.']);
     expect(await card_row(page, 'Received')).toMatchObject({ share_sync: 0, used_num: 1 });
   });
+});
+
+test("a number picked among another user's add-on numbers leaves the own card of that shop its own number", async ({
+  page,
+  log_lines,
+}) => {
+  const cards = [
+    card('Mine', { shop_id: 9, number: '1000', share: 1, share_sync: 0 }),
+    card('Theirs', { shop_id: 9, number: '2000', received: 1, addon_cards: '3000,4000' }),
+  ];
+  await start_with_cards(page, log_lines, cards);
+  await open_card(page, 'Theirs', 'all');
+  await page.click('#card_addon_switch');
+  await page.locator('#addon_cards_list .addon_cards_row', { hasText: '4000' }).click();
+  await expect(page.locator('#card_show_number')).toHaveText('4000');
+
+  // The next start builds the lists with the number remembered for the shop.
+  log_lines.length = 0;
+  await page.reload();
+  await wait_for_log(log_lines, STARTED);
+  await expect(page.locator('#my_cards_box .card_tile')).toHaveCount(1);
+  await record_cloud_steps(page);
+  const numbers = async () => (await tile_fields(page.locator('.card_tile'))).map((f) => [f?.name, f?.card_number]);
+  expect(await numbers()).toEqual([
+    ['Mine', '1000'],
+    ['Theirs', '4000'],
+  ]);
+  await open_card(page, 'Mine');
+  await expect(page.locator('#card_show_number')).toHaveText('1000');
+  await page.click('#card_menu_button');
+  await page.click('[data-action="card_edit"]');
+  await expect(page.locator('#card_num_field')).toHaveValue('1000');
+  await done(page);
+  await expect_saved_and_shown(page, 'Mine', '1000');
+  expect(await card_row(page, 'Mine')).toMatchObject({ number: '1000', share: 1, share_sync: 0 });
+  // The cloud keeps holding the card under its own number: nothing withdrawn, nothing sent.
+  expect(await recorded_calls(page)).toEqual([]);
+  expect(await numbers()).toEqual([
+    ['Mine', '1000'],
+    ['Theirs', '4000'],
+  ]);
 });
 
 test('a failed write is told, logged, and leaves the form as it was', async ({ page, log_lines }) => {

@@ -72,6 +72,21 @@ test('a Code 128 scanned into the edit form replaces the number and the format',
   expect(await card_row(page, 'Kino')).toMatchObject({ number: 'MV-2024-00042', barcode_format: 'CODE_128' });
 });
 
+test("a 0-led EAN-13 scanned into the edit form is spelled as the card's own shop asks, not the shop last picked", async ({
+  harness,
+}) => {
+  // Shop 3's cards are EAN-13 of 13 digits; the shop last picked takes 12-digit UPC-A.
+  const page = await phone(harness.url, 'EAN_13', '0036000291452', [card('Bakery', { shop_id: 3, number: '111' })]);
+  await assign(page, SESSION, 'session', 'shop_data', { id: 68, barcode_format: 'UPC_A', format: '^[0-9]{12}$' });
+  await edit(page, 'Bakery');
+  await page.click('#card_scan_button');
+  await expect(page.locator('#card_num_field')).toHaveValue('0036000291452');
+  await expect(page.locator('#card_barcode_format')).toHaveValue('EAN_13');
+  await page.click('#header_done_link');
+  await expect(page.locator('#card_show_number')).toHaveText('0036000291452');
+  expect(await card_row(page, 'Bakery')).toMatchObject({ number: '0036000291452', barcode_format: 'EAN_13' });
+});
+
 test('the back button closes the scanner and the edit form shows the stored values again', async ({ harness }) => {
   const page = await phone(harness.url, null, '', [card('Kino', { number: '111', share: 1, share_friends_only: 1 })]);
   await edit(page, 'Kino');

@@ -144,7 +144,7 @@ test('each showing counts one use, after the barcode is drawn and without readin
   expect((await card_row(page, 'Other')).used_num).toBe(0);
 });
 
-test('the add-on list switches the number, ticks it, and the lists keep it for every card of the shop', async ({
+test('the add-on list switches the number, ticks it, and the lists keep it for the received cards of the shop', async ({
   page,
   log_lines,
 }) => {
@@ -178,7 +178,8 @@ test('the add-on list switches the number, ticks it, and the lists keep it for e
   // The list opening, the back and the switch each showed the card once more.
   await expect.poll(async () => (await card_row(page, 'Shared')).used_num).toBe(3);
 
-  // Rebuilt from the database: the remembered number for every card of shop 7, in both lists.
+  // Rebuilt from the database: the remembered number for the received cards of shop 7; an
+  // own card of the shop keeps showing its own number.
   await call(page, LIST, 'mervola_build_cards', 'all');
   await call(page, LIST, 'mervola_build_cards', 'mine');
   const fields = async (box: string, name?: string) =>
@@ -186,7 +187,7 @@ test('the add-on list switches the number, ticks it, and the lists keep it for e
   await expect
     .poll(() => fields('all_cards_box'))
     .toMatchObject({ card_number: '333', addon_cards: '4006381333931,111,,222,333,' });
-  await expect.poll(() => fields('my_cards_box', 'Same shop')).toMatchObject({ card_number: '333' });
+  await expect.poll(() => fields('my_cards_box', 'Same shop')).toMatchObject({ card_number: '999' });
   await expect.poll(() => fields('my_cards_box', 'Other shop')).toMatchObject({ card_number: '555' });
   expect((await card_row(page, 'Same shop')).number).toBe('999');
 });

@@ -103,7 +103,9 @@ test.describe('list order and tiles', () => {
     });
   }
 
-  test('tiles sit three to a row at the computed height and show the remembered number', async ({ page }) => {
+  test("tiles sit three to a row at the computed height, own cards with their own number whatever the shop's remembered one", async ({
+    page,
+  }) => {
     await page.addInitScript(() => localStorage.setItem('mervola:mervola_shop_pref_7', '1234'));
     await serve_user_package(page, user_package(cards));
     await page.goto('/');
@@ -116,7 +118,7 @@ test.describe('list order and tiles', () => {
     expect(boxes[0].height).toBeCloseTo(844 / 3.7, 0);
     expect((await tile_fields(tiles)).map((f) => [f?.name, f?.card_number])).toEqual([
       ['Bio', '4006381333931'],
-      ['Neu', '1234'],
+      ['Neu', '999'],
       ['Zara', '4006381333931'],
       ['adidas', '4006381333931'],
     ]);
