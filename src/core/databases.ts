@@ -12,6 +12,11 @@ export const USER_DB = 'mervola_user.sqlite';
 
 const ADDON_PROBE = 'SELECT addon_cards FROM cards_user LIMIT 1';
 
+// The tables without which a packaged database is not one: a file lacking them (what a
+// failed download used to leave) is fetched again, and is never opened as the database.
+const SHOPS_TABLES = ['shops', 'shops_regions', 'regions'];
+const USER_TABLES = ['cards_user', 'regions_user'];
+
 /** Where the installation package keeps a packaged file. */
 function package_url(name: string): string {
   const base = import.meta.env?.BASE_URL ?? '/';
@@ -41,12 +46,12 @@ export function db_init(start_session: () => void, report_error: () => void = ()
   perf_mark('db_init');
   db_batch(
     [
-      { op: 'copy', name: USER_DB, url: package_url(USER_DB) },
-      { op: 'copy', name: SHOPS_DB, url: package_url(SHOPS_DB) },
-      { op: 'open', name: SHOPS_DB },
+      { op: 'copy', name: USER_DB, url: package_url(USER_DB), tables: USER_TABLES },
+      { op: 'copy', name: SHOPS_DB, url: package_url(SHOPS_DB), tables: SHOPS_TABLES },
+      { op: 'open', name: SHOPS_DB, tables: SHOPS_TABLES },
       // The user database is opened inside a transaction on the shops database.
       { op: 'exec', name: SHOPS_DB, sql: 'BEGIN', params: [], needs: OPEN_SHOPS },
-      { op: 'open', name: USER_DB, needs: BEGIN },
+      { op: 'open', name: USER_DB, tables: USER_TABLES, needs: BEGIN },
       { op: 'exec', name: SHOPS_DB, sql: 'COMMIT', params: [], needs: BEGIN },
       { op: 'exec', name: USER_DB, sql: ADDON_PROBE, params: [], needs: OPEN_USER },
     ],
@@ -70,8 +75,13 @@ function db_copied(outcomes: DbOutcome[]): void {
 }
 
 export function db_connect(outcomes: DbOutcome[]): void {
-  // A shops database that cannot be opened stops start-up without a report.
-  if (!outcomes[OPEN_SHOPS]?.ok) return;
+  const shops = outcomes[OPEN_SHOPS];
+  if (!shops?.ok) {
+    // Without the catalogue the session cannot start; the next start fetches it again.
+    log('Open shops database ERROR: ' + json(shops?.error));
+    on_error();
+    return;
+  }
   session.db = db_connection(SHOPS_DB);
   const begin = outcomes[BEGIN];
   if (begin && !begin.ok) {
