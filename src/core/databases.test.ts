@@ -113,6 +113,10 @@ describe('start-up databases', () => {
     const migrated = await query(first.db_user!, before_rows);
     expect(migrated.length).toBeGreaterThan(1);
     for (const row of migrated) expect(row.share_sync).toBe(row.share === 1 ? 1 : 0);
+    // Which cards the cloud may hold was not kept before: every own card once shared may be.
+    const confirmed = await query(first.db_user!, 'SELECT share, received, share_confirmed FROM cards_user');
+    for (const row of confirmed) expect(row.share_confirmed).toBe(row.share === 1 && row.received === 0 ? 1 : 0);
+    expect(confirmed.some((row) => row.share_confirmed === 1)).toBe(true);
 
     // Clear the marks as a successful send would; the next start must not set them again.
     await query(first.db_user!, 'UPDATE cards_user SET share_sync = 0');

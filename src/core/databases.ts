@@ -11,6 +11,11 @@ export const SHOPS_DB = 'mervola_shops.sqlite';
 export const USER_DB = 'mervola_user.sqlite';
 
 const ADDON_PROBE = 'SELECT addon_cards FROM cards_user LIMIT 1';
+const SHARE_CONFIRMED_PROBE = 'SELECT share_confirmed FROM cards_user LIMIT 1';
+export const SHARE_CONFIRMED_COLUMN = "ALTER TABLE cards_user ADD COLUMN share_confirmed INTEGER(1) DEFAULT '0'";
+// What the cloud confirmed before the column was kept is not known: every own card that
+// was shared, or whose sharing is still to be sent, may be held by the cloud.
+const SHARE_CONFIRMED_FILL = 'UPDATE cards_user SET share_confirmed = 1 WHERE received = 0 AND (share = 1 OR share_sync = 1)';
 
 // The tables without which a packaged database is not one: a file lacking them (what a
 // failed download used to leave) is fetched again, and is never opened as the database.
@@ -30,6 +35,7 @@ const OPEN_SHOPS = 2;
 const BEGIN = 3;
 const OPEN_USER = 4;
 const PROBE = 6;
+const PROBE_SHARE_CONFIRMED = 7;
 
 let on_session_start: () => void = () => {};
 let on_error: () => void = () => {};
@@ -54,6 +60,7 @@ export function db_init(start_session: () => void, report_error: () => void = ()
       { op: 'open', name: USER_DB, tables: USER_TABLES, needs: BEGIN },
       { op: 'exec', name: SHOPS_DB, sql: 'COMMIT', params: [], needs: BEGIN },
       { op: 'exec', name: USER_DB, sql: ADDON_PROBE, params: [], needs: OPEN_USER },
+      { op: 'exec', name: USER_DB, sql: SHARE_CONFIRMED_PROBE, params: [], needs: OPEN_USER },
     ],
     db_copied,
     // The batch fails as a whole only when the worker is lost, reported above.
@@ -89,7 +96,7 @@ export function db_connect(outcomes: DbOutcome[]): void {
     return;
   }
   const user = outcomes[OPEN_USER];
-  if (user?.ok) db_connect_success(db_connection(USER_DB), outcomes[PROBE]);
+  if (user?.ok) db_connect_success(db_connection(USER_DB), outcomes[PROBE], outcomes[PROBE_SHARE_CONFIRMED]);
   else if (user) db_connect_error(user.error);
 }
 
@@ -98,9 +105,14 @@ export function db_connect_error(error: SqlError): void {
   on_error();
 }
 
-/** Runs the migration on the open user database; `probe` is the outcome of its first read. */
-export function db_connect_success(db_user: DbConnection, probe: DbOutcome): void {
+/**
+ * Runs the migration on the open user database; `probe` is the outcome of its first read,
+ * `share_confirmed_probe` that of the read of the later column.
+ */
+export function db_connect_success(db_user: DbConnection, probe: DbOutcome, share_confirmed_probe: DbOutcome = probe): void {
   session.db_user = db_user;
+  // Statements on the connection run in order: the column is there before the session reads.
+  if (!share_confirmed_probe?.ok) add_share_confirmed(db_user);
   log('Opened DB, proceeding with startup');
   log('Checking for new addon cards field');
   if (probe?.ok) {
@@ -132,4 +144,10 @@ export function db_connect_success(db_user: DbConnection, probe: DbOutcome): voi
       on_session_start();
     },
   );
+}
+
+/** Adds the column that tells which cards the cloud may hold; told only when it fails. */
+function add_share_confirmed(db_user: DbConnection): void {
+  const failed = (error: { message: string }) => log('ERROR: Created share_confirmed field: ' + error.message);
+  db_user.execute(SHARE_CONFIRMED_COLUMN, [], () => db_user.execute(SHARE_CONFIRMED_FILL, [], undefined, failed), failed);
 }
