@@ -109,7 +109,7 @@ export function db_connect_error(error: SqlError): void {
  * Runs the migration on the open user database; `probe` is the outcome of its first read,
  * `share_confirmed_probe` that of the read of the later column.
  */
-export function db_connect_success(db_user: DbConnection, probe: DbOutcome, share_confirmed_probe: DbOutcome = probe): void {
+export function db_connect_success(db_user: DbConnection, probe: DbOutcome, share_confirmed_probe: DbOutcome): void {
   session.db_user = db_user;
   // Statements on the connection run in order: the column is there before the session reads.
   if (!share_confirmed_probe?.ok) add_share_confirmed(db_user);
