@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build_packaged_data, LOGOS_DIR, SHOPS_DB_FILE, USER_DB_FILE } from './build_packaged_data.ts';
 import { catalogue_problems, read_catalogue, type Catalogue } from './catalogue_source.ts';
 import { USER_BEFORE_ADDON_CARDS } from './make_fixtures.ts';
+import { SHARE_CONFIRMED_COLUMN } from '../src/core/databases.ts';
 import { logo_initials, logo_ink } from './shop_logo.ts';
 
 // The shipped layout, written out independently of the SQL that creates it:
@@ -38,7 +39,10 @@ const CARDS_USER: Column[] = [
   ['received_email', TEXT, null, 0],
   ['custom', INT, "'0'", 0],
   ['addon_cards', TEXT, null, 0],
+  ['share_confirmed', FLAG, "'0'", 0],
 ];
+// The columns the start-up migration adds to older user databases.
+const MIGRATED = ['addon_cards', 'share_confirmed'];
 // prettier-ignore
 const SHOPS_LAYOUT: Record<string, { columns: Column[]; indexes: Record<string, string[]> }> = {
   shops: {
@@ -275,7 +279,7 @@ describe('logos', () => {
 describe('fixture of a user database before add-on cards', () => {
   it('has the older layout, shared cards not pending and one received card', () => {
     const db = new Database(USER_BEFORE_ADDON_CARDS, { readonly: true });
-    expect(layout_of(db)).toEqual(USER_LAYOUT(CARDS_USER.filter(([name]) => name !== 'addon_cards')));
+    expect(layout_of(db)).toEqual(USER_LAYOUT(CARDS_USER.filter(([name]) => !MIGRATED.includes(name))));
     const counts = db
       .prepare(
         `SELECT sum(received = 0 AND share = 1 AND share_sync = 0) AS shared_not_pending,
@@ -286,11 +290,12 @@ describe('fixture of a user database before add-on cards', () => {
     db.close();
   });
 
-  it('becomes the current layout once the start-up migration adds the column', () => {
+  it('becomes the current layout once the start-up migration adds the columns', () => {
     const copy = path.join(dir, 'migrated.sqlite');
     fs.copyFileSync(USER_BEFORE_ADDON_CARDS, copy);
     const db = new Database(copy);
     db.exec('ALTER TABLE cards_user ADD COLUMN addon_cards TEXT');
+    db.exec(SHARE_CONFIRMED_COLUMN);
     expect(layout_of(db)).toEqual(USER_LAYOUT(CARDS_USER));
     db.close();
   });

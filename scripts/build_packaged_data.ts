@@ -16,9 +16,10 @@ export const LOGOS_DIR = 'logos';
 const ASSETS_DIR = path.join(import.meta.dirname, '..', 'assets');
 
 // The build's own code counts as input: a changed schema must rebuild the files.
-const BUILD_SOURCES = ['build_packaged_data.ts', 'packaged_schema.ts', 'shop_logo.ts', 'catalogue_source.ts'].map((f) =>
-  path.join(import.meta.dirname, f),
-);
+const BUILD_SOURCES = [
+  ...['build_packaged_data.ts', 'packaged_schema.ts', 'shop_logo.ts', 'catalogue_source.ts'],
+  '../src/wallet/card_record.ts',
+].map((f) => path.join(import.meta.dirname, f));
 
 export interface BuildOptions {
   out_dir?: string;

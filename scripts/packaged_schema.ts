@@ -31,10 +31,10 @@ export const SHOPS_SCHEMA: readonly string[] = [
 )`,
 ];
 
-// The card record's columns, as the app declares them; `addon_cards` is the last.
+// The card record's columns, as the app declares them; the migrated ones are the last.
 const column_lines = (columns: string[]) => columns.map((c) => `  ${c} ${CARD_COLUMNS[c as CardColumn]}`).join(',\n');
 const ALL_COLUMNS = Object.keys(CARD_COLUMNS);
-const CARDS_USER_COLUMNS = column_lines(ALL_COLUMNS.filter((c) => c !== 'addon_cards'));
+const CARDS_USER_COLUMNS = column_lines(ALL_COLUMNS.filter((c) => c !== 'addon_cards' && c !== 'share_confirmed'));
 
 const USER_INDEXES_AND_REGIONS: readonly string[] = [
   'CREATE INDEX shop_id ON cards_user (shop_id)',
@@ -51,7 +51,7 @@ export const USER_SCHEMA: readonly string[] = [
   ...USER_INDEXES_AND_REGIONS,
 ];
 
-/** The user database before `addon_cards`; the migration appends that column last. */
+/** The user database before `addon_cards`; the migration appends the later columns last. */
 export const USER_SCHEMA_BEFORE_ADDON_CARDS: readonly string[] = [
   `CREATE TABLE cards_user (\n${CARDS_USER_COLUMNS}\n)`,
   ...USER_INDEXES_AND_REGIONS,

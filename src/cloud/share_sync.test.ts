@@ -127,6 +127,29 @@ describe('sending pending cards', () => {
     expect(await marks()).toEqual({ 111: 1, 999: 1, 333: 1, 444: 0 });
   });
 
+  it('keeps what the cloud confirmed: a card sent shared may be held, one sent unshared is not; unconfirmed nothing changes', async () => {
+    await card('111');
+    await card('222', { share: 0, share_confirmed: 1 });
+    await card('333', { share_confirmed: 1 });
+    const confirmed = () => query(dbs.db_user, 'SELECT number, share_confirmed FROM cards_user ORDER BY number');
+    const refused = await send();
+    refused!.answer({ ok: 0 });
+    await settled();
+    expect(await confirmed()).toEqual([
+      { number: '111', share_confirmed: 0 },
+      { number: '222', share_confirmed: 1 },
+      { number: '333', share_confirmed: 1 },
+    ]);
+    cloud.cloud_requests.length = 0;
+    (await send())!.answer({ ok: 1 });
+    await settled();
+    expect(await confirmed()).toEqual([
+      { number: '111', share_confirmed: 1 },
+      { number: '222', share_confirmed: 0 },
+      { number: '333', share_confirmed: 1 },
+    ]);
+  });
+
   it.each([
     ['ok 0', (r: FakeCloud.FakeRequest) => r.answer({ ok: 0 })],
     ['no ok', (r: FakeCloud.FakeRequest) => r.answer({ msg: 'later' })],

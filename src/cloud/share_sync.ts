@@ -23,8 +23,10 @@ export const PENDING_COLUMNS = [
 const PENDING_QUERY = `SELECT ${PENDING_COLUMNS.join(', ')} FROM cards_user WHERE share_sync = 1 AND received = 0`;
 
 // Cleared only while the card still holds every value that was sent: a card saved again
-// while the request was under way stays pending and goes with the next request.
-const CLEAR_SENT = `UPDATE cards_user SET share_sync = 0 WHERE share_sync = 1 AND received = 0 AND id = ? AND ${PENDING_COLUMNS.slice(
+// while the request was under way stays pending and goes with the next request. What the
+// cloud confirmed is kept (`share_confirmed`): a card it holds is withdrawn when removed,
+// even once its sharing changes again.
+const CLEAR_SENT = `UPDATE cards_user SET share_sync = 0, share_confirmed = share WHERE share_sync = 1 AND received = 0 AND id = ? AND ${PENDING_COLUMNS.slice(
   1,
 )
   .map((c) => `${c} IS ?`)

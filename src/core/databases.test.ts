@@ -1,6 +1,7 @@
 // The copy, open and migration chain at start-up, on the real SQLite (in memory).
 import fs from 'node:fs';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { memory_db_service, type MemoryDbService } from '../../tests/support/sqlite_memory_transport.ts';
 import type { DbConnection, SqlRow } from '../platform/database.ts';
@@ -8,6 +9,17 @@ import type { DbTransport } from '../platform/sqlite_protocol.ts';
 
 const root = path.resolve(__dirname, '../..');
 const packaged = (name: string) => new Uint8Array(fs.readFileSync(path.join(root, 'assets', name)));
+const USER_DB = 'mervola_user.sqlite';
+const SHOPS_DB = 'mervola_shops.sqlite';
+
+/** The bytes of a database file holding what `sql` makes (an empty page when nothing). */
+function database_image(sql = 'PRAGMA user_version = 1'): Uint8Array {
+  const db = new Database(':memory:');
+  db.exec(sql);
+  const bytes = new Uint8Array(db.serialize());
+  db.close();
+  return bytes;
+}
 const fixture = () => new Uint8Array(fs.readFileSync(path.join(root, 'tests/fixtures/user_before_addon_cards.sqlite')));
 
 type Loader = (url: string) => Promise<Uint8Array>;
@@ -18,6 +30,7 @@ interface Started {
   session_started: boolean;
   error_reported: boolean;
   db_user: DbConnection | null;
+  db: DbConnection | null;
 }
 
 /** One start of the app up to the session start, or up to the reported failure. */
@@ -43,7 +56,7 @@ async function start(service: MemoryDbService | DbTransport): Promise<Started> {
       },
     );
   });
-  return { lines, ...run, db_user: session.db_user };
+  return { lines, ...run, db_user: session.db_user, db: session.db };
 }
 
 function query(db: DbConnection, sql: string, params: (string | number)[] = []): Promise<SqlRow[]> {
@@ -100,6 +113,10 @@ describe('start-up databases', () => {
     const migrated = await query(first.db_user!, before_rows);
     expect(migrated.length).toBeGreaterThan(1);
     for (const row of migrated) expect(row.share_sync).toBe(row.share === 1 ? 1 : 0);
+    // Which cards the cloud may hold was not kept before: every own card once shared may be.
+    const confirmed = await query(first.db_user!, 'SELECT share, received, share_confirmed FROM cards_user');
+    for (const row of confirmed) expect(row.share_confirmed).toBe(row.share === 1 && row.received === 0 ? 1 : 0);
+    expect(confirmed.some((row) => row.share_confirmed === 1)).toBe(true);
 
     // Clear the marks as a successful send would; the next start must not set them again.
     await query(first.db_user!, 'UPDATE cards_user SET share_sync = 0');
@@ -109,29 +126,51 @@ describe('start-up databases', () => {
     expect(await query(second.db_user!, 'SELECT COUNT(*) AS n FROM cards_user WHERE share_sync = 1')).toEqual([{ n: 0 }]);
   });
 
-  it('starts the session with a logged failure when the packaged user file is corrupt', async () => {
-    const service = await memory_db_service(async (url) =>
-      url.endsWith('mervola_user.sqlite') ? new TextEncoder().encode('not a database') : packaged(path.basename(url)),
-    );
-    const run = await start(service);
-    expect(run.lines[0]).toMatch(/^Copy database ERROR: /);
-    expect(run.lines).toContain('Copied DB, connecting');
-    expect(run.lines.slice(-3)).toEqual([
-      'Checking for new addon cards field',
-      'Creating field for addon cards',
-      'ERROR: Created addon_cards field',
-    ]);
-    expect(run.session_started).toBe(true);
+  // What a download of a packaged file can bring instead of the file.
+  const failed_downloads: [string, () => Uint8Array | never][] = [
+    [
+      'no reply',
+      () => {
+        throw { message: 'Package file: HTTP 404', resultCode: 14 };
+      },
+    ],
+    ['not a database', () => new TextEncoder().encode('<!doctype html><title>offline</title>')],
+    ['a database without the packaged tables', () => database_image('CREATE TABLE other (n INTEGER)')],
+  ];
+
+  describe.each([USER_DB, SHOPS_DB])('a failed download of %s', (name) => {
+    it.each(failed_downloads)('(%s) puts nothing in place, is told, and the next start fetches the file', async (_, bad) => {
+      let blocked = true;
+      const service = await memory_db_service(async (url) =>
+        blocked && path.basename(url) === name ? bad() : packaged(path.basename(url)),
+      );
+      const failed = await start(service);
+      expect(failed.lines.join('\n')).toMatch(name === USER_DB ? /^Copy database ERROR: / : /Error copying DB, connecting/m);
+      expect(failed.error_reported).toBe(true);
+      expect(failed.session_started).toBe(false);
+      expect(service.has_file(name)).toBe(false);
+
+      blocked = false;
+      const repaired = await start(service);
+      expect(repaired.session_started).toBe(true);
+      expect(repaired.lines.slice(-3)).toEqual([
+        'Opened DB, proceeding with startup',
+        'Checking for new addon cards field',
+        'addon cards field exists',
+      ]);
+      expect(await query(repaired.db_user!, 'SELECT COUNT(*) AS n FROM regions_user')).toEqual([{ n: 0 }]);
+      expect((await query(repaired.db!, 'SELECT COUNT(*) AS n FROM shops'))[0].n).toBeGreaterThan(0);
+    });
   });
 
-  it('goes on to open when the packaged shops file is missing', async () => {
-    const service = await memory_db_service(async (url) => {
-      if (url.endsWith('mervola_shops.sqlite')) throw { message: 'HTTP 404', resultCode: 14 };
-      return packaged(path.basename(url));
-    });
+  it.each([USER_DB, SHOPS_DB])('fetches %s again when the file in place has none of its tables', async (name) => {
+    const service = await memory_db_service(package_loader);
+    // What an earlier start left when its download failed and the open created the file.
+    await service.put_file(name, database_image());
     const run = await start(service);
-    expect(run.lines.slice(0, 2)).toEqual(['Error copying DB, connecting', expect.stringMatching(/^Error Code = .*HTTP 404/)]);
     expect(run.session_started).toBe(true);
+    expect(await query(run.db_user!, 'SELECT COUNT(*) AS n FROM cards_user')).toEqual([{ n: 0 }]);
+    expect((await query(run.db!, 'SELECT COUNT(*) AS n FROM shops_regions'))[0].n).toBeGreaterThan(0);
   });
 
   it('never starts the session when the user database cannot be opened', async () => {

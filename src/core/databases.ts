@@ -11,6 +11,16 @@ export const SHOPS_DB = 'mervola_shops.sqlite';
 export const USER_DB = 'mervola_user.sqlite';
 
 const ADDON_PROBE = 'SELECT addon_cards FROM cards_user LIMIT 1';
+const SHARE_CONFIRMED_PROBE = 'SELECT share_confirmed FROM cards_user LIMIT 1';
+export const SHARE_CONFIRMED_COLUMN = "ALTER TABLE cards_user ADD COLUMN share_confirmed INTEGER(1) DEFAULT '0'";
+// What the cloud confirmed before the column was kept is not known: every own card that
+// was shared, or whose sharing is still to be sent, may be held by the cloud.
+const SHARE_CONFIRMED_FILL = 'UPDATE cards_user SET share_confirmed = 1 WHERE received = 0 AND (share = 1 OR share_sync = 1)';
+
+// The tables without which a packaged database is not one: a file lacking them (what a
+// failed download used to leave) is fetched again, and is never opened as the database.
+const SHOPS_TABLES = ['shops', 'shops_regions', 'regions'];
+const USER_TABLES = ['cards_user', 'regions_user'];
 
 /** Where the installation package keeps a packaged file. */
 function package_url(name: string): string {
@@ -25,6 +35,7 @@ const OPEN_SHOPS = 2;
 const BEGIN = 3;
 const OPEN_USER = 4;
 const PROBE = 6;
+const PROBE_SHARE_CONFIRMED = 7;
 
 let on_session_start: () => void = () => {};
 let on_error: () => void = () => {};
@@ -41,14 +52,15 @@ export function db_init(start_session: () => void, report_error: () => void = ()
   perf_mark('db_init');
   db_batch(
     [
-      { op: 'copy', name: USER_DB, url: package_url(USER_DB) },
-      { op: 'copy', name: SHOPS_DB, url: package_url(SHOPS_DB) },
-      { op: 'open', name: SHOPS_DB },
+      { op: 'copy', name: USER_DB, url: package_url(USER_DB), tables: USER_TABLES },
+      { op: 'copy', name: SHOPS_DB, url: package_url(SHOPS_DB), tables: SHOPS_TABLES },
+      { op: 'open', name: SHOPS_DB, tables: SHOPS_TABLES },
       // The user database is opened inside a transaction on the shops database.
       { op: 'exec', name: SHOPS_DB, sql: 'BEGIN', params: [], needs: OPEN_SHOPS },
-      { op: 'open', name: USER_DB, needs: BEGIN },
+      { op: 'open', name: USER_DB, tables: USER_TABLES, needs: BEGIN },
       { op: 'exec', name: SHOPS_DB, sql: 'COMMIT', params: [], needs: BEGIN },
       { op: 'exec', name: USER_DB, sql: ADDON_PROBE, params: [], needs: OPEN_USER },
+      { op: 'exec', name: USER_DB, sql: SHARE_CONFIRMED_PROBE, params: [], needs: OPEN_USER },
     ],
     db_copied,
     // The batch fails as a whole only when the worker is lost, reported above.
@@ -70,8 +82,13 @@ function db_copied(outcomes: DbOutcome[]): void {
 }
 
 export function db_connect(outcomes: DbOutcome[]): void {
-  // A shops database that cannot be opened stops start-up without a report.
-  if (!outcomes[OPEN_SHOPS]?.ok) return;
+  const shops = outcomes[OPEN_SHOPS];
+  if (!shops?.ok) {
+    // Without the catalogue the session cannot start; the next start fetches it again.
+    log('Open shops database ERROR: ' + json(shops?.error));
+    on_error();
+    return;
+  }
   session.db = db_connection(SHOPS_DB);
   const begin = outcomes[BEGIN];
   if (begin && !begin.ok) {
@@ -79,7 +96,7 @@ export function db_connect(outcomes: DbOutcome[]): void {
     return;
   }
   const user = outcomes[OPEN_USER];
-  if (user?.ok) db_connect_success(db_connection(USER_DB), outcomes[PROBE]);
+  if (user?.ok) db_connect_success(db_connection(USER_DB), outcomes[PROBE], outcomes[PROBE_SHARE_CONFIRMED]);
   else if (user) db_connect_error(user.error);
 }
 
@@ -88,9 +105,14 @@ export function db_connect_error(error: SqlError): void {
   on_error();
 }
 
-/** Runs the migration on the open user database; `probe` is the outcome of its first read. */
-export function db_connect_success(db_user: DbConnection, probe: DbOutcome): void {
+/**
+ * Runs the migration on the open user database; `probe` is the outcome of its first read,
+ * `share_confirmed_probe` that of the read of the later column.
+ */
+export function db_connect_success(db_user: DbConnection, probe: DbOutcome, share_confirmed_probe: DbOutcome): void {
   session.db_user = db_user;
+  // Statements on the connection run in order: the column is there before the session reads.
+  if (!share_confirmed_probe?.ok) add_share_confirmed(db_user);
   log('Opened DB, proceeding with startup');
   log('Checking for new addon cards field');
   if (probe?.ok) {
@@ -122,4 +144,10 @@ export function db_connect_success(db_user: DbConnection, probe: DbOutcome): voi
       on_session_start();
     },
   );
+}
+
+/** Adds the column that tells which cards the cloud may hold; told only when it fails. */
+function add_share_confirmed(db_user: DbConnection): void {
+  const failed = (error: { message: string }) => log('ERROR: Created share_confirmed field: ' + error.message);
+  db_user.execute(SHARE_CONFIRMED_COLUMN, [], () => db_user.execute(SHARE_CONFIRMED_FILL, [], undefined, failed), failed);
 }

@@ -54,6 +54,9 @@ function pool_store(sqlite3: Sqlite3Static): DbFileStore {
       await attached().importDb(path(name), bytes);
     },
     open: (name) => new (attached().OpfsSAHPoolDb)(path(name)),
+    remove: (name) => {
+      attached().unlink(path(name));
+    },
     async attach() {
       // A failed start must never delete the pool's files (the default does).
       pool ??= await sqlite3.installOpfsSAHPoolVfs({

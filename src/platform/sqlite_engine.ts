@@ -20,11 +20,16 @@ export interface DbFileStore {
   exists(name: string): boolean;
   import(name: string, bytes: Uint8Array): Promise<void>;
   open(name: string): Database;
+  /** Deletes a file; its databases are closed. */
+  remove(name: string): void;
   /** Takes the storage; asked for before the first file is touched. */
   attach?(): Promise<void>;
   /** Gives the storage up; every database of the engine is closed by then. */
   release?(): void;
 }
+
+type CopyStep = Extract<DbStep, { op: 'copy' }>;
+type OpenStep = Extract<DbStep, { op: 'open' }>;
 
 export interface SqliteEngine {
   /** Queues a request; the replies come out in request order. */
@@ -33,6 +38,7 @@ export interface SqliteEngine {
 
 const SQLITE_ERROR = 1;
 const SQLITE_CANTOPEN = 14;
+const SQLITE_NOTADB = 26;
 
 export function create_sqlite_engine(
   sqlite3: Sqlite3Static,
@@ -51,26 +57,69 @@ export function create_sqlite_engine(
 
   const done = (): SqlResult => ({ rows: [], insert_id: 0, rows_affected: 0 });
 
-  async function copy(name: string, url: string, loading?: Promise<Uint8Array>): Promise<SqlResult> {
-    if (store.exists(name)) {
-      throw { message: `File ${name} already exists`, resultCode: SQLITE_CANTOPEN };
+  /**
+   * Whether a copy has to fetch its file: it is absent, or it reads as a database that
+   * lacks a packaged table. A file that cannot be read at all is left alone: it may still
+   * hold the user's cards, and the open reports it.
+   */
+  function must_fetch(s: CopyStep): boolean {
+    if (!store.exists(s.name)) return true;
+    if (!s.tables?.length || open_dbs.has(s.name)) return false;
+    let db: Database | null = null;
+    try {
+      db = store.open(s.name);
+      return missing_tables(db, s.tables).length > 0;
+    } catch {
+      return false;
+    } finally {
+      db?.close();
     }
-    const bytes = await (loading ?? load_package_file(url));
-    await store.import(name, bytes);
+  }
+
+  /** The packaged file's bytes are checked whole before anything is written under its name. */
+  function check_package(s: CopyStep, bytes: Uint8Array): void {
+    const invalid = (why: string) => ({ message: `Package file ${s.url}: ${why}`, resultCode: SQLITE_NOTADB });
+    if (!is_sqlite_image(bytes)) throw invalid('no SQLite database header');
+    const db = new sqlite3.oo1.DB(':memory:', 'c');
+    try {
+      load_image(sqlite3, db, bytes);
+      const missing = missing_tables(db, s.tables ?? []);
+      if (missing.length) throw invalid(`no table ${missing.join(', ')}`);
+    } catch (e) {
+      throw 'resultCode' in Object(e) ? e : invalid(error_of(e, SQLITE_NOTADB).message);
+    } finally {
+      db.close();
+    }
+  }
+
+  // `loading` is what the batch fetched for this step (null: nothing to fetch).
+  async function copy(s: CopyStep, loading = must_fetch(s) ? load_package_file(s.url) : null): Promise<SqlResult> {
+    if (!loading) throw { message: `File ${s.name} already exists`, resultCode: SQLITE_CANTOPEN };
+    const bytes = await loading;
+    check_package(s, bytes);
+    // The pool names a file only once its bytes are written: until then the name is free,
+    // and a start that ends half-way finds the file absent and fetches it again.
+    if (store.exists(s.name)) store.remove(s.name);
+    await store.import(s.name, bytes);
     return done();
   }
 
-  function open(name: string): SqlResult {
-    if (!open_dbs.has(name)) {
-      const db = store.open(name);
+  function open(s: OpenStep): SqlResult {
+    if (!open_dbs.has(s.name)) {
+      if (s.tables && !store.exists(s.name)) {
+        throw { message: `File ${s.name} does not exist`, resultCode: SQLITE_CANTOPEN };
+      }
+      const db = store.open(s.name);
       try {
         // Reading the schema cookie touches the file header, so an unreadable file fails here.
         db.exec('PRAGMA schema_version');
+        const missing = missing_tables(db, s.tables ?? []);
+        if (missing.length) throw { message: `Database ${s.name} has no table ${missing.join(', ')}`, resultCode: SQLITE_ERROR };
       } catch (e) {
         db.close();
         throw e;
       }
-      open_dbs.set(name, db);
+      open_dbs.set(s.name, db);
     }
     return done();
   }
@@ -124,20 +173,20 @@ export function create_sqlite_engine(
     }
   }
 
-  async function step(s: DbStep, loading?: Promise<Uint8Array>): Promise<SqlResult> {
-    if (s.op === 'copy') return copy(s.name, s.url, loading);
-    if (s.op === 'open') return open(s.name);
+  async function step(s: DbStep, loading?: Promise<Uint8Array> | null): Promise<SqlResult> {
+    if (s.op === 'copy') return copy(s, loading);
+    if (s.op === 'open') return open(s);
     return exec(s.name, s.sql, s.params);
   }
 
   async function batch(steps: DbBatchStep[]): Promise<DbOutcome[]> {
-    // The packaged files that are absent are fetched side by side; each is still
+    // The packaged files to fetch (absent, or lacking their tables) are fetched side by side; each is still
     // imported at its own step, in order.
-    const loads = new Map<number, Promise<Uint8Array>>();
+    const loads = new Map<number, Promise<Uint8Array> | null>();
     steps.forEach((s, i) => {
-      if (s.op !== 'copy' || store.exists(s.name)) return;
-      const loading = load_package_file(s.url);
-      loading.catch(() => {}); // reported by its step
+      if (s.op !== 'copy') return;
+      const loading = must_fetch(s) ? load_package_file(s.url) : null;
+      loading?.catch(() => {}); // reported by its step
       loads.set(i, loading);
     });
     const outcomes: DbOutcome[] = [];
@@ -211,16 +260,15 @@ export function memory_file_store(sqlite3: Sqlite3Static): DbFileStore & { close
     open(name) {
       const db = new sqlite3.oo1.DB(':memory:', 'c');
       const bytes = files.get(name);
-      if (bytes && bytes.length) {
-        const p = sqlite3.wasm.allocFromTypedArray(bytes);
-        const flags = sqlite3.capi.SQLITE_DESERIALIZE_FREEONCLOSE | sqlite3.capi.SQLITE_DESERIALIZE_RESIZEABLE;
-        const rc = sqlite3.capi.sqlite3_deserialize(db, 'main', p, bytes.length, bytes.length, flags);
-        if (rc) throw { message: `Cannot load ${name}`, resultCode: rc };
-      }
+      if (bytes && bytes.length) load_image(sqlite3, db, bytes);
       // Closing keeps the content, as closing a file would.
       db.onclose = { before: () => files.set(name, sqlite3.capi.sqlite3_js_db_export(db)) };
       live.set(name, db);
       return db;
+    },
+    remove(name) {
+      files.delete(name);
+      live.delete(name);
     },
     /** Closes every open database. */
     close_all() {
@@ -228,6 +276,21 @@ export function memory_file_store(sqlite3: Sqlite3Static): DbFileStore & { close
       live.clear();
     },
   };
+}
+
+/** Makes the database image `bytes` the content of the (memory) database `db`. */
+function load_image(sqlite3: Sqlite3Static, db: Database, bytes: Uint8Array): void {
+  const p = sqlite3.wasm.allocFromTypedArray(bytes);
+  const flags = sqlite3.capi.SQLITE_DESERIALIZE_FREEONCLOSE | sqlite3.capi.SQLITE_DESERIALIZE_RESIZEABLE;
+  const rc = sqlite3.capi.sqlite3_deserialize(db, 'main', p, bytes.length, bytes.length, flags);
+  if (rc) throw { message: 'Cannot load the database image', resultCode: rc };
+}
+
+/** Which of `tables` the database lacks; throws when it cannot be read. */
+function missing_tables(db: Database, tables: string[]): string[] {
+  if (tables.length === 0) return [];
+  const present = db.selectValues("SELECT name FROM sqlite_master WHERE type = 'table'");
+  return tables.filter((t) => !present.includes(t));
 }
 
 export function is_sqlite_image(bytes: Uint8Array): boolean {

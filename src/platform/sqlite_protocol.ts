@@ -15,10 +15,15 @@ export interface SqlResult {
   rows_affected: number;
 }
 
-/** One unit of work: import a packaged file, open a database, run a statement. */
+/**
+ * One unit of work: import a packaged file, open a database, run a statement. With
+ * `tables`, a packaged database must hold those tables: a copy fetches the file again
+ * when the one in place lacks them (a download that failed leaves an empty file), and an
+ * open fails, rather than create the file, when it is absent or lacks them.
+ */
 export type DbStep =
-  | { op: 'copy'; name: string; url: string }
-  | { op: 'open'; name: string }
+  | { op: 'copy'; name: string; url: string; tables?: string[] }
+  | { op: 'open'; name: string; tables?: string[] }
   | { op: 'exec'; name: string; sql: string; params: SqlValue[] };
 
 /**

@@ -32,6 +32,8 @@ export interface CardRecord {
   custom: number;
   /** Received cards only: further numbers of the same shop, comma-separated. */
   addon_cards: string | null;
+  /** 1 when the cloud's last confirmed sharing of the card was "shared": the cloud may hold it. */
+  share_confirmed: number;
 }
 
 export type CardColumn = keyof CardRecord;
@@ -59,8 +61,9 @@ export const CARD_COLUMNS: Readonly<Record<CardColumn, string>> = {
   received: "INTEGER(1) DEFAULT '0'",
   received_email: 'TEXT',
   custom: "INTEGER DEFAULT '0'",
-  // Added to older user databases by the start-up migration, so it stays last.
+  // Added to older user databases by the start-up migration, so these stay last.
   addon_cards: 'TEXT',
+  share_confirmed: "INTEGER(1) DEFAULT '0'",
 };
 
 /** The columns the home lists read. */

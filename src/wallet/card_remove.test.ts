@@ -22,6 +22,7 @@ let t: AppUnderTest;
 interface Card {
   share?: number;
   share_sync?: number;
+  share_confirmed?: number;
   received?: number;
 }
 
@@ -32,8 +33,8 @@ async function with_card(card: Card, signed_in: boolean): Promise<void> {
   t.session.access_token = signed_in ? 'T1' : '';
   const rows = await t.run(
     t.db_user,
-    "INSERT INTO cards_user (shop_id, name, number, share, share_sync, received) VALUES (7, 'Kino', '4006381333931', ?, ?, ?) RETURNING id",
-    [card.share ?? 0, card.share_sync ?? 0, card.received ?? 0],
+    "INSERT INTO cards_user (shop_id, name, number, share, share_sync, share_confirmed, received) VALUES (7, 'Kino', '4006381333931', ?, ?, ?, ?) RETURNING id",
+    [card.share ?? 0, card.share_sync ?? 0, card.share_confirmed ?? 0, card.received ?? 0],
   );
   const current = Number(rows[0].id);
   t.app.entries.call('mervola_build_cards', card.received ? 'all' : undefined);
@@ -72,6 +73,7 @@ describe('removing a card', () => {
   it.each([
     ['an unshared card', {}, true],
     ['a pending shared card', { share: 1, share_sync: 1 }, true],
+    ['a card shared and switched off before the cloud heard of it', { share: 0, share_sync: 1 }, true],
     ['a shared card the cloud holds, signed out', { share: 1, share_sync: 0 }, false],
   ])('deletes %s here at once, its photos first, with no cloud request', async (_case, card, signed_in) => {
     await with_card(card, signed_in);
@@ -114,6 +116,32 @@ describe('removing a card', () => {
     await t.settled();
     expect(await remaining()).toBe(0);
     expect(photo_removals()).toEqual([['card_photo_remove', 'all', 1]]);
+  });
+
+  describe.each([
+    ['shared, its sharing changed since', { share: 1, share_sync: 1, share_confirmed: 1 }],
+    ['switched off since, the cloud not told yet', { share: 0, share_sync: 1, share_confirmed: 1 }],
+  ])('a card the cloud confirmed as shared (%s)', (_case, card) => {
+    it('is withdrawn from the cloud first when signed in', async () => {
+      await with_card(card, true);
+      cloud.replies.push({ ok: 1 });
+      t.app.entries.call('card_remove', 1);
+      await t.settled();
+      expect(commands()).toEqual(['card_remove']);
+      expect(cloud.sent[0].get('number')).toBe('4006381333931');
+      expect(await remaining()).toBe(0);
+    });
+
+    it('is kept for withdrawal under its stored number when signed out, and deleted', async () => {
+      await with_card(card, false);
+      const pending: unknown[] = [];
+      t.app.events.on('card_withdrawal_pending', (p) => pending.push(p));
+      t.app.entries.call('card_remove', 1);
+      await t.settled();
+      expect(commands()).toEqual([]);
+      expect(pending).toEqual([{ shop_id: 7, number: '4006381333931' }]);
+      expect(await remaining()).toBe(0);
+    });
   });
 
   it('refuses a received card with the plain alert', async () => {

@@ -1,5 +1,6 @@
-// Removing the current card: asked first; a shared card that the cloud holds is withdrawn
-// from the cloud before it is deleted here, when someone is signed in to do so.
+// Removing the current card: asked first; a card that the cloud may hold (shared, or shared
+// as the cloud last confirmed) is withdrawn from the cloud before it is deleted here, when
+// someone is signed in to do so, and kept for withdrawal at the next sign-in otherwise.
 import { app } from '../core/app.ts';
 import { config } from '../core/config.ts';
 import { session } from '../core/session.ts';
@@ -10,7 +11,8 @@ import { plain_alert } from '../platform/plain_alert.ts';
 import { show_alert, show_confirm, show_db_loading, show_msg } from '../shell/feedback.ts';
 import { show_home } from '../shell/header.ts';
 import { card_tile_fields, mervola_build_cards } from './card_list.ts';
-import type { TileFields } from './card_record.ts';
+import { flag, type Flag, type TileFields } from './card_record.ts';
+import { held_by_cloud } from './card_save_rules.ts';
 
 const is_card_id = (value: unknown): value is number => typeof value === 'number' && !Number.isNaN(value);
 
@@ -36,15 +38,15 @@ export function card_remove(confirm_del?: number): void {
     plain_alert('This card can not be removed.');
     return;
   }
-  // Shared, and the sharing has reached the cloud.
-  const held_by_cloud = tile.share === 1 && tile.share_sync === 0;
-  if (!held_by_cloud) {
-    card_remove_proccess(card_id);
-    return;
-  }
   // The cloud holds the card under its stored number; the tile may show the shop's
   // remembered number instead, which would leave the real share in the cloud.
-  stored_number(tile, (number) => {
+  stored_card(tile, ({ number, share_confirmed }) => {
+    // Shared with nothing pending, or shared as the cloud last confirmed: a change of its
+    // sharing still to be sent leaves the cloud holding it all the same.
+    if (!held_by_cloud(tile) && share_confirmed !== 1) {
+      card_remove_proccess(card_id);
+      return;
+    }
     if (is_signed_in()) {
       card_withdraw(tile, number);
       return;
@@ -55,19 +57,27 @@ export function card_remove(confirm_del?: number): void {
   });
 }
 
-function stored_number(tile: TileFields, ok: (number: string) => void): void {
+interface StoredCard {
+  number: string;
+  share_confirmed: Flag;
+}
+
+function stored_card(tile: TileFields, ok: (card: StoredCard) => void): void {
   const db = session.db_user;
   if (!db) return;
   db.execute(
-    'SELECT number FROM cards_user WHERE id = ?',
+    'SELECT number, share_confirmed FROM cards_user WHERE id = ?',
     [tile.card_id],
     ({ rows }) => {
       const number = rows[0]?.number;
-      ok(number === null || number === undefined ? tile.card_number : String(number));
+      ok({
+        number: number === null || number === undefined ? tile.card_number : String(number),
+        share_confirmed: flag(rows[0]?.share_confirmed),
+      });
     },
     (error) => {
       log('SELECT error: ' + error.message);
-      ok(tile.card_number);
+      ok({ number: tile.card_number, share_confirmed: 0 });
     },
   );
 }

@@ -58,6 +58,29 @@ test('a later start keeps the cards and never copies over them', async ({ page, 
   await expect(page.locator('#all_cards_box .card_tile')).toHaveText(['Kept two']);
 });
 
+for (const file of ['mervola_shops.sqlite', 'mervola_user.sqlite']) {
+  test(`a first start whose download of ${file} fails says so, and Reload fetches it`, async ({ page, log_lines }) => {
+    let blocked = true;
+    // Registered last, so it comes before the package routes; the service worker's
+    // requests go through the context too.
+    await page.context().route(`**/${file}`, (route) => (blocked ? route.abort('internetdisconnected') : route.fallback()));
+    await page.goto('/');
+    const notice = page.locator('#db_notice');
+    await expect(notice).toBeVisible();
+    await expect(notice.locator('#db_notice_title')).toHaveText('Your cards cannot be opened');
+    expect(log_lines).not.toContain(STARTED);
+
+    blocked = false;
+    log_lines.length = 0;
+    await notice.getByRole('button', { name: 'Reload' }).click();
+    await wait_for_log(log_lines, STARTED);
+    expect_in_order(log_lines, ['Opened DB, proceeding with startup', 'addon cards field exists', STARTED]);
+    await expect(notice).toBeHidden();
+    await page.click('#add_card_link');
+    await expect(page.locator('.shop_row').first()).toBeVisible();
+  });
+}
+
 test('an older user database gets the addon_cards column once', async ({ page, log_lines }) => {
   const fs = await import('node:fs');
   await serve_user_package(page, fs.readFileSync('tests/fixtures/user_before_addon_cards.sqlite'));

@@ -12,6 +12,7 @@ import {
   open_cloud_entry,
   open_phone,
   phone_package,
+  sign_in_from_intro,
   sign_up_from_intro,
   sql,
   start,
@@ -140,35 +141,50 @@ test('cards shared through the cloud reach another phone of the region, grouped 
   }
 });
 
-test('a removal made while signed out is withdrawn after the next sign-in', async ({ browser, sharing_cloud }) => {
-  const a = await open_phone(browser, sharing_cloud);
-  const b = await open_phone(browser, sharing_cloud);
-  try {
-    await start(a);
-    await open_cloud_entry(a.page);
-    const email = unique_email('a');
-    await sign_up_from_intro(a.page, email);
-    await save_shared(a, 4, NUMBER_1);
-    await a.page.click('#cloud_sign_out_btn');
-    await expect(a.page.locator('#login_screen')).toBeVisible();
-    await sql(a.page, 'DELETE FROM cards_user');
-    await emit_event(a.page, 'card_withdrawal_pending', { shop_id: 4, number: NUMBER_1 });
+// A's card of shop 4, confirmed shared with everybody, as A leaves it signed out before removing it.
+for (const [name, signed_out_change] of [
+  ['a removal made while signed out is withdrawn after the next sign-in', []],
+  [
+    'a card whose sharing changed while signed out is still withdrawn when removed, at the next sign-in',
+    // Switched to friends only, as the card form stores it: pending again, not yet sent.
+    ['UPDATE cards_user SET share_friends_only = 1, share_sync = 1 WHERE number = ?'],
+  ],
+] as const) {
+  test(name, async ({ browser, sharing_cloud }) => {
+    const a = await open_phone(browser, sharing_cloud);
+    const b = await open_phone(browser, sharing_cloud);
+    try {
+      await start(a);
+      await open_cloud_entry(a.page);
+      const email = unique_email('a');
+      await sign_up_from_intro(a.page, email);
+      await save_shared(a, 4, NUMBER_1);
+      await a.page.click('#cloud_sign_out_btn');
+      await expect(a.page.locator('#login_screen')).toBeVisible();
+      for (const statement of signed_out_change) await sql(a.page, statement, [NUMBER_1]);
+      await call_entry(a.page, 'mervola_build_cards');
+      const [{ id }] = await sql(a.page, 'SELECT id FROM cards_user WHERE number = ?', [NUMBER_1]);
+      await call_entry(a.page, 'card_show', id);
+      await call_entry(a.page, 'card_remove', 1);
+      await expect_toast(a.page, 'Card removed successfully');
+      expect(await sql(a.page, 'SELECT id FROM cards_user')).toEqual([]);
+      expect(await a.page.evaluate(() => localStorage.getItem('mervola:pending_withdrawals'))).toContain(NUMBER_1);
 
-    await start(b);
-    await refresh_by_icon(b, 'Cards updated successfully');
-    await expect(received(b)).toHaveCount(1);
+      // The cloud still shares it with everybody until it hears of the removal.
+      await start(b);
+      await refresh_by_icon(b, 'Cards updated successfully');
+      await expect(received(b)).toHaveCount(1);
 
-    // Signed in again: the kept withdrawal goes out, and B's next refresh no longer has it.
-    await a.page.click('#login_screen_sign_in');
-    await a.page.fill('#login_email', email);
-    await a.page.fill('#login_password', 'secret-pass');
-    const removed = cloud_reply(a.page, 'card_remove');
-    await a.page.click('#user_login_btn');
-    await removed;
-    await expect.poll(() => a.page.evaluate(() => localStorage.getItem('mervola:pending_withdrawals'))).toBe('[]');
-    await refresh_by_icon(b, 'No cards available for your region');
-  } finally {
-    await a.close();
-    await b.close();
-  }
-});
+      // Signed in again: the kept withdrawal goes out, and B's next refresh no longer has it.
+      await open_cloud_entry(a.page);
+      const removed = cloud_reply(a.page, 'card_remove');
+      await sign_in_from_intro(a.page, email);
+      await removed;
+      await expect.poll(() => a.page.evaluate(() => localStorage.getItem('mervola:pending_withdrawals'))).toBe('[]');
+      await refresh_by_icon(b, 'No cards available for your region');
+    } finally {
+      await a.close();
+      await b.close();
+    }
+  });
+}
