@@ -18,6 +18,8 @@ describe('settings_from_env', () => {
       request_timeout_ms: 30_000,
       headers_timeout_ms: 10_000,
       max_connections_per_client: 100,
+      uploads_in_flight: 16,
+      uploads_in_flight_per_client: 4,
       allowed_origins: [],
       rate_limit: { window_ms: 900_000, per_address: 10, per_address_total: 100, per_client: 100 },
     });
@@ -91,6 +93,8 @@ describe('settings_from_env', () => {
       /MERVOLA_HEADERS_TIMEOUT_S must not be longer/,
     ],
     [{ MERVOLA_API_KEY: KEY, MERVOLA_MAX_CONNECTIONS_PER_CLIENT: '0' }, /MERVOLA_MAX_CONNECTIONS_PER_CLIENT/],
+    [{ MERVOLA_API_KEY: KEY, MERVOLA_UPLOADS_IN_FLIGHT: '0' }, /MERVOLA_UPLOADS_IN_FLIGHT must be/],
+    [{ MERVOLA_API_KEY: KEY, MERVOLA_UPLOADS_IN_FLIGHT_PER_CLIENT: 'many' }, /MERVOLA_UPLOADS_IN_FLIGHT_PER_CLIENT/],
     [{ MERVOLA_API_KEY: KEY, MERVOLA_PUBLIC_URL: 'https://cloud.example.com/?x=1' }, /MERVOLA_PUBLIC_URL must have no query/],
     [{ MERVOLA_API_KEY: KEY, MERVOLA_SITE_URL: 'ftp://cards.example.com/' }, /MERVOLA_SITE_URL must start with http:/],
   ])('refuses %o', (env, message) => {

@@ -44,6 +44,10 @@ export interface ServerSettings {
   body_limit: number;
   /** the largest photo of a shared card that `upload_photo` takes, in bytes */
   photo_max_bytes: number;
+  /** uploads one process receives at once; more are refused with 503 */
+  uploads_in_flight: number;
+  /** uploads one client address sends at once; more are refused with 429 */
+  uploads_in_flight_per_client: number;
   /** a request (headers and body) must arrive within this time */
   request_timeout_ms: number;
   /** the headers of a request must arrive within this time */
@@ -258,6 +262,8 @@ export function settings_from_env(env: NodeJS.ProcessEnv = process.env): ServerS
     log_level,
     body_limit: int_setting(env, 'MERVOLA_BODY_LIMIT', 1024 * 1024, 1024, 1024 * 1024 * 1024),
     photo_max_bytes: int_setting(env, 'MERVOLA_PHOTO_MAX_BYTES', 5 * 1024 * 1024, 1024, 100 * 1024 * 1024),
+    uploads_in_flight: int_setting(env, 'MERVOLA_UPLOADS_IN_FLIGHT', 16, 1, 10_000),
+    uploads_in_flight_per_client: int_setting(env, 'MERVOLA_UPLOADS_IN_FLIGHT_PER_CLIENT', 4, 1, 10_000),
     request_timeout_ms: request_timeout_s * 1000,
     headers_timeout_ms: headers_timeout_s * 1000,
     max_connections_per_client: int_setting(env, 'MERVOLA_MAX_CONNECTIONS_PER_CLIENT', 100, 1, 1_000_000),
