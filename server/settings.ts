@@ -3,6 +3,7 @@
 import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import addressparser from 'nodemailer/lib/addressparser';
 
 export type SmtpSettings = { url: string } | { host: string; port: number; secure: boolean; user: string; pass: string };
 
@@ -183,6 +184,17 @@ function smtp_from_env(env: NodeJS.ProcessEnv): SmtpSettings | null {
   };
 }
 
+// The mailer refuses every message whose sender is not exactly one address: a bad one is
+// told at the start, not as a failed mail later.
+function mail_from_setting(env: NodeJS.ProcessEnv): string {
+  const raw = text_setting(env, 'MERVOLA_MAIL_FROM') ?? 'Mervola <no-reply@localhost>';
+  const parsed = addressparser(raw);
+  if (parsed.length !== 1 || !('address' in parsed[0]) || !parsed[0].address) {
+    throw new Error('MERVOLA_MAIL_FROM must be one address, such as "Mervola <no-reply@example.com>"');
+  }
+  return raw;
+}
+
 /** Where the store is: what the admin command line needs, without the server's other settings. */
 export function store_settings_from_env(env: NodeJS.ProcessEnv = process.env): {
   data_dir: string;
@@ -256,7 +268,7 @@ export function settings_from_env(env: NodeJS.ProcessEnv = process.env): ServerS
     database_url: url_setting(env, 'DATABASE_URL', ['postgres:', 'postgresql:']),
     database_schema,
     smtp: smtp_from_env(env),
-    mail_from: text_setting(env, 'MERVOLA_MAIL_FROM') ?? 'Mervola <no-reply@localhost>',
+    mail_from: mail_from_setting(env),
     public_url,
     trust_proxy: trust_proxy_setting(env),
     log_level,
