@@ -184,11 +184,15 @@ async function in_slot(request: FastifyRequest, reply: FastifyReply, deps: Photo
     reply.header('connection', 'close');
     throw request_error(...BUSY[refusal]);
   }
+  let kept = false;
   try {
-    return await upload_photo(request, deps);
+    const answer = await upload_photo(request, deps);
+    kept = answer.ok === 1;
+    return answer;
   } finally {
     deps.slots.give(request.ip);
-    if (!request.raw.readableEnded) reply.header('connection', 'close');
+    // A kept photo has had its whole body read, though the request's end may come a moment later.
+    if (!kept && !request.raw.readableEnded) reply.header('connection', 'close');
   }
 }
 
