@@ -21,6 +21,8 @@ interface OpenUpload {
   reply: Promise<Reply>;
   send(bytes: Buffer): void;
   finish(bytes: Buffer): void;
+  /** Ends the connection mid-body, as a phone losing its network does. */
+  abort(): void;
 }
 
 describe.each(STORE_KINDS)('upload_photo on the wire, on %s', (kind: StoreKind) => {
@@ -71,6 +73,7 @@ describe.each(STORE_KINDS)('upload_photo on the wire, on %s', (kind: StoreKind) 
       reply,
       send: (bytes) => void request.write(bytes),
       finish: (bytes) => request.end(Buffer.concat([bytes, MULTIPART_END])),
+      abort: () => request.destroy(),
     };
   }
 
@@ -98,6 +101,19 @@ describe.each(STORE_KINDS)('upload_photo on the wire, on %s', (kind: StoreKind) 
     expect(await large.reply).toEqual({ status: 413, body: { ok: 0, msg: `The photo is larger than ${256 * 1024} bytes` } });
     expect(incoming()).toEqual([]);
     expect(await t.app.store.db.selectFrom('card_photos').select('id').execute()).toEqual([]);
+  });
+
+  it('removes the incoming file of an upload whose connection ends mid-picture, and gives its place back', async () => {
+    await start({ MERVOLA_UPLOADS_IN_FLIGHT_PER_CLIENT: '1' });
+    const lost = open_upload(token);
+    lost.reply.catch(() => {});
+    lost.send(picture.subarray(0, 256 * 1024));
+    await expect.poll(incoming_bytes).toBeGreaterThan(0);
+    lost.abort();
+    await expect.poll(incoming).toEqual([]);
+    const next = open_upload(token);
+    next.finish(picture);
+    expect(await next.reply).toEqual({ status: 200, body: { ok: 1 } });
   });
 
   it('receives only so many uploads at once from one client address, and from all together', async () => {
