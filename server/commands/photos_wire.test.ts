@@ -14,6 +14,8 @@ import { field_part, file_part_head, jpeg, MULTIPART_END, MULTIPART_TYPE } from 
 interface Reply {
   status: number;
   body: Record<string, unknown>;
+  /** whether the cloud ends the connection after this reply */
+  closes?: boolean;
 }
 
 /** An upload whose body is sent piece by piece; the reply may come before it is all sent. */
@@ -62,7 +64,13 @@ describe.each(STORE_KINDS)('upload_photo on the wire, on %s', (kind: StoreKind) 
       request.on('response', (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (chunk: Buffer) => chunks.push(chunk));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: JSON.parse(Buffer.concat(chunks).toString()) }));
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            body: JSON.parse(Buffer.concat(chunks).toString()),
+            ...(res.headers.connection === 'close' ? { closes: true } : {}),
+          }),
+        );
       });
       // The cloud ends the connection after an early reply; writing into it then fails, which is no news.
       request.on('error', (err) => (request.writableFinished ? reject(err) : undefined));
@@ -94,11 +102,15 @@ describe.each(STORE_KINDS)('upload_photo on the wire, on %s', (kind: StoreKind) 
     await start({ MERVOLA_PHOTO_MAX_BYTES: String(256 * 1024) });
     const unsigned = open_upload('no-such-token');
     unsigned.send(picture.subarray(0, 64 * 1024));
-    expect(await unsigned.reply).toEqual({ status: 200, body: { ok: 0, logged: 0, msg: 'Please sign in again' } });
+    expect(await unsigned.reply).toEqual({ status: 200, body: { ok: 0, logged: 0, msg: 'Please sign in again' }, closes: true });
 
     const large = open_upload(token);
     large.send(picture.subarray(0, 1024 * 1024));
-    expect(await large.reply).toEqual({ status: 413, body: { ok: 0, msg: `The photo is larger than ${256 * 1024} bytes` } });
+    expect(await large.reply).toEqual({
+      status: 413,
+      body: { ok: 0, msg: `The photo is larger than ${256 * 1024} bytes` },
+      closes: true,
+    });
     expect(incoming()).toEqual([]);
     expect(await t.app.store.db.selectFrom('card_photos').select('id').execute()).toEqual([]);
   });
@@ -121,12 +133,12 @@ describe.each(STORE_KINDS)('upload_photo on the wire, on %s', (kind: StoreKind) 
     const held = [open_upload(token), open_upload(token)];
     for (const upload of held) upload.send(picture.subarray(0, 1000));
     await expect.poll(() => incoming().length).toBe(2);
-    expect(await open_upload(token).reply).toMatchObject({ status: 429, body: { ok: 0 } });
+    expect(await open_upload(token).reply).toMatchObject({ status: 429, body: { ok: 0 }, closes: true });
 
     held.push(open_upload(token, '127.0.0.2'));
     held[2].send(picture.subarray(0, 1000));
     await expect.poll(() => incoming().length).toBe(3);
-    expect(await open_upload(token, '127.0.0.3').reply).toMatchObject({ status: 503, body: { ok: 0 } });
+    expect(await open_upload(token, '127.0.0.3').reply).toMatchObject({ status: 503, body: { ok: 0 }, closes: true });
 
     // A finished upload gives its place back.
     held[0].finish(picture.subarray(1000));
