@@ -28,6 +28,8 @@ export interface Load {
 
 export interface Running {
   url: string;
+  /** the server's process id */
+  pid: number;
   stop(): Promise<void>;
 }
 
@@ -61,6 +63,7 @@ function start_process(name: string, env: NodeJS.ProcessEnv): Promise<Running> {
         child.stdout!.resume();
         resolve({
           url: match[1],
+          pid: child.pid!,
           stop: async () => {
             child.kill('SIGTERM');
             await exited;

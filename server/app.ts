@@ -26,6 +26,7 @@ import { friends_commands } from './commands/friends.ts';
 import { push_commands } from './commands/push.ts';
 import { photos_commands, photos_upload } from './commands/photos.ts';
 import { photo_store } from './store/photo_store.ts';
+import { upload_slots } from './commands/upload_slots.ts';
 import { offers_commands } from './commands/offers.ts';
 import { merge_commands } from './commands/command.ts';
 import { push_routes, push_service } from './push/push_service.ts';
@@ -196,6 +197,7 @@ async function assemble(
     photos: photo_store(store, settings.data_dir),
     api_key: settings.api_key,
     max_bytes: settings.photo_max_bytes,
+    slots: upload_slots(settings.uploads_in_flight, settings.uploads_in_flight_per_client),
   });
   await app.register(api_endpoint, { api_key: settings.api_key, commands, allowed_origins: settings.allowed_origins, upload });
   await app.register(reset_page, { repo, now });

@@ -1,5 +1,5 @@
 // The cloud endpoint: one POST route, checked envelope (`key`, `a`, `b`), dispatch on `b`.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastify_cors from '@fastify/cors';
 import fastify_multipart from '@fastify/multipart';
 import { parse_form, type FormFields } from './form_body.ts';
@@ -12,7 +12,7 @@ import { is_json_reply, text_field, type CommandTable, type Reply } from './comm
 export interface UploadCommand {
   /** the parts a request may have, and the largest file */
   limits: { fields: number; fieldSize: number; files: number; fileSize: number; parts: number };
-  handle(request: FastifyRequest): Promise<Reply>;
+  handle(request: FastifyRequest, reply: FastifyReply): Promise<Reply>;
 }
 
 export interface EndpointOptions {
@@ -81,7 +81,7 @@ export async function api_endpoint(app: FastifyInstance, options: EndpointOption
   if (upload) await app.register(fastify_multipart, { limits: upload.limits, throwFileSizeLimit: true, preservePath: true });
 
   app.post(ENDPOINT_PATH, async (request, reply) => {
-    if (upload && request.isMultipart()) return upload.handle(request);
+    if (upload && request.isMultipart()) return upload.handle(request, reply);
     const fields = (request.body ?? {}) as FormFields;
     const key = fields.key;
     if (typeof key !== 'string' || !is_api_key(key)) throw request_error(403, 'Invalid API key');

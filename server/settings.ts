@@ -3,6 +3,7 @@
 import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import addressparser from 'nodemailer/lib/addressparser';
 
 export type SmtpSettings = { url: string } | { host: string; port: number; secure: boolean; user: string; pass: string };
 
@@ -46,6 +47,10 @@ export interface ServerSettings {
   body_limit: number;
   /** the largest photo of a shared card that `upload_photo` takes, in bytes */
   photo_max_bytes: number;
+  /** uploads one process receives at once; more are refused with 503 */
+  uploads_in_flight: number;
+  /** uploads one client address sends at once; more are refused with 429 */
+  uploads_in_flight_per_client: number;
   /** a request (headers and body) must arrive within this time */
   request_timeout_ms: number;
   /** the headers of a request must arrive within this time */
@@ -209,6 +214,17 @@ function smtp_from_env(env: NodeJS.ProcessEnv): SmtpSettings | null {
   };
 }
 
+// The mailer refuses every message whose sender is not exactly one address: a bad one is
+// told at the start, not as a failed mail later.
+function mail_from_setting(env: NodeJS.ProcessEnv): string {
+  const raw = text_setting(env, 'MERVOLA_MAIL_FROM') ?? 'Mervola <no-reply@localhost>';
+  const parsed = addressparser(raw);
+  if (parsed.length !== 1 || !('address' in parsed[0]) || !parsed[0].address) {
+    throw new Error('MERVOLA_MAIL_FROM must be one address, such as "Mervola <no-reply@example.com>"');
+  }
+  return raw;
+}
+
 /** Where the store is: what the admin command line needs, without the server's other settings. */
 export function store_settings_from_env(env: NodeJS.ProcessEnv = process.env): {
   data_dir: string;
@@ -292,13 +308,15 @@ export function settings_from_env(env: NodeJS.ProcessEnv = process.env): ServerS
     database_url: url_setting(env, 'DATABASE_URL', ['postgres:', 'postgresql:']),
     database_schema,
     smtp: smtp_from_env(env),
-    mail_from: text_setting(env, 'MERVOLA_MAIL_FROM') ?? 'Mervola <no-reply@localhost>',
+    mail_from: mail_from_setting(env),
     public_url,
     offer_regions,
     trust_proxy: trust_proxy_setting(env),
     log_level,
     body_limit: int_setting(env, 'MERVOLA_BODY_LIMIT', 1024 * 1024, 1024, 1024 * 1024 * 1024),
     photo_max_bytes: int_setting(env, 'MERVOLA_PHOTO_MAX_BYTES', 5 * 1024 * 1024, 1024, 100 * 1024 * 1024),
+    uploads_in_flight: int_setting(env, 'MERVOLA_UPLOADS_IN_FLIGHT', 16, 1, 10_000),
+    uploads_in_flight_per_client: int_setting(env, 'MERVOLA_UPLOADS_IN_FLIGHT_PER_CLIENT', 4, 1, 10_000),
     request_timeout_ms: request_timeout_s * 1000,
     headers_timeout_ms: headers_timeout_s * 1000,
     max_connections_per_client: int_setting(env, 'MERVOLA_MAX_CONNECTIONS_PER_CLIENT', 100, 1, 1_000_000),

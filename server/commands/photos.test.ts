@@ -4,48 +4,24 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { STORE_KINDS, TEST_KEY, test_app, type StoreKind, type TestApp } from '../test_support.ts';
-import { PHOTOS_DIR } from '../store/photo_store.ts';
+import { INCOMING_DIR, PHOTOS_DIR } from '../store/photo_store.ts';
 import { share, sign_up } from './card_test_kit.ts';
+import { jpeg, multipart, png, webp, type Part, type PartFile } from './photo_test_kit.ts';
 
-const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(2000, 7)]);
-const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
-const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.from([1, 0, 0, 0]), Buffer.from('WEBPVP8 ')]);
-
-interface PartFile {
-  name: string;
-  type: string;
-  bytes: Buffer;
-}
-type Part = [name: string, value: string] | [name: string, file: PartFile];
-
-/** A multipart/form-data body with the parts in this order. */
-function multipart(parts: Part[]): { body: Buffer; type: string } {
-  const boundary = '----mervola' + Math.random().toString(16).slice(2);
-  const chunks: Buffer[] = [];
-  for (const [name, value] of parts) {
-    if (typeof value === 'string') {
-      chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`));
-    } else {
-      chunks.push(
-        Buffer.from(
-          `--${boundary}\r\nContent-Disposition: form-data; name="${name}"; filename="${value.name}"\r\nContent-Type: ${value.type}\r\n\r\n`,
-        ),
-        value.bytes,
-        Buffer.from('\r\n'),
-      );
-    }
-  }
-  chunks.push(Buffer.from(`--${boundary}--\r\n`));
-  return { body: Buffer.concat(chunks), type: `multipart/form-data; boundary=${boundary}` };
-}
+const JPEG = jpeg(640, 480);
+const PNG = png(640, 480);
+const WEBP = webp(640, 480);
 
 describe.each(STORE_KINDS)('upload_photo on %s', (kind: StoreKind) => {
   let t: TestApp;
   let token: string;
   let other: string;
 
+  let log: string[];
+
   beforeEach(async () => {
-    t = await test_app(kind);
+    log = [];
+    t = await test_app(kind, { MERVOLA_LOG_LEVEL: 'error' }, { log_stream: { write: (line) => void log.push(line) } });
     token = await sign_up(t, 'ann@example.com');
     other = await sign_up(t, 'bob@example.com');
     await share(t, token, [{ shop_id: 2, number: '4001 7' }]);
@@ -93,6 +69,7 @@ describe.each(STORE_KINDS)('upload_photo on %s', (kind: StoreKind) => {
 
   const folder = () => path.join(t.settings.data_dir, PHOTOS_DIR);
   const files = () => (fs.existsSync(folder()) ? fs.readdirSync(folder()) : []);
+  const incoming = () => fs.readdirSync(path.join(t.settings.data_dir, INCOMING_DIR));
 
   it('keeps the picture of each side under a name of its own, by its content, a new one replacing the old', async () => {
     expect(await upload(parts())).toEqual({ status: 200, body: { ok: 1 } });
@@ -117,13 +94,45 @@ describe.each(STORE_KINDS)('upload_photo on %s', (kind: StoreKind) => {
     }
   });
 
-  const big = Buffer.concat([JPEG, Buffer.alloc(50 * 1024 * 1024)]);
+  const big = jpeg(640, 480, 50 * 1024 * 1024);
+  const with_html = (magic: number[]) =>
+    Buffer.concat([Buffer.from(magic), Buffer.from('<html><script>alert(1)</script>'.repeat(40))]);
   it.each<[string, () => Part[], number, RegExp]>([
     [
       'not an image',
       () => parts({}, { name: 'a.jpg', type: 'image/jpeg', bytes: Buffer.from('<svg></svg>') }),
       415,
       /JPEG, PNG or WebP/,
+    ],
+    [
+      'JPEG magic followed by HTML',
+      () => parts({}, { name: 'a.jpg', type: 'image/jpeg', bytes: with_html([0xff, 0xd8, 0xff, 0xe0]) }),
+      415,
+      /JPEG, PNG or WebP/,
+    ],
+    [
+      'PNG magic followed by HTML',
+      () => parts({}, { name: 'a.png', type: 'image/png', bytes: with_html([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]) }),
+      415,
+      /JPEG, PNG or WebP/,
+    ],
+    [
+      'a WebP header over HTML',
+      () => parts({}, { name: 'a.webp', type: 'image/webp', bytes: with_html([...Buffer.from('RIFF\x01\0\0\0WEBPVP8 ')]) }),
+      415,
+      /JPEG, PNG or WebP/,
+    ],
+    [
+      'a JPEG of 48 megapixels',
+      () => parts({}, { name: 'a.jpg', type: 'image/jpeg', bytes: jpeg(8000, 6000) }),
+      413,
+      /40 megapixels/,
+    ],
+    [
+      'a PNG of 100,000 × 1,000',
+      () => parts({}, { name: 'a.png', type: 'image/png', bytes: png(100_000, 1000) }),
+      413,
+      /40 megapixels/,
     ],
     ['an image of 50 MB', () => parts({}, { name: 'a.jpg', type: 'image/jpeg', bytes: big }), 413, /larger than 5242880 bytes/],
     [
@@ -155,6 +164,34 @@ describe.each(STORE_KINDS)('upload_photo on %s', (kind: StoreKind) => {
     expect(reply.body).toMatchObject({ ok: 0, msg: expect.stringMatching(msg) });
     expect(await stored()).toEqual([]);
     expect(files()).toEqual([]);
+    expect(incoming()).toEqual([]);
+    expect(log).toEqual([]);
+  });
+
+  const good = () => multipart(parts()).body;
+  it.each<[string, () => { type: string; body: Buffer | string }]>([
+    ['a multipart type without a boundary', () => ({ type: 'multipart/form-data', body: good() })],
+    ['a boundary the body never has', () => ({ type: 'multipart/form-data; boundary=other', body: good() })],
+    [
+      'a form body sent as multipart',
+      () => ({ type: 'multipart/form-data; boundary=x', body: `a=user&b=upload_photo&key=${TEST_KEY}` }),
+    ],
+    ['a body cut off in the picture', () => ({ type: multipart([]).type, body: good().subarray(0, good().length - 900) })],
+    ['a body cut off in the fields', () => ({ type: multipart([]).type, body: good().subarray(0, 150) })],
+    [
+      'a part header that never ends',
+      () => ({ type: multipart([]).type, body: `--${'-'.repeat(4)}mervola7d1f0c3b\r\nContent-Disp` }),
+    ],
+  ])('answers %s with 400 in the reply shape, logging no error', async (_name, make) => {
+    const { type, body } = make();
+    const res = await t.app.inject({ method: 'POST', url: '/api.php', headers: { 'content-type': type }, payload: body });
+    expect({ status: res.statusCode, body: res.json() }).toEqual({
+      status: 400,
+      body: { ok: 0, msg: 'Malformed multipart body' },
+    });
+    expect(await stored()).toEqual([]);
+    expect(incoming()).toEqual([]);
+    expect(log).toEqual([]);
   });
 
   it('answers an ended session with logged 0, and a form-encoded upload as the wrong kind of request', async () => {

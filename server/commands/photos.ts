@@ -1,18 +1,25 @@
 // "upload_photo": the photo of a side of one of the asker's shared cards, as one multipart
 // request (the envelope and the command's fields as parts, then the picture in the part
-// "file"). The picture is judged by its content (JPEG, PNG or WebP) and kept under a name
-// the cloud chooses; the client's file name is never used for anything.
-import type { FastifyRequest } from 'fastify';
+// "file"). Key, session and card are checked from the parts that come first, before a byte of
+// the picture is read; the picture is then written as it arrives to an incoming file, judged
+// by its content (JPEG, PNG or WebP, at most 40 megapixels) and kept under a name the cloud
+// chooses. The client's file name is never used for anything.
+import fs from 'node:fs';
+import { pipeline } from 'node:stream/promises';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Multipart, MultipartFile } from '@fastify/multipart';
 import * as v from 'valibot';
 import type { UploadCommand } from '../endpoint.ts';
 import { envelope_command } from '../endpoint.ts';
 import type { FormFields } from '../form_body.ts';
-import { request_error } from '../request_error.ts';
-import type { PhotoStore, Picture } from '../store/photo_store.ts';
+import { is_request_error, request_error } from '../request_error.ts';
+import type { Picture, PhotoKey, PhotoStore } from '../store/photo_store.ts';
 import { card_number, shop_id } from './card_fields.ts';
 import { parse_fields } from './fields.ts';
 import { iso_time, type GroupDeps } from './group_deps.ts';
+import { check_picture, HEADER_BYTES, MAX_PIXELS } from './picture_check.ts';
 import { NOT_LOGGED, signed_in_user, TOKEN_MAX } from './session_auth.ts';
+import type { SlotRefusal, UploadSlots } from './upload_slots.ts';
 import type { CommandTable, Reply } from './command.ts';
 
 export interface PhotosDeps extends GroupDeps {
@@ -20,6 +27,8 @@ export interface PhotosDeps extends GroupDeps {
   api_key: string;
   /** the largest picture taken, in bytes */
   max_bytes: number;
+  /** uploads in flight, per process and per client address */
+  slots: UploadSlots;
 }
 
 const FIELD_MAX = 1024;
@@ -32,21 +41,6 @@ const UploadFields = v.object({
   shop_id,
 });
 
-const starts_with = (bytes: Buffer, at: number, magic: number[]) =>
-  bytes.length >= at + magic.length && magic.every((b, i) => bytes[at + i] === b);
-
-/** What picture the bytes hold, told by their first bytes alone. */
-export function picture_of(bytes: Buffer): Picture | null {
-  if (starts_with(bytes, 0, [0xff, 0xd8, 0xff])) return { bytes, content_type: 'image/jpeg', extension: 'jpg' };
-  if (starts_with(bytes, 0, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) {
-    return { bytes, content_type: 'image/png', extension: 'png' };
-  }
-  if (starts_with(bytes, 0, [0x52, 0x49, 0x46, 0x46]) && starts_with(bytes, 8, [0x57, 0x45, 0x42, 0x50])) {
-    return { bytes, content_type: 'image/webp', extension: 'webp' };
-  }
-  return null;
-}
-
 /** A plain file name as a phone gives it: no folder, no "..", no control characters. */
 export function plain_file_name(name: string): boolean {
   // eslint-disable-next-line no-control-regex -- control characters are what a file name may not hold
@@ -55,43 +49,23 @@ export function plain_file_name(name: string): boolean {
 
 const ONE_PHOTO = 'One photo in the part "file" only';
 
-/** A limit of the multipart reader, as the refusal the client is given; other errors as they are. */
-function limit_refusal(err: unknown, max_bytes: number): unknown {
+const too_large = (max_bytes: number) => request_error(413, `The photo is larger than ${max_bytes} bytes`);
+
+/** What the multipart reader could not take, as the refusal the client is given: its limits by name, anything else as a malformed body. */
+function multipart_refusal(err: unknown, max_bytes: number): unknown {
+  if (is_request_error(err)) return err;
   switch ((err as { code?: unknown } | null)?.code) {
     case 'FST_REQ_FILE_TOO_LARGE':
-      return request_error(413, `The photo is larger than ${max_bytes} bytes`);
+      return too_large(max_bytes);
     case 'FST_FILES_LIMIT':
       return request_error(400, ONE_PHOTO);
     case 'FST_PARTS_LIMIT':
     case 'FST_FIELDS_LIMIT':
       return request_error(413, 'Too many parts');
     default:
-      return err;
+      // No boundary, a cut-off body, a form sent as multipart: nothing the server did wrong.
+      return request_error(400, 'Malformed multipart body');
   }
-}
-
-/** The fields and the picture of a request; the picture is read only after a good envelope. */
-async function read_parts(request: FastifyRequest, deps: PhotosDeps): Promise<{ fields: FormFields; bytes: Buffer | null }> {
-  const fields: Record<string, string> = {};
-  let bytes: Buffer | null = null;
-  try {
-    for await (const part of request.parts()) {
-      if (part.type === 'field') {
-        if (typeof part.value !== 'string' || part.value.length > FIELD_MAX)
-          throw request_error(400, `Invalid field: ${part.fieldname}`);
-        if (Object.hasOwn(fields, part.fieldname)) throw request_error(400, `Repeated field: ${part.fieldname}`);
-        fields[part.fieldname] = part.value;
-        continue;
-      }
-      if (part.fieldname !== 'file' || bytes !== null) throw request_error(400, ONE_PHOTO);
-      if (envelope_command(fields, deps.api_key) !== 'upload_photo') throw request_error(400, 'Unknown command');
-      if (!plain_file_name(part.filename)) throw request_error(400, 'Invalid file name');
-      bytes = await part.toBuffer();
-    }
-  } catch (err) {
-    throw limit_refusal(err, deps.max_bytes);
-  }
-  return { fields, bytes };
 }
 
 /** Whether the user shares that card now. */
@@ -106,24 +80,120 @@ async function is_own_shared_card(deps: PhotosDeps, user_id: number, shop: numbe
   return row !== undefined;
 }
 
-async function upload_photo(request: FastifyRequest, deps: PhotosDeps): Promise<Reply> {
-  const { fields, bytes } = await read_parts(request, deps);
+/** The fields' checks, which the picture waits for: key, command, fields, session and card. */
+async function check_fields(fields: FormFields, deps: PhotosDeps): Promise<{ key: PhotoKey } | { reply: Reply }> {
   if (envelope_command(fields, deps.api_key) !== 'upload_photo') throw request_error(400, 'Unknown command');
   const input = parse_fields(UploadFields, fields);
-  if (bytes === null) throw request_error(400, 'Missing field: file');
   const user_id = await signed_in_user(deps.repo, fields);
-  if (user_id === null) return { ...NOT_LOGGED };
-  const picture = picture_of(bytes);
-  if (!picture) throw request_error(415, 'The photo must be a JPEG, PNG or WebP image');
+  if (user_id === null) return { reply: { ...NOT_LOGGED } };
   if (!(await is_own_shared_card(deps, user_id, input.shop_id, input.number))) {
     throw request_error(403, 'This card is not one of your shared cards');
   }
-  await deps.photos.put(
-    { user_id, shop_id: input.shop_id, number: input.number, photo_type: input.photo_type },
-    picture,
-    iso_time(deps.now()),
-  );
-  return { ok: 1 };
+  return { key: { user_id, shop_id: input.shop_id, number: input.number, photo_type: input.photo_type } };
+}
+
+async function read_head(file: string): Promise<Buffer> {
+  const handle = await fs.promises.open(file, 'r');
+  try {
+    const head = Buffer.alloc(HEADER_BYTES);
+    const { bytesRead } = await handle.read(head, 0, HEADER_BYTES, 0);
+    return head.subarray(0, bytesRead);
+  } finally {
+    await handle.close();
+  }
+}
+
+/** Writes the part's picture to a new incoming file as it arrives, within the size limit, and judges it; the file is removed on any failure. */
+async function receive(part: MultipartFile, deps: PhotosDeps): Promise<Picture> {
+  const target = deps.photos.incoming_file();
+  const out = fs.createWriteStream(target, { flags: 'wx', mode: 0o600 });
+  // Past the limit the rest is not even read: the request ends with the refusal.
+  part.file.once('limit', () => part.file.destroy(too_large(deps.max_bytes)));
+  try {
+    try {
+      await pipeline(part.file, out);
+    } catch (err) {
+      // The disk's failures (a failed system call) are the server's own; the others are of the body as it was sent.
+      throw (err as NodeJS.ErrnoException | null)?.syscall ? err : multipart_refusal(err, deps.max_bytes);
+    }
+    const verdict = check_picture(await read_head(target));
+    if (!verdict.ok) {
+      throw verdict.reason === 'too_many_pixels'
+        ? request_error(413, `The photo has more than ${MAX_PIXELS / 1_000_000} megapixels`)
+        : request_error(415, 'The photo must be a JPEG, PNG or WebP image');
+    }
+    return { path: target, size: out.bytesWritten, ...verdict.kind };
+  } catch (err) {
+    await fs.promises.rm(target, { force: true });
+    throw err;
+  }
+}
+
+/** Reads the parts in order and keeps the picture; answers before the picture when the fields do not pass. */
+async function upload_photo(request: FastifyRequest, deps: PhotosDeps): Promise<Reply> {
+  const fields: Record<string, string> = {};
+  let key: PhotoKey | null = null;
+  let picture: Picture | null = null;
+  const parts = request.parts();
+  try {
+    for (;;) {
+      let next: IteratorResult<Multipart>;
+      try {
+        next = await parts.next();
+      } catch (err) {
+        throw multipart_refusal(err, deps.max_bytes);
+      }
+      if (next.done) break;
+      const part = next.value;
+      if (part.type === 'field') {
+        if (typeof part.value !== 'string' || part.value.length > FIELD_MAX)
+          throw request_error(400, `Invalid field: ${part.fieldname}`);
+        if (Object.hasOwn(fields, part.fieldname)) throw request_error(400, `Repeated field: ${part.fieldname}`);
+        fields[part.fieldname] = part.value;
+        continue;
+      }
+      if (part.fieldname !== 'file' || key !== null) throw request_error(400, ONE_PHOTO);
+      const checked = await check_fields(fields, deps);
+      if ('reply' in checked) return checked.reply;
+      key = checked.key;
+      if (!plain_file_name(part.filename)) throw request_error(400, 'Invalid file name');
+      picture = await receive(part, deps);
+    }
+    if (!key || !picture) {
+      if (envelope_command(fields, deps.api_key) !== 'upload_photo') throw request_error(400, 'Unknown command');
+      parse_fields(UploadFields, fields);
+      throw request_error(400, 'Missing field: file');
+    }
+    await deps.photos.put(key, picture, iso_time(deps.now()));
+    return { ok: 1 };
+  } finally {
+    // Taken into the store, or refused: either way no incoming file stays behind.
+    if (picture) await fs.promises.rm(picture.path, { force: true });
+  }
+}
+
+const BUSY: Record<SlotRefusal, [number, string]> = {
+  process: [503, 'Too many photos are being uploaded; try again later'],
+  client: [429, 'Too many photos are being uploaded from this address at once'],
+};
+
+/** The upload within its slot; a reply given before the whole body was read ends the connection, so the rest is never read. */
+async function in_slot(request: FastifyRequest, reply: FastifyReply, deps: PhotosDeps): Promise<Reply> {
+  const refusal = deps.slots.take(request.ip);
+  if (refusal) {
+    reply.header('connection', 'close');
+    throw request_error(...BUSY[refusal]);
+  }
+  let kept = false;
+  try {
+    const answer = await upload_photo(request, deps);
+    kept = answer.ok === 1;
+    return answer;
+  } finally {
+    deps.slots.give(request.ip);
+    // A kept photo has had its whole body read, though the request's end may come a moment later.
+    if (!kept && !request.raw.readableEnded) reply.header('connection', 'close');
+  }
 }
 
 /** The endpoint's multipart command. */
@@ -131,7 +201,7 @@ export function photos_upload(deps: PhotosDeps): UploadCommand {
   return {
     // The envelope, the command's fields and one file; a few spare parts for clients that add their own.
     limits: { fields: 20, fieldSize: FIELD_MAX, files: 1, fileSize: deps.max_bytes, parts: 21 },
-    handle: (request) => upload_photo(request, deps),
+    handle: (request, reply) => in_slot(request, reply, deps),
   };
 }
 

@@ -3,7 +3,7 @@
 // becomes of the registration: 404 and 410 mean the subscription is gone for good.
 import http from 'node:http';
 import https from 'node:https';
-import webpush from 'web-push';
+import * as webpush from 'web-push';
 import type { VapidKeys } from './vapid_keys.ts';
 import { endpoint_allowed, type PushSubscription } from './subscription.ts';
 import { public_lookup, type Resolve } from './public_address.ts';

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import webpush from 'web-push';
+import * as webpush from 'web-push';
 import { afterEach, describe, expect, it } from 'vitest';
 import { push_settings_from_env } from '../settings.ts';
 import { load_vapid_keys, VAPID_FILE } from './vapid_keys.ts';

@@ -4,7 +4,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import webpush from 'web-push';
+import * as webpush from 'web-push';
 import type { PushSettings } from '../settings.ts';
 import { private_dir, write_private_file } from '../private_files.ts';
 

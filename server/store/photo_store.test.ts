@@ -5,10 +5,10 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { drop_test_schema, opening_test_store, STORE_KINDS, test_schema, type StoreKind } from '../test_support.ts';
 import { open_store, type Store, type StoreSettings } from './database.ts';
 import { account_repo } from './account_repo.ts';
-import { PHOTOS_DIR, photo_store } from './photo_store.ts';
+import { INCOMING_DIR, PHOTOS_DIR, photo_store } from './photo_store.ts';
 
 const T0 = '2025-03-01T10:00:00.000Z';
-const jpeg = (n: number) => ({ bytes: Buffer.from([0xff, 0xd8, 0xff, n]), content_type: 'image/jpeg', extension: 'jpg' });
+const bytes_of = (n: number) => Buffer.from([0xff, 0xd8, 0xff, n]);
 
 describe.each(STORE_KINDS)('the photo store on %s', (kind: StoreKind) => {
   let settings: StoreSettings;
@@ -28,7 +28,20 @@ describe.each(STORE_KINDS)('the photo store on %s', (kind: StoreKind) => {
     };
     store = await opening_test_store(settings.database_url, () => open_store(settings));
     const user_id = (await account_repo(store.db).create_user('a@x.de', 'a@x.de', 'h', T0))!;
+    // What a killed process left in the incoming folder goes at the start; a file being received stays.
+    const incoming = path.join(settings.data_dir, INCOMING_DIR);
+    fs.mkdirSync(incoming, { recursive: true });
+    fs.writeFileSync(path.join(incoming, 'old.part'), 'x');
+    fs.utimesSync(path.join(incoming, 'old.part'), new Date(Date.now() - 2 * 3600_000), new Date(Date.now() - 2 * 3600_000));
+    fs.writeFileSync(path.join(incoming, 'new.part'), 'x');
     const photos = photo_store(store, settings.data_dir);
+    expect(fs.readdirSync(incoming)).toEqual(['new.part']);
+    fs.rmSync(path.join(incoming, 'new.part'));
+    const jpeg = (n: number) => {
+      const file = photos.incoming_file();
+      fs.writeFileSync(file, bytes_of(n));
+      return { path: file, size: 4, content_type: 'image/jpeg', extension: 'jpg' };
+    };
     const front = { user_id, shop_id: 12, number: '4001', photo_type: 'photo_front' } as const;
 
     const first = await photos.put(front, jpeg(1), T0);
@@ -38,8 +51,8 @@ describe.each(STORE_KINDS)('the photo store on %s', (kind: StoreKind) => {
     expect(new Set([first, back, second]).size).toBe(3);
 
     expect(await photos.get(first)).toBeNull();
-    expect(await photos.get(second)).toMatchObject({ ...front, content_type: 'image/jpeg', bytes: jpeg(3).bytes });
-    expect(await photos.get(back)).toMatchObject({ photo_type: 'photo_back', bytes: jpeg(2).bytes });
+    expect(await photos.get(second)).toMatchObject({ ...front, content_type: 'image/jpeg', bytes: bytes_of(3) });
+    expect(await photos.get(back)).toMatchObject({ photo_type: 'photo_back', bytes: bytes_of(2) });
     expect(await photos.get('../mervola.sqlite')).toBeNull();
 
     const dir = path.join(settings.data_dir, PHOTOS_DIR);
@@ -47,6 +60,8 @@ describe.each(STORE_KINDS)('the photo store on %s', (kind: StoreKind) => {
       expect(fs.readdirSync(dir).sort()).toEqual([back, second].sort());
       expect(fs.statSync(dir).mode & 0o777).toBe(0o700);
       expect(fs.statSync(path.join(dir, second)).mode & 0o777).toBe(0o600);
+      // Each picture moved out of the incoming folder into place.
+      expect(fs.readdirSync(incoming)).toEqual([]);
     } else {
       expect(fs.existsSync(dir)).toBe(false);
     }

@@ -1,7 +1,8 @@
 // Where the cloud keeps the photos of shared cards: one per card side and owner, under a
 // name the cloud chooses. On the embedded store the pictures are files of a folder under the
 // data folder (one process); on PostgreSQL they live in the table, so that every process
-// behind a balancer sees them.
+// behind a balancer sees them. An upload arrives as a file of the incoming folder, written
+// while it is received, and is taken from there once it has passed its checks.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -20,8 +21,10 @@ export interface PhotoKey {
   photo_type: PhotoType;
 }
 
+/** A received picture: the file it was written to in the incoming folder, and what it is. */
 export interface Picture {
-  bytes: Buffer;
+  path: string;
+  size: number;
   content_type: string;
   /** the file name's extension that matches the content: jpg, png or webp */
   extension: string;
@@ -34,13 +37,19 @@ export interface StoredPhoto extends PhotoKey {
 }
 
 export interface PhotoStore {
-  /** Keeps the picture of that side, replacing the one before; resolves to the name it chose. */
+  /** A new file name in the incoming folder, for an upload to be written to. */
+  incoming_file(): string;
+  /** Keeps the picture of that side, replacing the one before; resolves to the name it chose. The caller removes the incoming file if it is still there. */
   put(key: PhotoKey, picture: Picture, now: string): Promise<string>;
   /** The picture kept under `name`, or null. */
   get(name: string): Promise<StoredPhoto | null>;
 }
 
 export const PHOTOS_DIR = 'photos';
+export const INCOMING_DIR = 'photos_incoming';
+
+/** An incoming file this old is left over from a process that was killed while receiving it. */
+const STALE_INCOMING_MS = 3600 * 1000;
 
 const new_name = (extension: string) => `${crypto.randomBytes(16).toString('hex')}.${extension}`;
 
@@ -62,7 +71,7 @@ async function upsert(
       .where('number', '=', key.number)
       .where('photo_type', '=', key.photo_type)
       .executeTakeFirst();
-    const row = { name, content_type: picture.content_type, size: picture.bytes.length, data, created_at: now };
+    const row = { name, content_type: picture.content_type, size: picture.size, data, created_at: now };
     await trx
       .insertInto('card_photos')
       .values({ ...key, ...row })
@@ -80,6 +89,22 @@ async function row_of(db: Kysely<Database>, name: string) {
     .executeTakeFirst();
 }
 
+/**
+ * The incoming folder of the data folder, cleared of what killed processes left; several
+ * processes on one PostgreSQL may share it, so only files older than any upload are removed.
+ */
+function incoming_folder(data_dir: string): () => string {
+  const dir = path.join(data_dir, INCOMING_DIR);
+  private_dir(dir);
+  const stale_before = Date.now() - STALE_INCOMING_MS;
+  for (const entry of fs.readdirSync(dir)) {
+    const file = path.join(dir, entry);
+    const modified = fs.statSync(file, { throwIfNoEntry: false })?.mtimeMs ?? Infinity;
+    if (modified < stale_before) fs.rmSync(file, { force: true });
+  }
+  return () => path.join(dir, `${crypto.randomBytes(16).toString('hex')}.part`);
+}
+
 /** Pictures as files of `<data_dir>/photos/`, readable by the server's own user only. */
 export function folder_photo_store(db: Kysely<Database>, data_dir: string): PhotoStore {
   const dir = path.join(data_dir, PHOTOS_DIR);
@@ -87,12 +112,14 @@ export function folder_photo_store(db: Kysely<Database>, data_dir: string): Phot
   // Only names this store made are ever joined to its folder.
   const file = (name: string) => path.join(dir, path.basename(name));
   return {
+    incoming_file: incoming_folder(data_dir),
     async put(key, picture, now) {
       const name = new_name(picture.extension);
-      // 0600 from the start: a umask only takes permissions away.
-      await fs.promises.writeFile(file(name), picture.bytes, { mode: 0o600, flag: 'wx' });
+      // The incoming file is complete and checked: it moves into place whole, never seen half written.
+      await fs.promises.rename(picture.path, file(name));
       let replaced: string | null;
       try {
+        await fs.promises.chmod(file(name), 0o600);
         replaced = await upsert(db, key, name, picture, null, now);
       } catch (err) {
         await fs.promises.rm(file(name), { force: true });
@@ -111,11 +138,12 @@ export function folder_photo_store(db: Kysely<Database>, data_dir: string): Phot
 }
 
 /** Pictures in the table itself, shared by every process on the database. */
-export function table_photo_store(db: Kysely<Database>): PhotoStore {
+export function table_photo_store(db: Kysely<Database>, data_dir: string): PhotoStore {
   return {
+    incoming_file: incoming_folder(data_dir),
     async put(key, picture, now) {
       const name = new_name(picture.extension);
-      await upsert(db, key, name, picture, picture.bytes, now);
+      await upsert(db, key, name, picture, await fs.promises.readFile(picture.path), now);
       return name;
     },
     async get(name) {
@@ -127,5 +155,5 @@ export function table_photo_store(db: Kysely<Database>): PhotoStore {
 
 /** The photo store that goes with the cloud's store. */
 export function photo_store(store: Store, data_dir: string): PhotoStore {
-  return store.dialect === 'postgres' ? table_photo_store(store.db) : folder_photo_store(store.db, data_dir);
+  return store.dialect === 'postgres' ? table_photo_store(store.db, data_dir) : folder_photo_store(store.db, data_dir);
 }

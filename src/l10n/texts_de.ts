@@ -280,7 +280,12 @@ export const tra_js: TextTable = {
   transfer_damaged: 'Diese Datei ist beschädigt und kann nicht gelesen werden.',
   transfer_newer_version:
     'Diese Datei stammt aus einer neueren Version von Mervola. Aktualisiere die App und versuche es erneut.',
+  transfer_file_too_large: 'Diese Datei ist größer als 320 MB und kann nicht importiert werden.',
   transfer_too_large: 'Diese Datei entpackt sich auf mehr als 256 MB und kann nicht importiert werden.',
+  transfer_list_too_large: 'Die Kartenliste in dieser Datei ist größer als 32 MB und kann nicht importiert werden.',
+  transfer_too_many_entries: 'Diese Datei enthält mehr als 40.000 Dateien und kann nicht importiert werden.',
+  transfer_text_encoding:
+    'Der Text dieser Datei ist nicht in UTF-8, der einzigen Textkodierung, die Mervola liest. Speichere sie als UTF-8 und versuche es noch einmal.',
   transfer_too_many_cards: 'Diese Datei enthält mehr als 10.000 Karten und kann nicht importiert werden.',
   transfer_wallet_not_export: 'Diese Datei ist kein Karten-Export einer Wallet-App, den Mervola lesen kann.',
   transfer_wallet_version: 'Dieser Wallet-Export hat eine Formatversion, die Mervola nicht lesen kann.',

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { ARCHIVE_CARDS_ENTRY, build_archive, export_archive } from './export_archive.ts';
 import { import_archive } from './import_archive.ts';
 import type { OwnCardRecord } from './own_card.ts';
-import { jpeg, png, raw_zip, zip_bomb } from './test_support.ts';
+import { jpeg, png, raw_zip, utf16le, zip_bomb } from './test_support.ts';
 import { transfer_limits } from './transfer_texts.ts';
 import { wallet_import } from './wallet_csv_import.ts';
 
@@ -143,7 +143,12 @@ describe('reading an export file', () => {
     ],
     ['cards that are no list', archive([], {}, { cards: { 0: archive_card() } }), 'transfer_damaged'],
     ['a cut-off file', archive([archive_card()]).subarray(0, 60), 'transfer_damaged'],
-    ['a bomb in place of the card list', zip_bomb([ARCHIVE_CARDS_ENTRY], 40 * 1024 * 1024), 'transfer_too_large'],
+    ['a bomb in place of the card list', zip_bomb([ARCHIVE_CARDS_ENTRY], 40 * 1024 * 1024), 'transfer_list_too_large'],
+    [
+      'a card list in UTF-16',
+      zipSync({ [ARCHIVE_CARDS_ENTRY]: utf16le(JSON.stringify({ format: 'mervola-cards', version: 1, cards: [] })) }),
+      'transfer_text_encoding',
+    ],
   ])('refuses %s', (_, bytes, error) => {
     expect(import_archive(bytes)).toEqual({ ok: false, error });
   });
@@ -151,8 +156,8 @@ describe('reading an export file', () => {
   it('refuses a file larger than an import may read, before looking into it', () => {
     const huge = new Uint8Array(transfer_limits.file_bytes + 1);
     huge.set(archive([archive_card()]));
-    expect(import_archive(huge)).toEqual({ ok: false, error: 'transfer_too_large' });
-    expect(wallet_import(huge, [])).toEqual({ ok: false, error: 'transfer_too_large' });
+    expect(import_archive(huge)).toEqual({ ok: false, error: 'transfer_file_too_large' });
+    expect(wallet_import(huge, [])).toEqual({ ok: false, error: 'transfer_file_too_large' });
   });
 
   it('refuses a list of 100,000 cards', () => {

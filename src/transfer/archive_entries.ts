@@ -2,16 +2,36 @@
 // pictures, each checked to be an image before it is taken.
 import { image_type } from './image_type.ts';
 import type { ImportCard, ImportPhoto } from './own_card.ts';
-import { transfer_fail, transfer_limits, type TransferNote } from './transfer_texts.ts';
+import { transfer_fail, transfer_limits, type TransferErrorCode, type TransferNote } from './transfer_texts.ts';
 import { zip_unpack, type ZipBudget, type ZipListing } from './zip_read.ts';
 
-/** The text entry `name`, null when the file has none; refused when larger than a card list may be. */
-export function unpack_list_text(data: Uint8Array, listing: ZipListing, name: string, budget: ZipBudget): string | null {
+/** The entry `name` that holds the card list, null when the file has none; refused when larger than a card list may be. */
+export function unpack_list(data: Uint8Array, listing: ZipListing, name: string, budget: ZipBudget): Uint8Array | null {
   const entry = listing.entries.get(name);
   if (!entry) return null;
-  if (entry.original_size > transfer_limits.list_bytes) transfer_fail('transfer_too_large');
-  const bytes = zip_unpack(data, listing, [name], budget).get(name)!;
-  return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  if (entry.original_size > transfer_limits.list_bytes) transfer_fail('transfer_list_too_large');
+  return zip_unpack(data, listing, [name], budget).get(name)!;
+}
+
+// What a text that is not UTF-8 most likely is: UTF-16 when it has its byte-order mark or the
+// zero bytes of ASCII in it, else a one-byte code page (which reads any bytes).
+function other_encoding(bytes: Uint8Array): string {
+  if ((bytes[0] === 0xff && bytes[1] === 0xfe) || (bytes[0] !== 0 && bytes[1] === 0)) return 'utf-16le';
+  if ((bytes[0] === 0xfe && bytes[1] === 0xff) || (bytes[0] === 0 && bytes[1] !== 0)) return 'utf-16be';
+  return 'windows-1252';
+}
+
+/**
+ * The card list as text, which must be UTF-8. One that reads as a card list in another
+ * encoding is told so; anything else is refused with `not_list`.
+ */
+export function list_text(bytes: Uint8Array, looks_like_list: (text: string) => boolean, not_list: TransferErrorCode): string {
+  try {
+    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch {
+    if (looks_like_list(new TextDecoder(other_encoding(bytes)).decode(bytes))) transfer_fail('transfer_text_encoding');
+    return transfer_fail(not_list);
+  }
 }
 
 /** Where a card's picture is wanted: the entry name and the side it fills. */

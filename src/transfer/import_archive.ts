@@ -3,7 +3,7 @@
 // comes from a newer version is refused as a whole; a card or picture that does not pass
 // its checks is left out with a note. Nothing is written here.
 import { ARCHIVE_CARDS_ENTRY, ARCHIVE_FORMAT, ARCHIVE_VERSION } from './export_archive.ts';
-import { attach_photos, unpack_list_text, type PhotoWant } from './archive_entries.ts';
+import { attach_photos, list_text, unpack_list, type PhotoWant } from './archive_entries.ts';
 import { is_barcode_format, is_colour, is_logo_path, type ImportCard, type OwnCardFields } from './own_card.ts';
 import { as_result, transfer_fail, transfer_limits, type TransferNote, type TransferResult } from './transfer_texts.ts';
 import { looks_like_zip, zip_budget, zip_list } from './zip_read.ts';
@@ -72,14 +72,15 @@ function skip(notes: TransferNote[], code: TransferNote['code'], card?: string):
 /** Reads an export file. */
 export function import_archive(data: Uint8Array): TransferResult<ImportRead> {
   return as_result(() => {
-    if (data.length > transfer_limits.file_bytes) transfer_fail('transfer_too_large');
+    if (data.length > transfer_limits.file_bytes) transfer_fail('transfer_file_too_large');
     if (!looks_like_zip(data)) transfer_fail('transfer_not_export');
     const listing = zip_list(data);
     const budget = zip_budget();
     const notes: TransferNote[] = [];
     if (listing.unsafe > 0) notes.push({ code: 'transfer_unsafe_entry' });
-    const text = unpack_list_text(data, listing, ARCHIVE_CARDS_ENTRY, budget);
-    if (text === null) transfer_fail('transfer_not_export');
+    const list = unpack_list(data, listing, ARCHIVE_CARDS_ENTRY, budget);
+    if (list === null) transfer_fail('transfer_not_export');
+    const text = list_text(list, (t) => t.includes(`"${ARCHIVE_FORMAT}"`), 'transfer_damaged');
     let document: unknown;
     try {
       document = JSON.parse(text);

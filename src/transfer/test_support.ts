@@ -53,3 +53,13 @@ function filled(head: readonly number[], length: number, seed: number): Uint8Arr
 /** Bytes that start like a JPEG file (all the importer looks at), different for each seed. */
 export const jpeg = (seed: number, length = 600) => filled([0xff, 0xd8, 0xff, 0xe0], length, seed);
 export const png = (seed: number, length = 600) => filled([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a], length, seed);
+
+/** The text in UTF-16 (little-endian, with its byte-order mark), as some spreadsheets save it. */
+export function utf16le(text: string): Uint8Array {
+  return new Uint8Array(Buffer.concat([Buffer.from([0xff, 0xfe]), Buffer.from(text, 'utf16le')]));
+}
+
+/** The text in ISO 8859-1, a one-byte code page. */
+export function latin1(text: string): Uint8Array {
+  return new Uint8Array(Buffer.from(text, 'latin1'));
+}

@@ -138,7 +138,7 @@ async function read(kind: ImportKind, bytes: Uint8Array): Promise<TransferResult
 export async function run_import(title: string, kind: ImportKind, file: File): Promise<void> {
   const bytes = await read_file_bytes(file, transfer_limits.file_bytes);
   if (!bytes) {
-    refuse(title, 'transfer_too_large');
+    refuse(title, 'transfer_file_too_large');
     return;
   }
   const result = await read(kind, bytes);

@@ -7,7 +7,12 @@ export const transfer_errors = {
   transfer_not_export: 'This file is not a Mervola card export.',
   transfer_damaged: 'This file is damaged and can not be read.',
   transfer_newer_version: 'This file comes from a newer version of Mervola. Update the app and try again.',
+  transfer_file_too_large: 'This file is larger than 320 MB and can not be imported.',
   transfer_too_large: 'This file unpacks to more than 256 MB and can not be imported.',
+  transfer_list_too_large: 'The card list in this file is larger than 32 MB and can not be imported.',
+  transfer_too_many_entries: 'This file holds more than 40,000 files and can not be imported.',
+  transfer_text_encoding:
+    'The text of this file is not in UTF-8, the one text encoding Mervola reads. Save it as UTF-8 and try again.',
   transfer_too_many_cards: 'This file holds more than 10,000 cards and can not be imported.',
   transfer_wallet_not_export: 'This file is not a card export of a wallet app that Mervola can read.',
   transfer_wallet_version: 'This wallet export has a format version that Mervola can not read.',

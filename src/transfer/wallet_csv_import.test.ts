@@ -5,7 +5,7 @@ import { strToU8, zipSync, type Zippable } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import { db_open, set_db_transport, type DbConnection, type SqlRow } from '../platform/database.ts';
 import { memory_db_service } from '../../tests/support/sqlite_memory_transport.ts';
-import { jpeg, png } from './test_support.ts';
+import { jpeg, latin1, png, utf16le } from './test_support.ts';
 import { transfer_limits } from './transfer_texts.ts';
 import { argb_colour, catalogue_shops_query, wallet_import, type CatalogueShop } from './wallet_csv_import.ts';
 
@@ -209,7 +209,24 @@ describe("the other app's export", () => {
     [
       'a bare CSV larger than a card list may be',
       new Uint8Array(transfer_limits.list_bytes + 1).fill(0x41),
-      'transfer_too_large',
+      'transfer_list_too_large',
+    ],
+    ['a bare CSV in a one-byte code page', latin1(csv([line(1, 'Bäckerei Müller', '1')])), 'transfer_text_encoding'],
+    ['a bare CSV in UTF-16', utf16le(csv([line(1, 'Gym', '1')])), 'transfer_text_encoding'],
+    [
+      'a ZIP whose CSV is in a one-byte code page',
+      zipSync({ 'catima.csv': latin1(csv([line(1, 'Bäckerei Müller', '1')])) }),
+      'transfer_text_encoding',
+    ],
+    [
+      'a binary file that is not UTF-8 either',
+      new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0xff, 0xd8, 0x00, 0x41]),
+      'transfer_wallet_not_export',
+    ],
+    [
+      'a ZIP whose CSV is not UTF-8 and no such export',
+      zipSync({ 'catima.csv': latin1('name;number\nBäckerei;1\n') }),
+      'transfer_wallet_not_export',
     ],
   ])('refuses %s', (_, bytes, error) => {
     expect(wallet_import(bytes, SHOPS)).toEqual({ ok: false, error });

@@ -16,7 +16,7 @@
 // Groups, validity, balances, stars and the archive flag have no place in a card here and
 // are not taken; archived cards are imported like the others.
 import Papa from 'papaparse';
-import { attach_photos, unpack_list_text, type PhotoWant } from './archive_entries.ts';
+import { attach_photos, list_text, unpack_list, type PhotoWant } from './archive_entries.ts';
 import type { ImportRead } from './import_archive.ts';
 import { is_barcode_format, type ImportCard } from './own_card.ts';
 import { as_result, transfer_fail, transfer_limits, type TransferNote, type TransferResult } from './transfer_texts.ts';
@@ -50,6 +50,14 @@ export function catalogue_shops_query(regions: readonly string[]): { sql: string
 export type WalletRow = Record<string, string>;
 
 const is_blank = (row: string[]) => row.length === 1 && row[0].trim() === '';
+
+/** Whether a text has the cards table's header line, whatever else it holds. */
+function looks_like_wallet_csv(text: string): boolean {
+  return text.split(/\r?\n/).some((line) => {
+    const columns = line.split(',').map((c) => c.trim());
+    return CARD_COLUMNS.every((c) => columns.includes(c));
+  });
+}
 
 /** The cards table of the CSV; refused when the text is not such an export. */
 export function parse_wallet_csv(text: string): WalletRow[] {
@@ -150,25 +158,18 @@ export function wallet_card(
  */
 export function wallet_import(data: Uint8Array, shops: readonly CatalogueShop[]): TransferResult<ImportRead> {
   return as_result(() => {
-    if (data.length > transfer_limits.file_bytes) transfer_fail('transfer_too_large');
+    if (data.length > transfer_limits.file_bytes) transfer_fail('transfer_file_too_large');
     const notes: TransferNote[] = [];
     const budget = zip_budget();
     const zip = looks_like_zip(data);
     const listing = zip ? zip_list(data) : null;
-    let text: string | null;
+    let list: Uint8Array | null = data;
     if (listing) {
       if (listing.unsafe > 0) notes.push({ code: 'transfer_unsafe_entry' });
-      text = unpack_list_text(data, listing, WALLET_CSV_ENTRY, budget);
-      if (text === null) transfer_fail('transfer_wallet_not_export');
-    } else {
-      if (data.length > transfer_limits.list_bytes) transfer_fail('transfer_too_large');
-      try {
-        text = new TextDecoder('utf-8', { fatal: true }).decode(data);
-      } catch {
-        transfer_fail('transfer_wallet_not_export');
-      }
-    }
-    const rows = parse_wallet_csv(text);
+      list = unpack_list(data, listing, WALLET_CSV_ENTRY, budget);
+      if (list === null) transfer_fail('transfer_wallet_not_export');
+    } else if (data.length > transfer_limits.list_bytes) transfer_fail('transfer_list_too_large');
+    const rows = parse_wallet_csv(list_text(list, looks_like_wallet_csv, 'transfer_wallet_not_export'));
 
     const by_name = new Map<string, CatalogueShop>();
     for (const shop of shops) if (!by_name.has(match_name(shop.name))) by_name.set(match_name(shop.name), shop);

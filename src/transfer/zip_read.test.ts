@@ -70,7 +70,7 @@ describe('unpacking within limits', () => {
   it('refuses a file with more entries than the limit', () => {
     const files: Record<string, Uint8Array> = {};
     for (let i = 0; i <= transfer_limits.entries; i++) files[`e${i}`] = new Uint8Array(0);
-    expect(as_result(() => zip_list(zipSync(files)))).toEqual({ ok: false, error: 'transfer_too_large' });
+    expect(as_result(() => zip_list(zipSync(files)))).toEqual({ ok: false, error: 'transfer_too_many_entries' });
   });
 
   it('calls a cut-off file damaged', () => {

@@ -63,7 +63,7 @@ export function zip_list(data: Uint8Array): ZipListing {
   let count = 0;
   unzipSync(data, {
     filter(f) {
-      if (++count > transfer_limits.entries) transfer_fail('transfer_too_large');
+      if (++count > transfer_limits.entries) transfer_fail('transfer_too_many_entries');
       if (!is_safe_entry_name(f.name)) unsafe++;
       else if (!entries.has(f.name))
         entries.set(f.name, { name: f.name, size: f.size, original_size: f.originalSize, compression: f.compression });

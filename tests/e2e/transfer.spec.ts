@@ -142,7 +142,7 @@ test('500 cards move from the other app into Mervola, out as an export and into 
   await context.close();
 });
 
-test('a bomb, a damaged file, a newer version, another format and 100,000 lines are refused with their message, nothing written', async ({
+test('a bomb, a damaged file, a newer version, another format, 100,000 lines and another text encoding are refused with their message, nothing written', async ({
   page,
   log_lines,
 }) => {
@@ -181,6 +181,12 @@ test('a bomb, a damaged file, a newer version, another format and 100,000 lines 
       'import_other_app',
       strToU8(hundred_thousand),
       'This file holds more than 10,000 cards and can not be imported.',
+    ],
+    [
+      'code_page.csv',
+      'import_other_app',
+      new Uint8Array(Buffer.from(wallet_csv([{ id: 1, store: 'Bäckerei Müller', cardid: '1' }]), 'latin1')),
+      'The text of this file is not in UTF-8, the one text encoding Mervola reads. Save it as UTF-8 and try again.',
     ],
   ];
   await open_settings(page);
