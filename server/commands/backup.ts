@@ -28,6 +28,8 @@ const BackupRecord = v.object({
 
 const BackupFields = v.object({ data: card_list });
 
+const BACKUP_RULE = { schema: BackupRecord, limits: true };
+
 export const BACKUP_MSG = { nothing_taken: 'No card could be backed up' };
 
 /** The backup date as the phone shows it: "2025-03-01 10:00 UTC". */
@@ -64,7 +66,7 @@ export function backup_commands(deps: BackupDeps): CommandTable {
       if (user_id === null) return { ...NOT_LOGGED };
       // The cards the cloud can keep are backed up; the others are named in `refused`. With
       // none left the previous backup stays.
-      const { taken, refused } = sort_records(BackupRecord, data);
+      const { taken, refused } = sort_records(data, () => BACKUP_RULE);
       if (taken.length === 0) return { ok: 0, msg: BACKUP_MSG.nothing_taken, refused };
       const date = backup_date(deps.now());
       await backups.replace(

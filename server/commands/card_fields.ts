@@ -51,20 +51,30 @@ function field_values(entry: object): CardFieldValues {
   return { number: text(e.number), name: text(e.name), notes: text(e.notes), barcode_format: text(e.barcode_format) };
 }
 
+/** How one record of a list is checked: by its schema, and first by the card limits when `limits`. */
+export interface RecordRule<T> {
+  schema: v.GenericSchema<unknown, T>;
+  limits: boolean;
+}
+
 /**
- * The records of `list` that `schema` takes, and the others with why: a field over its
+ * The records of `list` that their rule takes, and the others with why: a field over its
  * limit by the limits' own reason, anything else as an invalid record naming the field.
  */
-export function sort_records<S extends v.GenericSchema>(schema: S, list: unknown[]): SortedRecords<v.InferOutput<S>> {
-  const sorted: SortedRecords<v.InferOutput<S>> = { taken: [], refused: [] };
+export function sort_records<T>(list: unknown[], rule_of: (entry: Record<string, unknown>) => RecordRule<T>): SortedRecords<T> {
+  const sorted: SortedRecords<T> = { taken: [], refused: [] };
   list.forEach((entry, record) => {
-    const is_record = entry !== null && typeof entry === 'object' && !Array.isArray(entry);
-    const reason = is_record ? card_field_refusal(field_values(entry)) : null;
+    if (entry === null || typeof entry !== 'object' || Array.isArray(entry)) {
+      sorted.refused.push({ record, reason: 'invalid_record', field: '' });
+      return;
+    }
+    const rule = rule_of(entry as Record<string, unknown>);
+    const reason = rule.limits ? card_field_refusal(field_values(entry)) : null;
     if (reason) {
       sorted.refused.push({ record, reason });
       return;
     }
-    const result = v.safeParse(schema, entry);
+    const result = v.safeParse(rule.schema, entry);
     if (result.success) sorted.taken.push({ record, card: result.output });
     else sorted.refused.push({ record, reason: 'invalid_record', field: v.getDotPath(result.issues[0]) ?? '' });
   });

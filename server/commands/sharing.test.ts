@@ -274,6 +274,20 @@ describe.each(STORE_KINDS)('shared cards on %s', (kind) => {
     const numbers = cases.flatMap((_, i) => [`A${i}`, `C${i}`]);
     expect((await shared_rows()).map((r) => r.number).sort()).toEqual(numbers.sort());
 
+    // A withdrawal needs only its shop and number: a note grown past the limit, a number the
+    // cloud could never have held, or a shop gone from the catalogue do not keep a card shared.
+    await share(t, anna, [{ number: 'W1' }]);
+    const withdrawals = sharing_fields(
+      [
+        { number: 'W1', share: 0, notes: 'n'.repeat(6000), barcode_format: '<b>' },
+        { number: '9'.repeat(140), share: 0 },
+        { shop_id: 99999, number: 'W3', share: 0 },
+      ],
+      ['de'],
+    );
+    expect((await t.api({ b: 'card_sharing', access_token: anna, ...withdrawals })).body).toEqual({ ok: 1 });
+    expect((await shared_rows()).map((r) => r.number)).not.toContain('W1');
+
     // Nothing to take at all is still a request processed: every record is named.
     const res = await t.api({
       b: 'card_sharing',

@@ -9,7 +9,18 @@ import { parse_fields, text } from './fields.ts';
 import { signed_in_user, NOT_LOGGED, TOKEN_MAX } from './session_auth.ts';
 import { card_entries, type CardEntry, type Entries } from './share_groups.ts';
 import { iso_time, type GroupDeps } from './group_deps.ts';
-import { barcode_format, card_list, card_number, flag, NAME_MAX, NOTES_MAX, shop_id, sort_records } from './card_fields.ts';
+import {
+  barcode_format,
+  card_list,
+  card_number,
+  flag,
+  NAME_MAX,
+  NOTES_MAX,
+  NUMBER_MAX,
+  shop_id,
+  sort_records,
+  type RecordRule,
+} from './card_fields.ts';
 import { regions_field } from './region_fields.ts';
 import type { CommandTable } from './command.ts';
 
@@ -29,6 +40,29 @@ const ShareRecord = v.object({
   share_friends_only: flag,
   custom: flag,
 });
+
+// A withdrawal needs only the card's shop and number: its other fields may be anything, and a
+// number the cloud could never have held withdraws nothing.
+const ignored = v.optional(
+  v.pipe(
+    v.unknown(),
+    v.transform(() => ''),
+  ),
+  '',
+);
+const WithdrawalRecord = v.object({
+  ...ShareRecord.entries,
+  name: ignored,
+  number: v.pipe(
+    v.string(),
+    v.check((s) => s.trim() !== ''),
+  ),
+  barcode_format: ignored,
+  notes: ignored,
+});
+
+const share_rule = (entry: Record<string, unknown>): RecordRule<v.InferOutput<typeof ShareRecord>> =>
+  entry.share === '1' ? { schema: ShareRecord, limits: true } : { schema: WithdrawalRecord, limits: false };
 
 const CardSharingFields = v.object({ data: card_list, regions: regions_field });
 
@@ -97,15 +131,16 @@ export function sharing_commands(deps: GroupDeps): CommandTable {
       const user_id = await signed_in_user(deps.repo, request.fields);
       if (user_id === null) return { ...NOT_LOGGED };
       // A record the cloud cannot keep is left out and named; the others are taken.
-      const { taken, refused } = sort_records(ShareRecord, data);
+      const { taken, refused } = sort_records(data, share_rule);
       const unknown = new Set(await shares.unknown_shops(taken.map(({ card }) => card.shop_id)));
       // The same card twice in one request: the later record is the phone's latest word.
       const cards = new Map<string, ShareInput>();
       for (const { record, card: r } of taken) {
-        if (unknown.has(r.shop_id)) {
+        if (r.share === 1 && unknown.has(r.shop_id)) {
           refused.push({ record, reason: 'unknown_shop' });
           continue;
         }
+        if (r.number.length > NUMBER_MAX) continue;
         const key = `${r.shop_id}|${r.number}`;
         cards.delete(key);
         cards.set(key, {
