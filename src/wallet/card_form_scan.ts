@@ -6,6 +6,7 @@ import { translate_string } from '../l10n/language.ts';
 import { plain_alert } from '../platform/plain_alert.ts';
 import type { ScannerLabels, ScanResult } from '../platform/scanner.ts';
 import { card_form_card } from './card_form.ts';
+import { card_form_over_limits } from './card_form_limits.ts';
 import { card_add_screen_manual, scanner_flag_timer_cancel } from './card_screen.ts';
 
 /** The scanner view's texts in the language in use. */
@@ -61,6 +62,8 @@ export function barcode_scan(card_id?: unknown): void {
       field('card_num_field').value = result.text;
       field('card_barcode_format').value = result.format;
       session.scanner_opened = 0;
+      // A reading too long for a card number is told at once, not only at DONE.
+      card_form_over_limits(null, result.text);
     },
     (error) => {
       plain_alert('Scanning failed: ' + error);
