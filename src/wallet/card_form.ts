@@ -8,7 +8,7 @@ import { plain_alert } from '../platform/plain_alert.ts';
 import { card_tile_fields } from './card_list.ts';
 import { flag, type TileFields } from './card_record.ts';
 import { card_add_now } from './card_save.ts';
-import { card_form_limits_clear, card_form_over_limits } from './card_form_limits.ts';
+import { card_form_limits_clear, card_form_limits_opened, card_form_over_limits } from './card_form_limits.ts';
 
 export type FormMode = 'add' | 'edit';
 
@@ -75,6 +75,7 @@ export function card_form_fill(mode: FormMode, tile: TileFields | null, shop: Sh
   input('card_barcode_format').value = edited?.barcode_format ?? '';
   input('card_custom_name').value = edited && custom ? edited.name : '';
   box('card_custom_name_box').hidden = !custom;
+  card_form_limits_opened();
   mervola_activate_sharing_switch();
 }
 

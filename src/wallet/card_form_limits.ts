@@ -1,6 +1,7 @@
 // The card form's fields against the card limits: a number or store name longer than the
 // cloud keeps is refused where it is typed (or scanned), its field marked in error and the
-// limit told beneath it.
+// limit told beneath it. A value the form opened with is the card's as stored, and is not
+// refused: an older card past the limits can still be edited (its sharing turned off).
 import { CARD_LIMITS } from '../../contract/card_limits.ts';
 import { session } from '../core/session.ts';
 import { translate_string } from '../l10n/language.ts';
@@ -30,13 +31,22 @@ function show_limit(field: LimitedField, over: boolean): void {
   }
 }
 
+/** The number and store name the form opened with. */
+const opened = { number: '', name: '' };
+
+/** Takes the values the form has just been filled with as the card's own. */
+export function card_form_limits_opened(): void {
+  opened.number = (document.getElementById('card_num_field') as HTMLInputElement | null)?.value.trim() ?? '';
+  opened.name = (document.getElementById('card_custom_name') as HTMLInputElement | null)?.value.trim() ?? '';
+}
+
 /**
  * Marks the fields over their limits and focuses the first; true when any is. `name` is
  * the store name of a custom card, null for a shop's card (its name is the shop's).
  */
 export function card_form_over_limits(name: string | null, number: string): boolean {
-  const name_over = name !== null && name.length > CARD_LIMITS.name;
-  const number_over = number.length > CARD_LIMITS.number;
+  const name_over = name !== null && name !== opened.name && name.length > CARD_LIMITS.name;
+  const number_over = number !== opened.number && number.length > CARD_LIMITS.number;
   show_limit('card_custom_name', name_over);
   show_limit('card_num_field', number_over);
   if (name_over) document.getElementById('card_custom_name')?.focus();

@@ -209,6 +209,25 @@ test('a number or store name longer than the cloud keeps is refused where it is 
   await expect(number_error).toBeHidden();
 });
 
+test('an older card past the limits can still be edited, but a new number past them is refused', async ({ page, log_lines }) => {
+  const qr_link = `https://loyalty.example/member?id=${'7'.repeat(106)}`;
+  await start_with_cards(page, log_lines, [
+    card('Old QR', { shop_id: 1, custom: 1, number: qr_link, barcode_format: 'QR_CODE' }),
+  ]);
+  await open_edit_form(page, 'Old QR');
+  await page.fill('#card_custom_name', 'Old QR link');
+  await done(page);
+  await expect(toast(page)).toHaveText('Card saved successfully');
+  expect(await card_row(page, 'Old QR link')).toMatchObject({ number: qr_link });
+
+  await page.click('#card_menu_button');
+  await page.click('[data-action="card_edit"]');
+  await page.fill('#card_num_field', `${qr_link}8`);
+  await done(page);
+  await expect(page.locator('#card_num_field_error')).toHaveText('Card number too long: at most 100 characters');
+  expect(await card_row(page, 'Old QR link')).toMatchObject({ number: qr_link });
+});
+
 test('a new shared card is sent, and one shared with everybody gets the thank-you question when signed in', async ({
   page,
   log_lines,
