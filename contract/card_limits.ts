@@ -19,14 +19,17 @@ export const CARD_LIMITS = {
 export const BARCODE_FORMAT_PATTERN = /^[A-Za-z0-9_]{0,40}$/;
 
 /** Why the cloud left one record of a card list out. */
-export type CardRefusal =
-  | 'number_empty'
-  | 'number_too_long'
-  | 'name_too_long'
-  | 'notes_too_long'
-  | 'barcode_format_invalid'
-  | 'unknown_shop'
-  | 'invalid_record';
+export const CARD_REFUSALS = [
+  'number_empty',
+  'number_too_long',
+  'name_too_long',
+  'notes_too_long',
+  'barcode_format_invalid',
+  'unknown_shop',
+  'invalid_record',
+] as const;
+
+export type CardRefusal = (typeof CARD_REFUSALS)[number];
 
 /**
  * One record the cloud left out of a card list, in the reply's `refused`: its position in

@@ -1,7 +1,13 @@
 // The card lists of "card_sharing" and "card_backup" as the cloud takes them: each request
 // within the records and the body size the cloud refuses whole, and the records the cloud
 // left out of one (the reply's `refused`).
-import { CARD_LIMITS, card_field_refusal, type CardRefusal, type RefusedRecord } from '../../contract/card_limits.ts';
+import {
+  CARD_LIMITS,
+  CARD_REFUSALS,
+  card_field_refusal,
+  type CardRefusal,
+  type RefusedRecord,
+} from '../../contract/card_limits.ts';
 import type { CloudCommand } from '../../contract/commands.ts';
 import { encode_form, record_list_fields, type FormRecord } from './encoding.ts';
 import { request_fields } from './envelope.ts';
@@ -60,15 +66,7 @@ export function card_batches<T>(
   return batches;
 }
 
-const REASONS: ReadonlySet<string> = new Set<CardRefusal>([
-  'number_empty',
-  'number_too_long',
-  'name_too_long',
-  'notes_too_long',
-  'barcode_format_invalid',
-  'unknown_shop',
-  'invalid_record',
-]);
+const REASONS: ReadonlySet<string> = new Set(CARD_REFUSALS);
 
 /** The reply's refused records among the `sent` ones; an entry that names no sent record is ignored. */
 export function refused_records(reply: CloudReply, sent: number): RefusedRecord[] {
