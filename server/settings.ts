@@ -3,6 +3,7 @@
 import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { CARD_LIMITS } from '../contract/card_limits.ts';
 
 export type SmtpSettings = { url: string } | { host: string; port: number; secure: boolean; user: string; pass: string };
 
@@ -256,7 +257,7 @@ export function settings_from_env(env: NodeJS.ProcessEnv = process.env): ServerS
     public_url,
     trust_proxy: trust_proxy_setting(env),
     log_level,
-    body_limit: int_setting(env, 'MERVOLA_BODY_LIMIT', 1024 * 1024, 1024, 1024 * 1024 * 1024),
+    body_limit: int_setting(env, 'MERVOLA_BODY_LIMIT', CARD_LIMITS.body_bytes, 1024, 1024 * 1024 * 1024),
     photo_max_bytes: int_setting(env, 'MERVOLA_PHOTO_MAX_BYTES', 5 * 1024 * 1024, 1024, 100 * 1024 * 1024),
     request_timeout_ms: request_timeout_s * 1000,
     headers_timeout_ms: headers_timeout_s * 1000,
