@@ -2,6 +2,7 @@
 // nested values. Anything that is not a clean UTF-8 form within the limits is refused here,
 // before any command sees it. Parsed in one linear pass: a general query-string library
 // takes time that grows faster than the body, 90 ms for the largest backup.
+import { CARD_LIMITS } from '../contract/card_limits.ts';
 import { request_error } from './request_error.ts';
 
 export type FormValue = string | FormValue[] | FormFields;
@@ -14,9 +15,9 @@ export interface FormFields {
 export const FORM_LIMITS = {
   /** bracketed keys below a name: `data[0][notes]` has two */
   depth: 2,
-  parameters: 1000 * 12 + 50,
+  parameters: CARD_LIMITS.records * 12 + 50,
   /** entries of one list, e.g. the cards of a backup */
-  list_entries: 1000,
+  list_entries: CARD_LIMITS.records,
 };
 
 const FORBIDDEN_NAMES = new Set(['__proto__', 'constructor', 'prototype']);

@@ -4,6 +4,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import addressparser from 'nodemailer/lib/addressparser';
+import { CARD_LIMITS } from '../contract/card_limits.ts';
 
 export type SmtpSettings = { url: string } | { host: string; port: number; secure: boolean; user: string; pass: string };
 
@@ -313,7 +314,7 @@ export function settings_from_env(env: NodeJS.ProcessEnv = process.env): ServerS
     offer_regions,
     trust_proxy: trust_proxy_setting(env),
     log_level,
-    body_limit: int_setting(env, 'MERVOLA_BODY_LIMIT', 1024 * 1024, 1024, 1024 * 1024 * 1024),
+    body_limit: int_setting(env, 'MERVOLA_BODY_LIMIT', CARD_LIMITS.body_bytes, 1024, 1024 * 1024 * 1024),
     photo_max_bytes: int_setting(env, 'MERVOLA_PHOTO_MAX_BYTES', 5 * 1024 * 1024, 1024, 100 * 1024 * 1024),
     uploads_in_flight: int_setting(env, 'MERVOLA_UPLOADS_IN_FLIGHT', 16, 1, 10_000),
     uploads_in_flight_per_client: int_setting(env, 'MERVOLA_UPLOADS_IN_FLIGHT_PER_CLIENT', 4, 1, 10_000),

@@ -159,22 +159,19 @@ describe.each(STORE_KINDS)('backup and restore on %s', (kind) => {
     expect(data[1]).toMatchObject({ shop_name: 'Gone Shop', logo_path: '', color: '' });
   });
 
-  it('refuses a bad backup with a message and keeps the previous one', async () => {
+  it('refuses a malformed backup whole with a message and keeps the previous one', async () => {
     t = await test_app(kind);
     const anna = await sign_up(t, 'anna@example.com');
     const good = backup_fields([{ shop_id: 2, name: 'Zenbes Baumarkt', number: 'KEEP' }]);
     expect((await t.api({ b: 'card_backup', access_token: anna, ...good })).body).toMatchObject({ ok: 1 });
 
     const one = backup_fields([{ shop_id: 2, name: 'x', number: 'NEW' }]);
-    const without = (field: string) => Object.fromEntries(Object.entries(one).filter(([k]) => k !== field));
     const many = backup_fields(Array.from({ length: 1001 }, (_, i) => ({ shop_id: 2, name: 'x', number: String(i) })));
     const cases: [string, Record<string, string>, number, string][] = [
       ['no cards', {}, 400, 'Missing field: data'],
-      ['an entry without used_num', without('data[0][used_num]'), 400, 'Missing field: data.0.used_num'],
-      ['a use count that is no number', { ...one, 'data[0][used_num]': 'many' }, 400, 'Invalid field: data.0.used_num'],
-      ['a number of 10,000 characters', { ...one, 'data[0][number]': '1'.repeat(10_000) }, 400, 'Field too long: data.0.number'],
       ['1,001 cards', many, 400, 'Too many entries in a list'],
       ['no session', { ...one, access_token: '' }, 200, 'Please sign in again'],
+      ['only a card that cannot be kept', { ...one, 'data[0][number]': '1'.repeat(101) }, 200, 'No card could be backed up'],
     ];
     for (const [name, fields, status, msg] of cases) {
       const res = await t.api({ b: 'card_backup', access_token: anna, ...fields });
@@ -183,5 +180,32 @@ describe.each(STORE_KINDS)('backup and restore on %s', (kind) => {
     const kept = (await restore(anna)).cards as { data: { number: string }[] };
     expect(kept.data.map((c) => c.number)).toEqual(['KEEP']);
     expect(await restore('')).toMatchObject({ ok: 0, logged: 0 });
+  });
+
+  it('backs up the cards it can keep and names each one it left out with why', async () => {
+    t = await test_app(kind);
+    const anna = await sign_up(t, 'anna@example.com');
+    const cards: BackupCard[] = [
+      { shop_id: 2, name: 'Zenbes Baumarkt', number: 'GOOD-1' },
+      { shop_id: 1, name: 'QR', number: `https://x.example/${'q'.repeat(122)}`, custom: 1 },
+      { shop_id: 2, name: 'Zenbes Baumarkt', number: 'GOOD-2', notes: 'n'.repeat(5000) },
+      { shop_id: 2, name: 'Zenbes Baumarkt', number: 'LONG-NOTE', notes: 'n'.repeat(5001) },
+      { shop_id: 2, name: 'Zenbes Baumarkt', number: 'COUNT', used_num: 'many' },
+    ];
+    const { status, body } = await backup(anna, cards);
+    expect([status, body]).toEqual([
+      200,
+      {
+        ok: 1,
+        backup_date: expect.any(String),
+        refused: [
+          { record: 1, reason: 'number_too_long' },
+          { record: 3, reason: 'notes_too_long' },
+          { record: 4, reason: 'invalid_record', field: 'used_num' },
+        ],
+      },
+    ]);
+    const kept = (await restore(anna)).cards as { data: { number: string }[] };
+    expect(kept.data.map((c) => c.number)).toEqual(['GOOD-1', 'GOOD-2']);
   });
 });

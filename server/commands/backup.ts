@@ -5,7 +5,7 @@ import { backup_repo, type RestoredCard } from '../store/backup_repo.ts';
 import { parse_fields, text } from './fields.ts';
 import { signed_in_user, NOT_LOGGED } from './session_auth.ts';
 import { logo_url, public_origin } from './catalogue.ts';
-import { barcode_format, card_list, card_number, flag, NAME_MAX, NOTES_MAX, shop_id } from './card_fields.ts';
+import { barcode_format, card_list, card_number, flag, NAME_MAX, NOTES_MAX, shop_id, sort_records } from './card_fields.ts';
 import type { GroupDeps } from './group_deps.ts';
 import type { CommandTable } from './command.ts';
 
@@ -26,7 +26,11 @@ const BackupRecord = v.object({
   custom: flag,
 });
 
-const BackupFields = v.object({ data: card_list(BackupRecord) });
+const BackupFields = v.object({ data: card_list });
+
+const BACKUP_RULE = { schema: BackupRecord, limits: true };
+
+export const BACKUP_MSG = { nothing_taken: 'No card could be backed up' };
 
 /** The backup date as the phone shows it: "2025-03-01 10:00 UTC". */
 export function backup_date(ms: number): string {
@@ -60,9 +64,17 @@ export function backup_commands(deps: BackupDeps): CommandTable {
       const { data } = parse_fields(BackupFields, request.fields);
       const user_id = await signed_in_user(deps.repo, request.fields);
       if (user_id === null) return { ...NOT_LOGGED };
+      // The cards the cloud can keep are backed up; the others are named in `refused`. With
+      // none left the previous backup stays.
+      const { taken, refused } = sort_records(data, () => BACKUP_RULE);
+      if (taken.length === 0) return { ok: 0, msg: BACKUP_MSG.nothing_taken, refused };
       const date = backup_date(deps.now());
-      await backups.replace(user_id, data, date);
-      return { ok: 1, backup_date: date };
+      await backups.replace(
+        user_id,
+        taken.map(({ card }) => card),
+        date,
+      );
+      return refused.length ? { ok: 1, backup_date: date, refused } : { ok: 1, backup_date: date };
     },
 
     async card_restore(request) {

@@ -212,7 +212,7 @@ describe.each(STORE_KINDS)('shared cards on %s', (kind) => {
     expect(await t.app.store.db.selectFrom('card_reports').select('reporter').execute()).toEqual([{ reporter: 'device:uuid-1' }]);
   });
 
-  it('refuses bad share requests with a message and writes nothing of them', async () => {
+  it('refuses a malformed share request whole with a message and writes nothing of it', async () => {
     await fresh();
     const anna = await sign_up(t, 'anna@example.com');
     await share(t, anna, [{ number: 'KEEP' }]);
@@ -226,27 +226,9 @@ describe.each(STORE_KINDS)('shared cards on %s', (kind) => {
     const cases: [string, Record<string, string>, number, string | RegExp][] = [
       ['no data', { 'regions[de]': '1' }, 400, 'Missing field: data'],
       ['data that is no list', { data: 'x' }, 400, 'Invalid field: data'],
-      ['an entry without its number', without('data[0][number]'), 400, 'Missing field: data.0.number'],
-      ['an entry without share', without('data[0][share]'), 400, 'Missing field: data.0.share'],
-      ['a blank number', { ...valid, 'data[0][number]': '  ' }, 400, 'Invalid field: data.0.number'],
-      ['a number of 101 characters', { ...valid, 'data[0][number]': '9'.repeat(101) }, 400, 'Field too long: data.0.number'],
-      [
-        'a number of 10,000 characters',
-        { ...valid, 'data[0][number]': '9'.repeat(10_000) },
-        400,
-        'Field too long: data.0.number',
-      ],
       ['a region in capitals', { ...without('regions[de]'), 'regions[DE]': '1' }, 400, /^Invalid field: regions/],
       ['a region of three letters', { ...valid, 'regions[deu]': '1' }, 400, /^Invalid field: regions/],
       ['regions as a list', { ...without('regions[de]'), 'regions[0]': 'de' }, 400, /^Invalid field: regions/],
-      ['a shop id that is no number', { ...valid, 'data[0][shop_id]': '2x' }, 400, 'Invalid field: data.0.shop_id'],
-      ['a shop that does not exist', { ...many(3), 'data[2][shop_id]': '99999' }, 200, 'Unknown shop: 99999'],
-      [
-        'a barcode format with markup',
-        { ...valid, 'data[0][barcode_format]': '<b>' },
-        400,
-        'Invalid field: data.0.barcode_format',
-      ],
       ['1,001 entries', many(1001), 400, 'Too many entries in a list'],
       ['10,001 entries', { ...valid, 'data[10001][number]': '1' }, 400, 'Too many entries in a list'],
       ['no session', { ...valid, access_token: 'nope' }, 200, 'Please sign in again'],
@@ -257,6 +239,68 @@ describe.each(STORE_KINDS)('shared cards on %s', (kind) => {
       expect(res.body.msg).toMatch(msg);
     }
     expect(await shared_rows()).toEqual([{ shop_id: 2, number: 'KEEP', notes: '', friends_only: 0 }]);
+  });
+
+  it('takes the good records of a request and names each refused one with why', async () => {
+    await fresh();
+    const anna = await sign_up(t, 'anna@example.com');
+    // Record 1 of each request is the bad one, between two good ones.
+    const request = (bad: Record<string, string>, n: number) => {
+      const fields = sharing_fields([{ number: `A${n}` }, { number: `B${n}` }, { number: `C${n}` }], ['de']);
+      for (const [column, value] of Object.entries(bad)) {
+        if (value === '') delete fields[`data[1][${column}]`];
+        else fields[`data[1][${column}]`] = value;
+      }
+      return fields;
+    };
+    const cases: [string, Record<string, string>, Record<string, unknown>][] = [
+      ['a number of 101 characters', { number: '9'.repeat(101) }, { reason: 'number_too_long' }],
+      ['a QR link of 140 characters', { number: `https://x.example/${'q'.repeat(122)}` }, { reason: 'number_too_long' }],
+      ['a number of 10,000 characters', { number: '9'.repeat(10_000) }, { reason: 'number_too_long' }],
+      ['a blank number', { number: '  ' }, { reason: 'number_empty' }],
+      ['no number', { number: '' }, { reason: 'number_empty' }],
+      ['a name of 201 characters', { name: 'n'.repeat(201) }, { reason: 'name_too_long' }],
+      ['a note of 5,001 characters', { notes: 'n'.repeat(5001) }, { reason: 'notes_too_long' }],
+      ['a barcode format with markup', { barcode_format: '<b>' }, { reason: 'barcode_format_invalid' }],
+      ['a barcode format of 41 characters', { barcode_format: 'A'.repeat(41) }, { reason: 'barcode_format_invalid' }],
+      ['a shop that does not exist', { shop_id: '99999' }, { reason: 'unknown_shop' }],
+      ['a shop id that is no number', { shop_id: '2x' }, { reason: 'invalid_record', field: 'shop_id' }],
+      ['no share flag', { share: '' }, { reason: 'invalid_record', field: 'share' }],
+    ];
+    for (const [i, [name, bad, refusal]] of cases.entries()) {
+      const res = await t.api({ b: 'card_sharing', access_token: anna, ...request(bad, i) });
+      expect([name, res.status, res.body]).toEqual([name, 200, { ok: 1, refused: [{ record: 1, ...refusal }] }]);
+    }
+    const numbers = cases.flatMap((_, i) => [`A${i}`, `C${i}`]);
+    expect((await shared_rows()).map((r) => r.number).sort()).toEqual(numbers.sort());
+
+    // A withdrawal needs only its shop and number: a note grown past the limit, a number the
+    // cloud could never have held, or a shop gone from the catalogue do not keep a card shared.
+    await share(t, anna, [{ number: 'W1' }]);
+    const withdrawals = sharing_fields(
+      [
+        { number: 'W1', share: 0, notes: 'n'.repeat(6000), barcode_format: '<b>' },
+        { number: '9'.repeat(140), share: 0 },
+        { shop_id: 99999, number: 'W3', share: 0 },
+      ],
+      ['de'],
+    );
+    expect((await t.api({ b: 'card_sharing', access_token: anna, ...withdrawals })).body).toEqual({ ok: 1 });
+    expect((await shared_rows()).map((r) => r.number)).not.toContain('W1');
+
+    // Nothing to take at all is still a request processed: every record is named.
+    const res = await t.api({
+      b: 'card_sharing',
+      access_token: anna,
+      ...sharing_fields([{ number: '' }, { shop_id: 99999, number: 'Z' }], ['de']),
+    });
+    expect(res.body).toEqual({
+      ok: 1,
+      refused: [
+        { record: 0, reason: 'number_empty' },
+        { record: 1, reason: 'unknown_shop' },
+      ],
+    });
   });
 
   it('takes 1,000 cards in one request, and the same card twice as its later record', async () => {

@@ -9,12 +9,22 @@ import { parse_fields, text } from './fields.ts';
 import { signed_in_user, NOT_LOGGED, TOKEN_MAX } from './session_auth.ts';
 import { card_entries, type CardEntry, type Entries } from './share_groups.ts';
 import { iso_time, type GroupDeps } from './group_deps.ts';
-import { barcode_format, card_list, card_number, flag, NAME_MAX, NOTES_MAX, shop_id } from './card_fields.ts';
+import {
+  barcode_format,
+  card_list,
+  card_number,
+  flag,
+  NAME_MAX,
+  NOTES_MAX,
+  NUMBER_MAX,
+  shop_id,
+  sort_records,
+  type RecordRule,
+} from './card_fields.ts';
 import { regions_field } from './region_fields.ts';
 import type { CommandTable } from './command.ts';
 
 export const SHARING_MSG = {
-  unknown_shop: 'Unknown shop',
   not_shared: 'This card is not shared',
   no_reporter: 'A report needs a signed-in user or a device',
 };
@@ -31,7 +41,30 @@ const ShareRecord = v.object({
   custom: flag,
 });
 
-const CardSharingFields = v.object({ data: card_list(ShareRecord), regions: regions_field });
+// A withdrawal needs only the card's shop and number: its other fields may be anything, and a
+// number the cloud could never have held withdraws nothing.
+const ignored = v.optional(
+  v.pipe(
+    v.unknown(),
+    v.transform(() => ''),
+  ),
+  '',
+);
+const WithdrawalRecord = v.object({
+  ...ShareRecord.entries,
+  name: ignored,
+  number: v.pipe(
+    v.string(),
+    v.check((s) => s.trim() !== ''),
+  ),
+  barcode_format: ignored,
+  notes: ignored,
+});
+
+const share_rule = (entry: Record<string, unknown>): RecordRule<v.InferOutput<typeof ShareRecord>> =>
+  entry.share === '1' ? { schema: ShareRecord, limits: true } : { schema: WithdrawalRecord, limits: false };
+
+const CardSharingFields = v.object({ data: card_list, regions: regions_field });
 
 const GetCardsFields = v.object({
   // A signed-out phone sends it empty; a tool may leave it out.
@@ -97,9 +130,17 @@ export function sharing_commands(deps: GroupDeps): CommandTable {
       const { data, regions } = parse_fields(CardSharingFields, request.fields);
       const user_id = await signed_in_user(deps.repo, request.fields);
       if (user_id === null) return { ...NOT_LOGGED };
+      // A record the cloud cannot keep is left out and named; the others are taken.
+      const { taken, refused } = sort_records(data, share_rule);
+      const unknown = new Set(await shares.unknown_shops(taken.map(({ card }) => card.shop_id)));
       // The same card twice in one request: the later record is the phone's latest word.
       const cards = new Map<string, ShareInput>();
-      for (const r of data) {
+      for (const { record, card: r } of taken) {
+        if (r.share === 1 && unknown.has(r.shop_id)) {
+          refused.push({ record, reason: 'unknown_shop' });
+          continue;
+        }
+        if (r.number.length > NUMBER_MAX) continue;
         const key = `${r.shop_id}|${r.number}`;
         cards.delete(key);
         cards.set(key, {
@@ -113,10 +154,8 @@ export function sharing_commands(deps: GroupDeps): CommandTable {
           share: r.share === 1,
         });
       }
-      const unknown = await shares.unknown_shops([...cards.values()].map((c) => c.shop_id));
-      if (unknown.length) return { ok: 0, msg: `${SHARING_MSG.unknown_shop}: ${unknown.slice(0, 10).join(', ')}` };
-      await shares.save_shares(user_id, [...cards.values()], regions, iso_time(deps.now()));
-      return { ok: 1 };
+      if (cards.size) await shares.save_shares(user_id, [...cards.values()], regions, iso_time(deps.now()));
+      return refused.length ? { ok: 1, refused: refused.sort((a, b) => a.record - b.record) } : { ok: 1 };
     },
 
     async get_cards(request) {

@@ -112,6 +112,43 @@ describe('backup', () => {
   });
 });
 
+describe('a backup that leaves cards out', () => {
+  const alert = () => {
+    const dialog = document.querySelector('dialog.app_dialog[open]');
+    return (
+      dialog && [dialog.querySelector('.app_dialog_title')!.textContent, dialog.querySelector('.app_dialog_message')!.textContent]
+    );
+  };
+  const qr_link = `https://qr.example/${'q'.repeat(122)}`;
+
+  it('sends the cards the cloud can keep and names the ones left out, by it or by the cloud', async () => {
+    await insert(dbs.db_user, 'cards_user', { shop_id: 2, name: 'Good', number: '1', barcode_format: 'EAN_13' });
+    await insert(dbs.db_user, 'cards_user', { shop_id: 1, name: 'QR card', number: qr_link, custom: 1 });
+    await insert(dbs.db_user, 'cards_user', { shop_id: 2, name: 'Odd', number: '2', barcode_format: 'EAN_13' });
+    backup.mervola_backup();
+    await settled();
+    const [request] = cloud.requests_of('card_backup');
+    const numbers = [...request.fields.entries()].filter(([k]) => k.endsWith('[number]')).map(([, v]) => v);
+    expect(numbers).toEqual(['1', '2']);
+    request.answer({ ok: 1, backup_date: '2025-03-01 10:00 UTC', refused: [{ record: 1, reason: 'invalid_record' }] });
+    await settled();
+    expect(alert()).toEqual([
+      'Cards backed up successfully',
+      'Not backed up: QR card (number too long)\nNot backed up: Odd (card details not accepted)',
+    ]);
+    expect(told()).toEqual([]);
+    expect(localStorage.getItem('mervola:backup_date')).toBe('2025-03-01 10:00 UTC');
+  });
+
+  it('sends nothing when no card can be kept, and says which', async () => {
+    await insert(dbs.db_user, 'cards_user', { shop_id: 1, name: 'QR card', number: qr_link, custom: 1 });
+    backup.mervola_backup();
+    await settled();
+    expect(cloud.cloud_requests).toEqual([]);
+    expect(alert()).toEqual(['Can not backup cards. Try again later.', 'Not backed up: QR card (number too long)']);
+  });
+});
+
 const entry = (number: string, extra: Record<string, unknown> = {}) => ({
   shop_id: 2,
   number,

@@ -1,15 +1,21 @@
-// Backup and restore of the user's own cards: the cloud screen's two buttons. A restore
-// only adds: each entry is stored unless an own card of the same shop and number is
-// there, strictly one entry after another; a check once a second reports the end.
+// Backup and restore of the user's own cards: the cloud screen's two buttons. A backup
+// holds every card the cloud can keep, in one request within its limits, and names the
+// cards it left out. A restore only adds: each entry is stored unless an own card of the
+// same shop and number is there, strictly one entry after another; a check once a second
+// reports the end.
+import type { CardRefusal } from '../../contract/card_limits.ts';
 import { app } from '../core/app.ts';
 import { session } from '../core/session.ts';
 import { translate_string } from '../l10n/language.ts';
 import { log } from '../platform/log.ts';
 import { pref_set } from '../platform/preferences.ts';
 import { every } from '../platform/timer.ts';
-import { show_loading, show_msg } from '../shell/feedback.ts';
+import type { SqlRow } from '../platform/database.ts';
+import { show_alert, show_loading, show_msg } from '../shell/feedback.ts';
+import { card_refusal_reason } from '../wallet/index.ts';
 import { shown } from './account_dom.ts';
 import { set_backup_date } from './account_lines.ts';
+import { card_batches, refused_records, row_refusal } from './card_batches.ts';
 import { record_list_fields } from './encoding.ts';
 import { form_record, whole_number } from './refresh_values.ts';
 import { counted_list, is_ok, reply_text, type CloudReply } from './reply.ts';
@@ -42,6 +48,73 @@ export function mervola_restore_error(): void {
   show_msg(translate_string('restore_err', 'Can not restore cards. Try again later.'));
 }
 
+/** A card left out of a backup: its name, and why (none when it did not fit into the request). */
+interface LeftOut {
+  name: string;
+  reason: CardRefusal | null;
+}
+
+/** Cards named one per line in the report; the rest are counted. */
+const NAMED_LEFT_OUT = 10;
+
+export function backup_left_out_lines(left_out: readonly LeftOut[]): string[] {
+  const lines = left_out.slice(0, NAMED_LEFT_OUT).map(({ name, reason }) =>
+    translate_string('backup_left_out', 'Not backed up: {card} ({reason})')
+      .replace('{card}', name)
+      .replace('{reason}', reason ? card_refusal_reason(reason) : translate_string('backup_no_room', 'no room in one backup')),
+  );
+  if (left_out.length > NAMED_LEFT_OUT) {
+    lines.push(
+      translate_string('backup_left_out_more', 'and {count} more').replace('{count}', String(left_out.length - NAMED_LEFT_OUT)),
+    );
+  }
+  return lines;
+}
+
+function left_out_of(row: SqlRow, reason: CardRefusal | null): LeftOut {
+  return { name: reply_text(row.name), reason };
+}
+
+function backup_send(rows: SqlRow[], left_out: LeftOut[]): void {
+  cloud_request({
+    b: 'card_backup',
+    fields: record_list_fields(
+      'data',
+      rows.map((row) => form_record(row, BACKUP_COLUMNS)),
+      BACKUP_COLUMNS,
+    ),
+    before_send: () => busy(true),
+    fail: () => {
+      busy(false);
+      mervola_backup_error();
+    },
+    answered: (reply) => {
+      busy(false);
+      const refused = refused_records(reply, rows.length).map(({ record, reason }) => left_out_of(rows[record], reason));
+      const all_left_out = [...left_out, ...refused];
+      if (!is_ok(reply)) {
+        if (all_left_out.length > 0)
+          backup_report(translate_string('backup_err', 'Can not backup cards. Try again later.'), all_left_out);
+        else mervola_backup_error();
+        return;
+      }
+      const date = reply_text(reply.backup_date);
+      session.backup_date = date;
+      pref_set('backup_date', date);
+      set_backup_date(date);
+      const done = translate_string('backup_ok', 'Cards backed up successfully');
+      if (all_left_out.length > 0) backup_report(done, all_left_out);
+      else show_msg(done);
+    },
+  });
+}
+
+/** The outcome of a backup that left cards out: an alert, so that it is read, naming them. */
+function backup_report(title: string, left_out: readonly LeftOut[]): void {
+  log(`Backup left out ${left_out.length} cards`);
+  show_alert(title, backup_left_out_lines(left_out).join('\n'), 'OK');
+}
+
 export function mervola_backup(): void {
   session.db_user?.execute(
     `SELECT ${BACKUP_COLUMNS.join(', ')} FROM cards_user WHERE received = 0`,
@@ -51,31 +124,22 @@ export function mervola_backup(): void {
         show_msg(translate_string('backup_no_cards', 'You have no cards to backup'));
         return;
       }
-      cloud_request({
-        b: 'card_backup',
-        fields: record_list_fields(
-          'data',
-          rows.map((row) => form_record(row, BACKUP_COLUMNS)),
-          BACKUP_COLUMNS,
-        ),
-        before_send: () => busy(true),
-        fail: () => {
-          busy(false);
-          mervola_backup_error();
-        },
-        answered: (reply) => {
-          busy(false);
-          if (!is_ok(reply)) {
-            mervola_backup_error();
-            return;
-          }
-          const date = reply_text(reply.backup_date);
-          session.backup_date = date;
-          pref_set('backup_date', date);
-          set_backup_date(date);
-          show_msg(translate_string('backup_ok', 'Cards backed up successfully'));
-        },
-      });
+      // A card the cloud cannot keep is not sent; nor is what does not fit into one request,
+      // since each backup replaces the one before.
+      const left_out: LeftOut[] = [];
+      const kept: SqlRow[] = [];
+      for (const row of rows) {
+        const reason = row_refusal(row);
+        if (reason) left_out.push(left_out_of(row, reason));
+        else kept.push(row);
+      }
+      if (kept.length === 0) {
+        backup_report(translate_string('backup_err', 'Can not backup cards. Try again later.'), left_out);
+        return;
+      }
+      const [sent, ...no_room] = card_batches('card_backup', kept, (row) => form_record(row, BACKUP_COLUMNS), BACKUP_COLUMNS);
+      for (const row of no_room.flat()) left_out.push(left_out_of(row, null));
+      backup_send(sent, left_out);
     },
     (error) => {
       log('Reading cards for the backup failed: ' + error.message);

@@ -202,3 +202,62 @@ describe('signed out', () => {
     expect(await marks()).toEqual({ 111: 1 });
   });
 });
+
+describe('cards the cloud would not share', () => {
+  const qr_link = `https://qr.example/${'q'.repeat(122)}`;
+  const tile_refusal = (number: string) => {
+    const tile = [...document.querySelectorAll<HTMLElement>('.card_tile')].find(
+      (t) => wallet.card_tile_fields(Number(t.dataset.card_id))?.card_number === number,
+    );
+    return tile?.querySelector('.card_tile_refused_text')?.textContent ?? null;
+  };
+
+  it('sends the others without a card past the limits, which stays pending and is marked on its tile', async () => {
+    await card('111');
+    await card(qr_link, { custom: 1, name: 'QR card', barcode_format: 'QR_CODE' });
+    await card('222', { name: 'n'.repeat(201) });
+    // A withdrawal goes whatever else the card holds.
+    await card('333', { share: 0, notes: 'n'.repeat(6000) });
+    app.entries.call('mervola_build_cards');
+    const request = await send();
+    expect(cloud.cloud_requests).toHaveLength(1);
+    const numbers = [...request!.fields.entries()].filter(([k]) => k.endsWith('[number]')).map(([, v]) => v);
+    expect(numbers).toEqual(['111', '333']);
+    expect([tile_refusal(qr_link), tile_refusal('222'), tile_refusal('111')]).toEqual([
+      'Could not be shared: number too long',
+      'Could not be shared: name too long',
+      null,
+    ]);
+    request!.answer({ ok: 1 });
+    await settled();
+    expect(await marks()).toEqual({ 111: 0, [qr_link]: 1, 222: 1, 333: 0 });
+  });
+
+  it('clears only the cards the cloud took, and tells the refused one on its card screen until it is taken', async () => {
+    await card('111');
+    await card('222', { shop_id: 99999 });
+    app.entries.call('mervola_build_cards');
+    await settled();
+    const request = await send();
+    request!.answer({ ok: 1, refused: [{ record: 1, reason: 'unknown_shop' }] });
+    await settled();
+    expect(await marks()).toEqual({ 111: 0, 222: 1 });
+    expect(tile_marks()).toEqual({ 111: 0, 222: 1 });
+    expect(tile_refusal('222')).toBe('Could not be shared: shop not known to the cloud');
+
+    const id_222 = Number((await query(dbs.db_user, "SELECT id FROM cards_user WHERE number = '222'"))[0].id);
+    wallet.card_show(id_222);
+    const line = document.getElementById('card_share_refused')!;
+    expect([line.hidden, line.textContent]).toEqual([false, 'Could not be shared: shop not known to the cloud']);
+
+    // Sent again and taken this time: the marks go.
+    cloud.cloud_requests.length = 0;
+    const again = await send();
+    expect(again!.fields.get('data[0][number]')).toBe('222');
+    again!.answer({ ok: 1, refused: [{ record: 7, reason: 'unknown_shop' }, { reason: 'x' }] });
+    await settled();
+    expect(await marks()).toEqual({ 111: 0, 222: 0 });
+    expect(tile_refusal('222')).toBeNull();
+    expect(line.hidden).toBe(true);
+  });
+});

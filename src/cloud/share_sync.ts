@@ -1,6 +1,10 @@
 // Share sync: every own card whose sharing changed (a pending card, `share_sync` 1) goes to
-// the cloud in one "card_sharing" request; the cloud's confirmation clears the marks of
-// exactly the cards that request carried, as they were sent.
+// the cloud in "card_sharing" requests, as few as the cloud's request limits allow; the
+// cloud's confirmation clears the marks of exactly the cards a request carried, as they
+// were sent, except those it refused. A card the cloud cannot share (a field past its
+// limits) is not sent and stays pending; it and each card the cloud refused are told to
+// the wallet, which marks them.
+import type { CardRefusal } from '../../contract/card_limits.ts';
 import { app } from '../core/app.ts';
 import { session } from '../core/session.ts';
 import { translate_string } from '../l10n/language.ts';
@@ -8,6 +12,7 @@ import { db_transaction, type SqlRow } from '../platform/database.ts';
 import { log } from '../platform/log.ts';
 import { show_confirm } from '../shell/feedback.ts';
 import { mervola_login } from './account_screens.ts';
+import { card_batches, refused_records, row_refusal } from './card_batches.ts';
 import { record_list_fields } from './encoding.ts';
 import { form_record } from './refresh_values.ts';
 import { is_ok } from './reply.ts';
@@ -48,11 +53,45 @@ export function share_sync_clear(sent: SqlRow[], done: (cleared: number[]) => vo
   );
 }
 
+/** Tells the wallet which cards the cloud would not share, and why. */
+function tell_refused(refusals: { card_id: number; reason: CardRefusal }[]): void {
+  if (refusals.length > 0) app.events.emit('share_refused', { refusals });
+}
+
+// A withdrawal (`share` 0) needs only the shop and number: the cloud takes it whatever else
+// the card holds.
+function refusal_of(row: SqlRow): CardRefusal | null {
+  if (Number(row.share) !== 1) return null;
+  return row_refusal(row);
+}
+
+function send_batch(rows: SqlRow[]): void {
+  cloud_request({
+    b: 'card_sharing',
+    fields: record_list_fields(
+      'data',
+      rows.map((row) => form_record(row, PENDING_COLUMNS)),
+      PENDING_COLUMNS,
+    ),
+    // Not confirmed: the cards stay pending and go again at the next occasion.
+    answered: (reply) => {
+      if (!is_ok(reply)) return;
+      const refused = refused_records(reply, rows.length);
+      const left_out = new Set(refused.map((r) => r.record));
+      share_sync_clear(rows.filter((_, i) => !left_out.has(i)));
+      tell_refused(refused.map(({ record, reason }) => ({ card_id: Number(rows[record].id), reason })));
+    },
+  });
+}
+
 export function mervola_send_pending(): void {
   session.db_user?.execute(
     PENDING_QUERY,
     [],
-    ({ rows }) => {
+    ({ rows: pending }) => {
+      const refused = pending.map((row) => ({ card_id: Number(row.id), reason: refusal_of(row) }));
+      tell_refused(refused.filter((r): r is { card_id: number; reason: CardRefusal } => r.reason !== null));
+      const rows = pending.filter((_, i) => refused[i].reason === null);
       if (rows.length === 0) return;
       // Asked only now, so that at start-up the token the session load read is seen.
       if (!is_signed_in()) {
@@ -64,18 +103,8 @@ export function mervola_send_pending(): void {
         );
         return;
       }
-      cloud_request({
-        b: 'card_sharing',
-        fields: record_list_fields(
-          'data',
-          rows.map((row) => form_record(row, PENDING_COLUMNS)),
-          PENDING_COLUMNS,
-        ),
-        // Not confirmed: the cards stay pending and go again at the next occasion.
-        answered: (reply) => {
-          if (is_ok(reply)) share_sync_clear(rows);
-        },
-      });
+      const record_of = (row: SqlRow) => form_record(row, PENDING_COLUMNS);
+      for (const batch of card_batches('card_sharing', rows, record_of, PENDING_COLUMNS)) send_batch(batch);
     },
     (error) => log('Reading pending cards failed: ' + error.message),
   );

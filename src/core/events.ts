@@ -1,5 +1,6 @@
 // Events that several features answer. Listeners run in the order they subscribed (the
 // install order of src/main.ts); one that throws is logged and the others still run.
+import type { CardRefusal } from '../../contract/card_limits.ts';
 import { log } from '../platform/log.ts';
 import type { Session } from './session.ts';
 
@@ -23,6 +24,11 @@ export interface AppEvents {
   card_withdrawal_pending: { shop_id: number; number: string };
   /** The cloud confirmed the sharing of these own cards; their `share_sync` is 0 now (cloud/share_sync.ts). */
   share_synced: { card_ids: number[] };
+  /**
+   * These own cards stay pending: the cloud would not share them, for the reason given
+   * (a field past its limits, found before sending, or the cloud's own refusal).
+   */
+  share_refused: { refusals: { card_id: number; reason: CardRefusal }[] };
 }
 
 export type EventName = keyof AppEvents;

@@ -293,6 +293,7 @@ export const tra_js: TextTable = {
   transfer_write_failed: 'Die Karten konnten nicht gespeichert werden. Es wurde nichts importiert.',
   transfer_card_skipped: 'Eine Karte mit fehlenden oder ungültigen Angaben wurde ausgelassen.',
   transfer_colour_skipped: 'Eine Karte mit ungültiger Farbe wurde ausgelassen.',
+  transfer_card_too_long: 'Eine Karte, deren Nummer, Name oder Notiz länger ist, als Mervola speichert, wurde ausgelassen.',
   transfer_colour_replaced: 'Eine ungültige Farbe wurde durch die Farbe des Geschäfts ersetzt.',
   transfer_format_replaced: 'Ein unbekannter Barcode-Typ wurde durch eine eingetippte Nummer ersetzt.',
   transfer_photo_not_image: 'Eine Datei, die kein Bild ist, wurde ausgelassen.',
@@ -321,6 +322,21 @@ export const tra_js: TextTable = {
   theme_system: 'Systemstandard',
   // the card screen and the card form
   card_save_err: 'Die Karte konnte nicht gespeichert werden. Bitte versuchen Sie es erneut.',
+  // the cloud's limits of a card, and the cards it would not take
+  card_number_too_long: 'Kartennummer zu lang: höchstens {max} Zeichen',
+  shop_name_too_long: 'Geschäftsname zu lang: höchstens {max} Zeichen',
+  notes_too_long: 'Notiz zu lang: höchstens {max} Zeichen',
+  share_refused: 'Konnte nicht geteilt werden: {reason}',
+  refusal_number_too_long: 'Nummer zu lang',
+  refusal_name_too_long: 'Name zu lang',
+  refusal_notes_too_long: 'Notiz zu lang',
+  refusal_barcode_format: 'Barcode-Typ nicht angenommen',
+  refusal_number_empty: 'keine Nummer',
+  refusal_unknown_shop: 'Geschäft der Cloud nicht bekannt',
+  refusal_invalid_record: 'Kartendaten nicht angenommen',
+  backup_left_out: 'Nicht gesichert: {card} ({reason})',
+  backup_no_room: 'kein Platz in einer Sicherung',
+  backup_left_out_more: 'und {count} weitere',
 
   // sharing (clipboard fallback) and the rating prompt
   share_copied: 'Text kopiert. Füge ihn dort ein, wo du ihn teilen möchtest.',

@@ -285,6 +285,7 @@ export const tra_js: TextTable = {
   transfer_write_failed: 'The cards could not be saved. Nothing was imported.',
   transfer_card_skipped: 'A card with missing or invalid details was left out.',
   transfer_colour_skipped: 'A card whose colour is not a valid colour was left out.',
+  transfer_card_too_long: 'A card whose number, name or note is longer than Mervola keeps was left out.',
   transfer_colour_replaced: "A colour that is not a valid colour was replaced by the shop's colour.",
   transfer_format_replaced: 'An unknown barcode type was replaced by a typed number.',
   transfer_photo_not_image: 'A picture that is not an image was left out.',
@@ -313,6 +314,21 @@ export const tra_js: TextTable = {
   theme_system: 'System',
   // the card screen and the card form
   card_save_err: 'The card could not be saved. Please try again.',
+  // the cloud's limits of a card, and the cards it would not take
+  card_number_too_long: 'Card number too long: at most {max} characters',
+  shop_name_too_long: 'Store name too long: at most {max} characters',
+  notes_too_long: 'Note too long: at most {max} characters',
+  share_refused: 'Could not be shared: {reason}',
+  refusal_number_too_long: 'number too long',
+  refusal_name_too_long: 'name too long',
+  refusal_notes_too_long: 'note too long',
+  refusal_barcode_format: 'barcode type not accepted',
+  refusal_number_empty: 'no number',
+  refusal_unknown_shop: 'shop not known to the cloud',
+  refusal_invalid_record: 'card details not accepted',
+  backup_left_out: 'Not backed up: {card} ({reason})',
+  backup_no_room: 'no room in one backup',
+  backup_left_out_more: 'and {count} more',
 
   // sharing (clipboard fallback) and the rating prompt
   share_copied: 'Text copied. Paste it wherever you want to share it.',

@@ -282,6 +282,7 @@ export const tra_js: TextTable = {
   transfer_write_failed: 'Не удалось сохранить карты. Ничего не импортировано.',
   transfer_card_skipped: 'Карта с отсутствующими или неверными данными пропущена.',
   transfer_colour_skipped: 'Карта с неверным цветом пропущена.',
+  transfer_card_too_long: 'Карта, номер, название или заметка которой длиннее, чем хранит Mervola, пропущена.',
   transfer_colour_replaced: 'Неверный цвет заменён цветом магазина.',
   transfer_format_replaced: 'Неизвестный тип штрихкода заменён на номер, введённый вручную.',
   transfer_photo_not_image: 'Файл, который не является изображением, пропущен.',
@@ -310,6 +311,21 @@ export const tra_js: TextTable = {
   theme_system: 'Как в системе',
   // the card screen and the card form
   card_save_err: 'Не удалось сохранить карту. Попробуйте ещё раз.',
+  // the cloud's limits of a card, and the cards it would not take
+  card_number_too_long: 'Номер карты слишком длинный: не более {max} символов',
+  shop_name_too_long: 'Название магазина слишком длинное: не более {max} символов',
+  notes_too_long: 'Заметка слишком длинная: не более {max} символов',
+  share_refused: 'Не удалось поделиться: {reason}',
+  refusal_number_too_long: 'номер слишком длинный',
+  refusal_name_too_long: 'название слишком длинное',
+  refusal_notes_too_long: 'заметка слишком длинная',
+  refusal_barcode_format: 'тип штрихкода не принят',
+  refusal_number_empty: 'нет номера',
+  refusal_unknown_shop: 'магазин неизвестен облаку',
+  refusal_invalid_record: 'данные карты не приняты',
+  backup_left_out: 'Не сохранено: {card} ({reason})',
+  backup_no_room: 'не поместилась в одну резервную копию',
+  backup_left_out_more: 'и ещё {count}',
 
   // sharing (clipboard fallback) and the rating prompt
   share_copied: 'Текст скопирован. Вставьте его туда, где хотите поделиться.',

@@ -1,5 +1,6 @@
 // The photos-and-notes body of the card screen: two photo boxes, the note, and the shop's
 // home page. It reads the current card afresh at every opening and keeps nothing itself.
+import { CARD_LIMITS } from '../../contract/card_limits.ts';
 import { app } from '../core/app.ts';
 import { session } from '../core/session.ts';
 import { translate_string } from '../l10n/language.ts';
@@ -89,6 +90,7 @@ export function card_photos_notes(): void {
     if (part) part.hidden = true;
   }
   by_id<HTMLTextAreaElement>('card_notes').value = '';
+  by_id('card_notes').removeAttribute('aria-invalid');
   box_empty('front');
   box_empty('back');
   header_show('header_card_delete_photo_link', false);
@@ -130,6 +132,15 @@ export function card_save_notes(): void {
   const notes = by_id<HTMLTextAreaElement>('card_notes').value.trim();
   const card_id = card_id_of(app.entries.call('card_index_current'));
   if (card_id === null) return;
+  // A note longer than the cloud keeps is refused here, where it is typed; what was typed stays.
+  if (notes.length > CARD_LIMITS.notes) {
+    by_id('card_notes').setAttribute('aria-invalid', 'true');
+    by_id('card_notes').focus();
+    const max = CARD_LIMITS.notes.toLocaleString(session.lang || 'en');
+    show_msg(translate_string('notes_too_long', 'Note too long: at most {max} characters').replace('{max}', max));
+    return;
+  }
+  by_id('card_notes').removeAttribute('aria-invalid');
   session.db_user?.execute(
     'UPDATE cards_user SET notes = ? WHERE id = ?',
     [notes, card_id],

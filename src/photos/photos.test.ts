@@ -70,6 +70,10 @@ vi.mock('../shell/feedback.ts', async (original) => ({
   show_msg: (text: string) => fake.messages.push(text),
 }));
 vi.mock('../platform/plain_alert.ts', () => ({ plain_alert: (text: string) => fake.alerts.push(text) }));
+vi.mock('../shell/feedback.ts', async (original) => ({
+  ...(await original<object>()),
+  show_msg: (text: string) => fake.messages.push(text),
+}));
 vi.mock('../platform/transition.ts', () => ({
   scroll_window_top: () => {},
   slide_window: (_e: unknown, _d: unknown, _ms: unknown, done: () => void) => setTimeout(done, 0),
@@ -219,6 +223,25 @@ describe('the photos-and-notes area', () => {
     expect(calls).toEqual([['card_show', id, 'down']]);
     await open_area();
     expect((el('card_notes') as HTMLTextAreaElement).value).toBe(stored);
+  });
+
+  it('refuses a note longer than the cloud keeps, keeps what was typed and stores nothing', async () => {
+    const id = await card({ notes: 'old' });
+    await open_area();
+    const field = el('card_notes') as HTMLTextAreaElement;
+    field.value = 'n'.repeat(5001);
+    el('header_card_notes_confirm_link').click();
+    await settle();
+    expect(await column(id, 'notes')).toBe('old');
+    expect([field.value.length, field.getAttribute('aria-invalid')]).toEqual([5001, 'true']);
+    expect(fake.messages).toEqual(['Note too long: at most 5,000 characters']);
+    expect(calls).toEqual([]);
+
+    field.value = 'n'.repeat(5000);
+    el('header_card_notes_confirm_link').click();
+    await settle();
+    expect(await column(id, 'notes')).toBe('n'.repeat(5000));
+    expect(field.hasAttribute('aria-invalid')).toBe(false);
   });
 });
 

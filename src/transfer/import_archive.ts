@@ -4,7 +4,14 @@
 // its checks is left out with a note. Nothing is written here.
 import { ARCHIVE_CARDS_ENTRY, ARCHIVE_FORMAT, ARCHIVE_VERSION } from './export_archive.ts';
 import { attach_photos, list_text, unpack_list, type PhotoWant } from './archive_entries.ts';
-import { is_barcode_format, is_colour, is_logo_path, type ImportCard, type OwnCardFields } from './own_card.ts';
+import {
+  is_barcode_format,
+  is_colour,
+  is_logo_path,
+  is_over_card_limits,
+  type ImportCard,
+  type OwnCardFields,
+} from './own_card.ts';
 import { as_result, transfer_fail, transfer_limits, type TransferNote, type TransferResult } from './transfer_texts.ts';
 import { looks_like_zip, zip_budget, zip_list } from './zip_read.ts';
 
@@ -42,6 +49,9 @@ function archive_card(c: unknown, notes: TransferNote[]): OwnCardFields | null {
       (typeof c.date_last_used === 'number' && Number.isFinite(c.date_last_used) && c.date_last_used >= 0));
   if (!valid) return skip(notes, 'transfer_card_skipped', name);
   if (!is_colour(c.color)) return skip(notes, 'transfer_colour_skipped', name);
+  if (is_over_card_limits({ number: c.number as string, name: c.name as string, notes: (c.notes as string | null) ?? '' })) {
+    return skip(notes, 'transfer_card_too_long', name);
+  }
   let barcode_format: unknown =
     c.barcode_format === undefined || c.barcode_format === null || c.barcode_format === '' ? 'manual' : c.barcode_format;
   if (!is_barcode_format(barcode_format)) {

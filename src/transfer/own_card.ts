@@ -1,5 +1,6 @@
 // An own card as it moves in and out of the app: the columns of its `cards_user` row that
 // the card form, the card screen and the photos give it.
+import { card_field_refusal } from '../../contract/card_limits.ts';
 import type { SqlRow, SqlValue } from '../platform/database.ts';
 import type { ImageType } from './image_type.ts';
 
@@ -94,4 +95,10 @@ export function card_key(card: { shop_id?: SqlValue; number?: SqlValue; name?: S
   return Number(card.custom) === 1
     ? `custom\u0000${text(card.name).trim().toLowerCase()}\u0000${number}`
     : `shop\u0000${Number(card.shop_id)}\u0000${number}`;
+}
+
+/** Whether the card's number, name or note is longer than the cloud keeps (its format is checked apart). */
+export function is_over_card_limits(card: Pick<OwnCardFields, 'number' | 'name' | 'notes'>): boolean {
+  const refusal = card_field_refusal({ ...card, barcode_format: '' });
+  return refusal !== null && refusal !== 'number_empty';
 }

@@ -24,6 +24,7 @@ export const transfer_errors = {
 export const transfer_notes = {
   transfer_card_skipped: 'A card with missing or invalid details was left out.',
   transfer_colour_skipped: 'A card whose colour is not a valid colour was left out.',
+  transfer_card_too_long: 'A card whose number, name or note is longer than Mervola keeps was left out.',
   transfer_colour_replaced: "A colour that is not a valid colour was replaced by the shop's colour.",
   transfer_format_replaced: 'An unknown barcode type was replaced by a typed number.',
   transfer_photo_not_image: 'A picture that is not an image was left out.',

@@ -193,6 +193,22 @@ describe("the other app's export", () => {
     ]);
   });
 
+  it('leaves out cards whose number, name or note is longer than Mervola keeps', () => {
+    const text = csv([
+      line(1, 'Gym', `https://qr.example/${'q'.repeat(122)}`),
+      line(2, 'S'.repeat(201), '2'),
+      line(3, 'Pool', '3', { note: 'n'.repeat(5001) }),
+      line(4, 'Kept', 'k'.repeat(100), { note: 'n'.repeat(5000) }),
+    ]);
+    const { cards, notes } = read(zip(text));
+    expect(cards.map((c) => c.name)).toEqual(['Kept']);
+    expect(notes).toEqual([
+      { code: 'transfer_card_too_long', card: 'Gym' },
+      { code: 'transfer_card_too_long', card: 'S'.repeat(201) },
+      { code: 'transfer_card_too_long', card: 'Pool' },
+    ]);
+  });
+
   it('never reads pictures by names that leave the folder', () => {
     const text = csv([line(1, 'Gym', '1')]);
     const { cards, notes } = read(zip(text, { '../card_1_front.png': png(1), '/card_1_back.png': png(2) }));

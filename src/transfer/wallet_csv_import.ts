@@ -18,7 +18,7 @@
 import Papa from 'papaparse';
 import { attach_photos, list_text, unpack_list, type PhotoWant } from './archive_entries.ts';
 import type { ImportRead } from './import_archive.ts';
-import { is_barcode_format, type ImportCard } from './own_card.ts';
+import { is_barcode_format, is_over_card_limits, type ImportCard } from './own_card.ts';
 import { as_result, transfer_fail, transfer_limits, type TransferNote, type TransferResult } from './transfer_texts.ts';
 import { looks_like_zip, zip_budget, zip_list } from './zip_read.ts';
 
@@ -121,6 +121,10 @@ export function wallet_card(
   }
   const custom = shop === custom_shop ? 1 : 0;
   const name = custom ? store : shop.name;
+  if (is_over_card_limits({ number, name, notes: row.note ?? '' })) {
+    notes.push({ code: 'transfer_card_too_long', card: name });
+    return null;
+  }
   let color = shop.color;
   const header = row.headercolor ?? '';
   if (header.trim() !== '') {

@@ -10,6 +10,7 @@ import type { ScanResult } from '../platform/scanner.ts';
 import { show_confirm } from '../shell/feedback.ts';
 import { flag, text } from './card_record.ts';
 import { scan_open, spelled_for_shop } from './card_form_scan.ts';
+import { card_form_over_limits, is_number_too_long } from './card_form_limits.ts';
 import { card_add_now } from './card_save.ts';
 import { card_add_screen_manual, scanner_flag_timer_cancel } from './card_screen.ts';
 
@@ -51,6 +52,15 @@ function card_add_scanned(shop: ShopRecord, result: ScanResult): void {
     return;
   }
   session.scanner_opened = 0;
+  // A reading longer than a card number may be (a long link in a QR code) is shown in the
+  // form, refused there as if typed.
+  if (is_number_too_long(result.text)) {
+    card_add_screen_manual();
+    (document.getElementById('card_num_field') as HTMLInputElement).value = result.text;
+    (document.getElementById('card_barcode_format') as HTMLInputElement).value = result.format;
+    card_form_over_limits(null, result.text);
+    return;
+  }
   void spelled_for_shop(result, shop).then((reading) => {
     Object.assign(session.add_card_object, {
       name: text(shop.name),

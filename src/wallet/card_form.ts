@@ -8,6 +8,7 @@ import { plain_alert } from '../platform/plain_alert.ts';
 import { card_tile_fields } from './card_list.ts';
 import { flag, type TileFields } from './card_record.ts';
 import { card_add_now } from './card_save.ts';
+import { card_form_limits_clear, card_form_limits_opened, card_form_over_limits } from './card_form_limits.ts';
 
 export type FormMode = 'add' | 'edit';
 
@@ -38,6 +39,7 @@ function mark_error(id: string, error: boolean): void {
 export function card_form_clear_marks(): void {
   mark_error('card_num_field', false);
   mark_error('card_custom_name', false);
+  card_form_limits_clear();
   box('card_custom_name_box').hidden = true;
 }
 
@@ -73,6 +75,7 @@ export function card_form_fill(mode: FormMode, tile: TileFields | null, shop: Sh
   input('card_barcode_format').value = edited?.barcode_format ?? '';
   input('card_custom_name').value = edited && custom ? edited.name : '';
   box('card_custom_name_box').hidden = !custom;
+  card_form_limits_opened();
   mervola_activate_sharing_switch();
 }
 
@@ -111,6 +114,7 @@ export function card_add_manual_process(card_id?: unknown): void {
   mark_error('card_num_field', number === '');
   if (number === '' && !focused) input('card_num_field').focus();
   if (number === '' || (custom === 1 && name === '')) return;
+  if (!focused && card_form_over_limits(custom === 1 ? name : null, number)) return;
 
   const share = input('share_card').checked ? 1 : 0;
   const card = Object.assign(session.add_card_object, {

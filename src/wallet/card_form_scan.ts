@@ -10,6 +10,7 @@ import type { ScannerLabels, ScanResult } from '../platform/scanner.ts';
 import { card_form_card } from './card_form.ts';
 import { card_tile_fields } from './card_list.ts';
 import type { ShopSpelling } from './card_save_pattern.ts';
+import { card_form_over_limits } from './card_form_limits.ts';
 import { card_add_screen_manual, scanner_flag_timer_cancel } from './card_screen.ts';
 
 /** The scanner view's texts in the language in use. */
@@ -100,6 +101,8 @@ export function barcode_scan(card_id?: unknown): void {
         .then((reading) => {
           field('card_num_field').value = reading.text;
           field('card_barcode_format').value = reading.format;
+          // A reading too long for a card number is told at once, not only at DONE.
+          card_form_over_limits(null, reading.text);
         });
     },
     (error) => {

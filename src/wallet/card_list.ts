@@ -15,6 +15,7 @@ import { window_height } from '../platform/viewport.ts';
 import { card_order_clause, logo_location, usable_remembered_number } from './card_order.ts';
 import { LIST_COLUMNS, tile_fields, type ListRow, type TileFields } from './card_record.ts';
 import { card_search_refresh } from './card_search.ts';
+import { is_share_refused, share_refusal_mark } from './share_refusals.ts';
 
 type Which = 'mine' | 'all';
 
@@ -144,6 +145,7 @@ function make_tile(row: ListRow, making: Making): HTMLElement {
   label.className = 'card_tile_name';
   label.appendChild(document.createElement('span')).textContent = fields.name;
   tile.appendChild(label);
+  if (is_share_refused(fields.card_id)) share_refusal_mark(tile, fields.card_id);
   return tile;
 }
 

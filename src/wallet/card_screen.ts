@@ -22,6 +22,7 @@ import { card_tile_fields } from './card_list.ts';
 import { logo_location } from './card_order.ts';
 import type { TileFields } from './card_record.ts';
 import { scan_problem_warn } from './scan_help.ts';
+import { share_refusal_show } from './share_refusals.ts';
 import { WHITE_CARD, addon_entries, card_colour, number_font_size, positive_id, text_colour_on } from './card_screen_look.ts';
 
 /** The card whose screen was opened last; 0 before any. */
@@ -164,6 +165,7 @@ function display_body(tile: TileFields): void {
   const number = el('card_show_number');
   number.textContent = tile.card_number;
   number.style.fontSize = number_font_size(tile.card_number);
+  share_refusal_show(tile.card_id);
 }
 
 /** One more showing of the card; not awaited, and a failure is ignored. */

@@ -16,6 +16,7 @@ import { card_remove } from './card_remove.ts';
 import { barcode_preload, bind_card_screen, card_edit, card_index_current, card_show } from './card_screen.ts';
 import { bind_card_addon_cards } from './card_screen_addon.ts';
 import { card_screen_mount } from './card_screen_layout.ts';
+import { share_refusals_add, share_refusals_clear } from './share_refusals.ts';
 import { card_add, shop_picker_mount } from './shop_picker.ts';
 
 export { card_tile_fields, mervola_build_cards } from './card_list.ts';
@@ -23,6 +24,7 @@ export { card_tile_update, type TileChange } from './card_tile_update.ts';
 export { CARD_COLUMNS, LIST_COLUMNS, flag, type CardColumn, type CardRecord, type Flag, type TileFields } from './card_record.ts';
 export { card_add_screen_manual, card_index_current, card_show } from './card_screen.ts';
 export { card_add_now } from './card_save.ts';
+export { card_refusal_reason } from './share_refusals.ts';
 
 export function install_wallet(app: App): void {
   const { entries, events } = app;
@@ -42,7 +44,11 @@ export function install_wallet(app: App): void {
   bind_card_form_scan();
 
   events.on('language_changed', mervola_activate_sharing_switch);
-  events.on('share_synced', ({ card_ids }) => card_ids.forEach((id) => card_tile_update(id, { share_sync: 0 })));
+  events.on('share_synced', ({ card_ids }) => {
+    card_ids.forEach((id) => card_tile_update(id, { share_sync: 0 }));
+    share_refusals_clear(card_ids, card_index_current());
+  });
+  events.on('share_refused', ({ refusals }) => share_refusals_add(refusals, card_index_current()));
   // The barcode renderer is not part of the start, but it is there before a card is tapped.
   events.on('session_started', () => void barcode_preload().catch(() => {}));
 

@@ -312,7 +312,7 @@ describe('a tap on a shop', () => {
 
   it.each([
     ['control characters', '\u001d0104012345678901\u001d17250101\r\n'],
-    ['4,000 characters', 'x'.repeat(4000)],
+    ['100 characters, the longest number', 'x'.repeat(100)],
   ])('keeps a scanned text with %s exactly as read', async (_case, text) => {
     await open_picker();
     scanner.answers.push({ result: { text, format: 'CODE_128', cancelled: false } });
@@ -321,5 +321,21 @@ describe('a tap on a shop', () => {
     (await share_question()).querySelector<HTMLButtonElement>('button:last-child')!.click();
     await t.settled();
     expect(card.stored).toEqual([expect.objectContaining({ number: text, barcode_format: 'CODE_128', share: 0 })]);
+  });
+
+  it('shows a reading longer than a card number may be in the form, refused there, and stores nothing', async () => {
+    await open_picker();
+    const link = `https://qr.example/${'q'.repeat(121)}`;
+    scanner.answers.push({ result: { text: link, format: 'QR_CODE', cancelled: false } });
+    tap('7 Days');
+    await t.settled();
+    expect(document.querySelector('dialog.app_dialog[open]')).toBeNull();
+    expect(card.forms).toHaveLength(1);
+    const field = document.getElementById('card_num_field') as HTMLInputElement;
+    expect([field.value, field.getAttribute('aria-invalid')]).toEqual([link, 'true']);
+    expect((document.getElementById('card_barcode_format') as HTMLInputElement).value).toBe('QR_CODE');
+    const error = document.getElementById('card_num_field_error')!;
+    expect([error.hidden, error.textContent]).toEqual([false, 'Card number too long: at most 100 characters']);
+    expect(card.stored).toEqual([]);
   });
 });

@@ -8,6 +8,7 @@ import { wait_for_log } from './fixtures.ts';
 import { SCREEN, SESSION, STARTED, back, card_row, open_card, query, start_with_cards } from './card_support.ts';
 import { tile_fields } from './tile_fields.ts';
 import { card, catalogue_shop } from './user_package.ts';
+import { THEMES, expect_no_axe_violations } from './axe.ts';
 
 const FORM = '/src/wallet/card_form.ts';
 
@@ -135,7 +136,7 @@ test("a new card's number is searched with its shop's pattern", async ({ page, l
     ['[0-9]{8}', 'AB12345678CD', false], // no anchors: a matching part is enough
     ['^[A-Z]{2}[0-9]{8}$', 'de12345678', true], // case-sensitive
     ['[0-9', '123', false], // no valid expression: no check
-    ['^(\\d+)+$', '1'.repeat(3000) + 'x', true], // exponential for a backtracking engine
+    ['^(\\d+)+$', '1'.repeat(99) + 'x', true], // exponential for a backtracking engine, at the longest number
   ] as const;
   let stored = 0;
   for (const [format, number, asked] of cases) {
@@ -186,6 +187,56 @@ test('a custom card needs its store name, trimmed, and keeps the look of the cus
   await page.click('[data-action="card_edit"]');
   await expect(page.locator('#card_custom_name')).toHaveValue('Corner shop');
   await expect(page.locator('#card_custom_name')).toBeFocused();
+});
+
+test('a number or store name longer than the cloud keeps is refused where it is typed, and told beneath it', async ({
+  page,
+  log_lines,
+}) => {
+  await start_with_cards(page, log_lines, []);
+  await open_add_form(page, { id: 1, name: 'Other card', custom: 1, format: '' });
+  const qr_link = `https://loyalty.example/member?id=${'7'.repeat(106)}`;
+  await page.fill('#card_custom_name', 'S'.repeat(201));
+  await page.fill('#card_num_field', qr_link);
+  await done(page);
+  const name_error = page.locator('#card_custom_name_error');
+  const number_error = page.locator('#card_num_field_error');
+  await expect(name_error).toHaveText('Store name too long: at most 200 characters');
+  await expect(number_error).toHaveText('Card number too long: at most 100 characters');
+  await expect(page.locator('#card_num_field')).toHaveAttribute('aria-invalid', 'true');
+  await expect(page.locator('#card_num_field')).toHaveAccessibleDescription('Card number too long: at most 100 characters');
+  await expect(page.locator('#card_custom_name')).toBeFocused();
+  for (const theme of THEMES) await expect_no_axe_violations(page, 'card form with fields too long', { theme });
+  expect(await count(page)).toBe(0);
+
+  // Within the limits, the card is stored as typed, and the texts are gone.
+  await page.fill('#card_custom_name', 'S'.repeat(200));
+  await page.fill('#card_num_field', qr_link.slice(0, 100));
+  await done(page);
+  await expect_saved_and_shown(page, 'S'.repeat(200), qr_link.slice(0, 100));
+  await page.click('#card_menu_button');
+  await page.click('[data-action="card_edit"]');
+  await expect(name_error).toBeHidden();
+  await expect(number_error).toBeHidden();
+});
+
+test('an older card past the limits can still be edited, but a new number past them is refused', async ({ page, log_lines }) => {
+  const qr_link = `https://loyalty.example/member?id=${'7'.repeat(106)}`;
+  await start_with_cards(page, log_lines, [
+    card('Old QR', { shop_id: 1, custom: 1, number: qr_link, barcode_format: 'QR_CODE' }),
+  ]);
+  await open_edit_form(page, 'Old QR');
+  await page.fill('#card_custom_name', 'Old QR link');
+  await done(page);
+  await expect(toast(page)).toHaveText('Card saved successfully');
+  expect(await card_row(page, 'Old QR link')).toMatchObject({ number: qr_link });
+
+  await page.click('#card_menu_button');
+  await page.click('[data-action="card_edit"]');
+  await page.fill('#card_num_field', `${qr_link}8`);
+  await done(page);
+  await expect(page.locator('#card_num_field_error')).toHaveText('Card number too long: at most 100 characters');
+  expect(await card_row(page, 'Old QR link')).toMatchObject({ number: qr_link });
 });
 
 test('a new shared card is sent, and one shared with everybody gets the thank-you question when signed in', async ({

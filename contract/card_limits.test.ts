@@ -1,0 +1,23 @@
+import { describe, expect, it } from 'vitest';
+import { CARD_LIMITS, card_field_refusal, type CardFieldValues } from './card_limits.ts';
+
+describe('card_field_refusal', () => {
+  const card: CardFieldValues = { number: '4006381333931', name: 'Shop', notes: '', barcode_format: 'EAN_13' };
+  it.each<[string, CardFieldValues, string | null]>([
+    ['a card within every limit', {}, null],
+    ['a number of exactly the limit', { number: '9'.repeat(CARD_LIMITS.number) }, null],
+    ['a number one character longer', { number: '9'.repeat(CARD_LIMITS.number + 1) }, 'number_too_long'],
+    ['a blank number', { number: '  ' }, 'number_empty'],
+    ['no number', { number: null }, 'number_empty'],
+    ['a name one character longer than the limit', { name: 'n'.repeat(CARD_LIMITS.name + 1) }, 'name_too_long'],
+    ['a note of exactly the limit', { notes: 'n'.repeat(CARD_LIMITS.notes) }, null],
+    ['a note one character longer', { notes: 'n'.repeat(CARD_LIMITS.notes + 1) }, 'notes_too_long'],
+    ['no note', { notes: null }, null],
+    ['the typed format', { barcode_format: 'manual' }, null],
+    ['no format', { barcode_format: '' }, null],
+    ['a format with a space', { barcode_format: 'EAN 13' }, 'barcode_format_invalid'],
+    ['a format of 41 characters', { barcode_format: 'A'.repeat(41) }, 'barcode_format_invalid'],
+  ])('%s', (_name, change, expected) => {
+    expect(card_field_refusal({ ...card, ...change })).toBe(expected);
+  });
+});

@@ -1,0 +1,66 @@
+// The card form's fields against the card limits: a number or store name longer than the
+// cloud keeps is refused where it is typed (or scanned), its field marked in error and the
+// limit told beneath it. A value the form opened with is the card's as stored, and is not
+// refused: an older card past the limits can still be edited (its sharing turned off).
+import { CARD_LIMITS } from '../../contract/card_limits.ts';
+import { session } from '../core/session.ts';
+import { translate_string } from '../l10n/language.ts';
+
+type LimitedField = 'card_num_field' | 'card_custom_name';
+
+function limit_text(field: LimitedField): string {
+  const max = (field === 'card_num_field' ? CARD_LIMITS.number : CARD_LIMITS.name).toLocaleString(session.lang || 'en');
+  const text =
+    field === 'card_num_field'
+      ? translate_string('card_number_too_long', 'Card number too long: at most {max} characters')
+      : translate_string('shop_name_too_long', 'Store name too long: at most {max} characters');
+  return text.replace('{max}', max);
+}
+
+function show_limit(field: LimitedField, over: boolean): void {
+  const input = document.getElementById(field);
+  const error = document.getElementById(`${field}_error`);
+  if (!input || !error) return;
+  error.textContent = over ? limit_text(field) : '';
+  error.hidden = !over;
+  if (over) {
+    input.setAttribute('aria-invalid', 'true');
+    input.setAttribute('aria-describedby', error.id);
+  } else {
+    input.removeAttribute('aria-describedby');
+  }
+}
+
+/** The number and store name the form opened with. */
+const opened = { number: '', name: '' };
+
+/** Takes the values the form has just been filled with as the card's own. */
+export function card_form_limits_opened(): void {
+  opened.number = (document.getElementById('card_num_field') as HTMLInputElement | null)?.value.trim() ?? '';
+  opened.name = (document.getElementById('card_custom_name') as HTMLInputElement | null)?.value.trim() ?? '';
+}
+
+/**
+ * Marks the fields over their limits and focuses the first; true when any is. `name` is
+ * the store name of a custom card, null for a shop's card (its name is the shop's).
+ */
+export function card_form_over_limits(name: string | null, number: string): boolean {
+  const name_over = name !== null && name !== opened.name && name.length > CARD_LIMITS.name;
+  const number_over = number !== opened.number && number.length > CARD_LIMITS.number;
+  show_limit('card_custom_name', name_over);
+  show_limit('card_num_field', number_over);
+  if (name_over) document.getElementById('card_custom_name')?.focus();
+  else if (number_over) document.getElementById('card_num_field')?.focus();
+  return name_over || number_over;
+}
+
+/** The limits' texts go with the form's other error marks. */
+export function card_form_limits_clear(): void {
+  show_limit('card_custom_name', false);
+  show_limit('card_num_field', false);
+}
+
+/** Whether a scanned reading is longer than a card number may be. */
+export function is_number_too_long(number: string): boolean {
+  return number.length > CARD_LIMITS.number;
+}
