@@ -3,10 +3,13 @@
 // from all clients together (a looser ceiling against a guess spread over many places), and
 // the client address for any e-mail address. An attempt is counted when it is admitted, so
 // that attempts sent at once cannot all slip under the limit; one that turns out right is
-// taken back. A client with no failed attempt on an address is never held back by the
-// ceiling: strangers' wrong passwords do not lock the owner out. (A guesser gains little
-// from that: each fresh client still spends its own limit.)
+// taken back. For a sign-in, a client with no failed attempt on an address is never held
+// back by the ceiling: strangers' wrong passwords do not lock the owner out. (A guesser
+// gains little from that: each fresh client still spends its own limit.) A command that
+// mails the address is held by the ceiling from every client: the inbox is what it protects.
+// Clients are counted by their limit key: an IPv6 client by its /64 network.
 import crypto from 'node:crypto';
+import net from 'node:net';
 import type { RateLimitSettings } from './settings.ts';
 
 export interface Attempt {
@@ -15,6 +18,8 @@ export interface Attempt {
   /** the e-mail address, normalised */
   address: string;
   client: string;
+  /** the command mails the address: its ceiling holds every client back */
+  mails?: boolean;
 }
 
 export type Admission = { allowed: true; ticket: string } | { allowed: false; retry_after_s: number };
@@ -27,11 +32,45 @@ export interface AttemptLimiter {
 
 export type Limits = Omit<RateLimitSettings, 'window_ms'>;
 
+/** The eight 16-bit groups of a valid IPv6 address (a dotted IPv4 tail counts as two). */
+function ipv6_groups(address: string): number[] {
+  const dotted = /(\d+)\.(\d+)\.(\d+)\.(\d+)$/.exec(address);
+  let text = address;
+  if (dotted) {
+    const [a, b, c, d] = dotted.slice(1).map(Number);
+    text = `${address.slice(0, dotted.index)}${((a << 8) | b).toString(16)}:${((c << 8) | d).toString(16)}`;
+  }
+  const [head, tail] = text.split('::');
+  const part = (s: string | undefined) => (s ? s.split(':').map((g) => parseInt(g, 16)) : []);
+  const front = part(head);
+  const back = part(tail);
+  return tail === undefined ? front : [...front, ...Array<number>(8 - front.length - back.length).fill(0), ...back];
+}
+
+/**
+ * The key a client address is counted under in every limit: an IPv4 address as it is, an
+ * IPv6 one by its /64 network (what one subscriber is given), an IPv4-mapped one as IPv4.
+ */
+export function client_limit_key(address: string): string {
+  const bare = address.replace(/%.*$/, '');
+  if (net.isIPv4(bare)) return bare;
+  if (!net.isIPv6(bare)) return address;
+  const groups = ipv6_groups(bare);
+  if (groups.slice(0, 5).every((g) => g === 0) && groups[5] === 0xffff) {
+    return [groups[6] >> 8, groups[6] & 0xff, groups[7] >> 8, groups[7] & 0xff].join('.');
+  }
+  return `${groups
+    .slice(0, 4)
+    .map((g) => g.toString(16))
+    .join(':')}::/64`;
+}
+
 export function attempt_keys(attempt: Attempt): { pair: string; address: string; client: string } {
+  const client = client_limit_key(attempt.client);
   return {
-    pair: `${attempt.command}:pair:${attempt.address}:${attempt.client}`,
+    pair: `${attempt.command}:pair:${attempt.address}:${client}`,
     address: `${attempt.command}:address:${attempt.address}`,
-    client: `${attempt.command}:client:${attempt.client}`,
+    client: `${attempt.command}:client:${client}`,
   };
 }
 
@@ -44,15 +83,16 @@ export function judge(
   limits: Limits,
   window_ms: number,
   now: number,
+  mails = false,
 ): { allowed: true } | { allowed: false; retry_after_s: number } {
   const leaves = (list: number[], max: number) => list[list.length - max] + window_ms - now;
   let wait_ms = 0;
   if (times.pair.length >= limits.per_address) wait_ms = Math.max(wait_ms, leaves(times.pair, limits.per_address));
   if (times.client.length >= limits.per_client) wait_ms = Math.max(wait_ms, leaves(times.client, limits.per_client));
-  if (times.address.length >= limits.per_address_total && times.pair.length > 0) {
-    // Free again when the address is under its ceiling, or this client's last failure is past.
-    const free = Math.min(leaves(times.address, limits.per_address_total), leaves(times.pair, 1));
-    wait_ms = Math.max(wait_ms, free);
+  if (times.address.length >= limits.per_address_total && (mails || times.pair.length > 0)) {
+    // Free again when the address is under its ceiling, or (no mail at stake) this client's last failure is past.
+    const under = leaves(times.address, limits.per_address_total);
+    wait_ms = Math.max(wait_ms, mails ? under : Math.min(under, leaves(times.pair, 1)));
   }
   return wait_ms > 0 ? { allowed: false, retry_after_s: Math.ceil(wait_ms / 1000) } : { allowed: true };
 }
@@ -94,6 +134,7 @@ export function memory_attempt_limiter(limits: Limits, window_ms: number, now: (
         limits,
         window_ms,
         t,
+        attempt.mails,
       );
       if (!verdict.allowed) return verdict;
       const ticket = new_ticket();

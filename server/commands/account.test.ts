@@ -286,6 +286,24 @@ describe.each(STORE_KINDS)('account commands on %s', (kind) => {
     expect((await t.api({ b: 'password_reset', email: 'a@example.com', lang: 'en' })).body.msg).toMatch(/^Too many attempts/);
     expect(outbox(t)).toHaveLength(2);
   });
+
+  it('holds reset mails to one inbox at its ceiling from every client, and counts an IPv6 client by its /64', async () => {
+    await fresh({ MERVOLA_RATE_PER_ADDRESS: '3', MERVOLA_RATE_PER_ADDRESS_TOTAL: '5', MERVOLA_RATE_PER_CLIENT: '4' });
+    await register();
+    const reset = (client: string, email = 'anna@example.com') => t.api({ b: 'password_reset', email, lang: 'en' }, client);
+    // Eight clients that never asked before, one request each: five mails, then none from anybody.
+    const replies = [];
+    for (let i = 1; i <= 8; i++) replies.push((await reset(`198.51.100.${i}`)).body);
+    expect(replies.map((r) => r.ok)).toEqual([1, 1, 1, 1, 1, 0, 0, 0]);
+    expect(replies[5].msg).toMatch(/^Too many attempts/);
+    expect(outbox(t)).toHaveLength(5);
+
+    // Addresses of one /64, in any spelling, are one client; the next /64 is another.
+    const same_net = ['2001:db8:1:2::1', '2001:db8:1:2:ffff::9', '2001:0db8:0001:0002::a', '2001:db8:1:2:0:0:0:b'];
+    for (const [i, client] of same_net.entries()) expect((await reset(client, `x${i}@example.com`)).body.ok).toBe(0);
+    expect((await reset('2001:db8:1:2::c', 'y@example.com')).body.msg).toMatch(/^Too many attempts/);
+    expect((await reset('2001:db8:1:3::1', 'y@example.com')).body).toMatchObject({ ok: 0, not_found: 1 });
+  });
 });
 
 describe.runIf(STORE_KINDS.includes('postgres'))('two cloud processes on one PostgreSQL', () => {
