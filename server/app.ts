@@ -154,19 +154,20 @@ async function assemble(
   const push = push_service(settings.push, settings.data_dir, store.db, app.log);
   const public_url = () =>
     settings.public_url ?? `http://localhost:${(app.server.address() as AddressInfo | null)?.port ?? settings.port}`;
+  const limiter = attempt_limiter(settings, store, now);
   const commands = merge_commands(
     account_commands({
       repo,
-      limiter: attempt_limiter(settings, store, now),
+      limiter,
       mailer,
       reset_link_ttl_ms: settings.reset_link_ttl_ms,
       public_url,
       now,
     }),
-    sharing_commands({ store, repo, now }),
+    sharing_commands({ store, repo, now, limiter }),
     catalogue_commands({ store, public_url: settings.public_url }),
     backup_commands({ store, repo, now, public_url: settings.public_url }),
-    friends_commands({ store, repo, now, notifier: push.notifier }),
+    friends_commands({ store, repo, now, notifier: push.notifier, limiter }),
     push_commands({ repo: push.repo, allow_loopback: settings.push.allow_loopback, now }),
     photos_commands(),
     offers_commands({ repo: offers_repo(store.db), public_url, now }),

@@ -2,11 +2,11 @@
 // what each user shares, "get_cards" answers what reaches the asker, "card_remove" withdraws
 // a card and "report_card" counts a number that does not scan.
 import * as v from 'valibot';
+import type { AttemptLimiter } from '../attempt_limits.ts';
 import { sharing_repo, type ShareInput } from '../store/sharing_repo.ts';
 import { shared_cards_view } from '../store/shared_cards_view.ts';
-import { token_hash } from '../tokens.ts';
 import { parse_fields, text } from './fields.ts';
-import { signed_in_user, NOT_LOGGED, TOKEN_MAX } from './session_auth.ts';
+import { signed_in_user, session_token, NOT_LOGGED, TOKEN_MAX } from './session_auth.ts';
 import { card_entries, type CardEntry, type Entries } from './share_groups.ts';
 import { iso_time, type GroupDeps } from './group_deps.ts';
 import { barcode_format, card_list, card_number, flag, NAME_MAX, NOTES_MAX, shop_id } from './card_fields.ts';
@@ -16,8 +16,11 @@ import type { CommandTable } from './command.ts';
 export const SHARING_MSG = {
   unknown_shop: 'Unknown shop',
   not_shared: 'This card is not shared',
-  no_reporter: 'A report needs a signed-in user or a device',
+  too_many: 'Too many reports. Please try again later.',
 };
+
+/** A reporter's account must be this old before its reports count towards hiding a number. */
+export const REPORTER_AGE_MS = 86_400_000;
 
 const ShareRecord = v.object({
   id: text(20),
@@ -36,18 +39,14 @@ const CardSharingFields = v.object({ data: card_list(ShareRecord), regions: regi
 const GetCardsFields = v.object({
   // A signed-out phone sends it empty; a tool may leave it out.
   access_token: v.optional(text(TOKEN_MAX), ''),
+  // Read and checked for old phones; a held number reaches nobody, whatever it says.
   show_all: v.optional(flag, '0'),
   regions: regions_field,
 });
 
 const CardFields = v.object({ shop_id, number: card_number });
 
-const ReportFields = v.object({
-  shop_id,
-  number: card_number,
-  access_token: v.optional(text(TOKEN_MAX), ''),
-  device_uuid: v.optional(text(200), ''),
-});
+const ReportFields = v.object({ shop_id, number: card_number });
 
 // Most entries, and often the whole list of everybody's cards, are the same objects request
 // after request (share_groups.ts keeps them while the store is unchanged): each is written as
@@ -88,7 +87,12 @@ function cards_json({ friends, others }: Entries): Buffer {
 const COMMA = Buffer.from(',');
 const CLOSE = Buffer.from(']}}');
 
-export function sharing_commands(deps: GroupDeps): CommandTable {
+export interface SharingDeps extends GroupDeps {
+  /** counts reports per client */
+  limiter: AttemptLimiter;
+}
+
+export function sharing_commands(deps: SharingDeps): CommandTable {
   const shares = sharing_repo(deps.store.db);
   const view = shared_cards_view(deps.store);
 
@@ -120,15 +124,9 @@ export function sharing_commands(deps: GroupDeps): CommandTable {
     },
 
     async get_cards(request) {
-      const { access_token, show_all, regions } = parse_fields(GetCardsFields, request.fields);
-      const read = await view.read(access_token ? token_hash(access_token) : '', regions);
-      const entries = card_entries({
-        asker: read.user_id,
-        regional: read.regional,
-        friends: read.friends,
-        show_all: show_all === 1,
-        shops: read.shops,
-      });
+      const { regions } = parse_fields(GetCardsFields, request.fields);
+      const read = await view.read(session_token(request.fields) ?? '', regions);
+      const entries = card_entries({ asker: read.user_id, regional: read.regional, friends: read.friends, shops: read.shops });
       return { json: cards_json(entries) };
     },
 
@@ -141,14 +139,22 @@ export function sharing_commands(deps: GroupDeps): CommandTable {
       return { ok: 1 };
     },
 
+    // One vote per account: a device id proves nothing, anybody can make up another one.
     async report_card(request) {
       const fields = parse_fields(ReportFields, request.fields);
-      const user_id = fields.access_token ? await deps.repo.session_user(token_hash(fields.access_token)) : undefined;
-      const reporter =
-        user_id !== undefined ? `user:${user_id}` : fields.device_uuid.trim() ? `device:${fields.device_uuid.trim()}` : null;
-      if (!reporter) return { ok: 0, msg: SHARING_MSG.no_reporter };
+      const user_id = await signed_in_user(deps.repo, request.fields);
+      if (user_id === null) return { ...NOT_LOGGED };
+      const admission = await deps.limiter.admit({
+        command: 'report_card',
+        address: `${fields.shop_id}|${fields.number}`,
+        client: request.client,
+      });
+      if (!admission.allowed) return { ok: 0, msg: SHARING_MSG.too_many, retry_after: admission.retry_after_s };
       if (!(await shares.is_shared(fields.shop_id, fields.number))) return { ok: 0, msg: SHARING_MSG.not_shared };
-      await shares.report(fields.shop_id, fields.number, reporter, iso_time(deps.now()));
+      const now = deps.now();
+      // An account made just now to hide a card weighs nothing.
+      const aged = await deps.repo.created_by(user_id, iso_time(now - REPORTER_AGE_MS));
+      await shares.report(fields.shop_id, fields.number, `user:${user_id}`, aged ? 1 : 0, iso_time(now));
       return { ok: 1 };
     },
   };

@@ -104,6 +104,17 @@ export function account_repo(db: Kysely<Database>) {
       return result.numUpdatedRows > 0n;
     },
 
+    /** True when the user's account was made at `time` or before. */
+    async created_by(user_id: number, time: string): Promise<boolean> {
+      const row = await db
+        .selectFrom('users')
+        .select('id')
+        .where('id', '=', user_id)
+        .where('created_at', '<=', time)
+        .executeTakeFirst();
+      return row !== undefined;
+    },
+
     async profile(user_id: number): Promise<Profile | undefined> {
       return db.selectFrom('users').select(['first_name', 'last_name']).where('id', '=', user_id).executeTakeFirst();
     },

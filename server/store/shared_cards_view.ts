@@ -61,7 +61,7 @@ const SQL = {
   friends: (user: string) => `SELECT id, email, first_name, last_name FROM users WHERE id IN (${friend_ids(user)})`,
   friends_only: (user: string) =>
     `SELECT ${CARD_COLUMNS} FROM shared_cards c WHERE c.user_id IN (${friend_ids(user)}) AND c.friends_only = 1`,
-  reports: 'SELECT shop_id, number, COUNT(*) AS n FROM card_reports GROUP BY shop_id, number',
+  reports: 'SELECT shop_id, number, SUM(weight) AS n FROM card_reports WHERE weight > 0 GROUP BY shop_id, number',
   holds: 'SELECT shop_id, number FROM share_holds',
   shops: 'SELECT id, name, logo, color, version FROM catalogue_shops',
 };

@@ -19,7 +19,10 @@ export interface ReportedNumber {
   shop_id: number;
   shop_name: string;
   number: string;
+  /** reporters, of any age */
   reports: number;
+  /** what the reports weigh together: those of accounts old enough when they reported */
+  counted: number;
   /** users sharing this number now */
   sharers: number;
   held: boolean;
@@ -140,13 +143,21 @@ export function sharing_repo(db: Kysely<Database>) {
       return row !== undefined;
     },
 
-    /** Counts a report once per number and reporter; true when this reporter had not reported it yet. */
-    async report(shop_id: number, number: string, reporter: string, now: string): Promise<boolean> {
+    /**
+     * Keeps a report once per number and reporter, with its weight (0 or 1); a reporter who
+     * reports again once their weight has grown weighs that now. True when anything changed.
+     */
+    async report(shop_id: number, number: string, reporter: string, weight: number, now: string): Promise<boolean> {
       return db.transaction().execute(async (trx) => {
         const result = await trx
           .insertInto('card_reports')
-          .values({ shop_id, number, reporter, reported_at: now })
-          .onConflict((oc) => oc.doNothing())
+          .values({ shop_id, number, reporter, weight, reported_at: now })
+          .onConflict((oc) =>
+            oc
+              .columns(['shop_id', 'number', 'reporter'])
+              .doUpdateSet({ weight, reported_at: now })
+              .where('card_reports.weight', '<', weight),
+          )
           .executeTakeFirst();
         if (!result.numInsertedOrUpdatedRows) return false;
         await bump_share_generation(trx);
@@ -183,6 +194,7 @@ export function sharing_repo(db: Kysely<Database>) {
           'r.number',
           eb.fn.coalesce('s.name', sql<string>`''`).as('shop_name'),
           eb.fn.countAll<number>().as('reports'),
+          eb.fn.sum<number>('r.weight').as('counted'),
           eb
             .selectFrom('shared_cards as c')
             .select((e) => e.fn.countAll<number>().as('n'))
@@ -207,6 +219,7 @@ export function sharing_repo(db: Kysely<Database>) {
         shop_name: String(row.shop_name),
         number: row.number,
         reports: Number(row.reports),
+        counted: Number(row.counted),
         sharers: Number(row.sharers),
         held: Number(row.held) > 0,
       }));
