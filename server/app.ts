@@ -150,8 +150,9 @@ async function assemble(
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ ok: 0, msg: 'Not found' }));
 
-  const repo = account_repo(store.db);
-  const push = push_service(settings.push, settings.data_dir, store.db, app.log);
+  const sessions = { idle_ms: settings.session_idle_ms, max_ms: settings.session_max_ms, now };
+  const repo = account_repo(store.db, sessions);
+  const push = push_service(settings.push, settings.data_dir, store.db, app.log, sessions);
   const public_url = () =>
     settings.public_url ?? `http://localhost:${(app.server.address() as AddressInfo | null)?.port ?? settings.port}`;
   const limiter = attempt_limiter(settings, store, now);
@@ -164,11 +165,11 @@ async function assemble(
       public_url,
       now,
     }),
-    sharing_commands({ store, repo, now, limiter }),
+    sharing_commands({ store, repo, now, limiter, sessions }),
     catalogue_commands({ store, public_url: settings.public_url }),
     backup_commands({ store, repo, now, public_url: settings.public_url }),
     friends_commands({ store, repo, now, notifier: push.notifier, limiter }),
-    push_commands({ repo: push.repo, allow_loopback: settings.push.allow_loopback, now }),
+    push_commands({ repo: push.repo, accounts: repo, allow_loopback: settings.push.allow_loopback, now }),
     photos_commands(),
     offers_commands({ repo: offers_repo(store.db), public_url, now }),
   );
@@ -187,7 +188,7 @@ async function assemble(
   await app.register(push_routes, { service: push });
   await app.register(offer_files_routes, { data_dir: settings.data_dir });
   await app.register(collector_routes, { repo: analytics_repo(store.db), now });
-  await app.register(location_routes, { db: store.db, api_key: settings.api_key, now });
+  await app.register(location_routes, { db: store.db, api_key: settings.api_key, now, accounts: repo, sessions });
 
   if (fs.existsSync(settings.static_dir)) await app_files(app, settings.static_dir);
   return app;

@@ -54,6 +54,10 @@ export interface ServerSettings {
   allowed_origins: string[];
   rate_limit: RateLimitSettings;
   reset_link_ttl_ms: number;
+  /** a session not used for this long has ended */
+  session_idle_ms: number;
+  /** a session this old has ended, however much it is used */
+  session_max_ms: number;
   push: PushSettings;
 }
 
@@ -269,6 +273,8 @@ export function settings_from_env(env: NodeJS.ProcessEnv = process.env): ServerS
       per_client: int_setting(env, 'MERVOLA_RATE_PER_CLIENT', 100, 1, 1_000_000_000),
     },
     reset_link_ttl_ms: int_setting(env, 'MERVOLA_RESET_TTL_S', 3600, 60, 7 * 86400) * 1000,
+    session_idle_ms: int_setting(env, 'MERVOLA_SESSION_IDLE_DAYS', 90, 2, 3650) * 86_400_000,
+    session_max_ms: int_setting(env, 'MERVOLA_SESSION_MAX_DAYS', 365, 2, 3650) * 86_400_000,
     push: push_settings_from_env(env),
   };
 }

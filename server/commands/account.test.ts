@@ -155,6 +155,36 @@ describe.each(STORE_KINDS)('account commands on %s', (kind) => {
     expect((await t.api({ b: 'login', email: 'anna@example.com', pass: 'secret1', ...DEVICE })).body.ok).toBe(1);
   });
 
+  it('ends a session left unused past the idle limit, or at the absolute limit, its use noted once a day', async () => {
+    await fresh({ MERVOLA_SESSION_IDLE_DAYS: '10', MERVOLA_SESSION_MAX_DAYS: '30' });
+    const day = 86_400_000;
+    const start = clock;
+    const kept = await register();
+    const idle = await register('bob@example.com');
+    const profile = (token: string) => t.api({ b: 'profile', access_token: token });
+    const last_used = async () =>
+      (await t.app.store.db.selectFrom('sessions').select('last_used_at').orderBy('id').executeTakeFirstOrThrow()).last_used_at;
+
+    clock += 3_600_000;
+    expect((await profile(kept)).body.ok).toBe(1);
+    // Within a day of the last noted use, nothing is written.
+    expect(await last_used()).toBe(new Date(start).toISOString());
+    for (const days of [9, 18, 27]) {
+      clock = start + days * day;
+      expect([days, (await profile(kept)).body.ok]).toEqual([days, 1]);
+      expect(await last_used()).toBe(new Date(clock).toISOString());
+    }
+    // Bob's was last used at the start: ten days and more ago.
+    expect((await profile(idle)).body).toMatchObject({ ok: 0, logged: 0 });
+    expect((await t.api({ b: 'friend_list', access_token: idle, lang: 'en' })).body).toMatchObject({ logged: 0 });
+    // At 30 days every session ends, however used.
+    clock = start + 30 * day;
+    expect((await profile(kept)).body).toMatchObject({ ok: 0, logged: 0 });
+    expect((await t.api({ b: 'profile_save', access_token: kept, first_name: 'A', last_name: '' })).body).toMatchObject({
+      logged: 0,
+    });
+  });
+
   it('mails a one-time reset link that sets a new password and signs out every session', async () => {
     await fresh();
     const token = await register();

@@ -3,6 +3,7 @@
 // a card and "report_card" counts a number that does not scan.
 import * as v from 'valibot';
 import type { AttemptLimiter } from '../attempt_limits.ts';
+import type { SessionLife } from '../store/session_life.ts';
 import { sharing_repo, type ShareInput } from '../store/sharing_repo.ts';
 import { shared_cards_view } from '../store/shared_cards_view.ts';
 import { parse_fields, text } from './fields.ts';
@@ -90,11 +91,12 @@ const CLOSE = Buffer.from(']}}');
 export interface SharingDeps extends GroupDeps {
   /** counts reports per client */
   limiter: AttemptLimiter;
+  sessions: SessionLife;
 }
 
 export function sharing_commands(deps: SharingDeps): CommandTable {
   const shares = sharing_repo(deps.store.db);
-  const view = shared_cards_view(deps.store);
+  const view = shared_cards_view(deps.store, deps.sessions);
 
   return {
     async card_sharing(request) {
@@ -126,6 +128,7 @@ export function sharing_commands(deps: SharingDeps): CommandTable {
     async get_cards(request) {
       const { regions } = parse_fields(GetCardsFields, request.fields);
       const read = await view.read(session_token(request.fields) ?? '', regions);
+      if (read.session) await deps.repo.used(read.session);
       const entries = card_entries({ asker: read.user_id, regional: read.regional, friends: read.friends, shops: read.shops });
       return { json: cards_json(entries) };
     },

@@ -5,9 +5,10 @@ import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import * as v from 'valibot';
 import type { Database } from '../store/schema.ts';
+import type { AccountRepo } from '../store/account_repo.ts';
+import type { SessionLife } from '../store/session_life.ts';
 import type { FormFields } from '../form_body.ts';
 import { location_repo } from '../store/location_repo.ts';
-import { live_session_id } from '../store/session_lookup.ts';
 import { request_error } from '../request_error.ts';
 import { same_secret, token_hash } from '../tokens.ts';
 import { parse_fields } from '../commands/fields.ts';
@@ -46,9 +47,9 @@ const location_fields = v.object({
 
 export async function location_routes(
   app: FastifyInstance,
-  options: { db: Kysely<Database>; api_key: string; now: () => number },
+  options: { db: Kysely<Database>; api_key: string; now: () => number; accounts: AccountRepo; sessions: SessionLife },
 ): Promise<void> {
-  const repo = location_repo(options.db);
+  const repo = location_repo(options.db, options.sessions);
   app.post(LOCATION_PATH, async (request, reply) => {
     reply.header('cache-control', 'no-store');
     const body = (request.body ?? {}) as FormFields;
@@ -57,17 +58,22 @@ export async function location_routes(
     const now = options.now();
     const time = fields.time ?? now;
     if (time > now + FUTURE_MS) throw request_error(400, 'Invalid field: time');
-    await repo.keep({
-      device_uuid: fields.device_uuid,
-      device_platform: fields.device_platform,
-      session_id: fields.access_token ? await live_session_id(options.db, token_hash(fields.access_token)) : null,
-      regions: fields.regions.join(','),
-      latitude: fields.latitude,
-      longitude: fields.longitude,
-      accuracy: fields.accuracy ?? null,
-      position_time: new Date(time).toISOString(),
-      received_at: new Date(now).toISOString(),
-    });
-    return { ok: 1 };
+    const session = fields.access_token ? await options.accounts.live_session(token_hash(fields.access_token)) : undefined;
+    const kept = await repo.keep(
+      {
+        device_uuid: fields.device_uuid,
+        device_platform: fields.device_platform,
+        session_id: session?.session_id ?? null,
+        regions: fields.regions.join(','),
+        latitude: fields.latitude,
+        longitude: fields.longitude,
+        accuracy: fields.accuracy ?? null,
+        position_time: new Date(time).toISOString(),
+        received_at: new Date(now).toISOString(),
+      },
+      session?.user_id ?? null,
+    );
+    // A device id another account is signed in with stays that account's.
+    return kept ? { ok: 1 } : { ok: 0, msg: 'This device is registered to another account' };
   });
 }
