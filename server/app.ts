@@ -25,6 +25,7 @@ import { friends_commands } from './commands/friends.ts';
 import { push_commands } from './commands/push.ts';
 import { photos_commands, photos_upload } from './commands/photos.ts';
 import { photo_store } from './store/photo_store.ts';
+import { photo_files, sweep_photos } from './store/photo_cleanup.ts';
 import { offers_commands } from './commands/offers.ts';
 import { merge_commands } from './commands/command.ts';
 import { push_routes, push_service } from './push/push_service.ts';
@@ -152,6 +153,9 @@ async function assemble(
 
   const sessions = { idle_ms: settings.session_idle_ms, max_ms: settings.session_max_ms, now };
   const repo = account_repo(store.db, sessions);
+  // Leftovers of a process that died between a row and its file; no upload of this process runs yet.
+  const swept = await sweep_photos(store, settings.data_dir, 0);
+  if (swept.rows || swept.files) app.log.info(swept, 'Removed photos without a share or a row');
   const push = push_service(settings.push, settings.data_dir, store.db, app.log, sessions);
   const public_url = () =>
     settings.public_url ?? `http://localhost:${(app.server.address() as AddressInfo | null)?.port ?? settings.port}`;
@@ -165,7 +169,7 @@ async function assemble(
       public_url,
       now,
     }),
-    sharing_commands({ store, repo, now, limiter, sessions }),
+    sharing_commands({ store, repo, now, limiter, sessions, photo_files: photo_files(store, settings.data_dir) }),
     catalogue_commands({ store, public_url: settings.public_url }),
     backup_commands({ store, repo, now, public_url: settings.public_url }),
     friends_commands({ store, repo, now, notifier: push.notifier, limiter }),

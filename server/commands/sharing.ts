@@ -4,6 +4,7 @@
 import * as v from 'valibot';
 import type { AttemptLimiter } from '../attempt_limits.ts';
 import type { SessionLife } from '../store/session_life.ts';
+import type { PhotoFiles } from '../store/photo_cleanup.ts';
 import { sharing_repo, type ShareInput } from '../store/sharing_repo.ts';
 import { shared_cards_view } from '../store/shared_cards_view.ts';
 import { parse_fields, text } from './fields.ts';
@@ -92,6 +93,8 @@ export interface SharingDeps extends GroupDeps {
   /** counts reports per client */
   limiter: AttemptLimiter;
   sessions: SessionLife;
+  /** where a withdrawn card's photos are removed from */
+  photo_files: PhotoFiles;
 }
 
 export function sharing_commands(deps: SharingDeps): CommandTable {
@@ -121,7 +124,7 @@ export function sharing_commands(deps: SharingDeps): CommandTable {
       }
       const unknown = await shares.unknown_shops([...cards.values()].map((c) => c.shop_id));
       if (unknown.length) return { ok: 0, msg: `${SHARING_MSG.unknown_shop}: ${unknown.slice(0, 10).join(', ')}` };
-      await shares.save_shares(user_id, [...cards.values()], regions, iso_time(deps.now()));
+      await deps.photo_files.remove(await shares.save_shares(user_id, [...cards.values()], regions, iso_time(deps.now())));
       return { ok: 1 };
     },
 
@@ -138,7 +141,7 @@ export function sharing_commands(deps: SharingDeps): CommandTable {
       const user_id = await signed_in_user(deps.repo, request.fields);
       if (user_id === null) return { ...NOT_LOGGED };
       // A card the cloud no longer holds is withdrawn all the same: the phone may delete it.
-      await shares.withdraw(user_id, card.shop_id, card.number);
+      await deps.photo_files.remove(await shares.withdraw(user_id, card.shop_id, card.number));
       return { ok: 1 };
     },
 

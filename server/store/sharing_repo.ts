@@ -2,6 +2,7 @@
 // by shared_cards_view.ts), reports of numbers that do not scan, and operators' holds.
 import { sql, type Kysely } from 'kysely';
 import type { Database } from './schema.ts';
+import { delete_card_photos } from './photo_cleanup.ts';
 
 export interface ShareInput {
   shop_id: number;
@@ -63,9 +64,10 @@ export function sharing_repo(db: Kysely<Database>) {
     /**
      * Shares, updates and withdraws one user's cards in one transaction. A card is known by
      * shop and number: sharing it again updates its kind, name, notes, format and regions.
+     * A withdrawn card's photos go with it: resolves to the names they had.
      */
-    async save_shares(user_id: number, cards: ShareInput[], regions: string[], now: string): Promise<void> {
-      await db.transaction().execute(async (trx) => {
+    async save_shares(user_id: number, cards: ShareInput[], regions: string[], now: string): Promise<string[]> {
+      return db.transaction().execute(async (trx) => {
         const held = await trx
           .selectFrom('shared_cards')
           .select(['id', 'shop_id', 'number'])
@@ -73,8 +75,10 @@ export function sharing_repo(db: Kysely<Database>) {
           .execute();
         const held_ids = new Map(held.map((row) => [card_key(row.shop_id, row.number), row.id]));
 
-        const withdrawn = cards.filter((c) => !c.share).flatMap((c) => held_ids.get(card_key(c.shop_id, c.number)) ?? []);
+        const gone = cards.filter((c) => !c.share && held_ids.has(card_key(c.shop_id, c.number)));
+        const withdrawn = gone.map((c) => held_ids.get(card_key(c.shop_id, c.number))!);
         for (const part of chunks(withdrawn)) await trx.deleteFrom('shared_cards').where('id', 'in', part).execute();
+        const photos = await delete_card_photos(trx, user_id, gone);
 
         const shared = cards.filter((c) => c.share);
         const ids: number[] = [];
@@ -114,11 +118,12 @@ export function sharing_repo(db: Kysely<Database>) {
         for (const part of chunks(pairs, CHUNK_ROWS * 4)) await trx.insertInto('shared_card_regions').values(part).execute();
 
         await bump_share_generation(trx);
+        return photos;
       });
     },
 
-    /** True when the user shared that card and it is now withdrawn. */
-    async withdraw(user_id: number, shop_id: number, number: string): Promise<boolean> {
+    /** Withdraws the user's card with its photos; the names the photos had (none when it was not shared). */
+    async withdraw(user_id: number, shop_id: number, number: string): Promise<string[]> {
       return db.transaction().execute(async (trx) => {
         const result = await trx
           .deleteFrom('shared_cards')
@@ -126,9 +131,9 @@ export function sharing_repo(db: Kysely<Database>) {
           .where('shop_id', '=', shop_id)
           .where('number', '=', number)
           .executeTakeFirst();
-        if (result.numDeletedRows === 0n) return false;
+        if (result.numDeletedRows === 0n) return [];
         await bump_share_generation(trx);
-        return true;
+        return delete_card_photos(trx, user_id, [{ shop_id, number }]);
       });
     },
 
