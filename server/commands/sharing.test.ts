@@ -170,6 +170,8 @@ describe.each(STORE_KINDS)('shared cards on %s', (kind) => {
     // The app always asks for unapproved shares too; a held number reaches it all the same never.
     expect(summary(await received(t, '', ['de'], 0))).toEqual(['2:H1']);
     expect(summary(await received(t, '', ['de'], 1))).toEqual(['2:H1']);
+    // A tool that leaves out the token and show_all is answered as a signed-out phone.
+    expect((await t.api({ b: 'get_cards', 'regions[de]': '1' })).body).toMatchObject({ ok: 1, cards: { rows: 1 } });
     expect(await cli('share-release', '2', 'H2')).toBe(0);
     expect(summary(await received(t, '', ['de'], 1))).toEqual(['2:H2+H1']);
     expect(await cli('share-hold', 'two', 'H2')).toBe(2);

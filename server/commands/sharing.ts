@@ -8,7 +8,8 @@ import type { PhotoFiles } from '../store/photo_cleanup.ts';
 import { sharing_repo, type ShareInput } from '../store/sharing_repo.ts';
 import { shared_cards_view } from '../store/shared_cards_view.ts';
 import { parse_fields, text } from './fields.ts';
-import { signed_in_user, session_token, NOT_LOGGED, TOKEN_MAX } from './session_auth.ts';
+import { signed_in_user, NOT_LOGGED, TOKEN_MAX } from './session_auth.ts';
+import { token_hash } from '../tokens.ts';
 import { card_entries, type CardEntry, type Entries } from './share_groups.ts';
 import { iso_time, type GroupDeps } from './group_deps.ts';
 import { barcode_format, card_list, card_number, flag, NAME_MAX, NOTES_MAX, shop_id } from './card_fields.ts';
@@ -129,8 +130,8 @@ export function sharing_commands(deps: SharingDeps): CommandTable {
     },
 
     async get_cards(request) {
-      const { regions } = parse_fields(GetCardsFields, request.fields);
-      const read = await view.read(session_token(request.fields) ?? '', regions);
+      const { access_token, regions } = parse_fields(GetCardsFields, request.fields);
+      const read = await view.read(access_token ? token_hash(access_token) : '', regions);
       if (read.session) await deps.repo.used(read.session);
       const entries = card_entries({ asker: read.user_id, regional: read.regional, friends: read.friends, shops: read.shops });
       return { json: cards_json(entries) };
