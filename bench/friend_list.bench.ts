@@ -46,6 +46,7 @@ async function fill(store: Store): Promise<void> {
       device_uuid: '',
       device_version: '',
       created_at: now,
+      last_used_at: now,
     })
     .execute();
   const rows = ids.slice(1).map((other, i) => ({

@@ -67,6 +67,7 @@ async function fill(store: Store): Promise<void> {
       device_uuid: '',
       device_version: '',
       created_at: now,
+      last_used_at: now,
     })
     .execute();
 

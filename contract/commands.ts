@@ -38,7 +38,7 @@ export const CLOUD_COMMANDS = {
   get_offers: { fields: [], marks: { token: true, lang: true, regions: true } },
   get_offer_details: { fields: ['offer_id'], marks: { token: true, lang: true } },
   card_remove: { fields: ['number', 'shop_id'], marks: { token: true } },
-  report_card: { fields: ['number', 'shop_id'], marks: { token: true, device: 'always' } },
+  report_card: { fields: ['number', 'shop_id'], marks: { token: true, device: 'always', logged: true } },
   friend_list: { fields: [], marks: { token: true, lang: true, logged: true } },
   friend_add: { fields: ['email'], marks: { token: true, logged: true } },
   friend_approve: { fields: ['email'], marks: { token: true, logged: true } },

@@ -27,6 +27,7 @@ import { push_commands } from './commands/push.ts';
 import { photos_commands, photos_upload } from './commands/photos.ts';
 import { photo_store } from './store/photo_store.ts';
 import { upload_slots } from './commands/upload_slots.ts';
+import { photo_files, sweep_photos } from './store/photo_cleanup.ts';
 import { offers_commands } from './commands/offers.ts';
 import { merge_commands } from './commands/command.ts';
 import { push_routes, push_service } from './push/push_service.ts';
@@ -151,7 +152,11 @@ async function assemble(
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ ok: 0, msg: 'Not found' }));
 
-  const repo = account_repo(store.db);
+  const sessions = { idle_ms: settings.session_idle_ms, max_ms: settings.session_max_ms, now };
+  const repo = account_repo(store.db, sessions);
+  // Leftovers of a process that died between a row and its file; no upload of this process runs yet.
+  const swept = await sweep_photos(store, settings.data_dir, 0);
+  if (swept.rows || swept.files) app.log.info(swept, 'Removed photos without a share or a row');
   const { window_ms, ...limits } = settings.rate_limit;
   // The open endpoints: one report per minute window counts under each of the limiter's keys.
   const open = settings.open_endpoints;
@@ -169,23 +174,24 @@ async function assemble(
       log: app.log,
       now,
     });
-  const push = push_service(settings.push, settings.data_dir, store.db, app.log);
+  const push = push_service(settings.push, settings.data_dir, store.db, app.log, sessions);
   const public_url = () =>
     settings.public_url ?? `http://localhost:${(app.server.address() as AddressInfo | null)?.port ?? settings.port}`;
+  const limiter = attempt_limiter(store, limits, window_ms, now);
   const commands = merge_commands(
     account_commands({
       repo,
-      limiter: attempt_limiter(store, limits, window_ms, now),
+      limiter,
       mailer,
       reset_link_ttl_ms: settings.reset_link_ttl_ms,
       public_url,
       now,
     }),
-    sharing_commands({ store, repo, now }),
+    sharing_commands({ store, repo, now, limiter, sessions, photo_files: photo_files(store, settings.data_dir) }),
     catalogue_commands({ store, public_url: settings.public_url }),
     backup_commands({ store, repo, now, public_url: settings.public_url }),
-    friends_commands({ store, repo, now, notifier: push.notifier }),
-    push_commands({ repo: push.repo, allow_loopback: settings.push.allow_loopback, now }),
+    friends_commands({ store, repo, now, notifier: push.notifier, limiter }),
+    push_commands({ repo: push.repo, accounts: repo, allow_loopback: settings.push.allow_loopback, now }),
     photos_commands(),
     offers_commands({ repo: offers_repo(store.db), public_url: settings.public_url, now }),
   );
@@ -217,6 +223,8 @@ async function assemble(
     budget: open_budget_of('location', open.location_reports_per_day),
     allowed_origins: settings.allowed_origins,
     now,
+    accounts: repo,
+    sessions,
   });
 
   if (fs.existsSync(settings.static_dir)) await app_files(app, settings.static_dir);

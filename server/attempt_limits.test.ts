@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { judge, memory_attempt_limiter } from './attempt_limits.ts';
+import { client_group } from './client_group.ts';
 
 const LIMITS = { per_address: 2, per_address_total: 3, per_client: 4 };
 const WINDOW = 60_000;
@@ -29,6 +30,29 @@ describe('judge', () => {
     ],
   ])('%s', (_name, times, verdict) => {
     expect(judge(times, LIMITS, WINDOW, 30_000)).toEqual(verdict);
+  });
+
+  it('holds every client back at the ceiling of a command that mails the address', () => {
+    const at_ceiling = { pair: [], address: [1000, 2000, 3000], client: [] };
+    expect(judge(at_ceiling, LIMITS, WINDOW, 30_000, true)).toEqual({ allowed: false, retry_after_s: 31 });
+    expect(judge({ ...at_ceiling, address: [2000, 3000] }, LIMITS, WINDOW, 30_000, true)).toEqual({ allowed: true });
+  });
+});
+
+describe('client_group', () => {
+  it.each([
+    ['203.0.113.7', '203.0.113.7'],
+    ['::ffff:203.0.113.7', '203.0.113.7'],
+    ['::ffff:cb00:7107', '203.0.113.7'],
+    ['2001:db8:1:2:3:4:5:6', '2001:db8:1:2::'],
+    ['2001:0DB8:0001:0002::', '2001:db8:1:2::'],
+    ['2001:db8::1', '2001:db8::'],
+    ['::1', '::'],
+    ['fe80::1%eth0', 'fe80::'],
+    ['64:ff9b::192.0.2.1', '64:ff9b::'],
+    ['not an address', 'not an address'],
+  ])('%s counts as %s', (address, key) => {
+    expect(client_group(address)).toBe(key);
   });
 });
 

@@ -3,11 +3,14 @@
 // from all clients together (a looser ceiling against a guess spread over many places), and
 // the client address for any e-mail address. An attempt is counted when it is admitted, so
 // that attempts sent at once cannot all slip under the limit; one that turns out right is
-// taken back. A client with no failed attempt on an address is never held back by the
-// ceiling: strangers' wrong passwords do not lock the owner out. (A guesser gains little
-// from that: each fresh client still spends its own limit.)
+// taken back. For a sign-in, a client with no failed attempt on an address is never held
+// back by the ceiling: strangers' wrong passwords do not lock the owner out. (A guesser
+// gains little from that: each fresh client still spends its own limit.) A command that
+// mails the address is held by the ceiling from every client: the inbox is what it protects.
+// Clients are counted by their limit key: an IPv6 client by its /64 network.
 import crypto from 'node:crypto';
 import type { RateLimitSettings } from './settings.ts';
+import { client_group } from './client_group.ts';
 
 export interface Attempt {
   /** the command: each counts on its own */
@@ -15,6 +18,8 @@ export interface Attempt {
   /** the e-mail address, normalised */
   address: string;
   client: string;
+  /** the command mails the address: its ceiling holds every client back */
+  mails?: boolean;
 }
 
 export type Admission = { allowed: true; ticket: string } | { allowed: false; retry_after_s: number };
@@ -28,10 +33,11 @@ export interface AttemptLimiter {
 export type Limits = Omit<RateLimitSettings, 'window_ms'>;
 
 export function attempt_keys(attempt: Attempt): { pair: string; address: string; client: string } {
+  const client = client_group(attempt.client);
   return {
-    pair: `${attempt.command}:pair:${attempt.address}:${attempt.client}`,
+    pair: `${attempt.command}:pair:${attempt.address}:${client}`,
     address: `${attempt.command}:address:${attempt.address}`,
-    client: `${attempt.command}:client:${attempt.client}`,
+    client: `${attempt.command}:client:${client}`,
   };
 }
 
@@ -44,15 +50,16 @@ export function judge(
   limits: Limits,
   window_ms: number,
   now: number,
+  mails = false,
 ): { allowed: true } | { allowed: false; retry_after_s: number } {
   const leaves = (list: number[], max: number) => list[list.length - max] + window_ms - now;
   let wait_ms = 0;
   if (times.pair.length >= limits.per_address) wait_ms = Math.max(wait_ms, leaves(times.pair, limits.per_address));
   if (times.client.length >= limits.per_client) wait_ms = Math.max(wait_ms, leaves(times.client, limits.per_client));
-  if (times.address.length >= limits.per_address_total && times.pair.length > 0) {
-    // Free again when the address is under its ceiling, or this client's last failure is past.
-    const free = Math.min(leaves(times.address, limits.per_address_total), leaves(times.pair, 1));
-    wait_ms = Math.max(wait_ms, free);
+  if (times.address.length >= limits.per_address_total && (mails || times.pair.length > 0)) {
+    // Free again when the address is under its ceiling, or (no mail at stake) this client's last failure is past.
+    const under = leaves(times.address, limits.per_address_total);
+    wait_ms = Math.max(wait_ms, mails ? under : Math.min(under, leaves(times.pair, 1)));
   }
   return wait_ms > 0 ? { allowed: false, retry_after_s: Math.ceil(wait_ms / 1000) } : { allowed: true };
 }
@@ -94,6 +101,7 @@ export function memory_attempt_limiter(limits: Limits, window_ms: number, now: (
         limits,
         window_ms,
         t,
+        attempt.mails,
       );
       if (!verdict.allowed) return verdict;
       const ticket = new_ticket();

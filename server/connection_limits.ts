@@ -5,6 +5,7 @@ import http from 'node:http';
 import type { Server, Socket } from 'node:net';
 import proxy_addr from '@fastify/proxy-addr';
 import type { ServerSettings } from './settings.ts';
+import { client_group } from './client_group.ts';
 
 /** The server options of the time limits: a request sent byte by byte cannot hold a connection for good. */
 export function timeout_options(settings: Pick<ServerSettings, 'request_timeout_ms' | 'headers_timeout_ms'>) {
@@ -23,7 +24,7 @@ export function timeout_options(settings: Pick<ServerSettings, 'request_timeout_
 }
 
 /**
- * Closes every connection beyond `max` open at once from one address, at once, so that one
+ * Closes every connection beyond `max` open at once from one client (an IPv6 one by its /64), at once, so that one
  * client cannot take all the process's connections. A trusted proxy speaks for many
  * clients and is not limited.
  */
@@ -31,8 +32,9 @@ export function limit_connections_per_client(server: Server, max: number, truste
   const is_proxy = trusted_proxies ? proxy_addr.compile(trusted_proxies) : () => false;
   const open = new Map<string, number>();
   server.on('connection', (socket: Socket) => {
-    const address = socket.remoteAddress;
-    if (!address || is_proxy(address, 0)) return;
+    const remote = socket.remoteAddress;
+    if (!remote || is_proxy(remote, 0)) return;
+    const address = client_group(remote);
     const count = open.get(address) ?? 0;
     if (count >= max) {
       socket.destroy();

@@ -64,6 +64,10 @@ export interface ServerSettings {
   /** the budgets of the endpoints anyone with the key may write to: /collect and /api_assistant.php */
   open_endpoints: OpenEndpointSettings;
   reset_link_ttl_ms: number;
+  /** a session not used for this long has ended */
+  session_idle_ms: number;
+  /** a session this old has ended, however much it is used */
+  session_max_ms: number;
   push: PushSettings;
 }
 
@@ -335,6 +339,8 @@ export function settings_from_env(env: NodeJS.ProcessEnv = process.env): ServerS
       location_reports_per_day: int_setting(env, 'MERVOLA_LOCATION_REPORTS_PER_DAY', 100_000, 0, 1_000_000_000),
     },
     reset_link_ttl_ms: int_setting(env, 'MERVOLA_RESET_TTL_S', 3600, 60, 7 * 86400) * 1000,
+    session_idle_ms: int_setting(env, 'MERVOLA_SESSION_IDLE_DAYS', 90, 2, 3650) * 86_400_000,
+    session_max_ms: int_setting(env, 'MERVOLA_SESSION_MAX_DAYS', 365, 2, 3650) * 86_400_000,
     push: push_settings_from_env(env),
   };
 }

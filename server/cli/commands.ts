@@ -6,6 +6,7 @@ import { offers_cli_commands } from './offers_cli.ts';
 import { analytics_cli_commands } from './analytics_cli.ts';
 import { catalogue_cli } from './catalogue_cli.ts';
 import { moderation_cli } from './moderation_cli.ts';
+import { photos_cli } from './photos_cli.ts';
 
 export interface CliContext {
   store: Store;
@@ -43,4 +44,5 @@ export const CLI_COMMANDS = merge_cli(
   analytics_cli_commands,
   catalogue_cli,
   moderation_cli,
+  photos_cli,
 );

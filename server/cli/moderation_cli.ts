@@ -16,7 +16,7 @@ function hold_command(hold: boolean): CliCommand {
   return {
     usage: 'SHOP_ID NUMBER',
     summary: hold
-      ? 'hold a shared number back: only requests for unapproved shares receive it'
+      ? 'hold a shared number back: nobody receives it until it is released'
       : 'release a held number: everybody it is shared with receives it again',
     async run(args, { store, out }) {
       const card = card_args(args, out);
@@ -45,9 +45,9 @@ export const moderation_cli: Record<string, CliCommand> = {
         out('No reported numbers');
         return 0;
       }
-      out(['reports', 'sharers', 'held', 'shop', 'number'].join('\t'));
+      out(['reports', 'counted', 'sharers', 'held', 'shop', 'number'].join('\t'));
       for (const r of rows)
-        out([r.reports, r.sharers, r.held ? 'held' : '-', `${r.shop_id} ${r.shop_name}`, r.number].join('\t'));
+        out([r.reports, r.counted, r.sharers, r.held ? 'held' : '-', `${r.shop_id} ${r.shop_name}`, r.number].join('\t'));
       return 0;
     },
   },

@@ -155,6 +155,36 @@ describe.each(STORE_KINDS)('account commands on %s', (kind) => {
     expect((await t.api({ b: 'login', email: 'anna@example.com', pass: 'secret1', ...DEVICE })).body.ok).toBe(1);
   });
 
+  it('ends a session left unused past the idle limit, or at the absolute limit, its use noted once a day', async () => {
+    await fresh({ MERVOLA_SESSION_IDLE_DAYS: '10', MERVOLA_SESSION_MAX_DAYS: '30' });
+    const day = 86_400_000;
+    const start = clock;
+    const kept = await register();
+    const idle = await register('bob@example.com');
+    const profile = (token: string) => t.api({ b: 'profile', access_token: token });
+    const last_used = async () =>
+      (await t.app.store.db.selectFrom('sessions').select('last_used_at').orderBy('id').executeTakeFirstOrThrow()).last_used_at;
+
+    clock += 3_600_000;
+    expect((await profile(kept)).body.ok).toBe(1);
+    // Within a day of the last noted use, nothing is written.
+    expect(await last_used()).toBe(new Date(start).toISOString());
+    for (const days of [9, 18, 27]) {
+      clock = start + days * day;
+      expect([days, (await profile(kept)).body.ok]).toEqual([days, 1]);
+      expect(await last_used()).toBe(new Date(clock).toISOString());
+    }
+    // Bob's was last used at the start: ten days and more ago.
+    expect((await profile(idle)).body).toMatchObject({ ok: 0, logged: 0 });
+    expect((await t.api({ b: 'friend_list', access_token: idle, lang: 'en' })).body).toMatchObject({ logged: 0 });
+    // At 30 days every session ends, however used.
+    clock = start + 30 * day;
+    expect((await profile(kept)).body).toMatchObject({ ok: 0, logged: 0 });
+    expect((await t.api({ b: 'profile_save', access_token: kept, first_name: 'A', last_name: '' })).body).toMatchObject({
+      logged: 0,
+    });
+  });
+
   it('mails a one-time reset link that sets a new password and signs out every session', async () => {
     await fresh();
     const token = await register();
@@ -285,6 +315,24 @@ describe.each(STORE_KINDS)('account commands on %s', (kind) => {
     for (let i = 0; i < 2; i++) await t.api({ b: 'password_reset', email: 'a@example.com', lang: 'en' });
     expect((await t.api({ b: 'password_reset', email: 'a@example.com', lang: 'en' })).body.msg).toMatch(/^Too many attempts/);
     expect(outbox(t)).toHaveLength(2);
+  });
+
+  it('holds reset mails to one inbox at its ceiling from every client, and counts an IPv6 client by its /64', async () => {
+    await fresh({ MERVOLA_RATE_PER_ADDRESS: '3', MERVOLA_RATE_PER_ADDRESS_TOTAL: '5', MERVOLA_RATE_PER_CLIENT: '4' });
+    await register();
+    const reset = (client: string, email = 'anna@example.com') => t.api({ b: 'password_reset', email, lang: 'en' }, client);
+    // Eight clients that never asked before, one request each: five mails, then none from anybody.
+    const replies = [];
+    for (let i = 1; i <= 8; i++) replies.push((await reset(`198.51.100.${i}`)).body);
+    expect(replies.map((r) => r.ok)).toEqual([1, 1, 1, 1, 1, 0, 0, 0]);
+    expect(replies[5].msg).toMatch(/^Too many attempts/);
+    expect(outbox(t)).toHaveLength(5);
+
+    // Addresses of one /64, in any spelling, are one client; the next /64 is another.
+    const same_net = ['2001:db8:1:2::1', '2001:db8:1:2:ffff::9', '2001:0db8:0001:0002::a', '2001:db8:1:2:0:0:0:b'];
+    for (const [i, client] of same_net.entries()) expect((await reset(client, `x${i}@example.com`)).body.ok).toBe(0);
+    expect((await reset('2001:db8:1:2::c', 'y@example.com')).body.msg).toMatch(/^Too many attempts/);
+    expect((await reset('2001:db8:1:3::1', 'y@example.com')).body).toMatchObject({ ok: 0, not_found: 1 });
   });
 });
 

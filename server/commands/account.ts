@@ -66,8 +66,9 @@ export function account_commands(deps: AccountDeps): CommandTable {
     command: string,
     address: string,
     request: CommandRequest,
+    mails = false,
   ): Promise<{ ticket: string } | { refused: Reply }> {
-    const admission = await deps.limiter.admit({ command, address, client: request.client });
+    const admission = await deps.limiter.admit({ command, address, client: request.client, mails });
     if (admission.allowed) return { ticket: admission.ticket };
     return { refused: { ok: 0, msg: ACCOUNT_MSG.too_many, retry_after: admission.retry_after_s } };
   }
@@ -132,7 +133,7 @@ export function account_commands(deps: AccountDeps): CommandTable {
       const { email } = fields;
       const lang = reset_lang(fields.lang);
       const norm = email_norm(email);
-      const admitted = await admit('password_reset', norm, request);
+      const admitted = await admit('password_reset', norm, request, true);
       if ('refused' in admitted) return admitted.refused;
       const user = is_valid_email(email) ? await repo.user_by_email(norm) : undefined;
       if (!user) return { ok: 0, not_found: 1, msg: ACCOUNT_MSG.not_found };

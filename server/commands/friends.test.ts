@@ -3,6 +3,7 @@ import { Window } from 'happy-dom';
 import DOMPurify from 'dompurify';
 import { STORE_KINDS, test_app, type TestApp } from '../test_support.ts';
 import { account_repo } from '../store/account_repo.ts';
+import { memory_attempt_limiter } from '../attempt_limits.ts';
 import type { FriendNotice, Notifier } from '../notify.ts';
 import { friends_commands } from './friends.ts';
 import { sign_up } from './card_test_kit.ts';
@@ -12,15 +13,19 @@ describe.each(STORE_KINDS)('friends on %s', (kind) => {
   let t: TestApp;
   let notices: FriendNotice[];
   let commands: CommandTable;
+  let clock = Date.parse('2025-03-01T10:00:00Z');
+  const now = () => clock;
 
-  async function fresh(notifier?: Notifier): Promise<void> {
-    t = await test_app(kind);
+  async function fresh(notifier?: Notifier, env: Record<string, string> = {}): Promise<void> {
+    t = await test_app(kind, env, { now });
     notices = [];
+    const { window_ms, ...limits } = t.settings.rate_limit;
     commands = friends_commands({
       store: t.app.store,
       repo: account_repo(t.app.store.db),
-      now: Date.now,
+      now,
       notifier: notifier ?? { friend: async (notice) => void notices.push(notice) },
+      limiter: memory_attempt_limiter(limits, window_ms, now),
     });
   }
 
@@ -97,10 +102,11 @@ describe.each(STORE_KINDS)('friends on %s', (kind) => {
     await call('friend_add', anna, { email: 'bob@example.com' });
     expect(await call('friend_add', bob, { email: 'anna@example.com' })).toEqual({ ok: 1 });
     expect(await list(anna)).toEqual([{ state: 'friend', email: 'bob@example.com' }]);
-    expect(notices.map((n) => n.notify_type)).toEqual(['friend_request', 'friend_approved']);
+    // Bob heard of Anna's first request today; her asking again rang nothing.
+    expect(notices.map((n) => n.notify_type)).toEqual(['friend_approved']);
   });
 
-  it('answers not_found, already_friend and refusals, and changes nothing for them', async () => {
+  it('answers already_friend and refusals, and changes nothing for them', async () => {
     await fresh();
     const anna = await sign_up(t, 'anna@example.com');
     const bob = await sign_up(t, 'bob@example.com');
@@ -111,7 +117,6 @@ describe.each(STORE_KINDS)('friends on %s', (kind) => {
     notices = [];
 
     const cases: [string, string, string, Record<string, string>, Record<string, unknown>][] = [
-      ['an unknown address', 'friend_add', anna, { email: 'nobody@example.com' }, { ok: 0, not_found: 1 }],
       ['oneself', 'friend_add', anna, { email: 'ANNA@example.com' }, { ok: 0, msg: 'You can not add yourself as a friend' }],
       ['a friend', 'friend_add', bob, { email: 'anna@example.com' }, { ok: 0, already_friend: 1 }],
       ['a request already sent', 'friend_add', anna, { email: 'carl@example.com' }, { ok: 1 }],
@@ -154,6 +159,64 @@ describe.each(STORE_KINDS)('friends on %s', (kind) => {
     // Through the endpoint: an address of 5,000 characters is refused before anything is looked up.
     const res = await t.api({ b: 'friend_add', access_token: anna, email: `${'x'.repeat(4990)}@example.com` });
     expect([res.status, res.body]).toEqual([400, { ok: 0, msg: 'Field too long: email' }]);
+  });
+
+  it('answers an unknown address as a known one; the request waits for the account made with it', async () => {
+    await fresh();
+    const anna = await sign_up(t, 'anna@example.com', { first_name: 'Ann' });
+    await sign_up(t, 'bob@example.com', { first_name: 'Bob', last_name: 'Real' });
+    expect(await call('friend_add', anna, { email: 'Bob@Example.com' })).toEqual({ ok: 1 });
+    expect(await call('friend_add', anna, { email: 'Nobody@Example.com' })).toEqual({ ok: 1 });
+    expect(await call('friend_add', anna, { email: 'nobody@example.com' })).toEqual({ ok: 1 });
+    // Both wait alike, by the address alone: neither a name nor the account's spelling shows.
+    const reply = await call('friend_list', anna, { lang: 'en' });
+    expect(String(reply.body)).not.toContain('friend_name');
+    expect(await list(anna)).toEqual([
+      { state: 'wait', email: 'bob@example.com' },
+      { state: 'wait', email: 'nobody@example.com' },
+    ]);
+    expect(notices).toHaveLength(1);
+
+    // The address signs up: the request is theirs to answer, and approving it makes friends.
+    const nobody = await sign_up(t, 'nobody@example.com');
+    expect(await list(nobody)).toEqual([{ state: 'approve', email: 'anna@example.com' }]);
+    expect(await call('friend_approve', nobody, { email: 'anna@example.com' })).toEqual({ ok: 1 });
+    expect(await list(anna)).toEqual([
+      { state: 'wait', email: 'bob@example.com' },
+      { state: 'friend', email: 'nobody@example.com' },
+    ]);
+    // A request to an address without an account is taken back like any other.
+    await call('friend_add', anna, { email: 'later@example.com' });
+    expect(await call('friend_delete', anna, { email: 'LATER@example.com' })).toEqual({ ok: 1 });
+    expect(await list(anna)).toHaveLength(2);
+  });
+
+  it('rings the asked phone once a day per pair, however often a request is taken back and sent again', async () => {
+    await fresh(undefined, { MERVOLA_RATE_PER_ADDRESS: '1000', MERVOLA_RATE_PER_CLIENT: '1000' });
+    const anna = await sign_up(t, 'anna@example.com', { first_name: 'Chosen', last_name: 'Name' });
+    await sign_up(t, 'bob@example.com');
+    for (let i = 0; i < 50; i++) {
+      expect(await call('friend_add', anna, { email: 'bob@example.com' })).toEqual({ ok: 1 });
+      expect(await call('friend_delete', anna, { email: 'bob@example.com' })).toEqual({ ok: 1 });
+      clock += 1000;
+    }
+    expect(notices.map((n) => [n.notify_type, n.friend_display_name])).toEqual([['friend_request', 'Chosen Name']]);
+    clock += 86_400_000;
+    await call('friend_add', anna, { email: 'bob@example.com' });
+    expect(notices).toHaveLength(2);
+  });
+
+  it('limits requests per address and per client like the reset mail, through the endpoint', async () => {
+    await fresh(undefined, { MERVOLA_RATE_PER_ADDRESS: '3', MERVOLA_RATE_PER_CLIENT: '5' });
+    const anna = await sign_up(t, 'anna@example.com');
+    const add = (email: string, client = '2001:db8:7:7::1') => t.api({ b: 'friend_add', access_token: anna, email }, client);
+    for (let i = 0; i < 3; i++) expect((await add('x@example.com')).body).toEqual({ ok: 1 });
+    const too_many = { ok: 0, msg: 'Too many attempts. Please try again in a few minutes.', retry_after: expect.any(Number) };
+    expect((await add('X@example.com', '2001:db8:7:7::2')).body).toEqual(too_many);
+    expect((await add('y@example.com')).body).toEqual({ ok: 1 });
+    expect((await add('z@example.com')).body).toEqual({ ok: 1 });
+    expect((await add('w@example.com')).body).toEqual(too_many);
+    expect((await add('w@example.com', '2001:db8:7:8::1')).body).toEqual({ ok: 1 });
   });
 
   it('keeps the friendship when the notice cannot be delivered', async () => {

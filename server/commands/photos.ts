@@ -21,6 +21,7 @@ import { check_picture, HEADER_BYTES, MAX_PIXELS } from './picture_check.ts';
 import { NOT_LOGGED, signed_in_user, TOKEN_MAX } from './session_auth.ts';
 import type { SlotRefusal, UploadSlots } from './upload_slots.ts';
 import type { CommandTable, Reply } from './command.ts';
+import { client_group } from '../client_group.ts';
 
 export interface PhotosDeps extends GroupDeps {
   photos: PhotoStore;
@@ -179,7 +180,7 @@ const BUSY: Record<SlotRefusal, [number, string]> = {
 
 /** The upload within its slot; a reply given before the whole body was read ends the connection, so the rest is never read. */
 async function in_slot(request: FastifyRequest, reply: FastifyReply, deps: PhotosDeps): Promise<Reply> {
-  const refusal = deps.slots.take(request.ip);
+  const refusal = deps.slots.take(client_group(request.ip));
   if (refusal) {
     reply.header('connection', 'close');
     throw request_error(...BUSY[refusal]);
@@ -190,7 +191,7 @@ async function in_slot(request: FastifyRequest, reply: FastifyReply, deps: Photo
     kept = answer.ok === 1;
     return answer;
   } finally {
-    deps.slots.give(request.ip);
+    deps.slots.give(client_group(request.ip));
     // A kept photo has had its whole body read, though the request's end may come a moment later.
     if (!kept && !request.raw.readableEnded) reply.header('connection', 'close');
   }

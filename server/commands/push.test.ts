@@ -84,7 +84,8 @@ describe.each(STORE_KINDS)('push on %s', (kind) => {
     const session = await t.app.store.db.selectFrom('sessions').select('id').executeTakeFirstOrThrow();
     expect(row.session_id).toBe(session.id);
 
-    // Renewed signed out, with notifications off and no region: the same row, all replaced.
+    // Renewed after signing out, with notifications off and no region: the same row, all replaced.
+    await t.api({ b: 'logout', access_token: anna.token });
     const second = await register('dev-1', { notifications_enabled: '0', 'regions[de]': '', lang: '' });
     [row] = await registrations();
     expect(await registrations()).toHaveLength(1);
@@ -106,6 +107,49 @@ describe.each(STORE_KINDS)('push on %s', (kind) => {
       device_uuid: 'dev-2',
     });
     expect((await registrations()).map((r) => r.device_uuid)).toEqual(['dev-2']);
+  });
+
+  it('binds a registration to the account signed in on it until that session ends', async () => {
+    let clock = Date.parse('2025-03-01T10:00:00Z');
+    t = await test_app(kind, { MERVOLA_PUSH_LOOPBACK: '1', MERVOLA_SESSION_IDLE_DAYS: '30' }, { now: () => clock });
+    pushes = await start_push_server();
+    const anna = await sign_up('anna@example.com');
+    const bob = await sign_up('bob@example.com');
+    const subscriber = await register('dev-1', { access_token: anna.token });
+    const again = (access_token: string) =>
+      t.api({
+        b: 'push_register',
+        access_token,
+        regid: JSON.stringify(test_subscriber(`${pushes.base}/push/thief`).subscription),
+        notifications_enabled: '0',
+        ...DEVICE,
+        device_uuid: 'dev-1',
+      });
+    const taken = { ok: 0, msg: 'This device is registered to another account' };
+    expect((await again(bob.token)).body).toEqual(taken);
+    expect((await again('')).body).toEqual(taken);
+    expect(await registrations()).toMatchObject([{ endpoint: subscriber.subscription.endpoint, notifications_enabled: 1 }]);
+
+    // Another session of the same account may renew it.
+    const login = await t.api({ b: 'login', email: 'anna@example.com', pass: 'secret1', ...DEVICE });
+    expect((await again(login.body.access_token as string)).body).toEqual({ ok: 1 });
+    // Used now and then, a session lives on; left unused past the idle limit, the device is free.
+    for (let i = 0; i < 3; i++) {
+      clock += 20 * 86_400_000;
+      expect((await t.api({ b: 'profile', access_token: login.body.access_token as string })).body.ok).toBe(1);
+    }
+    expect((await again(bob.token)).body).toEqual(taken);
+    clock += 31 * 86_400_000;
+    const bob_again = await t.api({ b: 'login', email: 'bob@example.com', pass: 'secret1', ...DEVICE });
+    expect((await again(bob_again.body.access_token as string)).body).toEqual({ ok: 1 });
+    const [row] = await registrations();
+    const bob_session = await t.app.store.db
+      .selectFrom('sessions')
+      .select('id')
+      .where('user_id', '=', bob.user_id)
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow();
+    expect(row.session_id).toBe(bob_session.id);
   });
 
   it('refuses malformed registrations and keeps what it had', async () => {

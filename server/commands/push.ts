@@ -2,6 +2,7 @@
 // the language, the regions and the session signed in on the device. The app reads no reply.
 import * as v from 'valibot';
 import type { PushRepo } from '../store/push_repo.ts';
+import type { AccountRepo } from '../store/account_repo.ts';
 import { token_hash } from '../tokens.ts';
 import { request_error } from '../request_error.ts';
 import { parse_subscription, SUBSCRIPTION_MAX } from '../push/subscription.ts';
@@ -11,6 +12,7 @@ import type { CommandTable } from './command.ts';
 
 export interface PushCommandDeps {
   repo: PushRepo;
+  accounts: AccountRepo;
   allow_loopback: boolean;
   now: () => number;
 }
@@ -27,6 +29,8 @@ const register_fields = v.object({
   lang: lang_field,
 });
 
+export const PUSH_MSG = { taken: 'This device is registered to another account' };
+
 export function push_commands(deps: PushCommandDeps): CommandTable {
   return {
     async push_register(request) {
@@ -34,8 +38,9 @@ export function push_commands(deps: PushCommandDeps): CommandTable {
       const subscription = parse_subscription(fields.regid, deps.allow_loopback);
       if (!subscription) throw request_error(400, 'Invalid push subscription');
       // Signed out, or on a session that has ended: the device still hears of shops, not of friends.
-      const session_id = fields.access_token ? await deps.repo.live_session_id(token_hash(fields.access_token)) : null;
-      await deps.repo.register(
+      const session = fields.access_token ? await deps.accounts.live_session(token_hash(fields.access_token)) : undefined;
+      const session_id = session?.session_id ?? null;
+      const kept = await deps.repo.register(
         {
           device_uuid: fields.device_uuid,
           endpoint: subscription.endpoint,
@@ -47,9 +52,12 @@ export function push_commands(deps: PushCommandDeps): CommandTable {
           device_version: fields.device_version,
           session_id,
         },
+        session?.user_id ?? null,
         fields.regions,
         new Date(deps.now()).toISOString(),
       );
+      // Another account's device id, while it is signed in there: that registration stays its own.
+      if (kept === null) return { ok: 0, msg: PUSH_MSG.taken };
       return { ok: 1 };
     },
   };

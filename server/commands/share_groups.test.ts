@@ -40,33 +40,32 @@ describe('the entries of a get_cards reply', () => {
   const rows = [row(1, 'A'), row(2, 'B', { reports: 1 }), row(3, 'C', { held: true }), row(4, 'D'), row(5, 'E', { shop_id: 3 })];
   const regional = merge_groups([group_rows(rows.slice(0, 3)), group_rows(rows.slice(2))]);
 
-  it.each<[string, number | null, Friend[], boolean, string[]]>([
-    ['a stranger, with unapproved shares', 9, [], true, ['2:D+C,A,B', '3:E']],
-    ['a stranger, approved shares only', 9, [], false, ['2:D+A,B', '3:E']],
-    ['a phone signed out', null, [], true, ['2:D+C,A,B', '3:E']],
-    ['the owner of the best number', 4, [], true, ['2:C+A,B', '3:E']],
+  it.each<[string, number | null, Friend[], string[]]>([
+    ['a stranger', 9, [], ['2:D+A,B', '3:E']],
+    ['a phone signed out', null, [], ['2:D+A,B', '3:E']],
+    ['the owner of the best number', 4, [], ['2:A+B', '3:E']],
     [
       'a friend of the owner of D, who shares A too (newer, friends-only)',
       9,
       [friend(4, [rows[3], row(4, 'A', { shop_id: 2 })])],
-      true,
-      ['2:A+D@f4@x.de', '2:C+B', '3:E'],
+      ['2:A+D@f4@x.de', '2:B', '3:E'],
     ],
-  ])('for %s', (_name, asker, friends, show_all, expected) => {
-    const first = card_entries({ asker, regional, friends, show_all, shops: SHOPS });
+    ["a friend of the held number's owner", 9, [friend(3, [rows[2]])], ['2:D+A,B', '3:E']],
+  ])('for %s', (_name, asker, friends, expected) => {
+    const first = card_entries({ asker, regional, friends, shops: SHOPS });
     expect([...first.friends, ...first.others].map(line)).toEqual(expected);
     // The same request again gives the same entries.
-    const again = card_entries({ asker, regional, friends, show_all, shops: SHOPS });
+    const again = card_entries({ asker, regional, friends, shops: SHOPS });
     expect([...again.friends, ...again.others].map(line)).toEqual(expected);
   });
 
   it("reuses everybody's list as it is for every asker it excludes nothing of", () => {
-    const a = card_entries({ asker: 9, regional, friends: [], show_all: true, shops: SHOPS });
-    const b = card_entries({ asker: null, regional, friends: [], show_all: true, shops: SHOPS });
-    const own = card_entries({ asker: 1, regional, friends: [], show_all: true, shops: SHOPS });
+    const a = card_entries({ asker: 9, regional, friends: [], shops: SHOPS });
+    const b = card_entries({ asker: null, regional, friends: [], shops: SHOPS });
+    const own = card_entries({ asker: 1, regional, friends: [], shops: SHOPS });
     expect(b.others).toBe(a.others);
     expect(own.others).not.toBe(a.others);
-    expect(own.others.map(line)).toEqual(['2:D+C,B', '3:E']);
+    expect(own.others.map(line)).toEqual(['2:D+B', '3:E']);
   });
 
   it("keeps a custom card's own name and groups custom cards by it", () => {
@@ -75,7 +74,7 @@ describe('the entries of a get_cards reply', () => {
       row(2, 'G2', { shop_id: 3, custom: 1, name: 'JOE GYM ' }),
       row(3, 'L1', { shop_id: 3, custom: 1, name: 'Library' }),
     ];
-    const { others } = card_entries({ asker: null, regional: group_rows(custom), friends: [], show_all: true, shops: SHOPS });
+    const { others } = card_entries({ asker: null, regional: group_rows(custom), friends: [], shops: SHOPS });
     expect(others.map((e) => [line(e), e.custom_name, e.shop_name, e.version_number])).toEqual([
       ['3:G2+G1', 'JOE GYM ', 'Mobe', 101],
       ['3:L1', 'Library', 'Mobe', 101],

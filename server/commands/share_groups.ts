@@ -3,7 +3,7 @@
 // Everybody's shares are grouped per shop without the sharers' identity; a friend's shares
 // per friend and shop, with the friend's address and name.
 
-/** A number reported by this many different reporters is no longer offered. */
+/** A number whose reports weigh this much (different reporters, each a day-old account) is no longer offered. */
 export const REPORTS_HIDE = 3;
 /** Further numbers in one entry: enough to find one that scans, and replies stay small. */
 export const ADDON_MAX = 10;
@@ -19,9 +19,9 @@ export interface ShareRow {
   notes: string;
   custom: number;
   shared_at: string;
-  /** how many different reporters reported this number of this shop */
+  /** what the reports of this number of this shop weigh: one per reporter whose account was old enough */
   reports: number;
-  /** held back by an operator: offered only when the request asks for unapproved shares */
+  /** held back by an operator: offered to nobody until released */
   held: boolean;
 }
 
@@ -68,11 +68,11 @@ function group_key(row: ShareRow): string {
   return row.custom === 1 ? `${row.shop_id}|${row.name.trim().toLowerCase()}` : String(row.shop_id);
 }
 
-/** Rows into groups by shop (and custom name), each best first; numbers reported too often are left out. */
+/** Rows into groups by shop (and custom name), each best first; numbers held or reported too often are left out. */
 export function group_rows(rows: ShareRow[]): Group[] {
   const groups = new Map<string, Group>();
   for (const row of rows) {
-    if (row.reports >= REPORTS_HIDE) continue;
+    if (row.reports >= REPORTS_HIDE || row.held) continue;
     const key = group_key(row);
     let group = groups.get(key);
     if (!group) groups.set(key, (group = { key, shop_id: row.shop_id, rows: [] }));
@@ -125,20 +125,20 @@ interface Picked {
 
 /**
  * The entry of one group: its best offered number, the next ones as add-ons. `offered`
- * leaves out rows (the asker's own, friends' cards, held ones), `taken` numbers given elsewhere.
+ * leaves out rows (the asker's own, friends' cards), `taken` numbers given elsewhere.
  */
 function pick(
   group: Group,
   shop: ShopView,
   sharer: Sharer,
-  offered: (row: ShareRow) => boolean,
+  offered?: (row: ShareRow) => boolean,
   taken?: Set<string>,
 ): Picked | null {
   let main: ShareRow | null = null;
   const users: number[] = [];
   const addons: string[] = [];
   for (const row of group.rows) {
-    if (!offered(row) || taken?.has(row.number)) continue;
+    if ((offered && !offered(row)) || taken?.has(row.number)) continue;
     if (!main) main = row;
     // A number holding a comma would split the app's list of add-on numbers.
     else if (row.number === main.number || row.number.includes(',') || addons.includes(row.number)) continue;
@@ -183,21 +183,18 @@ interface PlainList {
 
 // Kept with the groups (which live as long as the store is unchanged): most requests exclude
 // none of their numbers and reuse the list as it is, down to its JSON.
-const plain_lists = new WeakMap<Group[], [all?: PlainList, approved?: PlainList]>();
+const plain_lists = new WeakMap<Group[], PlainList>();
 
-function plain_list(regional: Group[], shops: Map<number, ShopView>, show_all: boolean): PlainList {
-  let kept = plain_lists.get(regional);
-  if (!kept) plain_lists.set(regional, (kept = []));
-  const variant = show_all ? 0 : 1;
-  let list = kept[variant];
+function plain_list(regional: Group[], shops: Map<number, ShopView>): PlainList {
+  let list = plain_lists.get(regional);
   if (!list) {
     const plains: Plain[] = [];
     for (const group of regional) {
       const shop = shops.get(group.shop_id);
-      const picked = shop && pick(group, shop, NO_SHARER, (row) => show_all || !row.held);
+      const picked = shop && pick(group, shop, NO_SHARER);
       if (shop && picked) plains.push({ group, shop, picked });
     }
-    kept[variant] = list = { plains, entries: plains.map((p) => p.picked.entry) };
+    plain_lists.set(regional, (list = { plains, entries: plains.map((p) => p.picked.entry) }));
   }
   return list;
 }
@@ -209,7 +206,6 @@ export interface EntriesInput {
   regional: Group[];
   /** the asker's friends with their cards that reach the asker: friends-only ones and those in the requested regions */
   friends: Friend[];
-  show_all: boolean;
   shops: Map<number, ShopView>;
 }
 
@@ -228,20 +224,17 @@ interface FriendPart {
 }
 
 // Kept with the friends' list, which the store view gives again for the same asker and regions.
-const friend_parts = new WeakMap<Friend[], [all?: FriendPart, approved?: FriendPart]>();
+const friend_parts = new WeakMap<Friend[], FriendPart>();
 
-function friend_part(list: Friend[], shops: Map<number, ShopView>, show_all: boolean): FriendPart {
-  let kept = friend_parts.get(list);
-  if (!kept) friend_parts.set(list, (kept = []));
-  const variant = show_all ? 0 : 1;
-  let part = kept[variant];
+function friend_part(list: Friend[], shops: Map<number, ShopView>): FriendPart {
+  let part = friend_parts.get(list);
   if (!part) {
     part = { entries: [], friends: new Set(), taken: new Map() };
     for (const friend of list) {
       part.friends.add(friend.user_id);
       for (const group of group_rows(friend.rows)) {
         const shop = shops.get(group.shop_id);
-        const picked = shop && pick(group, shop, friend, (row) => show_all || !row.held);
+        const picked = shop && pick(group, shop, friend);
         if (!picked) continue;
         part.entries.push(picked.entry);
         const numbers = part.taken.get(group.shop_id) ?? new Set<string>();
@@ -249,17 +242,17 @@ function friend_part(list: Friend[], shops: Map<number, ShopView>, show_all: boo
         part.taken.set(group.shop_id, numbers);
       }
     }
-    kept[variant] = part;
+    friend_parts.set(list, part);
   }
   return part;
 }
 
 export function card_entries(input: EntriesInput): Entries {
-  const { asker, show_all, shops } = input;
+  const { asker, shops } = input;
   // Friends first: their cards come with their names, and a stranger's copy of a number is left out.
-  const { entries: from_friends, friends, taken } = friend_part(input.friends, shops, show_all);
+  const { entries: from_friends, friends, taken } = friend_part(input.friends, shops);
 
-  const plain = plain_list(input.regional, shops, show_all);
+  const plain = plain_list(input.regional, shops);
   const touched = (p: Plain) => {
     const numbers_taken = taken.get(p.group.shop_id);
     return (
@@ -269,7 +262,7 @@ export function card_entries(input: EntriesInput): Entries {
   };
   if (!plain.plains.some(touched)) return { friends: from_friends, others: plain.entries };
 
-  const from_stranger = (row: ShareRow) => (show_all || !row.held) && row.user_id !== asker && !friends.has(row.user_id);
+  const from_stranger = (row: ShareRow) => row.user_id !== asker && !friends.has(row.user_id);
   const others: CardEntry[] = [];
   for (const p of plain.plains) {
     const entry = touched(p)

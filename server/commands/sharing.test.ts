@@ -86,8 +86,10 @@ describe.each(STORE_KINDS)('shared cards on %s', (kind) => {
     await share(t, users[1], [{ shop_id: 1, custom: 1, name: 'City Library', number: 'L1' }]);
     await share(t, users[2], [{ shop_id: 1, custom: 1, name: ' joe gym', number: 'G2' }]);
     const viewer = users[4];
-    const report = (number: string, token: string, device_uuid = 'uuid-r') =>
-      t.api({ b: 'report_card', shop_id: '2', number, access_token: token, ...DEVICE, device_uuid });
+    const report = (number: string, token: string) =>
+      t.api({ b: 'report_card', shop_id: '2', number, access_token: token, ...DEVICE });
+    // Reports count from accounts a day old.
+    clock += 86_400_000;
 
     // Most recently shared first.
     const entries = await received(t, viewer, ['de']);
@@ -99,13 +101,13 @@ describe.each(STORE_KINDS)('shared cards on %s', (kind) => {
         .sort(),
     ).toEqual([' joe gym', 'City Library']);
 
-    // Fewest reports first; a reporter counts once, signed in or by device.
+    // Fewest reports first; a reporter counts once.
     for (const token of [viewer, viewer]) expect((await report('D', token)).body).toEqual({ ok: 1 });
     expect(summary(await received(t, viewer, ['de']))).toContain('2:C+B,A,D');
     await report('C', viewer);
     await report('C', users[0]);
     expect(summary(await received(t, viewer, ['de']))).toContain('2:B+A,D,C');
-    await report('C', '', 'uuid-other');
+    await report('C', users[1]);
     expect(summary(await received(t, viewer, ['de']))).toContain('2:B+A,D');
     expect(await t.app.store.db.selectFrom('card_reports').select('reporter').where('number', '=', 'C').execute()).toHaveLength(
       3,
@@ -155,7 +157,7 @@ describe.each(STORE_KINDS)('shared cards on %s', (kind) => {
     expect(summary(await received(t, bob, ['de']))).toEqual(['2:E2+E1']);
   });
 
-  it('holds a number back from requests for approved shares only, until it is released', async () => {
+  it('holds a number back from every request, until it is released', async () => {
     await fresh();
     const anna = await sign_up(t, 'anna@example.com');
     await share(t, anna, [{ number: 'H1' }, { number: 'H2' }]);
@@ -165,10 +167,13 @@ describe.each(STORE_KINDS)('shared cards on %s', (kind) => {
 
     expect(await cli('share-hold', '2', 'H2')).toBe(0);
     expect(await cli('share-hold', '2', 'H2')).toBe(0);
+    // The app always asks for unapproved shares too; a held number reaches it all the same never.
     expect(summary(await received(t, '', ['de'], 0))).toEqual(['2:H1']);
-    expect(summary(await received(t, '', ['de'], 1))).toEqual(['2:H2+H1']);
+    expect(summary(await received(t, '', ['de'], 1))).toEqual(['2:H1']);
+    // A tool that leaves out the token and show_all is answered as a signed-out phone.
+    expect((await t.api({ b: 'get_cards', 'regions[de]': '1' })).body).toMatchObject({ ok: 1, cards: { rows: 1 } });
     expect(await cli('share-release', '2', 'H2')).toBe(0);
-    expect(summary(await received(t, '', ['de'], 0))).toEqual(['2:H2+H1']);
+    expect(summary(await received(t, '', ['de'], 1))).toEqual(['2:H2+H1']);
     expect(await cli('share-hold', 'two', 'H2')).toBe(2);
     expect(await cli('share-release', '2')).toBe(2);
     expect(lines).toEqual([
@@ -197,19 +202,53 @@ describe.each(STORE_KINDS)('shared cards on %s', (kind) => {
     expect(await shared_rows()).toHaveLength(1);
   });
 
-  it('takes a report only of a shared number, from a signed-in user or a device', async () => {
+  it('takes a report only from a signed-in user, once per account, weighing nothing from an account under a day old', async () => {
     await fresh();
     const anna = await sign_up(t, 'anna@example.com');
     await share(t, anna, [{ number: 'P1' }]);
+    const report = (fields: Record<string, string>, client?: string) =>
+      t.api({ b: 'report_card', shop_id: '2', number: 'P1', ...DEVICE, ...fields }, client);
     const cases: [string, Record<string, string>, Record<string, unknown>][] = [
-      ['a device, signed out', { number: 'P1', access_token: '', ...DEVICE }, { ok: 1 }],
-      ['the same device again', { number: 'P1', access_token: 'revoked-or-unknown', ...DEVICE }, { ok: 1 }],
-      ['a number nobody shares', { number: 'P2', access_token: anna, ...DEVICE }, { ok: 0, msg: 'This card is not shared' }],
-      ['nobody to tell', { number: 'P1', access_token: '' }, { ok: 0, msg: 'A report needs a signed-in user or a device' }],
+      ['a device, signed out', { access_token: '' }, { ok: 0, logged: 0, msg: 'Please sign in again' }],
+      ['an unknown token', { access_token: 'revoked-or-unknown' }, { ok: 0, logged: 0, msg: 'Please sign in again' }],
+      ['a number nobody shares', { access_token: anna, number: 'P2' }, { ok: 0, msg: 'This card is not shared' }],
     ];
-    for (const [name, fields, reply] of cases)
-      expect([name, (await t.api({ b: 'report_card', shop_id: '2', ...fields })).body]).toEqual([name, reply]);
-    expect(await t.app.store.db.selectFrom('card_reports').select('reporter').execute()).toEqual([{ reporter: 'device:uuid-1' }]);
+    for (const [name, fields, reply] of cases) expect([name, (await report(fields)).body]).toEqual([name, reply]);
+    // Made-up devices signed out hide nothing.
+    for (const uuid of ['d1', 'd2', 'd3', 'd4']) await report({ access_token: '', device_uuid: uuid });
+    expect(summary(await received(t, '', ['de']))).toEqual(['2:P1']);
+
+    // Three accounts made just now report it, twice each: nothing hidden yet.
+    const fresh_accounts = await Promise.all(['r1', 'r2', 'r3'].map((u) => sign_up(t, `${u}@example.com`)));
+    for (const token of [...fresh_accounts, ...fresh_accounts])
+      expect((await report({ access_token: token })).body).toEqual({ ok: 1 });
+    expect(summary(await received(t, '', ['de']))).toEqual(['2:P1']);
+    // A day later the same accounts report again, and now weigh: one vote each.
+    clock += 86_400_000;
+    for (const token of fresh_accounts.slice(0, 2)) await report({ access_token: token });
+    expect(summary(await received(t, '', ['de']))).toEqual(['2:P1']);
+    await report({ access_token: fresh_accounts[2] });
+    expect(summary(await received(t, '', ['de']))).toEqual([]);
+    const rows = await t.app.store.db.selectFrom('card_reports').select(['reporter', 'weight']).orderBy('reporter').execute();
+    expect(rows.map((r) => r.weight)).toEqual([1, 1, 1]);
+  });
+
+  it('limits the reports of one client', async () => {
+    t = await test_app(kind, { MERVOLA_RATE_PER_ADDRESS: '2', MERVOLA_RATE_PER_CLIENT: '3' }, { now: () => (clock += 1000) });
+    const anna = await sign_up(t, 'anna@example.com');
+    await share(t, anna, [{ number: 'Q1' }, { number: 'Q2' }, { number: 'Q3' }]);
+    const report = (number: string, client: string) =>
+      t.api({ b: 'report_card', shop_id: '2', number, access_token: anna, ...DEVICE }, client);
+    expect((await report('Q1', '2001:db8:5:5::1')).body.ok).toBe(1);
+    expect((await report('Q1', '2001:db8:5:5::2')).body.ok).toBe(1);
+    // The same number from the same /64 a third time, then any number past the client's limit.
+    expect((await report('Q1', '2001:db8:5:5::3')).body).toMatchObject({
+      ok: 0,
+      msg: 'Too many reports. Please try again later.',
+    });
+    expect((await report('Q2', '2001:db8:5:5::4')).body.ok).toBe(1);
+    expect((await report('Q3', '2001:db8:5:5::5')).body.ok).toBe(0);
+    expect((await report('Q3', '192.0.2.1')).body.ok).toBe(1);
   });
 
   it('refuses a malformed share request whole with a message and writes nothing of it', async () => {

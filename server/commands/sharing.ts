@@ -2,11 +2,14 @@
 // what each user shares, "get_cards" answers what reaches the asker, "card_remove" withdraws
 // a card and "report_card" counts a number that does not scan.
 import * as v from 'valibot';
+import type { AttemptLimiter } from '../attempt_limits.ts';
+import type { SessionLife } from '../store/session_life.ts';
+import type { PhotoFiles } from '../store/photo_cleanup.ts';
 import { sharing_repo, type ShareInput } from '../store/sharing_repo.ts';
 import { shared_cards_view } from '../store/shared_cards_view.ts';
-import { token_hash } from '../tokens.ts';
 import { parse_fields, text } from './fields.ts';
 import { signed_in_user, NOT_LOGGED, TOKEN_MAX } from './session_auth.ts';
+import { token_hash } from '../tokens.ts';
 import { card_entries, type CardEntry, type Entries } from './share_groups.ts';
 import { iso_time, type GroupDeps } from './group_deps.ts';
 import {
@@ -26,8 +29,11 @@ import type { CommandTable } from './command.ts';
 
 export const SHARING_MSG = {
   not_shared: 'This card is not shared',
-  no_reporter: 'A report needs a signed-in user or a device',
+  too_many: 'Too many reports. Please try again later.',
 };
+
+/** A reporter's account must be this old before its reports count towards hiding a number. */
+export const REPORTER_AGE_MS = 86_400_000;
 
 const ShareRecord = v.object({
   id: text(20),
@@ -69,18 +75,14 @@ const CardSharingFields = v.object({ data: card_list, regions: regions_field });
 const GetCardsFields = v.object({
   // A signed-out phone sends it empty; a tool may leave it out.
   access_token: v.optional(text(TOKEN_MAX), ''),
+  // Read and checked for old phones; a held number reaches nobody, whatever it says.
   show_all: v.optional(flag, '0'),
   regions: regions_field,
 });
 
 const CardFields = v.object({ shop_id, number: card_number });
 
-const ReportFields = v.object({
-  shop_id,
-  number: card_number,
-  access_token: v.optional(text(TOKEN_MAX), ''),
-  device_uuid: v.optional(text(200), ''),
-});
+const ReportFields = v.object({ shop_id, number: card_number });
 
 // Most entries, and often the whole list of everybody's cards, are the same objects request
 // after request (share_groups.ts keeps them while the store is unchanged): each is written as
@@ -121,9 +123,17 @@ function cards_json({ friends, others }: Entries): Buffer {
 const COMMA = Buffer.from(',');
 const CLOSE = Buffer.from(']}}');
 
-export function sharing_commands(deps: GroupDeps): CommandTable {
+export interface SharingDeps extends GroupDeps {
+  /** counts reports per client */
+  limiter: AttemptLimiter;
+  sessions: SessionLife;
+  /** where a withdrawn card's photos are removed from */
+  photo_files: PhotoFiles;
+}
+
+export function sharing_commands(deps: SharingDeps): CommandTable {
   const shares = sharing_repo(deps.store.db);
-  const view = shared_cards_view(deps.store);
+  const view = shared_cards_view(deps.store, deps.sessions);
 
   return {
     async card_sharing(request) {
@@ -154,20 +164,16 @@ export function sharing_commands(deps: GroupDeps): CommandTable {
           share: r.share === 1,
         });
       }
-      if (cards.size) await shares.save_shares(user_id, [...cards.values()], regions, iso_time(deps.now()));
+      if (cards.size)
+        await deps.photo_files.remove(await shares.save_shares(user_id, [...cards.values()], regions, iso_time(deps.now())));
       return refused.length ? { ok: 1, refused: refused.sort((a, b) => a.record - b.record) } : { ok: 1 };
     },
 
     async get_cards(request) {
-      const { access_token, show_all, regions } = parse_fields(GetCardsFields, request.fields);
+      const { access_token, regions } = parse_fields(GetCardsFields, request.fields);
       const read = await view.read(access_token ? token_hash(access_token) : '', regions);
-      const entries = card_entries({
-        asker: read.user_id,
-        regional: read.regional,
-        friends: read.friends,
-        show_all: show_all === 1,
-        shops: read.shops,
-      });
+      if (read.session) await deps.repo.used(read.session);
+      const entries = card_entries({ asker: read.user_id, regional: read.regional, friends: read.friends, shops: read.shops });
       return { json: cards_json(entries) };
     },
 
@@ -176,18 +182,26 @@ export function sharing_commands(deps: GroupDeps): CommandTable {
       const user_id = await signed_in_user(deps.repo, request.fields);
       if (user_id === null) return { ...NOT_LOGGED };
       // A card the cloud no longer holds is withdrawn all the same: the phone may delete it.
-      await shares.withdraw(user_id, card.shop_id, card.number);
+      await deps.photo_files.remove(await shares.withdraw(user_id, card.shop_id, card.number));
       return { ok: 1 };
     },
 
+    // One vote per account: a device id proves nothing, anybody can make up another one.
     async report_card(request) {
       const fields = parse_fields(ReportFields, request.fields);
-      const user_id = fields.access_token ? await deps.repo.session_user(token_hash(fields.access_token)) : undefined;
-      const reporter =
-        user_id !== undefined ? `user:${user_id}` : fields.device_uuid.trim() ? `device:${fields.device_uuid.trim()}` : null;
-      if (!reporter) return { ok: 0, msg: SHARING_MSG.no_reporter };
+      const user_id = await signed_in_user(deps.repo, request.fields);
+      if (user_id === null) return { ...NOT_LOGGED };
+      const admission = await deps.limiter.admit({
+        command: 'report_card',
+        address: `${fields.shop_id}|${fields.number}`,
+        client: request.client,
+      });
+      if (!admission.allowed) return { ok: 0, msg: SHARING_MSG.too_many, retry_after: admission.retry_after_s };
       if (!(await shares.is_shared(fields.shop_id, fields.number))) return { ok: 0, msg: SHARING_MSG.not_shared };
-      await shares.report(fields.shop_id, fields.number, reporter, iso_time(deps.now()));
+      const now = deps.now();
+      // An account made just now to hide a card weighs nothing.
+      const aged = await deps.repo.created_by(user_id, iso_time(now - REPORTER_AGE_MS));
+      await shares.report(fields.shop_id, fields.number, `user:${user_id}`, aged ? 1 : 0, iso_time(now));
       return { ok: 1 };
     },
   };

@@ -55,7 +55,15 @@ describe.each(STORE_KINDS)('the location endpoint on %s', (kind) => {
       },
     ]);
 
-    // A newer position replaces it; one that arrives late does not; another device has its own.
+    // While Anna's session is live, nobody else (nor a signed-out phone) reports for her device.
+    const other = await t.api({ b: 'register', email: 'bob@example.com', pass: 'secret1', ...DEVICE });
+    const taken = { ok: 0, msg: 'This device is registered to another account' };
+    expect((await report({ ...base, latitude: '1', access_token: other.body.access_token as string })).json()).toEqual(taken);
+    expect((await report({ ...base, latitude: '1', time: String(clock - 10_000) })).json()).toEqual(taken);
+    expect(await rows()).toMatchObject([{ latitude: 52.520008, session_id: session.id }]);
+    await t.api({ b: 'logout', access_token: body.access_token as string });
+
+    // Signed out: a newer position replaces it; one that arrives late does not; another device has its own.
     for (const fields of [
       { ...base, latitude: '-33.8688', longitude: '151.2093', time: String(clock - 30_000) },
       { ...base, latitude: '0', longitude: '0', time: String(clock - 90_000) },

@@ -6,9 +6,10 @@ import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import * as v from 'valibot';
 import type { Database } from '../store/schema.ts';
+import type { AccountRepo } from '../store/account_repo.ts';
+import type { SessionLife } from '../store/session_life.ts';
 import type { FormFields } from '../form_body.ts';
 import { location_repo } from '../store/location_repo.ts';
-import { live_session_id } from '../store/session_lookup.ts';
 import { request_error } from '../request_error.ts';
 import { check_origin } from '../origin_check.ts';
 import { BUDGET_SPENT, type OpenBudget } from '../open_budget.ts';
@@ -49,7 +50,15 @@ const location_fields = v.object({
 
 export async function location_routes(
   app: FastifyInstance,
-  options: { db: Kysely<Database>; api_key: string; budget: OpenBudget; allowed_origins: string[]; now: () => number },
+  options: {
+    db: Kysely<Database>;
+    api_key: string;
+    budget: OpenBudget;
+    allowed_origins: string[];
+    now: () => number;
+    accounts: AccountRepo;
+    sessions: SessionLife;
+  },
 ): Promise<void> {
   const allowed = new Set(options.allowed_origins);
   app.addHook('onClose', async () => options.budget.flush());
@@ -61,10 +70,11 @@ export async function location_routes(
     const now = options.now();
     const time = fields.time ?? now;
     if (time > now + FUTURE_MS) throw request_error(400, 'Invalid field: time');
+    const session = fields.access_token ? await options.accounts.live_session(token_hash(fields.access_token)) : undefined;
     const location = {
       device_uuid: fields.device_uuid,
       device_platform: fields.device_platform,
-      session_id: fields.access_token ? await live_session_id(options.db, token_hash(fields.access_token)) : null,
+      session_id: session?.session_id ?? null,
       regions: fields.regions.join(','),
       latitude: fields.latitude,
       longitude: fields.longitude,
@@ -72,8 +82,12 @@ export async function location_routes(
       position_time: new Date(time).toISOString(),
       received_at: new Date(now).toISOString(),
     };
-    const kept = await options.budget.admit(request.ip, 1, (trx) => location_repo(trx).keep(location));
-    if (!kept) throw request_error(429, BUDGET_SPENT);
-    return { ok: 1 };
+    let bound_elsewhere = false;
+    const admitted = await options.budget.admit(request.ip, 1, async (trx) => {
+      bound_elsewhere = !(await location_repo(trx, options.sessions).keep(location, session?.user_id ?? null));
+    });
+    if (!admitted) throw request_error(429, BUDGET_SPENT);
+    // A device id another account is signed in with stays that account's.
+    return bound_elsewhere ? { ok: 0, msg: 'This device is registered to another account' } : { ok: 1 };
   });
 }

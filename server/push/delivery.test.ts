@@ -1,6 +1,6 @@
 import net from 'node:net';
 import type { AddressInfo } from 'node:net';
-import webpush from 'web-push';
+import * as webpush from 'web-push';
 import { afterEach, describe, expect, it } from 'vitest';
 import { make_push_sender } from './delivery.ts';
 import { test_subscriber } from './test_push_server.ts';

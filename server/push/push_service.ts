@@ -4,6 +4,7 @@ import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { PushSettings } from '../settings.ts';
 import type { Database } from '../store/schema.ts';
+import type { SessionLife } from '../store/session_life.ts';
 import { push_repo, type PushRepo } from '../store/push_repo.ts';
 import { load_vapid_keys, type VapidKeys } from './vapid_keys.ts';
 import { make_push_sender, type PushSender } from './delivery.ts';
@@ -23,9 +24,10 @@ export function push_service(
   data_dir: string,
   db: Kysely<Database>,
   log?: FastifyBaseLogger,
+  sessions?: SessionLife,
 ): PushService {
   const keys = load_vapid_keys(settings, data_dir);
-  const repo = push_repo(db);
+  const repo = push_repo(db, sessions);
   const sender = make_push_sender(keys, {
     allow_loopback: settings.allow_loopback,
     // The endpoint itself is a capability: only its host reaches the log.

@@ -5,6 +5,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from './schema.ts';
 import { is_unique_violation } from './database.ts';
 import { prepare } from './prepared.ts';
+import { CENTURY_LIFE, LIVE_SESSION_SQL, live_params, use_to_write, type SessionLife } from './session_life.ts';
 
 export interface Device {
   device_name: string;
@@ -26,9 +27,16 @@ export interface Profile {
   last_name: string;
 }
 
-const LIVE_SESSION = 'SELECT user_id FROM sessions WHERE token_hash = ? AND revoked_at IS NULL';
+/** A live session, and when its use was last written down. */
+export interface LiveSession {
+  session_id: number;
+  user_id: number;
+  last_used_at: string;
+}
 
-export function account_repo(db: Kysely<Database>) {
+const LIVE_SESSION = `SELECT user_id FROM sessions WHERE token_hash = ? AND ${LIVE_SESSION_SQL}`;
+
+export function account_repo(db: Kysely<Database>, life: SessionLife = CENTURY_LIFE) {
   const hot = {
     user_by_email: prepare<UserLogin>(
       db,
@@ -38,22 +46,45 @@ export function account_repo(db: Kysely<Database>) {
     create_session: prepare(
       db,
       'create_session',
-      `INSERT INTO sessions (user_id, token_hash, device_name, device_platform, device_uuid, device_version, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO sessions (user_id, token_hash, device_name, device_platform, device_uuid, device_version, created_at, last_used_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     ),
-    session_user: prepare<{ user_id: number }>(db, 'session_user', LIVE_SESSION),
-    session_profile: prepare<Profile>(
+    live_session: prepare<LiveSession>(
+      db,
+      'live_session',
+      `SELECT id AS session_id, user_id, last_used_at FROM sessions WHERE token_hash = ? AND ${LIVE_SESSION_SQL}`,
+    ),
+    session_profile: prepare<Profile & LiveSession>(
       db,
       'session_profile',
-      `SELECT first_name, last_name FROM users WHERE id = (${LIVE_SESSION})`,
+      `SELECT u.first_name, u.last_name, s.id AS session_id, s.user_id, s.last_used_at
+       FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ? AND ${LIVE_SESSION_SQL.replace(/(\w+_at)/g, 's.$1')}`,
     ),
+    session_used: prepare(db, 'session_used', 'UPDATE sessions SET last_used_at = ? WHERE id = ? AND last_used_at < ?'),
     save_session_profile: prepare(
       db,
       'save_session_profile',
       `UPDATE users SET first_name = ?, last_name = ? WHERE id = (${LIVE_SESSION})`,
     ),
   };
+  /** Writes the session's use down when the last one written is a day old: the idle limit slides. */
+  async function used(session: LiveSession): Promise<void> {
+    const write = use_to_write(life, session.last_used_at);
+    if (write) await hot.session_used.run([write.now, session.session_id, write.before]);
+  }
+
+  /** The token's session when it is live (not revoked, nor past a limit), its use noted; undefined otherwise. */
+  async function live_session(token_hash: string): Promise<LiveSession | undefined> {
+    const session = (await hot.live_session.rows([token_hash, ...live_params(life)]))[0];
+    if (session) await used(session);
+    return session;
+  }
+
   return {
+    live_session,
+    /** Notes the use of a session read elsewhere (get_cards reads its own). */
+    used,
+
     async user_by_email(email_norm: string): Promise<UserLogin | undefined> {
       return (await hot.user_by_email.rows([email_norm]))[0];
     },
@@ -75,22 +106,28 @@ export function account_repo(db: Kysely<Database>) {
 
     async create_session(user_id: number, token_hash: string, device: Device, now: string): Promise<void> {
       const { device_name, device_platform, device_uuid, device_version } = device;
-      await hot.create_session.run([user_id, token_hash, device_name, device_platform, device_uuid, device_version, now]);
+      await hot.create_session.run([user_id, token_hash, device_name, device_platform, device_uuid, device_version, now, now]);
     },
 
     /** The user of a live session, or undefined for an unknown or revoked token. */
     async session_user(token_hash: string): Promise<number | undefined> {
-      return (await hot.session_user.rows([token_hash]))[0]?.user_id;
+      return (await live_session(token_hash))?.user_id;
     },
 
-    /** The profile of a live session's user, in one statement; undefined for an unknown or revoked token. */
+    /**
+     * The profile of a live session's user, in one statement (and, once a day, a second that
+     * notes the use); undefined for an unknown, revoked or ended session.
+     */
     async session_profile(token_hash: string): Promise<Profile | undefined> {
-      return (await hot.session_profile.rows([token_hash]))[0];
+      const row = (await hot.session_profile.rows([token_hash, ...live_params(life)]))[0];
+      if (!row) return undefined;
+      await used(row);
+      return { first_name: row.first_name, last_name: row.last_name };
     },
 
-    /** Saves the profile of a live session's user, in one statement; false for an unknown or revoked token. */
+    /** Saves the profile of a live session's user, in one statement; false for an unknown, revoked or ended session. */
     async save_session_profile(token_hash: string, profile: Profile): Promise<boolean> {
-      return (await hot.save_session_profile.run([profile.first_name, profile.last_name, token_hash])) > 0;
+      return (await hot.save_session_profile.run([profile.first_name, profile.last_name, token_hash, ...live_params(life)])) > 0;
     },
 
     /** True when a live session was revoked. */
@@ -102,6 +139,17 @@ export function account_repo(db: Kysely<Database>) {
         .where('revoked_at', 'is', null)
         .executeTakeFirst();
       return result.numUpdatedRows > 0n;
+    },
+
+    /** True when the user's account was made at `time` or before. */
+    async created_by(user_id: number, time: string): Promise<boolean> {
+      const row = await db
+        .selectFrom('users')
+        .select('id')
+        .where('id', '=', user_id)
+        .where('created_at', '<=', time)
+        .executeTakeFirst();
+      return row !== undefined;
     },
 
     async profile(user_id: number): Promise<Profile | undefined> {

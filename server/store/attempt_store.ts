@@ -54,6 +54,7 @@ export function store_attempt_limiter(
           limits,
           window_ms,
           t,
+          attempt.mails,
         );
         if (!verdict.allowed) return verdict;
         const ticket = new_ticket();

@@ -1,5 +1,5 @@
 // Migrations of the account tables: users, sessions, password resets.
-import type { Migration } from 'kysely';
+import { sql, type Migration } from 'kysely';
 import { id_column_for, type AnyDb, type Dialect } from './migration_kit.ts';
 
 export function account_migrations(dialect: Dialect): Record<string, Migration> {
@@ -43,6 +43,20 @@ export function account_migrations(dialect: Dialect): Record<string, Migration> 
         await db.schema.dropTable('password_resets').execute();
         await db.schema.dropTable('sessions').execute();
         await db.schema.dropTable('users').execute();
+      },
+    },
+
+    // When each session was last used (written at most once a day), for its idle limit.
+    '0023_session_use': {
+      async up(db: AnyDb) {
+        await db.schema
+          .alterTable('sessions')
+          .addColumn('last_used_at', 'text', (col) => col.notNull().defaultTo(''))
+          .execute();
+        await sql`UPDATE sessions SET last_used_at = created_at`.execute(db);
+      },
+      async down(db: AnyDb) {
+        await db.schema.alterTable('sessions').dropColumn('last_used_at').execute();
       },
     },
   };

@@ -5,7 +5,7 @@ import type { AnyDb } from './migration_kit.ts';
 
 export function budgets_migrations(): Record<string, Migration> {
   return {
-    '0021_daily_budgets': {
+    '0024_daily_budgets': {
       async up(db: AnyDb) {
         await db.schema
           .createTable('daily_budgets')

@@ -48,5 +48,31 @@ export function friends_migrations(dialect: Dialect): Record<string, Migration> 
         await db.schema.dropTable('friendships').execute();
       },
     },
+
+    // Requests to an address with no account yet, kept so that such an address is answered
+    // as a known one; and when each user last told another of a request.
+    '0022_friend_invites': {
+      async up(db: AnyDb) {
+        await id_column(db.schema.createTable('friend_invites'))
+          .addColumn('requester_id', 'integer', (col) => col.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('email', 'text', (col) => col.notNull())
+          .addColumn('email_norm', 'text', (col) => col.notNull())
+          .addColumn('created_at', 'text', (col) => col.notNull())
+          .addUniqueConstraint('friend_invites_pair', ['requester_id', 'email_norm'])
+          .execute();
+        await db.schema.createIndex('friend_invites_email_norm').on('friend_invites').column('email_norm').execute();
+        await db.schema
+          .createTable('friend_notices')
+          .addColumn('from_id', 'integer', (col) => col.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('to_id', 'integer', (col) => col.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('sent_at', 'text', (col) => col.notNull())
+          .addPrimaryKeyConstraint('friend_notices_pk', ['from_id', 'to_id'])
+          .execute();
+      },
+      async down(db: AnyDb) {
+        await db.schema.dropTable('friend_notices').execute();
+        await db.schema.dropTable('friend_invites').execute();
+      },
+    },
   };
 }

@@ -81,5 +81,20 @@ export function sharing_migrations(dialect: Dialect): Record<string, Migration> 
         await db.schema.dropTable('card_reports').execute();
       },
     },
+
+    // Reports of anonymous devices could be made up at will: they weigh nothing from now on.
+    '0021_report_weights': {
+      async up(db: AnyDb) {
+        await db.schema
+          .alterTable('card_reports')
+          .addColumn('weight', 'integer', (col) => col.notNull().defaultTo(1))
+          .execute();
+        await sql`UPDATE card_reports SET weight = 0 WHERE reporter LIKE 'device:%'`.execute(db);
+        await sql`UPDATE share_generation SET value = value + 1 WHERE id = 1`.execute(db);
+      },
+      async down(db: AnyDb) {
+        await db.schema.alterTable('card_reports').dropColumn('weight').execute();
+      },
+    },
   };
 }

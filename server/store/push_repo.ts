@@ -1,7 +1,8 @@
 // Store access of push delivery: registrations by device, and whom a notice reaches.
 import type { Kysely } from 'kysely';
 import type { Database } from './schema.ts';
-import { live_session_id } from './session_lookup.ts';
+import { sql } from 'kysely';
+import { CENTURY_LIFE, held_by_another, live_params, type SessionLife } from './session_life.ts';
 
 export interface Registration {
   device_uuid: string;
@@ -22,20 +23,30 @@ export interface Recipient {
   lang: string;
 }
 
-export function push_repo(db: Kysely<Database>) {
+export function push_repo(db: Kysely<Database>, life: SessionLife = CENTURY_LIFE) {
   return {
-    live_session_id: (token_hash: string) => live_session_id(db, token_hash),
-
-    /** Keeps the device's one registration with its regions, replacing what it had, all or nothing. */
-    async register(registration: Registration, regions: string[], now: string): Promise<number> {
+    /**
+     * Keeps the device's one registration with its regions, replacing what it had, all or
+     * nothing; `user_id` is the account of its session. A registration bound to a live
+     * session of another account (or of any, for a signed-out request) is left as it is:
+     * null then.
+     */
+    async register(registration: Registration, user_id: number | null, regions: string[], now: string): Promise<number | null> {
       return db.transaction().execute(async (trx) => {
         const { device_uuid, ...settings } = registration;
-        const { id } = await trx
+        const row = await trx
           .insertInto('push_registrations')
           .values({ ...registration, created_at: now, updated_at: now })
-          .onConflict((oc) => oc.column('device_uuid').doUpdateSet({ ...settings, updated_at: now }))
+          .onConflict((oc) =>
+            oc
+              .column('device_uuid')
+              .doUpdateSet({ ...settings, updated_at: now })
+              .where(sql<boolean>`NOT ${held_by_another('push_registrations.session_id', user_id, life)}`),
+          )
           .returning('id')
-          .executeTakeFirstOrThrow();
+          .executeTakeFirst();
+        if (!row) return null;
+        const { id } = row;
         // A subscription belongs to one device: an earlier device id of the same browser goes.
         await trx
           .deleteFrom('push_registrations')
@@ -62,6 +73,8 @@ export function push_repo(db: Kysely<Database>) {
         .select(['r.id', 'r.subscription', 'r.lang'])
         .where('s.user_id', '=', user_id)
         .where('s.revoked_at', 'is', null)
+        .where('s.created_at', '>', live_params(life)[0])
+        .where('s.last_used_at', '>', live_params(life)[1])
         .where('r.notifications_enabled', '=', 1)
         .orderBy('r.id')
         .execute();

@@ -37,6 +37,8 @@ export interface SessionsTable {
   device_uuid: string;
   device_version: string;
   created_at: string;
+  /** the last use written down (at most once a day): the idle limit counts from it */
+  last_used_at: string;
   revoked_at: string | null;
 }
 

@@ -14,6 +14,25 @@ export interface FriendshipsTable {
   approved_at: string | null;
 }
 
+/** A request to an address no account has (yet); it becomes a request to the account made with it. */
+export interface FriendInvitesTable {
+  id: Generated<number>;
+  requester_id: number;
+  /** as the requester typed it */
+  email: string;
+  email_norm: string;
+  created_at: string;
+}
+
+/** When `from_id` last told `to_id` of a friend request: at most one such notice a day. */
+export interface FriendNoticesTable {
+  from_id: number;
+  to_id: number;
+  sent_at: string;
+}
+
 export interface FriendsTables {
   friendships: FriendshipsTable;
+  friend_invites: FriendInvitesTable;
+  friend_notices: FriendNoticesTable;
 }

@@ -29,12 +29,14 @@ export interface SharedCardRegionsTable {
 export interface CardReportsTable {
   shop_id: number;
   number: string;
-  /** "user:<id>" for a signed-in reporter, else "device:<uuid>" */
+  /** "user:<id>"; "device:<uuid>" in reports from before reporters had to sign in */
   reporter: string;
+  /** 1 when it counts towards hiding the number: the account was at least a day old; 0 otherwise */
+  weight: Generated<number>;
   reported_at: string;
 }
 
-/** Numbers an operator has held back: offered only to requests that ask for unapproved shares. */
+/** Numbers an operator has held back: offered to nobody until released. */
 export interface ShareHoldsTable {
   shop_id: number;
   number: string;

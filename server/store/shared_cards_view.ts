@@ -8,11 +8,15 @@
 import type SqliteDatabase from 'better-sqlite3';
 import type pg from 'pg';
 import type { Store } from './database.ts';
+import { LIVE_SESSION_SQL, live_params, type SessionLife } from './session_life.ts';
+import type { LiveSession } from './account_repo.ts';
 import { group_rows, merge_groups, type Friend, type Group, type ShareRow, type ShopView } from '../commands/share_groups.ts';
 
 export interface SharedCardsRead {
   /** the signed-in asker, or null */
   user_id: number | null;
+  /** the asker's live session, or null */
+  session: LiveSession | null;
   regional: Group[];
   friends: Friend[];
   shops: Map<number, ShopView>;
@@ -33,7 +37,7 @@ function all<T>(values: Maybe<T>[]): Maybe<T[]> {
 }
 
 interface Reader {
-  session(token_hash: string): Maybe<RawRow>;
+  session(token_hash: string, bounds: [string, string]): Maybe<RawRow>;
   region_rows(region: string): Maybe<RawRow[]>;
   friends(user_id: number): Maybe<RawRow[]>;
   friends_only_rows(user_id: number): Maybe<RawRow[]>;
@@ -51,24 +55,33 @@ const CARD_COLUMNS = 'c.id AS card_id, c.user_id, c.shop_id, c.number, c.name, c
 const friend_ids = (user: string) =>
   `SELECT user_hi FROM friendships WHERE user_lo = ${user} AND approved = 1 UNION ALL SELECT user_lo FROM friendships WHERE user_hi = ${user} AND approved = 1`;
 
+const live_session = (token: string, column: string, created: string, used: string) =>
+  `(SELECT ${column} FROM sessions WHERE token_hash = ${token} AND ${LIVE_SESSION_SQL.replace('?', created).replace('?', used)})`;
+
 const SQL = {
-  session: (token: string) => `SELECT (SELECT value FROM share_generation WHERE id = 1) AS generation,
+  session: (
+    token: string,
+    created: string,
+    used: string,
+  ) => `SELECT (SELECT value FROM share_generation WHERE id = 1) AS generation,
     (SELECT value FROM share_generation WHERE id = 2) AS friends_generation,
-    (SELECT user_id FROM sessions WHERE token_hash = ${token} AND revoked_at IS NULL) AS user_id`,
+    ${live_session(token, 'id', created, used)} AS session_id,
+    ${live_session(token, 'user_id', created, used)} AS user_id,
+    ${live_session(token, 'last_used_at', created, used)} AS last_used_at`,
   region: (region: string) => `SELECT ${CARD_COLUMNS}
     FROM shared_card_regions g JOIN shared_cards c ON c.id = g.card_id
     WHERE g.region = ${region} AND c.friends_only = 0`,
   friends: (user: string) => `SELECT id, email, first_name, last_name FROM users WHERE id IN (${friend_ids(user)})`,
   friends_only: (user: string) =>
     `SELECT ${CARD_COLUMNS} FROM shared_cards c WHERE c.user_id IN (${friend_ids(user)}) AND c.friends_only = 1`,
-  reports: 'SELECT shop_id, number, COUNT(*) AS n FROM card_reports GROUP BY shop_id, number',
+  reports: 'SELECT shop_id, number, SUM(weight) AS n FROM card_reports WHERE weight > 0 GROUP BY shop_id, number',
   holds: 'SELECT shop_id, number FROM share_holds',
   shops: 'SELECT id, name, logo, color, version FROM catalogue_shops',
 };
 
 function sqlite_reader(db: SqliteDatabase.Database): Reader {
   const prepared = {
-    session: db.prepare(SQL.session('?')),
+    session: db.prepare(SQL.session('@token', '@created', '@used')),
     region: db.prepare(SQL.region('?')),
     friends: db.prepare(SQL.friends('@user')),
     friends_only: db.prepare(SQL.friends_only('@user')),
@@ -77,7 +90,7 @@ function sqlite_reader(db: SqliteDatabase.Database): Reader {
     shops: db.prepare(SQL.shops),
   };
   return {
-    session: (token_hash) => prepared.session.get(token_hash) as RawRow,
+    session: (token, [created, used]) => prepared.session.get({ token, created, used }) as RawRow,
     region_rows: (code) => prepared.region.all(code) as RawRow[],
     friends: (user) => prepared.friends.all({ user }) as RawRow[],
     friends_only_rows: (user) => prepared.friends_only.all({ user }) as RawRow[],
@@ -92,13 +105,13 @@ function postgres_reader(pool: pg.Pool): Reader {
   const query = async (name: string, text: string, values: unknown[] = []) =>
     (await pool.query({ name: `mervola_cards_${name}`, text, values })).rows as RawRow[];
   const text = {
-    session: SQL.session('$1'),
+    session: SQL.session('$1', '$2', '$3'),
     region: SQL.region('$1'),
     friends: SQL.friends('$1'),
     friends_only: SQL.friends_only('$1'),
   };
   return {
-    session: async (token_hash) => (await query('session', text.session, [token_hash]))[0],
+    session: async (token_hash, bounds) => (await query('session', text.session, [token_hash, ...bounds]))[0],
     region_rows: (code) => query('region', text.region, [code]),
     friends: (user) => query('friends', text.friends, [user]),
     friends_only_rows: (user) => query('friends_only', text.friends_only, [user]),
@@ -191,7 +204,7 @@ function kept_recent<T>(map: Map<string, Maybe<T>>, key: string, most: number, m
   return made;
 }
 
-export function shared_cards_view(store: Store) {
+export function shared_cards_view(store: Store, life: SessionLife) {
   const raw = store.raw;
   const reader = raw.dialect === 'sqlite' ? sqlite_reader(raw.sqlite) : postgres_reader(raw.pool);
   let now_kept: Kept = {
@@ -272,10 +285,12 @@ export function shared_cards_view(store: Store) {
 
   /** The counter is read before any card, so what is kept is never older than its label. */
   function read(token_hash: string, regions: string[]): Maybe<SharedCardsRead> {
-    return then(reader.session(token_hash), (session) => {
+    return then(reader.session(token_hash, live_params(life)), (session) => {
       const generation = Number(session.generation);
       const friends_generation = Number(session.friends_generation);
       const user_id = session.user_id === null ? null : Number(session.user_id);
+      const live =
+        user_id === null ? null : { session_id: Number(session.session_id), user_id, last_used_at: String(session.last_used_at) };
       if (generation !== now_kept.generation) {
         now_kept = { generation, friends_generation, facts: null, regions: new Map(), sets: new Map(), friends: new Map() };
       } else if (friends_generation !== now_kept.friends_generation) {
@@ -287,6 +302,7 @@ export function shared_cards_view(store: Store) {
         then(sorted.length ? region_set(now, facts, sorted) : null, (set) =>
           then(user_id === null ? NO_FRIENDS : friends_of(now, user_id, facts, sorted.join(','), set), (friends) => ({
             user_id,
+            session: live,
             regional: set?.groups ?? NO_GROUPS,
             friends,
             shops: facts.shops,

@@ -2,6 +2,7 @@
 // by shared_cards_view.ts), reports of numbers that do not scan, and operators' holds.
 import { sql, type Kysely } from 'kysely';
 import type { Database } from './schema.ts';
+import { delete_card_photos } from './photo_cleanup.ts';
 
 export interface ShareInput {
   shop_id: number;
@@ -19,7 +20,10 @@ export interface ReportedNumber {
   shop_id: number;
   shop_name: string;
   number: string;
+  /** reporters, of any age */
   reports: number;
+  /** what the reports weigh together: those of accounts old enough when they reported */
+  counted: number;
   /** users sharing this number now */
   sharers: number;
   held: boolean;
@@ -60,9 +64,10 @@ export function sharing_repo(db: Kysely<Database>) {
     /**
      * Shares, updates and withdraws one user's cards in one transaction. A card is known by
      * shop and number: sharing it again updates its kind, name, notes, format and regions.
+     * A withdrawn card's photos go with it: resolves to the names they had.
      */
-    async save_shares(user_id: number, cards: ShareInput[], regions: string[], now: string): Promise<void> {
-      await db.transaction().execute(async (trx) => {
+    async save_shares(user_id: number, cards: ShareInput[], regions: string[], now: string): Promise<string[]> {
+      return db.transaction().execute(async (trx) => {
         const held = await trx
           .selectFrom('shared_cards')
           .select(['id', 'shop_id', 'number'])
@@ -70,8 +75,10 @@ export function sharing_repo(db: Kysely<Database>) {
           .execute();
         const held_ids = new Map(held.map((row) => [card_key(row.shop_id, row.number), row.id]));
 
-        const withdrawn = cards.filter((c) => !c.share).flatMap((c) => held_ids.get(card_key(c.shop_id, c.number)) ?? []);
+        const gone = cards.filter((c) => !c.share && held_ids.has(card_key(c.shop_id, c.number)));
+        const withdrawn = gone.map((c) => held_ids.get(card_key(c.shop_id, c.number))!);
         for (const part of chunks(withdrawn)) await trx.deleteFrom('shared_cards').where('id', 'in', part).execute();
+        const photos = await delete_card_photos(trx, user_id, gone);
 
         const shared = cards.filter((c) => c.share);
         const ids: number[] = [];
@@ -111,11 +118,12 @@ export function sharing_repo(db: Kysely<Database>) {
         for (const part of chunks(pairs, CHUNK_ROWS * 4)) await trx.insertInto('shared_card_regions').values(part).execute();
 
         await bump_share_generation(trx);
+        return photos;
       });
     },
 
-    /** True when the user shared that card and it is now withdrawn. */
-    async withdraw(user_id: number, shop_id: number, number: string): Promise<boolean> {
+    /** Withdraws the user's card with its photos; the names the photos had (none when it was not shared). */
+    async withdraw(user_id: number, shop_id: number, number: string): Promise<string[]> {
       return db.transaction().execute(async (trx) => {
         const result = await trx
           .deleteFrom('shared_cards')
@@ -123,9 +131,9 @@ export function sharing_repo(db: Kysely<Database>) {
           .where('shop_id', '=', shop_id)
           .where('number', '=', number)
           .executeTakeFirst();
-        if (result.numDeletedRows === 0n) return false;
+        if (result.numDeletedRows === 0n) return [];
         await bump_share_generation(trx);
-        return true;
+        return delete_card_photos(trx, user_id, [{ shop_id, number }]);
       });
     },
 
@@ -140,13 +148,21 @@ export function sharing_repo(db: Kysely<Database>) {
       return row !== undefined;
     },
 
-    /** Counts a report once per number and reporter; true when this reporter had not reported it yet. */
-    async report(shop_id: number, number: string, reporter: string, now: string): Promise<boolean> {
+    /**
+     * Keeps a report once per number and reporter, with its weight (0 or 1); a reporter who
+     * reports again once their weight has grown weighs that now. True when anything changed.
+     */
+    async report(shop_id: number, number: string, reporter: string, weight: number, now: string): Promise<boolean> {
       return db.transaction().execute(async (trx) => {
         const result = await trx
           .insertInto('card_reports')
-          .values({ shop_id, number, reporter, reported_at: now })
-          .onConflict((oc) => oc.doNothing())
+          .values({ shop_id, number, reporter, weight, reported_at: now })
+          .onConflict((oc) =>
+            oc
+              .columns(['shop_id', 'number', 'reporter'])
+              .doUpdateSet({ weight, reported_at: now })
+              .where('card_reports.weight', '<', weight),
+          )
           .executeTakeFirst();
         if (!result.numInsertedOrUpdatedRows) return false;
         await bump_share_generation(trx);
@@ -183,6 +199,7 @@ export function sharing_repo(db: Kysely<Database>) {
           'r.number',
           eb.fn.coalesce('s.name', sql<string>`''`).as('shop_name'),
           eb.fn.countAll<number>().as('reports'),
+          eb.fn.sum<number>('r.weight').as('counted'),
           eb
             .selectFrom('shared_cards as c')
             .select((e) => e.fn.countAll<number>().as('n'))
@@ -207,6 +224,7 @@ export function sharing_repo(db: Kysely<Database>) {
         shop_name: String(row.shop_name),
         number: row.number,
         reports: Number(row.reports),
+        counted: Number(row.counted),
         sharers: Number(row.sharers),
         held: Number(row.held) > 0,
       }));

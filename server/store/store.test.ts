@@ -136,7 +136,7 @@ describe.each(STORE_KINDS)('the store on %s', (kind: StoreKind) => {
       .execute(async (trx) => {
         await trx
           .insertInto('sessions')
-          .values({ user_id: user, token_hash: 'in_trx', ...DEVICE, created_at: T0 })
+          .values({ user_id: user, token_hash: 'in_trx', ...DEVICE, created_at: T0, last_used_at: T0 })
           .execute();
         inserted();
         await held;

@@ -24,9 +24,10 @@ import { withdrawal_add, withdrawals_send } from './withdrawals.ts';
 
 export { mervola_login } from './account_screens.ts';
 export { cloud_request, type CloudRequest } from './request.ts';
-export { is_flag, is_ok, reply_text } from './reply.ts';
+export { is_flag, is_logged_out, is_ok, reply_text } from './reply.ts';
 export { envelope_fields } from './envelope.ts';
 export { is_signed_in } from './session_token.ts';
+export { ask_to_sign_in } from './sign_in_question.ts';
 
 function on(id: string, event: string, handler: () => void): void {
   by_id(id).addEventListener(event, (ev) => {

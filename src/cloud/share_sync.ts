@@ -10,9 +10,8 @@ import { session } from '../core/session.ts';
 import { translate_string } from '../l10n/language.ts';
 import { db_transaction, type SqlRow } from '../platform/database.ts';
 import { log } from '../platform/log.ts';
-import { show_confirm } from '../shell/feedback.ts';
-import { mervola_login } from './account_screens.ts';
 import { card_batches, refused_records, row_refusal } from './card_batches.ts';
+import { ask_to_sign_in, sign_in_answer } from './sign_in_question.ts';
 import { record_list_fields } from './encoding.ts';
 import { form_record } from './refresh_values.ts';
 import { is_ok } from './reply.ts';
@@ -95,11 +94,9 @@ export function mervola_send_pending(): void {
       if (rows.length === 0) return;
       // Asked only now, so that at start-up the token the session load read is seen.
       if (!is_signed_in()) {
-        show_confirm(
+        ask_to_sign_in(
           translate_string('sign_in_required_share', 'To share your cards, you need to Sign In.'),
           mervola_sync_login_question,
-          translate_string('sign_in_required_title', 'Please Sign In'),
-          [translate_string('sign_in', 'Sign In'), translate_string('later', 'Later')],
         );
         return;
       }
@@ -112,5 +109,5 @@ export function mervola_send_pending(): void {
 
 /** The sign-in question's answer: "Sign In" opens the sign-in; "Later" leaves the cards pending. */
 export function mervola_sync_login_question(button: number): void {
-  if (button === 1) mervola_login();
+  sign_in_answer(button);
 }

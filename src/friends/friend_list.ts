@@ -5,10 +5,10 @@ import { translate_string } from '../l10n/language.ts';
 import { html_fragment_set } from '../platform/html_fragment.ts';
 import { perf_mark, perf_measure } from '../platform/perf.ts';
 import { set_header } from '../shell/header.ts';
-import { show_confirm, show_loading } from '../shell/feedback.ts';
+import { show_loading } from '../shell/feedback.ts';
 import { show_screen } from '../shell/screens.ts';
 import { slide } from '../shell/slide.ts';
-import { cloud_request, is_flag, is_ok, is_signed_in, reply_text } from '../cloud/index.ts';
+import { ask_to_sign_in, cloud_request, is_flag, is_ok, is_signed_in, reply_text } from '../cloud/index.ts';
 import { by_id, shown } from './friends_layout.ts';
 
 /** The answer to the sign-in question: 1 opens the sign-in intro. */
@@ -27,11 +27,9 @@ function list_failed(): void {
 /** Opens the friend list, or fetches it again; `direction` for the slide, "noslide" for none. */
 export function settings_friends(direction?: string): void {
   if (!is_signed_in()) {
-    show_confirm(
+    ask_to_sign_in(
       translate_string('sign_in_required', 'To add Friends and share cards, you need to Sign In.'),
       mervola_friends_login_question,
-      translate_string('sign_in_required_title', 'Please Sign In'),
-      [translate_string('sign_in', 'Sign In'), translate_string('later', 'Later')],
     );
     return;
   }

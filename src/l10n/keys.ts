@@ -285,6 +285,7 @@ export const code_keys: readonly string[] = [
   'sign_in_required_title',
   'sign_in',
   'sign_in_required_share',
+  'sign_in_required_report',
   'delete_photo_msg',
   'delete_photo_title',
   'detect_shops_msg',

@@ -221,6 +221,7 @@ export const tra_js: TextTable = {
   sign_in_required_title: 'Bitte anmelden',
   sign_in: 'Anmelden',
   sign_in_required_share: 'Um deine Karten zu teilen, musst du dich anmelden.',
+  sign_in_required_report: 'Um eine Karte zu melden, musst du dich anmelden.',
   delete_photo_msg: 'Möchtest du dieses Foto wirklich löschen?',
   delete_photo_title: 'Foto löschen?',
   detect_shops_msg:

@@ -215,6 +215,7 @@ export const tra_js: TextTable = {
   sign_in_required_title: 'Please Sign In',
   sign_in: 'Sign In',
   sign_in_required_share: 'To share your cards, you need to Sign In.',
+  sign_in_required_report: 'To report a card, you need to Sign In.',
   delete_photo_msg: 'Are your sure you want to delete this photo?',
   delete_photo_title: 'Delete photo?',
   detect_shops_msg: 'We will check your location and notify about nearby shops with available discount cards.',

@@ -212,6 +212,7 @@ export const tra_js: TextTable = {
   sign_in_required_title: 'Войдите в аккаунт',
   sign_in: 'Войти',
   sign_in_required_share: 'Чтобы делиться картами, войдите в аккаунт.',
+  sign_in_required_report: 'Чтобы сообщить о карте, войдите в аккаунт.',
   delete_photo_msg: 'Вы уверены, что хотите удалить это фото?',
   delete_photo_title: 'Удалить фото?',
   detect_shops_msg: 'Мы проверим ваше местоположение и сообщим о магазинах поблизости, для которых есть скидочные карты.',

@@ -171,7 +171,7 @@ describe('"Does not scan?"', () => {
     [{ ok: 0 }, ''],
     ['offline' as const, 'Can not report card at this time. Make sure you are online and try again later.'],
   ])('reports a received card; the reply %j shows %j', async (reply, message) => {
-    await with_card({ received: 1 }, false);
+    await with_card({ received: 1 }, true);
     const { scan_problem_warn } = await import('./scan_help.ts');
     scan_problem_warn();
     expect(dialog()!.querySelector('.app_dialog_message')!.textContent).toBe(
@@ -184,5 +184,20 @@ describe('"Does not scan?"', () => {
     expect(cloud.sent[0].get('number')).toBe('4006381333931');
     expect(cloud.sent[0].get('device_uuid')).not.toBe('');
     expect(document.getElementById('toast')!.textContent).toBe(message);
+  });
+
+  it.each([
+    ['signed out', false, [] as string[]],
+    ['signed in on a session the cloud no longer accepts', true, ['report_card']],
+  ])('asks to sign in instead of reporting, %s', async (_case, signed_in, sent) => {
+    await with_card({ received: 1 }, signed_in);
+    const { scan_problem_warn } = await import('./scan_help.ts');
+    scan_problem_warn();
+    cloud.replies.push({ ok: 0, logged: 0, msg: 'Please sign in again' });
+    await press('Report card');
+    expect(commands().filter((b) => b === 'report_card')).toEqual(sent);
+    expect(dialog()!.querySelector('.app_dialog_title')!.textContent).toBe('Please Sign In');
+    expect(dialog()!.querySelector('.app_dialog_message')!.textContent).toBe('To report a card, you need to Sign In.');
+    expect(t.session.access_token).toBe('');
   });
 });

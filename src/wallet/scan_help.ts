@@ -1,7 +1,7 @@
 // "Does not scan?" below the barcode: what to do when a till cannot read the phone's
 // screen, and for a received card the report of its number to the cloud as not working.
 import { app } from '../core/app.ts';
-import { cloud_request } from '../cloud/index.ts';
+import { ask_to_sign_in, cloud_request, is_logged_out, is_signed_in } from '../cloud/index.ts';
 import { translate_string } from '../l10n/language.ts';
 import { show_confirm, show_msg } from '../shell/feedback.ts';
 import { card_tile_fields } from './card_list.ts';
@@ -29,9 +29,19 @@ export function scan_problem_warn(): void {
   );
 }
 
+// Reports are taken from accounts only: a signed-out phone, or one whose session the cloud
+// no longer accepts (the reply has signed it out), is asked to sign in.
+function report_needs_sign_in(): void {
+  ask_to_sign_in(translate_string('sign_in_required_report', 'To report a card, you need to Sign In.'));
+}
+
 /** 2 is "Report card": the number the user sees goes to the cloud; OK or a dismissal does nothing. */
 export function scan_problem_warn_question(button_index: number, tile: TileFields): void {
   if (button_index !== 2) return;
+  if (!is_signed_in()) {
+    report_needs_sign_in();
+    return;
+  }
   cloud_request({
     b: 'report_card',
     fields: [
@@ -43,6 +53,8 @@ export function scan_problem_warn_question(button_index: number, tile: TileField
         show_msg(
           translate_string('card_report_ok', 'Card was reported as not working. We will investigate and remove this card.'),
         );
+      } else if (is_logged_out(reply)) {
+        report_needs_sign_in();
       }
     },
     fail: () =>

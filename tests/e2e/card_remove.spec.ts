@@ -81,6 +81,16 @@ async function open_card(page: Page, name: string, list: 'my' | 'all' = 'my'): P
   await expect(page.locator('#card_show_body')).toBeVisible();
 }
 
+/** The received card: as the package has it, or once a refresh after a sign-in replaced it, as the cloud sends it. */
+async function open_received(page: Page): Promise<void> {
+  await page.click('#tab_all_cards');
+  await page
+    .locator('#all_cards_box .card_tile', { hasText: /^(Received|Zenbes Baumarkt)$/ })
+    .first()
+    .click();
+  await expect(page.locator('#card_show_body')).toBeVisible();
+}
+
 /** The card menu's Remove, answered "Yes". */
 async function remove(page: Page): Promise<void> {
   await page.click('#card_menu_button');
@@ -175,6 +185,8 @@ for (const [name, row, signed_in] of [
 test('"Does not scan?" of an own card only explains; of a received card it reports the number', async ({ page, log_lines }) => {
   const number = `77${crypto.randomInt(1e9, 9e9)}`;
   await sharer(page.request, unique_email(), number);
+  const reporter = unique_email();
+  expect((await api(page.request, { b: 'register', email: reporter, pass: 'secret12', ...DEVICE })).ok).toBe(1);
   await start(page, log_lines, [card('Mine'), card('Received', { number, received: 1 })]);
   await open_card(page, 'Mine');
   await page.click('#card_does_not_scan');
@@ -187,9 +199,38 @@ test('"Does not scan?" of an own card only explains; of a received card it repor
   await page.click('#card_does_not_scan');
   const received = page.getByRole('alertdialog', { name: 'Does not scan?' });
   await expect(received).toContainText('please Report card to us.');
+  // Signed out, nothing is sent: reports come from accounts, and the app says so.
+  const sent = commands(page);
   await received.getByRole('button', { name: 'Report card' }).click();
+  const ask = page.getByRole('alertdialog', { name: 'Please Sign In' });
+  await expect(ask).toContainText('To report a card, you need to Sign In.');
+  await ask.getByRole('button', { name: 'Later' }).click();
+  expect(sent).not.toContain('report_card');
+
+  await page.click('#header_card_back_link');
+  await sign_in(page, reporter);
+  await open_received(page);
+  await page.click('#card_does_not_scan');
+  await page.getByRole('alertdialog', { name: 'Does not scan?' }).getByRole('button', { name: 'Report card' }).click();
   await expect(page.locator('#toast')).toHaveText('Card was reported as not working. We will investigate and remove this card.');
 
+  // A session the cloud no longer accepts signs the app out, and the user is asked to sign in again.
+  await page.route('**/api.php', (route) =>
+    new URLSearchParams(route.request().postData() ?? '').get('b') === 'report_card'
+      ? route.fulfill({ json: { ok: 0, logged: 0, msg: 'Please sign in again' } })
+      : route.continue(),
+  );
+  await page.click('#card_does_not_scan');
+  await page.getByRole('alertdialog', { name: 'Does not scan?' }).getByRole('button', { name: 'Report card' }).click();
+  await expect(page.getByRole('alertdialog', { name: 'Please Sign In' })).toContainText('To report a card, you need to Sign In.');
+  await page.getByRole('alertdialog', { name: 'Please Sign In' }).getByRole('button', { name: 'Later' }).click();
+  await page.unroute('**/api.php');
+  // Signed out indeed: the sign-in intro is open behind the question.
+  await expect(page.locator('#login_screen_sign_in')).toBeVisible();
+  await page.click('#header_back_link');
+
+  await sign_in(page, reporter);
+  await open_received(page);
   await page.route('**/api.php', (route) => route.abort('internetdisconnected'));
   await page.click('#card_does_not_scan');
   await page.getByRole('alertdialog', { name: 'Does not scan?' }).getByRole('button', { name: 'Report card' }).click();

@@ -62,16 +62,21 @@ test('two users make friends, share a friends-only card, and part again', async 
   await expect(pa.locator('#toast')).toHaveText('Friend added successfully');
   await expect(pa.locator('#settings_friends')).toBeVisible();
   await expect(await entry(pa, bob.email)).toHaveAttribute('data-state', 'wait');
-  await expect(await entry(pa, bob.email)).toContainText('Bob Brown');
+  // Until he approves, Bob is shown by his address only.
+  await expect((await entry(pa, bob.email)).locator('.friend_name')).toHaveCount(0);
+  await expect(await entry(pa, bob.email)).not.toContainText('Bob Brown');
 
-  // Asking again is refused as already asked or befriended; an unknown address is not found.
+  // An address with no account reads the same: its request waits like Bob's, and is taken back.
   await pa.click('#header_plus_link');
   await pa.fill('#friend_email', 'nobody_here@example.com');
   await pa.click('#friend_add_btn');
-  await expect(pa.locator('dialog.app_dialog h2')).toHaveText('Email not found');
-  await answer(pa, 'OK');
-  await pa.click('#header_back_link');
-  await expect(pa.locator('#settings_friends')).toBeVisible();
+  await expect(pa.locator('#toast')).toHaveText('Friend added successfully');
+  const unknown = await entry(pa, 'nobody_here@example.com');
+  await expect(unknown).toHaveAttribute('data-state', 'wait');
+  await unknown.click();
+  await answer(pa, 'Delete request');
+  await expect(unknown).toHaveCount(0);
+  await expect(await entry(pa, bob.email)).toHaveAttribute('data-state', 'wait');
 
   // Bob approves from his list; the name keeps its markup as text.
   await open_friends(pb);
