@@ -289,42 +289,39 @@ describe('a tap on a shop', () => {
     [2, 1, 1],
     [3, 0, 0],
     [0, 0, 0],
-  ])(
-    'stores a reading after the question who may see it answered %i: share %i, friends only %i',
-    async (answer, share, friends) => {
-      await open_picker();
-      scanner.answers.push({ result: { text: '4006381333931', format: 'EAN_13', cancelled: false } });
-      tap('7 Days');
-      await t.settled();
-      expect(t.session.scanner_opened).toBe(0);
-      const dialog = await share_question();
-      expect(dialog.querySelector('.app_dialog_title')!.textContent).toBe('Who may see this card?');
-      expect(dialog.querySelector('.app_dialog_message')!.textContent).toBe(
-        'Number read: 4006381333931\nShared cards show in ALL CARDS of the people you choose.',
-      );
-      const buttons = [...dialog.querySelectorAll('button')];
-      expect(buttons.map((b) => b.textContent)).toEqual(['Everyone in Germany, Austria', 'Friends only', 'Only me']);
-      expect(document.activeElement).toBe(buttons[2]);
-      if (answer === 0) dialog.close();
-      else buttons[answer - 1].click();
-      await t.settled();
-      expect(card.stored).toEqual([
-        {
-          card_id: 0,
-          shop_id: 7,
-          name: '7 Days',
-          number: '4006381333931',
-          barcode_format: 'EAN_13',
-          share,
-          share_friends_only: friends,
-          custom: 0,
-          logo: 'seven.svg',
-          color: '#aa0000',
-        },
-      ]);
-      expect(card.forms).toEqual([]);
-    },
-  );
+  ])('stores a reading after the share question answered %i: share %i, friends only %i', async (answer, share, friends) => {
+    await open_picker();
+    scanner.answers.push({ result: { text: '4006381333931', format: 'EAN_13', cancelled: false } });
+    tap('7 Days');
+    await t.settled();
+    expect(t.session.scanner_opened).toBe(0);
+    const dialog = await share_question();
+    expect(dialog.querySelector('.app_dialog_title')!.textContent).toBe('Who may see this card?');
+    expect(dialog.querySelector('.app_dialog_message')!.textContent).toBe(
+      'Number read: 4006381333931\nShared cards show in ALL CARDS of the people you choose.',
+    );
+    const buttons = [...dialog.querySelectorAll('button')];
+    expect(buttons.map((b) => b.textContent)).toEqual(['Everyone in Germany, Austria', 'Friends only', 'Only me']);
+    expect(document.activeElement).toBe(buttons[2]);
+    if (answer === 0) dialog.close();
+    else buttons[answer - 1].click();
+    await t.settled();
+    expect(card.stored).toEqual([
+      {
+        card_id: 0,
+        shop_id: 7,
+        name: '7 Days',
+        number: '4006381333931',
+        barcode_format: 'EAN_13',
+        share,
+        share_friends_only: friends,
+        custom: 0,
+        logo: 'seven.svg',
+        color: '#aa0000',
+      },
+    ]);
+    expect(card.forms).toEqual([]);
+  });
 
   it.each([
     ['control characters', '\u001d0104012345678901\u001d17250101\r\n'],
