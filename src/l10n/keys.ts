@@ -334,6 +334,15 @@ export const code_keys: readonly string[] = [
   'scanner_torch',
   'scanner_from_picture',
   'scanner_no_code',
+  'scanner_prompt',
+  'scanner_prompt_any',
+  'scanner_type_number',
+  // who may see a scanned card
+  'share_question_title',
+  'share_question_txt',
+  'share_everyone',
+  'share_friends_choice',
+  'share_only_me',
   // one window owns the databases
   'other_window_title',
   'other_window_txt',

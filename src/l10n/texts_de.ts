@@ -308,6 +308,15 @@ export const tra_js: TextTable = {
   scanner_torch: 'Taschenlampe',
   scanner_from_picture: 'Aus einem Bild scannen',
   scanner_no_code: 'In diesem Bild wurde kein Barcode gefunden',
+  scanner_prompt: 'Richte die Kamera auf den Barcode deiner Karte von {shop}',
+  scanner_prompt_any: 'Richte die Kamera auf den Barcode der Karte',
+  scanner_type_number: 'Nummer eintippen',
+  // who may see a scanned card
+  share_question_title: 'Wer darf diese Karte sehen?',
+  share_question_txt: 'Gelesene Nummer: {number}\nGeteilte Karten erscheinen unter ALLE KARTEN bei den Personen, die du wählst.',
+  share_everyone: 'Alle in {regions}',
+  share_friends_choice: 'Nur Freunde',
+  share_only_me: 'Nur ich',
   // one window owns the databases
   other_window_title: 'Mervola ist in einem anderen Fenster geöffnet',
   other_window_txt: 'Deine Karten können nur in einem Fenster zugleich geöffnet sein.',

@@ -300,6 +300,15 @@ export const tra_js: TextTable = {
   scanner_torch: 'Torch',
   scanner_from_picture: 'Scan from a picture',
   scanner_no_code: 'No barcode found in this picture',
+  scanner_prompt: 'Point the camera at the barcode of your {shop} card',
+  scanner_prompt_any: 'Point the camera at the barcode of the card',
+  scanner_type_number: 'Type the number',
+  // who may see a scanned card
+  share_question_title: 'Who may see this card?',
+  share_question_txt: 'Number read: {number}\nShared cards show in ALL CARDS of the people you choose.',
+  share_everyone: 'Everyone in {regions}',
+  share_friends_choice: 'Friends only',
+  share_only_me: 'Only me',
   // one window owns the databases
   other_window_title: 'Mervola is open in another window',
   other_window_txt: 'Your cards can be open in one window at a time.',

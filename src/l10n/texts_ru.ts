@@ -297,6 +297,15 @@ export const tra_js: TextTable = {
   scanner_torch: 'Фонарик',
   scanner_from_picture: 'Сканировать с картинки',
   scanner_no_code: 'На этой картинке не найден штрихкод',
+  scanner_prompt: 'Наведите камеру на штрихкод вашей карты «{shop}»',
+  scanner_prompt_any: 'Наведите камеру на штрихкод карты',
+  scanner_type_number: 'Ввести номер',
+  // who may see a scanned card
+  share_question_title: 'Кто может видеть эту карту?',
+  share_question_txt: 'Считанный номер: {number}\nОбщие карты появляются во вкладке ВСЕ КАРТЫ у тех, кого вы выберете.',
+  share_everyone: 'Все в регионах: {regions}',
+  share_friends_choice: 'Только друзья',
+  share_only_me: 'Только я',
   // one window owns the databases
   other_window_title: 'Mervola открыта в другом окне',
   other_window_txt: 'Карты могут быть открыты только в одном окне одновременно.',

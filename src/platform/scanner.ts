@@ -9,7 +9,11 @@ export type { ScanResult } from './scanner_formats.ts';
 export interface ScannerLabels {
   /** Accessible name of the camera view. */
   title: string;
+  /** What to do, shown above the viewfinder ("Point the camera at the barcode of ..."). */
+  prompt: string;
   cancel: string;
+  /** The way out to typing the number instead; reported as cancelled with `typed` set. */
+  type_number: string;
   torch: string;
   from_picture: string;
   /** Shown when a chosen picture holds no code the scanner reads. */

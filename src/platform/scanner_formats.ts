@@ -7,6 +7,8 @@ export interface ScanResult {
   /** The scanner's name of the symbology: "EAN_13", "CODE_128", "QR_CODE", ... ('' when cancelled). */
   format: string;
   cancelled: boolean;
+  /** Set, with `cancelled`, when the user chose to type the number instead. */
+  typed?: boolean;
 }
 
 /** The symbologies the detector is asked for, in the Barcode Detection API's names. */

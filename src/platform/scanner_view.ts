@@ -100,18 +100,21 @@ function layout(labels: ScannerLabels) {
   video.setAttribute('aria-hidden', 'true');
   const finder = element('div', { className: 'scanner_finder' });
   finder.setAttribute('aria-hidden', 'true');
+  const prompt = element('p', { id: 'scanner_prompt', className: 'scanner_prompt', textContent: labels.prompt });
+  dialog.setAttribute('aria-describedby', prompt.id);
   const status = element('p', { id: 'scanner_status', className: 'scanner_status' });
   status.setAttribute('role', 'status');
   const torch = element('button', { id: 'scanner_torch', type: 'button', textContent: labels.torch, hidden: true });
   torch.setAttribute('aria-pressed', 'false');
   const picture = element('button', { id: 'scanner_picture', type: 'button', textContent: labels.from_picture });
+  const type_number = element('button', { id: 'scanner_type_number', type: 'button', textContent: labels.type_number });
   // Focus starts on the way out, the control every scan offers.
   const cancel = element('button', { id: 'scanner_cancel', type: 'button', textContent: labels.cancel, autofocus: true });
   const file = element('input', { id: 'scanner_file', type: 'file', accept: 'image/*', hidden: true });
   const controls = element('div', { className: 'scanner_controls' });
-  controls.append(torch, picture, cancel);
-  dialog.append(video, finder, status, controls, file);
-  return { dialog, video, status, torch, picture, cancel, file };
+  controls.append(torch, picture, type_number, cancel);
+  dialog.append(video, finder, prompt, status, controls, file);
+  return { dialog, video, status, torch, picture, type_number, cancel, file };
 }
 
 function first_reading(codes: DetectedCode[]): ScanResult | { error: string } | null {
@@ -252,6 +255,7 @@ export function scanner_view_open(
   }
 
   ui.cancel.addEventListener('click', cancel);
+  ui.type_number.addEventListener('click', () => finish({ ...CANCELLED, typed: true }));
   // Escape closes the view as a cancel.
   ui.dialog.addEventListener('cancel', (event) => {
     event.preventDefault();

@@ -83,6 +83,7 @@ function open_dialog(
   labels: readonly string[],
   on_answer: (position: number) => void,
   role: 'dialog' | 'alertdialog',
+  focus_at = 1,
 ): void {
   const dialog = document.createElement('dialog');
   dialog.className = 'app_dialog';
@@ -129,7 +130,8 @@ function open_dialog(
   document.body.appendChild(dialog);
   open_dialogs.push(entry);
   dialog.showModal();
-  row.querySelector('button')?.focus();
+  const buttons = row.querySelectorAll('button');
+  (buttons[focus_at - 1] ?? buttons[0])?.focus();
 }
 
 /** An alert with one button; returns at once. */
@@ -140,16 +142,18 @@ export function show_alert(title: string, message: string, button: string): void
 /**
  * A confirmation dialog with one to three buttons; returns at once. `answer` later
  * receives the position of the pressed label counted from 1, or 0 when the dialog was
- * dismissed without a button.
+ * dismissed without a button. The button at `focus_at` (from 1) takes the focus, so that
+ * Enter presses it.
  */
 export function show_confirm(
   message: string,
   answer: (position: number) => void,
   title: string,
   labels: readonly string[],
+  focus_at = 1,
 ): void {
   const buttons = labels.slice(0, 3);
-  open_dialog(title, message, buttons.length ? buttons : ['OK'], answer, 'alertdialog');
+  open_dialog(title, message, buttons.length ? buttons : ['OK'], answer, 'alertdialog', focus_at);
 }
 
 /** Dismisses the topmost open dialog, as Escape does; false when none is open. */

@@ -1,15 +1,16 @@
 // A tap on a shop in the picker: a shop whose cards are scanned opens the camera scanner
 // at once, and a reading, spelled as the shop's cards show it, becomes the card to store
-// after one question (share it?); any other shop, a cancelled scan or a failed one opens
-// the card form.
+// after one question (who may see it?); any other shop, a cancelled scan, "Type the
+// number" or a failed scan opens the card form.
 import { session, type ShopRecord } from '../core/session.ts';
 import { translate_string } from '../l10n/language.ts';
+import { table_text, tra_js } from '../l10n/tables.ts';
 import { log } from '../platform/log.ts';
 import { plain_alert } from '../platform/plain_alert.ts';
 import type { ScanResult } from '../platform/scanner.ts';
 import { show_confirm } from '../shell/feedback.ts';
 import { flag, text } from './card_record.ts';
-import { scan_open, spelled_for_shop } from './card_form_scan.ts';
+import { prompt_shop_name, scan_open, spelled_for_shop } from './card_form_scan.ts';
 import { card_form_over_limits, is_number_too_long } from './card_form_limits.ts';
 import { card_add_now } from './card_save.ts';
 import { card_add_screen_manual, scanner_flag_timer_cancel } from './card_screen.ts';
@@ -32,6 +33,7 @@ export function card_add_screen(shop_id: unknown): void {
       scanner_flag_timer_cancel();
       session.scanner_opened = 1;
       scan_open(
+        prompt_shop_name(shop),
         (result) => card_add_scanned(shop, result),
         (error) => {
           plain_alert('Scanning failed: ' + error);
@@ -46,7 +48,8 @@ export function card_add_screen(shop_id: unknown): void {
 
 function card_add_scanned(shop: ShopRecord, result: ScanResult): void {
   // After a cancel the flag stays until the form clears it: a back press that closed the
-  // scanner must not also leave the form.
+  // scanner must not also leave the form. "Type the number" was a tap, no back press.
+  if (result.typed) session.scanner_opened = 0;
   if (result.cancelled) {
     card_add_screen_manual();
     return;
@@ -74,16 +77,40 @@ function card_add_scanned(shop: ShopRecord, result: ScanResult): void {
       shop_id: Number(shop.id),
       custom: 0,
     });
-    show_confirm(
-      translate_string('share_card_txt', 'Share this card with other users?'),
-      card_add_share_question,
-      translate_string('share_with_others', 'Share with others?'),
-      [translate_string('world', 'World'), translate_string('friends', 'Friends'), translate_string('no_txt', 'No')],
-    );
+    card_add_share_ask(reading.text);
   });
 }
 
-/** 1 "World" shares with everybody, 2 "Friends" with friends only; "No" or a dismissal does not share. */
+/** The shown names of the selected regions, English where no language is chosen. */
+function selected_region_names(): string {
+  const codes = [...session.region_user_arr.keys()].filter((code) => code !== '');
+  return codes.map((code) => translate_string(code, table_text(tra_js.en, code) ?? code)).join(', ');
+}
+
+/**
+ * Who may see the scanned card `number`: everyone in the selected regions, friends only, or
+ * only the user, which is the choice Enter and Escape make.
+ */
+function card_add_share_ask(number: string): void {
+  const regions = selected_region_names() || translate_string('world', 'World');
+  // Replaced by functions: a "$" in a number or a name is no replacement pattern.
+  show_confirm(
+    translate_string(
+      'share_question_txt',
+      'Number read: {number}\nShared cards show in ALL CARDS of the people you choose.',
+    ).replace('{number}', () => number),
+    card_add_share_question,
+    translate_string('share_question_title', 'Who may see this card?'),
+    [
+      translate_string('share_everyone', 'Everyone in {regions}').replace('{regions}', () => regions),
+      translate_string('share_friends_choice', 'Friends only'),
+      translate_string('share_only_me', 'Only me'),
+    ],
+    3,
+  );
+}
+
+/** 1 "Everyone in ..." shares with everybody, 2 "Friends only" with friends only; "Only me" or a dismissal does not share. */
 export function card_add_share_question(button_index: number): void {
   const card = session.add_card_object;
   card.share = button_index === 1 || button_index === 2 ? 1 : 0;

@@ -9,19 +9,35 @@ import { plain_alert } from '../platform/plain_alert.ts';
 import type { ScannerLabels, ScanResult } from '../platform/scanner.ts';
 import { card_form_card } from './card_form.ts';
 import { card_tile_fields } from './card_list.ts';
+import { flag, text } from './card_record.ts';
 import type { ShopSpelling } from './card_save_pattern.ts';
 import { card_form_over_limits } from './card_form_limits.ts';
 import { card_add_screen_manual, scanner_flag_timer_cancel } from './card_screen.ts';
 
-/** The scanner view's texts in the language in use. */
-export function scanner_labels(): ScannerLabels {
+/**
+ * The scanner view's texts in the language in use; the prompt names `shop_name`, the shown
+ * name of the card's shop, or no shop for a card of none in the catalogue ("Other card").
+ */
+export function scanner_labels(shop_name: string | null): ScannerLabels {
   return {
     title: translate_string('scanner_title', "Scan the card's barcode"),
+    prompt: shop_name
+      ? translate_string('scanner_prompt', 'Point the camera at the barcode of your {shop} card').replace(
+          '{shop}',
+          () => shop_name,
+        )
+      : translate_string('scanner_prompt_any', 'Point the camera at the barcode of the card'),
     cancel: translate_string('scanner_cancel', 'Cancel'),
+    type_number: translate_string('scanner_type_number', 'Type the number'),
     torch: translate_string('scanner_torch', 'Torch'),
     from_picture: translate_string('scanner_from_picture', 'Scan from a picture'),
     no_code_in_picture: translate_string('scanner_no_code', 'No barcode found in this picture'),
   };
+}
+
+/** The shop name the scanner's prompt shows for a card: none for a custom card. */
+export function prompt_shop_name(card: { name?: string | number | null; custom?: unknown } | null | undefined): string | null {
+  return card && flag(card.custom) !== 1 && text(card.name) !== '' ? text(card.name) : null;
 }
 
 function field(id: string): HTMLInputElement {
@@ -34,10 +50,10 @@ function scanner(): Promise<Scanner> {
   return import('../platform/scanner.ts');
 }
 
-/** Opens the camera scanner; exactly one of `ok` and `fail` runs, once. */
-export function scan_open(ok: (result: ScanResult) => void, fail: (error: string) => void): void {
+/** Opens the camera scanner for a card of `shop_name` (see `scanner_labels`); exactly one of `ok` and `fail` runs, once. */
+export function scan_open(shop_name: string | null, ok: (result: ScanResult) => void, fail: (error: string) => void): void {
   scanner().then(
-    ({ scanner_open }) => scanner_open(scanner_labels(), ok, fail),
+    ({ scanner_open }) => scanner_open(scanner_labels(shop_name), ok, fail),
     (error: unknown) => fail('The scanner could not be loaded: ' + String((error as Error)?.message ?? error)),
   );
 }
@@ -90,7 +106,14 @@ export function barcode_scan(card_id?: unknown): void {
   scanner_flag_timer_cancel();
   session.scanner_opened = 1;
   scan_open(
+    prompt_shop_name(edited ? card_tile_fields(edited) : session.shop_data),
     (result) => {
+      if (result.typed) {
+        // Back to the form as the user left it, to type the number there.
+        session.scanner_opened = 0;
+        field('card_num_field').focus();
+        return;
+      }
       if (result.cancelled) {
         reopen();
         return;

@@ -259,6 +259,16 @@ describe('a tap on a shop', () => {
     expect(t.session.scanner_opened).toBe(1);
   });
 
+  it('opens the form after "Type the number", the scanner flag cleared', async () => {
+    await open_picker();
+    scanner.answers.push({ result: { text: '', format: '', cancelled: true, typed: true } });
+    tap('7 Days');
+    await t.settled();
+    expect(card.forms).toEqual([[]]);
+    expect(card.stored).toEqual([]);
+    expect(t.session.scanner_opened).toBe(0);
+  });
+
   it('alerts a failed scan in English, clears the flag and opens the form', async () => {
     await open_picker();
     const alert = vi.fn();
@@ -286,10 +296,13 @@ describe('a tap on a shop', () => {
     await t.settled();
     expect(t.session.scanner_opened).toBe(0);
     const dialog = await share_question();
-    expect(dialog.querySelector('.app_dialog_title')!.textContent).toBe('Share with others?');
-    expect(dialog.querySelector('.app_dialog_message')!.textContent).toBe('Share this card with other users?');
+    expect(dialog.querySelector('.app_dialog_title')!.textContent).toBe('Who may see this card?');
+    expect(dialog.querySelector('.app_dialog_message')!.textContent).toBe(
+      'Number read: 4006381333931\nShared cards show in ALL CARDS of the people you choose.',
+    );
     const buttons = [...dialog.querySelectorAll('button')];
-    expect(buttons.map((b) => b.textContent)).toEqual(['World', 'Friends', 'No']);
+    expect(buttons.map((b) => b.textContent)).toEqual(['Everyone in Germany, Austria', 'Friends only', 'Only me']);
+    expect(document.activeElement).toBe(buttons[2]);
     if (answer === 0) dialog.close();
     else buttons[answer - 1].click();
     await t.settled();

@@ -1,7 +1,7 @@
 // The card form's scan button with Chromium's fake camera playing a barcode the test draws:
 // an EAN-13 card added and a Code 128 card edited, each then shown in its symbology; a scan
-// left with the back button reopens the form with the stored values, a refused camera
-// gives the plain alert and the form again.
+// left with the back button reopens the form with the stored values, "Type the number"
+// goes back to the form as it was, a refused camera gives the plain alert and the form again.
 import type { Page } from '@playwright/test';
 import { SCREEN, SESSION, STARTED, card_row, open_card, read_shown_barcode } from './card_support.ts';
 import { assign, call, expect, test } from './shell_harness.ts';
@@ -106,6 +106,32 @@ test('the back button closes the scanner and the edit form shows the stored valu
   expect(await scanner_flag(page)).toBe(0);
   await page.goBack();
   await expect(page.locator('#card_show_body')).toBeVisible();
+});
+
+test('"Type the number" in the scanner of the edit form goes back to the form as left, the number field focused', async ({
+  harness,
+}) => {
+  const page = await phone(harness.url, null, '', [card('Kino', { number: '111' })]);
+  await edit(page, 'Kino');
+  await page.fill('#card_num_field', '222 typed');
+  await page.click('#card_scan_button');
+  const view = page.getByRole('dialog', { name: "Scan the card's barcode" });
+  await expect(view).toHaveAccessibleDescription('Point the camera at the barcode of your Kino card');
+  await view.getByRole('button', { name: 'Type the number' }).click();
+  await expect(page.locator('#scanner_view')).toHaveCount(0);
+  await expect(page.locator('#card_num_field')).toHaveValue('222 typed');
+  await expect(page.locator('#card_num_field')).toBeFocused();
+  expect(await scanner_flag(page)).toBe(0);
+});
+
+test('the scanner of a card of no catalogue shop asks for the barcode of the card', async ({ harness }) => {
+  const page = await phone(harness.url, null, '', []);
+  await assign(page, SESSION, 'session', 'shop_data', { id: 1, name: 'Other card', custom: 1, format: '' });
+  await call(page, SCREEN, 'card_add_screen_manual');
+  await page.click('#card_scan_button');
+  await expect(page.locator('#scanner_prompt')).toHaveText('Point the camera at the barcode of the card');
+  await page.getByRole('button', { name: 'Cancel', exact: true }).click();
+  await expect(page.locator('#card_add_body')).toBeVisible();
 });
 
 test('a camera that is refused gives the plain alert and the emptied add form again', async ({ harness }) => {

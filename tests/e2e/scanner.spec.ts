@@ -14,13 +14,15 @@ import { fake_camera_video, launch_with_fake_camera, type FakeCameraBrowser } fr
 const en = tra_js.en;
 const LABELS = {
   title: en.scanner_title,
+  prompt: en.scanner_prompt.replace('{shop}', 'Zenbes Baumarkt'),
   cancel: en.scanner_cancel,
+  type_number: en.scanner_type_number,
   torch: en.scanner_torch,
   from_picture: en.scanner_from_picture,
   no_code_in_picture: en.scanner_no_code,
 };
 
-type Outcome = { result: { text: string; format: string; cancelled: boolean } } | { error: string };
+type Outcome = { result: { text: string; format: string; cancelled: boolean; typed?: boolean } } | { error: string };
 
 interface ScanWindow {
   scanner: { scanner_open: (...a: unknown[]) => void; scanner_close: () => void };
@@ -180,6 +182,19 @@ test('every way of closing the view reports a cancel and stops the camera', asyn
   expect(await outcome(page)).toEqual(CANCELLED);
   await expect.poll(() => track_states(page)).not.toContain('live');
   await expect(page.locator('#scanner_view')).toHaveCount(0);
+});
+
+test('the view says what to do, and "Type the number" reports a cancel marked typed and stops the camera', async ({ cloud }) => {
+  const page = await camera_page(cloud.url, fake_camera_video(null));
+  await start_scan(page);
+  await camera_running(page);
+  const view = page.getByRole('dialog', { name: LABELS.title });
+  await expect(view).toHaveAccessibleDescription(LABELS.prompt);
+  await expect(view.locator('#scanner_prompt')).toBeVisible();
+  await expect(view.getByRole('button')).toHaveText([LABELS.from_picture, LABELS.type_number, LABELS.cancel]);
+  await view.getByRole('button', { name: LABELS.type_number }).click();
+  expect(await outcome(page)).toEqual({ result: { ...CANCELLED.result, typed: true } });
+  await expect_released(page);
 });
 
 test('a second scanner while one is open is refused, the first goes on', async ({ cloud }) => {
