@@ -66,7 +66,7 @@ function search_markup(box: HTMLElement): ListSearch {
   const field = document.createElement('input');
   field.type = 'search';
   field.id = `${box.id}_search`;
-  field.className = 'card_search_field';
+  field.className = 'search_field card_search_field';
   field.autocomplete = 'off';
   field.enterKeyHint = 'search';
   field.placeholder = 'Find a card';
