@@ -349,6 +349,6 @@ export const tra_js: TextTable = {
   lock_not_changed: 'Die Displaysperre wurde nicht bestätigt. Es wurde nichts geändert.',
   lock_state_on: 'Ein',
   lock_state_off: 'Aus',
-  label_barcode: 'Barcode',
+  label_barcode: 'Strichcode',
   label_number_ending: 'Nummer endet auf',
 };

@@ -19,7 +19,7 @@ const CARDS = [
 
 const TEXTS: Record<Language, { ending: string; barcode: string; front: string; back: string }> = {
   en: { ending: 'number ending', barcode: 'Barcode', front: 'Front photo', back: 'Back photo' },
-  de: { ending: 'Nummer endet auf', barcode: 'Barcode', front: 'Foto der Vorderseite', back: 'Foto der Rückseite' },
+  de: { ending: 'Nummer endet auf', barcode: 'Strichcode', front: 'Foto der Vorderseite', back: 'Foto der Rückseite' },
   ru: { ending: 'номер заканчивается на', barcode: 'Штрихкод', front: 'Фото лицевой стороны', back: 'Фото обратной стороны' },
 };
 
