@@ -107,6 +107,10 @@ export const page_keys: readonly string[] = [
   'import_other_app',
   'app_lock',
   'find_card',
+  // the region selection's guide
+  'regions_purpose',
+  'find_region',
+  'no_regions',
 ];
 
 /** Page keys of accessible names, carried by `data-i18n-aria-label` attributes. */
@@ -125,6 +129,9 @@ export const label_page_keys: readonly string[] = [
   'label_card_options',
   // the card screen and the card form
   'label_scan_barcode',
+  // the photos of a card
+  'label_front_photo',
+  'label_back_photo',
   // offer details: the page-sliding view
   'label_previous_page',
   'label_next_page',
@@ -138,6 +145,7 @@ export const placeholder_page_keys: readonly string[] = [
   'shop_placeholder',
   'card_placeholder',
   'find_card',
+  'find_region',
   'email',
   'password',
   'first_name',
@@ -394,6 +402,9 @@ export const code_keys: readonly string[] = [
   'lock_not_changed',
   'lock_state_on',
   'lock_state_off',
+  // accessible names of a card's tile and barcode
+  'label_barcode',
+  'label_number_ending',
 ];
 
 /** Code keys used on purpose without a text in any language: their place-of-use English shows. */

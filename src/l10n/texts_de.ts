@@ -125,6 +125,11 @@ export const tra: TextTable = {
   import_other_app: 'Aus einer anderen App importieren',
   app_lock: 'Mit der Displaysperre des Geräts sperren',
   find_card: 'Karte suchen',
+  regions_purpose: 'Deine Regionen bestimmen, welche Geschäfte du wählen kannst und welche geteilten Karten du siehst.',
+  find_region: 'Region suchen',
+  no_regions: 'Keine Regionen gefunden.',
+  label_front_photo: 'Foto der Vorderseite',
+  label_back_photo: 'Foto der Rückseite',
 };
 
 export const tra_js: TextTable = {
@@ -370,4 +375,6 @@ export const tra_js: TextTable = {
   lock_not_changed: 'Die Displaysperre wurde nicht bestätigt. Es wurde nichts geändert.',
   lock_state_on: 'Ein',
   lock_state_off: 'Aus',
+  label_barcode: 'Strichcode',
+  label_number_ending: 'Nummer endet auf',
 };

@@ -121,6 +121,11 @@ export const tra: TextTable = {
   import_other_app: 'Import from another app',
   app_lock: "Lock with this device's screen lock",
   find_card: 'Find a card',
+  regions_purpose: 'Your regions decide which shops you can pick and whose shared cards you see.',
+  find_region: 'Find a region',
+  no_regions: 'No regions found.',
+  label_front_photo: 'Front photo',
+  label_back_photo: 'Back photo',
 };
 
 export const tra_js: TextTable = {
@@ -362,4 +367,6 @@ export const tra_js: TextTable = {
   lock_not_changed: "The device's screen lock was not confirmed. Nothing was changed.",
   lock_state_on: 'On',
   lock_state_off: 'Off',
+  label_barcode: 'Barcode',
+  label_number_ending: 'number ending',
 };

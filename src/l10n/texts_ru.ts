@@ -119,6 +119,11 @@ export const tra: TextTable = {
   import_other_app: 'Импорт из другого приложения',
   app_lock: 'Блокировка экраном блокировки устройства',
   find_card: 'Найти карту',
+  regions_purpose: 'Регионы определяют, какие магазины можно выбрать и чьи общие карты вы видите.',
+  find_region: 'Найти регион',
+  no_regions: 'Регионы не найдены.',
+  label_front_photo: 'Фото лицевой стороны',
+  label_back_photo: 'Фото обратной стороны',
 };
 
 export const tra_js: TextTable = {
@@ -359,4 +364,6 @@ export const tra_js: TextTable = {
   lock_not_changed: 'Экран блокировки не подтверждён. Ничего не изменено.',
   lock_state_on: 'Включена',
   lock_state_off: 'Выключена',
+  label_barcode: 'Штрихкод',
+  label_number_ending: 'номер заканчивается на',
 };

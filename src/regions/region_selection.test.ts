@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 // The region selection on the real page and the real SQLite: the list, where each mode's
 // back arrow and save lead, the empty-selection alert, the replace-all and the follow-ups.
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { app_under_test, type AppUnderTest, type Given } from '../../tests/support/app_under_test.ts';
 
 let t: AppUnderTest;
@@ -70,6 +70,79 @@ describe('the region list', () => {
     expect(await stored()).toEqual(['at:1']);
     await open();
     expect((document.getElementById('region_de') as HTMLInputElement).checked).toBe(false);
+  });
+});
+
+describe('the first run', () => {
+  const device = { language: 'de-AT', time_zone: 'Europe/Vienna' };
+  beforeEach(() => {
+    vi.doMock('../platform/device_locale.ts', () => ({ device_locale: () => device }));
+  });
+  afterEach(() => {
+    vi.doUnmock('../platform/device_locale.ts');
+  });
+
+  it('ticks the region of the device on top when none is selected; a save stores it like any tick', async () => {
+    await start();
+    t.session.lang = 'de';
+    await open();
+    const rows = [...document.querySelectorAll('#regions_list .region_row')];
+    // Then the others by their German names: Atlantis, Deutschland, UK & Irland; the group of
+    // hotels and airlines last.
+    expect(rows.map((r) => r.id)).toEqual([
+      'region_name_at',
+      'region_name_xx',
+      'region_name_de',
+      'region_name_gb',
+      'region_name_airline',
+    ]);
+    expect(ticks().map((b) => b.checked)).toEqual([true, false, false, false, false]);
+    await save();
+    expect(await stored()).toEqual(['at:1']);
+  });
+
+  it('suggests nothing once a selection is stored, or when the device names no catalogue region', async () => {
+    await start({ selected: ['gb'] });
+    await open();
+    expect(
+      ticks()
+        .filter((b) => b.checked)
+        .map((b) => b.id),
+    ).toEqual(['region_gb']);
+    expect(document.querySelector('#regions_list .region_row')!.id).toBe('region_name_xx');
+
+    await start();
+    device.language = 'pt-PT';
+    device.time_zone = 'Europe/Lisbon';
+    await open();
+    expect(ticks().some((b) => b.checked)).toBe(false);
+  });
+});
+
+describe('the search field', () => {
+  it('shows only the rows whose shown name holds the typed text, keeping the hidden ticks for the save', async () => {
+    await start({ selected: ['de'] });
+    t.session.lang = 'en';
+    await open();
+    const field = document.getElementById('regions_search') as HTMLInputElement;
+    const type = (text: string) => {
+      field.value = text;
+      field.dispatchEvent(new Event('input'));
+    };
+    const shown = () => [...document.querySelectorAll<HTMLElement>('#regions_list .region_row:not([hidden])')].map((r) => r.id);
+    type(' AUS');
+    expect(shown()).toEqual(['region_name_at']);
+    expect(document.getElementById('regions_none')!.hidden).toBe(true);
+    tick('at');
+    type('zz');
+    expect(shown()).toEqual([]);
+    expect(document.getElementById('regions_none')!.hidden).toBe(false);
+    await save();
+    expect(await stored()).toEqual(['at:1', 'de:1']);
+    // A new opening starts with the whole list.
+    await open();
+    expect(field.value).toBe('');
+    expect(shown()).toHaveLength(5);
   });
 });
 

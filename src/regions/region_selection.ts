@@ -1,17 +1,23 @@
-// The region selection: every region of the catalogue with a tick box, in catalogue order.
-// The ticks are a working copy until the header's tick stores them; the screen's mode says
-// where the back arrow and a save lead.
+// The region selection: every region of the catalogue with a tick box, in the catalogue's
+// groups and, within them, by the name shown in the interface language. On a first run
+// (nothing selected yet) the region of the device's time zone and language comes first,
+// ticked. The ticks are a working copy until the header's tick stores them; the screen's
+// mode says where the back arrow and a save lead.
 import type { App } from '../core/app.ts';
 import { USER_DB } from '../core/databases.ts';
 import { session } from '../core/session.ts';
 import { translate_string } from '../l10n/language.ts';
-import { db_batch, type DbOutcome } from '../platform/database.ts';
+import { db_batch, type DbOutcome, type SqlRow } from '../platform/database.ts';
+import { device_locale } from '../platform/device_locale.ts';
 import { log } from '../platform/log.ts';
 import { pref_set } from '../platform/preferences.ts';
 import { show_alert, show_db_loading } from '../shell/feedback.ts';
 import { set_header, show_home } from '../shell/header.ts';
 import { show_screen } from '../shell/screens.ts';
 import { slide } from '../shell/slide.ts';
+import { device_region } from './device_region.ts';
+import { region_order, type RegionEntry } from './region_order.ts';
+import { region_search_reset } from './region_search.ts';
 
 /**
  * 0: from the start, the menu or the empty ALL CARDS tab; 1: the shop picker's globe;
@@ -44,7 +50,7 @@ export function settings_region(add_card?: unknown): void {
   mervola_build_regions_db();
 }
 
-function region_row(code: string, name: string): HTMLElement {
+function region_row(code: string, name: string, ticked: boolean): HTMLElement {
   const row = document.createElement('li');
   row.id = `region_name_${code}`;
   row.className = 'region_row';
@@ -58,33 +64,49 @@ function region_row(code: string, name: string): HTMLElement {
   tick.id = `region_${code}`;
   tick.className = 'region_tick';
   tick.dataset.code = code;
-  tick.checked = session.region_user_arr.get(code) === 1;
+  tick.checked = ticked;
   // A tap anywhere on the row flips the box: the row is the box's label.
   label.append(text, tick);
   row.append(label);
   return row;
 }
 
-/** Fills the list from the catalogue's regions, ordered by `sort`, then by name. */
+function region_entry(row: SqlRow): RegionEntry | null {
+  const code = typeof row.code === 'string' ? row.code : '';
+  if (code === '') return null;
+  const fallback = typeof row.name === 'string' ? row.name : code;
+  const sort = Number(row.sort);
+  return { code, name: translate_string(code, fallback), sort: Number.isFinite(sort) ? sort : 0 };
+}
+
+/** The region to tick for a user who has none yet: the device's, when the catalogue has it. */
+function first_run_region(entries: readonly RegionEntry[]): string | null {
+  if (session.region_user_arr.size > 0) return null;
+  const { language, time_zone } = device_locale();
+  return device_region(language, time_zone, new Set(entries.map((e) => e.code)));
+}
+
+/** Fills the list from the catalogue's regions, by `sort`, then by the shown name. */
 export function mervola_build_regions_db(): void {
   const box = list();
   box.replaceChildren();
+  region_search_reset();
   const this_build = ++build;
   show_db_loading(1);
   session.db?.execute(
-    'SELECT name, code FROM regions ORDER BY sort, name',
+    'SELECT name, code, sort FROM regions ORDER BY sort, name',
     [],
     ({ rows }) => {
       show_db_loading(0);
       if (this_build !== build) return;
+      const entries = rows.map(region_entry).filter((e): e is RegionEntry => e !== null);
+      const suggested = first_run_region(entries);
       const fragment = document.createDocumentFragment();
-      for (const row of rows) {
-        const code = typeof row.code === 'string' ? row.code : '';
-        if (code === '') continue;
-        const fallback = typeof row.name === 'string' ? row.name : code;
-        fragment.append(region_row(code, translate_string(code, fallback)));
+      for (const { code, name } of region_order(entries, session.lang, suggested)) {
+        fragment.append(region_row(code, name, code === suggested || session.region_user_arr.get(code) === 1));
       }
       box.replaceChildren(fragment);
+      region_search_reset();
     },
     (error) => {
       show_db_loading(0);

@@ -16,6 +16,7 @@ import { card_order_clause, logo_location, usable_remembered_number } from './ca
 import { LIST_COLUMNS, tile_fields, type ListRow, type TileFields } from './card_record.ts';
 import { card_search_refresh } from './card_search.ts';
 import { is_share_refused, share_refusal_mark } from './share_refusals.ts';
+import { name_alike_tiles } from './card_tile_names.ts';
 
 type Which = 'mine' | 'all';
 
@@ -206,7 +207,8 @@ export function mervola_build_cards(card_type?: string, open_card_id?: unknown, 
         void make_tiles(which, build, box, rows).then((done) => {
           resolve();
           if (!done) return;
-          card_search_refresh(box);
+          card_search_refresh(box, tile_number(which));
+          name_alike_tiles(box, tile_number(which));
           perf_mark(`build_cards:${which}:end`);
           perf_measure(`build_cards:${which}`, `build_cards:${which}:start`, `build_cards:${which}:end`);
           perf_measure(`tiles:${which}`, `build_cards:${which}:rows`, `build_cards:${which}:end`);
@@ -217,6 +219,19 @@ export function mervola_build_cards(card_type?: string, open_card_id?: unknown, 
       () => resolve(),
     );
   });
+}
+
+/** Reads the number of a tile of the list `which` from its kept fields. */
+function tile_number(which: Which): (tile: HTMLElement) => string {
+  return (tile) => fields_of[which].get(Number(tile.dataset.card_id))?.card_number ?? '';
+}
+
+/** Names the tiles of both lists again, in the current language. */
+export function card_tiles_rename(): void {
+  for (const which of Object.keys(LISTS) as Which[]) {
+    const box = document.getElementById(LISTS[which].box);
+    if (box) name_alike_tiles(box, tile_number(which));
+  }
 }
 
 /** Settles when the latest build of a list has made its last tile (or was dropped). */

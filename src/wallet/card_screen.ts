@@ -4,6 +4,7 @@
 // reads nothing from the database: every field comes from the card's tile, and the only
 // database access, the use count, is started once the screen is built.
 import { session } from '../core/session.ts';
+import { translate_string } from '../l10n/language.ts';
 import { log } from '../platform/log.ts';
 import { wake_lock_hold, wake_lock_release } from '../platform/wake_lock.ts';
 import { analytics_track_event } from '../shell/analytics.ts';
@@ -162,6 +163,9 @@ function display_body(tile: TileFields): void {
   show_bodies('card_show_body');
   current = tile.card_id;
   draw_barcode(tile.card_number, tile.barcode_format);
+  // The drawing itself is hidden from assistive technology: the area tells the number.
+  const label = translate_string('label_barcode', 'Barcode');
+  el('card_barcode').setAttribute('aria-label', tile.card_number ? `${label} ${tile.card_number}` : label);
   const number = el('card_show_number');
   number.textContent = tile.card_number;
   number.style.fontSize = number_font_size(tile.card_number);

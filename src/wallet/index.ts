@@ -9,7 +9,7 @@ import type { App } from '../core/app.ts';
 import { card_add_screen } from './card_add.ts';
 import { bind_card_form, mervola_activate_sharing_switch } from './card_form.ts';
 import { bind_card_form_scan, scan_close } from './card_form_scan.ts';
-import { bind_card_lists, mervola_build_cards } from './card_list.ts';
+import { bind_card_lists, card_tiles_rename, mervola_build_cards } from './card_list.ts';
 import { card_tile_update } from './card_tile_update.ts';
 import { bind_card_search } from './card_search.ts';
 import { card_remove } from './card_remove.ts';
@@ -44,6 +44,7 @@ export function install_wallet(app: App): void {
   bind_card_form_scan();
 
   events.on('language_changed', mervola_activate_sharing_switch);
+  events.on('language_changed', card_tiles_rename);
   events.on('share_synced', ({ card_ids }) => {
     card_ids.forEach((id) => card_tile_update(id, { share_sync: 0 }));
     share_refusals_clear(card_ids, card_index_current());

@@ -98,6 +98,32 @@ test('a list of more than twelve cards gets a search field that filters as one t
   await expect(page.locator('#my_cards_box .card_tile:not([hidden])')).toHaveCount(NAMES.length + 2);
 });
 
+test('the search finds a card by its number as well as by its name, spaces and dashes aside', async ({ page, log_lines }) => {
+  // Each card a number of its own; "Kino Palast" is typed with spaces, "Drogerie" with dashes.
+  const numbers: Record<string, string> = { 'Kino Palast': '7350 0987 6543', Drogerie: '90-1234-55', Schuhhaus: 'AB1234CD' };
+  await start_with_cards(
+    page,
+    log_lines,
+    NAMES.map((name, i) => card(name, { used_num: i, number: numbers[name] ?? `4006381${String(100000 + i)}` })),
+  );
+  const order = await my_tiles(page).evaluateAll((t) => t.map((e) => e.querySelector('.card_tile_name')!.textContent));
+  for (const [typed, expected] of [
+    ['73500987', ['Kino Palast']],
+    ['0987 65', ['Kino Palast']],
+    ['1234', ['Drogerie', 'Schuhhaus']],
+    ['901234', ['Drogerie']],
+    ['ab12', ['Schuhhaus']],
+    // A name still counts: "Optik Klar" by its name, and the card whose number ends in 100010.
+    ['optik', ['Optik Klar']],
+    ['100010', ['Optik Klar']],
+  ] satisfies Array<[string, string[]]>) {
+    await field(page).fill(typed);
+    await expect.poll(() => shown(page), typed).toEqual(order.filter((n) => expected.includes(n)));
+  }
+  await field(page).fill('55555');
+  await expect(none(page)).toBeVisible();
+});
+
 test('twelve cards or fewer show no search field', async ({ page, log_lines }) => {
   await start_with_cards(page, log_lines, own(NAMES.slice(0, 12)));
   await expect(field(page)).toBeHidden();

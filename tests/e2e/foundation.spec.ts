@@ -25,6 +25,10 @@ test('a first start copies the databases, asks for a region, and then shows both
   // With no region stored, the region selection comes first; its save leads home.
   await expect(page.locator('#settings_regions')).toBeVisible();
   await expect(page.locator('#header_title')).toHaveText('Select region');
+  // The region of the device's language and time zone comes ticked on top (the browser is
+  // en-US: United States unless its time zone names another region).
+  await expect(page.locator('#regions_list .region_tick:checked')).toHaveCount(1);
+  await expect(page.locator('#regions_list .region_row').first().locator('.region_tick')).toBeChecked();
   await page.locator('#region_name_de').click();
   await page.locator('#header_confirm_link').click();
   await expect(page.locator('#header_title')).toHaveText('Mervola');

@@ -53,6 +53,8 @@ for (const language of LANGUAGES) {
       await wait_for_log(log_lines, 'No regions set');
       await expect(page.locator('#regions_list .region_row')).not.toHaveCount(0);
       await check(page, `region selection, ${language}`);
+      // The region preselected from the device unticked: nothing is selected.
+      await page.locator('#regions_list .region_tick:checked').uncheck();
       await page.click('#header_confirm_link');
       await expect(page.getByRole('alertdialog')).toBeVisible();
       await check(page, `region selection alert, ${language}`);
