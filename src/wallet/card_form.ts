@@ -7,7 +7,7 @@ import { translate_string } from '../l10n/language.ts';
 import { plain_alert } from '../platform/plain_alert.ts';
 import { card_tile_fields } from './card_list.ts';
 import { flag, type TileFields } from './card_record.ts';
-import { card_add_now } from './card_save.ts';
+import { card_add_now, shop_format_words } from './card_save.ts';
 
 export type FormMode = 'add' | 'edit';
 
@@ -28,10 +28,26 @@ export function card_form_card(): number {
   return form_card;
 }
 
+/** Each text field, the error text under it and the format hint under it (if any). */
+const FIELD_NOTES: Readonly<Record<string, { error: string; hint?: string }>> = {
+  card_num_field: { error: 'card_num_error', hint: 'card_num_hint' },
+  card_custom_name: { error: 'card_custom_name_error' },
+};
+
+// The field is described by the texts under it that are shown: a hidden one is not read out.
+function describe(id: string): void {
+  const notes = FIELD_NOTES[id];
+  const shown = [notes.hint, notes.error].filter((note) => note !== undefined && !box(note).hidden);
+  if (shown.length) input(id).setAttribute('aria-describedby', shown.join(' '));
+  else input(id).removeAttribute('aria-describedby');
+}
+
 function mark_error(id: string, error: boolean): void {
-  const field = document.getElementById(id);
-  if (error) field?.setAttribute('aria-invalid', 'true');
-  else field?.removeAttribute('aria-invalid');
+  const field = input(id);
+  if (error) field.setAttribute('aria-invalid', 'true');
+  else field.removeAttribute('aria-invalid');
+  box(FIELD_NOTES[id].error).hidden = !error;
+  describe(id);
 }
 
 /** Clears the error marks of the number and store-name fields and hides the store-name box. */
@@ -39,6 +55,16 @@ export function card_form_clear_marks(): void {
   mark_error('card_num_field', false);
   mark_error('card_custom_name', false);
   box('card_custom_name_box').hidden = true;
+}
+
+// What the shop's pattern asks, shown before anything is typed; only a new card is checked against it.
+function show_format_hint(mode: FormMode): void {
+  const words = mode === 'add' ? shop_format_words() : null;
+  const hint = box('card_num_hint');
+  hint.textContent =
+    words === null ? '' : translate_string('card_format_hint', 'Format: {format}').replace('{format}', () => words);
+  hint.hidden = words === null;
+  describe('card_num_field');
 }
 
 function switch_text(id: (typeof SWITCHES)[number]): void {
@@ -73,6 +99,7 @@ export function card_form_fill(mode: FormMode, tile: TileFields | null, shop: Sh
   input('card_barcode_format').value = edited?.barcode_format ?? '';
   input('card_custom_name').value = edited && custom ? edited.name : '';
   box('card_custom_name_box').hidden = !custom;
+  show_format_hint(mode);
   mervola_activate_sharing_switch();
 }
 
@@ -138,6 +165,12 @@ export function bind_card_form(): void {
     input(id).addEventListener('change', () => {
       if (id === 'share_card') share_row(input(id).checked, true);
       switch_text(id);
+    });
+  }
+  // An error goes as soon as the field is typed into again.
+  for (const id of Object.keys(FIELD_NOTES)) {
+    input(id).addEventListener('input', () => {
+      if (input(id).hasAttribute('aria-invalid')) mark_error(id, false);
     });
   }
   input('card_custom_name').addEventListener('keydown', (ev) => {
