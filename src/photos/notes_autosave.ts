@@ -5,6 +5,7 @@ import { session } from '../core/session.ts';
 import { translate_string } from '../l10n/language.ts';
 import { log } from '../platform/log.ts';
 import { on_visibility_change } from '../platform/visibility.ts';
+import { show_msg } from '../shell/feedback.ts';
 
 const PAUSE_MS = 600;
 
@@ -60,6 +61,8 @@ export function notes_store_now(): void {
       // The next key or the leaving tries again.
       if (note.stored === notes) note.stored = null;
       if (open_note === note) status(translate_string('notes_autosave_err', 'Not saved'));
+      // The area is gone with the note: the user is told, as the tick would.
+      else show_msg(translate_string('notes_save_err', 'Can not save notes. Try again later.'));
     },
   );
 }

@@ -9,7 +9,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Page } from '@playwright/test';
 import { LANGUAGES, THEMES, expect_no_axe_violations, use_language } from './axe.ts';
-import { card_row, open_card } from './card_support.ts';
+import { card_row, open_card, query } from './card_support.ts';
 import { expect, wait_for_log } from './fixtures.ts';
 import { svg_pixels } from './support/barcode_images.ts';
 import {
@@ -288,9 +288,8 @@ test('a note is stored while it is typed, says so politely, and is there after a
   await expect(page.locator('#card_notes_status')).toHaveText('Saved');
   await expect(page.locator('#card_notes_status')).toHaveRole('status');
   expect((await card_row(page, 'Typed card')).notes).toBe('Gate code 4711');
-  // Typing again takes the status away until the next store.
+  // A key takes the status away at once; it comes back with the next store.
   await page.locator('#card_notes').press('!');
-  await expect(page.locator('#card_notes_status')).toHaveText('');
   await expect(page.locator('#card_notes_status')).toHaveText('Saved');
   expect((await card_row(page, 'Typed card')).notes).toBe('Gate code 4711!');
   expect((await card_row(page, 'Second card')).notes ?? '').toBe('');
@@ -299,6 +298,29 @@ test('a note is stored while it is typed, says so politely, and is there after a
   await open_notes(page, 'Typed card');
   await expect(page.locator('#card_notes')).toHaveValue('Gate code 4711!');
   await expect(page.locator('#card_notes_status')).toHaveText('');
+});
+
+test('a note that cannot be stored says so, is tried again at the next key, and is told when the area is left', async ({
+  page,
+  log_lines,
+}) => {
+  await start(page, log_lines, [shown_card('Full card', { notes: 'old' })]);
+  await query(page, "CREATE TRIGGER refuse BEFORE UPDATE OF notes ON cards_user BEGIN SELECT RAISE(ABORT, 'disk is full'); END");
+  await open_notes(page, 'Full card');
+  await page.locator('#card_notes').press('End');
+  await page.locator('#card_notes').pressSequentially(' 1');
+  await expect(page.locator('#card_notes_status')).toHaveText('Not saved');
+  await wait_for_log(log_lines, /^Notes not saved: .*disk is full/);
+  await query(page, 'DROP TRIGGER refuse');
+  await page.locator('#card_notes').press('2');
+  await expect(page.locator('#card_notes_status')).toHaveText('Saved');
+  expect((await card_row(page, 'Full card')).notes).toBe('old 12');
+
+  await query(page, "CREATE TRIGGER refuse BEFORE UPDATE OF notes ON cards_user BEGIN SELECT RAISE(ABORT, 'disk is full'); END");
+  await page.locator('#card_notes').press('3');
+  await page.click('#header_card_back_link');
+  await expect(page.locator('#toast')).toHaveText('Can not save notes. Try again later.');
+  expect((await card_row(page, 'Full card')).notes).toBe('old 12');
 });
 
 test('a note typed before the full photo is opened is there again when the photo is left', async ({ page, log_lines }) => {
