@@ -13,6 +13,7 @@ import { show_screen } from '../shell/screens.ts';
 import { slide } from '../shell/slide.ts';
 import { card_tile_fields } from '../wallet/index.ts';
 import markup from './notes_body.html?raw';
+import { notes_autosave_cancel, notes_autosave_close, notes_autosave_open } from './notes_autosave.ts';
 import { card_id_of, photo_box_id, photo_image_id, type Side } from './photo_side.ts';
 import { photo_services_preload } from './services.ts';
 
@@ -80,6 +81,8 @@ function show_homepage(shop_id: number, card_name: string): void {
 
 /** Opens the photos-and-notes area of the current card, or reloads it. */
 export function card_photos_notes(): void {
+  // A note typed before (coming back from the full photo or a new photo) is stored before the field is read afresh.
+  notes_autosave_close();
   by_id('card_homepage_box').hidden = true;
   hide_areas();
   by_id('card_notes_photos').hidden = false;
@@ -109,8 +112,15 @@ export function card_photos_notes(): void {
       const row = result.rows[0];
       if (!row) return;
       by_id<HTMLTextAreaElement>('card_notes').value = text(row.notes);
-      // The card bar keeps its mode: its back arrow leads to the card again, the tick saves.
-      set_header('card_display', { header_card_back_link: () => app.entries.call('card_show', card_id, 'down') });
+      notes_autosave_open(card_id, text(row.notes));
+      // The card bar keeps its mode: its back arrow (and so the system back) stores the note
+      // and leads to the card again, the tick saves with its message.
+      set_header('card_display', {
+        header_card_back_link: () => {
+          notes_autosave_close();
+          app.entries.call('card_show', card_id, 'down');
+        },
+      });
       header_show('card_menu', false);
       header_show('header_card_notes_confirm_link', true);
       const shop_id = Number(row.shop_id);
@@ -123,7 +133,7 @@ export function card_photos_notes(): void {
   slide('#card_notes_field', 'up');
 }
 
-/** The card bar's tick: stores the note as typed, trimmed; from the full photo it only leads back. */
+/** The card bar's tick: stores the note as typed, trimmed, and tells so; from the full photo it only leads back. */
 export function card_save_notes(): void {
   if (full_photo_shown()) {
     card_photos_notes();
@@ -145,6 +155,7 @@ export function card_save_notes(): void {
     'UPDATE cards_user SET notes = ? WHERE id = ?',
     [notes, card_id],
     () => {
+      notes_autosave_cancel();
       show_msg(translate_string('notes_saved_msg', 'Notes saved successfully'));
       app.entries.call('card_show', card_id, 'down');
     },

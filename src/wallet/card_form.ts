@@ -7,8 +7,14 @@ import { translate_string } from '../l10n/language.ts';
 import { plain_alert } from '../platform/plain_alert.ts';
 import { card_tile_fields } from './card_list.ts';
 import { flag, type TileFields } from './card_record.ts';
-import { card_add_now } from './card_save.ts';
-import { card_form_limits_clear, card_form_limits_opened, card_form_over_limits } from './card_form_limits.ts';
+import { card_add_now, shop_format_words } from './card_save.ts';
+import {
+  card_form_limit_typed,
+  card_form_limits_clear,
+  card_form_limits_opened,
+  card_form_over_limits,
+} from './card_form_limits.ts';
+import { describe_field } from './card_field_notes.ts';
 
 export type FormMode = 'add' | 'edit';
 
@@ -29,10 +35,18 @@ export function card_form_card(): number {
   return form_card;
 }
 
+/** The error text under each text field that tells it is empty. */
+const EMPTY_ERROR: Readonly<Record<string, string>> = {
+  card_num_field: 'card_num_error',
+  card_custom_name: 'card_custom_name_error',
+};
+
 function mark_error(id: string, error: boolean): void {
-  const field = document.getElementById(id);
-  if (error) field?.setAttribute('aria-invalid', 'true');
-  else field?.removeAttribute('aria-invalid');
+  const field = input(id);
+  if (error) field.setAttribute('aria-invalid', 'true');
+  else field.removeAttribute('aria-invalid');
+  box(EMPTY_ERROR[id]).hidden = !error;
+  describe_field(id);
 }
 
 /** Clears the error marks of the number and store-name fields and hides the store-name box. */
@@ -41,6 +55,16 @@ export function card_form_clear_marks(): void {
   mark_error('card_custom_name', false);
   card_form_limits_clear();
   box('card_custom_name_box').hidden = true;
+}
+
+// What the shop's pattern asks, shown before anything is typed; only a new card is checked against it.
+function show_format_hint(mode: FormMode): void {
+  const words = mode === 'add' ? shop_format_words() : null;
+  const hint = box('card_num_hint');
+  hint.textContent =
+    words === null ? '' : translate_string('card_format_hint', 'Format: {format}').replace('{format}', () => words);
+  hint.hidden = words === null;
+  describe_field('card_num_field');
 }
 
 function switch_text(id: (typeof SWITCHES)[number]): void {
@@ -76,6 +100,7 @@ export function card_form_fill(mode: FormMode, tile: TileFields | null, shop: Sh
   input('card_custom_name').value = edited && custom ? edited.name : '';
   box('card_custom_name_box').hidden = !custom;
   card_form_limits_opened();
+  show_format_hint(mode);
   mervola_activate_sharing_switch();
 }
 
@@ -142,6 +167,14 @@ export function bind_card_form(): void {
     input(id).addEventListener('change', () => {
       if (id === 'share_card') share_row(input(id).checked, true);
       switch_text(id);
+    });
+  }
+  // An error goes as soon as the field is typed into again.
+  for (const id of ['card_num_field', 'card_custom_name'] as const) {
+    input(id).addEventListener('input', () => {
+      if (!input(id).hasAttribute('aria-invalid')) return;
+      mark_error(id, false);
+      card_form_limit_typed(id);
     });
   }
   input('card_custom_name').addEventListener('keydown', (ev) => {

@@ -5,8 +5,9 @@
 import { CARD_LIMITS } from '../../contract/card_limits.ts';
 import { session } from '../core/session.ts';
 import { translate_string } from '../l10n/language.ts';
+import { describe_field } from './card_field_notes.ts';
 
-type LimitedField = 'card_num_field' | 'card_custom_name';
+export type LimitedField = 'card_num_field' | 'card_custom_name';
 
 function limit_text(field: LimitedField): string {
   const max = (field === 'card_num_field' ? CARD_LIMITS.number : CARD_LIMITS.name).toLocaleString(session.lang || 'en');
@@ -19,16 +20,12 @@ function limit_text(field: LimitedField): string {
 
 function show_limit(field: LimitedField, over: boolean): void {
   const input = document.getElementById(field);
-  const error = document.getElementById(`${field}_error`);
+  const error = document.getElementById(`${field}_limit_error`);
   if (!input || !error) return;
   error.textContent = over ? limit_text(field) : '';
   error.hidden = !over;
-  if (over) {
-    input.setAttribute('aria-invalid', 'true');
-    input.setAttribute('aria-describedby', error.id);
-  } else {
-    input.removeAttribute('aria-describedby');
-  }
+  if (over) input.setAttribute('aria-invalid', 'true');
+  describe_field(field);
 }
 
 /** The number and store name the form opened with. */
@@ -58,6 +55,11 @@ export function card_form_over_limits(name: string | null, number: string): bool
 export function card_form_limits_clear(): void {
   show_limit('card_custom_name', false);
   show_limit('card_num_field', false);
+}
+
+/** A field typed into again loses its limit's text until the next check. */
+export function card_form_limit_typed(field: LimitedField): void {
+  show_limit(field, false);
 }
 
 /** Whether a scanned reading is longer than a card number may be. */

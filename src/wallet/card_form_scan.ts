@@ -124,6 +124,8 @@ export function barcode_scan(card_id?: unknown): void {
         .then((reading) => {
           field('card_num_field').value = reading.text;
           field('card_barcode_format').value = reading.format;
+          // A scanned number is an answer to the field's error, as a typed one is.
+          field('card_num_field').dispatchEvent(new Event('input'));
           // A reading too long for a card number is told at once, not only at DONE.
           card_form_over_limits(null, reading.text);
         });

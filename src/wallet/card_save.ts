@@ -10,7 +10,9 @@ import { log } from '../platform/log.ts';
 import { plain_alert } from '../platform/plain_alert.ts';
 import type { SqlError } from '../platform/database.ts';
 import { show_confirm, show_msg } from '../shell/feedback.ts';
+import { is_language } from '../l10n/tables.ts';
 import { card_tile_fields, mervola_build_cards } from './card_list.ts';
+import { format_in_words } from './card_format_words.ts';
 import { flag, type TileFields } from './card_record.ts';
 import { checks_format, held_by_cloud, share_sync_of } from './card_save_rules.ts';
 
@@ -41,9 +43,27 @@ function card_add_now_wrong_format(card: AddCardObject, button: number): void {
   else document.getElementById('card_num_field')?.focus();
 }
 
+/** The picked shop's format pattern in words of the language in use, or null when it has none that can be told. */
+export function shop_format_words(): string | null {
+  const pattern = text(session.shop_data?.format);
+  return pattern === '' ? null : format_in_words(pattern, is_language(session.lang) ? session.lang : 'en');
+}
+
+// The question says what the shop expects and what was typed, when the pattern can be told in words.
+function wrong_format_message(card: AddCardObject): string {
+  const question = translate_string('add_card_anyway', 'Add this card anyway?');
+  const expected = shop_format_words();
+  if (expected === null) return question;
+  const detail = translate_string('wrong_format_detail', 'Cards of this shop have {format}; you typed {number}.')
+    .replace('{format}', () => expected)
+    // A function, so that "$&" and the like in a typed number stay as typed.
+    .replace('{number}', () => text(card.number));
+  return `${detail} ${question}`;
+}
+
 function ask_wrong_format(card: AddCardObject): void {
   show_confirm(
-    translate_string('add_card_anyway', 'Add this card anyway?'),
+    wrong_format_message(card),
     (button) => card_add_now_wrong_format(card, button),
     translate_string('wrong_card_format', 'Wrong card format'),
     [translate_string('yes', 'Yes'), translate_string('no_txt', 'No')],

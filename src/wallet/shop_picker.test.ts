@@ -347,7 +347,7 @@ describe('a tap on a shop', () => {
     const field = document.getElementById('card_num_field') as HTMLInputElement;
     expect([field.value, field.getAttribute('aria-invalid')]).toEqual([link, 'true']);
     expect((document.getElementById('card_barcode_format') as HTMLInputElement).value).toBe('QR_CODE');
-    const error = document.getElementById('card_num_field_error')!;
+    const error = document.getElementById('card_num_field_limit_error')!;
     expect([error.hidden, error.textContent]).toEqual([false, 'Card number too long: at most 100 characters']);
     expect(card.stored).toEqual([]);
   });

@@ -1,11 +1,21 @@
 // The card screen, the add-on list and the card form pass axe-core (WCAG 2.2 AA) and the
 // 44 px target rule in every language and both themes: a dark, a white and a received card
 // at the till, the add-on list, the edit form with sharing on, the add form of a custom
-// card with its error marks.
+// card with its format hint and its error texts, in the words of each language.
 import { LANGUAGES, THEMES, expect_no_axe_violations, use_language } from './axe.ts';
 import { SCREEN, SESSION, open_card, start_with_cards } from './card_support.ts';
 import { assign, call, expect, test } from './shell_harness.ts';
 import { card, catalogue_shop } from './user_package.ts';
+
+const FORM_TEXTS = {
+  en: { hint: 'Format: 2 letters and 8 digits', name: 'Enter the store name', number: 'Enter the card number' },
+  de: {
+    hint: 'Kartenformat: 2 Buchstaben und 8 Ziffern',
+    name: 'Gib den Namen des Geschäfts ein',
+    number: 'Gib die Kartennummer ein',
+  },
+  ru: { hint: 'Формат: 2 буквы и 8 цифр', name: 'Введите название магазина', number: 'Введите номер карты' },
+} as const;
 
 for (const language of LANGUAGES) {
   test(`the card screen, the add-on list and the card form in ${language}`, async ({ page, log_lines }) => {
@@ -42,13 +52,16 @@ for (const language of LANGUAGES) {
       id: 1,
       name: 'Other card',
       custom: 1,
-      format: '',
+      format: '^[A-Z]{2}[0-9]{8}$',
       color,
       logo_path: logo,
     });
     await call(page, SCREEN, 'card_add_screen_manual');
     await page.click('#header_done_link');
     await expect(page.locator('#card_custom_name')).toHaveAttribute('aria-invalid', 'true');
-    await check('add form of a custom card with its error marks');
+    const texts = FORM_TEXTS[language];
+    await expect(page.locator('#card_custom_name')).toHaveAccessibleDescription(texts.name);
+    await expect(page.locator('#card_num_field')).toHaveAccessibleDescription(`${texts.hint} ${texts.number}`);
+    await check('add form of a custom card with its format hint and error texts');
   });
 }

@@ -160,6 +160,83 @@ test("a new card's number is searched with its shop's pattern", async ({ page, l
   expect(log_lines.filter((l) => l.includes('is not a valid regular expression'))).toHaveLength(1);
 });
 
+test('an empty field gets its error as a text under it, tied to it, gone as soon as it is typed into', async ({
+  page,
+  log_lines,
+}) => {
+  await start_with_cards(page, log_lines, []);
+  await open_add_form(page, { id: 1, name: 'Other card', custom: 1, format: '' });
+  const name_field = page.getByRole('textbox', { name: 'Store name' });
+  const number_field = page.getByRole('textbox', { name: 'Card number' });
+  const label = page.locator('label[for="card_num_field"]');
+  const label_colour = await label.evaluate((element) => getComputedStyle(element).color);
+  await expect(page.locator('#card_num_error')).toBeHidden();
+  await expect(number_field).not.toHaveAttribute('aria-describedby');
+
+  await done(page);
+  await expect(page.locator('#card_custom_name_error')).toBeVisible();
+  await expect(page.locator('#card_num_error')).toBeVisible();
+  await expect(name_field).toHaveAccessibleDescription('Enter the store name');
+  await expect(number_field).toHaveAccessibleDescription('Enter the card number');
+  await expect(name_field).toHaveAttribute('aria-invalid', 'true');
+  await expect(number_field).toHaveAttribute('aria-invalid', 'true');
+  // The label keeps its colour: the error is the text under the field.
+  expect(await label.evaluate((element) => getComputedStyle(element).color)).toBe(label_colour);
+
+  await name_field.press('C');
+  await expect(page.locator('#card_custom_name_error')).toBeHidden();
+  await expect(name_field).not.toHaveAttribute('aria-invalid');
+  await expect(name_field).toHaveAccessibleDescription('');
+  // The other field keeps its error until it is typed into.
+  await expect(number_field).toHaveAccessibleDescription('Enter the card number');
+  await number_field.press('7');
+  await expect(page.locator('#card_num_error')).toBeHidden();
+  await expect(number_field).not.toHaveAttribute('aria-invalid');
+  await expect(number_field).toHaveAccessibleDescription('');
+  expect(await count(page)).toBe(0);
+});
+
+test("the shop's pattern is told under the number before typing and in the wrong-format question", async ({
+  page,
+  log_lines,
+}) => {
+  await start_with_cards(page, log_lines, []);
+  const cases = [
+    // pattern, hint, question
+    [
+      '^[A-Z]{2}[0-9]{8}$',
+      'Format: 2 letters and 8 digits',
+      'Cards of this shop have 2 letters and 8 digits; you typed 12345. Add this card anyway?',
+    ],
+    [
+      '^2[0-9]{12}$',
+      'Format: 13 digits, starting with 2',
+      'Cards of this shop have 13 digits, starting with 2; you typed 12345. Add this card anyway?',
+    ],
+    // A pattern without words keeps the plain question.
+    ['^\\d{4}-\\d{4}$', null, 'Add this card anyway?'],
+  ] as const;
+  for (const [format, hint, question_text] of cases) {
+    await open_add_form(page, { id: 3, name: 'Hinted', format });
+    const number_field = page.getByRole('textbox', { name: 'Card number' });
+    if (hint === null) {
+      await expect(page.locator('#card_num_hint')).toBeHidden();
+      await expect(number_field).toHaveAccessibleDescription('');
+    } else {
+      await expect(page.locator('#card_num_hint')).toHaveText(hint);
+      await expect(page.locator('#card_num_hint')).toBeVisible();
+      await expect(number_field).toHaveAccessibleDescription(hint);
+    }
+    await number_field.fill('12345');
+    await done(page);
+    const question = page.getByRole('alertdialog', { name: 'Wrong card format' });
+    await expect(question).toHaveAccessibleDescription(question_text);
+    await question.getByRole('button', { name: 'No' }).click();
+    await expect(number_field).toBeFocused();
+  }
+  expect(await count(page)).toBe(0);
+});
+
 test('a custom card needs its store name, trimmed, and keeps the look of the custom entry', async ({ page, log_lines }) => {
   await start_with_cards(page, log_lines, [card('Alpha')]);
   await open_add_form(page, { id: 1, name: 'Other card', custom: 1, format: '' });
@@ -199,8 +276,8 @@ test('a number or store name longer than the cloud keeps is refused where it is 
   await page.fill('#card_custom_name', 'S'.repeat(201));
   await page.fill('#card_num_field', qr_link);
   await done(page);
-  const name_error = page.locator('#card_custom_name_error');
-  const number_error = page.locator('#card_num_field_error');
+  const name_error = page.locator('#card_custom_name_limit_error');
+  const number_error = page.locator('#card_num_field_limit_error');
   await expect(name_error).toHaveText('Store name too long: at most 200 characters');
   await expect(number_error).toHaveText('Card number too long: at most 100 characters');
   await expect(page.locator('#card_num_field')).toHaveAttribute('aria-invalid', 'true');
@@ -235,7 +312,7 @@ test('an older card past the limits can still be edited, but a new number past t
   await page.click('[data-action="card_edit"]');
   await page.fill('#card_num_field', `${qr_link}8`);
   await done(page);
-  await expect(page.locator('#card_num_field_error')).toHaveText('Card number too long: at most 100 characters');
+  await expect(page.locator('#card_num_field_limit_error')).toHaveText('Card number too long: at most 100 characters');
   expect(await card_row(page, 'Old QR link')).toMatchObject({ number: qr_link });
 });
 

@@ -9,7 +9,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Page } from '@playwright/test';
 import { LANGUAGES, THEMES, expect_no_axe_violations, use_language } from './axe.ts';
-import { card_row, open_card } from './card_support.ts';
+import { card_row, open_card, query } from './card_support.ts';
 import { expect, wait_for_log } from './fixtures.ts';
 import { svg_pixels } from './support/barcode_images.ts';
 import {
@@ -245,14 +245,6 @@ test('notes are saved as typed, trimmed, and the home page opens outside the app
   await page.click('#card_menu_button');
   await page.click('[data-action="card_photos_notes"]');
   await expect(page.locator('#card_notes')).toHaveValue('Gold level <b>&amp;</b> "x"');
-  // Leaving by the back arrow drops what was typed.
-  await page.fill('#card_notes', 'changed');
-  await page.click('#header_card_back_link');
-  await expect(page.locator('#card_show_body')).toBeVisible();
-  expect((await card_row(page, 'Zen <&> "card"')).notes).toBe('Gold level <b>&amp;</b> "x"');
-
-  await page.click('#card_menu_button');
-  await page.click('[data-action="card_photos_notes"]');
   await expect(page.locator('#card_homepage_name')).toHaveText('Zen <&> "card"');
   await context.route('https://www.zenbes-baumarkt.example/**', (route) =>
     route.fulfill({ contentType: 'text/html', body: '<p>shop</p>' }),
@@ -265,12 +257,94 @@ test('notes are saved as typed, trimmed, and the home page opens outside the app
   expect(await shop_page.evaluate(() => window.opener)).toBeNull();
 });
 
+const leavings = [
+  ['the back arrow', (page: Page) => page.click('#header_card_back_link')],
+  ['the browser back', (page: Page) => page.goBack()],
+  ['Escape', (page: Page) => page.keyboard.press('Escape')],
+] as const;
+
+for (const [way, leave] of leavings) {
+  test(`a note typed and left at once by ${way} is kept, without the tick`, async ({ page, log_lines }) => {
+    await start(page, log_lines, [shown_card('Kept card', { notes: 'old' })]);
+    await open_notes(page, 'Kept card');
+    await expect(page.locator('#card_notes')).toHaveValue('old');
+    // Left before the pause after the last key: leaving itself stores it.
+    await page.fill('#card_notes', ' Locker 12 ');
+    await leave(page);
+    await expect(page.locator('#card_show_body')).toBeVisible();
+    expect((await card_row(page, 'Kept card')).notes).toBe('Locker 12');
+    await page.click('#card_menu_button');
+    await page.click('[data-action="card_photos_notes"]');
+    await expect(page.locator('#card_notes')).toHaveValue('Locker 12');
+  });
+}
+
+test('a note is stored while it is typed, says so politely, and is there after a restart', async ({ page, log_lines }) => {
+  await start(page, log_lines, [shown_card('Typed card'), shown_card('Second card')]);
+  await open_notes(page, 'Typed card');
+  await expect(page.locator('#card_notes_status')).toHaveText('');
+  await page.locator('#card_notes').pressSequentially('Gate code 4711');
+  // Stored after the pause, with nothing else done.
+  await expect(page.locator('#card_notes_status')).toHaveText('Saved');
+  await expect(page.locator('#card_notes_status')).toHaveRole('status');
+  expect((await card_row(page, 'Typed card')).notes).toBe('Gate code 4711');
+  // A key takes the status away at once; it comes back with the next store.
+  await page.locator('#card_notes').press('!');
+  await expect(page.locator('#card_notes_status')).toHaveText('Saved');
+  expect((await card_row(page, 'Typed card')).notes).toBe('Gate code 4711!');
+  expect((await card_row(page, 'Second card')).notes ?? '').toBe('');
+
+  await start_app(page, log_lines);
+  await open_notes(page, 'Typed card');
+  await expect(page.locator('#card_notes')).toHaveValue('Gate code 4711!');
+  await expect(page.locator('#card_notes_status')).toHaveText('');
+});
+
+test('a note that cannot be stored says so, is tried again at the next key, and is told when the area is left', async ({
+  page,
+  log_lines,
+}) => {
+  await start(page, log_lines, [shown_card('Full card', { notes: 'old' })]);
+  await query(page, "CREATE TRIGGER refuse BEFORE UPDATE OF notes ON cards_user BEGIN SELECT RAISE(ABORT, 'disk is full'); END");
+  await open_notes(page, 'Full card');
+  await page.locator('#card_notes').press('End');
+  await page.locator('#card_notes').pressSequentially(' 1');
+  await expect(page.locator('#card_notes_status')).toHaveText('Not saved');
+  await wait_for_log(log_lines, /^Notes not saved: .*disk is full/);
+  await query(page, 'DROP TRIGGER refuse');
+  await page.locator('#card_notes').press('2');
+  await expect(page.locator('#card_notes_status')).toHaveText('Saved');
+  expect((await card_row(page, 'Full card')).notes).toBe('old 12');
+
+  await query(page, "CREATE TRIGGER refuse BEFORE UPDATE OF notes ON cards_user BEGIN SELECT RAISE(ABORT, 'disk is full'); END");
+  await page.locator('#card_notes').press('3');
+  await page.click('#header_card_back_link');
+  await expect(page.locator('#toast')).toHaveText('Can not save notes. Try again later.');
+  expect((await card_row(page, 'Full card')).notes).toBe('old 12');
+});
+
+test('a note typed before the full photo is opened is there again when the photo is left', async ({ page, log_lines }) => {
+  await start(page, log_lines, [shown_card('Photo note card')]);
+  await open_notes(page, 'Photo note card');
+  await take_photo(page, 'front', picture('note_photo.png', '#369'));
+  await page.fill('#card_notes', 'Before the photo');
+  await page.click('#card_photo_front');
+  await expect(page.locator('#card_photo_full')).toBeVisible();
+  await page.click('#header_card_back_link');
+  await expect(page.locator('#card_notes_photos')).toBeVisible();
+  await expect(page.locator('#card_notes')).toHaveValue('Before the photo');
+  expect((await card_row(page, 'Photo note card')).notes).toBe('Before the photo');
+});
+
 for (const language of LANGUAGES) {
   test(`the photos-and-notes area and the full photo pass axe in ${language}`, async ({ page, log_lines }) => {
     await use_language(page, language);
     await start(page, log_lines, [card('Axe card', { shop_id: 2, number: '4006381333931', barcode_format: 'EAN_13' })]);
     await open_notes(page, 'Axe card');
     for (const theme of THEMES) await expect_no_axe_violations(page, `photos and notes, empty, ${language}`, { theme });
+    await page.locator('#card_notes').pressSequentially('Note');
+    await expect(page.locator('#card_notes_status')).toHaveText({ en: 'Saved', de: 'Gespeichert', ru: 'Сохранено' }[language]);
+    for (const theme of THEMES) await expect_no_axe_violations(page, `photos and notes, saved, ${language}`, { theme });
     await take_photo(page, 'front', picture(`axe_${language}.png`, '#593'));
     for (const theme of THEMES) await expect_no_axe_violations(page, `photos and notes, a photo, ${language}`, { theme });
     await page.click('#card_photo_front');
