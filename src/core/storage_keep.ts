@@ -14,7 +14,10 @@ export function keep_storage(reason: string): void {
   if (asked.has(reason)) return;
   asked.add(reason);
   storage_persisted((persisted) => {
-    if (persisted) return;
+    if (persisted) {
+      log(`Persistent storage kept already (${reason})`);
+      return;
+    }
     storage_persist(
       (granted) => log(`Persistent storage ${granted ? 'granted' : 'not granted'} (${reason})`),
       (error) => log(`Persistent storage not asked for: ${error}`),
