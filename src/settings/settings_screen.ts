@@ -253,7 +253,7 @@ function show_offered_items(): void {
 }
 
 /** Says, below MY CARDS, when the browser may evict the cards, and how to keep a copy. */
-function show_storage_note(): void {
+export function show_storage_note(): void {
   storage_persisted((persisted) => {
     const note = document.getElementById('settings_storage_note');
     if (!note) return;

@@ -182,6 +182,11 @@ for (const [persisted, shown] of [
           'This browser may delete your cards when space runs low. Export them or sign in to Mervola Cloud to keep a copy.',
         );
         for (const theme of THEMES) await expect_no_axe_violations(phone.page, 'settings with the storage note', { theme });
+        // A language chosen on the screen rewrites the note at once.
+        await phone.page.click('#settings_item_language');
+        await phone.page.getByRole('radio', { name: 'Русский' }).check();
+        await phone.page.locator('#language_select .picker_save').click();
+        await expect(note).toHaveText(/^Этот браузер может удалить ваши карты/);
       } else {
         // The answer has come when the note has its text.
         await expect(note).toHaveText(/Mervola Cloud/);
