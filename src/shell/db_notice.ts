@@ -1,6 +1,8 @@
 // The full-window notices about the databases: the app is open in another window (with
-// the button that takes the databases over), or they cannot be opened at all. Shown as a
-// modal dialog, so the home screen behind it can be neither reached nor read.
+// the button that takes the databases over), they cannot be opened at all, the browser
+// emptied their storage while the app was open (Repair), or a start found the own cards
+// lost with it (the ways back). Shown as a modal dialog, so the home screen behind it can
+// be neither reached nor read.
 import './window_notice.css';
 import { is_language, table_text, tra_js, type Language } from '../l10n/tables.ts';
 import { db_owner_take_over, on_db_ownership, reload_page } from '../platform/db_owner_lock.ts';
