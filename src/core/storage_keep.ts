@@ -2,9 +2,8 @@
 // each point where browsers tend to grant it (the app installed, the first own card, a
 // few own cards, an export), once per point and run, unless it already keeps it.
 import { log } from '../platform/log.ts';
-import { pref_set } from '../platform/preferences.ts';
 import { storage_persist, storage_persisted } from '../platform/storage_persist.ts';
-import { CARDS_KEPT } from './storage_loss.ts';
+import { own_cards_none, own_cards_shown } from './storage_loss.ts';
 
 const FEW_CARDS = 3;
 
@@ -27,8 +26,11 @@ export function keep_storage(reason: string): void {
 
 /** The home list shows `count` own cards: there is something to lose, and a start finding none says so. */
 export function own_cards_listed(count: number): void {
-  if (count === 0) return;
-  pref_set(CARDS_KEPT, 1);
+  if (count === 0) {
+    own_cards_none();
+    return;
+  }
+  own_cards_shown();
   keep_storage('own cards');
   if (count >= FEW_CARDS) keep_storage('a few cards');
 }

@@ -48,6 +48,25 @@ describe('lost own cards at a start', () => {
     expect(told).toHaveBeenCalledTimes(lost ? 1 : 0);
   });
 
+  it('an empty home list forgets the cards, unless this start found them lost', async () => {
+    const { db, idle } = await user_database([]);
+    const { pref_get, pref_set } = await import('../platform/preferences.ts');
+    const { CARDS_KEPT, check_cards_lost, own_cards_none } = await import('./storage_loss.ts');
+    pref_set(CARDS_KEPT, 1);
+    check_cards_lost(db, () => {});
+    await idle();
+    own_cards_none();
+    expect(pref_get(CARDS_KEPT)).toBe('1');
+
+    // The next start, whose home list is empty too without a loss found: the user removed the cards.
+    await user_database([]);
+    const prefs = await import('../platform/preferences.ts');
+    const next = await import('./storage_loss.ts');
+    prefs.pref_set(CARDS_KEPT, 1);
+    next.own_cards_none();
+    expect(prefs.pref_get(CARDS_KEPT)).toBeNull();
+  });
+
   it('says nothing more once the user chose to start anew', async () => {
     const { db, idle } = await user_database([]);
     const { pref_set } = await import('../platform/preferences.ts');

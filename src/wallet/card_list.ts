@@ -192,13 +192,13 @@ export function mervola_build_cards(card_type?: string, open_card_id?: unknown, 
       (result) => {
         if (build !== generation[which]) return resolve();
         const rows = JSON.parse(String(result.rows[0]?.rows ?? '[]')) as ListRow[];
+        if (which === 'mine') own_cards_listed(rows.length);
         if (rows.length === 0) {
           box.hidden = true;
           empty.hidden = false;
           return resolve();
         }
         perf_mark(`build_cards:${which}:rows`);
-        if (which === 'mine') own_cards_listed(rows.length);
         box.style.setProperty('--tile-height', `${tile_height()}px`);
         void make_tiles(which, build, box, rows).then((done) => {
           resolve();

@@ -135,6 +135,9 @@ test('a start after the storage was emptied says so; "Start new" is kept, and th
     await browser_empties_storage(phone, origin);
     await start(phone);
     await expect(lost_notice(phone.page)).toBeVisible();
+    // Until the user chooses, every start says so (the new, empty home list is no choice).
+    await start(phone);
+    await expect(lost_notice(phone.page)).toBeVisible();
     await expect(ways_back(phone.page)).toHaveText(['Import an export', 'Start new']);
     await ways_back(phone.page).getByText('Start new').click();
     await expect(lost_notice(phone.page)).toBeHidden();
@@ -142,6 +145,22 @@ test('a start after the storage was emptied says so; "Start new" is kept, and th
     await start(phone);
     expect(phone.lines).not.toContain('Own cards lost: the user database is new');
     await expect(lost_notice(phone.page)).toHaveCount(0);
+  }));
+
+test('removing the last own card is no loss: the next start is quiet', async ({ browser, sharing_cloud }) =>
+  on_phone({ browser, sharing_cloud }, CARDS.slice(0, 1), async (phone) => {
+    const { page } = phone;
+    await start(phone);
+    await page.locator('#my_cards_box .card_tile').click();
+    await page.click('#card_menu_button');
+    await page.click('[data-action="card_remove"]');
+    await page.getByRole('alertdialog', { name: 'Delete card?' }).getByRole('button', { name: 'Yes' }).click();
+    await expect(page.locator('#my_cards_box_empty')).toBeVisible();
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('mervola:cards_kept'))).toBeNull();
+
+    await start(phone);
+    expect(phone.lines).not.toContain('Own cards lost: the user database is new');
+    await expect(lost_notice(page)).toHaveCount(0);
   }));
 
 for (const language of LANGUAGES) {
