@@ -29,6 +29,8 @@ interface Started {
   lines: string[];
   session_started: boolean;
   error_reported: boolean;
+  /** How often the storage was reported emptied under the open databases. */
+  emptied: () => number;
   db_user: DbConnection | null;
   db: DbConnection | null;
 }
@@ -43,7 +45,7 @@ async function start(service: MemoryDbService | DbTransport): Promise<Started> {
   set_db_transport('start' in service ? service.start() : service);
   const lines: string[] = [];
   add_log_sink((l) => lines.push(l));
-  const run = { session_started: false, error_reported: false };
+  const run = { session_started: false, error_reported: false, emptied_reports: 0 };
   await new Promise<void>((resolve) => {
     db_init(
       () => {
@@ -54,9 +56,16 @@ async function start(service: MemoryDbService | DbTransport): Promise<Started> {
         run.error_reported = true;
         resolve();
       },
+      () => run.emptied_reports++,
     );
   });
-  return { lines, ...run, db_user: session.db_user, db: session.db };
+  return {
+    lines,
+    ...run,
+    emptied: () => run.emptied_reports,
+    db_user: session.db_user,
+    db: session.db,
+  };
 }
 
 function query(db: DbConnection, sql: string, params: (string | number)[] = []): Promise<SqlRow[]> {
@@ -194,5 +203,21 @@ describe('start-up databases', () => {
     expect(run.lines).toEqual(['Open database ERROR: ' + JSON.stringify(error)]);
     expect(run.session_started).toBe(false);
     expect(run.error_reported).toBe(true);
+  });
+
+  it('reports once that the storage was emptied when statements find their tables gone, and never for other failures', async () => {
+    const service = await memory_db_service(package_loader);
+    const run = await start(service);
+    await expect(query(run.db!, 'SELEC 1')).rejects.toMatchObject({ message: expect.stringMatching(/syntax error/) });
+    await expect(query(run.db_user!, 'SELECT missing_column FROM cards_user')).rejects.toMatchObject({
+      message: expect.stringMatching(/no such column/),
+    });
+    expect(run.emptied()).toBe(0);
+
+    // What the files read as once the browser has emptied the folder under them.
+    await query(run.db!, 'DROP TABLE shops');
+    for (const _ of [1, 2]) await expect(query(run.db!, 'SELECT COUNT(*) FROM shops')).rejects.toMatchObject({ code: 1 });
+    expect(run.emptied()).toBe(1);
+    expect(run.lines.at(-1)).toMatch(/^Database storage emptied: \{.*no such table: shops/);
   });
 });

@@ -2,7 +2,15 @@
 // package when absent, open the shops database then the user database, migrate. The
 // copies, the opens and the migration's probe go to the worker in one batch; the
 // outcomes are then logged and acted on in the order the chain has always had.
-import { db_batch, db_connection, on_db_lost, type DbConnection, type DbOutcome, type SqlError } from '../platform/database.ts';
+import {
+  db_batch,
+  db_connection,
+  on_db_emptied,
+  on_db_lost,
+  type DbConnection,
+  type DbOutcome,
+  type SqlError,
+} from '../platform/database.ts';
 import { json, log } from '../platform/log.ts';
 import { perf_mark } from '../platform/perf.ts';
 import { session } from './session.ts';
@@ -42,13 +50,22 @@ let on_error: () => void = () => {};
 
 /**
  * Starts the copy and open chain; `start_session` runs once both are open and migrated.
- * `report_error` tells the user when the user database cannot be opened at all.
+ * `report_error` tells the user when the user database cannot be opened at all,
+ * `report_emptied` when the browser empties the storage under the open databases.
  */
-export function db_init(start_session: () => void, report_error: () => void = () => {}): void {
+export function db_init(
+  start_session: () => void,
+  report_error: () => void = () => {},
+  report_emptied: () => void = () => {},
+): void {
   on_session_start = start_session;
   on_error = report_error;
   // A worker that fails to load or dies ends here, at whatever point the chain is.
   on_db_lost(db_connect_error);
+  on_db_emptied((error) => {
+    log('Database storage emptied: ' + json(error));
+    report_emptied();
+  });
   perf_mark('db_init');
   db_batch(
     [

@@ -13,6 +13,10 @@ export interface Entries {
   analytics_setup: () => void;
   /** Tells the user, over the whole window, that the user database cannot be opened at all. */
   show_db_error: () => void;
+  /** Tells the user that the browser emptied the storage while the app was open. */
+  show_db_lost: () => void;
+  /** Tells the user, at a start, that the own cards were lost with the storage, and the ways back. */
+  show_cards_lost: () => void;
   /** Builds one home list from scratch: "all" is ALL CARDS, anything else MY CARDS. */
   mervola_build_cards: (card_type?: string, open_card_id?: unknown, slide_type?: string) => void;
   /** Sends the cards whose sharing changed (also after a sign-in reply). */
@@ -90,6 +94,10 @@ export interface Entries {
   /** Restores the cloud backup (also started by a sign-in whose reply has a backup date). */
   mervola_restore: () => void;
 
+  // Moving cards in and out (transfer/)
+  /** "Import cards": the file chooser, then the cards of the export. */
+  cards_import: () => void;
+
   // The refresh (cloud/refresh.ts)
   offers_process: (reply: Record<string, unknown>, manual: number) => void;
 
@@ -108,6 +116,9 @@ function fallbacks(): Entries {
     mervola_back_button: true,
     analytics_setup: true,
     show_db_error: true,
+    show_db_lost: true,
+    show_cards_lost: true,
+    cards_import: true,
     mervola_build_cards: true,
     mervola_send_pending: true,
     mervola_push_register: true,

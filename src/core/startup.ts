@@ -9,7 +9,9 @@ import type { App } from './app.ts';
 import { config } from './config.ts';
 import { db_init } from './databases.ts';
 import { mervola_load_settings } from './load_settings.ts';
+import { session } from './session.ts';
 import { keep_storage } from './storage_keep.ts';
+import { check_cards_lost } from './storage_loss.ts';
 
 export function on_device_ready_event(app: App, event: string): void {
   log('Received Event: ' + event);
@@ -26,6 +28,7 @@ export function mervola_start(app: App): void {
   db_init(
     () => mervola_start_connected_db(app),
     () => app.entries.call('show_db_error'),
+    () => app.entries.call('show_db_lost'),
   );
   app.entries.call('analytics_setup');
   if (is_installed_app()) keep_storage('installed app');
@@ -44,6 +47,7 @@ export function mervola_start_connected_db(app: App): void {
   const { entries } = app;
   log('Executing: mervola_start_connected_db()');
   mervola_load_settings(app);
+  if (session.db_user) check_cards_lost(session.db_user, () => entries.call('show_cards_lost'));
   entries.call('mervola_build_cards');
   entries.call('mervola_build_cards', 'all');
   entries.call('mervola_send_pending');

@@ -364,6 +364,16 @@ export const code_keys: readonly string[] = [
   'db_error_title',
   'db_error_txt',
   'reload',
+  // the storage emptied by the browser, and the ways back
+  'db_lost_title',
+  'db_lost_txt',
+  'db_repair',
+  'cards_lost_title',
+  'cards_lost_txt',
+  'cards_lost_restore',
+  'cards_lost_import',
+  'cards_lost_start_new',
+  'storage_not_kept',
   // the theme setting and its picker
   'theme',
   'theme_light',

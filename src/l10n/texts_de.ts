@@ -335,6 +335,18 @@ export const tra_js: TextTable = {
   db_error_title: 'Deine Karten können nicht geöffnet werden',
   db_error_txt: 'Lade die Seite neu, um es noch einmal zu versuchen.',
   reload: 'Neu laden',
+  db_lost_title: 'Der Browser hat deine Karten gelöscht',
+  db_lost_txt:
+    'Der Browser hat den Speicher von Mervola auf diesem Gerät geleert, während die App geöffnet war. Repariere die App und hole dann deine Karten zurück.',
+  db_repair: 'Reparieren',
+  cards_lost_title: 'Deine Karten sind weg',
+  cards_lost_txt:
+    'Der Browser hat den Speicher von Mervola auf diesem Gerät gelöscht. Stelle deine Karten aus der Mervola Cloud wieder her oder importiere einen Export.',
+  cards_lost_restore: 'Aus der Cloud wiederherstellen',
+  cards_lost_import: 'Einen Export importieren',
+  cards_lost_start_new: 'Neu beginnen',
+  storage_not_kept:
+    'Dieser Browser kann deine Karten löschen, wenn der Speicher knapp wird. Exportiere sie oder melde dich bei Mervola Cloud an, um eine Kopie zu behalten.',
 
   // the theme setting and its picker
   theme: 'Design',

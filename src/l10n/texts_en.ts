@@ -327,6 +327,18 @@ export const tra_js: TextTable = {
   db_error_title: 'Your cards cannot be opened',
   db_error_txt: 'Reload the page to try again.',
   reload: 'Reload',
+  db_lost_title: 'The browser deleted your cards',
+  db_lost_txt:
+    "The browser emptied Mervola's storage on this device while the app was open. Repair the app, then get your cards back.",
+  db_repair: 'Repair',
+  cards_lost_title: 'Your cards are gone',
+  cards_lost_txt:
+    "The browser deleted Mervola's storage on this device. Restore your cards from Mervola Cloud or import an export.",
+  cards_lost_restore: 'Restore from the cloud',
+  cards_lost_import: 'Import an export',
+  cards_lost_start_new: 'Start new',
+  storage_not_kept:
+    'This browser may delete your cards when space runs low. Export them or sign in to Mervola Cloud to keep a copy.',
 
   // the theme setting and its picker
   theme: 'Theme',

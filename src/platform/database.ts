@@ -46,6 +46,8 @@ let lost_error: SqlError | null = null;
 const held: DbRequest[] = [];
 const waiting = new Map<number, Waiting>();
 const lost_listeners: SqlFail[] = [];
+const emptied_listeners: SqlFail[] = [];
+let emptied = false;
 let next_id = 1;
 
 const IN_OTHER_WINDOW: SqlError = { message: 'The databases are in use in another window', code: 5 };
@@ -161,7 +163,19 @@ function call<T>(callback: (value: T) => void, value: T): void {
   }
 }
 
+// A table that was there is gone: the browser emptied the storage under the open databases.
+const EMPTIED = /\bno such table\b/;
+
+/** Calls `listener` once when a statement finds that the storage was emptied under it. */
+export function on_db_emptied(listener: SqlFail): void {
+  emptied_listeners.push(listener);
+}
+
 function deliver(reply: DbReply): void {
+  if (!reply.ok && !emptied && EMPTIED.test(reply.error.message)) {
+    emptied = true;
+    for (const listener of emptied_listeners) call(listener, reply.error);
+  }
   const w = waiting.get(reply.id);
   if (!w) return;
   waiting.delete(reply.id);

@@ -17,3 +17,13 @@ export function storage_persist(ok: (persisted: boolean) => void, fail: (error: 
   }
   storage.persist().then(ok, (e: unknown) => fail(String((e as Error)?.message ?? e)));
 }
+
+/** Whether the browser keeps the storage under pressure; false where it cannot say. */
+export function storage_persisted(ok: (persisted: boolean) => void): void {
+  const storage = globalThis.navigator?.storage;
+  if (!storage?.persisted) {
+    setTimeout(() => ok(false), 0);
+    return;
+  }
+  storage.persisted().then(ok, () => ok(false));
+}

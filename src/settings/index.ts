@@ -10,7 +10,7 @@ import {
   settings_sort,
   settings_theme_line,
 } from './settings_pickers.ts';
-import { settings_main, settings_screen_mount } from './settings_screen.ts';
+import { settings_main, settings_screen_mount, show_storage_note } from './settings_screen.ts';
 
 /** The settings screen's region line, as the region selection or the stored `region_names` give it. */
 function set_region_line(line: string): void {
@@ -30,4 +30,5 @@ export function install_settings(app: App): void {
   entries.answer('mervola_set_notification_text', mervola_set_notification_text);
 
   events.on('language_changed', settings_language_changed);
+  events.on('language_changed', show_storage_note);
 }

@@ -3,7 +3,9 @@
 import type { App } from '../core/app.ts';
 import { config } from '../core/config.ts';
 import { session } from '../core/session.ts';
+import { translate_string } from '../l10n/language.ts';
 import { open_external } from '../platform/external_page.ts';
+import { storage_persisted } from '../platform/storage_persist.ts';
 import { set_header } from '../shell/header.ts';
 import { mount_screen, show_screen } from '../shell/screens.ts';
 import { slide } from '../shell/slide.ts';
@@ -30,6 +32,8 @@ interface SettingsSection {
   /** Page key and English text of the section title; the first section has none. */
   title?: { key: string; english: string };
   items: readonly SettingsItem[];
+  /** A paragraph below the items (its element id), hidden until the state asks for it. */
+  note?: string;
 }
 
 // prettier-ignore
@@ -109,6 +113,7 @@ const SECTIONS: readonly SettingsSection[] = [
   },
   {
     title: { key: 'my_cards', english: 'MY CARDS' },
+    note: 'settings_storage_note',
     items: [
       {
         id: 'export_cards',
@@ -213,6 +218,12 @@ function settings_content(): DocumentFragment {
     }
     list.append(...section.items.map(item_element));
     content.append(list);
+    if (section.note) {
+      const note = content.appendChild(document.createElement('p'));
+      note.id = section.note;
+      note.className = 'settings_note';
+      note.hidden = true;
+    }
   });
   return content;
 }
@@ -241,9 +252,23 @@ function show_offered_items(): void {
   }
 }
 
+/** Says, below MY CARDS, when the browser may evict the cards, and how to keep a copy. */
+export function show_storage_note(): void {
+  storage_persisted((persisted) => {
+    const note = document.getElementById('settings_storage_note');
+    if (!note) return;
+    note.textContent = translate_string(
+      'storage_not_kept',
+      'This browser may delete your cards when space runs low. Export them or sign in to Mervola Cloud to keep a copy.',
+    );
+    note.hidden = persisted;
+  });
+}
+
 /** Opens the settings screen. */
 export function settings_main(app: App, direction?: string): void {
   show_offered_items();
+  show_storage_note();
   show_screen('settings_main');
   set_header('settings_main');
   slide('#settings_main', direction);

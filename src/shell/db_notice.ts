@@ -1,6 +1,8 @@
 // The full-window notices about the databases: the app is open in another window (with
-// the button that takes the databases over), or they cannot be opened at all. Shown as a
-// modal dialog, so the home screen behind it can be neither reached nor read.
+// the button that takes the databases over), they cannot be opened at all, the browser
+// emptied their storage while the app was open (Repair), or a start found the own cards
+// lost with it (the ways back). Shown as a modal dialog, so the home screen behind it can
+// be neither reached nor read.
 import './window_notice.css';
 import { is_language, table_text, tra_js, type Language } from '../l10n/tables.ts';
 import { db_owner_take_over, on_db_ownership, reload_page } from '../platform/db_owner_lock.ts';
@@ -8,22 +10,68 @@ import { preferred_language } from '../platform/preferred_language.ts';
 import { pref_get } from '../platform/preferences.ts';
 import { session } from '../core/session.ts';
 
-export type DbNotice = 'other_window' | 'db_error';
+export type DbNotice = 'other_window' | 'db_error' | 'db_lost' | 'cards_lost';
 
 type Text = [key: string, english: string];
 
-const NOTICES: Record<DbNotice, { title: Text; text: Text; button: Text; action: () => void }> = {
+interface NoticeButton {
+  text: Text;
+  action: () => void;
+}
+
+/** What the user can do after the own cards were lost; `restore` only when signed in. */
+export interface WaysBack {
+  restore: (() => void) | null;
+  import_export: () => void;
+  start_new: () => void;
+}
+
+interface Notice {
+  title: Text;
+  text: Text;
+  buttons: (ways: WaysBack | null) => NoticeButton[];
+}
+
+const NOTICES: Record<DbNotice, Notice> = {
   other_window: {
     title: ['other_window_title', 'Mervola is open in another window'],
     text: ['other_window_txt', 'Your cards can be open in one window at a time.'],
-    button: ['use_here', 'Use here'],
-    action: db_owner_take_over,
+    buttons: () => [{ text: ['use_here', 'Use here'], action: db_owner_take_over }],
   },
   db_error: {
     title: ['db_error_title', 'Your cards cannot be opened'],
     text: ['db_error_txt', 'Reload the page to try again.'],
-    button: ['reload', 'Reload'],
-    action: reload_page,
+    buttons: () => [{ text: ['reload', 'Reload'], action: reload_page }],
+  },
+  // The start after the reload puts the packaged databases back in place.
+  db_lost: {
+    title: ['db_lost_title', 'The browser deleted your cards'],
+    text: [
+      'db_lost_txt',
+      "The browser emptied Mervola's storage on this device while the app was open. Repair the app, then get your cards back.",
+    ],
+    buttons: () => [{ text: ['db_repair', 'Repair'], action: reload_page }],
+  },
+  cards_lost: {
+    title: ['cards_lost_title', 'Your cards are gone'],
+    text: [
+      'cards_lost_txt',
+      "The browser deleted Mervola's storage on this device. Restore your cards from Mervola Cloud or import an export.",
+    ],
+    buttons: (ways) => {
+      if (!ways) return [];
+      const leave = (action: () => void) => () => {
+        hide_db_notice('cards_lost');
+        action();
+      };
+      return [
+        ...(ways.restore
+          ? [{ text: ['cards_lost_restore', 'Restore from the cloud'] as Text, action: leave(ways.restore) }]
+          : []),
+        { text: ['cards_lost_import', 'Import an export'], action: leave(ways.import_export) },
+        { text: ['cards_lost_start_new', 'Start new'], action: leave(ways.start_new) },
+      ];
+    },
   },
 };
 
@@ -31,11 +79,12 @@ interface View {
   dialog: HTMLDialogElement;
   title: HTMLElement;
   text: HTMLElement;
-  button: HTMLButtonElement;
+  buttons: HTMLElement;
 }
 
 let view: View | null = null;
 let shown: DbNotice | null = null;
+let ways_back: WaysBack | null = null;
 let page_title = '';
 // A window that is not the owner never loads the session, so the language may be unknown.
 let device_language: Language | '' = '';
@@ -63,31 +112,38 @@ function make_view(): View {
   title.tabIndex = -1;
   const body = dialog.appendChild(document.createElement('p'));
   body.id = 'db_notice_text';
-  const button = dialog.appendChild(document.createElement('button'));
-  button.type = 'button';
-  button.className = 'primary_button';
-  button.addEventListener('click', () => {
-    if (shown) NOTICES[shown].action();
-  });
+  const buttons = dialog.appendChild(document.createElement('div'));
+  buttons.className = 'window_notice_buttons';
   // The notice stays until what it reports has changed.
   dialog.addEventListener('cancel', (ev) => ev.preventDefault());
   dialog.addEventListener('close', () => {
     if (shown) dialog.showModal();
   });
   document.body.appendChild(dialog);
-  return { dialog, title, text: body, button };
+  return { dialog, title, text: body, buttons };
 }
 
 function render(v: View, notice: DbNotice): void {
   v.title.textContent = text(NOTICES[notice].title);
   v.text.textContent = text(NOTICES[notice].text);
-  v.button.textContent = text(NOTICES[notice].button);
+  v.buttons.replaceChildren(
+    ...NOTICES[notice].buttons(ways_back).map(({ text: label, action }, at) => {
+      const button = document.createElement('button');
+      button.type = 'button';
+      // The first is the way the notice advises; the others are quieter.
+      button.className = at === 0 ? 'primary_button' : 'secondary_button';
+      button.textContent = text(label);
+      button.addEventListener('click', action);
+      return button;
+    }),
+  );
   document.documentElement.lang = language() || 'en';
   document.title = v.title.textContent;
 }
 
-export function show_db_notice(notice: DbNotice): void {
+export function show_db_notice(notice: DbNotice, ways: WaysBack | null = null): void {
   view ??= make_view();
+  ways_back = ways;
   if (shown === null) page_title = document.title;
   shown = notice;
   render(view, notice);

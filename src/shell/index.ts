@@ -3,6 +3,8 @@
 // shell's steps of the start and session load.
 import './shell.css';
 import type { App } from '../core/app.ts';
+import { session } from '../core/session.ts';
+import { cards_lost_accepted } from '../core/storage_loss.ts';
 import { service_worker_register } from '../platform/sw_register.ts';
 import { after_ms } from '../platform/timer.ts';
 import { analytics_setup } from './analytics.ts';
@@ -30,6 +32,14 @@ export function install_shell(app: App): void {
   entries.answer('mervola_back_button', mervola_back_button);
   entries.answer('analytics_setup', analytics_setup);
   entries.answer('show_db_error', () => show_db_notice('db_error'));
+  entries.answer('show_db_lost', () => show_db_notice('db_lost'));
+  entries.answer('show_cards_lost', () =>
+    show_db_notice('cards_lost', {
+      restore: session.signed_username !== '' ? () => entries.call('mervola_restore') : null,
+      import_export: () => entries.call('cards_import'),
+      start_new: cards_lost_accepted,
+    }),
+  );
   entries.answer('mervola_settings_height', mervola_settings_height);
   entries.answer('mervola_settings_bind', mervola_settings_bind);
   entries.answer('home_swipe_bind', home_swipe_bind);

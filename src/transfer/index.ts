@@ -4,6 +4,7 @@
 // on demand, never with the app's start.
 import type { App } from '../core/app.ts';
 import { session } from '../core/session.ts';
+import { keep_storage } from '../core/storage_keep.ts';
 import { translate_string } from '../l10n/language.ts';
 import { table_text, tra } from '../l10n/tables.ts';
 import { pick_file } from '../platform/file_pick.ts';
@@ -62,7 +63,11 @@ async function run(job: Job, work: (title: string) => Promise<void>): Promise<vo
 
 /** "Export cards": the own cards and their photos as one file, shared or downloaded. */
 export function cards_export(): Promise<void> {
-  return run('export', async (title) => (await load()).run_export(title));
+  return run('export', async (title) => {
+    await (await load()).run_export(title);
+    // A user who exports cares for the cards: a point where browsers grant persistence.
+    keep_storage('first export');
+  });
 }
 
 function import_from(job: 'import' | 'import_wallet', accept: string): Promise<void> {
@@ -87,6 +92,7 @@ export function cards_import_wallet(): Promise<void> {
   return import_from('import_wallet', ACCEPT_WALLET);
 }
 
-export function install_transfer(_app: App): void {
+export function install_transfer(app: App): void {
   installed = true;
+  app.entries.answer('cards_import', () => void cards_import());
 }

@@ -6,7 +6,7 @@
 // at least a screenful, at once, the rest between paints, so taps are answered meanwhile.
 import { app } from '../core/app.ts';
 import { session } from '../core/session.ts';
-import { keep_storage } from '../core/storage_keep.ts';
+import { own_cards_listed } from '../core/storage_keep.ts';
 import { time_slice, yield_to_browser } from '../platform/main_thread.ts';
 import { perf_mark, perf_measure } from '../platform/perf.ts';
 import { pref_get } from '../platform/preferences.ts';
@@ -195,14 +195,13 @@ export function mervola_build_cards(card_type?: string, open_card_id?: unknown, 
       (result) => {
         if (build !== generation[which]) return resolve();
         const rows = JSON.parse(String(result.rows[0]?.rows ?? '[]')) as ListRow[];
+        if (which === 'mine') own_cards_listed(rows.length);
         if (rows.length === 0) {
           box.hidden = true;
           empty.hidden = false;
           return resolve();
         }
         perf_mark(`build_cards:${which}:rows`);
-        // The first own card is something to lose: the storage should be kept.
-        if (which === 'mine') keep_storage('own cards');
         box.style.setProperty('--tile-height', `${tile_height()}px`);
         void make_tiles(which, build, box, rows).then((done) => {
           resolve();
