@@ -6,7 +6,9 @@ import { session } from '../core/session.ts';
 import { translate_string } from '../l10n/language.ts';
 import { db_transaction, type SqlRow } from '../platform/database.ts';
 import { log } from '../platform/log.ts';
+import { pref_get, pref_remove, pref_set } from '../platform/preferences.ts';
 import { show_confirm } from '../shell/feedback.ts';
+import { mervola_set_username } from './account_lines.ts';
 import { mervola_login } from './account_screens.ts';
 import { record_list_fields } from './encoding.ts';
 import { form_record } from './refresh_values.ts';
@@ -48,19 +50,46 @@ export function share_sync_clear(sent: SqlRow[], done: (cleared: number[]) => vo
   );
 }
 
+// The waiting cards the sign-in question was asked about: it is asked once for each card,
+// not at every start; the settings' cloud line tells of them from then on.
+const ASKED_KEY = 'share_sign_in_asked';
+
+function asked_cards(): Set<number> {
+  try {
+    const ids: unknown = JSON.parse(pref_get(ASKED_KEY) ?? '[]');
+    return new Set(Array.isArray(ids) ? ids.filter((id): id is number => typeof id === 'number') : []);
+  } catch {
+    return new Set();
+  }
+}
+
+/** Whether a card of `waiting` was not asked about yet; remembers them all as asked, and only them. */
+export function share_question_due(waiting: readonly number[]): boolean {
+  const asked = asked_cards();
+  pref_set(ASKED_KEY, JSON.stringify(waiting));
+  return waiting.some((id) => !asked.has(id));
+}
+
 export function mervola_send_pending(): void {
   session.db_user?.execute(
     PENDING_QUERY,
     [],
     ({ rows }) => {
-      if (rows.length === 0) return;
+      session.share_waiting = rows.length;
+      mervola_set_username();
+      if (rows.length === 0) {
+        pref_remove(ASKED_KEY);
+        return;
+      }
       // Asked only now, so that at start-up the token the session load read is seen.
       if (!is_signed_in()) {
+        if (!share_question_due(rows.map((row) => Number(row.id)))) return;
         show_confirm(
           translate_string('sign_in_required_share', 'To share your cards, you need to Sign In.'),
           mervola_sync_login_question,
           translate_string('sign_in_required_title', 'Please Sign In'),
           [translate_string('sign_in', 'Sign In'), translate_string('later', 'Later')],
+          { safe: 2 },
         );
         return;
       }

@@ -32,6 +32,7 @@ export function settings_friends(direction?: string): void {
       mervola_friends_login_question,
       translate_string('sign_in_required_title', 'Please Sign In'),
       [translate_string('sign_in', 'Sign In'), translate_string('later', 'Later')],
+      { safe: 2 },
     );
     return;
   }

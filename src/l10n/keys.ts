@@ -368,6 +368,9 @@ export const code_keys: readonly string[] = [
   'lock_not_changed',
   'lock_state_on',
   'lock_state_off',
+  'share_waiting',
+  'notifications_unavailable',
+  'you_are_offline',
 ];
 
 /** Code keys used on purpose without a text in any language: their place-of-use English shows. */

@@ -46,7 +46,7 @@ export const tra: TextTable = {
   front: 'Vorderseite',
   back: 'Rückseite',
   notes: 'NOTIZEN',
-  visit: 'BESUCHE',
+  visit: 'BESUCHEN',
   homepage: 'ZUR WEBSITE',
   signed_as: 'Angemeldet als',
   backup_cards: 'Karten sichern',
@@ -344,4 +344,7 @@ export const tra_js: TextTable = {
   lock_not_changed: 'Die Displaysperre wurde nicht bestätigt. Es wurde nichts geändert.',
   lock_state_on: 'Ein',
   lock_state_off: 'Aus',
+  share_waiting: 'Karten, die auf das Teilen warten',
+  notifications_unavailable: 'Auf diesem Gerät nicht verfügbar',
+  you_are_offline: 'Du bist offline',
 };

@@ -189,7 +189,7 @@ export const tra_js: TextTable = {
   add_card_anyway: 'Add this card anyway?',
   wrong_card_format: 'Wrong card format',
   later: 'Later',
-  delete_card_txt: 'Are your sure you want to delete this card?',
+  delete_card_txt: 'Are you sure you want to delete this card?',
   delete_card_question: 'Delete card?',
   not_scanning_txt:
     'Some old scanners might have problems scanning from smart phone screen. Please ask cashier to enter card number manually.',
@@ -215,7 +215,7 @@ export const tra_js: TextTable = {
   sign_in_required_title: 'Please Sign In',
   sign_in: 'Sign In',
   sign_in_required_share: 'To share your cards, you need to Sign In.',
-  delete_photo_msg: 'Are your sure you want to delete this photo?',
+  delete_photo_msg: 'Are you sure you want to delete this photo?',
   delete_photo_title: 'Delete photo?',
   detect_shops_msg: 'We will check your location and notify about nearby shops with available discount cards.',
   detect_shops_title: 'Detect nearby shops?',
@@ -336,4 +336,7 @@ export const tra_js: TextTable = {
   lock_not_changed: "The device's screen lock was not confirmed. Nothing was changed.",
   lock_state_on: 'On',
   lock_state_off: 'Off',
+  share_waiting: 'Cards waiting to be shared',
+  notifications_unavailable: 'Not available on this device',
+  you_are_offline: "You're offline",
 };

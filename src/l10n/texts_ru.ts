@@ -333,4 +333,7 @@ export const tra_js: TextTable = {
   lock_not_changed: 'Экран блокировки не подтверждён. Ничего не изменено.',
   lock_state_on: 'Включена',
   lock_state_off: 'Выключена',
+  share_waiting: 'Карты, ожидающие отправки',
+  notifications_unavailable: 'Недоступно на этом устройстве',
+  you_are_offline: 'Нет подключения к интернету',
 };

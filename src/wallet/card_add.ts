@@ -69,6 +69,7 @@ function card_add_scanned(shop: ShopRecord, result: ScanResult): void {
       card_add_share_question,
       translate_string('share_with_others', 'Share with others?'),
       [translate_string('world', 'World'), translate_string('friends', 'Friends'), translate_string('no_txt', 'No')],
+      { safe: 3 },
     );
   });
 }
