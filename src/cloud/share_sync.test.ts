@@ -108,10 +108,13 @@ describe('sending pending cards', () => {
     expect(fields[fields.length - 1]).toEqual(['regions[de]', '1']);
 
     expect(tile_marks()).toMatchObject({ 111: 1, 222: 1, 333: 1 });
+    expect(session.share_waiting).toBe(3);
     request!.answer({ ok: '1' });
     await settled();
     expect(await marks()).toEqual({ 111: 0, 222: 0, 333: 0, 444: 0, 555: 1 });
     expect(tile_marks()).toEqual({ 111: 0, 222: 0, 333: 0, 444: 0 });
+    // Nothing waits any more: after a sign-out the cloud line counts no card.
+    expect(session.share_waiting).toBe(0);
   });
 
   it('keeps pending a card saved again while the request was under way, and one saved as pending meanwhile', async () => {

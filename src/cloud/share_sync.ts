@@ -44,6 +44,8 @@ export function share_sync_clear(sent: SqlRow[], done: (cleared: number[]) => vo
     ([result]) => {
       const cleared = result.rows.map((r) => Number(r.id));
       if (cleared.length > 0) app.events.emit('share_synced', { card_ids: cleared });
+      // What the cloud now holds waits no more, also for the cloud line after a sign-out.
+      session.share_waiting = Math.max(0, session.share_waiting - cleared.length);
       done(cleared);
     },
     (error) => log('Clearing shared cards failed: ' + error.message),
