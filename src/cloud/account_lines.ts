@@ -2,7 +2,7 @@
 import { session } from '../core/session.ts';
 import { translate_string } from '../l10n/language.ts';
 
-/** The cloud lines: the account's address when signed in, else "Not signed in". */
+/** The cloud lines: the account's address when signed in, else "Not signed in" and the cards waiting to be shared. */
 export function mervola_set_username(): void {
   const settings_line = document.getElementById('settings_cloud_txt');
   if (session.access_token !== '' && session.signed_username !== '') {
@@ -12,7 +12,11 @@ export function mervola_set_username(): void {
       settings_line.textContent = `${translate_string('signed_as', 'Signed in as')}: ${session.signed_username}`;
     }
   } else if (settings_line) {
-    settings_line.textContent = translate_string('not_signed_in', 'Not signed in');
+    const signed_out = translate_string('not_signed_in', 'Not signed in');
+    settings_line.textContent =
+      session.share_waiting > 0
+        ? `${signed_out} · ${translate_string('share_waiting', 'Cards waiting to be shared')}: ${session.share_waiting}`
+        : signed_out;
   }
 }
 

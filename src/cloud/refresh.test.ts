@@ -99,7 +99,13 @@ describe('received cards', () => {
   });
 
   it.each([
-    ['a failure', (r: FakeCloud.FakeRequest) => r.fail(), ['Error updating cards'], ['before']],
+    ['no connection', (r: FakeCloud.FakeRequest) => r.fail(), ["You're offline"], ['before']],
+    [
+      'an error status',
+      (r: FakeCloud.FakeRequest) => r.fail({ kind: 'status', status: 500, message: 'HTTP status 500' }),
+      ['Error updating cards'],
+      ['before'],
+    ],
     [
       'a reply without ok',
       (r: FakeCloud.FakeRequest) => r.answer({ ok: 0, cards: { rows: 1, data: [card('x')] } }),
@@ -180,7 +186,7 @@ describe('offers and shops', () => {
     refresh.mervola_refresh('offers', 0);
     last_request().answer({ ok: 0, body: 'no' });
     refresh.mervola_refresh('offers', 1);
-    last_request().fail();
+    last_request().fail({ kind: 'status', status: 502, message: 'HTTP status 502' });
     await settled();
     expect(handed).toEqual([[{ ok: 1, body: '<p>Offer</p>' }, 1]]);
     expect(messages.mock.calls).toEqual([['Error updating offers']]);

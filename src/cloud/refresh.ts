@@ -56,10 +56,11 @@ export function mervola_refresh(refresh_type: string, manual?: number, skip_logo
     before_send: () => {
       if (by_hand) show_loading_css(1, REFRESH_ICON);
     },
-    fail: () => {
+    fail: (error) => {
       if (!by_hand) return;
       show_loading_css(0, REFRESH_ICON);
-      show_msg(kind.error());
+      // No reply at all: the device is offline, which says more than that the update failed.
+      show_msg(error.kind === 'network' ? translate_string('you_are_offline', "You're offline") : kind.error());
     },
     answered: (reply) => {
       if (by_hand) show_loading_css(0, REFRESH_ICON);

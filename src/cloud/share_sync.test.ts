@@ -19,6 +19,7 @@ let wallet: typeof import('../wallet/index.ts');
 
 beforeEach(async () => {
   vi.resetModules();
+  localStorage.clear();
   load_page_layout();
   vi.spyOn(console, 'log').mockImplementation(() => {});
   dbs = await open_app_databases();
@@ -107,10 +108,13 @@ describe('sending pending cards', () => {
     expect(fields[fields.length - 1]).toEqual(['regions[de]', '1']);
 
     expect(tile_marks()).toMatchObject({ 111: 1, 222: 1, 333: 1 });
+    expect(session.share_waiting).toBe(3);
     request!.answer({ ok: '1' });
     await settled();
     expect(await marks()).toEqual({ 111: 0, 222: 0, 333: 0, 444: 0, 555: 1 });
     expect(tile_marks()).toEqual({ 111: 0, 222: 0, 333: 0, 444: 0 });
+    // Nothing waits any more: after a sign-out the cloud line counts no card.
+    expect(session.share_waiting).toBe(0);
   });
 
   it('keeps pending a card saved again while the request was under way, and one saved as pending meanwhile', async () => {
@@ -200,6 +204,31 @@ describe('signed out', () => {
     answer(1);
     expect(logins).toHaveLength(1);
     expect(await marks()).toEqual({ 111: 1 });
+  });
+
+  it('asks once for each waiting card, again only for a card not asked about, and the cloud line counts them', async () => {
+    session.access_token = '';
+    if (!document.getElementById('settings_cloud_txt')) {
+      document.body.insertAdjacentHTML('beforeend', '<span id="settings_cloud_txt"></span>');
+    }
+    const line = () => document.getElementById('settings_cloud_txt')!.textContent;
+    await card('111');
+    await card('222');
+    await send();
+    expect(confirm).toHaveBeenCalledTimes(1);
+    expect(line()).toBe('Not signed in · Cards waiting to be shared: 2');
+    // The next start: the same cards wait, nobody is asked again.
+    await send();
+    expect(confirm).toHaveBeenCalledTimes(1);
+    await card('333');
+    await send();
+    expect(confirm).toHaveBeenCalledTimes(2);
+    expect(line()).toBe('Not signed in · Cards waiting to be shared: 3');
+    await send();
+    expect(confirm).toHaveBeenCalledTimes(2);
+    await query(dbs.db_user, 'UPDATE cards_user SET share_sync = 0');
+    await send();
+    expect(line()).toBe('Not signed in');
   });
 });
 

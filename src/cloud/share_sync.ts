@@ -10,6 +10,8 @@ import { session } from '../core/session.ts';
 import { translate_string } from '../l10n/language.ts';
 import { db_transaction, type SqlRow } from '../platform/database.ts';
 import { log } from '../platform/log.ts';
+import { pref_get, pref_remove, pref_set } from '../platform/preferences.ts';
+import { mervola_set_username } from './account_lines.ts';
 import { card_batches, refused_records, row_refusal } from './card_batches.ts';
 import { ask_to_sign_in, sign_in_answer } from './sign_in_question.ts';
 import { record_list_fields } from './encoding.ts';
@@ -46,6 +48,8 @@ export function share_sync_clear(sent: SqlRow[], done: (cleared: number[]) => vo
     ([result]) => {
       const cleared = result.rows.map((r) => Number(r.id));
       if (cleared.length > 0) app.events.emit('share_synced', { card_ids: cleared });
+      // What the cloud now holds waits no more, also for the cloud line after a sign-out.
+      session.share_waiting = Math.max(0, session.share_waiting - cleared.length);
       done(cleared);
     },
     (error) => log('Clearing shared cards failed: ' + error.message),
@@ -83,17 +87,44 @@ function send_batch(rows: SqlRow[]): void {
   });
 }
 
+// The waiting cards the sign-in question was asked about: it is asked once for each card,
+// not at every start; the settings' cloud line tells of them from then on.
+const ASKED_KEY = 'share_sign_in_asked';
+
+function asked_cards(): Set<number> {
+  try {
+    const ids: unknown = JSON.parse(pref_get(ASKED_KEY) ?? '[]');
+    return new Set(Array.isArray(ids) ? ids.filter((id): id is number => typeof id === 'number') : []);
+  } catch {
+    return new Set();
+  }
+}
+
+/** Whether a card of `waiting` was not asked about yet; remembers them all as asked, and only them. */
+export function share_question_due(waiting: readonly number[]): boolean {
+  const asked = asked_cards();
+  pref_set(ASKED_KEY, JSON.stringify(waiting));
+  return waiting.some((id) => !asked.has(id));
+}
+
 export function mervola_send_pending(): void {
   session.db_user?.execute(
     PENDING_QUERY,
     [],
     ({ rows: pending }) => {
+      session.share_waiting = pending.length;
+      mervola_set_username();
+      if (pending.length === 0) {
+        pref_remove(ASKED_KEY);
+        return;
+      }
       const refused = pending.map((row) => ({ card_id: Number(row.id), reason: refusal_of(row) }));
       tell_refused(refused.filter((r): r is { card_id: number; reason: CardRefusal } => r.reason !== null));
       const rows = pending.filter((_, i) => refused[i].reason === null);
       if (rows.length === 0) return;
       // Asked only now, so that at start-up the token the session load read is seen.
       if (!is_signed_in()) {
+        if (!share_question_due(rows.map((row) => Number(row.id)))) return;
         ask_to_sign_in(
           translate_string('sign_in_required_share', 'To share your cards, you need to Sign In.'),
           mervola_sync_login_question,

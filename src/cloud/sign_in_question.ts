@@ -6,10 +6,14 @@ import { mervola_login } from './account_screens.ts';
 
 /** Asks with `message`; the answer goes to `answer`, which by default opens the sign-in on "Sign In". */
 export function ask_to_sign_in(message: string, answer: (button: number) => void = sign_in_answer): void {
-  show_confirm(message, answer, translate_string('sign_in_required_title', 'Please Sign In'), [
-    translate_string('sign_in', 'Sign In'),
-    translate_string('later', 'Later'),
-  ]);
+  show_confirm(
+    message,
+    answer,
+    translate_string('sign_in_required_title', 'Please Sign In'),
+    [translate_string('sign_in', 'Sign In'), translate_string('later', 'Later')],
+    // "Later" changes nothing.
+    { safe: 2 },
+  );
 }
 
 /** "Sign In" opens the sign-in; "Later" does nothing. */

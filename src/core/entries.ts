@@ -3,12 +3,13 @@
 // one feature's install; a second answer is an error. An entry nobody answers yet keeps
 // its fallback: a log line, or the neutral value it returns.
 import { log } from '../platform/log.ts';
+import type { BackPress } from '../platform/back_button.ts';
 
 /** Every entry with its signature, grouped by the place that calls it. */
 export interface Entries {
   // The start (core/startup.ts)
-  /** Every press of the platform back button. */
-  mervola_back_button: () => void;
+  /** Every press of the platform back button, from the history or from the Escape key. */
+  mervola_back_button: (press?: BackPress) => void;
   /** Starts the analytics tracker, while the databases are being put in place. */
   analytics_setup: () => void;
   /** Tells the user, over the whole window, that the user database cannot be opened at all. */

@@ -27,6 +27,8 @@ export const session = {
   shops_version: '100',
   card_sort: undefined as string | undefined,
   notifications_enabled: 1 as number | string,
+  /** 1 once the last push registration failed: this device cannot get notifications. */
+  push_unavailable: 0,
   never_logged: 1,
   watch_location: 0 as number | string,
   backup_date: '',
@@ -34,6 +36,8 @@ export const session = {
   add_card_object: {} as AddCardObject,
   shop_data: null as ShopRecord | null,
   scanner_opened: 0,
+  /** How many own cards wait to be sent to the cloud, as the last share sync read them. */
+  share_waiting: 0,
   db: null as DbConnection | null,
   db_user: null as DbConnection | null,
 };

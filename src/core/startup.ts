@@ -15,7 +15,7 @@ import { check_cards_lost } from './storage_loss.ts';
 
 export function on_device_ready_event(app: App, event: string): void {
   log('Received Event: ' + event);
-  capture_back_button(() => app.entries.call('mervola_back_button'));
+  capture_back_button((press) => app.entries.call('mervola_back_button', press));
   mervola_start(app);
 }
 

@@ -66,6 +66,8 @@ export function friends_options(email: string, state: string): void {
       (button) => friend_approve_question(button, friend_email),
       translate_string('friend_approve_title', 'Approve friend request?'),
       [translate_string('approve', 'Approve'), translate_string('decline', 'Decline')],
+      // Both answer the request: neither is focused, and declining deletes it.
+      { safe: 0, destructive: 2 },
     );
   } else if (state === 'wait') {
     show_confirm(
@@ -73,6 +75,7 @@ export function friends_options(email: string, state: string): void {
       (button) => friend_wait_question(button, friend_email),
       translate_string('friend_wait_title', 'Waiting for approval'),
       [translate_string('keep_waiting', 'Keep waiting'), translate_string('delete_request', 'Delete request')],
+      { safe: 1, destructive: 2 },
     );
   } else {
     show_confirm(
@@ -80,6 +83,7 @@ export function friends_options(email: string, state: string): void {
       (button) => friend_del_question(button, friend_email),
       translate_string('friend_remove_title', 'Remove from friends?'),
       [translate_string('cancel', 'Cancel'), translate_string('remove', 'Remove')],
+      { safe: 1, destructive: 2 },
     );
   }
 }

@@ -51,13 +51,17 @@ beforeAll(async () => {
   app.entries.answer('mervola_login', (...args) => void logins.push(args));
 });
 
-beforeEach(() => {
+beforeEach(async () => {
   sent.length = 0;
   refreshes.length = 0;
   logins.length = 0;
   answers = {};
   session.access_token = 'token-1';
-  for (const d of document.querySelectorAll('dialog')) d.remove();
+  // Closed as by Escape, so that a dialog waiting behind one opens and is closed in turn.
+  for (let d = document.querySelector('dialog'); d; d = document.querySelector('dialog')) {
+    d.close();
+    await vi.waitFor(() => expect(d.isConnected).toBe(false));
+  }
 });
 
 const shown = (id: string) => !document.getElementById(id)!.hidden;
@@ -172,7 +176,12 @@ describe('the options of an entry', () => {
     answers[command] = { ok: 0 };
     friends.friend_manage(action, 'carl@example.com');
     await settled();
-    expect(dialogs().map((d) => d.title)).toEqual([title, title]);
+    // The second waits behind the first.
+    expect(dialogs().map((d) => d.title)).toEqual([title]);
+    const first = document.querySelector('dialog');
+    press('OK');
+    await vi.waitFor(() => expect(document.querySelector('dialog')).not.toBe(first));
+    expect(dialogs().map((d) => d.title)).toEqual([title]);
     expect(refreshes).toEqual([]);
     expect(sent.map((f) => f.b)).toEqual([command, command]);
   });

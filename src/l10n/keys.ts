@@ -421,6 +421,9 @@ export const code_keys: readonly string[] = [
   // accessible names of a card's tile and barcode
   'label_barcode',
   'label_number_ending',
+  'share_waiting',
+  'notifications_unavailable',
+  'you_are_offline',
 ];
 
 /** Code keys used on purpose without a text in any language: their place-of-use English shows. */

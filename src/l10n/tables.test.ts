@@ -49,3 +49,14 @@ describe('German and Russian tables', () => {
     expect(tra_js.ru.card_saved_msg).toBe('Карта сохранена');
   });
 });
+
+describe('texts mended', () => {
+  it.each([
+    ['en', 'code', 'delete_card_txt', 'Are you sure you want to delete this card?'],
+    ['en', 'code', 'delete_photo_msg', 'Are you sure you want to delete this photo?'],
+    // The heading over the shop's name and its home page button: the verb, as in English.
+    ['de', 'page', 'visit', 'BESUCHEN'],
+  ] as const)('%s %s text %s reads "%s"', (language, table, key, text) => {
+    expect((table === 'code' ? tra_js : tra)[language][key]).toBe(text);
+  });
+});

@@ -48,7 +48,7 @@ export const tra: TextTable = {
   front: 'Vorderseite',
   back: 'Rückseite',
   notes: 'NOTIZEN',
-  visit: 'BESUCHE',
+  visit: 'BESUCHEN',
   homepage: 'ZUR WEBSITE',
   signed_as: 'Angemeldet als',
   backup_cards: 'Karten sichern',
@@ -395,4 +395,7 @@ export const tra_js: TextTable = {
   lock_state_off: 'Aus',
   label_barcode: 'Strichcode',
   label_number_ending: 'Nummer endet auf',
+  share_waiting: 'Karten, die auf das Teilen warten',
+  notifications_unavailable: 'Auf diesem Gerät nicht verfügbar',
+  you_are_offline: 'Du bist offline',
 };

@@ -200,7 +200,7 @@ export const tra_js: TextTable = {
   wrong_format_detail: 'Cards of this shop have {format}; you typed {number}.',
   card_format_hint: 'Format: {format}',
   later: 'Later',
-  delete_card_txt: 'Are your sure you want to delete this card?',
+  delete_card_txt: 'Are you sure you want to delete this card?',
   delete_card_question: 'Delete card?',
   not_scanning_txt:
     'Some old scanners might have problems scanning from smart phone screen. Please ask cashier to enter card number manually.',
@@ -227,7 +227,7 @@ export const tra_js: TextTable = {
   sign_in: 'Sign In',
   sign_in_required_share: 'To share your cards, you need to Sign In.',
   sign_in_required_report: 'To report a card, you need to Sign In.',
-  delete_photo_msg: 'Are your sure you want to delete this photo?',
+  delete_photo_msg: 'Are you sure you want to delete this photo?',
   delete_photo_title: 'Delete photo?',
   detect_shops_msg: 'We will check your location and notify about nearby shops with available discount cards.',
   detect_shops_title: 'Detect nearby shops?',
@@ -387,4 +387,7 @@ export const tra_js: TextTable = {
   lock_state_off: 'Off',
   label_barcode: 'Barcode',
   label_number_ending: 'number ending',
+  share_waiting: 'Cards waiting to be shared',
+  notifications_unavailable: 'Not available on this device',
+  you_are_offline: "You're offline",
 };

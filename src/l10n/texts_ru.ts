@@ -384,4 +384,7 @@ export const tra_js: TextTable = {
   lock_state_off: 'Выключена',
   label_barcode: 'Штрихкод',
   label_number_ending: 'номер заканчивается на',
+  share_waiting: 'Карты, ожидающие отправки',
+  notifications_unavailable: 'Недоступно на этом устройстве',
+  you_are_offline: 'Нет подключения к интернету',
 };

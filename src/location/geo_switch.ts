@@ -70,6 +70,7 @@ export function mervola_geo_switch(skip_question?: number): void {
       mervola_geo_switch_question,
       translate_string('detect_shops_title', 'Detect nearby shops?'),
       [translate_string('yes', 'Yes'), translate_string('no_txt', 'No')],
+      { safe: 2 },
     );
     return;
   }

@@ -78,9 +78,10 @@ export function card_photo_remove(which?: string, confirmed?: number): void {
   if (side !== 'front' && side !== 'back') return;
   photo_state.photo_type_current = side;
   show_confirm(
-    translate_string('delete_photo_msg', 'Are your sure you want to delete this photo?'),
+    translate_string('delete_photo_msg', 'Are you sure you want to delete this photo?'),
     card_photo_remove_confirm,
     translate_string('delete_photo_title', 'Delete photo?'),
     [translate_string('yes', 'Yes'), translate_string('no_txt', 'No')],
+    { safe: 2, destructive: 1 },
   );
 }

@@ -2,7 +2,11 @@
 // gesture) and Escape. The app keeps one history entry of its own above its base
 // entry, so every back press lands on the base entry, reaches the app, and the
 // entry is put back; only close_app lets the press leave.
-let handler: (() => void) | null = null;
+
+/** Where a press came from: the history (browser back, the system back gesture) or the Escape key. */
+export type BackPress = 'history' | 'escape';
+
+let handler: ((press: BackPress) => void) | null = null;
 let leaving_since = 0;
 
 function at_guard(): boolean {
@@ -26,7 +30,7 @@ function editing_search(target: EventTarget | null): boolean {
   return target instanceof HTMLInputElement && target.type === 'search' && target.value !== '';
 }
 
-export function capture_back_button(on_press: () => void): void {
+export function capture_back_button(on_press: (press: BackPress) => void): void {
   handler = on_press;
   if (!at_guard()) {
     history.replaceState({ mervola: 'base' }, '');
@@ -35,14 +39,14 @@ export function capture_back_button(on_press: () => void): void {
   window.addEventListener('popstate', () => {
     // A forward step back onto the app's entry is no press.
     if (!handler || leaving_since || at_guard()) return;
-    handler();
+    handler('history');
     if (!leaving_since) arm();
   });
   document.addEventListener('keydown', (ev) => {
     if (ev.key !== 'Escape' || ev.defaultPrevented || editing_search(ev.target)) return;
     // An open dialog or menu handles its own Escape.
     if (overlay_open()) return;
-    handler?.();
+    handler?.('escape');
   });
   // Still here after a close that could not leave (no page before the app): the app
   // is in use again, so presses must reach it again.

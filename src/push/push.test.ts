@@ -66,7 +66,7 @@ beforeAll(async () => {
   (await import('../shell/index.ts')).install_shell(app);
   (await import('../friends/index.ts')).install_friends(app);
   (await import('./index.ts')).install_push(app);
-  for (const name of ['mervola_refresh', 'card_show'] as const)
+  for (const name of ['mervola_refresh', 'card_show', 'mervola_set_notification_text'] as const)
     app.entries.answer(name, (...a: unknown[]) => void calls.push([name, ...a]));
 });
 
@@ -128,6 +128,8 @@ describe('the registration', () => {
     expect(sent).toEqual([]);
     expect(lines).toContain('Push registration failed: Notifications are not allowed');
     expect(dialogs()).toEqual([]);
+    expect(session.push_unavailable).toBe(1);
+    expect(calls).toEqual([['mervola_set_notification_text']]);
   });
 });
 
@@ -144,20 +146,20 @@ describe('a notification', () => {
     expect(push.ready).toBe(1);
   });
 
-  it('two friend requests open two dialogs, and each approves the address it names', async () => {
+  it('two friend requests open one dialog after the other, and each approves the address it names', async () => {
     notify({ notify_type: 'friend_request', friend_email: 'ann@example.com', friend_display_name: 'Ann <b>A</b>' });
     notify({ notify_type: 'friend_request', friend_email: 'bob@example.com', friend_display_name: null });
-    expect(dialogs()).toEqual([
-      ['New friend request', 'You have received friend request from Ann <b>A</b>, approve?'],
-      ['New friend request', 'You have received friend request from bob@example.com, approve?'],
-    ]);
-    const [first, second] = document.querySelectorAll('dialog');
-    press('Approve', second);
-    press('Approve', first);
+    expect(dialogs()).toEqual([['New friend request', 'You have received friend request from Ann <b>A</b>, approve?']]);
+    press('Approve', document.querySelector('dialog')!);
+    await vi.waitFor(() =>
+      expect(dialogs()).toEqual([['New friend request', 'You have received friend request from bob@example.com, approve?']]),
+    );
+    press('Approve', document.querySelector('dialog')!);
     await settled();
+    expect(dialogs()).toEqual([]);
     expect(commands().map((f) => [f.b, f.email])).toEqual([
-      ['friend_approve', 'bob@example.com'],
       ['friend_approve', 'ann@example.com'],
+      ['friend_approve', 'bob@example.com'],
     ]);
   });
 

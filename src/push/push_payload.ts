@@ -36,6 +36,7 @@ export function notification_process_payload(_platform: string, data: unknown): 
       (button) => friend_request_received_question(button, email),
       'New friend request',
       ['Approve', 'Later'],
+      { safe: 2 },
     );
   } else if (fields.notify_type === 'friend_approved' && email) {
     show_alert('New Friend', `${name} approved your friend request.`, 'OK');

@@ -23,7 +23,22 @@ export function push_token_handler(regid: string): void {
   });
 }
 
-/** Starts or renews the registration: at start-up, after the regions or the notification setting are saved. */
-export function mervola_push_register(): void {
-  push_register(vapid_key_url(), push_token_handler, (message) => log(`Push registration failed: ${message}`));
+/**
+ * Starts or renews the registration: at start-up, after the regions or the notification
+ * setting are saved. `told` runs once the device is known to get notifications or not.
+ */
+export function mervola_push_register(told: () => void = () => {}): void {
+  push_register(
+    vapid_key_url(),
+    (regid) => {
+      session.push_unavailable = 0;
+      told();
+      push_token_handler(regid);
+    },
+    (message) => {
+      log(`Push registration failed: ${message}`);
+      session.push_unavailable = 1;
+      told();
+    },
+  );
 }

@@ -218,6 +218,16 @@ describe('the pickers', () => {
     expect(checked('language_select')).toBe('ru');
   });
 
+  it('notifications: a failed push registration says the device cannot get them, unless they are off', async () => {
+    await loaded();
+    t.session.push_unavailable = 1;
+    t.app.entries.call('mervola_set_notification_text');
+    expect(text('settings_notifications_txt')).toBe('Not available on this device');
+    await pick('settings_item_notifications', 'notifications_select', '0', 'save');
+    expect(text('settings_notifications_txt')).toBe('Disabled');
+    t.session.push_unavailable = 0;
+  });
+
   it.each([
     ['save', '0', 'Disabled', 0],
     ['save', '1', 'Enabled', 1],

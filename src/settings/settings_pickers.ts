@@ -145,10 +145,10 @@ export function settings_theme_save(): void {
 }
 
 function notifications_line(value: 0 | 1): void {
-  line(
-    'settings_notifications_txt',
-    value === 0 ? translate_string('disabled', 'Disabled') : translate_string('enabled', 'Enabled'),
-  );
+  let text = translate_string('enabled', 'Enabled');
+  if (value === 0) text = translate_string('disabled', 'Disabled');
+  else if (session.push_unavailable === 1) text = translate_string('notifications_unavailable', 'Not available on this device');
+  line('settings_notifications_txt', text);
 }
 
 /** The notifications line and picker from `notifications_enabled`; anything but 0 is enabled. */

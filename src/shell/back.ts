@@ -2,7 +2,7 @@
 // Escape on a desktop) ends here.
 import { app } from '../core/app.ts';
 import { session } from '../core/session.ts';
-import { close_app } from '../platform/back_button.ts';
+import { close_app, type BackPress } from '../platform/back_button.ts';
 import { dismiss_dialog } from './feedback.ts';
 import { visible_back_control } from './header.ts';
 import { close_open_menu } from './menus.ts';
@@ -16,7 +16,7 @@ function cancel_open_modal(): boolean {
   return true;
 }
 
-export function mervola_back_button(): void {
+export function mervola_back_button(press: BackPress = 'history'): void {
   // An open dialog or menu sits above the screen: back closes it, as on a phone.
   if (dismiss_dialog() || close_open_menu()) return;
   if (session.scanner_opened === 1) {
@@ -27,5 +27,7 @@ export function mervola_back_button(): void {
   if (cancel_open_modal()) return;
   const control = visible_back_control();
   if (control) control.click();
-  else if (screen_shown('main')) close_app();
+  // Only the platform's own back leaves from home, as it does for any app; Escape is a
+  // key pressed inside the app and never takes the user out of it.
+  else if (screen_shown('main') && press === 'history') close_app();
 }

@@ -71,11 +71,42 @@ export function show_msg(text: string): void {
   if (!toast_busy) next_toast();
 }
 
-interface OpenDialog {
-  dialog: HTMLDialogElement;
-  answer: number;
+/**
+ * What a confirmation's buttons do, by position counted from 1: `safe` is the choice that
+ * changes nothing, focused when the dialog opens so that a stray Enter keeps things as
+ * they are (0 when every button changes something: the dialog itself takes the focus);
+ * `destructive` (when there is one) is styled as such.
+ */
+export interface ConfirmChoices {
+  safe: number;
+  destructive?: number;
 }
-const open_dialogs: OpenDialog[] = [];
+
+interface QueuedDialog {
+  dialog: HTMLDialogElement;
+  /** The safe button, or the dialog when no button is safe. */
+  focus: HTMLElement;
+  answer: number;
+  /** What had the focus when the dialog opened, given it back when it closes. */
+  before: HTMLElement | null;
+}
+
+// One dialog is shown at a time; the others wait in turn and open as the one before closes.
+const dialog_queue: QueuedDialog[] = [];
+let shown_dialog: QueuedDialog | null = null;
+let dialogs_made = 0;
+
+function show_next_dialog(): void {
+  // One taken out of the page without closing holds the turn no longer.
+  if (shown_dialog?.dialog.isConnected) return;
+  const next = dialog_queue.shift();
+  if (!next) return;
+  shown_dialog = next;
+  next.before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+  document.body.appendChild(next.dialog);
+  next.dialog.showModal();
+  next.focus.focus();
+}
 
 function open_dialog(
   title: string,
@@ -83,12 +114,12 @@ function open_dialog(
   labels: readonly string[],
   on_answer: (position: number) => void,
   role: 'dialog' | 'alertdialog',
-  focus_at = 1,
+  choices: ConfirmChoices,
 ): void {
   const dialog = document.createElement('dialog');
   dialog.className = 'app_dialog';
   dialog.setAttribute('role', role);
-  const uid = `app_dialog_${Date.now().toString(36)}_${open_dialogs.length}`;
+  const uid = `app_dialog_${++dialogs_made}`;
   const text_part = (tag: 'h2' | 'p', part: string, text: string) => {
     const e = document.createElement(tag);
     e.className = `app_dialog_${part}`;
@@ -103,13 +134,15 @@ function open_dialog(
   dialog.setAttribute('aria-labelledby', title_id || message_id);
   if (title_id) dialog.setAttribute('aria-describedby', message_id);
 
-  const entry: OpenDialog = { dialog, answer: 0 };
+  const entry: QueuedDialog = { dialog, focus: dialog, answer: 0, before: null };
   const row = document.createElement('div');
   row.className = 'app_dialog_buttons';
   labels.forEach((label, i) => {
     const b = document.createElement('button');
     b.type = 'button';
     b.className = 'app_dialog_button';
+    if (choices.destructive === i + 1) b.classList.add('app_dialog_button_destructive');
+    if (choices.safe === i + 1) entry.focus = b;
     b.textContent = label;
     b.addEventListener('click', () => {
       entry.answer = i + 1;
@@ -118,48 +151,43 @@ function open_dialog(
     row.appendChild(b);
   });
   dialog.appendChild(row);
-
-  const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+  if (entry.focus === dialog) dialog.tabIndex = -1;
+  // The answer sees the focus given back, and a dialog it opens comes before those waiting.
   dialog.addEventListener('close', () => {
     dialog.remove();
-    const at = open_dialogs.indexOf(entry);
-    if (at >= 0) open_dialogs.splice(at, 1);
-    if (before?.isConnected) before.focus();
+    if (shown_dialog === entry) shown_dialog = null;
+    if (entry.before?.isConnected) entry.before.focus();
     on_answer(entry.answer);
+    show_next_dialog();
   });
-  document.body.appendChild(dialog);
-  open_dialogs.push(entry);
-  dialog.showModal();
-  const buttons = row.querySelectorAll('button');
-  (buttons[focus_at - 1] ?? buttons[0])?.focus();
+  dialog_queue.push(entry);
+  show_next_dialog();
 }
 
 /** An alert with one button; returns at once. */
 export function show_alert(title: string, message: string, button: string): void {
-  open_dialog(title, message, [button || 'OK'], () => {}, 'alertdialog');
+  open_dialog(title, message, [button || 'OK'], () => {}, 'alertdialog', { safe: 1 });
 }
 
 /**
  * A confirmation dialog with one to three buttons; returns at once. `answer` later
  * receives the position of the pressed label counted from 1, or 0 when the dialog was
- * dismissed without a button. The button at `focus_at` (from 1) takes the focus, so that
- * Enter presses it.
+ * dismissed without a button. `choices` names the safe button and the destructive one.
  */
 export function show_confirm(
   message: string,
   answer: (position: number) => void,
   title: string,
   labels: readonly string[],
-  focus_at = 1,
+  choices: ConfirmChoices,
 ): void {
   const buttons = labels.slice(0, 3);
-  open_dialog(title, message, buttons.length ? buttons : ['OK'], answer, 'alertdialog', focus_at);
+  open_dialog(title, message, buttons.length ? buttons : ['OK'], answer, 'alertdialog', choices);
 }
 
-/** Dismisses the topmost open dialog, as Escape does; false when none is open. */
+/** Dismisses the dialog shown, as Escape does; false when none is open. */
 export function dismiss_dialog(): boolean {
-  const top = open_dialogs[open_dialogs.length - 1];
-  if (!top) return false;
-  top.dialog.close();
+  if (!shown_dialog?.dialog.isConnected) return false;
+  shown_dialog.dialog.close();
   return true;
 }

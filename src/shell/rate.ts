@@ -34,6 +34,7 @@ export function mervola_rate_app(): void {
     },
     translate_string('rate_app_title', 'Rate Mervola'),
     [translate_string('rate_now', 'Rate now'), translate_string('later', 'Later')],
+    { safe: 2 },
   );
 }
 

@@ -106,7 +106,7 @@ function card_add_share_ask(number: string): void {
       translate_string('share_friends_choice', 'Friends only'),
       translate_string('share_only_me', 'Only me'),
     ],
-    3,
+    { safe: 3 },
   );
 }
 

@@ -64,7 +64,7 @@ describe('removing a card', () => {
     await with_card({}, false);
     t.app.entries.call('card_remove');
     expect(dialog()!.querySelector('.app_dialog_title')!.textContent).toBe('Delete card?');
-    expect(dialog()!.querySelector('.app_dialog_message')!.textContent).toBe('Are your sure you want to delete this card?');
+    expect(dialog()!.querySelector('.app_dialog_message')!.textContent).toBe('Are you sure you want to delete this card?');
     await press('No');
     expect(await remaining()).toBe(1);
     expect(photo_removals()).toEqual([]);

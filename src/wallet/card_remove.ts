@@ -20,10 +20,11 @@ const is_card_id = (value: unknown): value is number => typeof value === 'number
 export function card_remove(confirm_del?: number): void {
   if (confirm_del !== 1 && config.debug !== 1) {
     show_confirm(
-      translate_string('delete_card_txt', 'Are your sure you want to delete this card?'),
+      translate_string('delete_card_txt', 'Are you sure you want to delete this card?'),
       card_remove_confirm,
       translate_string('delete_card_question', 'Delete card?'),
       [translate_string('yes', 'Yes'), translate_string('no_txt', 'No')],
+      { safe: 2, destructive: 1 },
     );
     return;
   }

@@ -67,6 +67,7 @@ function ask_wrong_format(card: AddCardObject): void {
     (button) => card_add_now_wrong_format(card, button),
     translate_string('wrong_card_format', 'Wrong card format'),
     [translate_string('yes', 'Yes'), translate_string('no_txt', 'No')],
+    { safe: 2 },
   );
 }
 
@@ -200,6 +201,7 @@ function saved(card: AddCardObject, card_id: number, added: boolean, share_sync:
       },
       translate_string('sharing_post_social_title', 'Thank you for sharing!'),
       [translate_string('sharing_post_social_btn', 'Let people know!'), translate_string('later', 'Later')],
+      { safe: 2 },
     );
   }
 }

@@ -26,6 +26,7 @@ export function scan_problem_warn(): void {
     (button_index) => scan_problem_warn_question(button_index, tile),
     translate_string('does_not_scan_question', 'Does not scan?'),
     buttons,
+    { safe: 1 },
   );
 }
 

@@ -12,27 +12,44 @@ async function check(page: Page, label: string): Promise<void> {
   for (const theme of THEMES) await expect_no_axe_violations(page, label, { theme });
 }
 
-async function confirm(page: Page, title: string, labels: string[]): Promise<void> {
+interface Choices {
+  safe: number;
+  destructive?: number;
+}
+
+async function confirm(page: Page, title: string, labels: string[], choices: Choices): Promise<void> {
   await page.evaluate(
-    ({ title, labels }) => {
+    ({ title, labels, choices }) => {
       const show = globalThis.shell_test!.mods['/src/shell/feedback.ts'].show_confirm as (
         m: string,
         a: (n: number) => void,
         t: string,
         l: string[],
+        c: Choices,
       ) => void;
-      show('Remove this card from the phone?', () => {}, title, labels);
+      show('Remove this card from the phone?', () => {}, title, labels, choices);
     },
-    { title, labels },
+    { title, labels, choices },
   );
 }
 
 /** The dialogs of the app: an alert, confirmations with one to three buttons, one without a title. */
-const DIALOGS: Array<{ kind: string; title: string; labels: string[] }> = [
-  { kind: 'confirm, 1 button', title: 'Does not scan?', labels: ['OK'] },
-  { kind: 'confirm, 2 buttons', title: 'Delete card?', labels: ['Yes', 'No'] },
-  { kind: 'confirm, 3 buttons', title: 'Share with others?', labels: ['World', 'Friends only', 'No'] },
-  { kind: 'confirm without a title', title: '', labels: ['Yes', 'No'] },
+const DIALOGS: Array<{ kind: string; title: string; labels: string[]; choices: Choices }> = [
+  { kind: 'confirm, 1 button', title: 'Does not scan?', labels: ['OK'], choices: { safe: 1 } },
+  {
+    kind: 'confirm, 2 buttons, one destructive',
+    title: 'Delete card?',
+    labels: ['Yes', 'No'],
+    choices: { safe: 2, destructive: 1 },
+  },
+  { kind: 'confirm, 3 buttons', title: 'Share with others?', labels: ['World', 'Friends only', 'No'], choices: { safe: 3 } },
+  { kind: 'confirm without a title', title: '', labels: ['Yes', 'No'], choices: { safe: 2 } },
+  {
+    kind: 'confirm without a safe button',
+    title: 'Approve friend request?',
+    labels: ['Approve', 'Decline'],
+    choices: { safe: 0, destructive: 2 },
+  },
 ];
 
 for (const language of LANGUAGES) {
@@ -46,7 +63,7 @@ for (const language of LANGUAGES) {
     await check(page, `alert, ${language}`);
     await page.keyboard.press('Escape');
     for (const d of DIALOGS) {
-      await confirm(page, d.title, d.labels);
+      await confirm(page, d.title, d.labels, d.choices);
       const dialog = page.getByRole('alertdialog', { name: d.title || 'Remove this card from the phone?' });
       await expect(dialog.getByRole('button')).toHaveText(d.labels);
       await check(page, `${d.kind}, ${language}`);
@@ -76,11 +93,12 @@ const ring = (page: Page, selector: string) =>
   });
 
 /** The focus rings' colours in each theme. */
-const RINGS: Record<Theme, { tab: string; dialog: string }> = {
-  // Light blue on the dark bar, 6.2:1; the dialog buttons' dark blue on the white dialog, 5.4:1.
-  light: { tab: 'rgb(127, 196, 248)', dialog: 'rgb(11, 108, 191)' },
-  // The same light blue on the bar, 8.7:1, and on the dark grey dialog, 7.9:1.
-  dark: { tab: 'rgb(138, 200, 248)', dialog: 'rgb(138, 200, 248)' },
+const RINGS: Record<Theme, { tab: string; dialog: string; destructive: string }> = {
+  // Light blue on the dark bar, 6.2:1; the dialog buttons' dark blue on the white dialog, 5.4:1;
+  // the destructive one's dark red, 6.6:1.
+  light: { tab: 'rgb(127, 196, 248)', dialog: 'rgb(11, 108, 191)', destructive: 'rgb(183, 28, 28)' },
+  // The same light blue on the bar, 8.7:1, and on the dark grey dialog, 7.9:1; light red, 8.7:1.
+  dark: { tab: 'rgb(138, 200, 248)', dialog: 'rgb(138, 200, 248)', destructive: 'rgb(255, 180, 171)' },
 };
 
 for (const theme of THEMES) {
@@ -92,9 +110,17 @@ for (const theme of THEMES) {
     await page.keyboard.press('ArrowRight');
     expect(await ring(page, '#tab_all_cards')).toEqual({ width: 2, style: 'solid', colour: RINGS[theme].tab });
 
-    await confirm(page, 'Delete card?', ['Yes', 'No']);
-    await page.keyboard.press('Tab');
+    await confirm(page, 'Delete card?', ['Yes', 'No'], { safe: 2, destructive: 1 });
     const focused = page.locator('.app_dialog_button:focus');
+    await expect(focused).toHaveText('No');
+    await page.keyboard.press('Shift+Tab');
+    await expect(focused).toHaveText('Yes');
+    expect(await ring(page, '.app_dialog_button:focus')).toEqual({
+      width: 2,
+      style: 'solid',
+      colour: RINGS[theme].destructive,
+    });
+    await page.keyboard.press('Tab');
     await expect(focused).toHaveText('No');
     expect(await ring(page, '.app_dialog_button:focus')).toEqual({ width: 2, style: 'solid', colour: RINGS[theme].dialog });
   });

@@ -112,6 +112,15 @@ test('an unshared card goes at once, with no cloud request; "No" keeps it', asyn
   await page.click('[data-action="card_remove"]');
   await page.getByRole('alertdialog', { name: 'Delete card?' }).getByRole('button', { name: 'No' }).click();
   await expect(page.locator('#card_show_body')).toBeVisible();
+  // Enter right away answers "No", the focused choice; "Yes" is marked as the one that removes.
+  await page.click('#card_menu_button');
+  await page.click('[data-action="card_remove"]');
+  const question = page.getByRole('alertdialog', { name: 'Delete card?' });
+  await expect(question.getByRole('button', { name: 'No' })).toBeFocused();
+  await expect(question.getByRole('button', { name: 'Yes' })).toHaveClass(/app_dialog_button_destructive/);
+  await page.keyboard.press('Enter');
+  await expect(question).toHaveCount(0);
+  await expect(page.locator('#card_show_body')).toBeVisible();
   await remove(page);
   await expect_removed(page, 'Plain one');
   await expect(page.locator('#my_cards_box .card_tile')).toHaveText(['Other one']);

@@ -104,7 +104,7 @@ test('the device registers with its subscription, and a friend request reaches i
   await expect(page.locator(`#friend_list_body [data-email="${bob.email}"]`)).toHaveAttribute('data-state', 'friend');
 });
 
-test('two requests open two dialogs that each approve their own address; an approval and a shop card follow', async ({
+test('two requests open one dialog after the other, each approving its own address; an approval and a shop card follow', async ({
   page,
   context,
   request,
@@ -139,17 +139,18 @@ test('two requests open two dialogs that each approve their own address; an appr
     body: 'b',
     data: { notify_type: 'friend_request', friend_email: dora.email, friend_display_name: 'Dora' },
   });
-  await expect(dialog(page)).toHaveCount(2);
-  await expect(dialog(page).nth(0).locator('.app_dialog_message')).toHaveText(
+  // The second waits until the first is answered.
+  await expect(dialog(page)).toHaveCount(1);
+  await expect(dialog(page).locator('.app_dialog_message')).toHaveText(
     `You have received friend request from ${carl.email}, approve?`,
   );
-  await expect(dialog(page).nth(1).locator('.app_dialog_message')).toHaveText(
-    'You have received friend request from Dora, approve?',
-  );
-  await dialog(page).nth(1).locator('button', { hasText: 'Approve' }).click();
+  await expect(dialog(page).locator('button', { hasText: 'Later' })).toBeFocused();
+  await dialog(page).locator('button', { hasText: 'Approve' }).click();
   await expect(page.locator('#toast')).toHaveText('Friend approved successfully');
-  await dialog(page).nth(0).locator('button', { hasText: 'Approve' }).click();
-  await expect.poll(() => approvals.map((f) => f.get('email'))).toEqual([dora.email, carl.email]);
+  await expect(dialog(page).locator('.app_dialog_message')).toHaveText('You have received friend request from Dora, approve?');
+  await expect(dialog(page)).toHaveCount(1);
+  await dialog(page).locator('button', { hasText: 'Approve' }).click();
+  await expect.poll(() => approvals.map((f) => f.get('email'))).toEqual([carl.email, dora.email]);
   await expect(page.locator('#friend_list_body .friend_item')).toHaveCount(2);
   // Each approval brings the received cards again.
   await expect.poll(() => approval_refreshes.length).toBe(2);

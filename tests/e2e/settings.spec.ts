@@ -124,6 +124,9 @@ test('the back button closes an open picker as Cancel, and the notifications pic
   await page.goBack();
   await expect(page.locator('#notifications_select')).toBeHidden();
   await expect(page.locator('#settings_main')).toBeVisible();
-  await expect(page.locator('#settings_notifications_txt')).toHaveText('Enabled');
+  // Still on; the push registration, renewed at the close, fails in this browser without
+  // the permission, and the line says so.
+  await expect(page.locator('#settings_notifications_txt')).toHaveText('Not available on this device');
+  await wait_for_log(log_lines, /^Push registration failed: /);
   expect(await page.evaluate(() => localStorage.getItem('mervola:notifications'))).toBe('1');
 });

@@ -1,22 +1,41 @@
-// The platform back button on the web: the browser's back and Escape reach the app,
-// close it on the home screen, act through a back control elsewhere, and only clear
-// the flag while the scanner is open.
+// The platform back button on the web: the browser's back and Escape reach the app and
+// act through a back control, and only clear the flag while the scanner is open; on the
+// home screen the browser's back leaves the app, Escape never does.
 import { test as built, expect as built_expect, wait_for_log } from './fixtures.ts';
 import { assign, call, expect, open_started, test, use_modules } from './shell_harness.ts';
 
 const STARTED = 'Executing: mervola_start_connected_db()';
 
-for (const press of ['browser back', 'Escape'] as const) {
-  built(`${press} on the home screen leaves the app`, async ({ page, log_lines }) => {
-    await page.goto('/manifest.webmanifest');
-    await page.goto('/');
-    await wait_for_log(log_lines, STARTED);
-    await built_expect(page.locator('#main')).toBeVisible();
-    if (press === 'Escape') await page.keyboard.press('Escape');
-    else await page.goBack();
-    await built_expect(page).toHaveURL(/\/manifest\.webmanifest$/);
-  });
-}
+built('browser back on the home screen leaves the app', async ({ page, log_lines }) => {
+  await page.goto('/manifest.webmanifest');
+  await page.goto('/');
+  await wait_for_log(log_lines, STARTED);
+  await built_expect(page.locator('#main')).toBeVisible();
+  await page.goBack();
+  await built_expect(page).toHaveURL(/\/manifest\.webmanifest$/);
+});
+
+built('Escape on the home screen stays in the app, and the back after it still leaves', async ({ page, log_lines }) => {
+  await page.goto('/manifest.webmanifest');
+  await page.goto('/');
+  await wait_for_log(log_lines, STARTED);
+  await built_expect(page.locator('#main')).toBeVisible();
+  // The app's own listener came first, so once this one has run the press was handled.
+  await page.evaluate(() =>
+    document.addEventListener('keydown', (ev) => {
+      if (ev.key === 'Escape') document.body.dataset.escapes = String(Number(document.body.dataset.escapes ?? 0) + 1);
+    }),
+  );
+  for (const times of ['1', '2']) {
+    await page.keyboard.press('Escape');
+    await built_expect(page.locator('body')).toHaveAttribute('data-escapes', times);
+  }
+  await built_expect(page).toHaveURL(/\/$/);
+  await built_expect(page.locator('#main')).toBeVisible();
+  expect(await page.evaluate(() => (history.state as { mervola?: string }).mervola)).toBe('guard');
+  await page.goBack();
+  await built_expect(page).toHaveURL(/\/manifest\.webmanifest$/);
+});
 
 built('a back press on the home screen with a menu open only closes the menu', async ({ page, log_lines }) => {
   await page.goto('/manifest.webmanifest');

@@ -1,6 +1,7 @@
 // Feedback primitives in a real browser: dialogs and their answers (dismissal
 // included), the alert, short messages, loading marks.
 import type { Page } from '@playwright/test';
+import { THEMES, expect_no_axe_violations } from './axe.ts';
 import { call, expect, open_started, recorded_calls, test, use_modules } from './shell_harness.ts';
 import { serve_default_package } from './user_package.ts';
 
@@ -11,40 +12,49 @@ test.beforeEach(async ({ page, log_lines }) => {
   await use_modules(page, [FEEDBACK]);
 });
 
-async function confirm(page: Page, labels: string[]): Promise<void> {
-  await page.evaluate((labels) => {
-    const t = globalThis.shell_test!;
-    const show = t.mods['/src/shell/feedback.ts'].show_confirm as (
-      m: string,
-      a: (n: number) => void,
-      t: string,
-      l: string[],
-    ) => void;
-    show('Remove <b>this</b> card?', (n) => void t.calls.push(['answer', n]), 'Delete card', labels);
-    t.calls.push(['returned']);
-  }, labels);
+interface Choices {
+  safe: number;
+  destructive?: number;
 }
 
-const ANSWERS: Array<{ how: string; labels: string[]; answer: number }> = [
-  { how: 'Yes', labels: ['Yes', 'No'], answer: 1 },
-  { how: 'No', labels: ['Yes', 'No'], answer: 2 },
-  { how: 'No, thanks', labels: ['World', 'Friends', 'No, thanks'], answer: 3 },
-  { how: 'OK', labels: ['OK'], answer: 1 },
-  { how: 'Escape', labels: ['World', 'Friends', 'No'], answer: 0 },
-  { how: 'browser back', labels: ['Yes', 'No'], answer: 0 },
+async function confirm(page: Page, labels: string[], choices: Choices, title = 'Delete card'): Promise<void> {
+  await page.evaluate(
+    ({ labels, choices, title }) => {
+      const t = globalThis.shell_test!;
+      const show = t.mods['/src/shell/feedback.ts'].show_confirm as (
+        m: string,
+        a: (n: number) => void,
+        t: string,
+        l: string[],
+        c: Choices,
+      ) => void;
+      show('Remove <b>this</b> card?', (n) => void t.calls.push(['answer', title, n]), title, labels, choices);
+      t.calls.push(['returned']);
+    },
+    { labels, choices, title },
+  );
+}
+
+const ANSWERS: Array<{ how: string; labels: string[]; choices: Choices; answer: number }> = [
+  { how: 'Yes', labels: ['Yes', 'No'], choices: { safe: 2, destructive: 1 }, answer: 1 },
+  { how: 'No', labels: ['Yes', 'No'], choices: { safe: 2, destructive: 1 }, answer: 2 },
+  { how: 'No, thanks', labels: ['World', 'Friends', 'No, thanks'], choices: { safe: 3 }, answer: 3 },
+  { how: 'OK', labels: ['OK'], choices: { safe: 1 }, answer: 1 },
+  { how: 'Escape', labels: ['World', 'Friends', 'No'], choices: { safe: 3 }, answer: 0 },
+  { how: 'browser back', labels: ['Cancel', 'Remove'], choices: { safe: 1, destructive: 2 }, answer: 0 },
 ];
 
 test('a confirmation dialog answers the position of the pressed button, 0 when dismissed', async ({ page }) => {
   for (const c of ANSWERS) {
     await page.evaluate(() => void (globalThis.shell_test!.calls.length = 0));
     await page.locator('#tab_all_cards').focus();
-    await confirm(page, c.labels);
+    await confirm(page, c.labels, c.choices);
     const dialog = page.getByRole('alertdialog', { name: 'Delete card' });
     await expect(dialog).toBeVisible();
     await expect(dialog.locator('.app_dialog_message')).toHaveText('Remove <b>this</b> card?');
     await expect(dialog.getByRole('button')).toHaveText(c.labels);
-    // Focus moves into the dialog; the caller went on before any answer.
-    await expect(dialog.getByRole('button').first()).toBeFocused();
+    // Focus moves into the dialog, onto the choice that changes nothing; the caller went on before any answer.
+    await expect(dialog.getByRole('button').nth(c.choices.safe - 1)).toBeFocused();
     expect(await recorded_calls(page)).toEqual([['returned']]);
 
     if (c.how === 'Escape') await page.keyboard.press('Escape');
@@ -53,12 +63,84 @@ test('a confirmation dialog answers the position of the pressed button, 0 when d
 
     await expect(dialog).toHaveCount(0);
     // The answer comes on a later task than the dialog's removal.
-    await expect.poll(() => recorded_calls(page), { message: c.how }).toEqual([['returned'], ['answer', c.answer]]);
+    await expect
+      .poll(() => recorded_calls(page), { message: c.how })
+      .toEqual([['returned'], ['answer', 'Delete card', c.answer]]);
     await expect(page.locator('#tab_all_cards'), c.how).toBeFocused();
     // A dismissal changes nothing else: still the home screen, still the app.
     await expect(page.locator('#main')).toBeVisible();
     await expect(page).toHaveURL(/\/$/);
   }
+});
+
+const ENTER: Array<{ question: string; labels: string[]; choices: Choices; answer: number | null }> = [
+  { question: 'Delete card?', labels: ['Yes', 'No'], choices: { safe: 2, destructive: 1 }, answer: 2 },
+  { question: 'Share with others?', labels: ['World', 'Friends', 'No'], choices: { safe: 3 }, answer: 3 },
+  { question: 'Remove from friends?', labels: ['Cancel', 'Remove'], choices: { safe: 1, destructive: 2 }, answer: 1 },
+  // Every button answers the request: none is focused, and Enter answers nothing.
+  { question: 'Approve friend request?', labels: ['Approve', 'Decline'], choices: { safe: 0, destructive: 2 }, answer: null },
+];
+
+test('Enter right after a question opens takes the choice that changes nothing; the destructive one looks so', async ({
+  page,
+}) => {
+  for (const c of ENTER) {
+    await page.evaluate(() => void (globalThis.shell_test!.calls.length = 0));
+    await confirm(page, c.labels, c.choices, c.question);
+    const dialog = page.getByRole('alertdialog', { name: c.question });
+    await expect(dialog).toBeVisible();
+    const buttons = dialog.getByRole('button');
+    const colours = await buttons.evaluateAll((all) => all.map((b) => getComputedStyle(b).color));
+    const error = await page.evaluate(() => {
+      const probe = document.body.appendChild(document.createElement('span'));
+      probe.style.color = 'var(--error)';
+      const colour = getComputedStyle(probe).color;
+      probe.remove();
+      return colour;
+    });
+    colours.forEach((colour, i) => {
+      expect(colour === error, `${c.question}: ${c.labels[i]}`).toBe(c.choices.destructive === i + 1);
+    });
+    for (const theme of THEMES) await expect_no_axe_violations(page, `${c.question}, ${theme}`, { theme });
+    await page.keyboard.press('Enter');
+    if (c.answer === null) {
+      await expect(dialog).toBeFocused();
+      await expect(dialog).toBeVisible();
+      await page.keyboard.press('Escape');
+      await expect.poll(() => recorded_calls(page)).toEqual([['returned'], ['answer', c.question, 0]]);
+    } else {
+      await expect(dialog).toHaveCount(0);
+      await expect.poll(() => recorded_calls(page)).toEqual([['returned'], ['answer', c.question, c.answer]]);
+    }
+  }
+});
+
+test('dialogs come one at a time: the next opens when the one before is answered', async ({ page }) => {
+  await page.locator('#tab_all_cards').focus();
+  await call(page, FEEDBACK, 'show_alert', 'Import', '2 cards imported', 'OK');
+  await confirm(page, ['Sign In', 'Later'], { safe: 2 }, 'Please Sign In');
+  await confirm(page, ['Yes', 'No'], { safe: 2, destructive: 1 }, 'Delete card');
+  await expect(page.locator('dialog')).toHaveCount(1);
+  await expect(page.getByRole('alertdialog', { name: 'Import' })).toBeVisible();
+  await page.getByRole('alertdialog', { name: 'Import' }).getByRole('button', { name: 'OK' }).click();
+
+  const sign_in = page.getByRole('alertdialog', { name: 'Please Sign In' });
+  await expect(sign_in).toBeVisible();
+  await expect(page.locator('dialog')).toHaveCount(1);
+  await expect(sign_in.getByRole('button', { name: 'Later' })).toBeFocused();
+  // Back dismisses the one shown, not those waiting.
+  await page.goBack();
+  const removal = page.getByRole('alertdialog', { name: 'Delete card' });
+  await expect(removal).toBeVisible();
+  await removal.getByRole('button', { name: 'Yes' }).click();
+  await expect(page.locator('dialog')).toHaveCount(0);
+  expect(await recorded_calls(page)).toEqual([
+    ['returned'],
+    ['returned'],
+    ['answer', 'Please Sign In', 0],
+    ['answer', 'Delete card', 1],
+  ]);
+  await expect(page.locator('#tab_all_cards')).toBeFocused();
 });
 
 test('an alert shows title, message and its one button, and closes on it', async ({ page }) => {

@@ -239,6 +239,86 @@ test('unsafe names, pictures that are no images and colours that are no numbers 
   expect(after.folder.filter((n) => !before.folder.includes(n))).toEqual([expect.stringMatching(/^\d{13}_front\.png$/)]);
 });
 
+/** A Mervola export of `count` custom cards shared with everybody, without photos. */
+function shared_export(count: number): Buffer {
+  const cards = Array.from({ length: count }, (_, i) => ({
+    shop_id: 1,
+    name: `Shared ${i}`,
+    logo_path: '',
+    color: '#607d8b',
+    number: String(5000 + i),
+    notes: '',
+    share: 1,
+    share_friends_only: 0,
+    barcode_format: 'EAN_13',
+    custom: 1,
+    used_num: 0,
+    date_last_used: 0,
+    photo_front: null,
+    photo_back: null,
+  }));
+  const list = { format: 'mervola-cards', version: 1, exported_at: '2025-01-01T00:00:00.000Z', cards };
+  return Buffer.from(zipSync({ 'mervola_cards.json': strToU8(JSON.stringify(list)) }));
+}
+
+test('shared cards imported signed out: the report first, then the sign-in question once; later starts only say so in settings', async ({
+  page,
+  log_lines,
+}) => {
+  await start(page, log_lines);
+  await open_settings(page);
+  await choose_file(page, 'import_cards', { name: 'shared.zip', mimeType: ZIP, buffer: shared_export(2) });
+  expect(await alert_text(page)).toBe('Cards added: 2. Already there: 0.');
+  // The question waits behind the report rather than opening over it.
+  await expect(page.locator('#settings_cloud_txt')).toHaveText('Not signed in · Cards waiting to be shared: 2');
+  await expect(page.locator('dialog')).toHaveCount(1);
+  await page.getByRole('alertdialog', { name: 'Import cards' }).getByRole('button', { name: 'OK' }).click();
+  const question = page.getByRole('alertdialog', { name: 'Please Sign In' });
+  await expect(question).toBeVisible();
+  await expect(page.locator('dialog')).toHaveCount(1);
+  for (const theme of THEMES) await expect_no_axe_violations(page, 'sign-in question after an import', { theme });
+  await expect(question.getByRole('button', { name: 'Later' })).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(page.locator('dialog')).toHaveCount(0);
+  await expect(page.locator('#main')).toBeHidden();
+
+  log_lines.length = 0;
+  await page.reload();
+  await wait_for_log(log_lines, STARTED);
+  await open_settings(page);
+  // The start has read the waiting cards (the line counts them) and asked nothing.
+  await expect(page.locator('#settings_cloud_txt')).toHaveText('Not signed in · Cards waiting to be shared: 2');
+  await expect(page.locator('dialog')).toHaveCount(0);
+  expect((await own_cards(page)).length).toBe(2);
+});
+
+const WAITING_LINE = {
+  en: 'Not signed in · Cards waiting to be shared: 1',
+  de: 'Nicht angemeldet · Karten, die auf das Teilen warten: 1',
+  ru: 'Вход не выполнен · Карты, ожидающие отправки: 1',
+};
+
+for (const language of LANGUAGES) {
+  test(`the sign-in question after an import, and the waiting cards in the cloud line, in ${language}`, async ({
+    page,
+    log_lines,
+  }) => {
+    await use_language(page, language);
+    await start(page, log_lines);
+    await open_settings(page);
+    await choose_file(page, 'import_cards', { name: 'shared.zip', mimeType: ZIP, buffer: shared_export(1) });
+    await alert_text(page);
+    await page.getByRole('alertdialog').getByRole('button').click();
+    // The report has one button, the question two.
+    await expect(page.getByRole('alertdialog').getByRole('button')).toHaveCount(2);
+    await expect(page.locator('#settings_cloud_txt')).toHaveText(WAITING_LINE[language]);
+    for (const theme of THEMES) await expect_no_axe_violations(page, `sign-in question, ${language}`, { theme });
+    await page.keyboard.press('Enter');
+    await expect(page.locator('dialog')).toHaveCount(0);
+    for (const theme of THEMES) await expect_no_axe_violations(page, `settings with cards waiting, ${language}`, { theme });
+  });
+}
+
 for (const language of LANGUAGES) {
   test(`the transfer dialogs in ${language}`, async ({ page, log_lines }) => {
     await use_language(page, language);
