@@ -45,6 +45,7 @@ function own_cards(): ExportCard[] {
       custom: 0,
       used_num: i % 17,
       date_last_used: 1741064767 + i,
+      date_added: null,
       photo_front: 'x',
       photo_back: 'y',
     } satisfies OwnCardRecord,

@@ -24,6 +24,7 @@ function record(over: Partial<OwnCardRecord> = {}): OwnCardRecord {
     custom: 0,
     used_num: 0,
     date_last_used: null,
+    date_added: null,
     photo_front: '',
     photo_back: '',
     ...over,
@@ -42,7 +43,7 @@ function archive_card(over: Record<string, unknown> = {}): Record<string, unknow
 }
 
 describe('export and import', () => {
-  it('bring back every card with its fields, notes, share choices and photos', async () => {
+  it('bring back every card with its fields, notes (none kept as none), dates, share choices and photos', async () => {
     const photos: Record<string, Uint8Array> = {
       'https://app.example/MerVola/1700000000000_front.jpg': jpeg(1),
       'https://app.example/MerVola/1700000000001_back.jpg': jpeg(2),
@@ -54,6 +55,8 @@ describe('export and import', () => {
         photo_back: 'https://app.example/MerVola/1700000000001_back.jpg',
         used_num: 12,
         date_last_used: 1741064767.25,
+        date_added: 1700000000,
+        notes: null,
       }),
       record({
         shop_id: 1,
@@ -251,12 +254,13 @@ describe('reading an export file', () => {
   });
 
   it('reads a card list written by an earlier version, whose optional fields are missing', () => {
-    const { notes: _n, used_num: _u, date_last_used: _d, barcode_format: _b, ...older } = archive_card();
+    const { notes: _n, used_num: _u, date_last_used: _d, date_added: _a, barcode_format: _b, ...older } = archive_card();
     const read = import_archive(archive([older]));
     expect(read.ok && read.value.cards[0]).toMatchObject({
       notes: '',
       used_num: 0,
       date_last_used: null,
+      date_added: null,
       barcode_format: 'manual',
     });
   });

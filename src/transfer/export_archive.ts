@@ -4,9 +4,9 @@
 //
 //   { "format": "mervola-cards", "version": 1, "exported_at": "2025-01-31T12:00:00.000Z",
 //     "cards": [ { "shop_id": 12, "name": "...", "logo_path": "...", "color": "#rrggbb",
-//                  "number": "...", "notes": "...", "share": 0|1, "share_friends_only": 0|1,
+//                  "number": "...", "notes": "..."|null, "share": 0|1, "share_friends_only": 0|1,
 //                  "barcode_format": "EAN_13"|"manual"|..., "custom": 0|1, "used_num": 3,
-//                  "date_last_used": 1738324800.5|null,
+//                  "date_last_used": 1738324800.5|null, "date_added": 1738324000|null,
 //                  "photo_front": "photos/1_front.jpg"|null, "photo_back": ...|null } ] }
 //
 // Photos keep their bytes; their entry names are made here, from the card's place in the

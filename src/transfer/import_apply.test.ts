@@ -22,6 +22,7 @@ function card(over: Partial<ImportCard> = {}): ImportCard {
     custom: 0,
     used_num: 0,
     date_last_used: null,
+    date_added: null,
     photo_front: null,
     photo_back: null,
     ...over,
@@ -64,28 +65,33 @@ function memory_store(fail_on = 0) {
 }
 
 describe('the import plan', () => {
-  it('keeps only cards not there yet: same shop and number, for custom cards same name and number', () => {
-    const existing: SqlRow[] = [
-      { shop_id: 7, number: '1', name: 'Bakery', custom: 0 },
-      { shop_id: '1', number: '55', name: 'Gym', custom: 1 },
-    ];
-    const cards = [
-      card({ number: '1' }),
-      card({ number: '1', shop_id: 8 }),
-      card({ number: '2' }),
-      card({ number: '2' }),
-      card({ shop_id: 1, custom: 1, name: 'GYM ', number: '55' }),
-      card({ shop_id: 1, custom: 1, name: 'Pool', number: '55' }),
-      card({ number: '1 ' }),
-    ];
-    const plan = import_plan(cards, existing);
-    expect(plan.add.map((c) => [c.shop_id, c.name, c.number])).toEqual([
-      [8, 'Bakery', '1'],
-      [7, 'Bakery', '2'],
-      [1, 'Pool', '55'],
-      [7, 'Bakery', '1 '],
-    ]);
-    expect(plan.already_there).toBe(3);
+  const held: SqlRow[] = [
+    { shop_id: 7, number: '1', name: 'Bakery', custom: 0, barcode_format: 'EAN_13' },
+    { shop_id: '1', number: '55', name: 'Gym', custom: 1, barcode_format: null },
+  ];
+  // Each case: the file's cards and which of them are added (by place) to the held cards.
+  it.each<[string, ImportCard[], number[]]>([
+    ['a card held already', [card({ number: '1' })], []],
+    ['the same shop and number twice, one held', [card({ number: '1' }), card({ number: '1' })], [1]],
+    ['twins the form lets a user hold, none held', [card({ number: '2' }), card({ number: '2' })], [0, 1]],
+    [
+      'another shop, symbology or spacing of the number',
+      [card({ shop_id: 8 }), card({ barcode_format: 'QR_CODE' }), card({ number: '1 ' })],
+      [0, 1, 2],
+    ],
+    [
+      'custom cards whose names differ by letter case',
+      [
+        card({ shop_id: 1, custom: 1, name: 'Gym', number: '55', barcode_format: 'manual' }),
+        card({ shop_id: 1, custom: 1, name: 'GYM', number: '55', barcode_format: 'manual' }),
+        card({ shop_id: 1, custom: 1, name: 'gym', number: '55', barcode_format: 'manual' }),
+      ],
+      [1, 2],
+    ],
+  ])('%s', (_, cards, added) => {
+    const plan = import_plan(cards, held);
+    expect(plan.add).toEqual(added.map((i) => cards[i]));
+    expect(plan.already_there).toBe(cards.length - added.length);
   });
 });
 
@@ -98,9 +104,18 @@ describe('writing an import', () => {
         photo_back: { bytes: png(2), type: 'png' },
         used_num: 4,
         date_last_used: 1741064767.5,
+        date_added: 1700000000,
         notes: 'Line 1\nLine 2',
       }),
-      card({ number: '2', share: 1, share_friends_only: 1, name: "Robert'); DROP TABLE cards_user;--", custom: 1, shop_id: 1 }),
+      card({
+        number: '2',
+        notes: null,
+        share: 1,
+        share_friends_only: 1,
+        name: "Robert'); DROP TABLE cards_user;--",
+        custom: 1,
+        shop_id: 1,
+      }),
     ];
     const { store, files } = memory_store();
     const done = await import_apply(import_plan(cards, await query(OWN_CARD_KEYS_SQL)), db, store, 1700000000000);

@@ -28,6 +28,8 @@ const is_flag = (v: unknown): v is 0 | 1 => v === 0 || v === 1;
 const is_count = (v: unknown): v is number => Number.isSafeInteger(v) && (v as number) >= 0;
 const is_text = (v: unknown): v is string => typeof v === 'string';
 const is_filled = (v: unknown): v is string => is_text(v) && v.trim() !== '';
+// A time in seconds since 1970, or none (files of older versions may lack the field).
+const is_time = (v: unknown) => v === undefined || v === null || (typeof v === 'number' && Number.isFinite(v) && v >= 0);
 
 /** The card's fields when they pass, else the note saying why it is left out. */
 function archive_card(c: unknown, notes: TransferNote[]): OwnCardFields | null {
@@ -44,9 +46,8 @@ function archive_card(c: unknown, notes: TransferNote[]): OwnCardFields | null {
     is_flag(c.share_friends_only) &&
     is_flag(c.custom) &&
     (c.used_num === undefined || is_count(c.used_num)) &&
-    (c.date_last_used === undefined ||
-      c.date_last_used === null ||
-      (typeof c.date_last_used === 'number' && Number.isFinite(c.date_last_used) && c.date_last_used >= 0));
+    is_time(c.date_last_used) &&
+    is_time(c.date_added);
   if (!valid) return skip(notes, 'transfer_card_skipped', name);
   if (!is_colour(c.color)) return skip(notes, 'transfer_colour_skipped', name);
   if (is_over_card_limits({ number: c.number as string, name: c.name as string, notes: (c.notes as string | null) ?? '' })) {
@@ -64,13 +65,15 @@ function archive_card(c: unknown, notes: TransferNote[]): OwnCardFields | null {
     logo_path: c.logo_path as string,
     color: c.color,
     number: c.number as string,
-    notes: (c.notes as string | null | undefined) ?? '',
+    // A card without a note keeps none; files of older versions wrote it as the empty text.
+    notes: c.notes === undefined ? '' : (c.notes as string | null),
     share: c.share as 0 | 1,
     share_friends_only: c.share_friends_only as 0 | 1,
     barcode_format: barcode_format as string,
     custom: c.custom as 0 | 1,
     used_num: (c.used_num as number | undefined) ?? 0,
     date_last_used: (c.date_last_used as number | null | undefined) ?? null,
+    date_added: (c.date_added as number | null | undefined) ?? null,
   };
 }
 

@@ -10,18 +10,20 @@ export interface ImportPlan {
 }
 
 /**
- * Keeps the cards that are not there yet: not of the same shop with the same number as an
- * own card (`existing`, rows of OWN_CARD_KEYS_SQL) or an earlier card of the file. Custom
- * cards share one catalogue shop, so for them the name counts as the shop.
+ * Keeps the cards that are not there yet. Each own card (`existing`, rows of
+ * OWN_CARD_KEYS_SQL) stands for one card of the file alike in card_key, so an import adds
+ * the file's cards beyond those already held: an export read into an empty profile gives
+ * back every card, twins included, and the same file read again adds nothing.
  */
 export function import_plan(cards: readonly ImportCard[], existing: readonly SqlRow[]): ImportPlan {
-  const seen = new Set(existing.map(card_key));
+  const held = new Map<string, number>();
+  for (const row of existing) held.set(card_key(row), (held.get(card_key(row)) ?? 0) + 1);
   const add: ImportCard[] = [];
   for (const card of cards) {
     const key = card_key(card);
-    if (seen.has(key)) continue;
-    seen.add(key);
-    add.push(card);
+    const count = held.get(key) ?? 0;
+    if (count > 0) held.set(key, count - 1);
+    else add.push(card);
   }
   return { add, already_there: cards.length - add.length };
 }
@@ -52,6 +54,7 @@ export const IMPORT_COLUMNS = [
   'notes',
   'used_num',
   'date_last_used',
+  'date_added',
   'photo_front',
   'photo_back',
 ] as const;
@@ -79,6 +82,7 @@ export function import_statements(cards: readonly StoredCard[]): SqlStatement[] 
       c.notes,
       c.used_num,
       c.date_last_used,
+      c.date_added,
       c.photo_front,
       c.photo_back,
     ],

@@ -10,7 +10,8 @@ export interface OwnCardFields {
   logo_path: string;
   color: string;
   number: string;
-  notes: string;
+  /** The note; null for a card that never had one (the card form stores none). */
+  notes: string | null;
   share: 0 | 1;
   share_friends_only: 0 | 1;
   barcode_format: string;
@@ -18,6 +19,8 @@ export interface OwnCardFields {
   used_num: number;
   /** Seconds since 1970, possibly with a fraction; null when never shown. */
   date_last_used: number | null;
+  /** Kept as stored; the app itself writes none. */
+  date_added: number | null;
 }
 
 /** An own card read from the user database, its photos as stored locations ('' when none). */
@@ -40,30 +43,35 @@ export interface ImportCard extends OwnCardFields {
 /** The own cards, oldest first, with everything an export holds. */
 export const OWN_CARDS_SQL =
   'SELECT shop_id, name, logo_path, color, number, notes, share, share_friends_only, barcode_format, custom, ' +
-  'used_num, date_last_used, photo_front, photo_back FROM cards_user WHERE received = 0 ORDER BY id';
+  'used_num, date_last_used, date_added, photo_front, photo_back FROM cards_user WHERE received = 0 ORDER BY id';
 
-/** The shop and number of every own card, for telling which imported cards are already there. */
-export const OWN_CARD_KEYS_SQL = 'SELECT shop_id, number, name, custom FROM cards_user WHERE received = 0';
+/** What tells every own card apart (card_key), for telling which imported cards are already there. */
+export const OWN_CARD_KEYS_SQL = 'SELECT shop_id, number, name, custom, barcode_format FROM cards_user WHERE received = 0';
 
 const text = (v: SqlValue | undefined) => (v === null || v === undefined ? '' : String(v));
 const flag = (v: SqlValue | undefined): 0 | 1 => (Number(v) === 1 ? 1 : 0);
 
+// A stored time as a number; null when there is none or it is no number.
+function time_of(v: SqlValue | undefined): number | null {
+  const n = v === null || v === undefined || v === '' ? null : Number(v);
+  return n !== null && Number.isFinite(n) ? n : null;
+}
+
 export function own_card_from_row(row: SqlRow): OwnCardRecord {
-  const last = row.date_last_used;
-  const last_used = last === null || last === undefined || last === '' ? null : Number(last);
   return {
     shop_id: Number(row.shop_id),
     name: text(row.name),
     logo_path: text(row.logo_path),
     color: text(row.color),
     number: text(row.number),
-    notes: text(row.notes),
+    notes: row.notes === null || row.notes === undefined ? null : String(row.notes),
     share: flag(row.share),
     share_friends_only: flag(row.share_friends_only),
     barcode_format: text(row.barcode_format),
     custom: flag(row.custom),
     used_num: Math.max(0, Math.trunc(Number(row.used_num) || 0)),
-    date_last_used: last_used !== null && Number.isFinite(last_used) ? last_used : null,
+    date_last_used: time_of(row.date_last_used),
+    date_added: time_of(row.date_added),
     photo_front: text(row.photo_front),
     photo_back: text(row.photo_back),
   };
@@ -89,12 +97,25 @@ export function is_logo_path(value: unknown): value is string {
   return value === '' || (/^[A-Za-z0-9._-]{1,128}$/.test(value) && !value.startsWith('.'));
 }
 
-/** What tells two own cards apart: the shop and number, and for a custom card also its name. */
-export function card_key(card: { shop_id?: SqlValue; number?: SqlValue; name?: SqlValue; custom?: SqlValue }): string {
-  const number = text(card.number);
-  return Number(card.custom) === 1
-    ? `custom\u0000${text(card.name).trim().toLowerCase()}\u0000${number}`
-    : `shop\u0000${Number(card.shop_id)}\u0000${number}`;
+/**
+ * What tells two own cards apart. The card form lets a user hold any two cards, even of one
+ * shop with one number, so only a card alike in everything the user sees of it (shop, name
+ * with its letter case, number, symbology) counts as the same card.
+ */
+export function card_key(card: {
+  shop_id?: SqlValue;
+  number?: SqlValue;
+  name?: SqlValue;
+  custom?: SqlValue;
+  barcode_format?: SqlValue;
+}): string {
+  return JSON.stringify([
+    Number(card.shop_id),
+    flag(card.custom),
+    text(card.name),
+    text(card.number),
+    text(card.barcode_format) || 'manual',
+  ]);
 }
 
 /** Whether the card's number, name or note is longer than the cloud keeps (its format is checked apart). */

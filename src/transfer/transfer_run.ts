@@ -25,6 +25,7 @@ import {
   type TransferResult,
 } from './transfer_texts.ts';
 import { catalogue_shops_query, wallet_import, type CatalogueShop } from './wallet_csv_import.ts';
+import { ENGLISH_DETAIL_LABELS, type DetailLabels } from './wallet_details.ts';
 
 /** The two kinds of file an import reads: Mervola's own export, or another wallet app's. */
 export type ImportKind = 'archive' | 'wallet';
@@ -130,8 +131,23 @@ export const storage_photos: PhotoStore = {
     }),
 };
 
+/** The labels of the details line in the language in use, dates as that language writes them. */
+function detail_labels(): DetailLabels {
+  const e = ENGLISH_DETAIL_LABELS;
+  const dates = new Intl.DateTimeFormat(session.lang || 'en', { dateStyle: 'medium' });
+  return {
+    card_number: translate_string('transfer_label_card_number', e.card_number),
+    valid_from: translate_string('transfer_label_valid_from', e.valid_from),
+    expiry: translate_string('transfer_label_expiry', e.expiry),
+    balance: translate_string('transfer_label_balance', e.balance),
+    starred: translate_string('transfer_label_starred', e.starred),
+    groups: translate_string('transfer_label_groups', e.groups),
+    date: (ms) => dates.format(ms),
+  };
+}
+
 async function read(kind: ImportKind, bytes: Uint8Array): Promise<TransferResult<ImportRead>> {
-  return kind === 'archive' ? import_archive(bytes) : wallet_import(bytes, await catalogue_shops());
+  return kind === 'archive' ? import_archive(bytes) : wallet_import(bytes, await catalogue_shops(), detail_labels());
 }
 
 /** Imports the chosen file: adds the cards that are not there yet, in one go, and reports. */

@@ -32,6 +32,14 @@ export const transfer_notes = {
   transfer_photo_too_large: 'A picture larger than 16 MB was left out.',
   transfer_photo_unreadable: 'A photo that could not be read was left out of the export.',
   transfer_unsafe_entry: 'A file entry with an unsafe name was ignored.',
+  transfer_format_unknown: 'A card whose barcode type Mervola does not know was left out.',
+  transfer_number_in_notes: "A card number that differs from the barcode's value was put into the card's note.",
+  transfer_dates_in_notes: "Validity dates were put into the card's note.",
+  transfer_balance_in_notes: "A balance was put into the card's note.",
+  transfer_star_in_notes: "A star was put into the card's note.",
+  transfer_groups_in_notes: "Groups were put into the card's note.",
+  transfer_details_too_long: 'Details that would make the note longer than Mervola keeps were left out.',
+  transfer_icon_left_out: "An icon picture was left out: Mervola shows the shop's logo.",
 } as const;
 
 export type TransferErrorCode = keyof typeof transfer_errors;

@@ -20,29 +20,37 @@ const CARD_HEADER =
   '_id,store,note,validfrom,expiry,balance,balancetype,cardid,barcodeid,barcodetype,headercolor,starstatus,lastused,archive';
 
 /** The CSV as the other app writes it: version, groups, cards and links, blank lines between. */
-function csv(cards: string[], { groups = ['Shopping'], links = ['1,Shopping'], eol = '\n' } = {}): string {
+function csv(cards: string[], { groups = [] as string[], links = [] as string[], eol = '\n' } = {}): string {
   return ['2', '', '_id', ...groups, '', CARD_HEADER, ...cards, '', 'cardId,groupId', ...links, ''].join(eol);
 }
 
-const line = (
-  id: number,
-  store: string,
-  cardid: string,
-  more: Partial<Record<'note' | 'barcodeid' | 'barcodetype' | 'headercolor' | 'lastused' | 'archive', string>> = {},
-) =>
+type Column =
+  | 'note'
+  | 'validfrom'
+  | 'expiry'
+  | 'balance'
+  | 'balancetype'
+  | 'barcodeid'
+  | 'barcodetype'
+  | 'headercolor'
+  | 'starstatus'
+  | 'lastused'
+  | 'archive';
+
+const line = (id: number, store: string, cardid: string, more: Partial<Record<Column, string>> = {}) =>
   [
     id,
     store,
     more.note ?? '',
-    '',
-    '',
-    '0',
-    '',
+    more.validfrom ?? '',
+    more.expiry ?? '',
+    more.balance ?? '0',
+    more.balancetype ?? '',
     cardid,
     more.barcodeid ?? '',
     more.barcodetype ?? '',
     more.headercolor ?? '',
-    '0',
+    more.starstatus ?? '0',
     more.lastused ?? '',
     more.archive ?? '0',
   ].join(',');
@@ -56,7 +64,7 @@ function read(bytes: Uint8Array) {
 }
 
 describe("the other app's export", () => {
-  it('becomes own cards: catalogue shops by name, others custom, with colours, formats, notes and pictures', () => {
+  it('becomes own cards: catalogue shops by name, others custom, with colours, formats, notes and pictures, icons left out', () => {
     const text = csv([
       line(1, 'ZENBES baumarkt ', '4006381333931', { barcodetype: 'EAN_13', headercolor: '-16777216', lastused: '1741064767' }),
       line(2, 'Gym North', '0012', { note: '"Locker 12\nCode: 4711, ""blue""\n\nend"', headercolor: '-65536', archive: '1' }),
@@ -66,7 +74,10 @@ describe("the other app's export", () => {
     const { cards, notes } = read(
       zip(text, { 'card_1_front.png': png(1), 'card_1_back.png': png(2), 'card_2_back.png': jpeg(3), 'card_1_icon.png': png(4) }),
     );
-    expect(notes).toEqual([]);
+    expect(notes).toEqual([
+      { code: 'transfer_icon_left_out', card: 'Zenbes Baumarkt' },
+      { code: 'transfer_number_in_notes', card: 'Café Mobe' },
+    ]);
     expect(
       cards.map(({ photo_front, photo_back, ...c }) => ({
         ...c,
@@ -87,6 +98,7 @@ describe("the other app's export", () => {
         custom: 0,
         used_num: 0,
         date_last_used: 1741064767,
+        date_added: null,
         front: 'png',
         back: 'png',
       },
@@ -103,23 +115,26 @@ describe("the other app's export", () => {
         custom: 1,
         used_num: 0,
         date_last_used: null,
+        date_added: null,
         front: null,
         back: 'jpeg',
       },
-      // The first catalogue shop of a name takes the card; `barcodeid` is the number when set.
+      // The first catalogue shop of a name takes the card; `barcodeid` is the barcode when set,
+      // the card number goes into the note.
       {
         shop_id: 30,
         name: 'Café Mobe',
         logo_path: 'cafe_mobe_30.svg',
         color: '#a6cfde',
         number: 'X-111-9',
-        notes: '',
+        notes: 'Card number: 111',
         share: 0,
         share_friends_only: 0,
         barcode_format: 'QR_CODE',
         custom: 0,
         used_num: 0,
         date_last_used: null,
+        date_added: null,
         front: null,
         back: null,
       },
@@ -136,6 +151,7 @@ describe("the other app's export", () => {
         custom: 1,
         used_num: 0,
         date_last_used: null,
+        date_added: null,
         front: null,
         back: null,
       },
@@ -163,23 +179,98 @@ describe("the other app's export", () => {
     expect(notes).toEqual([{ code: 'transfer_photo_not_image', card: 'Pool' }]);
   });
 
-  it("replaces a colour that is not a number by the shop's, and an unknown barcode type by a typed number", () => {
+  it("replaces a colour that is not a number by the shop's, and leaves out a card of an unknown barcode type", () => {
     const text = csv([
       line(1, 'Gym', '1', { headercolor: 'red' }),
       line(2, 'zenbes baumarkt', '2', { headercolor: '99999999999' }),
       line(3, 'Pool', '3', { barcodetype: 'EAN-13 "x"' }),
+      line(4, 'Sauna', '4', { barcodetype: 'MAXICODE' }),
+      line(5, 'Spa', '5', { barcodetype: 'CODE_93', headercolor: '1' }),
     ]);
     const { cards, notes } = read(zip(text));
-    expect(cards.map((c) => [c.color, c.barcode_format])).toEqual([
-      ['#607d8b', 'manual'],
-      ['#76240d', 'manual'],
-      ['#607d8b', 'manual'],
+    expect(cards.map((c) => [c.name, c.color, c.barcode_format])).toEqual([
+      ['Gym', '#607d8b', 'manual'],
+      ['Zenbes Baumarkt', '#76240d', 'manual'],
+      // Fully transparent: no colour of its own.
+      ['Spa', '#607d8b', 'CODE_93'],
     ]);
     expect(notes).toEqual([
       { code: 'transfer_colour_replaced', card: 'Gym' },
       { code: 'transfer_colour_replaced', card: 'Zenbes Baumarkt' },
-      { code: 'transfer_format_replaced', card: 'Pool' },
+      { code: 'transfer_format_unknown', card: 'Pool' },
+      { code: 'transfer_format_unknown', card: 'Sauna' },
     ]);
+  });
+
+  // Each case: the line's columns (and groups), the note the card gets, the summary's notes.
+  it.each<[string, Partial<Record<Column, string>>, string[], string, string[]]>([
+    ['nothing to carry', { barcodeid: '111' }, [], '', []],
+    ['a card number besides the barcode', { barcodeid: 'X-111-9' }, [], 'Card number: 111', ['transfer_number_in_notes']],
+    [
+      'validity in milliseconds and seconds, beside a note',
+      { note: 'Locker 12', validfrom: '1735732800000', expiry: '1767225600' },
+      [],
+      'Locker 12\nValid from: 2025-01-01 · Expires: 2026-01-01',
+      ['transfer_dates_in_notes'],
+    ],
+    [
+      'a balance with its currency',
+      { balance: '12.50', balancetype: 'EUR' },
+      [],
+      'Balance: 12.50 EUR',
+      ['transfer_balance_in_notes'],
+    ],
+    ['points without a currency', { balance: '340' }, [], 'Balance: 340', ['transfer_balance_in_notes']],
+    [
+      'a star and groups',
+      { starstatus: '1' },
+      ['Food', 'Travel'],
+      'Starred · Groups: Food, Travel',
+      ['transfer_star_in_notes', 'transfer_groups_in_notes'],
+    ],
+    [
+      'everything at once',
+      { barcodeid: '999', expiry: '1767225600000', balance: '5', balancetype: 'USD', starstatus: '1' },
+      ['Food'],
+      'Card number: 111 · Expires: 2026-01-01 · Balance: 5 USD · Starred · Groups: Food',
+      [
+        'transfer_number_in_notes',
+        'transfer_dates_in_notes',
+        'transfer_balance_in_notes',
+        'transfer_star_in_notes',
+        'transfer_groups_in_notes',
+      ],
+    ],
+    [
+      'details that would make the note too long',
+      { note: 'n'.repeat(4990), starstatus: '1' },
+      ['Food'],
+      'n'.repeat(4990),
+      ['transfer_details_too_long'],
+    ],
+  ])('carries into the note what has no field: %s', (_, columns, groups, note, codes) => {
+    const links = groups.map((g) => `7,${g}`);
+    const { cards, notes } = read(zip(csv([line(7, 'Gym', '111', columns)], { groups, links })));
+    expect(cards).toMatchObject([{ name: 'Gym', number: columns.barcodeid ?? '111', notes: note }]);
+    expect(notes).toEqual(codes.map((code) => ({ code, card: 'Gym' })));
+  });
+
+  it('labels the details in the language given', () => {
+    const labels = {
+      card_number: 'Kartennummer',
+      valid_from: 'Gültig ab',
+      expiry: 'Gültig bis',
+      balance: 'Guthaben',
+      starred: 'Mit Stern',
+      groups: 'Gruppen',
+      date: (ms: number) => new Intl.DateTimeFormat('de', { dateStyle: 'medium', timeZone: 'UTC' }).format(ms),
+    };
+    const text = csv([line(1, 'Gym', '1', { barcodeid: '2', expiry: '1767225600000', starstatus: '1' })], {
+      groups: ['Sport'],
+      links: ['1,Sport'],
+    });
+    const r = wallet_import(zip(text), SHOPS, labels);
+    expect(r.ok && r.value.cards[0].notes).toBe('Kartennummer: 1 · Gültig bis: 01.01.2026 · Mit Stern · Gruppen: Sport');
   });
 
   it('leaves out lines without a store or a number, or that do not fit the header', () => {
@@ -294,17 +385,21 @@ describe('header colours', () => {
     ['-1', '#ffffff'],
     ['-12627531', '#3f51b5'],
     ['4294967295', '#ffffff'],
-    ['16711680', '#ff0000'],
     [' -65536 ', '#ff0000'],
-    ['0', '#000000'],
-    ['-2147483648', '#000000'],
+    // Fully transparent is no colour; partly transparent as it shows on white.
+    ['0', ''],
+    ['1', ''],
+    ['16711680', ''],
+    ['-2147483648', '#7f7f7f'],
+    ['2164195328', '#ff7f7f'],
+    ['-2130771968', '#ff7f7f'],
     ['-2147483649', null],
     ['4294967296', null],
     ['#ff0000', null],
     ['1.5', null],
     ['0x1f', null],
     ['', null],
-  ])('%j is %s', (value, colour) => {
+  ])('%j is %j', (value, colour) => {
     expect(argb_colour(value)).toBe(colour);
   });
 });

@@ -1,11 +1,12 @@
 // Moving cards in and out through the settings screen, in Chromium at 390x844: 500 cards
 // from the other wallet app's export (with pictures), exported and imported on a fresh
-// profile with nothing lost or doubled; the files an import must refuse or partly skip;
-// axe on the new dialogs in every language and theme.
+// profile with nothing lost or doubled; cards of every kind back field for field; what the
+// other app knows beyond a card here, carried in the note; the files an import must refuse
+// or partly skip; axe on the new dialogs in every language and theme.
 import { deflateSync, strToU8, zipSync } from 'fflate';
 import { jpeg, png, raw_zip } from '../../src/transfer/test_support.ts';
 import { LANGUAGES, THEMES, expect_no_axe_violations, use_language } from './axe.ts';
-import { query, STARTED } from './card_support.ts';
+import { query, start_with_cards, STARTED } from './card_support.ts';
 import { expect, test } from './shell_harness.ts';
 import { wait_for_log } from './fixtures.ts';
 import {
@@ -14,13 +15,15 @@ import {
   close_alert,
   export_cards,
   open_settings,
+  own_card_rows,
   own_cards,
+  store_photo,
   stored_files,
   wallet_csv,
   wallet_zip,
   type WalletCard,
 } from './transfer_support.ts';
-import { serve_default_package } from './user_package.ts';
+import { card, catalogue_shop, catalogue_shop_ids, serve_default_package, type CardRow } from './user_package.ts';
 import type { Page } from '@playwright/test';
 
 const ZIP = 'application/zip';
@@ -92,7 +95,9 @@ test('500 cards move from the other app into Mervola, out as an export and into 
   await start(page, log_lines);
   await open_settings(page);
   await choose_file(page, 'import_other_app', { name: 'export.zip', mimeType: ZIP, buffer: file });
-  expect(await alert_text(page)).toBe('Cards added: 500. Already there: 0.');
+  const report = (await alert_text(page)).split('\n');
+  expect(report[0]).toBe('Cards added: 500. Already there: 0.');
+  expect(report.slice(1)).toEqual([expect.stringMatching(/^Groups were put into the card's note\. \(500: .+, …\)$/)]);
   await close_alert(page);
   const first = await own_cards(page);
   expect(first).toHaveLength(500);
@@ -106,7 +111,10 @@ test('500 cards move from the other app into Mervola, out as an export and into 
     custom: 1,
     barcode_format: 'QR_CODE',
   });
-  expect(by_number.get('4006381000005')).toMatchObject({ notes: 'Note 5\nsecond line, "quoted"', barcode_format: 'manual' });
+  expect(by_number.get('4006381000005')).toMatchObject({
+    notes: 'Note 5\nsecond line, "quoted"\nGroups: Shopping',
+    barcode_format: 'manual',
+  });
   expect(new Set(cards.map((c) => c.cardid))).toEqual(new Set(by_number.keys()));
 
   // MY CARDS lists them all.
@@ -207,9 +215,9 @@ test('unsafe names, pictures that are no images and colours that are no numbers 
   const before = await stored_files(page);
   const file = wallet_zip(
     [
-      { id: 1, store: 'Gym', cardid: '11', headercolor: 'red' },
-      { id: 2, store: 'Pool', cardid: '22' },
-      { id: 3, store: 'Zenbes Baumarkt', cardid: '33', headercolor: '-1' },
+      { id: 1, store: 'Gym', cardid: '11', headercolor: 'red', groups: [] },
+      { id: 2, store: 'Pool', cardid: '22', groups: [] },
+      { id: 3, store: 'Zenbes Baumarkt', cardid: '33', headercolor: '-1', groups: [] },
     ],
     {
       'card_1_front.png': strToU8('<svg onload="alert(1)"></svg>'),
@@ -318,6 +326,159 @@ for (const language of LANGUAGES) {
     for (const theme of THEMES) await expect_no_axe_violations(page, `settings with cards waiting, ${language}`, { theme });
   });
 }
+
+// A card in each symbology, of a few shops, and what the card form lets a user hold twice.
+const FORMATS: Array<[string, string]> = [
+  ['EAN_13', '4006381333931'],
+  ['UPC_A', '036000291452'],
+  ['EAN_8', '96385074'],
+  ['UPC_E', '01234565'],
+  ['CODE_39', 'CARD-39'],
+  ['CODE_93', 'CODE93X'],
+  ['CODE_128', 'Mixed case 128'],
+  ['CODABAR', 'A1234B'],
+  ['ITF', '12345678'],
+  ['QR_CODE', 'https://example.org/card?id=ÄÖÜ€'],
+  ['AZTEC', 'Aztec ✓'],
+  ['DATA_MATRIX', 'DM-1'],
+  ['PDF_417', 'PDF417 text'],
+  ['manual', '00 12 34'],
+];
+
+function cards_of_every_kind(): CardRow[] {
+  const shops = catalogue_shop_ids().slice(1, 6).map(catalogue_shop);
+  const notes = (i: number) => [null, '', `Карта №${i}\n😀 "quoted", Straße`][i % 3];
+  const rows: CardRow[] = FORMATS.map(([barcode_format, number], i) =>
+    card(shops[i % shops.length].name, {
+      shop_id: shops[i % shops.length].id,
+      number,
+      barcode_format,
+      notes: notes(i),
+      used_num: i,
+      date_last_used: i % 2 ? 1741064767.25 + i : null,
+      date_added: i % 4 ? 1700000000 + i : null,
+    }),
+  );
+  const twin = rows[0];
+  const custom = (name: string, extra: CardRow = {}) =>
+    card(name, { shop_id: 1, custom: 1, number: '55', barcode_format: 'manual', ...extra });
+  return [
+    ...rows,
+    // The same shop and number twice more: once alike in every field, once with another note.
+    { ...twin },
+    { ...twin, notes: 'the other one' },
+    custom('Gym'),
+    custom('GYM'),
+    custom('gym', { notes: null }),
+    custom('Café Ünïcode 東京', { notes: '' }),
+  ];
+}
+
+test('cards of every kind, twins and custom names differing by case, come back from an export field for field into a fresh profile', async ({
+  page,
+  log_lines,
+  browser,
+  harness,
+}) => {
+  test.setTimeout(180_000);
+  const rows = cards_of_every_kind();
+  await start_with_cards(page, log_lines, rows);
+  // Photos on a few cards, written as the camera writes them.
+  const ids = (await query(page, 'SELECT id FROM cards_user ORDER BY id')).map((r) => Number(r.id));
+  const photos: Array<[number, 'front' | 'back', Uint8Array]> = [
+    [0, 'front', png(1)],
+    [0, 'back', jpeg(2)],
+    [9, 'front', jpeg(3, 3000)],
+    [FORMATS.length + 2, 'front', png(4)],
+  ];
+  for (const [index, side, bytes] of photos) {
+    const location = await store_photo(page, `${1700000000000 + index}_${side}.${bytes[0] === 0xff ? 'jpg' : 'png'}`, bytes);
+    await query(page, `UPDATE cards_user SET photo_${side} = ? WHERE id = ?`, [location, ids[index]]);
+  }
+  const before = await own_card_rows(page);
+  expect(before).toHaveLength(rows.length);
+  expect(before.filter((r) => r.notes === null)).toHaveLength(9);
+  expect(before.flatMap((r) => [r.photo_front, r.photo_back]).filter((hex) => hex !== null)).toHaveLength(photos.length);
+
+  await open_settings(page);
+  const exported = await export_cards(page);
+  await expect(page.locator('#toast')).toHaveText(`Cards exported: ${rows.length}.`);
+
+  const context = await browser.newContext({ baseURL: harness.url, viewport: { width: 390, height: 844 } });
+  const fresh = await context.newPage();
+  const fresh_lines: string[] = [];
+  fresh.on('console', (m) => fresh_lines.push(m.text()));
+  await serve_default_package(fresh);
+  await start(fresh, fresh_lines);
+  await open_settings(fresh);
+  await choose_file(fresh, 'import_cards', { name: exported.name, mimeType: ZIP, buffer: exported.bytes });
+  expect(await alert_text(fresh)).toBe(`Cards added: ${rows.length}. Already there: 0.`);
+  await close_alert(fresh);
+  // Every column of every card as it was (photos by their bytes), in the same order.
+  expect(await own_card_rows(fresh)).toEqual(before);
+
+  // The same file again adds nothing, twins included.
+  await choose_file(fresh, 'import_cards', { name: exported.name, mimeType: ZIP, buffer: exported.bytes });
+  expect(await alert_text(fresh)).toBe(`Cards added: 0. Already there: ${rows.length}.`);
+  await close_alert(fresh);
+  await fresh.click('#header_back_link');
+  await expect(fresh.locator('#my_cards_box .card_tile')).toHaveCount(rows.length);
+  await context.close();
+});
+
+test("the other app's card number, validity, balance, star and groups land in the note in the user's language; an unknown barcode type is left out; transparent colours are honoured", async ({
+  page,
+  log_lines,
+}) => {
+  await use_language(page, 'de');
+  await start(page, log_lines);
+  const noon = String(Date.UTC(2026, 0, 1, 12));
+  const file = wallet_zip(
+    [
+      {
+        id: 1,
+        store: 'zenbes baumarkt',
+        cardid: '1234 5678',
+        barcodeid: '4006381333931',
+        barcodetype: 'EAN_13',
+        expiry: noon,
+        balance: '12.50',
+        balancetype: 'EUR',
+        starstatus: 1,
+        groups: ['Baumarkt', 'Familie'],
+      },
+      { id: 2, store: 'Gym', cardid: '77', barcodetype: 'MAXICODE', groups: [] },
+      { id: 3, store: 'Pool', cardid: '88', headercolor: '1', groups: [] },
+      { id: 4, store: 'Sauna', cardid: '99', headercolor: String(0x80ff0000 | 0), groups: [] },
+    ],
+    { 'card_1_icon.png': png(5) },
+  );
+  await open_settings(page);
+  await choose_file(page, 'import_other_app', { name: 'wallet.zip', mimeType: ZIP, buffer: file });
+  expect((await alert_text(page)).split('\n')).toEqual([
+    'Hinzugefügte Karten: 3. Schon vorhanden: 0.',
+    'Eine Kartennummer, die vom Wert des Barcodes abweicht, wurde in die Notiz der Karte übernommen. (Zenbes Baumarkt)',
+    'Gültigkeitsdaten wurden in die Notiz der Karte übernommen. (Zenbes Baumarkt)',
+    'Ein Guthaben wurde in die Notiz der Karte übernommen. (Zenbes Baumarkt)',
+    'Ein Stern wurde in die Notiz der Karte übernommen. (Zenbes Baumarkt)',
+    'Gruppen wurden in die Notiz der Karte übernommen. (Zenbes Baumarkt)',
+    'Ein Symbolbild wurde ausgelassen: Mervola zeigt das Logo des Geschäfts. (Zenbes Baumarkt)',
+    'Eine Karte, deren Barcode-Typ Mervola nicht kennt, wurde ausgelassen. (Gym)',
+  ]);
+  await close_alert(page);
+  const cards = await own_cards(page);
+  expect(cards.map((c) => [c.name, c.number, c.barcode_format, c.color, c.notes])).toEqual([
+    [
+      'Zenbes Baumarkt',
+      '4006381333931',
+      'EAN_13',
+      '#76240d',
+      'Kartennummer: 1234 5678 · Gültig bis: 01.01.2026 · Guthaben: 12.50 EUR · Mit Stern · Gruppen: Baumarkt, Familie',
+    ],
+    ['Pool', '88', 'manual', '#607d8b', ''],
+    ['Sauna', '99', 'manual', '#ff7f7f', ''],
+  ]);
+});
 
 for (const language of LANGUAGES) {
   test(`the transfer dialogs in ${language}`, async ({ page, log_lines }) => {

@@ -14,9 +14,16 @@ export interface WalletCard {
   store: string;
   cardid: string;
   note?: string;
+  expiry?: string;
+  balance?: string;
+  balancetype?: string;
+  barcodeid?: string;
   barcodetype?: string;
   headercolor?: string;
+  starstatus?: 0 | 1;
   archive?: 0 | 1;
+  /** The card's groups; one group, "Shopping", unless told. */
+  groups?: string[];
 }
 
 const quoted = (value: string) => (/[",\n\r]/.test(value) ? `"${value.replace(/"/g, '""')}"` : value);
@@ -29,29 +36,31 @@ export function wallet_csv(cards: readonly WalletCard[]): string {
       quoted(c.store),
       quoted(c.note ?? ''),
       '',
-      '',
-      '0',
-      '',
+      c.expiry ?? '',
+      c.balance ?? '0',
+      c.balancetype ?? '',
       quoted(c.cardid),
-      '',
+      quoted(c.barcodeid ?? ''),
       c.barcodetype ?? '',
       c.headercolor ?? '',
-      '0',
+      c.starstatus ?? 0,
       '1741064767',
       c.archive ?? 0,
     ].join(','),
   );
+  const groups_of = (c: WalletCard) => c.groups ?? ['Shopping'];
+  const groups = [...new Set(cards.flatMap(groups_of))];
   return [
     '2',
     '',
     '_id',
-    'Shopping',
+    ...groups.map(quoted),
     '',
     CARD_HEADER,
     ...rows,
     '',
     'cardId,groupId',
-    ...cards.map((c) => `${c.id},Shopping`),
+    ...cards.flatMap((c) => groups_of(c).map((g) => `${c.id},${quoted(g)}`)),
     '',
   ].join('\n');
 }
@@ -164,4 +173,31 @@ export async function own_cards(page: Page): Promise<StoredCard[]> {
       back: await photo_hex(page, String(r.photo_back ?? '')),
     });
   return cards;
+}
+
+/** Writes `bytes` into the storage folder as the app's own file `name`; gives its stored location. */
+export async function store_photo(page: Page, name: string, bytes: Uint8Array): Promise<string> {
+  return page.evaluate(
+    ({ name, bytes }) =>
+      new Promise<string>((resolve, reject) => {
+        const { files_write } = globalThis.shell_test!.mods['/src/platform/files.ts'] as {
+          files_write(name: string, data: Blob, ok: (location: string) => void, fail: (e: { message: string }) => void): void;
+        };
+        files_write(name, new Blob([new Uint8Array(bytes)]), resolve, (e) => reject(new Error(e.message)));
+      }),
+    { name, bytes: [...bytes] },
+  );
+}
+
+/** Every column of every own card, oldest first, ids left out and photos as their bytes. */
+export async function own_card_rows(page: Page): Promise<Array<Record<string, unknown>>> {
+  const rows = await query(page, 'SELECT * FROM cards_user WHERE received = 0 ORDER BY id');
+  const out: Array<Record<string, unknown>> = [];
+  for (const { id: _id, photo_front, photo_back, ...fields } of rows)
+    out.push({
+      ...fields,
+      photo_front: await photo_hex(page, String(photo_front ?? '')),
+      photo_back: await photo_hex(page, String(photo_back ?? '')),
+    });
+  return out;
 }
