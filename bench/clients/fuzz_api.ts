@@ -1,7 +1,7 @@
 // Sends the probe's fuzzed requests (fuzz_requests.ts) to the cloud at FUZZ_URL: a user signs
-// up and shares a card first, then FUZZ_COUNT requests of seed FUZZ_SEED go out over
+// up and shares a card first, and a second user signs up, then FUZZ_COUNT requests of seed FUZZ_SEED go out over
 // FUZZ_CONNECTIONS connections, for at most FUZZ_SECONDS. Prints "DONE <json>": the replies
-// by status, the kinds of request that got a 5xx, and whether the time ran out.
+// by status, the kinds of request that got a 5xx, no reply or a reset, and whether the time ran out.
 import http from 'node:http';
 import { fuzz_request, type FuzzRequest, type FuzzWorld } from './fuzz_requests.ts';
 
@@ -19,7 +19,8 @@ const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
 function send(request: FuzzRequest): Promise<{ status: string; body: string }> {
   return new Promise((resolve) => {
     const headers: Record<string, string | number> = { ...request.headers };
-    if (request.body && headers['content-length'] === undefined) headers['content-length'] = request.body.length;
+    if (request.body && headers['content-length'] === undefined && !request.chunked)
+      headers['content-length'] = request.body.length;
     let settled = false;
     const settle = (status: string, body = '') => {
       if (!settled) resolve({ status, body });
@@ -51,6 +52,10 @@ function send(request: FuzzRequest): Promise<{ status: string; body: string }> {
         settle('cut');
         outgoing.destroy();
       });
+    } else if (request.chunked && request.body) {
+      const half = Math.floor(request.body.length / 2);
+      outgoing.write(request.body.subarray(0, half));
+      outgoing.end(request.body.subarray(half));
     } else outgoing.end(request.body);
   });
 }
@@ -85,7 +90,15 @@ async function world(): Promise<FuzzWorld> {
     if (typeof again.access_token !== 'string') throw new Error(`sign-in failed: ${JSON.stringify(again)}`);
     spare_tokens.push(again.access_token);
   }
-  return { key, token, spare_tokens, number: card.number, shop_id: card.shop_id };
+  const other = await api({
+    b: 'register',
+    email: 'other@example.com',
+    pass: 'fuzz-password-1',
+    ...device,
+    device_uuid: 'uuid-1',
+  });
+  if (typeof other.access_token !== 'string') throw new Error(`sign-up failed: ${JSON.stringify(other)}`);
+  return { key, token, other_token: other.access_token, spare_tokens, number: card.number, shop_id: card.shop_id };
 }
 
 const known = await world();
@@ -106,7 +119,8 @@ async function connection(): Promise<void> {
       debug[what] = (debug[what] ?? 0) + 1;
     }
     statuses[status] = (statuses[status] ?? 0) + 1;
-    if (status.startsWith('5') || status === 'timeout')
+    // A reset is a reply given before the body was all sent, which ends the connection: shown, not a fault.
+    if (status.startsWith('5') || status === 'timeout' || status === 'reset')
       failing[`${status} ${request.kind}`] = (failing[`${status} ${request.kind}`] ?? 0) + 1;
   }
 }

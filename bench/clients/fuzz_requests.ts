@@ -24,12 +24,17 @@ export interface FuzzRequest {
   body?: Buffer;
   /** the connection is ended after this many bytes of the body, before the rest is sent */
   cut_at?: number;
+  /** the body is sent in chunks of no announced length */
+  chunked?: boolean;
 }
 
 /** What the probe knows of the cloud: its key, a signed-in user and a card that user shares. */
 export interface FuzzWorld {
   key: string;
+  /** the session of the user who shares the card */
   token: string;
+  /** a second user's, who may befriend the first ("fuzz@example.com") */
+  other_token: string;
   /** sessions of the same user that "logout" may end: `token` stays signed in */
   spare_tokens: string[];
   number: string;
@@ -78,7 +83,9 @@ type Pair = [name: string, value: string];
 /** The own fields of a command with values it takes. */
 function valid_fields(command: CloudCommand, world: FuzzWorld, random: Random): Pair[] {
   const own: Record<string, () => Pair[]> = {
-    email: () => [['email', pick(random, ['fuzz@example.com', `u${Math.floor(random() * 50)}@example.com`])]],
+    email: () => [
+      ['email', pick(random, ['fuzz@example.com', 'other@example.com', `u${Math.floor(random() * 50)}@example.com`])],
+    ],
     pass: () => [['pass', 'fuzz-password-1']],
     first_name: () => [['first_name', 'Ann']],
     last_name: () => [['last_name', 'Lee']],
@@ -147,7 +154,7 @@ function envelope(command: string, world: FuzzWorld, random: Random): Pair[] {
     ['b', command],
     ['key', world.key],
   ];
-  const token = command === 'logout' ? pick(random, world.spare_tokens) : world.token;
+  const token = command === 'logout' ? pick(random, world.spare_tokens) : random() < 0.7 ? world.token : world.other_token;
   if (marks.token || random() < 0.2) pairs.push(['access_token', pick(random, [token, token, '', 'no-such-token'])]);
   if (marks.lang) pairs.push(['lang', pick(random, ['', 'de', 'en', 'fr'])]);
   if (marks.device || random() < 0.2) {
@@ -282,6 +289,27 @@ function malformed_body(world: FuzzWorld, random: Random): FuzzRequest {
   };
 }
 
+/** A WebP of a lossy or lossless frame, as far as its header goes. */
+function webp_frame(chunk: 'VP8 ' | 'VP8L'): Buffer {
+  const frame =
+    chunk === 'VP8 '
+      ? [0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0x9d, 0x01, 0x2a, 0x80, 0x02, 0xe0, 0x01]
+      : [0, 0, 0, 0, 0x2f, 0x7f, 0xc0, 0x77, 0x00];
+  const body = Buffer.from([...Buffer.from(`WEBP${chunk}`), ...frame, ...Array<number>(40).fill(0)]);
+  const bytes = Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), body]);
+  bytes.writeUInt32LE(bytes.length - 8, 4);
+  return bytes;
+}
+
+/** A picture cut short, or with some of its header bytes changed. */
+function damaged(picture: Buffer, random: Random): Buffer {
+  if (random() < 0.4) return picture.subarray(0, Math.floor(random() * Math.min(picture.length, 60)));
+  const bytes = Buffer.from(picture);
+  for (let n = 1 + Math.floor(random() * 4); n > 0; n--)
+    bytes[4 + Math.floor(random() * Math.min(bytes.length - 4, 40))] = Math.floor(random() * 256);
+  return bytes;
+}
+
 /** Photo uploads: whole, with odd fields, cut off, or not multipart at all underneath. */
 function upload(world: FuzzWorld, random: Random): FuzzRequest {
   let fields: Pair[] = [
@@ -309,6 +337,8 @@ function upload(world: FuzzWorld, random: Random): FuzzRequest {
     () => Buffer.alloc(0),
     () => Buffer.alloc(3, 0xff),
     () => Buffer.alloc(5 * 1024 * 1024 + 10, 0xff),
+    () =>
+      damaged(pick(random, [jpeg(640, 480, 200), png(640, 480), webp(640, 480), webp_frame('VP8 '), webp_frame('VP8L')]), random),
   ])();
   const file_name = pick(random, [
     '1700000000000_front.jpg',
@@ -546,9 +576,7 @@ function other_route(world: FuzzWorld, random: Random): FuzzRequest {
   return { kind: `route ${method}`, method, path, headers };
 }
 
-/** Request `i` of the probe with seed `seed`. */
-export function fuzz_request(seed: number, i: number, world: FuzzWorld): FuzzRequest {
-  const random = seeded_random((seed ^ Math.imul(i + 1, 0x9e3779b1)) >>> 0);
+function request_of(world: FuzzWorld, random: Random): FuzzRequest {
   const roll = random();
   if (roll < 0.58) return api_command(world, random);
   if (roll < 0.68) return malformed_body(world, random);
@@ -556,4 +584,21 @@ export function fuzz_request(seed: number, i: number, world: FuzzWorld): FuzzReq
   if (roll < 0.88) return collect(random);
   if (roll < 0.94) return location(world, random);
   return other_route(world, random);
+}
+
+/** Headers a client may add to any request: another host or origin, or a body sent in chunks. */
+function odd_headers(request: FuzzRequest, random: Random): FuzzRequest {
+  const roll = random();
+  // The headers may be shared with other requests: changed on a copy.
+  request.headers = { ...request.headers };
+  if (roll < 0.04) request.headers.host = pick(random, ['evil.example', '[::1]:1', 'localhost:99999', 'a'.repeat(300), '']);
+  else if (roll < 0.07) request.headers.origin = pick(random, ['https://evil.example', 'null', 'file://', 'http://127.0.0.1']);
+  else if (roll < 0.12 && request.body && request.cut_at === undefined) request.chunked = true;
+  return request;
+}
+
+/** Request `i` of the probe with seed `seed`. */
+export function fuzz_request(seed: number, i: number, world: FuzzWorld): FuzzRequest {
+  const random = seeded_random((seed ^ Math.imul(i + 1, 0x9e3779b1)) >>> 0);
+  return odd_headers(request_of(world, random), random);
 }
