@@ -14,7 +14,8 @@ const CONNECTIONS = Number(process.env.MERVOLA_BENCH_FUZZ_CONNECTIONS ?? 32);
 /** The run of one store ends after this, sent or not. */
 const SECONDS = Number(process.env.MERVOLA_BENCH_FUZZ_SECONDS ?? 600);
 const SEED = Number(process.env.MERVOLA_BENCH_FUZZ_SEED ?? Math.floor(Math.random() * 2 ** 31));
-// pino's level numbers: 50 is error, 60 fatal.
+// pino's level numbers: 40 is warn, 50 error, 60 fatal.
+const WARN_LEVEL = 40;
 const ERROR_LEVEL = 50;
 
 interface Fuzzed {
@@ -74,6 +75,7 @@ let faults = 0;
 for (const kind of BENCH_KINDS) {
   const store = bench_store(kind);
   const errors: string[] = [];
+  const warnings: string[] = [];
   try {
     const server = await start_server(
       'cloud',
@@ -88,7 +90,9 @@ for (const kind of BENCH_KINDS) {
       },
       (line) => {
         try {
-          if ((JSON.parse(line) as { level?: number }).level! >= ERROR_LEVEL) errors.push(line);
+          const level = (JSON.parse(line) as { level?: number }).level!;
+          if (level >= ERROR_LEVEL) errors.push(line);
+          else if (level >= WARN_LEVEL) warnings.push(line);
         } catch {
           errors.push(line);
         }
@@ -116,6 +120,8 @@ for (const kind of BENCH_KINDS) {
     console.log(`  replies: ${statuses}`);
     for (const [what, n] of Object.entries(result.failing)) console.log(`  ${n}× ${what}`);
     for (const [what, n] of error_kinds(errors)) console.log(`  ${n}× log: ${what}`);
+    // Warnings are the cloud's own account of refusals (budgets, limits): shown, not faults.
+    for (const [what, n] of error_kinds(warnings)) console.log(`  ${n}× warning: ${what}`);
     if (fives || errors.length || result.out_of_time) faults++;
   } finally {
     await store.dispose();

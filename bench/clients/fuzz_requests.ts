@@ -322,8 +322,11 @@ function upload(world: FuzzWorld, random: Random): FuzzRequest {
     ['shop_id', world.shop_id],
   ];
   if (random() < 0.5) fields = mutate(fields, random);
-  // A NUL in a part's value: no form parser stands in front of these fields.
-  if (random() < 0.05) fields = fields.map(([n, v]): Pair => [n, n === 'key' ? v : `${v}\u0000`]);
+  // A NUL in one of the command's own parts: no form parser stands in front of these fields.
+  if (random() < 0.05) {
+    const nul_in = pick(random, ['number', 'number', 'access_token', 'photo_type', 'shop_id']);
+    fields = fields.map(([n, v]): Pair => [n, n === nul_in ? `${v}\u0000` : v]);
+  }
   if (random() < 0.2) fields.sort(() => random() - 0.5);
   const picture = pick(random, [
     () => jpeg(800, 600),
