@@ -538,6 +538,13 @@ const HOSTILE_PATHS = [
   '/reset_password?token=abc&token=def',
   '/reset_password?token[x]=1',
   '/reset_password?%',
+  '/reset_password?token=%00&lang=%00',
+  '/reset_password?lang=__proto__&token=constructor',
+  '/reset_password?lang[]=de&token[]=a',
+  `/reset_password?token=${'a'.repeat(5000)}`,
+  '/site/?lang=%00',
+  '/site/?lang[]=de',
+  '/site/?lang=%ff',
   '/push/vapid_public_key',
   '/api.php',
   '/api.php?a=user&b=get_cards',
@@ -556,6 +563,7 @@ function other_route(world: FuzzWorld, random: Random): FuzzRequest {
   const headers: Record<string, string> = {};
   if (random() < 0.2) headers.origin = pick(random, ['https://evil.example', 'null', 'http://localhost']);
   if (random() < 0.2) headers['accept-encoding'] = pick(random, ['br', 'gzip', 'br;q=0, *', '*']);
+  if (random() < 0.1) headers['accept-language'] = pick(random, ['de;q=x', '*', `${'de,'.repeat(2000)}en`, 'ñ', ';;;']);
   if (random() < 0.1) headers.range = pick(random, ['bytes=0-10', 'bytes=-1', 'bytes=99999999-', 'bytes=5-1,1-2']);
   if (method === 'POST' || method === 'PUT' || method === 'PATCH') {
     headers['content-type'] = 'application/x-www-form-urlencoded';
