@@ -5,39 +5,24 @@
 // rows, below what the flood sends, so that it is reached within the run. Printed: the
 // replies, the rows written and the store's size against the budget, with the default rate
 // per client and with no rate at all (the budget alone).
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { sql } from 'kysely';
-import { BENCH_KINDS, BENCH_SECONDS, bench_store, start_server, type BenchStore } from './load_kit.ts';
+import { BENCH_KINDS, BENCH_SECONDS, bench_store, run_client, start_server, type BenchStore } from './load_kit.ts';
 import { COLLECT_PATH } from '../server/analytics/collector.ts';
 
 const CLIENTS = 20;
 const BATCH = 50;
 const BUDGET = 20_000;
-const here = path.dirname(new URL(import.meta.url).pathname);
 
-function flood(url: string): Promise<Record<string, number>> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'clients', 'flood_collect.ts')], {
-      env: {
-        ...process.env,
-        FLOOD_URL: url,
-        FLOOD_CLIENTS: String(CLIENTS),
-        FLOOD_SECONDS: String(BENCH_SECONDS),
-        FLOOD_BATCH: String(BATCH),
-      },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    let out = '';
-    child.stdout.on('data', (chunk) => (out += chunk));
-    child.once('error', reject);
-    child.once('exit', () => {
-      const match = /DONE (.+)/.exec(out);
-      if (!match) return reject(new Error(`the flood printed ${out}`));
-      resolve(JSON.parse(match[1]) as Record<string, number>);
-    });
+async function flood(url: string): Promise<Record<string, number>> {
+  const replies = await run_client('flood_collect', {
+    FLOOD_URL: url,
+    FLOOD_CLIENTS: String(CLIENTS),
+    FLOOD_SECONDS: String(BENCH_SECONDS),
+    FLOOD_BATCH: String(BATCH),
   });
+  return JSON.parse(replies) as Record<string, number>;
 }
 
 /** Rows of analytics_events and the bytes they take (the SQLite file, or the table with its indexes). */

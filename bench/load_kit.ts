@@ -35,16 +35,17 @@ export interface Running {
 
 /**
  * Starts bench/servers/<name>.ts in its own process; it prints "READY <url>" once listening.
+ * Its log lines after that go to `on_log`, when given.
  * A cloud on PostgreSQL opens its store while no test schema may be dropped (test_support.ts).
  */
-export function start_server(name: string, env: NodeJS.ProcessEnv = {}): Promise<Running> {
-  return opening_test_store(env.DATABASE_URL || null, () => start_process(name, env));
+export function start_server(name: string, env: NodeJS.ProcessEnv = {}, on_log?: (line: string) => void): Promise<Running> {
+  return opening_test_store(env.DATABASE_URL || null, () => start_process(name, env, on_log));
 }
 
 // MERVOLA_BENCH_PROFILE=<folder>: each cloud process writes its CPU profile there when it ends.
 const PROFILE_DIR = process.env.MERVOLA_BENCH_PROFILE;
 
-function start_process(name: string, env: NodeJS.ProcessEnv): Promise<Running> {
+function start_process(name: string, env: NodeJS.ProcessEnv, on_log?: (line: string) => void): Promise<Running> {
   const profile = PROFILE_DIR && name === 'cloud' ? ['--cpu-prof', `--cpu-prof-dir=${PROFILE_DIR}`] : [];
   const child: ChildProcess = spawn(process.execPath, [...profile, '--import', 'tsx', path.join(here, 'servers', `${name}.ts`)], {
     env: { ...process.env, ...env },
@@ -58,9 +59,13 @@ function start_process(name: string, env: NodeJS.ProcessEnv): Promise<Running> {
     lines.on('line', (line) => {
       const match = /^READY (\S+)$/.exec(line);
       if (match) {
-        // The server's log (one line per request at the production level) is drained unread.
-        lines.close();
-        child.stdout!.resume();
+        // The server's log (one line per request at the production level) is drained unread
+        // unless a bench reads it.
+        if (on_log) lines.on('line', on_log);
+        else {
+          lines.close();
+          child.stdout!.resume();
+        }
         resolve({
           url: match[1],
           pid: child.pid!,
@@ -231,22 +236,35 @@ export function bench_store(kind: StoreKind): BenchStore {
   };
 }
 
-/** Time to fetch every address of `urls` at once, from a process of its own. */
-export function fetch_all(urls: string[]): Promise<{ ms: number; bytes: number; failed: number }> {
-  const list = path.join(os.tmpdir(), `mervola-bench-urls-${process.pid}-${Math.random().toString(36).slice(2)}.txt`);
-  fs.writeFileSync(list, urls.join('\n'));
+/**
+ * Runs bench/clients/<name>.ts in a process of its own with `env` added, and gives what it
+ * printed after "DONE " once it has ended.
+ */
+export function run_client(name: string, env: NodeJS.ProcessEnv): Promise<string> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'clients', 'fetch_all.ts')], {
-      env: { ...process.env, FETCH_LIST: list },
+    const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'clients', `${name}.ts`)], {
+      env: { ...process.env, ...env },
       stdio: ['ignore', 'pipe', 'inherit'],
     });
     let out = '';
     child.stdout.on('data', (chunk) => (out += chunk));
+    child.once('error', reject);
     child.once('exit', () => {
-      fs.rmSync(list, { force: true });
-      const match = /DONE (\S+) (\d+) (\d+)/.exec(out);
-      if (!match) return reject(new Error(`fetch_all printed ${out}`));
-      resolve({ ms: Number(match[1]), bytes: Number(match[2]), failed: Number(match[3]) });
+      const match = /DONE (.+)/.exec(out);
+      if (!match) return reject(new Error(`${name} printed ${out}`));
+      resolve(match[1]);
     });
   });
+}
+
+/** Time to fetch every address of `urls` at once, from a process of its own. */
+export async function fetch_all(urls: string[]): Promise<{ ms: number; bytes: number; failed: number }> {
+  const list = path.join(os.tmpdir(), `mervola-bench-urls-${process.pid}-${Math.random().toString(36).slice(2)}.txt`);
+  fs.writeFileSync(list, urls.join('\n'));
+  try {
+    const [ms, bytes, failed] = (await run_client('fetch_all', { FETCH_LIST: list })).split(' ').map(Number);
+    return { ms, bytes, failed };
+  } finally {
+    fs.rmSync(list, { force: true });
+  }
 }

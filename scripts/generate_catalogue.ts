@@ -5,6 +5,7 @@
 //   npx tsx scripts/generate_catalogue.ts
 import fs from 'node:fs';
 import path from 'node:path';
+import { seeded_random } from './seeded_random.ts';
 import { CATALOGUE_DIR, catalogue_problems, type CatalogueRegion, type CatalogueShop } from './catalogue_source.ts';
 
 const VERSION = '100';
@@ -52,18 +53,8 @@ const REGION_NAMES: Record<string, string> = {
   us: 'United States',
 };
 
-// Small deterministic generator (mulberry32), so the catalogue is the same on every run.
-function prng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-const rand = prng(0x6d657276);
+// The same catalogue on every run.
+const rand = seeded_random(0x6d657276);
 const pick = <T>(list: readonly T[]): T => list[Math.floor(rand() * list.length)];
 const chance = (p: number): boolean => rand() < p;
 

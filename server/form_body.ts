@@ -39,7 +39,11 @@ function decode_part(text: string): string {
       throw request_error(400, 'Request body is not valid UTF-8');
     }
   }
-  // NUL cannot be stored in a PostgreSQL text column, and no field has a use for it.
+  return without_nul(text);
+}
+
+/** The text itself; refused when it holds NUL, which a PostgreSQL text column cannot store and no field has a use for. */
+export function without_nul(text: string): string {
   if (text.includes('\u0000')) throw request_error(400, 'Request body contains a NUL character');
   return text;
 }

@@ -100,6 +100,9 @@ describe.each(STORE_KINDS)('the analytics collector on %s', (kind) => {
       ['{"t":"event","category":"Card","action":"display","value":"1"}', 'application/json', 400, 'Malformed report'],
       [JSON.stringify(Array(51).fill({ t: 'screen', name: '#main' })), 'application/json', 400, 'Malformed report'],
       ['[]', 'application/json', 400, 'Malformed report'],
+      // NUL cannot be kept in a PostgreSQL text column.
+      ['{"t":"screen","name":"#main\\u0000"}', 'application/json', 400, 'Malformed report'],
+      ['{"t":"event","category":"Card","action":"display","label":"\\u0000"}', 'text/plain', 400, 'Malformed report'],
       [
         JSON.stringify({ t: 'screen', name: '#main', pad: 'x'.repeat(1024 * 1024) }),
         'text/plain',

@@ -15,7 +15,14 @@ export const COLLECT_PATH = '/collect';
 export const COLLECT_LIMIT = 64 * 1024;
 const BATCH_MAX = 50;
 
-const text = (min: number, max: number) => v.pipe(v.string(), v.minLength(min), v.maxLength(max));
+// No NUL: a PostgreSQL text column cannot hold it, and no screen or event name has a use for it.
+const text = (min: number, max: number) =>
+  v.pipe(
+    v.string(),
+    v.minLength(min),
+    v.maxLength(max),
+    v.check((s) => !s.includes('\u0000')),
+  );
 
 const report_schema = v.variant('t', [
   v.object({ t: v.literal('screen'), name: text(1, 100) }),

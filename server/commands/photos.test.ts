@@ -158,6 +158,9 @@ describe.each(STORE_KINDS)('upload_photo on %s', (kind: StoreKind) => {
     ['another command', () => parts({ b: 'card_backup' }), 400, /Unknown command/],
     ["another user's card", () => parts({ number: '9999' }), 403, /not one of your shared cards/],
     ['a card not shared', () => parts({ number: '123' }), 403, /not one of your shared cards/],
+    // A PostgreSQL text cannot hold NUL: refused before any query, as in a form.
+    ['a number with a NUL', () => parts({ number: '4001 7\u0000' }), 400, /NUL character/],
+    ['a token with a NUL', () => parts({ access_token: `${token}\u0000` }), 400, /NUL character/],
   ])('refuses %s and stores nothing', async (_name, body, status, msg) => {
     const reply = await upload(body());
     expect(reply.status).toBe(status);

@@ -11,7 +11,7 @@ import type { Multipart, MultipartFile } from '@fastify/multipart';
 import * as v from 'valibot';
 import type { UploadCommand } from '../endpoint.ts';
 import { envelope_command } from '../endpoint.ts';
-import type { FormFields } from '../form_body.ts';
+import { without_nul, type FormFields } from '../form_body.ts';
 import { is_request_error, request_error } from '../request_error.ts';
 import type { Picture, PhotoKey, PhotoStore } from '../store/photo_store.ts';
 import { card_number, shop_id } from './card_fields.ts';
@@ -150,7 +150,7 @@ async function upload_photo(request: FastifyRequest, deps: PhotosDeps): Promise<
         if (typeof part.value !== 'string' || part.value.length > FIELD_MAX)
           throw request_error(400, `Invalid field: ${part.fieldname}`);
         if (Object.hasOwn(fields, part.fieldname)) throw request_error(400, `Repeated field: ${part.fieldname}`);
-        fields[part.fieldname] = part.value;
+        fields[part.fieldname] = without_nul(part.value);
         continue;
       }
       if (part.fieldname !== 'file' || key !== null) throw request_error(400, ONE_PHOTO);
