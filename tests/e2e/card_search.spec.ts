@@ -83,8 +83,8 @@ test('a list of more than twelve cards gets a search field that filters as one t
     mimeType: 'text/csv',
     buffer: Buffer.from(
       wallet_csv([
-        { id: 1, store: 'Bauernhof Laden', cardid: '71' },
-        { id: 2, store: 'Gym', cardid: '72' },
+        { id: 1, store: 'Bauernhof Laden', cardid: '71', groups: [] },
+        { id: 2, store: 'Gym', cardid: '72', groups: [] },
       ]),
     ),
   });
