@@ -1,18 +1,16 @@
 // The WebAssembly reader as the scanner uses it on a chosen picture, on pictures readers have
 // misread and on pictures drawn here: the card's code or nothing, never another number.
 import fs from 'node:fs';
-import { createRequire } from 'node:module';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { draw_code, picture_of, type Pixels } from '../../tests/e2e/support/barcode_images.ts';
+import { draw_code, picture_of, reader_loaded, type Pixels } from '../../tests/e2e/support/barcode_images.ts';
 import { picture_reading } from './scan_choice.ts';
-import { zxing_candidate, zxing_prepare, zxing_read } from './zxing_reader.ts';
+import { zxing_candidate, zxing_read } from './zxing_reader.ts';
 
 const EVIDENCE = 'tests/fixtures/scan-evidence/';
 const held = (name: string) => fs.readFileSync(EVIDENCE + name + '.txt', 'utf8');
 
 beforeAll(async () => {
-  const wasm = fs.readFileSync(createRequire(import.meta.url).resolve('zxing-wasm/reader/zxing_reader.wasm'));
-  await zxing_prepare({ wasmBinary: wasm.buffer.slice(wasm.byteOffset, wasm.byteOffset + wasm.byteLength) });
+  await reader_loaded();
 });
 
 async function read_picture(image: Pixels): Promise<ReturnType<typeof picture_reading>> {

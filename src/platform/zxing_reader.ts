@@ -39,8 +39,10 @@ const COMMON: ReaderOptions = { formats: ZXING_FORMATS, textMode: 'Plain', maxNu
 
 export const READER_OPTIONS: Readonly<Record<ReadEffort, ReaderOptions>> = {
   picture: { ...COMMON, tryHarder: true, tryRotate: true, tryInvert: true, tryDownscale: true, tryDenoise: true },
-  // See bench/scanner.bench.ts for what each costs per 1280×720 frame.
-  frame: { ...COMMON, tryHarder: true, tryRotate: true, tryInvert: false, tryDownscale: true, tryDenoise: false },
+  // Trying harder (more scan lines, more binarizers) costs about 20 ms per 1280×720 frame and
+  // would leave no time for the next frame; the user moving the card does that better.
+  // See bench/scanner_frames.bench.ts.
+  frame: { ...COMMON, tryHarder: false, tryRotate: true, tryInvert: true, tryDownscale: true, tryDenoise: false },
 };
 
 /** Loads the reader once; `overrides` say where its WebAssembly comes from. */

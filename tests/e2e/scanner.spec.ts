@@ -264,6 +264,45 @@ test.describe('scan from a picture', () => {
   });
 });
 
+test.describe('scan from a picture readers have misread', () => {
+  const EVIDENCE = 'tests/fixtures/scan-evidence/';
+  const held = (name: string) => fs.readFileSync(EVIDENCE + name + '.txt', 'utf8');
+  // picture, the reading it must give (null: the picture may also give none), its format
+  for (const [name, format, must] of [
+    ['ean13-1_35', 'EAN_13', true],
+    ['qrcode-2_16', 'QR_CODE', true],
+    ['code128-1_6', 'CODE_128', true],
+    ['upca-2_48', 'UPC_A', false],
+    ['upca-4_1', 'UPC_A', false],
+    ['upca-4_2', 'UPC_A', false],
+  ] as const) {
+    test(`${name} gives ${must ? '' : 'no code or '}the code the card holds, never another number`, async ({ cloud }) => {
+      const page = await camera_page(cloud.url, fake_camera_video(null));
+      await start_scan(page);
+      await camera_running(page);
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByRole('button', { name: LABELS.from_picture }).click();
+      await (await chooser).setFiles(EVIDENCE + name + '.png');
+      const reading = { result: { text: held(name), format, cancelled: false } };
+      const no_code = page.locator('#scanner_status').filter({ hasText: LABELS.no_code_in_picture });
+      const got = await Promise.race([outcome(page), no_code.waitFor().then(() => 'no code' as const)]);
+      expect(must ? [reading] : [reading, 'no code']).toContainEqual(got);
+      if (got === 'no code') await page.getByRole('button', { name: LABELS.cancel }).click();
+    });
+  }
+
+  test('a Data Matrix in several character sets comes back with its text', async ({ cloud }) => {
+    const page = await camera_page(cloud.url, fake_camera_video(null));
+    await start_scan(page);
+    await camera_running(page);
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: LABELS.from_picture }).click();
+    await (await chooser).setFiles(EVIDENCE + 'datamatrix-1_eci-mixed.png');
+    // The browser knows ISO-8859-3 and UTF-8; ECI 900, 1 and 810900 are read as ISO-8859-1.
+    expect(await outcome(page)).toEqual({ result: { text: 'á¡¡ĦĦͱ𐌶@@@@@@@@@@_', format: 'DATA_MATRIX', cancelled: false } });
+  });
+});
+
 test('a torch toggle where the camera offers one', async ({ cloud }) => {
   const page = await camera_page(cloud.url, fake_camera_video(null));
   // The fake camera has no torch: the track is given one at the platform boundary.

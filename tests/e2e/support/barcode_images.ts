@@ -85,7 +85,9 @@ export function draw_code(format: string, text: string, module_px = 3): Pixels {
   const bcid = BCID[format];
   if (!bcid) throw new Error(`No drawing for ${format}`);
   const options = { bcid, text, scale: 1, padding: 12, backgroundcolor: 'FFFFFF', barcolor: '000000', includetext: false };
-  const svg = toSVG(bcid === 'qrcode' ? ({ ...options, eclevel: 'L' } as typeof options) : options);
+  // Code 93 carries its two check characters: readers refuse one without.
+  const extra = bcid === 'qrcode' ? { eclevel: 'L' } : bcid === 'code93' ? { includecheck: true } : {};
+  const svg = toSVG({ ...options, ...extra });
   const view_width = Number(/viewBox="0 0 (\d+(?:\.\d+)?)/.exec(svg)?.[1]);
   // bwip-js points per module: 1 for linear codes and PDF417, 2 for the square ones.
   const points = /^(qrcode|datamatrix|azteccode)$/.test(bcid) ? 2 : 1;
@@ -94,14 +96,19 @@ export function draw_code(format: string, text: string, module_px = 3): Pixels {
 
 let reader_ready: Promise<unknown> | null = null;
 
-/** Every barcode ZXing finds in an image (PNG or JPEG bytes, or pixels), as the app's scanner reports it. */
-export async function read_codes(image: Uint8Array | Pixels): Promise<Reading[]> {
+/** Loads the ZXing reader in Node from the package's own WebAssembly, once. */
+export function reader_loaded(): Promise<unknown> {
   if (!reader_ready) {
     const wasm = fs.readFileSync(createRequire(import.meta.url).resolve('zxing-wasm/reader/zxing_reader.wasm'));
     const wasmBinary = wasm.buffer.slice(wasm.byteOffset, wasm.byteOffset + wasm.byteLength);
     reader_ready = prepareZXingModule({ overrides: { wasmBinary }, fireImmediately: true });
   }
-  await reader_ready;
+  return reader_ready;
+}
+
+/** Every barcode ZXing finds in an image (PNG or JPEG bytes, or pixels), as the app's scanner reports it. */
+export async function read_codes(image: Uint8Array | Pixels): Promise<Reading[]> {
+  await reader_loaded();
   const input = image instanceof Uint8Array ? image : image.png;
   const found = await readBarcodes(input, {
     formats: ZXING_FORMATS,
