@@ -105,14 +105,21 @@ async function zxing_detector(): Promise<Detector> {
 // always gets the WebAssembly reader, which tries harder and tells the parts of a message.
 async function load_detector(): Promise<Detector> {
   const native = await native_detector();
-  let zxing: Promise<Detector> | null = native ? null : zxing_detector();
+  if (!native) return zxing_detector();
+  let zxing: Promise<Detector> | null = null;
   return {
     async detect(source, effort) {
-      if (native && effort === 'frame') {
+      if (effort === 'frame') {
         const codes = await native.detect(source);
         return { candidates: codes.map(native_candidate), ...size_of(source) };
       }
-      zxing ??= zxing_detector();
+      if (!zxing) {
+        zxing = zxing_detector();
+        // A failed load is tried again by the next picture.
+        zxing.catch(() => {
+          zxing = null;
+        });
+      }
       return (await zxing).detect(source, effort);
     },
   };

@@ -7,9 +7,9 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures.ts';
 import { tra_js } from '../../src/l10n/tables.ts';
-import { draw_code, svg_pixels } from './support/barcode_images.ts';
+import { draw_code, picture_of, svg_pixels } from './support/barcode_images.ts';
 import { built_chunk } from './support/built_chunks.ts';
-import { fake_camera_video, launch_with_fake_camera, type FakeCameraBrowser } from './support/fake_camera.ts';
+import { fake_camera_video, launch_with_fake_camera, write_y4m, type FakeCameraBrowser } from './support/fake_camera.ts';
 
 const en = tra_js.en;
 const LABELS = {
@@ -115,6 +115,20 @@ test.describe('a barcode in front of the camera', () => {
       expect(requests.filter((u) => new URL(u).origin !== new URL(cloud.url).origin)).toEqual([]);
     });
   }
+});
+
+test('the camera seeing two codes reads the one at the centre of the frame', async ({ cloud }) => {
+  const side = draw_code('CODE_128', 'SIDE-1', 2);
+  const card = draw_code('EAN_13', '4006381333931', 3);
+  const frame = picture_of(640, 480, [
+    { pixels: side, x: 4, y: 4 },
+    { pixels: card, x: (640 - card.width) >> 1, y: (480 - card.height) >> 1 },
+  ]);
+  const video = write_y4m(path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'mervola-camera-')), 'camera.y4m'), frame);
+  const page = await camera_page(cloud.url, video);
+  await start_scan(page);
+  expect(await outcome(page)).toEqual({ result: { text: '4006381333931', format: 'EAN_13', cancelled: false } });
+  await expect_released(page);
 });
 
 test('offline, after one scan online, the scanner and its WebAssembly come from the service worker', async ({ cloud }) => {
