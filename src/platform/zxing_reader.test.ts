@@ -82,10 +82,15 @@ describe('pictures drawn here', () => {
     });
   });
 
-  it('a UPC-A keeps its 12 digits, an EAN-13 its 13', async () => {
+  it('a UPC-A keeps its 12 digits, an EAN-13 its 13, a UPC-E its 8, each with its add-on digits', async () => {
     for (const [format, text] of [
       ['UPC_A', '023942431015'],
       ['EAN_13', '5030159003930'],
+      ['EAN_13', '5030159003930 12'],
+      ['EAN_13', '5030159003930 12345'],
+      ['UPC_A', '023942431015 12345'],
+      ['UPC_E', '01234565'],
+      ['UPC_E', '01234565 12345'],
     ]) {
       const card = draw_code(format, text, 3);
       expect(await read_picture(picture_of(card.width + 40, card.height + 40, [{ pixels: card, x: 20, y: 20 }]))).toEqual({

@@ -50,10 +50,22 @@ export function zxing_prepare(overrides: NonNullable<Parameters<typeof prepareZX
   return prepareZXingModule({ overrides, fireImmediately: true });
 }
 
+/**
+ * The number with its add-on after a space, as the card prints it and the scanner keeps it.
+ * The reader appends the add-on's digits to the number's (in 8, 12 or 13 digits: a UPC-E
+ * may come in its 13-digit form) and marks such a reading with the identifier "]E3".
+ */
+function add_on_apart(result: ReadResult): string {
+  const text = result.text;
+  if (result.symbologyIdentifier !== ']E3' || !/^\d+$/.test(text)) return text;
+  const main = [8, 12, 13].find((digits) => text.length - digits === 2 || text.length - digits === 5);
+  return main ? text.slice(0, main) + ' ' + text.slice(main) : text;
+}
+
 /** The reader's result as a candidate for the choice, or null when it holds no code. */
 export function zxing_candidate(result: ReadResult): ScanCandidate | null {
   if (!result.isValid) return null;
-  const text = result.text === '' && result.hasECI ? eci_text(result.bytesECI) : result.text;
+  const text = result.text === '' && result.hasECI ? eci_text(result.bytesECI) : add_on_apart(result);
   const { topLeft, topRight, bottomRight, bottomLeft } = result.position;
   const candidate: ScanCandidate = {
     format: ZXING_DETECTOR_NAMES[result.format] ?? result.format,

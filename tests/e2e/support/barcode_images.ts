@@ -85,8 +85,16 @@ export function draw_code(format: string, text: string, module_px = 3): Pixels {
   const bcid = BCID[format];
   if (!bcid) throw new Error(`No drawing for ${format}`);
   const options = { bcid, text, scale: 1, padding: 12, backgroundcolor: 'FFFFFF', barcolor: '000000', includetext: false };
-  // Code 93 carries its two check characters: readers refuse one without.
-  const extra = bcid === 'qrcode' ? { eclevel: 'L' } : bcid === 'code93' ? { includecheck: true } : {};
+  // Code 93 carries its two check characters: readers refuse one without. An EAN add-on
+  // ("5030159003930 12") stands 9 modules after the number, where readers look for it.
+  const extra =
+    bcid === 'qrcode'
+      ? { eclevel: 'L' }
+      : bcid === 'code93'
+        ? { includecheck: true }
+        : /^(ean13|ean8|upca|upce)$/.test(bcid)
+          ? { addongap: 9 }
+          : {};
   const svg = toSVG({ ...options, ...extra });
   const view_width = Number(/viewBox="0 0 (\d+(?:\.\d+)?)/.exec(svg)?.[1]);
   // bwip-js points per module: 1 for linear codes and PDF417, 2 for the square ones.
