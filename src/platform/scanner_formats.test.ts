@@ -7,6 +7,7 @@ import {
   scanner_format,
   upc_e_compressed,
   upc_e_expanded_to_upc_a,
+  ZXING_DETECTOR_NAMES,
 } from './scanner_formats.ts';
 
 describe('scanner_format', () => {
@@ -32,6 +33,11 @@ describe('scanner_format', () => {
       ),
     ).toEqual(['CODE_39', 'CODE_39', 'ITF', 'QR_CODE', 'AZTEC', 'PDF_417', 'EAN_13']);
     expect(scanner_format('micro_qr_code')).toBe('MICRO_QR_CODE');
+    expect(
+      ['Code39Std', 'Code39Ext', 'EAN13', 'ISBN', 'QRCodeModel2', 'CompactPDF417', 'UPCA'].map((n) =>
+        scanner_format(ZXING_DETECTOR_NAMES[n]),
+      ),
+    ).toEqual(['CODE_39', 'CODE_39', 'EAN_13', 'EAN_13', 'QR_CODE', 'PDF_417', 'UPC_A']);
   });
 });
 
@@ -45,6 +51,12 @@ describe('scan_reading', () => {
     ['upc_e', '0012345000065', 'UPC_E', '01234565'],
     ['upc_e', '01234565', 'UPC_E', '01234565'],
     ['code_128', '0036000291452', 'CODE_128', '0036000291452'],
+    // EAN add-on digits stay with the number
+    ['ean_13', '5030159003930 12', 'EAN_13', '5030159003930 12'],
+    ['ean_13', '0036000291452 12345', 'UPC_A', '036000291452 12345'],
+    ['upc_e', '0012345000065 12', 'UPC_E', '01234565 12'],
+    ['ean_8', '96385074 12345', 'EAN_8', '96385074 12345'],
+    ['ean_13', '4006381333931 123', 'EAN_13', '4006381333931 123'],
     ['qr_code', 'a\u0000b\r\n\t\u001b[31m\u007f', 'QR_CODE', 'a\u0000b\r\n\t\u001b[31m\u007f'],
     ['pdf417', '  spaces kept  ', 'PDF_417', '  spaces kept  '],
   ])('%s %j is reported as %s %j', (detector, raw, format, text) => {

@@ -54,6 +54,32 @@ const SCANNER_NAMES: Readonly<Record<string, string>> = {
   upc_e: 'UPC_E',
 };
 
+/** ZXing's names of the symbologies (and their variants), as the Barcode Detection API names them. */
+export const ZXING_DETECTOR_NAMES: Readonly<Record<string, string>> = {
+  Aztec: 'aztec',
+  AztecCode: 'aztec_code',
+  AztecRune: 'aztec_rune',
+  Codabar: 'codabar',
+  Code39: 'code_39',
+  Code39Std: 'code_39_standard',
+  Code39Ext: 'code_39_extended',
+  Code93: 'code_93',
+  Code128: 'code_128',
+  DataMatrix: 'data_matrix',
+  EAN8: 'ean_8',
+  EAN13: 'ean_13',
+  ISBN: 'isbn',
+  ITF: 'itf',
+  ITF14: 'itf_14',
+  PDF417: 'pdf417',
+  CompactPDF417: 'compact_pdf417',
+  QRCode: 'qr_code',
+  QRCodeModel1: 'qr_code_model_1',
+  QRCodeModel2: 'qr_code_model_2',
+  UPCA: 'upc_a',
+  UPCE: 'upc_e',
+};
+
 /** The scanner's name for a detector's format name; an unknown one in the same style. */
 export function scanner_format(detector_format: string): string {
   return SCANNER_NAMES[detector_format] ?? detector_format.toUpperCase().replace(/[^A-Z0-9]+/g, '_');
@@ -99,16 +125,23 @@ export function upc_e_compressed(upc_a: string): string | null {
  * A reading as the scanner reports it, or an error text when the text cannot be taken.
  * UPC codes come back as platform scanners give them, in their own digits (UPC-A 12,
  * UPC-E 8), also when the reader gives their 13-digit EAN form: an EAN-13 that starts with
- * 0 is a UPC-A, drawn with the very same bars.
+ * 0 is a UPC-A, drawn with the very same bars. EAN add-on digits (2 or 5) stay with the
+ * number, after a space, as the card prints them.
  */
 export function scan_reading(detector_format: string, raw_text: string): ScanResult | { error: string } {
   let format = scanner_format(detector_format);
   let text = raw_text;
-  if ((format === 'EAN_13' || format === 'UPC_A' || format === 'UPC_E') && /^0\d{12}$/.test(text)) {
-    text = text.slice(1);
-    if (format === 'EAN_13') format = 'UPC_A';
+  if (format === 'EAN_13' || format === 'UPC_A' || format === 'UPC_E' || format === 'EAN_8') {
+    // The reader gives an add-on after a space.
+    const [, number, add_on] = /^(\d{8}|\d{12,13}) (\d{2}|\d{5})$/.exec(text) ?? [null, text, ''];
+    text = number;
+    if (format !== 'EAN_8' && /^0\d{12}$/.test(text)) {
+      text = text.slice(1);
+      if (format === 'EAN_13') format = 'UPC_A';
+    }
+    if (format === 'UPC_E' && text.length === 12) text = upc_e_compressed(text) ?? text;
+    if (add_on) text += ' ' + add_on;
   }
-  if (format === 'UPC_E' && text.length === 12) text = upc_e_compressed(text) ?? text;
   if (text.length > MAX_SCAN_TEXT) return { error: `The code holds more than ${MAX_SCAN_TEXT} characters` };
   return { text, format, cancelled: false };
 }

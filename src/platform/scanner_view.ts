@@ -3,8 +3,10 @@
 // Loaded by scanner.ts when a scan starts; the camera runs only while the view is open.
 import './scanner.css';
 import zxing_wasm_url from 'zxing-wasm/reader/zxing_reader.wasm?url';
+import { camera_confirmed, joined_sequence, picture_reading, scan_choice, type ScanCandidate } from './scan_choice.ts';
 import { CANCELLED, DETECTOR_FORMATS, scan_reading, type ScanResult } from './scanner_formats.ts';
 import type { ScannerLabels } from './scanner.ts';
+import type { ReadEffort } from './zxing_reader.ts';
 
 export interface ScannerView {
   /** Closes the view as cancelled, unless it has already reported. */
@@ -14,15 +16,24 @@ export interface ScannerView {
 interface DetectedCode {
   rawValue: string;
   format: string;
+  boundingBox?: DOMRectReadOnly;
+  cornerPoints?: readonly { x: number; y: number }[];
 }
 
-interface Detector {
+interface NativeDetector {
   detect(source: HTMLVideoElement | ImageBitmap): Promise<DetectedCode[]>;
 }
 
 interface NativeDetectorClass {
-  new (options: { formats: string[] }): Detector;
+  new (options: { formats: string[] }): NativeDetector;
   getSupportedFormats(): Promise<string[]>;
+}
+
+type Source = HTMLVideoElement | ImageBitmap;
+
+/** Every code found in a camera frame or a picture, with the frame's size. */
+interface Detector {
+  detect(source: Source, effort: ReadEffort): Promise<{ candidates: ScanCandidate[]; width: number; height: number }>;
 }
 
 const CAMERA: MediaStreamConstraints = {
@@ -35,24 +46,83 @@ const DETECT_FAILURES_ALLOWED = 5;
 
 let detector_ready: Promise<Detector> | null = null;
 
-async function load_detector(): Promise<Detector> {
+const size_of = (source: Source) =>
+  source instanceof HTMLVideoElement
+    ? { width: source.videoWidth, height: source.videoHeight }
+    : { width: source.width, height: source.height };
+
+function native_candidate(code: DetectedCode): ScanCandidate {
+  const box = code.boundingBox;
+  const corners =
+    code.cornerPoints?.length === 4
+      ? code.cornerPoints.map(({ x, y }) => ({ x, y }))
+      : box
+        ? [
+            { x: box.left, y: box.top },
+            { x: box.right, y: box.top },
+            { x: box.right, y: box.bottom },
+            { x: box.left, y: box.bottom },
+          ]
+        : [];
+  return { format: code.format, text: typeof code.rawValue === 'string' ? code.rawValue : '', corners };
+}
+
+async function native_detector(): Promise<NativeDetector | null> {
   const native = (globalThis as { BarcodeDetector?: NativeDetectorClass }).BarcodeDetector;
-  if (native) {
-    try {
-      const supported = new Set(await native.getSupportedFormats());
-      const formats = DETECTOR_FORMATS.filter((f) => supported.has(f));
-      if (formats.length > 0) return new native({ formats });
-    } catch {
-      // The WebAssembly reader below serves instead.
-    }
+  if (!native) return null;
+  try {
+    const supported = new Set(await native.getSupportedFormats());
+    const formats = DETECTOR_FORMATS.filter((f) => supported.has(f));
+    return formats.length > 0 ? new native({ formats }) : null;
+  } catch {
+    return null;
   }
-  const { BarcodeDetector, prepareZXingModule } = await import('barcode-detector/ponyfill');
+}
+
+/** The WebAssembly reader, on the source's pixels drawn into a canvas. */
+async function zxing_detector(): Promise<Detector> {
+  const { zxing_prepare, zxing_read } = await import('./zxing_reader.ts');
   // The reader's WebAssembly comes from the app's own origin (and the service worker's cache).
-  await prepareZXingModule({
-    overrides: { locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? zxing_wasm_url : prefix + path) },
-    fireImmediately: true,
+  await zxing_prepare({
+    locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? zxing_wasm_url : prefix + path),
   });
-  return new BarcodeDetector({ formats: [...DETECTOR_FORMATS] });
+  const canvas = document.createElement('canvas');
+  const context = canvas.getContext('2d', { willReadFrequently: true });
+  if (!context) throw new Error('No canvas to read the picture from');
+  return {
+    async detect(source, effort) {
+      const { width, height } = size_of(source);
+      if (width === 0 || height === 0) return { candidates: [], width, height };
+      if (canvas.width !== width || canvas.height !== height) Object.assign(canvas, { width, height });
+      context.drawImage(source, 0, 0, width, height);
+      const candidates = await zxing_read(context.getImageData(0, 0, width, height), effort);
+      return { candidates, width, height };
+    },
+  };
+}
+
+// The platform's own detector (where there is one) reads camera frames; a chosen picture
+// always gets the WebAssembly reader, which tries harder and tells the parts of a message.
+async function load_detector(): Promise<Detector> {
+  const native = await native_detector();
+  if (!native) return zxing_detector();
+  let zxing: Promise<Detector> | null = null;
+  return {
+    async detect(source, effort) {
+      if (effort === 'frame') {
+        const codes = await native.detect(source);
+        return { candidates: codes.map(native_candidate), ...size_of(source) };
+      }
+      if (!zxing) {
+        zxing = zxing_detector();
+        // A failed load is tried again by the next picture.
+        zxing.catch(() => {
+          zxing = null;
+        });
+      }
+      return (await zxing).detect(source, effort);
+    },
+  };
 }
 
 /** The detector, made once per page; a failed load is tried again by the next scan. */
@@ -117,11 +187,6 @@ function layout(labels: ScannerLabels) {
   return { dialog, video, status, torch, picture, type_number, cancel, file };
 }
 
-function first_reading(codes: DetectedCode[]): ScanResult | { error: string } | null {
-  const code = codes.find((c) => typeof c.rawValue === 'string' && c.rawValue !== '');
-  return code ? scan_reading(code.format, code.rawValue) : null;
-}
-
 /**
  * Opens the view. Exactly one of `ok` (a reading, or cancelled) and `fail` (an English error
  * text) runs, once, after the camera has been released.
@@ -184,6 +249,8 @@ export function scanner_view_open(
   function scan_frames(run: number, found: Detector): void {
     const video = ui.video;
     let failures = 0;
+    let previous: ScanCandidate | null = null;
+    const parts: ScanCandidate[] = [];
     const next = () => {
       if (finished || run !== camera_run) return;
       if (video.requestVideoFrameCallback) video.requestVideoFrameCallback(step);
@@ -192,11 +259,18 @@ export function scanner_view_open(
     const step = () => {
       if (finished || run !== camera_run) return;
       if (video.readyState < HTMLMediaElement.HAVE_CURRENT_DATA) return next();
-      found.detect(video).then(
-        (codes) => {
+      found.detect(video, 'frame').then(
+        ({ candidates, width, height }) => {
           failures = 0;
-          const reading = finished || run !== camera_run ? null : first_reading(codes);
-          if (reading) finish(reading);
+          if (finished || run !== camera_run) return;
+          const chosen = scan_choice(candidates, { width, height });
+          // A 1D code is taken once two frames in a row agree; a 2D code in parts once every part was seen.
+          const confirmed = chosen !== null && camera_confirmed(chosen, previous);
+          previous = chosen;
+          const s = chosen?.sequence;
+          if (chosen && s && !parts.some((p) => p.sequence?.id === s.id && p.sequence.index === s.index)) parts.push(chosen);
+          const text = confirmed ? joined_sequence(chosen, parts) : null;
+          if (chosen && text !== null) finish(scan_reading(chosen.format, text));
           else next();
         },
         (error: unknown) => {
@@ -241,9 +315,9 @@ export function scanner_view_open(
 
   function read_picture(file: File): void {
     void Promise.all([reader, createImageBitmap(file)])
-      .then(([found, bitmap]) => found.detect(bitmap).finally(() => bitmap.close()))
+      .then(([found, bitmap]) => found.detect(bitmap, 'picture').finally(() => bitmap.close()))
       .then(
-        (codes) => first_reading(codes),
+        ({ candidates, width, height }) => picture_reading(candidates, { width, height }),
         () => null,
       )
       .then((reading) => {

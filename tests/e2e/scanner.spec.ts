@@ -7,9 +7,9 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures.ts';
 import { tra_js } from '../../src/l10n/tables.ts';
-import { draw_code, svg_pixels } from './support/barcode_images.ts';
+import { draw_code, picture_of, svg_pixels } from './support/barcode_images.ts';
 import { built_chunk } from './support/built_chunks.ts';
-import { fake_camera_video, launch_with_fake_camera, type FakeCameraBrowser } from './support/fake_camera.ts';
+import { fake_camera_video, launch_with_fake_camera, write_y4m, type FakeCameraBrowser } from './support/fake_camera.ts';
 
 const en = tra_js.en;
 const LABELS = {
@@ -115,6 +115,20 @@ test.describe('a barcode in front of the camera', () => {
       expect(requests.filter((u) => new URL(u).origin !== new URL(cloud.url).origin)).toEqual([]);
     });
   }
+});
+
+test('the camera seeing two codes reads the one at the centre of the frame', async ({ cloud }) => {
+  const side = draw_code('CODE_128', 'SIDE-1', 2);
+  const card = draw_code('EAN_13', '4006381333931', 3);
+  const frame = picture_of(640, 480, [
+    { pixels: side, x: 4, y: 4 },
+    { pixels: card, x: (640 - card.width) >> 1, y: (480 - card.height) >> 1 },
+  ]);
+  const video = write_y4m(path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'mervola-camera-')), 'camera.y4m'), frame);
+  const page = await camera_page(cloud.url, video);
+  await start_scan(page);
+  expect(await outcome(page)).toEqual({ result: { text: '4006381333931', format: 'EAN_13', cancelled: false } });
+  await expect_released(page);
 });
 
 test('offline, after one scan online, the scanner and its WebAssembly come from the service worker', async ({ cloud }) => {
@@ -261,6 +275,45 @@ test.describe('scan from a picture', () => {
     await camera_running(page);
     await choose(page, picture('control.png', 'DATA_MATRIX', text));
     expect(await outcome(page)).toEqual({ result: { text, format: 'DATA_MATRIX', cancelled: false } });
+  });
+});
+
+test.describe('scan from a picture readers have misread', () => {
+  const EVIDENCE = 'tests/fixtures/scan-evidence/';
+  const held = (name: string) => fs.readFileSync(EVIDENCE + name + '.txt', 'utf8');
+  // picture, the reading it must give (null: the picture may also give none), its format
+  for (const [name, format, must] of [
+    ['ean13-1_35', 'EAN_13', true],
+    ['qrcode-2_16', 'QR_CODE', true],
+    ['code128-1_6', 'CODE_128', true],
+    ['upca-2_48', 'UPC_A', false],
+    ['upca-4_1', 'UPC_A', false],
+    ['upca-4_2', 'UPC_A', false],
+  ] as const) {
+    test(`${name} gives ${must ? '' : 'no code or '}the code the card holds, never another number`, async ({ cloud }) => {
+      const page = await camera_page(cloud.url, fake_camera_video(null));
+      await start_scan(page);
+      await camera_running(page);
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByRole('button', { name: LABELS.from_picture }).click();
+      await (await chooser).setFiles(EVIDENCE + name + '.png');
+      const reading = { result: { text: held(name), format, cancelled: false } };
+      const no_code = page.locator('#scanner_status').filter({ hasText: LABELS.no_code_in_picture });
+      const got = await Promise.race([outcome(page), no_code.waitFor().then(() => 'no code' as const)]);
+      expect(must ? [reading] : [reading, 'no code']).toContainEqual(got);
+      if (got === 'no code') await page.getByRole('button', { name: LABELS.cancel }).click();
+    });
+  }
+
+  test('a Data Matrix in several character sets comes back with its text', async ({ cloud }) => {
+    const page = await camera_page(cloud.url, fake_camera_video(null));
+    await start_scan(page);
+    await camera_running(page);
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: LABELS.from_picture }).click();
+    await (await chooser).setFiles(EVIDENCE + 'datamatrix-1_eci-mixed.png');
+    // The browser knows ISO-8859-3 and UTF-8; ECI 900, 1 and 810900 are read as ISO-8859-1.
+    expect(await outcome(page)).toEqual({ result: { text: 'á¡¡ĦĦͱ𐌶@@@@@@@@@@_', format: 'DATA_MATRIX', cancelled: false } });
   });
 });
 

@@ -6,7 +6,8 @@ import { createRequire } from 'node:module';
 import { toSVG } from '@bwip-js/browser';
 import { Resvg } from '@resvg/resvg-js';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
-import { scan_reading } from '../../../src/platform/scanner_formats.ts';
+import { scan_reading, ZXING_DETECTOR_NAMES } from '../../../src/platform/scanner_formats.ts';
+import { ZXING_FORMATS } from '../../../src/platform/zxing_reader.ts';
 
 export interface Pixels {
   width: number;
@@ -50,6 +51,31 @@ export function svg_pixels(svg: string, width: number, background = '#ffffff'): 
   return { width: image.width, height: image.height, rgba: new Uint8Array(image.pixels), png: new Uint8Array(image.asPng()) };
 }
 
+/** Where a drawn code goes in a picture: its top-left corner. */
+export interface Placed {
+  pixels: Pixels;
+  x: number;
+  y: number;
+}
+
+/**
+ * A `width`×`height` picture: light grey, or with `noise` the share of pixels set to random
+ * greys (the same each run), and each code pasted at its place. PNG bytes are not made.
+ */
+export function picture_of(width: number, height: number, codes: Placed[], noise = 0): Pixels {
+  const rgba = new Uint8Array(width * height * 4).fill(220);
+  let seed = 12345;
+  for (let i = 0; i < width * height; i++) {
+    seed = (seed * 1103515245 + 12345) % 2 ** 31;
+    if (seed / 2 ** 31 < noise) rgba.fill((seed >> 8) % 256, i * 4, i * 4 + 3);
+    rgba[i * 4 + 3] = 255;
+  }
+  for (const { pixels, x, y } of codes)
+    for (let row = 0; row < pixels.height; row++)
+      rgba.set(pixels.rgba.subarray(row * pixels.width * 4, (row + 1) * pixels.width * 4), ((y + row) * width + x) * 4);
+  return { width, height, rgba, png: new Uint8Array() };
+}
+
 /**
  * Draws `text` as the barcode `format` (a scanner name, e.g. "EAN_13", "CODE_128",
  * "QR_CODE") with `module_px` pixels per narrow bar or module and a white quiet zone.
@@ -59,69 +85,47 @@ export function draw_code(format: string, text: string, module_px = 3): Pixels {
   const bcid = BCID[format];
   if (!bcid) throw new Error(`No drawing for ${format}`);
   const options = { bcid, text, scale: 1, padding: 12, backgroundcolor: 'FFFFFF', barcolor: '000000', includetext: false };
-  const svg = toSVG(bcid === 'qrcode' ? ({ ...options, eclevel: 'L' } as typeof options) : options);
+  // Code 93 carries its two check characters: readers refuse one without. An EAN add-on
+  // ("5030159003930 12") stands 9 modules after the number, where readers look for it.
+  const extra =
+    bcid === 'qrcode'
+      ? { eclevel: 'L' }
+      : bcid === 'code93'
+        ? { includecheck: true }
+        : /^(ean13|ean8|upca|upce)$/.test(bcid)
+          ? { addongap: 9 }
+          : {};
+  const svg = toSVG({ ...options, ...extra });
   const view_width = Number(/viewBox="0 0 (\d+(?:\.\d+)?)/.exec(svg)?.[1]);
   // bwip-js points per module: 1 for linear codes and PDF417, 2 for the square ones.
   const points = /^(qrcode|datamatrix|azteccode)$/.test(bcid) ? 2 : 1;
   return svg_pixels(svg, Math.round((view_width / points) * module_px));
 }
 
-// ZXing's names of what the app's scanner asks for (UPC-A is then told apart from EAN-13),
-// with the Barcode Detection API's names the scanner's results are shaped from.
-const DETECTOR_NAMES: Record<string, string> = {
-  Aztec: 'aztec',
-  AztecCode: 'aztec_code',
-  Codabar: 'codabar',
-  Code39: 'code_39',
-  Code39Std: 'code_39_standard',
-  Code39Ext: 'code_39_extended',
-  Code93: 'code_93',
-  Code128: 'code_128',
-  DataMatrix: 'data_matrix',
-  EAN8: 'ean_8',
-  EAN13: 'ean_13',
-  ITF: 'itf',
-  PDF417: 'pdf417',
-  QRCode: 'qr_code',
-  QRCodeModel2: 'qr_code_model_2',
-  UPCA: 'upc_a',
-  UPCE: 'upc_e',
-};
-const READ_FORMATS = [
-  'Aztec',
-  'Codabar',
-  'Code39',
-  'Code93',
-  'Code128',
-  'DataMatrix',
-  'EAN8',
-  'EAN13',
-  'ITF',
-  'PDF417',
-  'QRCode',
-  'UPCA',
-  'UPCE',
-] as const;
-
 let reader_ready: Promise<unknown> | null = null;
 
-/** Every barcode ZXing finds in an image (PNG or JPEG bytes, or pixels), as the app's scanner reports it. */
-export async function read_codes(image: Uint8Array | Pixels): Promise<Reading[]> {
+/** Loads the ZXing reader in Node from the package's own WebAssembly, once. */
+export function reader_loaded(): Promise<unknown> {
   if (!reader_ready) {
     const wasm = fs.readFileSync(createRequire(import.meta.url).resolve('zxing-wasm/reader/zxing_reader.wasm'));
     const wasmBinary = wasm.buffer.slice(wasm.byteOffset, wasm.byteOffset + wasm.byteLength);
     reader_ready = prepareZXingModule({ overrides: { wasmBinary }, fireImmediately: true });
   }
-  await reader_ready;
+  return reader_ready;
+}
+
+/** Every barcode ZXing finds in an image (PNG or JPEG bytes, or pixels), as the app's scanner reports it. */
+export async function read_codes(image: Uint8Array | Pixels): Promise<Reading[]> {
+  await reader_loaded();
   const input = image instanceof Uint8Array ? image : image.png;
   const found = await readBarcodes(input, {
-    formats: [...READ_FORMATS],
+    formats: ZXING_FORMATS,
     tryHarder: true,
     maxNumberOfSymbols: 4,
     textMode: 'Plain',
   });
   return found
     .filter((r) => r.isValid)
-    .map((r) => scan_reading(DETECTOR_NAMES[r.format] ?? r.format, r.text))
+    .map((r) => scan_reading(ZXING_DETECTOR_NAMES[r.format] ?? r.format, r.text))
     .map((r) => ('error' in r ? { text: r.error, format: 'ERROR' } : { text: r.text, format: r.format }));
 }

@@ -1,0 +1,84 @@
+// The ZXing WebAssembly reader, asked for every code in an image with what the choice of
+// the card's code needs: each code's outline, the text of codes in several character sets,
+// the parts of a message spread over several codes, EAN add-on digits.
+import { prepareZXingModule, readBarcodes, type ReaderOptions, type ReadResult } from 'zxing-wasm/reader';
+import { eci_text } from './eci_text.ts';
+import type { ScanCandidate } from './scan_choice.ts';
+import { ZXING_DETECTOR_NAMES } from './scanner_formats.ts';
+
+/** A chosen picture gets every effort; a camera frame only what fits between two frames. */
+export type ReadEffort = 'picture' | 'frame';
+
+/** Pixels as a canvas gives them (RGBA, row by row). */
+export interface Pixmap {
+  width: number;
+  height: number;
+  data: Uint8ClampedArray | Uint8Array;
+}
+
+// Code 39 is asked for as itself: its "Code39" family would turn a card's Code 39 whose
+// text happens to fit a pharmacy code into that code's digits (CODE_32, PZN).
+export const ZXING_FORMATS: NonNullable<ReaderOptions['formats']> = [
+  'Aztec',
+  'Codabar',
+  'Code39Std',
+  'Code39Ext',
+  'Code93',
+  'Code128',
+  'DataMatrix',
+  'EAN8',
+  'EAN13',
+  'ITF',
+  'PDF417',
+  'QRCode',
+  'UPCA',
+  'UPCE',
+];
+
+const COMMON: ReaderOptions = { formats: ZXING_FORMATS, textMode: 'Plain', maxNumberOfSymbols: 16, eanAddOnSymbol: 'Read' };
+
+export const READER_OPTIONS: Readonly<Record<ReadEffort, ReaderOptions>> = {
+  picture: { ...COMMON, tryHarder: true, tryRotate: true, tryInvert: true, tryDownscale: true, tryDenoise: true },
+  // Trying harder (more scan lines, more binarizers) costs about 20 ms per 1280×720 frame and
+  // would leave no time for the next frame; the user moving the card does that better.
+  // See bench/scanner_frames.bench.ts.
+  frame: { ...COMMON, tryHarder: false, tryRotate: true, tryInvert: true, tryDownscale: true, tryDenoise: false },
+};
+
+/** Loads the reader once; `overrides` say where its WebAssembly comes from. */
+export function zxing_prepare(overrides: NonNullable<Parameters<typeof prepareZXingModule>[0]>['overrides']): Promise<unknown> {
+  return prepareZXingModule({ overrides, fireImmediately: true });
+}
+
+/**
+ * The number with its add-on after a space, as the card prints it and the scanner keeps it.
+ * The reader appends the add-on's digits to the number's (in 8, 12 or 13 digits: a UPC-E
+ * may come in its 13-digit form) and marks such a reading with the identifier "]E3".
+ */
+function add_on_apart(result: ReadResult): string {
+  const text = result.text;
+  if (result.symbologyIdentifier !== ']E3' || !/^\d+$/.test(text)) return text;
+  const main = [8, 12, 13].find((digits) => text.length - digits === 2 || text.length - digits === 5);
+  return main ? text.slice(0, main) + ' ' + text.slice(main) : text;
+}
+
+/** The reader's result as a candidate for the choice, or null when it holds no code. */
+export function zxing_candidate(result: ReadResult): ScanCandidate | null {
+  if (!result.isValid) return null;
+  const text = result.text === '' && result.hasECI ? eci_text(result.bytesECI) : add_on_apart(result);
+  const { topLeft, topRight, bottomRight, bottomLeft } = result.position;
+  const candidate: ScanCandidate = {
+    format: ZXING_DETECTOR_NAMES[result.format] ?? result.format,
+    text,
+    corners: [topLeft, topRight, bottomRight, bottomLeft].map(({ x, y }) => ({ x, y })),
+  };
+  if (result.sequenceSize > 1)
+    candidate.sequence = { index: result.sequenceIndex, size: result.sequenceSize, id: result.sequenceId };
+  return candidate;
+}
+
+/** Every code the reader finds in `image` (pixels, or the bytes of a PNG or JPEG). */
+export async function zxing_read(image: Pixmap | Uint8Array, effort: ReadEffort): Promise<ScanCandidate[]> {
+  const results = await readBarcodes(image as ImageData | Uint8Array, READER_OPTIONS[effort]);
+  return results.map(zxing_candidate).filter((c): c is ScanCandidate => c !== null);
+}
