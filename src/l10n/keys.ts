@@ -411,6 +411,8 @@ export const code_keys: readonly string[] = [
   // accessible names of a card's tile and barcode
   'label_barcode',
   'label_number_ending',
+  // a number no barcode can carry, where its bars would be
+  'barcode_not_drawable',
 ];
 
 /** Code keys used on purpose without a text in any language: their place-of-use English shows. */

@@ -371,5 +371,6 @@ export const tra_js: TextTable = {
   lock_state_on: 'Включена',
   lock_state_off: 'Выключена',
   label_barcode: 'Штрихкод',
+  barcode_not_drawable: 'Этот номер нельзя показать штрихкодом',
   label_number_ending: 'номер заканчивается на',
 };

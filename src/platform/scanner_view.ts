@@ -14,6 +14,9 @@ export interface ScannerView {
 interface DetectedCode {
   rawValue: string;
   format: string;
+  /** The payload's bytes and kind, where the detector gives them. */
+  bytes?: Uint8Array;
+  contentType?: string;
 }
 
 interface Detector {
@@ -119,7 +122,9 @@ function layout(labels: ScannerLabels) {
 
 function first_reading(codes: DetectedCode[]): ScanResult | { error: string } | null {
   const code = codes.find((c) => typeof c.rawValue === 'string' && c.rawValue !== '');
-  return code ? scan_reading(code.format, code.rawValue) : null;
+  if (!code) return null;
+  const payload = code.bytes && code.contentType ? { bytes: code.bytes, content_type: code.contentType } : undefined;
+  return scan_reading(code.format, code.rawValue, payload);
 }
 
 /**

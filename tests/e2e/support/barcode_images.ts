@@ -105,8 +105,8 @@ const READ_FORMATS = [
 
 let reader_ready: Promise<unknown> | null = null;
 
-/** Every barcode ZXing finds in an image (PNG or JPEG bytes, or pixels), as the app's scanner reports it. */
-export async function read_codes(image: Uint8Array | Pixels): Promise<Reading[]> {
+/** Every valid barcode ZXing finds in an image (PNG or JPEG bytes, or pixels), as ZXing gives it. */
+export async function read_raw(image: Uint8Array | Pixels) {
   if (!reader_ready) {
     const wasm = fs.readFileSync(createRequire(import.meta.url).resolve('zxing-wasm/reader/zxing_reader.wasm'));
     const wasmBinary = wasm.buffer.slice(wasm.byteOffset, wasm.byteOffset + wasm.byteLength);
@@ -120,8 +120,12 @@ export async function read_codes(image: Uint8Array | Pixels): Promise<Reading[]>
     maxNumberOfSymbols: 4,
     textMode: 'Plain',
   });
-  return found
-    .filter((r) => r.isValid)
-    .map((r) => scan_reading(DETECTOR_NAMES[r.format] ?? r.format, r.text))
+  return found.filter((r) => r.isValid);
+}
+
+/** Every barcode ZXing finds in an image, as the app's scanner reports it (bytes kept as bytes). */
+export async function read_codes(image: Uint8Array | Pixels): Promise<Reading[]> {
+  return (await read_raw(image))
+    .map((r) => scan_reading(DETECTOR_NAMES[r.format] ?? r.format, r.text, { bytes: r.bytes, content_type: r.contentType }))
     .map((r) => ('error' in r ? { text: r.error, format: 'ERROR' } : { text: r.text, format: r.format }));
 }
