@@ -49,13 +49,9 @@ async function load_detector(): Promise<Detector> {
       // The WebAssembly reader below serves instead.
     }
   }
-  const { BarcodeDetector, prepareZXingModule } = await import('barcode-detector/ponyfill');
   // The reader's WebAssembly comes from the app's own origin (and the service worker's cache).
-  await prepareZXingModule({
-    overrides: { locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? zxing_wasm_url : prefix + path) },
-    fireImmediately: true,
-  });
-  return new BarcodeDetector({ formats: [...DETECTOR_FORMATS] });
+  const { zxing_detector } = await import('./zxing_detector.ts');
+  return zxing_detector(zxing_wasm_url);
 }
 
 /** The detector, made once per page; a failed load is tried again by the next scan. */

@@ -7,6 +7,7 @@ import { toSVG } from '@bwip-js/browser';
 import { Resvg } from '@resvg/resvg-js';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 import { scan_reading } from '../../../src/platform/scanner_formats.ts';
+import { ZXING_DETECTOR_NAMES, ZXING_FORMATS } from '../../../src/platform/zxing_detector.ts';
 
 export interface Pixels {
   width: number;
@@ -53,55 +54,28 @@ export function svg_pixels(svg: string, width: number, background = '#ffffff'): 
 /**
  * Draws `text` as the barcode `format` (a scanner name, e.g. "EAN_13", "CODE_128",
  * "QR_CODE") with `module_px` pixels per narrow bar or module and a white quiet zone.
- * QR codes use the lowest error correction, so that the longest texts fit.
+ * QR codes use the lowest error correction, so that the longest texts fit. With `binary`,
+ * each character of `text` is one byte of the code (else the text is carried as UTF-8).
  */
-export function draw_code(format: string, text: string, module_px = 3): Pixels {
+export function draw_code(format: string, text: string, module_px = 3, binary = false): Pixels {
   const bcid = BCID[format];
   if (!bcid) throw new Error(`No drawing for ${format}`);
-  const options = { bcid, text, scale: 1, padding: 12, backgroundcolor: 'FFFFFF', barcolor: '000000', includetext: false };
+  const options = {
+    bcid,
+    text,
+    binarytext: binary,
+    scale: 1,
+    padding: 12,
+    backgroundcolor: 'FFFFFF',
+    barcolor: '000000',
+    includetext: false,
+  };
   const svg = toSVG(bcid === 'qrcode' ? ({ ...options, eclevel: 'L' } as typeof options) : options);
   const view_width = Number(/viewBox="0 0 (\d+(?:\.\d+)?)/.exec(svg)?.[1]);
   // bwip-js points per module: 1 for linear codes and PDF417, 2 for the square ones.
   const points = /^(qrcode|datamatrix|azteccode)$/.test(bcid) ? 2 : 1;
   return svg_pixels(svg, Math.round((view_width / points) * module_px));
 }
-
-// ZXing's names of what the app's scanner asks for (UPC-A is then told apart from EAN-13),
-// with the Barcode Detection API's names the scanner's results are shaped from.
-const DETECTOR_NAMES: Record<string, string> = {
-  Aztec: 'aztec',
-  AztecCode: 'aztec_code',
-  Codabar: 'codabar',
-  Code39: 'code_39',
-  Code39Std: 'code_39_standard',
-  Code39Ext: 'code_39_extended',
-  Code93: 'code_93',
-  Code128: 'code_128',
-  DataMatrix: 'data_matrix',
-  EAN8: 'ean_8',
-  EAN13: 'ean_13',
-  ITF: 'itf',
-  PDF417: 'pdf417',
-  QRCode: 'qr_code',
-  QRCodeModel2: 'qr_code_model_2',
-  UPCA: 'upc_a',
-  UPCE: 'upc_e',
-};
-const READ_FORMATS = [
-  'Aztec',
-  'Codabar',
-  'Code39',
-  'Code93',
-  'Code128',
-  'DataMatrix',
-  'EAN8',
-  'EAN13',
-  'ITF',
-  'PDF417',
-  'QRCode',
-  'UPCA',
-  'UPCE',
-] as const;
 
 let reader_ready: Promise<unknown> | null = null;
 
@@ -115,7 +89,7 @@ export async function read_raw(image: Uint8Array | Pixels) {
   await reader_ready;
   const input = image instanceof Uint8Array ? image : image.png;
   const found = await readBarcodes(input, {
-    formats: [...READ_FORMATS],
+    formats: [...ZXING_FORMATS],
     tryHarder: true,
     maxNumberOfSymbols: 4,
     textMode: 'Plain',
@@ -126,6 +100,6 @@ export async function read_raw(image: Uint8Array | Pixels) {
 /** Every barcode ZXing finds in an image, as the app's scanner reports it (bytes kept as bytes). */
 export async function read_codes(image: Uint8Array | Pixels): Promise<Reading[]> {
   return (await read_raw(image))
-    .map((r) => scan_reading(DETECTOR_NAMES[r.format] ?? r.format, r.text, { bytes: r.bytes, content_type: r.contentType }))
+    .map((r) => scan_reading(ZXING_DETECTOR_NAMES[r.format] ?? r.format, r.text, { bytes: r.bytes, content_type: r.contentType }))
     .map((r) => ('error' in r ? { text: r.error, format: 'ERROR' } : { text: r.text, format: r.format }));
 }
