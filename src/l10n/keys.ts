@@ -438,6 +438,8 @@ export const code_keys: readonly string[] = [
   'share_waiting',
   'notifications_unavailable',
   'you_are_offline',
+  // a number no barcode can carry, where its bars would be
+  'barcode_not_drawable',
 ];
 
 /** Code keys used on purpose without a text in any language: their place-of-use English shows. */

@@ -408,6 +408,7 @@ export const tra_js: TextTable = {
   lock_state_on: 'Ein',
   lock_state_off: 'Aus',
   label_barcode: 'Strichcode',
+  barcode_not_drawable: 'Diese Nummer lässt sich nicht als Strichcode zeigen',
   label_number_ending: 'Nummer endet auf',
   share_waiting: 'Karten, die auf das Teilen warten',
   notifications_unavailable: 'Auf diesem Gerät nicht verfügbar',

@@ -400,6 +400,7 @@ export const tra_js: TextTable = {
   lock_state_on: 'On',
   lock_state_off: 'Off',
   label_barcode: 'Barcode',
+  barcode_not_drawable: 'This number cannot be shown as a barcode',
   label_number_ending: 'number ending',
   share_waiting: 'Cards waiting to be shared',
   notifications_unavailable: 'Not available on this device',

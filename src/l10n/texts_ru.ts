@@ -397,6 +397,7 @@ export const tra_js: TextTable = {
   lock_state_on: 'Включена',
   lock_state_off: 'Выключена',
   label_barcode: 'Штрихкод',
+  barcode_not_drawable: 'Этот номер нельзя показать штрихкодом',
   label_number_ending: 'номер заканчивается на',
   share_waiting: 'Карты, ожидающие отправки',
   notifications_unavailable: 'Недоступно на этом устройстве',

@@ -1,9 +1,11 @@
 // The barcode renderer for linear symbologies: JsBarcode into SVG, black bars on a white
 // quiet zone, no text under the bars, stretched to fill the element it is put into.
 import JsBarcode from 'jsbarcode';
+import { upc_e_expanded_to_upc_a } from './scanner_formats.ts';
 
 /** JsBarcode's names of the linear symbologies the app draws. */
-export type LinearSymbology = 'EAN13' | 'UPC' | 'CODE39' | 'ITF' | 'CODE128';
+export type LinearSymbology =
+  'EAN13' | 'EAN8' | 'UPC' | 'UPCE' | 'CODE39' | 'CODE93' | 'CODE93FullASCII' | 'codabar' | 'ITF' | 'CODE128';
 
 /** Width of the narrowest bar and height of the bars, in drawing units. */
 export const BAR_WIDTH = 10;
@@ -20,19 +22,36 @@ function gs1_check_ok(digits: string): boolean {
   return (10 - (sum % 10)) % 10 === Number(digits[digits.length - 1]);
 }
 
+// JsBarcode takes the 8 digits of a UPC-E code; its check digit is that of the UPC-A form.
+function upc_e_ok(text: string): boolean {
+  const upc_a = upc_e_expanded_to_upc_a(text);
+  return upc_a !== null && gs1_check_ok(upc_a);
+}
+
 /**
  * Whether `text` can be drawn in `symbology` so that a reader reads back exactly `text`.
  * Stricter than JsBarcode: it would add a missing check digit to 12 digits of EAN-13 (or
- * 11 of UPC-A), upper-case Code 39 and read some Latin-1 letters as Code 128 function codes.
+ * 11 of UPC-A), upper-case Code 39, add start and stop letters to Codabar and read some
+ * Latin-1 letters as Code 128 function codes.
  */
 export function linear_encodable(symbology: LinearSymbology, text: string): boolean {
   switch (symbology) {
     case 'EAN13':
       return /^\d{13}$/.test(text) && gs1_check_ok(text);
+    case 'EAN8':
+      return /^\d{8}$/.test(text) && gs1_check_ok(text);
     case 'UPC':
       return /^\d{12}$/.test(text) && gs1_check_ok(text);
+    case 'UPCE':
+      return upc_e_ok(text);
     case 'CODE39':
+    case 'CODE93':
       return /^[0-9A-Z\-. $/+%]+$/.test(text);
+    case 'CODE93FullASCII':
+      return /^\p{ASCII}+$/u.test(text);
+    case 'codabar':
+      // Readers give Codabar with its start and stop letters; without them JsBarcode would add A…A.
+      return /^[A-D][0-9\-$:/.+]+[A-D]$/.test(text);
     case 'ITF':
       return /^(\d\d)+$/.test(text);
     case 'CODE128':

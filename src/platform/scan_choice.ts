@@ -1,7 +1,7 @@
 // Which of the codes a reader found in one picture or camera frame is the card's: readers
 // return several candidates, some of them bogus decodes of a sliver of bars whose check digit
 // happens to pass. Candidates in, one choice (or none) out; no reader, no pixels.
-import { scan_reading, scanner_format, type ScanResult } from './scanner_formats.ts';
+import { scan_reading, scanner_format, type ScanPayload, type ScanResult } from './scanner_formats.ts';
 
 export interface Point {
   x: number;
@@ -17,6 +17,8 @@ export interface ScanCandidate {
   corners: readonly Point[];
   /** Set on one part of a message spread over several codes (structured append). */
   sequence?: { index: number; size: number; id: string };
+  /** The code's bytes and the kind of its content, where the reader gives them. */
+  payload?: ScanPayload;
 }
 
 export interface FrameSize {
@@ -137,7 +139,8 @@ export function picture_reading(candidates: readonly ScanCandidate[], frame: Fra
   const chosen = scan_choice(candidates, frame);
   if (!chosen) return null;
   const text = joined_sequence(chosen, candidates);
-  if (text !== null) return scan_reading(chosen.format, text);
+  // A joined message is text; a single code keeps its bytes.
+  if (text !== null) return scan_reading(chosen.format, text, chosen.sequence ? undefined : chosen.payload);
   const { index, size } = chosen.sequence ?? { index: 0, size: 1 };
   return { error: `This code is part ${index + 1} of a message in ${size} codes; the other parts are not in the picture` };
 }

@@ -9,6 +9,7 @@ import {
   upc_e_expanded_to_upc_a,
   ZXING_DETECTOR_NAMES,
 } from './scanner_formats.ts';
+import { BYTES_MARK, bytes_number, number_bytes } from './barcode_bytes.ts';
 
 describe('scanner_format', () => {
   it('names every symbology asked for as the cards store it, variants under their family', () => {
@@ -88,5 +89,33 @@ describe('upc_e_compressed and upc_e_expanded_to_upc_a', () => {
 
   it.each([['21234565'], ['0123456'], ['0123456x']])('%j is no UPC-E', (upc_e) => {
     expect(upc_e_expanded_to_upc_a(upc_e)).toBeNull();
+  });
+});
+
+describe('scan_reading of a payload of bytes', () => {
+  const enc = new TextEncoder();
+  const raw = Uint8Array.of(0x00, 0xff, 0xc3, 0x28, 0x0a);
+  it.each([
+    // detector format, text read, bytes, content type, reported text
+    ['pdf417', '\u0000ÿÃ(\n', raw, 'Binary', bytes_number(raw)],
+    ['qr_code', '\u0000ÿÃ(\n', raw, 'Binary', bytes_number(raw)],
+    // Bytes that are the UTF-8 of the text stay text, as does every text payload.
+    ['qr_code', 'tab\there', enc.encode('tab\there'), 'Binary', 'tab\there'],
+    ['aztec', 'Zürich', Uint8Array.of(0x5a, 0xfc, 0x72, 0x69, 0x63, 0x68), 'Text', 'Zürich'],
+    // A linear code's text keeps its one byte per character.
+    ['code_128', 'tab\there\u0001', enc.encode('tab\there\u0001'), 'Binary', 'tab\there\u0001'],
+    ['pdf417', '', new Uint8Array(0), 'Binary', ''],
+  ])('%s %j (%s) is reported as %j', (format, text, bytes, content_type, reported) => {
+    expect(scan_reading(format, text, { bytes, content_type })).toMatchObject({ text: reported });
+  });
+
+  it('the marked number gives back the same bytes, and only a well-formed one', () => {
+    const all = Uint8Array.from({ length: 256 }, (_, i) => i);
+    const kept = number_bytes(bytes_number(all))!;
+    expect(Array.from(kept, (c) => c.charCodeAt(0))).toEqual([...all]);
+    expect(bytes_number(Uint8Array.of(104, 105))).toBe(BYTES_MARK + 'aGk=');
+    for (const text of ['4006381333931', BYTES_MARK, BYTES_MARK + 'a*b=', BYTES_MARK + 'aGk', 'x' + BYTES_MARK + 'aGk=']) {
+      expect(number_bytes(text), text).toBeNull();
+    }
   });
 });

@@ -1,8 +1,13 @@
+import { bytes_number } from './barcode_bytes.ts';
+
 // What the scanner reports: the detectors' symbology names turned into the scanner's names
 // the cards store, and each reading checked and shaped the same way whichever detector read it.
 
 export interface ScanResult {
-  /** The text read, exactly as the code carries it (control characters included). */
+  /**
+   * The text read, exactly as the code carries it (control characters included); a payload
+   * of bytes rather than text as its marked base64 form (barcode_bytes.ts).
+   */
   text: string;
   /** The scanner's name of the symbology: "EAN_13", "CODE_128", "QR_CODE", ... ('' when cancelled). */
   format: string;
@@ -121,16 +126,40 @@ export function upc_e_compressed(upc_a: string): string | null {
   return null;
 }
 
+const TWO_D: ReadonlySet<string> = new Set(['QR_CODE', 'AZTEC', 'DATA_MATRIX', 'PDF_417']);
+
+/**
+ * Whether a 2D code's payload is bytes the text does not carry. Linear codes hold one byte
+ * per character, which their text keeps (control characters included); a 2D code's binary
+ * payload that is still the UTF-8 of its text stays text.
+ */
+function binary_payload(format: string, text: string, { bytes, content_type }: ScanPayload): boolean {
+  if (!TWO_D.has(format) || content_type !== 'Binary' || bytes.length === 0) return false;
+  try {
+    return new TextDecoder('utf-8', { fatal: true }).decode(bytes) !== text;
+  } catch {
+    return true;
+  }
+}
+
+/** A code's payload as the reader gives it beside its text, where it does. */
+export interface ScanPayload {
+  bytes: Uint8Array;
+  /** The reader's kind of content: "Text", "Binary", "GS1", ... */
+  content_type: string;
+}
+
 /**
  * A reading as the scanner reports it, or an error text when the text cannot be taken.
+ * A binary payload is kept as its bytes: its text would be a guess at a character set.
  * UPC codes come back as platform scanners give them, in their own digits (UPC-A 12,
  * UPC-E 8), also when the reader gives their 13-digit EAN form: an EAN-13 that starts with
  * 0 is a UPC-A, drawn with the very same bars. EAN add-on digits (2 or 5) stay with the
  * number, after a space, as the card prints them.
  */
-export function scan_reading(detector_format: string, raw_text: string): ScanResult | { error: string } {
+export function scan_reading(detector_format: string, raw_text: string, payload?: ScanPayload): ScanResult | { error: string } {
   let format = scanner_format(detector_format);
-  let text = raw_text;
+  let text = payload && binary_payload(format, raw_text, payload) ? bytes_number(payload.bytes) : raw_text;
   if (format === 'EAN_13' || format === 'UPC_A' || format === 'UPC_E' || format === 'EAN_8') {
     // The reader gives an add-on after a space.
     const [, number, add_on] = /^(\d{8}|\d{12,13}) (\d{2}|\d{5})$/.exec(text) ?? [null, text, ''];

@@ -270,7 +270,7 @@ export function scanner_view_open(
           const s = chosen?.sequence;
           if (chosen && s && !parts.some((p) => p.sequence?.id === s.id && p.sequence.index === s.index)) parts.push(chosen);
           const text = confirmed ? joined_sequence(chosen, parts) : null;
-          if (chosen && text !== null) finish(scan_reading(chosen.format, text));
+          if (chosen && text !== null) finish(scan_reading(chosen.format, text, chosen.sequence ? undefined : chosen.payload));
           else next();
         },
         (error: unknown) => {

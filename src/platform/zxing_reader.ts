@@ -71,6 +71,7 @@ export function zxing_candidate(result: ReadResult): ScanCandidate | null {
     format: ZXING_DETECTOR_NAMES[result.format] ?? result.format,
     text,
     corners: [topLeft, topRight, bottomRight, bottomLeft].map(({ x, y }) => ({ x, y })),
+    payload: { bytes: result.bytes, content_type: result.contentType },
   };
   if (result.sequenceSize > 1)
     candidate.sequence = { index: result.sequenceIndex, size: result.sequenceSize, id: result.sequenceId };

@@ -3,7 +3,11 @@
 // drawn bars back with ZXing, black on a white quiet zone whatever the colour around it.
 import { describe, expect, it } from 'vitest';
 import { read_codes, svg_pixels } from '../../tests/e2e/support/barcode_images.ts';
+import fs from 'node:fs';
+import path from 'node:path';
+import { bytes_number } from '../platform/barcode_bytes.ts';
 import { BAR_WIDTH, QUIET_ZONE_BARS } from '../platform/barcode_renderer.ts';
+import { read_raw } from '../../tests/e2e/support/barcode_images.ts';
 import { barcode_show, barcode_symbology } from './barcode.ts';
 
 const CARD_RED = '#c8102e';
@@ -33,8 +37,16 @@ describe('barcode_show draws the stored format', () => {
     ['CODE_128', 'Loyalty#123abc', 'CODE128', 'CODE_128'],
     ['manual', '4006381333931', 'CODE128', 'CODE_128'],
     ['', '98765', 'CODE128', 'CODE_128'],
-    ['EAN_8', '96385074', 'CODE128', 'CODE_128'],
-    ['CODABAR', 'A1234B', 'CODE128', 'CODE_128'],
+    ['EAN_8', '96385074', 'EAN8', 'EAN_8'],
+    ['UPC_E', '01234565', 'UPCE', 'UPC_E'],
+    ['CODABAR', 'A1234B', 'codabar', 'CODABAR'],
+    ['CODABAR', 'C40156-$:/.+D', 'codabar', 'CODABAR'],
+    ['CODE_93', 'CODE93 TEST-1.$/+%', 'CODE93', 'CODE_93'],
+    ['CODE_93', 'Card 93!', 'CODE93FullASCII', 'CODE_93'],
+    // Latin-1 letters in Code 128 ride behind FNC4.
+    ['CODE_128', 'óóóó1234óóabózz', 'CODE128_FNC4', 'CODE_128'],
+    ['CODE_128', 'Müller 1', 'CODE128_FNC4', 'CODE_128'],
+    ['manual', 'Ä', 'CODE128_FNC4', 'CODE_128'],
     // Numbers their symbology cannot carry become Code 128 of the same text.
     ['EAN_13', '40063813339AB', 'CODE128', 'CODE_128'],
     ['EAN_13', '4006381333932', 'CODE128', 'CODE_128'],
@@ -42,6 +54,11 @@ describe('barcode_show draws the stored format', () => {
     ['UPC_A', '036000291453', 'CODE128', 'CODE_128'],
     ['ITF', '1234567', 'CODE128', 'CODE_128'],
     ['CODE_39', 'lower case', 'CODE128', 'CODE_128'],
+    ['EAN_8', '96385075', 'CODE128', 'CODE_128'],
+    ['UPC_E', '01234566', 'CODE128', 'CODE_128'],
+    ['UPC_E', '21234565', 'CODE128', 'CODE_128'],
+    ['CODABAR', '1234', 'CODE128', 'CODE_128'],
+    ['EAN_13', 'Ä', 'CODE128_FNC4', 'CODE_128'],
     ['CODE_128', 'tab\there\u0001', 'CODE128', 'CODE_128'],
     // Two-dimensional codes stay what they were.
     ['QR_CODE', long_qr, 'QR_CODE', 'QR_CODE'],
@@ -61,6 +78,8 @@ describe('barcode_show draws the stored format', () => {
       ['4006381333931', 'EAN_13'],
       ['12345678', 'ITF'],
       ['X', 'CODE_128'],
+      ['óóóó1234óóabózz', 'CODE_128'],
+      ['96385074', 'EAN_8'],
     ]) {
       const { svg } = await drawn(number, format);
       const { view_width, pixels } = pixels_of(svg!);
@@ -119,13 +138,23 @@ describe('numbers nothing can draw', () => {
   it.each([
     ['', 'EAN_13'],
     ['', 'QR_CODE'],
-    ['Müller 1', 'CODE_128'],
-    ['Ä', 'EAN_13'],
   ])('%j as %s leaves the area empty without throwing', async (number, format) => {
     const area = document.createElement('div');
     area.append(document.createElement('span'));
     expect(await barcode_show(area, number, format)).toBe('none');
     expect(area.childElementCount).toBe(0);
+  });
+
+  it.each([
+    ['Карта 7', 'CODE_128'],
+    ['カード', 'EAN_13'],
+    ['€ 10', 'manual'],
+    ['\u{1f600}', 'CODE_128'],
+  ])('%j as %s says so in the area instead of leaving it empty', async (number, format) => {
+    const area = document.createElement('div');
+    expect(await barcode_show(area, number, format)).toBe('none');
+    expect(area.querySelector('svg')).toBeNull();
+    expect(area.querySelector('.barcode_note')!.textContent).toBe('This number cannot be shown as a barcode');
   });
 
   it('takes null and missing values as empty text', async () => {
@@ -150,5 +179,58 @@ describe('a newer drawing wins', () => {
     expect(await first).toBe('none');
     expect(area.querySelectorAll('svg')).toHaveLength(1);
     expect(area.querySelector('svg')!.getAttribute('preserveAspectRatio')).toBe('none');
+  });
+});
+
+describe('the symbology chosen for each stored format', () => {
+  const bytes = bytes_number(Uint8Array.of(0, 255, 7, 128));
+  it.each([
+    // stored format, number, drawn as
+    ['EAN_8', '96385074', 'EAN8'],
+    ['UPC_E', '01234565', 'UPCE'],
+    ['UPC_E', '0123456', 'CODE128'],
+    ['CODABAR', 'A1234B', 'codabar'],
+    ['CODABAR', 'a1234b', 'CODE128'],
+    ['CODE_93', 'ABC-123', 'CODE93'],
+    ['CODE_93', 'abc', 'CODE93FullASCII'],
+    ['CODE_93', 'é', 'CODE128_FNC4'],
+    ['CODE_128', 'ÿ\u0080', 'CODE128_FNC4'],
+    ['CODE_128', 'Ā', 'none'],
+    // Bytes kept from a 2D code: drawn as that code; in a linear format, as Code 128 of the bytes.
+    ['PDF_417', bytes, 'PDF_417'],
+    ['QR_CODE', bytes, 'QR_CODE'],
+    ['CODE_128', bytes, 'CODE128_FNC4'],
+    ['CODE_128', bytes_number(Uint8Array.of(65, 66)), 'CODE128'],
+    // Not a marked number: the text as it stands.
+    ['CODE_128', 'data:application/octet-stream;base64,***', 'CODE128'],
+  ])('%s %j is drawn as %s', (format, number, symbology) => {
+    expect(barcode_symbology(number, format)).toBe(symbology);
+  });
+});
+
+describe('a payload of bytes is drawn with the same bytes', () => {
+  const payload = Uint8Array.from({ length: 748 }, (_, i) => (i * 37 + 11) & 255);
+
+  it.each(['PDF_417', 'QR_CODE', 'DATA_MATRIX', 'AZTEC'])('%s with 748 bytes reads back byte for byte', async (format) => {
+    const number = bytes_number(payload);
+    const got = await drawn(number, format);
+    expect(got.symbology).toBe(format);
+    const { pixels } = pixels_of(got.svg!);
+    const [read] = await read_raw(pixels);
+    expect([...read.bytes]).toEqual([...payload]);
+    expect(await read_codes(pixels)).toEqual([{ text: number, format }]);
+  });
+
+  it('the Code 128 of the scanner evidence is drawn again and reads back with the same text and bytes', async () => {
+    const picture = new Uint8Array(
+      fs.readFileSync(path.resolve(__dirname, '../../tests/fixtures/scan-evidence/code128-1_6.png')),
+    );
+    const [scanned] = await read_codes(picture);
+    expect(scanned).toEqual({ text: 'óóóó1234óóabózz', format: 'CODE_128' });
+    const got = await drawn(scanned.text, scanned.format);
+    const { pixels } = pixels_of(got.svg!);
+    const [original, redrawn] = [(await read_raw(picture))[0], (await read_raw(pixels))[0]];
+    expect(redrawn.text).toBe(scanned.text);
+    expect([...redrawn.bytes]).toEqual([...original.bytes]);
   });
 });

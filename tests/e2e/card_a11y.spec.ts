@@ -1,6 +1,6 @@
 // The card screen, the add-on list and the card form pass axe-core (WCAG 2.2 AA) and the
 // 44 px target rule in every language and both themes: a dark, a white and a received card
-// at the till, the add-on list, the edit form with sharing on, the add form of a custom
+// at the till, one whose number no barcode carries, the add-on list, the edit form with sharing on, the add form of a custom
 // card with its format hint and its error texts, in the words of each language.
 import { LANGUAGES, THEMES, expect_no_axe_violations, use_language } from './axe.ts';
 import { SCREEN, SESSION, open_card, start_with_cards } from './card_support.ts';
@@ -24,13 +24,14 @@ for (const language of LANGUAGES) {
       card('Night', { color: '#1a237e', number: '1234567890128', barcode_format: 'CODE_128' }),
       card('Blanc', { color: '#ffffff' }),
       card('Sunny', { color: '#ffeb3b', barcode_format: 'QR_CODE', number: 'https://example.com/c/1' }),
+      card('No bars', { color: '#1a237e', barcode_format: 'CODE_128', number: 'Карта 7' }),
       card('From Anna', { received: 1, received_email: 'anna@example.com', addon_cards: '111,222' }),
     ]);
     const check = async (label: string) => {
       for (const theme of THEMES) await expect_no_axe_violations(page, `${label}, ${language}`, { theme });
     };
 
-    for (const name of ['Night', 'Blanc', 'Sunny']) {
+    for (const name of ['Night', 'Blanc', 'Sunny', 'No bars']) {
       await open_card(page, name);
       await check(`card screen of ${name}`);
     }

@@ -9,6 +9,7 @@ import type { Page } from '@playwright/test';
 import { LANGUAGES, THEMES, expect_no_axe_violations } from './axe.ts';
 import { STARTED, card_row, read_shown_barcode } from './card_support.ts';
 import { expect, test } from './shell_harness.ts';
+import { bytes_number } from '../../src/platform/barcode_bytes.ts';
 import { draw_code } from './support/barcode_images.ts';
 import { fake_camera_video, launch_with_fake_camera, type FakeCameraBrowser } from './support/fake_camera.ts';
 import { serve_default_package, serve_user_package, user_package } from './user_package.ts';
@@ -166,6 +167,27 @@ test('a cancelled scan opens the empty form for the shop; a picture chosen in th
       barcode_format: 'EAN_13',
       share: 0,
     });
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test('a binary PDF417 chosen as a picture is stored as its bytes and drawn with the same bytes', async ({ harness }) => {
+  // As many bytes as a card number (100 characters) holds once marked, no UTF-8 text.
+  const payload = Uint8Array.from({ length: 45 }, (_, i) => (i * 37 + 0x80) & 255);
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mervola-pictures-'));
+  const picture = path.join(dir, 'boarding_pass.png');
+  fs.writeFileSync(picture, draw_code('PDF_417', String.fromCharCode(...payload), 3, true).png);
+  try {
+    const page = await phone(harness.url, null);
+    await scan_at(page, 'Linstenbrin Tierbedarf');
+    await scan_picture(page, picture);
+    await share_question(page).getByRole('button', { name: 'Only me', exact: true }).click();
+    await expect(page.locator('#card_show_body')).toBeVisible();
+    const number = bytes_number(payload);
+    expect(number.length).toBeLessThanOrEqual(100);
+    expect(await card_row(page, 'Linstenbrin Tierbedarf')).toMatchObject({ number, barcode_format: 'PDF_417' });
+    expect(await read_shown_barcode(page)).toEqual([{ text: number, format: 'PDF_417' }]);
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }

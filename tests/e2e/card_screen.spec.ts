@@ -7,6 +7,7 @@ import { call, expect, test } from './shell_harness.ts';
 import { LIST, SCREEN, SESSION, back, card_row, open_card, query, read_shown_barcode, start_with_cards } from './card_support.ts';
 import { tile_fields } from './tile_fields.ts';
 import { card } from './user_package.ts';
+import { bytes_number } from '../../src/platform/barcode_bytes.ts';
 
 test.describe('the stored format decides the drawn symbology', () => {
   const cards = [
@@ -21,6 +22,12 @@ test.describe('the stored format decides the drawn symbology', () => {
     ['Null', null, '98765', 'CODE_128'],
     ['Bad check digit', 'EAN_13', '4006381333932', 'CODE_128'],
     ['QR', 'QR_CODE', 'https://example.com/card/7?name=Zürich', 'QR_CODE'],
+    ['EAN8', 'EAN_8', '96385074', 'EAN_8'],
+    ['UPCE', 'UPC_E', '01234565', 'UPC_E'],
+    ['Codabar', 'CODABAR', 'A40156B', 'CODABAR'],
+    ['Code93', 'CODE_93', 'CODE-93 $/+%', 'CODE_93'],
+    ['Latin-1', 'CODE_128', 'óóóó1234óóabózz', 'CODE_128'],
+    ['Binary', 'PDF_417', bytes_number(Uint8Array.from({ length: 748 }, (_, i) => (i * 37 + 11) & 255)), 'PDF_417'],
   ] as const;
 
   test('each card is drawn in its symbology and its number written beneath', async ({ page, log_lines }) => {
@@ -36,6 +43,20 @@ test.describe('the stored format decides the drawn symbology', () => {
       await back(page);
       await expect(page.locator('#main')).toBeVisible();
     }
+  });
+
+  test('a number no barcode can carry is written out, with a note where the bars would be', async ({ page, log_lines }) => {
+    await start_with_cards(page, log_lines, [card('Cyrillic', { barcode_format: 'CODE_128', number: 'Карта 7' })]);
+    await open_card(page, 'Cyrillic');
+    await expect(page.locator('#card_barcode svg')).toHaveCount(0);
+    const note = page.locator('#card_barcode .barcode_note');
+    await expect(note).toHaveText('This number cannot be shown as a barcode');
+    await expect(page.locator('#card_show_number')).toHaveText('Карта 7');
+    // Centred in the white area, which keeps its height.
+    const [area, box] = [await page.locator('#card_barcode').boundingBox(), await note.boundingBox()];
+    expect(box!.height).toBeCloseTo(area!.height, 0);
+    expect(await note.evaluate((n) => getComputedStyle(n).textAlign)).toBe('center');
+    expect(await page.locator('#card_barcode').evaluate((n) => getComputedStyle(n).backgroundColor)).toBe('rgb(255, 255, 255)');
   });
 });
 

@@ -76,7 +76,8 @@ export async function open_card(page: Page, name: string, list: 'my' | 'all' = '
     .click();
   await expect(page.locator('#card_show_body')).toBeVisible();
   await expect(page.locator('#header_card_name')).toHaveText(name);
-  await expect(page.locator('#card_barcode svg')).toHaveCount(1);
+  // The bars, or the note that takes their place when no barcode can carry the number.
+  await expect(page.locator('#card_barcode svg, #card_barcode .barcode_note')).toHaveCount(1);
 }
 
 /** The barcode on the card screen, drawn to pixels over the card's colour and read by ZXing. */

@@ -79,12 +79,22 @@ export function picture_of(width: number, height: number, codes: Placed[], noise
 /**
  * Draws `text` as the barcode `format` (a scanner name, e.g. "EAN_13", "CODE_128",
  * "QR_CODE") with `module_px` pixels per narrow bar or module and a white quiet zone.
- * QR codes use the lowest error correction, so that the longest texts fit.
+ * QR codes use the lowest error correction, so that the longest texts fit. With `binary`,
+ * each character of `text` is one byte of the code (else the text is carried as UTF-8).
  */
-export function draw_code(format: string, text: string, module_px = 3): Pixels {
+export function draw_code(format: string, text: string, module_px = 3, binary = false): Pixels {
   const bcid = BCID[format];
   if (!bcid) throw new Error(`No drawing for ${format}`);
-  const options = { bcid, text, scale: 1, padding: 12, backgroundcolor: 'FFFFFF', barcolor: '000000', includetext: false };
+  const options = {
+    bcid,
+    text,
+    binarytext: binary,
+    scale: 1,
+    padding: 12,
+    backgroundcolor: 'FFFFFF',
+    barcolor: '000000',
+    includetext: false,
+  };
   // Code 93 carries its two check characters: readers refuse one without. An EAN add-on
   // ("5030159003930 12") stands 9 modules after the number, where readers look for it.
   const extra =
@@ -114,8 +124,8 @@ export function reader_loaded(): Promise<unknown> {
   return reader_ready;
 }
 
-/** Every barcode ZXing finds in an image (PNG or JPEG bytes, or pixels), as the app's scanner reports it. */
-export async function read_codes(image: Uint8Array | Pixels): Promise<Reading[]> {
+/** Every valid barcode ZXing finds in an image (PNG or JPEG bytes, or pixels), as ZXing gives it. */
+export async function read_raw(image: Uint8Array | Pixels) {
   await reader_loaded();
   const input = image instanceof Uint8Array ? image : image.png;
   const found = await readBarcodes(input, {
@@ -124,8 +134,12 @@ export async function read_codes(image: Uint8Array | Pixels): Promise<Reading[]>
     maxNumberOfSymbols: 4,
     textMode: 'Plain',
   });
-  return found
-    .filter((r) => r.isValid)
-    .map((r) => scan_reading(ZXING_DETECTOR_NAMES[r.format] ?? r.format, r.text))
+  return found.filter((r) => r.isValid);
+}
+
+/** Every barcode ZXing finds in an image, as the app's scanner reports it (bytes kept as bytes). */
+export async function read_codes(image: Uint8Array | Pixels): Promise<Reading[]> {
+  return (await read_raw(image))
+    .map((r) => scan_reading(ZXING_DETECTOR_NAMES[r.format] ?? r.format, r.text, { bytes: r.bytes, content_type: r.contentType }))
     .map((r) => ('error' in r ? { text: r.error, format: 'ERROR' } : { text: r.text, format: r.format }));
 }
