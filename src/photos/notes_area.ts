@@ -92,7 +92,9 @@ export function card_photos_notes(): void {
     const part = document.getElementById(id);
     if (part) part.hidden = true;
   }
+  // Read-only until the stored note is in it: what is typed before would be replaced by it.
   by_id<HTMLTextAreaElement>('card_notes').value = '';
+  by_id<HTMLTextAreaElement>('card_notes').readOnly = true;
   by_id('card_notes').removeAttribute('aria-invalid');
   box_empty('front');
   box_empty('back');
@@ -112,6 +114,7 @@ export function card_photos_notes(): void {
       const row = result.rows[0];
       if (!row) return;
       by_id<HTMLTextAreaElement>('card_notes').value = text(row.notes);
+      by_id<HTMLTextAreaElement>('card_notes').readOnly = false;
       notes_autosave_open(card_id, text(row.notes));
       // The card bar keeps its mode: its back arrow (and so the system back) stores the note
       // and leads to the card again, the tick saves with its message.

@@ -225,6 +225,16 @@ describe('the photos-and-notes area', () => {
     expect((el('card_notes') as HTMLTextAreaElement).value).toBe(stored);
   });
 
+  it('takes no keys until the stored note is in the field, so that nothing typed is replaced by it', async () => {
+    await card({ notes: 'stored note' });
+    app.entries.call('card_photos_notes');
+    // The record is still on its way.
+    const field = el('card_notes') as HTMLTextAreaElement;
+    expect([field.value, field.readOnly]).toEqual(['', true]);
+    await open_area();
+    expect([field.value, field.readOnly]).toEqual(['stored note', false]);
+  });
+
   it('refuses a note longer than the cloud keeps, keeps what was typed and stores nothing', async () => {
     const id = await card({ notes: 'old' });
     await open_area();

@@ -53,6 +53,8 @@ async function open_notes(page: Page, name: string): Promise<void> {
   await page.click('#card_menu_button');
   await page.click('[data-action="card_photos_notes"]');
   await expect(page.locator('#card_notes_photos')).toBeVisible();
+  // The field takes keys once the stored note is in it.
+  await expect(page.locator('#card_notes')).toBeEditable();
 }
 
 /** Taps a photo box and answers the camera's capture input with `file`. */
