@@ -15,7 +15,7 @@ import { memory_attempt_limiter, type AttemptLimiter, type Limits } from './atte
 import { open_budget, OPEN_RATE_WINDOW_MS } from './open_budget.ts';
 import { store_attempt_limiter } from './store/attempt_store.ts';
 import { make_mailer } from './mail.ts';
-import { api_endpoint } from './endpoint.ts';
+import { api_endpoint, ENDPOINT_PATH } from './endpoint.ts';
 import { reset_page } from './reset_page.ts';
 import { site_pages } from './site_pages.ts';
 import { account_commands } from './commands/account.ts';
@@ -197,7 +197,7 @@ async function assemble(
     photos_commands(),
     offers_commands({ repo: offers_repo(store.db), public_url: settings.public_url, now }),
   );
-  const metrics = app_metrics(app, store.raw, new Set(Object.keys(commands)));
+  const metrics = app_metrics(app, store.raw, { path: ENDPOINT_PATH, commands: new Set(Object.keys(commands)) });
   await app.register(service_routes, {
     store,
     database_schema: settings.database_schema,

@@ -35,13 +35,14 @@ export function run_primary(processes: number, log: (line: string) => void = con
     else fork();
   });
 
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.once(signal, () => {
-      stopping = true;
-      if (started.size === 0) process.exit(0);
-      for (const worker of started.keys()) worker.process.kill('SIGTERM');
-    });
-  }
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    if (started.size === 0) process.exit(0);
+    for (const worker of started.keys()) worker.process.kill('SIGTERM');
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
 
   for (let i = 0; i < processes; i++) fork();
 }

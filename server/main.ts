@@ -40,18 +40,22 @@ async function serve(settings: ServerSettings): Promise<void> {
 
   // Closing stops taking connections, answers 503 on kept ones, lets requests in flight
   // finish and then closes the store; past the shutdown time the connections are cut.
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.once(signal, () => {
-      const late = setTimeout(() => {
-        console.error(`Mervola Cloud: requests still in flight after ${settings.shutdown_ms / 1000} s are cut`);
-        app.server.closeAllConnections();
-        process.exit(1);
-      }, settings.shutdown_ms);
-      late.unref();
-      app.close().then(
-        () => process.exit(0),
-        () => process.exit(1),
-      );
-    });
-  }
+  // One stop for either signal: a Ctrl-C reaches a worker both from the terminal and from the primary.
+  let stopping = false;
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    const late = setTimeout(() => {
+      console.error(`Mervola Cloud: requests still in flight after ${settings.shutdown_ms / 1000} s are cut`);
+      app.server.closeAllConnections();
+      process.exit(1);
+    }, settings.shutdown_ms);
+    late.unref();
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
 }

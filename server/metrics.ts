@@ -4,7 +4,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Counter, Gauge, Histogram, Registry } from 'prom-client';
 import type { RawStore } from './store/database.ts';
-import { ENDPOINT_PATH } from './endpoint.ts';
 
 // Push deliveries happen below any one app: one counter for the process.
 const push_registry = new Registry();
@@ -24,12 +23,19 @@ export function count_push_delivery(status: number): void {
  * The label of a request: the endpoint's command `b` when it is one the cloud answers (an
  * unknown one would make a label per guess), else the route's pattern.
  */
-function command_of(request: FastifyRequest, commands: ReadonlySet<string>): string {
-  if (request.url.startsWith(ENDPOINT_PATH)) {
-    const b = (request.body as Record<string, unknown> | undefined)?.b;
-    return typeof b === 'string' && commands.has(b) ? b : 'unknown';
-  }
-  return request.routeOptions.url ?? 'unmatched';
+function command_of(request: FastifyRequest, endpoint: CountedEndpoint): string {
+  const route = request.routeOptions.url;
+  if (route !== endpoint.path) return route ?? 'unmatched';
+  // A photo upload is the endpoint's one multipart body, whose fields the upload reads itself.
+  if (request.headers['content-type']?.startsWith('multipart/')) return 'upload_photo';
+  const b = (request.body as Record<string, unknown> | undefined)?.b;
+  return typeof b === 'string' && endpoint.commands.has(b) ? b : 'unknown';
+}
+
+export interface CountedEndpoint {
+  path: string;
+  /** the values of `b` it answers */
+  commands: ReadonlySet<string>;
 }
 
 function pool_gauges(registry: Registry, raw: RawStore): void {
@@ -49,7 +55,7 @@ function pool_gauges(registry: Registry, raw: RawStore): void {
 }
 
 /** Starts counting the app's requests; gives the text of all metrics. */
-export function app_metrics(app: FastifyInstance, raw: RawStore, commands: ReadonlySet<string>): () => Promise<string> {
+export function app_metrics(app: FastifyInstance, raw: RawStore, endpoint: CountedEndpoint): () => Promise<string> {
   const registry = new Registry();
   const requests = new Counter({
     name: 'mervola_requests_total',
@@ -66,7 +72,7 @@ export function app_metrics(app: FastifyInstance, raw: RawStore, commands: Reado
   });
   pool_gauges(registry, raw);
   app.addHook('onResponse', (request: FastifyRequest, reply: FastifyReply, done: () => void) => {
-    const command = command_of(request, commands);
+    const command = command_of(request, endpoint);
     requests.inc({ command, status: String(reply.statusCode) });
     latency.observe({ command }, reply.elapsedTime / 1000);
     done();
