@@ -36,11 +36,18 @@ describe.each(STORE_KINDS)('service routes on %s', (kind) => {
     }
     await t.api({ b: 'login', email: 'nobody@example.com', password: 'wrong password 1' });
     await t.api({ b: 'no_such_command' });
+    await t.app.inject({
+      method: 'POST',
+      url: '/api.php',
+      headers: { 'content-type': 'multipart/form-data; boundary=x' },
+      payload: '--x--\r\n',
+    });
     const res = await t.app.inject({ url: '/metrics', headers: { authorization: `Bearer ${TOKEN}` } });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toMatch(/^text\/plain/);
     expect(res.body).toMatch(/^mervola_requests_total\{command="login",status="\d{3}"\} 1$/m);
     expect(res.body).toMatch(/^mervola_requests_total\{command="unknown",status="400"\} 1$/m);
+    expect(res.body).toMatch(/^mervola_requests_total\{command="upload_photo",status="4\d\d"\} 1$/m);
     expect(res.body).toMatch(/^mervola_request_duration_seconds_count\{command="login"\} 1$/m);
     expect(res.body).toContain('# TYPE mervola_push_deliveries_total counter');
     if (kind === 'postgres') expect(res.body).toMatch(/^mervola_store_pool_total \d+$/m);
