@@ -2,6 +2,7 @@
 // The API key comes from MERVOLA_API_KEY, or else from <data dir>/api_key, made once; the
 // app is built with that key so that it and the cloud agree.
 import { spawnSync } from 'node:child_process';
+import cluster from 'node:cluster';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -29,9 +30,12 @@ fs.mkdirSync(data_dir, { recursive: true });
 process.env.MERVOLA_DATA_DIR = data_dir;
 process.env.MERVOLA_API_KEY ||= stored_key(data_dir);
 
-const build = spawnSync('npm', ['run', 'build'], { stdio: 'inherit', env: process.env });
-if (build.status !== 0) {
-  console.error('The app could not be built; the cloud is not started');
-  process.exit(build.status ?? 1);
+// With MERVOLA_PROCESSES, each cloud worker runs this file again: only the first one builds.
+if (cluster.isPrimary) {
+  const build = spawnSync('npm', ['run', 'build'], { stdio: 'inherit', env: process.env });
+  if (build.status !== 0) {
+    console.error('The app could not be built; the cloud is not started');
+    process.exit(build.status ?? 1);
+  }
 }
 await import('../server/main.ts');

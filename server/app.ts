@@ -15,7 +15,7 @@ import { memory_attempt_limiter, type AttemptLimiter, type Limits } from './atte
 import { open_budget, OPEN_RATE_WINDOW_MS } from './open_budget.ts';
 import { store_attempt_limiter } from './store/attempt_store.ts';
 import { make_mailer } from './mail.ts';
-import { api_endpoint } from './endpoint.ts';
+import { api_endpoint, ENDPOINT_PATH } from './endpoint.ts';
 import { reset_page } from './reset_page.ts';
 import { site_pages } from './site_pages.ts';
 import { account_commands } from './commands/account.ts';
@@ -39,6 +39,8 @@ import { location_routes } from './location/location_route.ts';
 import { catalogue_routes } from './catalogue_logos.ts';
 import { OneLineRequestLog, standard_output_log } from './request_log.ts';
 import { app_files } from './app_files.ts';
+import { app_metrics } from './metrics.ts';
+import { service_routes } from './service_routes.ts';
 
 export interface AppOptions {
   /** where the log goes (standard output when absent) */
@@ -195,6 +197,13 @@ async function assemble(
     photos_commands(),
     offers_commands({ repo: offers_repo(store.db), public_url: settings.public_url, now }),
   );
+  const metrics = app_metrics(app, store.raw, { path: ENDPOINT_PATH, commands: new Set(Object.keys(commands)) });
+  await app.register(service_routes, {
+    store,
+    database_schema: settings.database_schema,
+    metrics_token: settings.metrics_token,
+    metrics,
+  });
   await app.register(catalogue_routes, { store, data_dir: settings.data_dir });
   const upload = photos_upload({
     store,

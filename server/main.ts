@@ -1,30 +1,61 @@
-// Process entry: settings, listen, graceful shutdown.
+// Process entry: settings, then one cloud, or with MERVOLA_PROCESSES above 1 a primary that
+// runs that many cloud workers on the one port.
+import cluster from 'node:cluster';
+import type { AddressInfo } from 'node:net';
 import { build_app } from './app.ts';
+import { run_primary } from './cluster_primary.ts';
+import { open_store } from './store/database.ts';
 import { settings_from_env, type ServerSettings } from './settings.ts';
+
+function cannot_start(err: unknown): never {
+  console.error(`Mervola Cloud cannot start: ${err instanceof Error ? err.message : String(err)}`);
+  process.exit(1);
+}
 
 let settings: ServerSettings;
 try {
   settings = settings_from_env();
 } catch (err) {
-  console.error(`Mervola Cloud cannot start: ${err instanceof Error ? err.message : String(err)}`);
-  process.exit(1);
+  cannot_start(err);
 }
 
-const app = await build_app(settings).catch((err: unknown) => {
-  console.error(`Mervola Cloud cannot start: ${err instanceof Error ? err.message : String(err)}`);
-  process.exit(1);
-});
-await app.listen({ port: settings.port, host: settings.host });
-const shown_host = settings.host === '127.0.0.1' || settings.host === '0.0.0.0' ? 'localhost' : settings.host;
-console.log(
-  `Mervola Cloud on http://${shown_host}:${settings.port} (${app.store.dialect === 'postgres' ? 'PostgreSQL' : `SQLite in ${settings.data_dir}`})`,
-);
+if (settings.processes > 1 && cluster.isPrimary) {
+  // Migrated once here, so that the workers do not all start it at once.
+  const store = await open_store(settings).catch(cannot_start);
+  await store.close();
+  console.log(`Mervola Cloud: ${settings.processes} processes on port ${settings.port}`);
+  run_primary(settings.processes);
+} else {
+  await serve(settings);
+}
 
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
+async function serve(settings: ServerSettings): Promise<void> {
+  const app = await build_app(settings).catch(cannot_start);
+  await app.listen({ port: settings.port, host: settings.host });
+  const shown_host = settings.host === '127.0.0.1' || settings.host === '0.0.0.0' ? 'localhost' : settings.host;
+  const port = (app.server.address() as AddressInfo).port;
+  console.log(
+    `Mervola Cloud on http://${shown_host}:${port} (${app.store.dialect === 'postgres' ? 'PostgreSQL' : `SQLite in ${settings.data_dir}`})`,
+  );
+
+  // Closing stops taking connections, answers 503 on kept ones, lets requests in flight
+  // finish and then closes the store; past the shutdown time the connections are cut.
+  // One stop for either signal: a Ctrl-C reaches a worker both from the terminal and from the primary.
+  let stopping = false;
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    const late = setTimeout(() => {
+      console.error(`Mervola Cloud: requests still in flight after ${settings.shutdown_ms / 1000} s are cut`);
+      app.server.closeAllConnections();
+      process.exit(1);
+    }, settings.shutdown_ms);
+    late.unref();
     app.close().then(
       () => process.exit(0),
       () => process.exit(1),
     );
-  });
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
 }

@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { settings_from_env } from './settings.ts';
@@ -28,7 +29,15 @@ describe('settings_from_env', () => {
         analytics_retention_days: 90,
         location_reports_per_day: 100_000,
       },
+      processes: 1,
+      shutdown_ms: 10_000,
+      metrics_token: null,
     });
+  });
+
+  it('runs one process per core on PostgreSQL when asked for auto', () => {
+    const s = settings_from_env({ MERVOLA_API_KEY: KEY, DATABASE_URL: 'postgres://x/y', MERVOLA_PROCESSES: 'auto' });
+    expect(s.processes).toBe(os.availableParallelism());
   });
 
   it('reads the origins of apps served elsewhere as browsers send them', () => {

@@ -1,6 +1,7 @@
 // Server settings, read once from the environment and checked at boot: a bad value stops
 // the start with a message naming the setting, never later at the first request.
 import net from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import addressparser from 'nodemailer/lib/addressparser';
@@ -69,6 +70,12 @@ export interface ServerSettings {
   /** a session this old has ended, however much it is used */
   session_max_ms: number;
   push: PushSettings;
+  /** cloud processes (node:cluster workers) on the one port */
+  processes: number;
+  /** on SIGTERM, requests in flight may finish within this time */
+  shutdown_ms: number;
+  /** the bearer token of GET /metrics; null: no metrics endpoint */
+  metrics_token: string | null;
 }
 
 export interface OpenEndpointSettings {
@@ -271,6 +278,26 @@ export function push_settings_from_env(env: NodeJS.ProcessEnv = process.env): Pu
   return { vapid_public_key, vapid_private_key, vapid_subject, allow_loopback: env.MERVOLA_PUSH_LOOPBACK === '1' };
 }
 
+// `auto`: one process per core. The embedded store has one writer and counts its attempt
+// limits in memory, so it stays in one process.
+function processes_setting(env: NodeJS.ProcessEnv, database_url: string | null): number {
+  const raw = text_setting(env, 'MERVOLA_PROCESSES');
+  const processes =
+    raw === 'auto' ? os.availableParallelism() : int_setting({ MERVOLA_PROCESSES: raw ?? '' }, 'MERVOLA_PROCESSES', 1, 1, 1024);
+  if (processes > 1 && database_url === null) {
+    throw new Error(
+      `MERVOLA_PROCESSES is ${processes}, but the embedded SQLite store runs in one process only (it has one writer and counts attempt limits in memory); set DATABASE_URL to PostgreSQL for more`,
+    );
+  }
+  return processes;
+}
+
+function metrics_token_setting(env: NodeJS.ProcessEnv): string | null {
+  const token = text_setting(env, 'MERVOLA_METRICS_TOKEN');
+  if (token !== null && token.length < 16) throw new Error('MERVOLA_METRICS_TOKEN must be at least 16 characters');
+  return token;
+}
+
 export function settings_from_env(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   const port = int_setting(env, 'PORT', 8080, 0, 65535);
 
@@ -303,6 +330,8 @@ export function settings_from_env(env: NodeJS.ProcessEnv = process.env): ServerS
   if (headers_timeout_s > request_timeout_s)
     throw new Error('MERVOLA_HEADERS_TIMEOUT_S must not be longer than MERVOLA_REQUEST_TIMEOUT_S');
 
+  const database_url = url_setting(env, 'DATABASE_URL', ['postgres:', 'postgresql:']);
+
   return {
     port,
     host,
@@ -310,7 +339,7 @@ export function settings_from_env(env: NodeJS.ProcessEnv = process.env): ServerS
     static_dir: path.resolve(env.MERVOLA_STATIC_DIR || 'dist'),
     site_dir: path.resolve(env.MERVOLA_SITE_DIR || DEFAULT_SITE_DIR),
     api_key,
-    database_url: url_setting(env, 'DATABASE_URL', ['postgres:', 'postgresql:']),
+    database_url,
     database_schema,
     smtp: smtp_from_env(env),
     mail_from: mail_from_setting(env),
@@ -342,5 +371,8 @@ export function settings_from_env(env: NodeJS.ProcessEnv = process.env): ServerS
     session_idle_ms: int_setting(env, 'MERVOLA_SESSION_IDLE_DAYS', 90, 2, 3650) * 86_400_000,
     session_max_ms: int_setting(env, 'MERVOLA_SESSION_MAX_DAYS', 365, 2, 3650) * 86_400_000,
     push: push_settings_from_env(env),
+    processes: processes_setting(env, database_url),
+    shutdown_ms: int_setting(env, 'MERVOLA_SHUTDOWN_SECONDS', 10, 0, 3600) * 1000,
+    metrics_token: metrics_token_setting(env),
   };
 }

@@ -7,6 +7,7 @@ import { analytics_cli_commands } from './analytics_cli.ts';
 import { catalogue_cli } from './catalogue_cli.ts';
 import { moderation_cli } from './moderation_cli.ts';
 import { photos_cli } from './photos_cli.ts';
+import { backup_cli } from './backup_cli.ts';
 
 export interface CliContext {
   store: Store;
@@ -45,4 +46,5 @@ export const CLI_COMMANDS = merge_cli(
   catalogue_cli,
   moderation_cli,
   photos_cli,
+  backup_cli,
 );

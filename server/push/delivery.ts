@@ -7,6 +7,7 @@ import * as webpush from 'web-push';
 import type { VapidKeys } from './vapid_keys.ts';
 import { endpoint_allowed, type PushSubscription } from './subscription.ts';
 import { public_lookup, type Resolve } from './public_address.ts';
+import { count_push_delivery } from '../metrics.ts';
 
 export type SendResult = 'sent' | 'gone' | 'failed';
 
@@ -116,6 +117,7 @@ export function make_push_sender(keys: VapidKeys, options: SenderOptions): PushS
       }
       try {
         const status = await post(agents, details.endpoint, details.headers, details.body, options.timeout_ms ?? 10_000);
+        count_push_delivery(status);
         if (status >= 200 && status < 300) return 'sent';
         if (status === 404 || status === 410) return 'gone';
         options.on_failure?.(host, status);

@@ -92,21 +92,30 @@ async function open_postgres(url: string, schema: string | null): Promise<{ db: 
   return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), raw: { dialect: 'postgres', pool } };
 }
 
+function store_migrator(db: Kysely<Database>, dialect: Dialect, schema: string | null): Migrator {
+  return new Migrator({
+    db,
+    provider: { getMigrations: async () => migrations(dialect) },
+    // Groups are numbered apart (0002–0006, 0010–0013, 0020, …) and built side by side: a store
+    // may have a later group's migrations before an earlier group's arrive. Each still runs once.
+    allowUnorderedMigrations: true,
+    ...(dialect === 'postgres' && schema ? { migrationTableSchema: schema } : {}),
+  });
+}
+
+/** How many of the store's migrations have not run. */
+export async function pending_migrations(store: Store, schema: string | null): Promise<number> {
+  const known = await store_migrator(store.db, store.dialect, schema).getMigrations();
+  return known.filter((m) => m.executedAt === undefined).length;
+}
+
 export async function open_store(settings: StoreSettings): Promise<Store> {
   const dialect: Dialect = settings.database_url ? 'postgres' : 'sqlite';
   const { db, raw } = settings.database_url
     ? await open_postgres(settings.database_url, settings.database_schema)
     : open_sqlite(settings.data_dir);
 
-  const migrator = new Migrator({
-    db,
-    provider: { getMigrations: async () => migrations(dialect) },
-    // Groups are numbered apart (0002–0006, 0010–0013, 0020, …) and built side by side: a store
-    // may have a later group's migrations before an earlier group's arrive. Each still runs once.
-    allowUnorderedMigrations: true,
-    ...(dialect === 'postgres' && settings.database_schema ? { migrationTableSchema: settings.database_schema } : {}),
-  });
-  const { error, results } = await migrator.migrateToLatest();
+  const { error, results } = await store_migrator(db, dialect, settings.database_schema).migrateToLatest();
   if (error) {
     await db.destroy();
     const failed = results?.find((r) => r.status === 'Error')?.migrationName;

@@ -1,0 +1,207 @@
+// The cloud as the operator runs it: `npm run serve` in a process of its own, on one or
+// several processes, stopped by SIGTERM.
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import readline from 'node:readline';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { drop_test_schema, form_body, opening_test_store, TEST_KEY, test_schema } from './test_support.ts';
+
+const MAIN = path.join(import.meta.dirname, 'main.ts');
+const PG_URL = process.env.MERVOLA_TEST_DATABASE_URL;
+
+interface Cloud {
+  child: ChildProcess;
+  /** lines the cloud printed on standard output and error */
+  lines: string[];
+  exited: Promise<number | null>;
+  /** resolves once `count` lines match `pattern` */
+  printed(pattern: RegExp, count?: number): Promise<void>;
+}
+
+const clouds: ChildProcess[] = [];
+const dirs: string[] = [];
+afterEach(() => {
+  for (const child of clouds.splice(0)) if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+  for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
+});
+
+function free_port(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer().listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as net.AddressInfo;
+      server.close(() => resolve(port));
+    });
+    server.once('error', reject);
+  });
+}
+
+function start_cloud(env: Record<string, string>): Cloud {
+  const data_dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mervola-serve-'));
+  dirs.push(data_dir);
+  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+    env: {
+      ...process.env,
+      DATABASE_URL: '',
+      MERVOLA_DATA_DIR: data_dir,
+      MERVOLA_STATIC_DIR: path.join(data_dir, 'no-app'),
+      MERVOLA_API_KEY: TEST_KEY,
+      MERVOLA_LOG_LEVEL: 'silent',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  clouds.push(child);
+  const lines: string[] = [];
+  const waiting = new Set<() => void>();
+  for (const stream of [child.stdout, child.stderr]) {
+    readline.createInterface({ input: stream }).on('line', (line) => {
+      lines.push(line);
+      for (const check of waiting) check();
+    });
+  }
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  return {
+    child,
+    lines,
+    exited,
+    printed: (pattern, count = 1) =>
+      new Promise((resolve, reject) => {
+        const check = () => {
+          if (lines.filter((line) => pattern.test(line)).length < count) return;
+          waiting.delete(check);
+          resolve();
+        };
+        waiting.add(check);
+        void exited.then(() => reject(new Error(`The cloud ended before printing ${pattern}: ${lines.join('\n')}`)));
+        check();
+      }),
+  };
+}
+
+/** GET on a connection of its own, so that each may reach another worker. */
+function get_json(port: number, url: string): Promise<{ status: number; body: Record<string, unknown> }> {
+  return new Promise((resolve, reject) => {
+    http
+      .get({ host: '127.0.0.1', port, path: url, agent: false }, (res) => {
+        let text = '';
+        res.on('data', (chunk) => (text += chunk));
+        res.on('end', () => resolve({ status: res.statusCode!, body: JSON.parse(text) as Record<string, unknown> }));
+      })
+      .once('error', reject);
+  });
+}
+
+function connection_refused(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = net.connect(port, '127.0.0.1');
+    socket.once('connect', () => {
+      socket.destroy();
+      resolve(false);
+    });
+    socket.once('error', () => resolve(true));
+  });
+}
+
+describe('npm run serve', () => {
+  /** A POST of `get_regions` whose headers have been read and whose body is held back at its half. */
+  async function request_in_flight(port: number) {
+    const body = form_body({ a: 'user', key: TEST_KEY, b: 'get_regions' });
+    const socket = net.connect(port, '127.0.0.1');
+    let answer = '';
+    socket.on('data', (chunk: Buffer) => (answer += chunk.toString()));
+    socket.on('error', () => {});
+    const closed = new Promise((resolve) => socket.once('close', resolve));
+    await new Promise((resolve) => socket.once('connect', resolve));
+    socket.write(
+      `POST /api.php HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/x-www-form-urlencoded\r\n` +
+        `Expect: 100-continue\r\nContent-Length: ${body.length}\r\n\r\n${body.slice(0, 10)}`,
+    );
+    // The cloud asks for the body once it has read the headers: the request is under way.
+    await vi.waitFor(() => expect(answer).toMatch(/^HTTP\/1\.1 100 Continue/));
+    return { answer: () => answer, closed, finish: () => socket.end(body.slice(10)) };
+  }
+
+  it('finishes a request in flight on SIGTERM, takes no new connection, and ends with 0', async () => {
+    const port = await free_port();
+    const cloud = start_cloud({ PORT: String(port) });
+    await cloud.printed(/^Mervola Cloud on /);
+    const request = await request_in_flight(port);
+
+    cloud.child.kill('SIGTERM');
+    await vi.waitFor(async () => expect(await connection_refused(port)).toBe(true), { timeout: 10_000 });
+    request.finish();
+    await request.closed;
+    expect(request.answer()).toMatch(/\r\n\r\nHTTP\/1\.1 200 /);
+    expect(request.answer()).toContain('"ok":1');
+    expect(await cloud.exited).toBe(0);
+  });
+
+  it('cuts a request still in flight after MERVOLA_SHUTDOWN_SECONDS and ends with 1', async () => {
+    const port = await free_port();
+    const cloud = start_cloud({ PORT: String(port), MERVOLA_SHUTDOWN_SECONDS: '1' });
+    await cloud.printed(/^Mervola Cloud on /);
+    const request = await request_in_flight(port);
+
+    cloud.child.kill('SIGTERM');
+    expect(await cloud.exited).toBe(1);
+    await request.closed;
+    expect(request.answer()).not.toContain('200 OK');
+    expect(cloud.lines).toContain('Mervola Cloud: requests still in flight after 1 s are cut');
+  });
+
+  it('refuses more than one process on the embedded SQLite store', async () => {
+    const cloud = start_cloud({ PORT: String(await free_port()), MERVOLA_PROCESSES: '2' });
+    expect(await cloud.exited).toBe(1);
+    expect(cloud.lines.join('\n')).toContain(
+      'Mervola Cloud cannot start: MERVOLA_PROCESSES is 2, but the embedded SQLite store runs in one process only',
+    );
+  });
+
+  it.skipIf(!PG_URL)('runs workers on one port, replaces one killed, and stops them all on SIGTERM', async () => {
+    const schema = test_schema();
+    try {
+      // Workers open the store as they start, also a replacement: no test schema is dropped meanwhile.
+      await opening_test_store(PG_URL!, async () => {
+        const port = await free_port();
+        const cloud = start_cloud({
+          PORT: String(port),
+          MERVOLA_PROCESSES: '2',
+          DATABASE_URL: PG_URL!,
+          MERVOLA_DATABASE_SCHEMA: schema,
+        });
+        await cloud.printed(/^Mervola Cloud on /, 2);
+        const pids = new Set<number>();
+        await vi.waitFor(async () => {
+          pids.add((await get_json(port, '/healthz')).body.pid as number);
+          expect(pids.size).toBe(2);
+        });
+        expect(pids.has(cloud.child.pid!)).toBe(false);
+
+        const [killed, kept] = [...pids];
+        process.kill(killed, 'SIGKILL');
+        await cloud.printed(new RegExp(`worker ${killed} ended \\(SIGKILL\\); a new one starts`));
+        // The other worker answers meanwhile.
+        expect((await get_json(port, '/readyz')).status).toBe(200);
+        await cloud.printed(/^Mervola Cloud on /, 3);
+        const seen = new Set<number>();
+        await vi.waitFor(
+          async () => {
+            seen.add((await get_json(port, '/healthz')).body.pid as number);
+            expect([...seen].filter((pid) => pid !== kept && pid !== killed)).toHaveLength(1);
+          },
+          { timeout: 10_000 },
+        );
+        expect(seen.has(killed)).toBe(false);
+
+        cloud.child.kill('SIGTERM');
+        expect(await cloud.exited).toBe(0);
+      });
+    } finally {
+      await drop_test_schema(PG_URL!, schema);
+    }
+  });
+});
