@@ -33,6 +33,7 @@ import { merge_commands } from './commands/command.ts';
 import { push_routes, push_service } from './push/push_service.ts';
 import { offers_repo } from './store/offers_repo.ts';
 import { offer_files_routes } from './offers/offer_files.ts';
+import { offer_file_store } from './store/offer_file_store.ts';
 import { analytics_repo } from './store/analytics_repo.ts';
 import { collector_routes } from './analytics/collector.ts';
 import { location_routes } from './location/location_route.ts';
@@ -174,7 +175,7 @@ async function assemble(
       log: app.log,
       now,
     });
-  const push = push_service(settings.push, settings.data_dir, store.db, app.log, sessions);
+  const push = await push_service(settings.push, settings.data_dir, store, app.log, sessions);
   const public_url = () =>
     settings.public_url ?? `http://localhost:${(app.server.address() as AddressInfo | null)?.port ?? settings.port}`;
   const limiter = attempt_limiter(store, limits, window_ms, now);
@@ -209,7 +210,10 @@ async function assemble(
   await app.register(reset_page, { repo, now });
   await app.register(site_pages, { site_dir: settings.site_dir });
   await app.register(push_routes, { service: push });
-  await app.register(offer_files_routes, { data_dir: settings.data_dir });
+  await app.register(offer_files_routes, {
+    data_dir: settings.data_dir,
+    files: offer_file_store(store, settings.data_dir),
+  });
   await app.register(collector_routes, {
     repo: analytics_repo(store.db),
     budget: open_budget_of('analytics', open.analytics_rows_per_day),

@@ -34,7 +34,7 @@ export const push_cli_commands: Record<string, CliCommand> = {
         if (lang !== null && !['en', 'de', 'ru'].includes(lang)) throw new UsageError('--lang must be en, de or ru');
         const concurrency = whole_number(values.concurrency, 'concurrency', 1, 1000);
 
-        const push = push_service(push_settings_from_env(env), data_dir, store.db);
+        const push = await push_service(push_settings_from_env(env), data_dir, store);
         const started = performance.now();
         const counts = await notify_shop(push, { region, shop_id, title, body, lang }, concurrency);
         const seconds = ((performance.now() - started) / 1000).toFixed(1);

@@ -60,6 +60,13 @@ describe.each(STORE_KINDS)('push on %s', (kind) => {
     expect(Buffer.from(public_key, 'base64url')).toHaveLength(65);
     expect(public_key).toMatch(/^[A-Za-z0-9_-]+$/);
     const file = path.join(t.settings.data_dir, VAPID_FILE);
+    if (kind === 'postgres') {
+      // Every process on the database signs with the pair kept there, none of a folder.
+      expect(fs.existsSync(file)).toBe(false);
+      const kept = await t.app.store.db.selectFrom('push_keys').select('public_key').executeTakeFirstOrThrow();
+      expect(kept.public_key).toBe(public_key);
+      return;
+    }
     expect(fs.statSync(file).mode & 0o777).toBe(0o600);
     expect(JSON.parse(fs.readFileSync(file, 'utf8')).public_key).toBe(public_key);
   });
@@ -208,7 +215,7 @@ describe.each(STORE_KINDS)('push on %s', (kind) => {
     const phone = await register('anna-phone', { access_token: anna.token, lang: 'de' });
     await register('anna-tablet', { access_token: anna.token, notifications_enabled: '0' });
     await register('bob-phone', { access_token: bob.token });
-    const push = push_service(t.settings.push, t.settings.data_dir, t.app.store.db);
+    const push = await push_service(t.settings.push, t.settings.data_dir, t.app.store);
 
     await push.notifier.friend({
       to_user_id: anna.user_id,

@@ -1,12 +1,11 @@
 // Push delivery as the server and the admin command line use it: the VAPID keys, the sender,
 // the friend notifier, and the route that hands the app the public key to subscribe with.
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
-import type { Kysely } from 'kysely';
 import type { PushSettings } from '../settings.ts';
-import type { Database } from '../store/schema.ts';
+import type { Store } from '../store/database.ts';
 import type { SessionLife } from '../store/session_life.ts';
 import { push_repo, type PushRepo } from '../store/push_repo.ts';
-import { load_vapid_keys, type VapidKeys } from './vapid_keys.ts';
+import { vapid_keys_of, type VapidKeys } from './vapid_keys.ts';
 import { make_push_sender, type PushSender } from './delivery.ts';
 import { push_notifier, type PushNotifier } from './notices.ts';
 
@@ -19,15 +18,15 @@ export interface PushService {
 
 export const VAPID_KEY_PATH = '/push/vapid_public_key';
 
-export function push_service(
+export async function push_service(
   settings: PushSettings,
   data_dir: string,
-  db: Kysely<Database>,
+  store: Store,
   log?: FastifyBaseLogger,
   sessions?: SessionLife,
-): PushService {
-  const keys = load_vapid_keys(settings, data_dir);
-  const repo = push_repo(db, sessions);
+): Promise<PushService> {
+  const keys = await vapid_keys_of(settings, store, data_dir);
+  const repo = push_repo(store.db, sessions);
   const sender = make_push_sender(keys, {
     allow_loopback: settings.allow_loopback,
     // The endpoint itself is a capability: only its host reaches the log.

@@ -1,11 +1,13 @@
-// The cloud's VAPID key pair: from the settings, or made once into the data folder and kept
-// there (readable by the cloud's user only). Subscriptions are bound to the public key, so
-// the pair must never change under them.
+// The cloud's VAPID key pair: from the settings, or made once and kept: in the data folder
+// (readable by the cloud's user only) on the embedded store, in the store on PostgreSQL, where
+// processes on several machines must sign with one pair. Subscriptions are bound to the
+// public key, so the pair must never change under them.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import * as webpush from 'web-push';
 import type { PushSettings } from '../settings.ts';
+import type { Store } from '../store/database.ts';
 import { private_dir, write_private_file } from '../private_files.ts';
 
 export interface VapidKeys {
@@ -44,4 +46,28 @@ export function load_vapid_keys(settings: PushSettings, data_dir: string): Vapid
     }
   }
   return { ...read_pair(file), subject };
+}
+
+/** The pair kept in the store, made by whichever process asks first; a pair made by a racing process is dropped. */
+async function store_pair(store: Store): Promise<{ public_key: string; private_key: string }> {
+  const kept = () =>
+    store.db.selectFrom('push_keys').select(['public_key', 'private_key']).where('name', '=', 'vapid').executeTakeFirst();
+  const found = await kept();
+  if (found) return found;
+  const keys = webpush.generateVAPIDKeys();
+  await store.db
+    .insertInto('push_keys')
+    .values({ name: 'vapid', public_key: keys.publicKey, private_key: keys.privateKey, created_at: new Date().toISOString() })
+    .onConflict((oc) => oc.column('name').doNothing())
+    .execute();
+  const pair = await kept();
+  if (!pair) throw new Error('The VAPID key pair could not be kept in the store');
+  return pair;
+}
+
+/** The pair of the cloud on this store: from the settings, the store (PostgreSQL) or the data folder. */
+export async function vapid_keys_of(settings: PushSettings, store: Store, data_dir: string): Promise<VapidKeys> {
+  if (store.dialect !== 'postgres' || (settings.vapid_public_key && settings.vapid_private_key))
+    return load_vapid_keys(settings, data_dir);
+  return { ...(await store_pair(store)), subject: settings.vapid_subject };
 }
