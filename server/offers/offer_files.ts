@@ -35,6 +35,12 @@ export function store_pdf(data_dir: string, id: number, bytes: Buffer): string {
   return name;
 }
 
+/** The catalogue of the data folder kept under `name`, or null. */
+export async function read_pdf(data_dir: string, name: string): Promise<Buffer | null> {
+  if (!NAME.test(name)) return null;
+  return fs.promises.readFile(path.join(data_dir, OFFER_FILES_DIR, name)).catch(() => null);
+}
+
 export function remove_pdf(data_dir: string, name: string): void {
   if (NAME.test(name)) fs.rmSync(path.join(data_dir, OFFER_FILES_DIR, name), { force: true });
 }

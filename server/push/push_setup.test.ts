@@ -117,4 +117,22 @@ describe.each(STORE_KINDS)('VAPID keys of apps on one %s store', (kind) => {
     expect(new Set(pairs.map((pair) => pair.private_key)).size).toBe(1);
     expect(await t.app.store.db.selectFrom('push_keys').selectAll().execute()).toHaveLength(1);
   });
+
+  it.runIf(kind === 'postgres')(
+    'take up the pair a cloud kept in its data folder before, so subscriptions stay valid',
+    async () => {
+      t = await test_app(kind);
+      await t.app.store.db.deleteFrom('push_keys').execute();
+      const before = webpush.generateVAPIDKeys();
+      fs.writeFileSync(
+        path.join(t.settings.data_dir, VAPID_FILE),
+        JSON.stringify({ public_key: before.publicKey, private_key: before.privateKey }),
+      );
+      const pair = await vapid_keys_of(t.settings.push, t.app.store, t.settings.data_dir);
+      expect(pair.public_key).toBe(before.publicKey);
+      const elsewhere = fs.mkdtempSync(path.join(os.tmpdir(), 'mervola-vapid-'));
+      dirs.push(elsewhere);
+      expect((await vapid_keys_of(t.settings.push, t.app.store, elsewhere)).private_key).toBe(before.privateKey);
+    },
+  );
 });

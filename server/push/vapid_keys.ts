@@ -25,6 +25,11 @@ function read_pair(file: string): { public_key: string; private_key: string } {
   return { public_key: pair.public_key, private_key: pair.private_key };
 }
 
+function generated_pair(): { public_key: string; private_key: string } {
+  const keys = webpush.generateVAPIDKeys();
+  return { public_key: keys.publicKey, private_key: keys.privateKey };
+}
+
 export function load_vapid_keys(settings: PushSettings, data_dir: string): VapidKeys {
   const subject = settings.vapid_subject;
   if (settings.vapid_public_key && settings.vapid_private_key) {
@@ -33,9 +38,8 @@ export function load_vapid_keys(settings: PushSettings, data_dir: string): Vapid
   const file = path.join(data_dir, VAPID_FILE);
   if (!fs.existsSync(file)) {
     private_dir(data_dir);
-    const keys = webpush.generateVAPIDKeys();
     const temp = `${file}.${crypto.randomBytes(6).toString('hex')}.tmp`;
-    write_private_file(temp, JSON.stringify({ public_key: keys.publicKey, private_key: keys.privateKey }) + '\n');
+    write_private_file(temp, JSON.stringify(generated_pair()) + '\n');
     try {
       // A link never replaces a file: of two processes starting at once, the first pair wins.
       fs.linkSync(temp, file);
@@ -48,16 +52,21 @@ export function load_vapid_keys(settings: PushSettings, data_dir: string): Vapid
   return { ...read_pair(file), subject };
 }
 
-/** The pair kept in the store, made by whichever process asks first; a pair made by a racing process is dropped. */
-async function store_pair(store: Store): Promise<{ public_key: string; private_key: string }> {
+/**
+ * The pair kept in the store, put there by whichever process asks first; a pair offered by a
+ * racing process is dropped. A cloud that kept its pair in the data folder before brings that
+ * one, so its subscriptions stay valid.
+ */
+async function store_pair(store: Store, data_dir: string): Promise<{ public_key: string; private_key: string }> {
   const kept = () =>
     store.db.selectFrom('push_keys').select(['public_key', 'private_key']).where('name', '=', 'vapid').executeTakeFirst();
   const found = await kept();
   if (found) return found;
-  const keys = webpush.generateVAPIDKeys();
+  const file = path.join(data_dir, VAPID_FILE);
+  const offered = fs.existsSync(file) ? read_pair(file) : generated_pair();
   await store.db
     .insertInto('push_keys')
-    .values({ name: 'vapid', public_key: keys.publicKey, private_key: keys.privateKey, created_at: new Date().toISOString() })
+    .values({ name: 'vapid', ...offered, created_at: new Date().toISOString() })
     .onConflict((oc) => oc.column('name').doNothing())
     .execute();
   const pair = await kept();
@@ -69,5 +78,5 @@ async function store_pair(store: Store): Promise<{ public_key: string; private_k
 export async function vapid_keys_of(settings: PushSettings, store: Store, data_dir: string): Promise<VapidKeys> {
   if (store.dialect !== 'postgres' || (settings.vapid_public_key && settings.vapid_private_key))
     return load_vapid_keys(settings, data_dir);
-  return { ...(await store_pair(store)), subject: settings.vapid_subject };
+  return { ...(await store_pair(store, data_dir)), subject: settings.vapid_subject };
 }

@@ -1,5 +1,5 @@
-// Migrations of what every process on one PostgreSQL must see alike: the offers' catalogues
-// and the VAPID key pair (the embedded store keeps both in its data folder, and has the tables unused).
+// Migrations of what every process on one PostgreSQL must see alike: the offers' catalogues,
+// the catalogue's imported logos and the VAPID key pair (the embedded store keeps both in its data folder, and has the tables unused).
 import type { Migration } from 'kysely';
 import type { AnyDb, Dialect } from './migration_kit.ts';
 
@@ -32,6 +32,19 @@ export function shared_state_migrations(dialect: Dialect): Record<string, Migrat
       },
       async down(db: AnyDb) {
         await db.schema.dropTable('push_keys').execute();
+      },
+    },
+    '0027_logo_files': {
+      async up(db: AnyDb) {
+        await db.schema
+          .createTable('logo_files')
+          .addColumn('name', 'text', (col) => col.primaryKey())
+          .addColumn('data', dialect === 'postgres' ? 'bytea' : 'blob', (col) => col.notNull())
+          .addColumn('created_at', 'text', (col) => col.notNull())
+          .execute();
+      },
+      async down(db: AnyDb) {
+        await db.schema.dropTable('logo_files').execute();
       },
     },
   };

@@ -4,7 +4,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from './schema.ts';
 import type { Store } from './database.ts';
-import { offer_file_name, remove_pdf, store_pdf } from '../offers/offer_files.ts';
+import { offer_file_name, read_pdf, remove_pdf, store_pdf } from '../offers/offer_files.ts';
 
 export interface OfferFileStore {
   /** true when the catalogues are files of the data folder (served as static files) */
@@ -27,7 +27,7 @@ export function folder_offer_files(data_dir: string): OfferFileStore {
   };
 }
 
-export function table_offer_files(db: Kysely<Database>): OfferFileStore {
+export function table_offer_files(db: Kysely<Database>, data_dir: string): OfferFileStore {
   return {
     in_folder: false,
     async put(trx, id, bytes, now) {
@@ -41,15 +41,17 @@ export function table_offer_files(db: Kysely<Database>): OfferFileStore {
     },
     async get(name) {
       const row = await db.selectFrom('offer_files').select('data').where('name', '=', name).executeTakeFirst();
-      return row ? Buffer.from(row.data) : null;
+      // Catalogues added before they were kept in the store are still in the folder.
+      return row ? Buffer.from(row.data) : read_pdf(data_dir, name);
     },
     async remove(name) {
       await db.deleteFrom('offer_files').where('name', '=', name).execute();
+      remove_pdf(data_dir, name);
     },
   };
 }
 
 /** The catalogue store that goes with the cloud's store. */
 export function offer_file_store(store: Store, data_dir: string): OfferFileStore {
-  return store.dialect === 'postgres' ? table_offer_files(store.db) : folder_offer_files(data_dir);
+  return store.dialect === 'postgres' ? table_offer_files(store.db, data_dir) : folder_offer_files(data_dir);
 }
