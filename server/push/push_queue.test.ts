@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { STORE_KINDS, test_app, type TestApp } from '../test_support.ts';
 import { register_test_device, start_push_server, type TestPushServer, type TestSubscriber } from './test_push_server.ts';
-import { retry_delay_ms, PUSH_QUEUE_DEFAULTS } from './push_queue.ts';
+import { push_queue, retry_delay_ms, PUSH_QUEUE_DEFAULTS } from './push_queue.ts';
+import { push_service } from './push_service.ts';
 import { CLI_COMMANDS } from '../cli/commands.ts';
 import { push_queue_repo } from '../store/push_queue_repo.ts';
 
@@ -110,19 +111,43 @@ describe.each(STORE_KINDS)('the push delivery queue on %s', (kind) => {
     expect(paths()).toEqual(devices(['de-0', 'de-1']));
   });
 
-  it('gives a row up as failed after its last attempt', async () => {
+  // Overload and no answer are tried again; any other refusal would be refused again.
+  it.each([
+    [503, PUSH_QUEUE_DEFAULTS.max_attempts],
+    [429, PUSH_QUEUE_DEFAULTS.max_attempts],
+    [400, 1],
+  ])('gives a row answered %i up as failed after %i attempt(s)', async (status, attempts) => {
     await fresh();
     await register('de-0');
-    pushes.status.set('/push/de-0', 503);
+    pushes.status.set('/push/de-0', status);
     expect(await notify()).toBe(0);
     for (let attempt = 1; attempt <= PUSH_QUEUE_DEFAULTS.max_attempts; attempt++) {
       await drain(t.app);
       clock += retry_delay_ms(attempt);
     }
     await drain(t.app);
-    expect(pushes.received).toHaveLength(PUSH_QUEUE_DEFAULTS.max_attempts);
+    expect(pushes.received).toHaveLength(attempts);
     await cli('notify-status', []);
     expect(out.at(-1)).toMatch(/Sent 0, gone and dropped 0, failed 1, waiting 0$/);
+  });
+
+  it('keeps to its rate per push service, sending the rest in the seconds after', async () => {
+    await fresh();
+    const names = ['de-0', 'de-1', 'de-2', 'de-3', 'de-4'];
+    for (const name of names) await register(name);
+    expect(await notify()).toBe(0);
+    const push = await push_service(t.settings.push, t.settings.data_dir, t.app.store);
+    const slow = push_queue(push.queue_repo, push, { ...PUSH_QUEUE_DEFAULTS, per_origin_per_second: 2, now: () => clock });
+    clock = (Math.floor(clock / 1000) + 1) * 1000;
+    const per_second: number[] = [];
+    while (pushes.received.length < names.length && per_second.length < 10) {
+      const before = pushes.received.length;
+      while ((await slow.deliver_once()) > 0);
+      per_second.push(pushes.received.length - before);
+      clock += 1000;
+    }
+    expect(per_second).toEqual([2, 2, 1]);
+    expect(paths()).toEqual(devices(names));
   });
 
   it('takes again what a crashed process held once its lease is over, and delivers it once', async () => {

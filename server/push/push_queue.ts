@@ -1,6 +1,6 @@
 // The push delivery queue's worker: every cloud process takes due rows in batches, sends each
 // to its device, keeping a rate per push service, and finishes a row only once the push service
-// answered. A failure is retried later with a growing back-off; a gone subscription is dropped
+// answered. A failure of the push service (5xx, 429, no answer) is retried later with a growing back-off; a gone subscription is dropped
 // as a friend notice's is. The loop waits a while when the queue is empty, so an idle queue
 // costs one indexed query per wait.
 import type { FastifyBaseLogger } from 'fastify';
@@ -72,13 +72,14 @@ export function push_queue(queue: PushQueueRepo, deps: PushDeps, options: PushQu
         if (!within_rate(row.origin, now)) return queue.put_back(row.id, iso((Math.floor(now / 1000) + 1) * 1000), true);
         if (!row.subscription) return queue.finish(row.id, 'gone');
         const message = JSON.parse(row.message) as PushMessage;
-        const result = await deps.sender.send(JSON.parse(row.subscription) as PushSubscription, message);
+        const { result, retry } = await deps.sender.deliver(JSON.parse(row.subscription) as PushSubscription, message);
         if (result === 'sent') return queue.finish(row.id, 'sent');
         if (result === 'gone') {
           await deps.repo.drop(row.registration_id);
           return queue.finish(row.id, 'gone');
         }
-        if (row.attempts >= options.max_attempts) return queue.finish(row.id, 'failed');
+        // A refusal other than overload (400, 413, …) would be refused again.
+        if (!retry || row.attempts >= options.max_attempts) return queue.finish(row.id, 'failed');
         return queue.put_back(row.id, iso(options.now() + retry_delay_ms(row.attempts)), false);
       }),
     );
