@@ -61,7 +61,7 @@ async function bench(kind: StoreKind, latency_ms: number): Promise<void> {
   const endpoint = await start_endpoint(latency_ms);
   const t = await test_app(kind, { MERVOLA_PUSH_LOOPBACK: '1' });
   try {
-    const push = push_service(t.settings.push, t.settings.data_dir, t.app.store.db);
+    const push = await push_service(t.settings.push, t.settings.data_dir, t.app.store);
     const now = new Date().toISOString();
     // Real subscriber keys: every message is encrypted for its own device.
     for (let start = 0; start < DEVICES; start += 500) {

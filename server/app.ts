@@ -31,8 +31,10 @@ import { photo_files, sweep_photos } from './store/photo_cleanup.ts';
 import { offers_commands } from './commands/offers.ts';
 import { merge_commands } from './commands/command.ts';
 import { push_routes, push_service } from './push/push_service.ts';
+import type { PushQueue } from './push/push_queue.ts';
 import { offers_repo } from './store/offers_repo.ts';
 import { offer_files_routes } from './offers/offer_files.ts';
+import { offer_file_store } from './store/offer_file_store.ts';
 import { analytics_repo } from './store/analytics_repo.ts';
 import { collector_routes } from './analytics/collector.ts';
 import { location_routes } from './location/location_route.ts';
@@ -47,11 +49,15 @@ export interface AppOptions {
   log_stream?: { write(line: string): void };
   /** the clock, in milliseconds */
   now?: () => number;
+  /** false: the push delivery queue runs only when a test calls its `deliver_once` */
+  run_push_queue?: boolean;
 }
 
 declare module 'fastify' {
   interface FastifyInstance {
     store: Store;
+    /** this process's worker of the push delivery queue */
+    push_queue: PushQueue;
   }
 }
 
@@ -80,7 +86,7 @@ export async function build_app(settings: ServerSettings, options: AppOptions = 
   private_dir(settings.data_dir);
   const store = await open_store(settings);
   try {
-    return await assemble(settings, store, options.now ?? Date.now, options.log_stream);
+    return await assemble(settings, store, options.now ?? Date.now, options.log_stream, options.run_push_queue ?? true);
   } catch (err) {
     await store.close();
     throw err;
@@ -92,6 +98,7 @@ async function assemble(
   store: Store,
   now: () => number,
   log_stream: AppOptions['log_stream'],
+  run_push_queue: boolean,
 ): Promise<FastifyInstance> {
   const mailer = make_mailer(settings);
   const log_output = log_stream ? null : standard_output_log();
@@ -176,7 +183,7 @@ async function assemble(
       log: app.log,
       now,
     });
-  const push = push_service(settings.push, settings.data_dir, store.db, app.log, sessions);
+  const push = await push_service(settings.push, settings.data_dir, store, app.log, sessions, now);
   const public_url = () =>
     settings.public_url ?? `http://localhost:${(app.server.address() as AddressInfo | null)?.port ?? settings.port}`;
   const limiter = attempt_limiter(store, limits, window_ms, now);
@@ -217,8 +224,12 @@ async function assemble(
   await app.register(api_endpoint, { api_key: settings.api_key, commands, allowed_origins: settings.allowed_origins, upload });
   await app.register(reset_page, { repo, now });
   await app.register(site_pages, { site_dir: settings.site_dir });
-  await app.register(push_routes, { service: push });
-  await app.register(offer_files_routes, { data_dir: settings.data_dir });
+  await app.register(push_routes, { service: push, run_queue: run_push_queue });
+  app.decorate('push_queue', push.queue);
+  await app.register(offer_files_routes, {
+    data_dir: settings.data_dir,
+    files: offer_file_store(store, settings.data_dir),
+  });
   await app.register(collector_routes, {
     repo: analytics_repo(store.db),
     budget: open_budget_of('analytics', open.analytics_rows_per_day),

@@ -110,7 +110,7 @@ export async function import_catalogue(store: Store, source: string, data_dir: s
     let logo = shop.logo;
     let logo_source: ShopRecord['logo_source'] = 'packaged';
     if (logo && fs.existsSync(path.join(read.dir, logo))) {
-      const stored = store_logo(path.join(read.dir, logo), data_dir);
+      const stored = await store_logo(path.join(read.dir, logo), store, data_dir);
       if ('problem' in stored) {
         problems.push(`shops.${i}.logo: ${logo} ${stored.problem}`);
         continue;

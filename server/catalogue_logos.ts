@@ -1,6 +1,8 @@
-// The catalogue's logos and its start: imported logos are kept in the data folder under
-// names made from their content and served at /catalogue_logos/; the packaged logos are the
-// app's own, at /logos/. At every start the packaged shops are brought into the store.
+// The catalogue's logos and its start: imported logos are kept under names made from their
+// content (in the data folder on the embedded store; in the store on PostgreSQL, so that
+// processes on several machines share no folder) and served at /catalogue_logos/; the
+// packaged logos are the app's own, at /logos/. At every start the packaged shops are brought
+// into the store.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -23,6 +25,16 @@ const LOGO_TYPES: Record<string, (bytes: Buffer) => boolean> = {
   svg: (b) => /^\s*(<\?xml[^>]*>\s*)?(<!--[\s\S]*?-->\s*)*(<!DOCTYPE[^>]*>\s*)?<svg[\s>]/i.test(b.toString('utf8', 0, 4096)),
 };
 
+const LOGO_CONTENT_TYPES: Record<string, string> = {
+  png: 'image/png',
+  jpg: 'image/jpeg',
+  webp: 'image/webp',
+  svg: 'image/svg+xml',
+};
+const LOGO_NAME = /^[a-z0-9_-]{1,40}_[0-9a-f]{12}\.(png|jpg|webp|svg)$/;
+// Names change with their content, so a logo never changes under its address.
+const LOGO_MAX_AGE_S = 365 * 24 * 3600;
+
 export function logo_dir(data_dir: string): string {
   return path.join(data_dir, LOGO_DIR);
 }
@@ -39,7 +51,11 @@ function logo_type(file: string): string | null {
  * stores logos by the last part of their address never keeps an old one under a new name.
  * Returns the stored name, or a problem.
  */
-export function store_logo(source: string, data_dir: string): { name: string } | { problem: string } {
+export async function store_logo(
+  source: string,
+  store: Store,
+  data_dir: string,
+): Promise<{ name: string } | { problem: string }> {
   const type = logo_type(source);
   if (!type) return { problem: 'must be an SVG, PNG, JPEG or WebP file' };
   let bytes: Buffer;
@@ -59,6 +75,14 @@ export function store_logo(source: string, data_dir: string): { name: string } |
       .replace(/[^a-z0-9_-]+/g, '_')
       .slice(0, 40) || 'logo';
   const name = `${base}_${crypto.createHash('sha256').update(bytes).digest('hex').slice(0, 12)}.${type}`;
+  if (store.dialect === 'postgres') {
+    await store.db
+      .insertInto('logo_files')
+      .values({ name, data: bytes, created_at: new Date().toISOString() })
+      .onConflict((oc) => oc.column('name').doNothing())
+      .execute();
+    return { name };
+  }
   const dir = logo_dir(data_dir);
   private_dir(dir);
   const target = path.join(dir, name);
@@ -99,8 +123,15 @@ export interface CatalogueRoutesOptions {
   data_dir: string;
 }
 
+function logo_headers(reply: { header(name: string, value: string): unknown }): void {
+  reply.header('x-content-type-options', 'nosniff');
+  // An SVG opened on its own runs nothing and loads nothing.
+  reply.header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox");
+}
+
 export async function catalogue_routes(app: FastifyInstance, options: CatalogueRoutesOptions): Promise<void> {
   await seed_catalogue(options.store);
+  if (options.store.dialect === 'postgres') return store_logo_route(app, options.store, options.data_dir);
   const root = logo_dir(options.data_dir);
   private_dir(root);
   await app.register(fastify_static, {
@@ -110,13 +141,25 @@ export async function catalogue_routes(app: FastifyInstance, options: CatalogueR
     index: false,
     wildcard: true,
     dotfiles: 'deny',
-    // Names change with their content, so a logo never changes under its address.
-    maxAge: '365d',
+    maxAge: LOGO_MAX_AGE_S * 1000,
     immutable: true,
-    setHeaders: (reply) => {
-      reply.header('x-content-type-options', 'nosniff');
-      // An SVG opened on its own runs nothing and loads nothing.
-      reply.header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox");
-    },
+    setHeaders: logo_headers,
+  });
+}
+
+/** The imported logos of the store, with the headers the static route gives the folder's. */
+function store_logo_route(app: FastifyInstance, store: Store, data_dir: string): void {
+  app.get<{ Params: { name: string } }>(`${LOGO_ROUTE}:name`, async (request, reply) => {
+    const { name } = request.params;
+    if (!LOGO_NAME.test(name)) return reply.code(404).send({ ok: 0, msg: 'Not found' });
+    const row = await store.db.selectFrom('logo_files').select('data').where('name', '=', name).executeTakeFirst();
+    // Logos imported before they were kept in the store are still in the folder.
+    const bytes = row ? Buffer.from(row.data) : await fs.promises.readFile(path.join(logo_dir(data_dir), name)).catch(() => null);
+    if (!bytes) return reply.code(404).send({ ok: 0, msg: 'Not found' });
+    logo_headers(reply);
+    const etag = `"${name}"`;
+    reply.header('cache-control', `public, max-age=${LOGO_MAX_AGE_S}, immutable`).header('etag', etag);
+    if (request.headers['if-none-match'] === etag) return reply.code(304).send();
+    return reply.type(LOGO_CONTENT_TYPES[path.extname(name).slice(1)]).send(bytes);
   });
 }

@@ -21,8 +21,8 @@ export interface TestApp {
   settings: ServerSettings;
   /** POSTs a form to the endpoint, from the client address given (127.0.0.1 when none); the envelope's `a` and `key` are added unless given. */
   api(fields: Record<string, string>, client?: string): Promise<{ status: number; body: Record<string, unknown> }>;
-  /** A second app on the same store, as after a restart; its schema lives until `close`. */
-  reopen(): Promise<FastifyInstance>;
+  /** A second app on the same store, as after a restart (or, with `changes`, as another machine would run it); its schema lives until `close`. */
+  reopen(changes?: Partial<ServerSettings>): Promise<FastifyInstance>;
   close(): Promise<void>;
 }
 
@@ -100,7 +100,7 @@ export async function test_app(
       });
       return { status: res.statusCode, body: res.json() };
     },
-    reopen: () => opening_test_store(settings.database_url, () => build_app(settings, options)),
+    reopen: (changes = {}) => opening_test_store(settings.database_url, () => build_app({ ...settings, ...changes }, options)),
     async close() {
       await app.close();
       fs.rmSync(data_dir, { recursive: true, force: true });

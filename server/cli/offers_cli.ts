@@ -1,7 +1,8 @@
 // offer-add, offer-list, offer-remove: the offers the app lists for a region and language.
 import fs from 'node:fs';
 import { offers_repo, type NewOffer } from '../store/offers_repo.ts';
-import { is_pdf, PDF_MAX, remove_pdf, store_pdf } from '../offers/offer_files.ts';
+import { is_pdf, PDF_MAX } from '../offers/offer_files.ts';
+import { offer_file_store } from '../store/offer_file_store.ts';
 import { PAGES_FILE_MAX, PAGES_MAX, parse_pages } from '../offers/offer_pages.ts';
 import { REGION_CODE } from '../commands/region_fields.ts';
 import { cli_options, required, run_with_usage, UsageError, whole_number } from './args.ts';
@@ -79,11 +80,12 @@ export const offers_cli_commands: Record<string, CliCommand> = {
         if (values.pdf !== undefined) {
           const bytes = read_file(values.pdf, PDF_MAX);
           if (!is_pdf(bytes)) throw new UsageError(`${values.pdf} is not a PDF file`);
+          const files = offer_file_store(store, data_dir);
           let written: string | null = null;
           try {
-            id = await repo.add(offer, (new_id) => (written = store_pdf(data_dir, new_id, bytes)));
+            id = await repo.add(offer, async (new_id, trx) => (written = await files.put(trx, new_id, bytes, offer.created_at)));
           } catch (err) {
-            if (written) remove_pdf(data_dir, written);
+            if (written) await files.remove(written);
             throw err;
           }
         } else {
@@ -133,7 +135,7 @@ export const offers_cli_commands: Record<string, CliCommand> = {
           return 1;
         }
         // The file goes once its row is gone, so a failed removal leaves the offer whole.
-        if (removed.pdf_file) remove_pdf(data_dir, removed.pdf_file);
+        if (removed.pdf_file) await offer_file_store(store, data_dir).remove(removed.pdf_file);
         out(`Removed offer ${id}`);
         return 0;
       }),

@@ -172,8 +172,15 @@ describe.each(STORE_KINDS)('the catalogue on %s', (kind) => {
     expect(after.shops.map((s) => s.id)).toEqual([5001]);
     expect(after.shops[0].logo).not.toBe(fresh_shop.logo);
 
-    const again = await t.reopen();
+    // On PostgreSQL the second app stands for a process on another machine, with a folder of its own.
+    const other_dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mervola-other-'));
+    const again = await t.reopen(kind === 'postgres' ? { data_dir: other_dir } : {});
     try {
+      const logo_again = await again.inject({ method: 'GET', url: new URL(String(fresh_shop.logo)).pathname });
+      expect(logo_again.statusCode).toBe(200);
+      expect(logo_again.rawPayload.equals(PNG)).toBe(true);
+      for (const header of ['content-type', 'cache-control', 'content-security-policy', 'x-content-type-options'])
+        expect([header, logo_again.headers[header]]).toEqual([header, logo.headers[header]]);
       const res = await again.inject({
         method: 'POST',
         url: '/api.php',
@@ -183,6 +190,7 @@ describe.each(STORE_KINDS)('the catalogue on %s', (kind) => {
       expect(res.json<{ shops: Shop[] }>().shops.map((s) => s.name)).toEqual(['Zenbes Baumarkt Neu', 'Fresh Market']);
     } finally {
       await again.close();
+      fs.rmSync(other_dir, { recursive: true, force: true });
     }
   });
 
@@ -228,7 +236,8 @@ describe.each(STORE_KINDS)('the catalogue on %s', (kind) => {
     expect(await run_import()).toBe(2);
     expect(await run_import(path.join(dir, 'missing.json'))).toBe(1);
     expect(await shops_after('100')).toEqual({ ok: 1, shops: [], latest_version: 100 });
-    expect(fs.readdirSync(path.join(t.settings.data_dir, LOGO_DIR))).toEqual([]);
+    if (kind === 'sqlite') expect(fs.readdirSync(path.join(t.settings.data_dir, LOGO_DIR))).toEqual([]);
+    else expect(await t.app.store.db.selectFrom('logo_files').select('name').execute()).toEqual([]);
   });
 
   it('refuses a version that is no number, and puts logos on the configured or the asked address', async () => {

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { Window } from 'happy-dom';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -57,6 +58,16 @@ describe.each(STORE_KINDS)('offers on %s', (kind) => {
     const at = path.join(t.settings.data_dir, name);
     fs.writeFileSync(at, content);
     return at;
+  }
+
+  /** The catalogues kept: files of the data folder on SQLite, rows of the store on PostgreSQL (with no file). */
+  async function kept_catalogues(): Promise<number> {
+    const folder = path.join(t.settings.data_dir, OFFER_FILES_DIR);
+    const files = fs.existsSync(folder) ? fs.readdirSync(folder).length : 0;
+    const rows = (await t.app.store.db.selectFrom('offer_files').select('name').execute()).length;
+    if (kind === 'sqlite') expect(rows).toBe(0);
+    else expect(files).toBe(0);
+    return kind === 'sqlite' ? files : rows;
   }
 
   async function add(args: string[]): Promise<number> {
@@ -239,6 +250,47 @@ describe.each(STORE_KINDS)('offers on %s', (kind) => {
     });
   });
 
+  // On PostgreSQL a second process on another machine shares no folder with the first; on the
+  // embedded store the one process after a restart serves it from its folder.
+  it('serves a catalogue added through one app from a second app, with the same headers', async () => {
+    await fresh();
+    const id = await add([
+      '--region',
+      'de',
+      '--lang',
+      'en',
+      '--shop-name',
+      'Kino',
+      '--title',
+      'May',
+      '--pdf',
+      file('may.pdf', PDF),
+    ]);
+    const [{ pdf_file }] = await t.app.store.db.selectFrom('offers').select('pdf_file').where('id', '=', id).execute();
+    const other_dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mervola-other-'));
+    const second = await t.reopen(kind === 'postgres' ? { data_dir: other_dir } : {});
+    try {
+      const url = `/offer_files/${pdf_file}`;
+      const first_reply = await t.app.inject({ method: 'GET', url });
+      const second_reply = await second.inject({ method: 'GET', url });
+      for (const reply of [first_reply, second_reply]) {
+        expect(reply.statusCode).toBe(200);
+        expect(reply.rawPayload.equals(PDF)).toBe(true);
+        expect(reply.headers['content-type']).toBe('application/pdf');
+        expect(reply.headers['x-content-type-options']).toBe('nosniff');
+        expect(reply.headers['access-control-allow-origin']).toBe('*');
+        expect(reply.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      }
+      const etag = String(second_reply.headers.etag);
+      expect((await second.inject({ method: 'GET', url, headers: { 'if-none-match': etag } })).statusCode).toBe(304);
+      expect((await second.inject({ method: 'GET', url: `/offer_files/offer_${id}_000000000000.pdf` })).statusCode).toBe(404);
+      expect(fs.existsSync(path.join(other_dir, OFFER_FILES_DIR, String(pdf_file)))).toBe(false);
+    } finally {
+      await second.close();
+      fs.rmSync(other_dir, { recursive: true, force: true });
+    }
+  });
+
   it('is managed from the admin command line: list, remove with its catalogue, bad input refused', async () => {
     await fresh();
     const id = await add([
@@ -253,8 +305,7 @@ describe.each(STORE_KINDS)('offers on %s', (kind) => {
       '--pdf',
       file('may.pdf', PDF),
     ]);
-    const folder = path.join(t.settings.data_dir, OFFER_FILES_DIR);
-    expect(fs.readdirSync(folder)).toHaveLength(1);
+    expect(await kept_catalogues()).toBe(1);
     expect(await cli('offer-list', ['--region', 'de'])).toBe(0);
     expect(out.at(-1)).toMatch(new RegExp(`^${id}\\tde\\ten\\tKino\\tMay\\tpdf offer_${id}_[0-9a-f]{12}\\.pdf\\tno end$`));
 
@@ -307,10 +358,10 @@ describe.each(STORE_KINDS)('offers on %s', (kind) => {
     ];
     for (const args of bad) expect([args, await cli('offer-add', args)]).toEqual([args, 2]);
     expect(await t.app.store.db.selectFrom('offers').select('id').execute()).toHaveLength(1);
-    expect(fs.readdirSync(folder)).toHaveLength(1);
+    expect(await kept_catalogues()).toBe(1);
 
     expect(await cli('offer-remove', ['--id', String(id)])).toBe(0);
-    expect(fs.readdirSync(folder)).toEqual([]);
+    expect(await kept_catalogues()).toBe(0);
     expect(await cli('offer-remove', ['--id', String(id)])).toBe(1);
     expect(await cli('offer-list', [])).toBe(0);
     expect(out.at(-1)).toBe('No offers');

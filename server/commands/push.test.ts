@@ -1,11 +1,21 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DEVICE, STORE_KINDS, test_app, type TestApp } from '../test_support.ts';
 import { push_service, VAPID_KEY_PATH } from '../push/push_service.ts';
 import { VAPID_FILE } from '../push/vapid_keys.ts';
-import { start_push_server, test_subscriber, vapid_claims, type TestPushServer } from '../push/test_push_server.ts';
+import {
+  register_test_device,
+  start_push_server,
+  test_subscriber,
+  vapid_claims,
+  type TestPushServer,
+} from '../push/test_push_server.ts';
 import { CLI_COMMANDS } from '../cli/commands.ts';
+import { PUSH_QUEUE_DEFAULTS } from '../push/push_queue.ts';
+
+// The running loop looks again a second after it found nothing; a loaded machine may take longer.
+const WAIT = { timeout: 20_000, interval: 50 };
 
 describe.each(STORE_KINDS)('push on %s', (kind) => {
   let t: TestApp;
@@ -27,23 +37,8 @@ describe.each(STORE_KINDS)('push on %s', (kind) => {
     return { token: body.access_token as string, user_id: user.id };
   }
 
-  /** Registers a device whose subscription points at the test push service; its browser side. */
-  async function register(device_uuid: string, fields: Record<string, string> = {}) {
-    const subscriber = test_subscriber(`${pushes.base}/push/${device_uuid}`);
-    const res = await t.api({
-      b: 'push_register',
-      access_token: '',
-      regid: JSON.stringify({ ...subscriber.subscription, expirationTime: null }),
-      notifications_enabled: '1',
-      ...DEVICE,
-      device_uuid,
-      'regions[de]': '1',
-      lang: 'en',
-      ...fields,
-    });
-    expect(res).toEqual({ status: 200, body: { ok: 1 } });
-    return subscriber;
-  }
+  const register = (device_uuid: string, fields: Record<string, string> = {}) =>
+    register_test_device((f) => t.api(f), pushes.base, device_uuid, fields);
 
   async function registrations() {
     const rows = await t.app.store.db.selectFrom('push_registrations').selectAll().orderBy('device_uuid').execute();
@@ -60,6 +55,13 @@ describe.each(STORE_KINDS)('push on %s', (kind) => {
     expect(Buffer.from(public_key, 'base64url')).toHaveLength(65);
     expect(public_key).toMatch(/^[A-Za-z0-9_-]+$/);
     const file = path.join(t.settings.data_dir, VAPID_FILE);
+    if (kind === 'postgres') {
+      // Every process on the database signs with the pair kept there, none of a folder.
+      expect(fs.existsSync(file)).toBe(false);
+      const kept = await t.app.store.db.selectFrom('push_keys').select('public_key').executeTakeFirstOrThrow();
+      expect(kept.public_key).toBe(public_key);
+      return;
+    }
     expect(fs.statSync(file).mode & 0o777).toBe(0o600);
     expect(JSON.parse(fs.readFileSync(file, 'utf8')).public_key).toBe(public_key);
   });
@@ -208,7 +210,7 @@ describe.each(STORE_KINDS)('push on %s', (kind) => {
     const phone = await register('anna-phone', { access_token: anna.token, lang: 'de' });
     await register('anna-tablet', { access_token: anna.token, notifications_enabled: '0' });
     await register('bob-phone', { access_token: bob.token });
-    const push = push_service(t.settings.push, t.settings.data_dir, t.app.store.db);
+    const push = await push_service(t.settings.push, t.settings.data_dir, t.app.store);
 
     await push.notifier.friend({
       to_user_id: anna.user_id,
@@ -281,7 +283,7 @@ describe.each(STORE_KINDS)('push on %s', (kind) => {
     });
   });
 
-  it("sends a shop notice to the region's devices with bounded concurrency, from the admin command line", async () => {
+  it("sends a shop notice to the region's devices through the delivery queue, queued from the admin command line", async () => {
     await fresh();
     const subscribers = new Map<string, ReturnType<typeof test_subscriber>>();
     for (let i = 0; i < 24; i++) subscribers.set(`de-${i}`, await register(`de-${i}`, { lang: i % 2 ? 'de' : 'en' }));
@@ -291,15 +293,33 @@ describe.each(STORE_KINDS)('push on %s', (kind) => {
     pushes.latency_ms = 20;
     const out: string[] = [];
     const env = { ...process.env, MERVOLA_PUSH_LOOPBACK: '1' };
-    const run = (args: string[]) =>
-      CLI_COMMANDS['notify-shop'].run(args, { store: t.app.store, data_dir: t.settings.data_dir, out: (l) => out.push(l), env });
+    const run = (name: string, args: string[]) =>
+      CLI_COMMANDS[name].run(args, { store: t.app.store, data_dir: t.settings.data_dir, out: (l) => out.push(l), env });
+    const finished = (job: number, counts: string) =>
+      vi.waitFor(async () => {
+        expect(await run('notify-status', ['--job', String(job)])).toBe(0);
+        expect(out.at(-1)).toMatch(new RegExp(`^Job ${job} \\(.+\\): ${counts}, waiting 0$`));
+      }, WAIT);
 
     expect(
-      await run(['--region', 'de', '--shop-id', '12', '--title', 'Kino & Co', '--body', 'New offers', '--concurrency', '4']),
+      await run('notify-shop', [
+        '--region',
+        'de',
+        '--shop-id',
+        '12',
+        '--title',
+        'Kino & Co',
+        '--body',
+        'New offers',
+        '--concurrency',
+        '4',
+      ]),
     ).toBe(0);
-    expect(out.at(-1)).toMatch(/^Sent 23, gone and dropped 1, failed 0 \(/);
+    expect(out.at(-1)).toMatch(/^Queued job 1 for 24 device\(s\)/);
+    // The running cloud delivers it.
+    await finished(1, 'Sent 23, gone and dropped 1, failed 0');
     expect(pushes.received.map((r) => r.path).sort()).toEqual([...subscribers.keys()].map((d) => `/push/${d}`).sort());
-    expect(pushes.max_open).toBe(4);
+    expect(pushes.max_open).toBeLessThanOrEqual(PUSH_QUEUE_DEFAULTS.batch);
     const some = pushes.received.find((r) => r.path === '/push/de-7')!;
     expect(subscribers.get('de-7')!.decrypt(some.body)).toEqual({
       title: 'Kino & Co',
@@ -310,7 +330,10 @@ describe.each(STORE_KINDS)('push on %s', (kind) => {
 
     // Only the devices in one language (de-3, dropped, was one of them).
     pushes.received.length = 0;
-    expect(await run(['--region', 'de', '--shop-id', '12', '--title', 'Kino', '--body', 'Neu', '--lang', 'de'])).toBe(0);
+    expect(
+      await run('notify-shop', ['--region', 'de', '--shop-id', '12', '--title', 'Kino', '--body', 'Neu', '--lang', 'de']),
+    ).toBe(0);
+    await finished(2, 'Sent 11, gone and dropped 0, failed 0');
     expect(pushes.received).toHaveLength(11);
 
     for (const args of [
@@ -319,7 +342,7 @@ describe.each(STORE_KINDS)('push on %s', (kind) => {
       ['--region', 'de', '--shop-id', '12', '--body', 'b'],
       ['--region', 'de', '--shop-id', '12', '--title', 'a', '--body', 'b', '--colour', 'red'],
     ]) {
-      expect(await run(args)).toBe(2);
+      expect(await run('notify-shop', args)).toBe(2);
     }
     expect(out.at(-1)).toMatch(/Usage: notify-shop/);
   });

@@ -19,9 +19,18 @@ export interface PushMessage {
   data: Record<string, string | number>;
 }
 
+/** A send's result, and whether a failure is worth another try later (5xx, 429, no answer). */
+export interface Delivery {
+  result: SendResult;
+  retry: boolean;
+}
+
 export interface PushSender {
   send(subscription: PushSubscription, message: PushMessage): Promise<SendResult>;
+  deliver(subscription: PushSubscription, message: PushMessage): Promise<Delivery>;
 }
+
+const DONE = (result: SendResult): Delivery => ({ result, retry: false });
 
 export interface SenderOptions {
   allow_loopback: boolean;
@@ -98,35 +107,38 @@ export function make_push_sender(keys: VapidKeys, options: SenderOptions): PushS
     return headers.Authorization;
   }
 
+  async function deliver(subscription: PushSubscription, message: PushMessage): Promise<Delivery> {
+    const host = new URL(subscription.endpoint).host;
+    // Checked again here: the rules may be stricter now than when the device registered.
+    if (!endpoint_allowed(subscription.endpoint, options.allow_loopback)) return DONE('gone');
+    let details;
+    try {
+      // Without vapidDetails the library adds no token of its own: the cached one goes instead.
+      details = webpush.generateRequestDetails(subscription, JSON.stringify(message), {
+        headers: { Authorization: authorization(subscription.endpoint) },
+        TTL: options.ttl_s ?? 86400,
+        contentEncoding: 'aes128gcm',
+      });
+    } catch {
+      // Keys that no longer make a message: the subscription is of no use.
+      return DONE('gone');
+    }
+    try {
+      const status = await post(agents, details.endpoint, details.headers, details.body, options.timeout_ms ?? 10_000);
+      count_push_delivery(status);
+      if (status >= 200 && status < 300) return DONE('sent');
+      if (status === 404 || status === 410) return DONE('gone');
+      options.on_failure?.(host, status);
+      return { result: 'failed', retry: status >= 500 || status === 429 };
+    } catch (err) {
+      options.on_failure?.(host, err instanceof Error ? err.message : 'error');
+      return { result: 'failed', retry: true };
+    }
+  }
+
   return {
-    async send(subscription, message) {
-      const host = new URL(subscription.endpoint).host;
-      // Checked again here: the rules may be stricter now than when the device registered.
-      if (!endpoint_allowed(subscription.endpoint, options.allow_loopback)) return 'gone';
-      let details;
-      try {
-        // Without vapidDetails the library adds no token of its own: the cached one goes instead.
-        details = webpush.generateRequestDetails(subscription, JSON.stringify(message), {
-          headers: { Authorization: authorization(subscription.endpoint) },
-          TTL: options.ttl_s ?? 86400,
-          contentEncoding: 'aes128gcm',
-        });
-      } catch {
-        // Keys that no longer make a message: the subscription is of no use.
-        return 'gone';
-      }
-      try {
-        const status = await post(agents, details.endpoint, details.headers, details.body, options.timeout_ms ?? 10_000);
-        count_push_delivery(status);
-        if (status >= 200 && status < 300) return 'sent';
-        if (status === 404 || status === 410) return 'gone';
-        options.on_failure?.(host, status);
-        return 'failed';
-      } catch (err) {
-        options.on_failure?.(host, err instanceof Error ? err.message : 'error');
-        return 'failed';
-      }
-    },
+    deliver,
+    send: async (subscription, message) => (await deliver(subscription, message)).result,
   };
 }
 

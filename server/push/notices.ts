@@ -6,6 +6,7 @@ import type { FriendNotice, Notifier } from '../notify.ts';
 import type { PushRepo, Recipient } from '../store/push_repo.ts';
 import { each_bounded, type PushMessage, type PushSender } from './delivery.ts';
 import type { PushSubscription } from './subscription.ts';
+import type { PushQueueRepo } from '../store/push_queue_repo.ts';
 
 type Lang = 'en' | 'de' | 'ru';
 
@@ -119,10 +120,29 @@ async function* region_recipients(repo: PushRepo, region: string, lang: string |
   }
 }
 
-/** Sends a shop notice to every device of the region that wants notifications, `concurrency` at a time. */
+function shop_message(notice: ShopNotice): PushMessage {
+  return { title: notice.title, body: notice.body, data: { notify_type: 'shop', shop_id: notice.shop_id } };
+}
+
+/** Hands a shop notice to the delivery queue: a row for every device of the region that wants notifications; the job's id and size. */
+export async function enqueue_shop(
+  deps: PushDeps,
+  queue: PushQueueRepo,
+  notice: ShopNotice,
+  now: string,
+): Promise<{ job_id: number; devices: number }> {
+  const registrations: { id: number; endpoint: string }[] = [];
+  for await (const r of region_recipients(deps.repo, notice.region, notice.lang)) {
+    registrations.push({ id: r.id, endpoint: (JSON.parse(r.subscription) as PushSubscription).endpoint });
+  }
+  const job_id = await queue.enqueue(JSON.stringify(shop_message(notice)), registrations, now);
+  return { job_id, devices: registrations.length };
+}
+
+/** Sends a shop notice to every device of the region that wants notifications, `concurrency` at a time, from this process. */
 export async function notify_shop(deps: PushDeps, notice: ShopNotice, concurrency: number): Promise<SendCounts> {
   const counts: SendCounts = { sent: 0, gone: 0, failed: 0 };
-  const message: PushMessage = { title: notice.title, body: notice.body, data: { notify_type: 'shop', shop_id: notice.shop_id } };
+  const message = shop_message(notice);
   await each_bounded(region_recipients(deps.repo, notice.region, notice.lang), concurrency, (r) =>
     deliver(deps, r, message, counts),
   );

@@ -4,7 +4,10 @@ import path from 'node:path';
 import * as webpush from 'web-push';
 import { afterEach, describe, expect, it } from 'vitest';
 import { push_settings_from_env } from '../settings.ts';
-import { load_vapid_keys, VAPID_FILE } from './vapid_keys.ts';
+import type { FastifyInstance } from 'fastify';
+import { load_vapid_keys, vapid_keys_of, VAPID_FILE } from './vapid_keys.ts';
+import { VAPID_KEY_PATH } from './push_service.ts';
+import { STORE_KINDS, test_app, type TestApp } from '../test_support.ts';
 import { endpoint_allowed } from './subscription.ts';
 
 describe('VAPID keys', () => {
@@ -74,4 +77,62 @@ describe('push endpoints', () => {
   ])('%s (loopback allowed: %s) is allowed: %s', (endpoint, loopback, allowed) => {
     expect(endpoint_allowed(endpoint, loopback)).toBe(allowed);
   });
+});
+
+describe.each(STORE_KINDS)('VAPID keys of apps on one %s store', (kind) => {
+  let t: TestApp;
+  const dirs: string[] = [];
+  afterEach(async () => {
+    await t?.close();
+    for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  const public_key = async (app: FastifyInstance) =>
+    (await app.inject({ method: 'GET', url: VAPID_KEY_PATH })).json<{ public_key: string }>().public_key;
+
+  // On PostgreSQL the second app stands for a process on another machine, with a data folder of its own.
+  it('are one pair for every app, made once even when apps start together', async () => {
+    t = await test_app(kind);
+    const other_dirs = [0, 1].map(() => fs.mkdtempSync(path.join(os.tmpdir(), 'mervola-vapid-')));
+    dirs.push(...other_dirs);
+    const others = await Promise.all(other_dirs.map((data_dir) => t.reopen(kind === 'postgres' ? { data_dir } : {})));
+    try {
+      const keys = await Promise.all([t.app, ...others].map(public_key));
+      expect(new Set(keys).size).toBe(1);
+      const pair = await vapid_keys_of(t.settings.push, t.app.store, t.settings.data_dir);
+      expect(pair.public_key).toBe(keys[0]);
+      if (kind === 'postgres') {
+        for (const dir of [t.settings.data_dir, ...other_dirs]) expect(fs.existsSync(path.join(dir, VAPID_FILE))).toBe(false);
+        expect(await t.app.store.db.selectFrom('push_keys').select('name').execute()).toEqual([{ name: 'vapid' }]);
+      }
+    } finally {
+      for (const app of others) await app.close();
+    }
+  });
+
+  it.runIf(kind === 'postgres')('race to be made on a fresh PostgreSQL store and agree on the winner', async () => {
+    t = await test_app(kind);
+    await t.app.store.db.deleteFrom('push_keys').execute();
+    const pairs = await Promise.all([0, 1, 2, 3].map(() => vapid_keys_of(t.settings.push, t.app.store, t.settings.data_dir)));
+    expect(new Set(pairs.map((pair) => pair.private_key)).size).toBe(1);
+    expect(await t.app.store.db.selectFrom('push_keys').selectAll().execute()).toHaveLength(1);
+  });
+
+  it.runIf(kind === 'postgres')(
+    'take up the pair a cloud kept in its data folder before, so subscriptions stay valid',
+    async () => {
+      t = await test_app(kind);
+      await t.app.store.db.deleteFrom('push_keys').execute();
+      const before = webpush.generateVAPIDKeys();
+      fs.writeFileSync(
+        path.join(t.settings.data_dir, VAPID_FILE),
+        JSON.stringify({ public_key: before.publicKey, private_key: before.privateKey }),
+      );
+      const pair = await vapid_keys_of(t.settings.push, t.app.store, t.settings.data_dir);
+      expect(pair.public_key).toBe(before.publicKey);
+      const elsewhere = fs.mkdtempSync(path.join(os.tmpdir(), 'mervola-vapid-'));
+      dirs.push(elsewhere);
+      expect((await vapid_keys_of(t.settings.push, t.app.store, elsewhere)).private_key).toBe(before.privateKey);
+    },
+  );
 });

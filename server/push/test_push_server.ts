@@ -6,6 +6,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import ece from 'http_ece';
 import type { PushSubscription } from './subscription.ts';
+import { DEVICE as TEST_DEVICE } from '../test_support.ts';
 
 export interface ReceivedPush {
   path: string;
@@ -100,4 +101,30 @@ export function vapid_claims(authorization: string, public_key: string): Record<
   );
   if (!valid) throw new Error('VAPID token signature does not verify');
   return JSON.parse(Buffer.from(claims, 'base64url').toString('utf8')) as Record<string, unknown>;
+}
+
+/**
+ * Registers a device of region de (unless `fields` say otherwise) whose subscription points at
+ * the test push service `base`, through the app's `push_register`; its browser side.
+ */
+export async function register_test_device(
+  api: (fields: Record<string, string>) => Promise<{ status: number; body: Record<string, unknown> }>,
+  base: string,
+  device_uuid: string,
+  fields: Record<string, string> = {},
+): Promise<TestSubscriber> {
+  const subscriber = test_subscriber(`${base}/push/${device_uuid}`);
+  const res = await api({
+    b: 'push_register',
+    access_token: '',
+    regid: JSON.stringify({ ...subscriber.subscription, expirationTime: null }),
+    notifications_enabled: '1',
+    ...TEST_DEVICE,
+    device_uuid,
+    'regions[de]': '1',
+    lang: 'en',
+    ...fields,
+  });
+  if (res.status !== 200 || res.body.ok !== 1) throw new Error(`push_register of ${device_uuid} answered ${JSON.stringify(res)}`);
+  return subscriber;
 }

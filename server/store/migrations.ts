@@ -12,6 +12,7 @@ import { social_migrations } from './migrations_social.ts';
 import { limits_migrations } from './migrations_limits.ts';
 import { photos_migrations } from './migrations_photos.ts';
 import { budgets_migrations } from './migrations_budgets.ts';
+import { shared_state_migrations } from './migrations_shared_state.ts';
 import type { Dialect } from './migration_kit.ts';
 
 export type { Dialect } from './migration_kit.ts';
@@ -29,6 +30,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     limits_migrations(dialect),
     photos_migrations(dialect),
     budgets_migrations(),
+    shared_state_migrations(dialect),
   ]) {
     for (const [name, migration] of Object.entries(group)) {
       if (Object.hasOwn(all, name)) throw new Error(`Migration ${name} is defined twice`);

@@ -41,5 +41,29 @@ export function push_migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.dropTable('push_registrations').execute();
       },
     },
+    '0028_push_queue': {
+      async up(db: AnyDb) {
+        await id_column(db.schema.createTable('push_jobs'))
+          .addColumn('message', 'text', (col) => col.notNull())
+          .addColumn('created_at', 'text', (col) => col.notNull())
+          .execute();
+        await id_column(db.schema.createTable('push_deliveries'))
+          .addColumn('job_id', 'integer', (col) => col.notNull().references('push_jobs.id').onDelete('cascade'))
+          // No reference: a dropped registration leaves its deliveries to tell how they ended.
+          .addColumn('registration_id', 'integer', (col) => col.notNull())
+          .addColumn('origin', 'text', (col) => col.notNull())
+          .addColumn('state', 'text', (col) => col.notNull())
+          .addColumn('attempts', 'integer', (col) => col.notNull().defaultTo(0))
+          .addColumn('next_at', 'text', (col) => col.notNull())
+          .addColumn('taken_until', 'text')
+          .execute();
+        await db.schema.createIndex('push_deliveries_due').on('push_deliveries').columns(['state', 'next_at']).execute();
+        await db.schema.createIndex('push_deliveries_job').on('push_deliveries').columns(['job_id', 'state']).execute();
+      },
+      async down(db: AnyDb) {
+        await db.schema.dropTable('push_deliveries').execute();
+        await db.schema.dropTable('push_jobs').execute();
+      },
+    },
   };
 }

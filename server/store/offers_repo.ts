@@ -9,16 +9,16 @@ export type NewOffer = Omit<OfferRow, 'id' | 'pdf_file'>;
 export function offers_repo(db: Kysely<Database>) {
   return {
     /**
-     * Adds an offer. `attach`, given the new id, puts the catalogue in place and names its
-     * file; when it throws, the offer is not added.
+     * Adds an offer. `attach`, given the new id and the transaction, puts the catalogue in
+     * place and names its file; when it throws, the offer is not added.
      */
-    async add(offer: NewOffer, attach?: (id: number) => string): Promise<number> {
+    async add(offer: NewOffer, attach?: (id: number, trx: Kysely<Database>) => Promise<string>): Promise<number> {
       return db.transaction().execute(async (trx) => {
         const { id } = await trx.insertInto('offers').values(offer).returning('id').executeTakeFirstOrThrow();
         if (attach)
           await trx
             .updateTable('offers')
-            .set({ pdf_file: attach(id) })
+            .set({ pdf_file: await attach(id, trx) })
             .where('id', '=', id)
             .execute();
         return id;

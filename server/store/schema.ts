@@ -12,6 +12,8 @@ import type { LocationTables } from './schema_locations.ts';
 import type { LimitsTables } from './schema_limits.ts';
 import type { PhotosTables } from './schema_photos.ts';
 import type { BudgetsTables } from './schema_budgets.ts';
+import type { OfferFilesTables } from './schema_offer_files.ts';
+import type { PushKeysTables } from './schema_push_keys.ts';
 
 export interface UsersTable {
   id: Generated<number>;
@@ -65,7 +67,9 @@ export interface Database
     LocationTables,
     LimitsTables,
     PhotosTables,
-    BudgetsTables {
+    BudgetsTables,
+    OfferFilesTables,
+    PushKeysTables {
   users: UsersTable;
   sessions: SessionsTable;
   password_resets: PasswordResetsTable;

@@ -26,7 +26,33 @@ export interface PushRegistrationRegionsTable {
   region: string;
 }
 
+/** A shop notice handed to the delivery queue, for `notify-status`. */
+export interface PushJobsTable {
+  id: Generated<number>;
+  /** the message every device of the job receives, as JSON */
+  message: string;
+  created_at: string;
+}
+
+/** One device of a job: taken by a process with a lease, finished once the push service answered. */
+export interface PushDeliveriesTable {
+  id: Generated<number>;
+  job_id: number;
+  registration_id: number;
+  /** the origin of the endpoint: the push service, whose rate is kept */
+  origin: string;
+  /** "queued" until the push service answered; then "sent", "gone" (dropped) or "failed" (gave up) */
+  state: string;
+  attempts: number;
+  /** not taken before this time (back-off after a failure) */
+  next_at: string;
+  /** held by a process until this time; an expired lease may be taken again */
+  taken_until: string | null;
+}
+
 export interface PushTables {
   push_registrations: PushRegistrationsTable;
   push_registration_regions: PushRegistrationRegionsTable;
+  push_jobs: PushJobsTable;
+  push_deliveries: PushDeliveriesTable;
 }
