@@ -95,10 +95,12 @@ test('the device registers with its subscription, and a friend request reaches i
   await expect(dialog(page).locator('.app_dialog_message')).toHaveText(
     'You have received friend request from Bob Brown, approve?',
   );
-  const shown = await page.evaluate(async () =>
-    (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => [n.title, n.body]),
-  );
-  expect(shown).toEqual([['New friend request', 'You have received friend request from Bob Brown']]);
+  // The service worker shows the notification and tells the page in either order.
+  await expect
+    .poll(() =>
+      page.evaluate(async () => (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => [n.title, n.body])),
+    )
+    .toEqual([['New friend request', 'You have received friend request from Bob Brown']]);
   await dialog(page).locator('button', { hasText: 'Approve' }).click();
   await expect(page.locator('#toast')).toHaveText('Friend approved successfully');
   await expect(page.locator(`#friend_list_body [data-email="${bob.email}"]`)).toHaveAttribute('data-state', 'friend');
