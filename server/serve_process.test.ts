@@ -39,10 +39,15 @@ function free_port(): Promise<number> {
   });
 }
 
+// On a second Node.js release this file runs with that release's own build of the SQLite
+// addon, which a child process cannot be pointed at: the cloud then runs on the Node.js the
+// project was installed with.
+const NODE = process.env.MERVOLA_BETTER_SQLITE3 ? (process.env.npm_node_execpath ?? 'node') : process.execPath;
+
 function start_cloud(env: Record<string, string>): Cloud {
   const data_dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mervola-serve-'));
   dirs.push(data_dir);
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+  const child = spawn(NODE, ['--import', 'tsx', MAIN], {
     env: {
       ...process.env,
       DATABASE_URL: '',
