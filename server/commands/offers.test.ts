@@ -75,6 +75,10 @@ describe.each(STORE_KINDS)('offers on %s', (kind) => {
     return Number(/^Added offer (\d+)$/.exec(out.at(-1)!)![1]);
   }
 
+  /** Adds the catalogue "May" of Kino for de/en from the admin command line. */
+  const add_may_catalogue = () =>
+    add(['--region', 'de', '--lang', 'en', '--shop-name', 'Kino', '--title', 'May', '--pdf', file('may.pdf', PDF)]);
+
   it('lists the offers of the regions and language with what the app reads, every text escaped', async () => {
     await fresh();
     const pdf = await add([
@@ -254,18 +258,7 @@ describe.each(STORE_KINDS)('offers on %s', (kind) => {
   // embedded store the one process after a restart serves it from its folder.
   it('serves a catalogue added through one app from a second app, with the same headers', async () => {
     await fresh();
-    const id = await add([
-      '--region',
-      'de',
-      '--lang',
-      'en',
-      '--shop-name',
-      'Kino',
-      '--title',
-      'May',
-      '--pdf',
-      file('may.pdf', PDF),
-    ]);
+    const id = await add_may_catalogue();
     const [{ pdf_file }] = await t.app.store.db.selectFrom('offers').select('pdf_file').where('id', '=', id).execute();
     const other_dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mervola-other-'));
     const second = await t.reopen(kind === 'postgres' ? { data_dir: other_dir } : {});
@@ -293,18 +286,7 @@ describe.each(STORE_KINDS)('offers on %s', (kind) => {
 
   it('is managed from the admin command line: list, remove with its catalogue, bad input refused', async () => {
     await fresh();
-    const id = await add([
-      '--region',
-      'de',
-      '--lang',
-      'en',
-      '--shop-name',
-      'Kino',
-      '--title',
-      'May',
-      '--pdf',
-      file('may.pdf', PDF),
-    ]);
+    const id = await add_may_catalogue();
     expect(await kept_catalogues()).toBe(1);
     expect(await cli('offer-list', ['--region', 'de'])).toBe(0);
     expect(out.at(-1)).toMatch(new RegExp(`^${id}\\tde\\ten\\tKino\\tMay\\tpdf offer_${id}_[0-9a-f]{12}\\.pdf\\tno end$`));

@@ -24,7 +24,7 @@ import {
   type WalletCard,
 } from './transfer_support.ts';
 import { card, catalogue_shop, catalogue_shop_ids, serve_default_package, type CardRow } from './user_package.ts';
-import type { Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 
 const ZIP = 'application/zip';
 
@@ -84,6 +84,27 @@ async function start(page: Page, log_lines: string[]): Promise<void> {
   await expect(page.locator('#my_cards_box_empty')).toBeVisible();
 }
 
+/**
+ * A fresh profile (another browser context, its own storage) started on the default package,
+ * at its settings; `import_file` imports a file there and resolves with the import's report.
+ */
+async function fresh_profile(browser: Browser, url: string) {
+  const context = await browser.newContext({ baseURL: url, viewport: { width: 390, height: 844 } });
+  const fresh = await context.newPage();
+  const fresh_lines: string[] = [];
+  fresh.on('console', (m) => fresh_lines.push(m.text()));
+  await serve_default_package(fresh);
+  await start(fresh, fresh_lines);
+  await open_settings(fresh);
+  const import_file = async (file: { name: string; bytes: Buffer }): Promise<string> => {
+    await choose_file(fresh, 'import_cards', { name: file.name, mimeType: ZIP, buffer: file.bytes });
+    const report = await alert_text(fresh);
+    await close_alert(fresh);
+    return report;
+  };
+  return { context, fresh, import_file };
+}
+
 test('500 cards move from the other app into Mervola, out as an export and into a fresh profile, nothing lost or doubled', async ({
   page,
   log_lines,
@@ -126,23 +147,12 @@ test('500 cards move from the other app into Mervola, out as an export and into 
   expect(exported.name).toMatch(/^mervola_cards_\d{4}-\d{2}-\d{2}\.zip$/);
   await expect(page.locator('#toast')).toHaveText('Cards exported: 500.');
 
-  // A fresh profile: another browser context, its own storage.
-  const context = await browser.newContext({ baseURL: harness.url, viewport: { width: 390, height: 844 } });
-  const fresh = await context.newPage();
-  const fresh_lines: string[] = [];
-  fresh.on('console', (m) => fresh_lines.push(m.text()));
-  await serve_default_package(fresh);
-  await start(fresh, fresh_lines);
-  await open_settings(fresh);
-  await choose_file(fresh, 'import_cards', { name: exported.name, mimeType: ZIP, buffer: exported.bytes });
-  expect(await alert_text(fresh)).toBe('Cards added: 500. Already there: 0.');
-  await close_alert(fresh);
+  const { context, fresh, import_file } = await fresh_profile(browser, harness.url);
+  expect(await import_file(exported)).toBe('Cards added: 500. Already there: 0.');
   expect(await own_cards(fresh)).toEqual(first);
 
   // The same file once more adds nothing.
-  await choose_file(fresh, 'import_cards', { name: exported.name, mimeType: ZIP, buffer: exported.bytes });
-  expect(await alert_text(fresh)).toBe('Cards added: 0. Already there: 500.');
-  await close_alert(fresh);
+  expect(await import_file(exported)).toBe('Cards added: 0. Already there: 500.');
   expect(await query(fresh, 'SELECT count(*) AS n FROM cards_user')).toEqual([{ n: 500 }]);
   expect((await stored_files(fresh)).folder).toHaveLength(pictures);
   await fresh.click('#header_back_link');
@@ -404,23 +414,13 @@ test('cards of every kind, twins and custom names differing by case, come back f
   const exported = await export_cards(page);
   await expect(page.locator('#toast')).toHaveText(`Cards exported: ${rows.length}.`);
 
-  const context = await browser.newContext({ baseURL: harness.url, viewport: { width: 390, height: 844 } });
-  const fresh = await context.newPage();
-  const fresh_lines: string[] = [];
-  fresh.on('console', (m) => fresh_lines.push(m.text()));
-  await serve_default_package(fresh);
-  await start(fresh, fresh_lines);
-  await open_settings(fresh);
-  await choose_file(fresh, 'import_cards', { name: exported.name, mimeType: ZIP, buffer: exported.bytes });
-  expect(await alert_text(fresh)).toBe(`Cards added: ${rows.length}. Already there: 0.`);
-  await close_alert(fresh);
+  const { context, fresh, import_file } = await fresh_profile(browser, harness.url);
+  expect(await import_file(exported)).toBe(`Cards added: ${rows.length}. Already there: 0.`);
   // Every column of every card as it was (photos by their bytes), in the same order.
   expect(await own_card_rows(fresh)).toEqual(before);
 
   // The same file again adds nothing, twins included.
-  await choose_file(fresh, 'import_cards', { name: exported.name, mimeType: ZIP, buffer: exported.bytes });
-  expect(await alert_text(fresh)).toBe(`Cards added: 0. Already there: ${rows.length}.`);
-  await close_alert(fresh);
+  expect(await import_file(exported)).toBe(`Cards added: 0. Already there: ${rows.length}.`);
   await fresh.click('#header_back_link');
   await expect(fresh.locator('#my_cards_box .card_tile')).toHaveCount(rows.length);
   await context.close();
