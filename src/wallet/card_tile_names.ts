@@ -13,23 +13,25 @@ export function number_endings(numbers: readonly string[], min = 4): string[] {
   });
 }
 
-/** Names the tiles of `box` (`.card_tile`), reading each tile's number through `number_of`. */
-export function name_alike_tiles(box: HTMLElement, number_of: (tile: HTMLElement) => string): void {
-  const by_name = new Map<string, HTMLElement[]>();
-  for (const tile of box.querySelectorAll<HTMLElement>(':scope > .card_tile')) {
-    const name = tile.querySelector('.card_tile_name')?.textContent ?? '';
-    by_name.set(name, [...(by_name.get(name) ?? []), tile]);
-  }
+/**
+ * The accessible name of each card of a list whose shown name `names` another card of the
+ * list shares ("REWE, number ending 4321"); null where the shown name says enough.
+ */
+export function alike_labels(names: readonly string[], numbers: readonly string[]): (string | null)[] {
+  const by_name = new Map<string, number[]>();
+  names.forEach((name, at) => {
+    const group = by_name.get(name);
+    if (group) group.push(at);
+    else by_name.set(name, [at]);
+  });
+  const labels: (string | null)[] = names.map(() => null);
   const ending = translate_string('label_number_ending', 'number ending');
-  for (const [name, tiles] of by_name) {
-    if (tiles.length === 1) {
-      tiles[0].removeAttribute('aria-label');
-      continue;
-    }
-    const numbers = tiles.map((tile) => number_of(tile).replace(/\s+/g, ''));
-    number_endings(numbers).forEach((end, i) => {
-      if (end === '') tiles[i].removeAttribute('aria-label');
-      else tiles[i].setAttribute('aria-label', `${name}, ${ending} ${end}`);
+  for (const [name, group] of by_name) {
+    if (group.length === 1) continue;
+    const ends = number_endings(group.map((at) => numbers[at].replace(/\s+/g, '')));
+    group.forEach((at, i) => {
+      if (ends[i] !== '') labels[at] = `${name}, ${ending} ${ends[i]}`;
     });
   }
+  return labels;
 }

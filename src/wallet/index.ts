@@ -9,7 +9,13 @@ import type { App } from '../core/app.ts';
 import { card_add_screen } from './card_add.ts';
 import { bind_card_form, mervola_activate_sharing_switch } from './card_form.ts';
 import { bind_card_form_scan, scan_close } from './card_form_scan.ts';
-import { bind_card_lists, card_tiles_rename, mervola_build_cards } from './card_list.ts';
+import {
+  bind_card_lists,
+  card_list_search,
+  card_lists_paint_snapshot,
+  card_tiles_rename,
+  mervola_build_cards,
+} from './card_list.ts';
 import { card_tile_update } from './card_tile_update.ts';
 import { bind_card_search } from './card_search.ts';
 import { card_remove } from './card_remove.ts';
@@ -19,7 +25,7 @@ import { card_screen_mount } from './card_screen_layout.ts';
 import { share_refusals_add, share_refusals_clear } from './share_refusals.ts';
 import { card_add, shop_picker_mount } from './shop_picker.ts';
 
-export { card_tile_fields, mervola_build_cards } from './card_list.ts';
+export { card_id_of_shop, card_tile_fields, mervola_build_cards } from './card_list.ts';
 export { card_tile_update, type TileChange } from './card_tile_update.ts';
 export { CARD_COLUMNS, LIST_COLUMNS, flag, type CardColumn, type CardRecord, type Flag, type TileFields } from './card_record.ts';
 export { card_add_screen_manual, card_index_current, card_show } from './card_screen.ts';
@@ -36,7 +42,9 @@ export function install_wallet(app: App): void {
   entries.answer('scanner_close', scan_close);
 
   bind_card_lists();
-  bind_card_search(['my_cards_box', 'all_cards_box']);
+  bind_card_search(['my_cards_box', 'all_cards_box'], card_list_search);
+  // What the lists showed last, at once: the database answers later.
+  card_lists_paint_snapshot();
   card_screen_mount();
   bind_card_screen();
   bind_card_addon_cards();
