@@ -43,6 +43,9 @@ export default defineConfig(({ mode }) => {
       target: 'es2022',
       // The served build carries no source maps: they would show every comment and name.
       sourcemap: false,
+      // One style sheet, linked by the page: the app's code comes after the first script
+      // (boot.ts), and its styles must still hold the first paint.
+      cssCodeSplit: false,
       // Platform services that features load on demand are chunks of their own (named after
       // them, with their exports kept), built even before a feature imports them.
       rolldownOptions: {
