@@ -3,12 +3,31 @@
 // to tell them apart: "REWE, number ending 4321".
 import { translate_string } from '../l10n/language.ts';
 
-/** The shortest end of each number, of at least `min` characters, that no other number of the group ends with. */
+/** How many characters `a` and `b` have alike from their ends. */
+function common_end(a: string, b: string): number {
+  let n = 0;
+  while (n < a.length && n < b.length && a[a.length - 1 - n] === b[b.length - 1 - n]) n++;
+  return n;
+}
+
+/**
+ * The shortest end of each number, of at least `min` characters, that no other number of the
+ * group ends with. The numbers are sorted by their reversed text, so the other number that
+ * shares the longest end with one is a neighbour: a group of thousands of cards of one shop
+ * costs a sort, not every pair.
+ */
 export function number_endings(numbers: readonly string[], min = 4): string[] {
+  const reversed = numbers.map((n) => [...n].reverse().join(''));
+  const order = numbers.map((_, i) => i).sort((a, b) => (reversed[a] < reversed[b] ? -1 : reversed[a] > reversed[b] ? 1 : 0));
+  const shared = new Array<number>(numbers.length).fill(0);
+  for (let k = 1; k < order.length; k++) {
+    const [a, b] = [order[k - 1], order[k]];
+    const n = common_end(numbers[a], numbers[b]);
+    shared[a] = Math.max(shared[a], n);
+    shared[b] = Math.max(shared[b], n);
+  }
   return numbers.map((number, i) => {
-    const others = numbers.filter((_, j) => j !== i);
-    let length = Math.min(min, number.length);
-    while (length < number.length && others.some((o) => o.endsWith(number.slice(-length)))) length++;
+    const length = Math.min(number.length, Math.max(Math.min(min, number.length), shared[i] + 1));
     return number.slice(-length);
   });
 }
