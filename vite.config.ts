@@ -1,6 +1,7 @@
 import { loadEnv } from 'vite';
 import { defineConfig } from 'vitest/config';
 import { analytics_csp_plugin } from './scripts/vite_csp_plugin.ts';
+import { app_code_preload_plugin } from './scripts/vite_preload_plugin.ts';
 import { service_worker_plugin } from './scripts/vite_sw_plugin.ts';
 
 /** The settings the app is built with (src/core/config.ts); every other variable stays out of the bundle. */
@@ -35,6 +36,7 @@ export default defineConfig(({ mode }) => {
     // sw.js is written after the build, from the list of built files.
     plugins: [
       service_worker_plugin(),
+      app_code_preload_plugin(),
       // The location reports may go to an endpoint on another origin too.
       analytics_csp_plugin(setting('MERVOLA_ANALYTICS_URL'), [setting('MERVOLA_CLOUD_URL'), setting('MERVOLA_GEOLOCATION_URL')]),
     ],
