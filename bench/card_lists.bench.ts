@@ -394,7 +394,15 @@ async function start_timeline(browser: Browser, served: ServedBuild): Promise<st
   try {
     await app_start(page, served.url);
     await browser.startTracing(page, {
-      categories: ['devtools.timeline', 'blink.user_timing', 'loading', 'v8', 'v8.wasm', 'disabled-by-default-devtools.timeline'],
+      categories: [
+        'devtools.timeline',
+        'blink.user_timing',
+        'loading',
+        'v8',
+        'v8.wasm',
+        'disabled-by-default-v8.wasm.detailed',
+        'disabled-by-default-devtools.timeline',
+      ],
     });
     await app_start(page, served.url, true);
     const events = (JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: TraceEvent[] }).traceEvents;
@@ -403,9 +411,12 @@ async function start_timeline(browser: Browser, served: ServedBuild): Promise<st
     const main = events.find(
       (e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain' && e.pid === navigation.pid,
     );
-    const worker = events.find(
+    // The database worker: of the page's worker threads, the one busiest after the navigation.
+    const workers = events.filter(
       (e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'DedicatedWorker thread' && e.pid === navigation.pid,
     );
+    const busy = (t: TraceEvent) => events.filter((e) => e.tid === t.tid && e.ts >= navigation.ts && e.name === 'RunTask').length;
+    const worker = workers.sort((a, b) => busy(b) - busy(a))[0];
     const at = (ts: number) => ((ts - navigation.ts) / 1000).toFixed(1);
     const later = events.filter((e) => e.pid === navigation.pid && e.ts >= navigation.ts);
     const span = (label: string, found: TraceEvent[]) => {
