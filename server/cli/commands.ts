@@ -1,13 +1,13 @@
 // The admin commands by name. Each returns the process's exit code: 0 done, 1 failed,
 // 2 wrong arguments (with a message saying what was expected).
 import type { Store } from '../store/database.ts';
-import { push_cli_commands } from './push_cli.ts';
-import { offers_cli_commands } from './offers_cli.ts';
-import { analytics_cli_commands } from './analytics_cli.ts';
-import { catalogue_cli } from './catalogue_cli.ts';
-import { moderation_cli } from './moderation_cli.ts';
-import { photos_cli } from './photos_cli.ts';
-import { backup_cli } from './backup_cli.ts';
+import { push_cli_commands } from '../push/cli.ts';
+import { offers_cli_commands } from '../offers/cli.ts';
+import { analytics_cli_commands } from '../analytics/cli.ts';
+import { catalogue_cli } from '../catalogue/cli.ts';
+import { moderation_cli } from '../moderation/cli.ts';
+import { photos_cli } from '../photos/cli.ts';
+import { backup_cli } from '../backup/cli.ts';
 
 export interface CliContext {
   store: Store;

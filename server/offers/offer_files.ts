@@ -7,7 +7,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import fastify_static from '@fastify/static';
 import { private_dir, write_private_file } from '../private_files.ts';
-import type { OfferFileStore } from '../store/offer_file_store.ts';
+import type { OfferFileStore } from './offer_file_store.ts';
 
 export const OFFER_FILES_DIR = 'offers';
 export const OFFER_FILES_PATH = '/offer_files/';

@@ -5,7 +5,7 @@ import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { drop_test_schema, opening_test_store, STORE_KINDS, test_schema, type StoreKind } from '../test_support.ts';
 import { open_store, SQLITE_FILE, type Store, type StoreSettings } from './database.ts';
-import { account_repo } from './account_repo.ts';
+import { account_repo } from '../account/repo.ts';
 
 const DEVICE = { device_name: 'n', device_platform: 'p', device_uuid: 'u', device_version: 'v' };
 const T0 = '2025-03-01T10:00:00.000Z';
