@@ -1,31 +1,18 @@
 // Store access of the account commands: users, their sessions and password-reset links.
 // Tokens arrive here already hashed. What every signed-in request and every sign-in asks runs
 // as statements prepared once (prepared.ts); the rest through Kysely.
-import type { Kysely } from 'kysely';
+import type { Kysely, Selectable } from 'kysely';
 import type { Database } from '../store/schema.ts';
+import type { SessionsTable, UsersTable } from './schema.ts';
 import { is_unique_violation } from '../store/database.ts';
 import { prepare } from '../store/prepared.ts';
 import { CENTURY_LIFE, LIVE_SESSION_SQL, live_params, use_to_write, type SessionLife } from '../store/session_life.ts';
 
-export interface Device {
-  device_name: string;
-  device_platform: string;
-  device_uuid: string;
-  device_version: string;
-}
+export type Device = Pick<Selectable<SessionsTable>, 'device_name' | 'device_platform' | 'device_uuid' | 'device_version'>;
 
-export interface UserLogin {
-  id: number;
-  /** as typed at sign-up */
-  email: string;
-  password_hash: string;
-  backup_date: string | null;
-}
+export type UserLogin = Pick<Selectable<UsersTable>, 'id' | 'email' | 'password_hash' | 'backup_date'>;
 
-export interface Profile {
-  first_name: string;
-  last_name: string;
-}
+export type Profile = Pick<Selectable<UsersTable>, 'first_name' | 'last_name'>;
 
 /** A live session, and when its use was last written down. */
 export interface LiveSession {

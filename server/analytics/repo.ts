@@ -1,20 +1,13 @@
 // Store access of the analytics collector.
-import { sql, type Kysely } from 'kysely';
+import { sql, type Kysely, type Selectable } from 'kysely';
 import type { Database } from '../store/schema.ts';
+import type { AnalyticsEventsTable } from './schema.ts';
 
 export type AnalyticsEvent =
   { kind: 'screen'; name: string } | { kind: 'event'; category: string; action: string; label: string; value: number };
 
-export interface ReportLine {
-  day: string;
-  kind: string;
-  name: string;
-  category: string;
-  action: string;
-  label: string;
-  count: number;
-  value_total: number;
-}
+/** Events of one day and kind counted together, their values summed. */
+export type ReportLine = Omit<Selectable<AnalyticsEventsTable>, 'id' | 'value'> & { count: number; value_total: number };
 
 export function analytics_repo(db: Kysely<Database>) {
   return {

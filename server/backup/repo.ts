@@ -1,20 +1,12 @@
 // Store access of card backups: a user's backup is replaced whole, in one transaction with
 // the user's backup date, and read back in the order it was sent.
-import type { Kysely } from 'kysely';
+import type { Kysely, Selectable } from 'kysely';
 import type { Database } from '../store/schema.ts';
+import type { BackupCardsTable } from './schema.ts';
 import { chunks } from '../sharing/repo.ts';
 
-export interface BackupCard {
-  shop_id: number;
-  name: string;
-  number: string;
-  notes: string;
-  share: number;
-  barcode_format: string;
-  used_num: number;
-  date_last_used: string;
-  custom: number;
-}
+/** A card of a backup as sent; the store adds whose it is and its place. */
+export type BackupCard = Omit<Selectable<BackupCardsTable>, 'id' | 'user_id' | 'position'>;
 
 export interface RestoredCard extends BackupCard {
   /** the catalogue's description of the shop; null when the catalogue does not know it */

@@ -1,39 +1,20 @@
 // Store access of the cloud's shop catalogue. The packaged shops are kept at version 100,
 // as the app ships them; an import puts every new or changed shop under the next version,
 // so "get_shops" can answer what changed after the version a phone has.
-import type { Kysely } from 'kysely';
+import type { Kysely, Selectable } from 'kysely';
 import type { Database } from '../store/schema.ts';
+import type { CatalogueRegionsTable, CatalogueShopsTable } from './schema.ts';
 import { bump_share_generation, chunks } from '../sharing/repo.ts';
 
 export const PACKAGED_VERSION = 100;
 
-export type LogoSource = 'packaged' | 'imported';
+/** A shop as the store keeps it, with the codes of its regions. */
+export type VersionedShop = Selectable<CatalogueShopsTable> & { regions: string[] };
 
-export interface ShopRecord {
-  id: number;
-  name: string;
-  barcode_format: string;
-  scan: number;
-  format: string;
-  color: string;
-  custom: number;
-  homepage: string;
-  /** file name, or empty for a shop without a logo */
-  logo: string;
-  logo_source: LogoSource;
-  sort: number;
-  regions: string[];
-}
+/** A shop to be written; the store gives it its version. */
+export type ShopRecord = Omit<VersionedShop, 'version'>;
 
-export interface RegionRecord {
-  code: string;
-  name: string;
-  sort: number;
-}
-
-export interface VersionedShop extends ShopRecord {
-  version: number;
-}
+export type RegionRecord = Selectable<CatalogueRegionsTable>;
 
 export interface SyncReport {
   /** the version the new and changed shops were put under; unchanged when nothing changed */
@@ -79,7 +60,7 @@ async function stored_shops(db: Kysely<Database>, ids: number[]): Promise<Map<nu
   const shops = new Map<number, VersionedShop>();
   for (const part of chunks(ids)) {
     const rows = await db.selectFrom('catalogue_shops').selectAll().where('id', 'in', part).execute();
-    for (const row of rows) shops.set(row.id, { ...row, logo_source: row.logo_source as LogoSource, regions: [] });
+    for (const row of rows) shops.set(row.id, { ...row, regions: [] });
     const links = await db.selectFrom('catalogue_shop_regions').selectAll().where('shop_id', 'in', part).execute();
     for (const link of links) shops.get(link.shop_id)?.regions.push(link.region);
   }
@@ -213,7 +194,7 @@ export function catalogue_repo(db: Kysely<Database>) {
         .orderBy('id')
         .execute();
       const shops = new Map<number, VersionedShop>(
-        rows.map((row) => [row.id, { ...row, logo_source: row.logo_source as LogoSource, regions: [] }]),
+        rows.map((row) => [row.id, { ...row, regions: [] }]),
       );
       const links = await db
         .selectFrom('catalogue_shop_regions as l')

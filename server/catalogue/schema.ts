@@ -1,5 +1,9 @@
 // Table shapes of the cloud's shop catalogue: the packaged shops at version 100 and every
 // later import under a higher version.
+
+/** "packaged": among the app's own logos; "imported": in the data folder's logo store */
+export type LogoSource = 'packaged' | 'imported';
+
 export interface CatalogueShopsTable {
   id: number;
   name: string;
@@ -11,8 +15,7 @@ export interface CatalogueShopsTable {
   homepage: string;
   /** file name of the logo, or empty when the shop has none */
   logo: string;
-  /** "packaged": among the app's own logos; "imported": in the data folder's logo store */
-  logo_source: string;
+  logo_source: LogoSource;
   sort: number;
   /** the catalogue version in which the shop was last added or changed */
   version: number;

@@ -3,26 +3,17 @@
 // is one row, and asking someone who already asked you makes you friends. A request to an
 // address no account has is kept as an invite, shown to its requester like any request,
 // and becomes a request to the account made with that address when it first looks.
-import type { Kysely } from 'kysely';
+import type { Kysely, Selectable } from 'kysely';
 import type { Database } from '../store/schema.ts';
+import type { UsersTable } from '../account/schema.ts';
 import { is_unique_violation } from '../store/database.ts';
 
-export interface FriendUser {
-  id: number;
-  email: string;
-  first_name: string;
-  last_name: string;
-}
+export type FriendUser = Pick<Selectable<UsersTable>, 'id' | 'email' | 'first_name' | 'last_name'>;
 
 /** A relation as one user sees it: `approve` they asked me, `wait` I asked them, `friend`. */
 export type FriendState = 'approve' | 'wait' | 'friend';
 
-export interface FriendEntry {
-  email: string;
-  first_name: string;
-  last_name: string;
-  state: FriendState;
-}
+export type FriendEntry = Omit<FriendUser, 'id'> & { state: FriendState };
 
 export type AddOutcome = 'requested' | 'already_asked' | 'already_friend' | 'approved';
 export type ApproveOutcome = 'approved' | 'already_friend' | 'no_request';

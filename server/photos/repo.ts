@@ -6,7 +6,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Kysely } from 'kysely';
+import type { Kysely, Selectable } from 'kysely';
 import { private_dir } from '../private_files.ts';
 import type { Database } from '../store/schema.ts';
 import type { Store } from '../store/database.ts';
@@ -14,12 +14,7 @@ import type { CardPhotosTable } from './schema.ts';
 
 export type PhotoType = CardPhotosTable['photo_type'];
 
-export interface PhotoKey {
-  user_id: number;
-  shop_id: number;
-  number: string;
-  photo_type: PhotoType;
-}
+export type PhotoKey = Pick<Selectable<CardPhotosTable>, 'user_id' | 'shop_id' | 'number' | 'photo_type'>;
 
 /** A received picture: the file it was written to in the incoming folder, and what it is. */
 export interface Picture {
@@ -30,11 +25,7 @@ export interface Picture {
   extension: string;
 }
 
-export interface StoredPhoto extends PhotoKey {
-  name: string;
-  content_type: string;
-  bytes: Buffer;
-}
+export type StoredPhoto = PhotoKey & Pick<Selectable<CardPhotosTable>, 'name' | 'content_type'> & { bytes: Buffer };
 
 export interface PhotoStore {
   /** A new file name in the incoming folder, for an upload to be written to. */

@@ -3,20 +3,16 @@
 // the same row; the embedded store has one writer and takes them in one transaction), and
 // finishes a row only once the push service answered, so a process that dies leaves its rows
 // to be taken again when the lease runs out.
-import type { Kysely } from 'kysely';
+import type { Kysely, Selectable } from 'kysely';
 import type { Database } from '../store/schema.ts';
+import type { PushDeliveriesTable, PushJobsTable, PushRegistrationsTable } from './schema.ts';
 import type { Dialect } from '../store/migration_kit.ts';
 
-export interface TakenDelivery {
-  id: number;
-  job_id: number;
-  registration_id: number;
-  origin: string;
-  attempts: number;
-  message: string;
-  /** null when the registration is gone meanwhile */
-  subscription: string | null;
-}
+export type TakenDelivery = Pick<Selectable<PushDeliveriesTable>, 'id' | 'job_id' | 'registration_id' | 'origin' | 'attempts'> &
+  Pick<Selectable<PushJobsTable>, 'message'> & {
+    /** null when the registration is gone meanwhile */
+    subscription: Selectable<PushRegistrationsTable>['subscription'] | null;
+  };
 
 export interface JobProgress {
   id: number;

@@ -1,27 +1,15 @@
 // Store access of push delivery: registrations by device, and whom a notice reaches.
-import type { Kysely } from 'kysely';
+import type { Kysely, Selectable } from 'kysely';
 import type { Database } from '../store/schema.ts';
+import type { PushRegistrationsTable } from './schema.ts';
 import { sql } from 'kysely';
 import { CENTURY_LIFE, held_by_another, live_params, type SessionLife } from '../store/session_life.ts';
 
-export interface Registration {
-  device_uuid: string;
-  endpoint: string;
-  subscription: string;
-  notifications_enabled: number;
-  lang: string;
-  device_name: string;
-  device_platform: string;
-  device_version: string;
-  session_id: number | null;
-}
+/** A device's registration as a request gives it; the store adds its id and times. */
+export type Registration = Omit<Selectable<PushRegistrationsTable>, 'id' | 'created_at' | 'updated_at'>;
 
 /** A registration to send to. */
-export interface Recipient {
-  id: number;
-  subscription: string;
-  lang: string;
-}
+export type Recipient = Pick<Selectable<PushRegistrationsTable>, 'id' | 'subscription' | 'lang'>;
 
 export function push_repo(db: Kysely<Database>, life: SessionLife = CENTURY_LIFE) {
   return {

@@ -1,20 +1,17 @@
 // Store access of shared cards: what each user shares (written here; read for "get_cards"
 // by shared_cards_view.ts), reports of numbers that do not scan, and operators' holds.
-import { sql, type Kysely } from 'kysely';
+import { sql, type Kysely, type Selectable } from 'kysely';
 import type { Database } from '../store/schema.ts';
+import type { SharedCardsTable } from './schema.ts';
 import { delete_card_photos } from '../photos/photo_cleanup.ts';
 
-export interface ShareInput {
-  shop_id: number;
-  number: string;
-  name: string;
-  barcode_format: string;
-  notes: string;
-  custom: number;
-  friends_only: number;
+export type ShareInput = Pick<
+  Selectable<SharedCardsTable>,
+  'shop_id' | 'number' | 'name' | 'barcode_format' | 'notes' | 'custom' | 'friends_only'
+> & {
   /** false withdraws the card */
   share: boolean;
-}
+};
 
 export interface ReportedNumber {
   shop_id: number;

@@ -2,28 +2,25 @@
 // grouped into one entry whose other numbers ride along in `addon_cards`, best first.
 // Everybody's shares are grouped per shop without the sharers' identity; a friend's shares
 // per friend and shop, with the friend's address and name.
+import type { Selectable } from 'kysely';
+import type { SharedCardsTable } from './schema.ts';
 
 /** A number whose reports weigh this much (different reporters, each a day-old account) is no longer offered. */
 export const REPORTS_HIDE = 3;
 /** Further numbers in one entry: enough to find one that scans, and replies stay small. */
 export const ADDON_MAX = 10;
 
-export interface ShareRow {
+/** A shared card as "get_cards" reads it, with what its reports weigh and whether it is held. */
+export type ShareRow = Pick<
+  Selectable<SharedCardsTable>,
+  'user_id' | 'shop_id' | 'number' | 'name' | 'barcode_format' | 'notes' | 'custom' | 'shared_at'
+> & {
   card_id: number;
-  user_id: number;
-  shop_id: number;
-  number: string;
-  /** the owner's name of the card: what the user typed for a custom card */
-  name: string;
-  barcode_format: string;
-  notes: string;
-  custom: number;
-  shared_at: string;
   /** what the reports of this number of this shop weigh: one per reporter whose account was old enough */
   reports: number;
   /** held back by an operator: offered to nobody until released */
   held: boolean;
-}
+};
 
 export interface ShopView {
   name: string;
