@@ -1,7 +1,7 @@
 // analytics-report: screen views and card events per day, from the collector's store.
 import { analytics_repo } from './repo.ts';
 import { cli_options, run_with_usage, whole_number } from '../cli/args.ts';
-import type { CliCommand } from '../cli/commands.ts';
+import type { CliCommand } from '../cli/cli_command.ts';
 
 const REPORT_USAGE = '[--days N]';
 const DAY_MS = 86400 * 1000;

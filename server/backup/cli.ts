@@ -2,7 +2,7 @@
 // (SQLite's online backup, which carries on over writes made meanwhile).
 import fs from 'node:fs';
 import path from 'node:path';
-import type { CliCommand } from '../cli/commands.ts';
+import type { CliCommand } from '../cli/cli_command.ts';
 
 const ALL_PAGES = 2 ** 31 - 1;
 

@@ -1,7 +1,7 @@
 // Admin command of the catalogue: import new and changed shops under the next version.
 import path from 'node:path';
 import { import_catalogue } from './catalogue_import.ts';
-import type { CliCommand } from '../cli/commands.ts';
+import type { CliCommand } from '../cli/cli_command.ts';
 
 export const catalogue_cli: Record<string, CliCommand> = {
   'import-catalogue': {

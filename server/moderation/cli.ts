@@ -1,7 +1,7 @@
 // Admin commands of shared cards: hold a number back from what others receive, release it,
 // and list the numbers people reported as not scanning.
 import { sharing_repo } from '../sharing/repo.ts';
-import type { CliCommand, CliContext } from '../cli/commands.ts';
+import type { CliCommand, CliContext } from '../cli/cli_command.ts';
 
 /** SHOP_ID NUMBER, or null after saying what was expected. */
 function card_args(args: string[], out: CliContext['out']): { shop_id: number; number: string } | null {

@@ -6,7 +6,7 @@ import { offer_file_store } from './offer_file_store.ts';
 import { PAGES_FILE_MAX, PAGES_MAX, parse_pages } from './offer_pages.ts';
 import { REGION_CODE } from '../commands/region_fields.ts';
 import { cli_options, required, run_with_usage, UsageError, whole_number } from '../cli/args.ts';
-import type { CliCommand } from '../cli/commands.ts';
+import type { CliCommand } from '../cli/cli_command.ts';
 
 const LANGS = ['en', 'de', 'ru'];
 const ADD_USAGE =

@@ -1,7 +1,7 @@
 // Admin command of card photos: remove the photos of cards no longer shared and the picture
 // files no row names.
 import { sweep_photos } from './photo_cleanup.ts';
-import type { CliCommand } from '../cli/commands.ts';
+import type { CliCommand } from '../cli/cli_command.ts';
 
 // An upload of the running cloud writes its file just before its row: younger files are left.
 const UPLOAD_GRACE_MS = 3_600_000;

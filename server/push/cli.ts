@@ -5,7 +5,7 @@ import { push_service } from './push_service.ts';
 import { enqueue_shop } from './notices.ts';
 import { REGION_CODE } from '../commands/region_fields.ts';
 import { cli_options, required, run_with_usage, UsageError, whole_number } from '../cli/args.ts';
-import type { CliCommand } from '../cli/commands.ts';
+import type { CliCommand } from '../cli/cli_command.ts';
 
 const NOTIFY_USAGE = '--region CODE --shop-id N --title TEXT --body TEXT [--lang en|de|ru]';
 const STATUS_USAGE = '[--job N]';
