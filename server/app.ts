@@ -33,7 +33,7 @@ import { merge_commands } from './commands/command.ts';
 import { push_routes, push_service } from './push/push_service.ts';
 import type { PushQueue } from './push/push_queue.ts';
 import { offers_repo } from './offers/repo.ts';
-import { offer_files_routes } from './offers/offer_files.ts';
+import { offer_files_routes } from './offers/offer_file_routes.ts';
 import { offer_file_store } from './offers/offer_file_store.ts';
 import { analytics_repo } from './analytics/repo.ts';
 import { collector_routes } from './analytics/collector.ts';
