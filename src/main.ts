@@ -22,7 +22,7 @@
 // starts loading SQLite, and the window settles whether it owns the databases. The page's
 // first script (boot.ts) has already evaluated it before this code was fetched; a start
 // without it (the tests' composition) still gets it here.
-import './platform/db_start.ts';
+import './platform/database/db_start.ts';
 import './shell/theme.css';
 import { app } from './core/app.ts';
 import { config } from './core/config.ts';
@@ -38,7 +38,7 @@ import { install_regions } from './regions/index.ts';
 import { install_settings } from './settings/index.ts';
 import { install_shortcuts } from './shortcuts/index.ts';
 import { install_transfer } from './transfer/index.ts';
-import { on_device_ready } from './platform/device_ready.ts';
+import { on_device_ready } from './platform/lifecycle/device_ready.ts';
 import { bind_db_notice } from './shell/db_notice.ts';
 import { install_shell } from './shell/index.ts';
 import { install_rating } from './shell/rate.ts';

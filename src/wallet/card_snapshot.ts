@@ -3,7 +3,7 @@
 // list's length, in one preference per list, read at once at start. A snapshot is trusted
 // only when it is whole and of this version, and was taken for the same signed-in user and
 // the same order; the database's rows replace it as soon as they come.
-import { pref_get, pref_set } from '../platform/preferences.ts';
+import { pref_get, pref_set } from '../platform/storage/preferences.ts';
 
 export const SNAPSHOT_VERSION = 1;
 /** Tiles kept per list: the first screens of it and their margin, on any phone. */
