@@ -452,6 +452,12 @@ async function start_timeline(browser: Browser, served: ServedBuild): Promise<st
         'worker tasks',
         later.filter((e) => on(worker)(e) && e.name === 'RunTask'),
       ),
+      `page tasks over 10 ms: ${
+        later
+          .filter((e) => on(main)(e) && e.name === 'RunTask' && (e.dur ?? 0) > 10_000)
+          .map((e) => `${at(e.ts)} (${((e.dur ?? 0) / 1000).toFixed(1)} ms)`)
+          .join(', ') || 'none'
+      }`,
       ['firstPaint', 'firstContentfulPaint'].map((n) => mark(n)).join(', '),
       [
         'db_worker:start',

@@ -304,11 +304,12 @@ describe('building a long list', () => {
     await vi.waitFor(() => expect(items().length).toBeGreaterThan(0));
     expect(list.card_tile_fields(1)?.name).toBe('C00001');
     expect(list.card_tile_fields(4999)).toBeNull();
-    for (let i = 0; i < 3; i++) {
+    let built = false;
+    void list.cards_built().then(() => (built = true));
+    while (!built) {
       next_turn();
       await tick();
     }
-    await list.cards_built();
     expect(list.card_tile_fields(4999)?.name).toBe('C04999');
     const shown = items();
     expect(shown.length).toBeGreaterThanOrEqual(15);
@@ -328,11 +329,12 @@ describe('building a long list', () => {
     await run(`UPDATE cards_user SET name = 'A' || name WHERE id = 1`);
     list.mervola_build_cards();
     await vi.waitFor(() => expect(list.card_tile_fields(1)?.name).toBe('AC00001'));
-    for (let i = 0; i < 6; i++) {
+    let built = false;
+    void list.cards_built().then(() => (built = true));
+    while (!built) {
       next_turn();
       await tick();
     }
-    await list.cards_built();
     // The earlier build, given its turns, changed nothing after the later one.
     expect(list.card_tile_fields(1)?.name).toBe('AC00001');
     expect(list.card_tile_fields(4500)?.name).toBe('C04500');

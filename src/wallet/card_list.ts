@@ -23,7 +23,7 @@ import { GRID_COLUMNS, GRID_GAP, grid_band, grid_height, grid_top } from './card
 import { card_order_clause, logo_location, usable_remembered_number } from './card_order.ts';
 import { LIST_COLUMNS, tile_fields, type ListRow, type TileFields } from './card_record.ts';
 import { card_search_matches, card_search_refresh, type Searchable } from './card_search.ts';
-import { snapshot_read, snapshot_save, stored_scope, type TileLook } from './card_snapshot.ts';
+import { SNAPSHOT_TILES, snapshot_read, snapshot_save, stored_scope, type TileLook } from './card_snapshot.ts';
 import { is_share_refused, share_refusal_mark } from './share_refusals.ts';
 import { alike_labels } from './card_tile_names.ts';
 import { name_search_key, number_search_key } from './name_search.ts';
@@ -241,10 +241,10 @@ function view_band(box: HTMLElement): [from: number, to: number] {
  * and takes the others out; the focused one stays. A tile already showing its card right
  * is kept; nothing is read from the page after the first write.
  */
-function render(which: Which): void {
+function render(which: Which, band?: [from: number, to: number]): void {
   const state = lists[which];
   const box = box_of(which);
-  const [from, to] = view_band(box);
+  const [from, to] = band ?? view_band(box);
   const [first, end] = grid_band(state.listed.length, state.tile_height, from - MARGIN_PX, to + MARGIN_PX);
   const positions: number[] = [];
   for (let at = first; at < end; at++) positions.push(at);
@@ -285,18 +285,18 @@ function render(which: Which): void {
   box.style.height = `${grid_height(state.listed.length, state.tile_height)}px`;
 }
 
-/** Lists the cards of `which` that the search leaves, and puts those on screen into the page. */
-function relist(which: Which): void {
+/** Lists the cards of `which` that the search leaves, and puts those on screen (or in `band`) into the page. */
+function relist(which: Which, band?: [from: number, to: number]): void {
   const state = lists[which];
   state.listed = card_search_matches(
     box_of(which),
     state.entries.map((e) => e.search),
   );
-  render(which);
+  render(which, band);
 }
 
-/** Shows `entries` as the list `which` (an empty list shows its notice instead). */
-function show_entries(which: Which, entries: Entry[], count: number): void {
+/** Shows `entries` as the list `which` (an empty list shows its notice instead); `band` as in render. */
+function show_entries(which: Which, entries: Entry[], count: number, band?: [from: number, to: number]): void {
   const state = lists[which];
   const box = box_of(which);
   state.entries = entries;
@@ -305,7 +305,7 @@ function show_entries(which: Which, entries: Entry[], count: number): void {
   box.hidden = count === 0;
   document.getElementById(LISTS[which].empty)!.hidden = count !== 0;
   card_search_refresh(box, count);
-  relist(which);
+  relist(which, band);
 }
 
 /** Names the cards of a list that share a shown name by the end of their numbers. */
@@ -344,15 +344,18 @@ async function take_rows(which: Which, build: number, parts: readonly SqlRow[]):
       perf_mark(`build_cards:${which}:first`);
     }
   }
+  // A long list names its tiles and is shown whole in tasks of their own.
+  const turn = async () => {
+    if (parts.length > 1) await yield_to_browser();
+    return build === generation[which];
+  };
+  if (!(await turn())) return false;
   fields_of[which] = fields;
   name_alike(entries);
+  if (!(await turn())) return false;
   show_entries(which, entries, entries.length);
-  snapshot_save(
-    which,
-    { owner: session.signed_username, sort: session.card_sort ?? '' },
-    entries.length,
-    entries.map((e) => e.look),
-  );
+  const first = entries.slice(0, SNAPSHOT_TILES).map((e) => e.look);
+  snapshot_save(which, { owner: session.signed_username, sort: session.card_sort ?? '' }, entries.length, first);
   return true;
 }
 
@@ -408,10 +411,13 @@ export function card_lists_paint_snapshot(): void {
     if (generation[which] > 0 || lists[which].entries.length > 0) continue;
     const snapshot = snapshot_read(which, scope);
     if (!snapshot) continue;
+    // The page is not laid out yet and the lists are at their tops: the first screen is known
+    // without asking the page, which would lay it out before the rest of the start has run.
     show_entries(
       which,
       snapshot.tiles.map((look) => entry_of_look(look, null)),
       snapshot.count,
+      [0, window_height()],
     );
     perf_mark(`home_snapshot:${which}:painted`);
   }
