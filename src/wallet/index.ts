@@ -43,8 +43,9 @@ export function install_wallet(app: App): void {
 
   bind_card_lists();
   bind_card_search(['my_cards_box', 'all_cards_box'], card_list_search);
-  // What the lists showed last, at once: the database answers later.
-  card_lists_paint_snapshot();
+  // What the lists showed last, before the database answers: painted in the turn that sends
+  // the databases their first requests, so that the paint's rendering comes after them.
+  events.on('databases_opening', card_lists_paint_snapshot);
   card_screen_mount();
   bind_card_screen();
   bind_card_addon_cards();
