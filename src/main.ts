@@ -26,42 +26,53 @@ import './shell/theme.css';
 import { app } from './core/app.ts';
 import { config } from './core/config.ts';
 import { mervola_start, on_device_ready_event } from './core/startup.ts';
-import { install_cloud } from './cloud/index.ts';
+import { install_cloud, mervola_restore } from './cloud/index.ts';
 import { install_offers } from './offers/index.ts';
 import { install_friends } from './friends/index.ts';
 import { install_language } from './l10n/index.ts';
 import { install_photos } from './photos/index.ts';
-import { install_push } from './push/index.ts';
+import { install_push, mervola_push_register } from './push/index.ts';
 import { install_lock } from './lock/index.ts';
 import { install_regions } from './regions/index.ts';
 import { install_settings } from './settings/index.ts';
 import { install_shortcuts } from './shortcuts/index.ts';
-import { install_transfer } from './transfer/index.ts';
+import { cards_import, install_transfer } from './transfer/index.ts';
 import { on_device_ready } from './platform/device_ready.ts';
 import { bind_db_notice } from './shell/db_notice.ts';
-import { install_shell } from './shell/index.ts';
-import { install_rating } from './shell/rate.ts';
-import { install_sharing } from './shell/share.ts';
+import { install_shell, show_cards_lost } from './shell/index.ts';
 import { install_wallet } from './wallet/index.ts';
 
 // The other-window notice can come before any feature's start.
 bind_db_notice();
 // The lock covers the window before any feature can show a card.
 install_lock(app);
-install_language(app);
-install_shell(app);
-install_wallet(app);
-install_cloud(app);
-install_settings(app);
-install_regions(app);
-install_sharing(app);
-install_rating(app);
+const language = install_language();
+const shell = install_shell(app);
+const wallet = install_wallet(app);
+const cloud = install_cloud(app);
+const settings = install_settings(app);
+const regions = install_regions(app);
 install_offers(app);
-install_friends(app);
+const friends = install_friends();
 install_push(app);
-install_photos(app);
-install_transfer(app);
+const photos = install_photos(app);
+install_transfer();
 install_shortcuts(app);
+
+// Every entry of core/entries.ts, answered once: the compiler checks that none is missing.
+app.entries = {
+  ...language,
+  ...shell,
+  ...wallet,
+  ...cloud,
+  ...settings,
+  ...regions,
+  ...friends,
+  ...photos,
+  // The notifications line says whether this device can get notifications at all.
+  mervola_push_register: () => mervola_push_register(settings.mervola_set_notification_text),
+  show_cards_lost: () => show_cards_lost({ restore: mervola_restore, import_export: () => void cards_import() }),
+};
 
 // The debugging build starts at once; the device-ready handler still takes over the back
 // button when it comes, and start-up runs only once.

@@ -13,7 +13,7 @@ export function mervola_login(slide_type?: string, settings?: number): void {
   hide_screens();
   set_header('default');
   const screen = is_signed_in() ? 'cloud_screen' : 'login_screen';
-  const back_to_settings = () => app.entries.call('settings_main', 'right');
+  const back_to_settings = () => app.entries.settings_main('right');
   set_header(is_signed_in() ? 'cloud' : 'login', settings === 1 ? { header_back_link: back_to_settings } : {});
   show_screen(screen);
   slide(`#${screen}`, slide_type);

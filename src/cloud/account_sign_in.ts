@@ -6,6 +6,9 @@ import { show_alert, show_loading } from '../shell/feedback.ts';
 import { by_id, input, shown, show_error_text } from './account_dom.ts';
 import { mervola_set_username, set_backup_date } from './account_lines.ts';
 import { mervola_login } from './account_screens.ts';
+import { mervola_restore } from './backup.ts';
+import { mervola_refresh } from './refresh.ts';
+import { mervola_send_pending } from './share_sync.ts';
 import { is_entered_password, is_valid_new_password, is_valid_typed_email } from './field_rules.ts';
 import { is_ok, refusal_of, refused_field, reply_text, type CloudReply } from './reply.ts';
 import { cloud_request } from './request.ts';
@@ -98,7 +101,7 @@ export function mervola_register(login_user?: number): void {
       if (token !== '') signed_in(form, reply, token, email);
       shown(form.button, true);
       mervola_login();
-      app.entries.call('mervola_send_pending');
+      mervola_send_pending();
     },
   });
 }
@@ -115,16 +118,15 @@ function signed_in(form: AccountForm, reply: CloudReply, token: string, email: s
   mervola_set_username();
   session.never_logged = 0;
   pref_set('never_logged', 0);
-  const { entries, events } = app;
   if (form.command === 'login') {
     // A sign-in's own follow-ups, in their order; they run side by side.
     const date = reply_text(reply.backup_date);
     session.backup_date = date;
     pref_set('backup_date', date);
     set_backup_date(date);
-    if (date !== '') entries.call('mervola_restore');
-    entries.call('mervola_refresh', 'all_cards', 0);
-    entries.call('mervola_refresh', 'offers', 0);
+    if (date !== '') mervola_restore();
+    mervola_refresh('all_cards', 0);
+    mervola_refresh('offers', 0);
   }
-  events.emit('signed_in', { command: form.command, email, backup_date: session.backup_date });
+  app.events.emit('signed_in', { command: form.command, email, backup_date: session.backup_date });
 }

@@ -3,6 +3,7 @@
 // the cloud screen's box and loading mark, the messages, and the restore chain (duplicates
 // skipped, a failed entry passed over, the end reported by the once-a-second check).
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { test_entries } from '../../tests/support/test_entries.ts';
 import { insert, load_page_layout, open_app_databases, query, type AppDatabases } from '../../tests/support/app_databases.ts';
 import type * as FakeCloud from '../../tests/support/fake_cloud.ts';
 
@@ -29,8 +30,10 @@ beforeEach(async () => {
   ({ session } = await import('../core/session.ts'));
   (await import('../core/config.ts')).config.cloud_api_key = 'KEY';
   ({ app } = await import('../core/app.ts'));
-  (await import('../wallet/index.ts')).install_wallet(app);
-  (await import('./index.ts')).install_cloud(app);
+  app.entries = test_entries({
+    ...(await import('../wallet/index.ts')).install_wallet(app),
+    ...(await import('./index.ts')).install_cloud(app),
+  });
   backup = await import('./backup.ts');
   session.lang = 'en';
   session.access_token = 'tok';

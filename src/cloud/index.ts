@@ -3,6 +3,7 @@
 // Other features use the cloud through this module only.
 import './account.css';
 import type { App } from '../core/app.ts';
+import type { Entries } from '../core/entries.ts';
 import { session } from '../core/session.ts';
 import { by_id } from './account_dom.ts';
 import { account_layout_mount } from './account_layout.ts';
@@ -23,6 +24,10 @@ import { mervola_send_pending } from './share_sync.ts';
 import { withdrawal_add, withdrawals_send } from './withdrawals.ts';
 
 export { mervola_login } from './account_screens.ts';
+export { mervola_restore } from './backup.ts';
+export { mervola_refresh } from './refresh.ts';
+export { card_refusal_reason } from './refusal_reason.ts';
+export { mervola_send_pending } from './share_sync.ts';
 export { cloud_request, type CloudRequest } from './request.ts';
 export { is_flag, is_logged_out, is_ok, reply_text } from './reply.ts';
 export { envelope_fields } from './envelope.ts';
@@ -43,8 +48,7 @@ function on(id: string, event: string, handler: () => void): void {
   });
 }
 
-function bind_account_screens(app: App): void {
-  const { entries } = app;
+function bind_account_screens(): void {
   on('login_screen_sign_in', 'click', () => mervola_login_screen('login'));
   on('login_screen_create_account', 'click', () => mervola_login_screen('register'));
   on('register_form', 'submit', () => mervola_register(0));
@@ -53,29 +57,31 @@ function bind_account_screens(app: App): void {
   on('login_password_check', 'change', () => register_show_password('login'));
   on('login_forgot_password', 'click', () => mervola_reset_password());
   on('reset_password_form', 'submit', () => mervola_reset_password_process());
-  on('cloud_backup_btn', 'click', () => entries.call('mervola_backup'));
-  on('cloud_restore_btn', 'click', () => entries.call('mervola_restore'));
+  on('cloud_backup_btn', 'click', () => mervola_backup());
+  on('cloud_restore_btn', 'click', () => mervola_restore());
   on('cloud_profile_btn', 'click', () => mervola_profile());
   on('cloud_sign_out_btn', 'click', () => mervola_logout());
   on('profile_try_again', 'click', () => mervola_profile());
 }
 
-export function install_cloud(app: App): void {
-  const { entries, events } = app;
-  account_layout_mount();
-  bind_account_screens(app);
+/** The entries this feature answers. */
+export type CloudEntries = Pick<
+  Entries,
+  | 'mervola_login'
+  | 'mervola_login_screen'
+  | 'profile_save'
+  | 'mervola_set_username'
+  | 'set_backup_date'
+  | 'mervola_send_pending'
+  | 'mervola_refresh'
+>;
 
-  entries.answer('mervola_login', mervola_login);
-  entries.answer('mervola_login_screen', mervola_login_screen);
-  entries.answer('profile_save', profile_save);
-  entries.answer('mervola_set_username', mervola_set_username);
-  entries.answer('set_backup_date', set_backup_date);
+export function install_cloud(app: App): CloudEntries {
+  const { events } = app;
+  account_layout_mount();
+  bind_account_screens();
 
   // Sharing through the cloud.
-  entries.answer('mervola_send_pending', mervola_send_pending);
-  entries.answer('mervola_refresh', mervola_refresh);
-  entries.answer('mervola_backup', mervola_backup);
-  entries.answer('mervola_restore', mervola_restore);
   events.on('card_withdrawal_pending', withdrawal_add);
   events.on('session_started', withdrawals_send);
   events.on('signed_in', withdrawals_send);
@@ -85,4 +91,13 @@ export function install_cloud(app: App): void {
     mervola_set_username();
     set_backup_date(session.backup_date);
   });
+  return {
+    mervola_login,
+    mervola_login_screen,
+    profile_save,
+    mervola_set_username,
+    set_backup_date,
+    mervola_send_pending,
+    mervola_refresh,
+  };
 }

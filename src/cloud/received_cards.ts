@@ -176,7 +176,7 @@ export function received_cards_replace(reply: CloudReply, manual: number): void 
     received_cards_store(
       rows,
       () => {
-        app.entries.call('mervola_build_cards', 'all');
+        app.events.emit('cards_replaced', { card_type: 'all' });
         if (manual === 1) show_msg(translate_string('no_cards_region', 'No cards available for your region'));
       },
       (message) => log('Removing received cards failed: ' + message),
@@ -189,7 +189,7 @@ export function received_cards_replace(reply: CloudReply, manual: number): void 
     rows,
     () => {
       if (manual === 1) show_loading_css(0, REFRESH_ICON);
-      app.entries.call('mervola_build_cards', 'all');
+      app.events.emit('cards_replaced', { card_type: 'all' });
       if (manual === 1) show_msg(translate_string('cards_updated_ok', 'Cards updated successfully'));
     },
     (message) => {

@@ -3,6 +3,7 @@
 // ALL CARDS list: what each request carries, the manual refresh's spinning icon and
 // messages, and what each reply does.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { test_entries } from '../../tests/support/test_entries.ts';
 import { insert, load_page_layout, open_app_databases, query, type AppDatabases } from '../../tests/support/app_databases.ts';
 import type * as FakeCloud from '../../tests/support/fake_cloud.ts';
 
@@ -31,7 +32,7 @@ beforeEach(async () => {
   (await import('../core/config.ts')).config.cloud_api_key = 'KEY';
   ({ app } = await import('../core/app.ts'));
   wallet = await import('../wallet/index.ts');
-  wallet.install_wallet(app);
+  app.entries = test_entries(wallet.install_wallet(app));
   refresh = await import('./refresh.ts');
   session.lang = 'en';
 });
@@ -180,7 +181,7 @@ describe('received cards', () => {
 describe('offers and shops', () => {
   it('hands an offers reply with ok 1 to the offers, with the manual flag; others not', async () => {
     const handed: unknown[][] = [];
-    app.entries.answer('offers_process', (reply, manual) => void handed.push([reply, manual]));
+    app.events.on('offers_received', ({ reply, manual }) => void handed.push([reply, manual]));
     refresh.mervola_refresh('offers', 1);
     last_request().answer({ ok: 1, body: '<p>Offer</p>' });
     refresh.mervola_refresh('offers', 0);

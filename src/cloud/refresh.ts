@@ -27,7 +27,7 @@ const KINDS: Record<string, RefreshKind> = {
   offers: {
     request: () => ({ b: 'get_offers' }),
     error: () => translate_string('offers_updated_err', 'Error updating offers'),
-    received: (reply, manual) => app.entries.call('offers_process', reply, manual),
+    received: (reply, manual) => app.events.emit('offers_received', { reply, manual }),
   },
   regions: {
     request: () => ({ b: 'get_regions' }),

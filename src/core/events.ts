@@ -16,10 +16,19 @@ export interface AppEvents {
   signed_out: undefined;
   /** The settings screen was opened. */
   settings_shown: undefined;
-  /** The region selection was saved; `region_user_arr` holds the new set. */
-  regions_saved: { mode: number };
+  /**
+   * The region selection was saved and its follow-ups started; `region_user_arr` holds the
+   * new set, `offers` whether one of its regions has offers.
+   */
+  regions_saved: { mode: number; offers: boolean };
+  /** The cloud answered a request for offers (cloud/refresh.ts); `manual` 1 for the refresh icon. */
+  offers_received: { reply: Record<string, unknown>; manual: number };
   /** A language was applied to everything on screen (l10n/language.ts). */
   language_changed: { lang: Exclude<Session['lang'], ''> };
+  /** The cards of a home list were replaced from the cloud (a restore, or the received cards): `card_type` as for mervola_build_cards. */
+  cards_replaced: { card_type?: 'all' };
+  /** An own card is about to be deleted here; what is kept beside its row (its photos) goes first. */
+  card_deleting: { card_id: number };
   /** A number the cloud holds must be withdrawn there: a card it holds was deleted or got a new number. */
   card_withdrawal_pending: { shop_id: number; number: string };
   /** The cloud confirmed the sharing of these own cards; their `share_sync` is 0 now (cloud/share_sync.ts). */

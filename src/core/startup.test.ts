@@ -8,6 +8,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { memory_db_service } from '../../tests/support/sqlite_memory_transport.ts';
 import type { DbConnection } from '../platform/database.ts';
 import type { EntryName } from './entries.ts';
+import { test_entries } from '../../tests/support/test_entries.ts';
 
 const credentials = new Map<string, string>();
 vi.mock('../platform/credentials.ts', () => ({ credential_get: (name: string) => credentials.get(name) ?? null }));
@@ -78,15 +79,18 @@ async function start(given: Start = {}): Promise<Run> {
   add_log_sink((line) => lines.push(line));
   const { app } = await import('./app.ts');
   const calls: unknown[][] = [];
-  for (const name of STEPS) {
-    app.entries.answer(name, (...args: unknown[]) => {
-      calls.push([name, ...args]);
-      // A list build reads the user database as the real one does; note what it finds.
-      if (name === 'mervola_build_cards') {
-        db.execute('SELECT 1', [], () => calls.push([`cards read with ${session.region_user_arr.size} regions`]));
-      }
-    });
-  }
+  const answers = Object.fromEntries(
+    STEPS.map((name) => [
+      name,
+      () => {
+        // A list build reads the user database as the real one does; note what it finds.
+        if (name === 'mervola_build_cards') {
+          db.execute('SELECT 1', [], () => calls.push([`cards read with ${session.region_user_arr.size} regions`]));
+        }
+      },
+    ]),
+  );
+  app.entries = test_entries({}, answers, calls);
   app.events.on('session_started', () => calls.push(['session_started']));
 
   const { mervola_start_connected_db } = await import('./startup.ts');

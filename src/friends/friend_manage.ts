@@ -1,9 +1,8 @@
 // A friend entry's options (approve, decline, delete a request, remove a friend) and the
 // approval or deletion they lead to; the push feature approves requests through here too.
-import { app } from '../core/app.ts';
 import { translate_string } from '../l10n/language.ts';
 import { show_alert, show_confirm, show_db_loading, show_msg } from '../shell/feedback.ts';
-import { cloud_request, is_ok } from '../cloud/index.ts';
+import { cloud_request, is_ok, mervola_refresh } from '../cloud/index.ts';
 import { settings_friends } from './friend_list.ts';
 
 export type FriendAction = 'approve' | 'delete';
@@ -51,7 +50,7 @@ export function friend_manage(action: string, email: string): void {
       }
       settings_friends('noslide');
       show_msg(success);
-      app.entries.call('mervola_refresh', 'all_cards', 0);
+      mervola_refresh('all_cards', 0);
     },
   });
 }

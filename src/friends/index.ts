@@ -1,7 +1,7 @@
 // Friends: the friend list held by the cloud, requests, approval and removal. Other
 // features (push) approve a request through this module.
 import './friends.css';
-import type { App } from '../core/app.ts';
+import type { Entries } from '../core/entries.ts';
 import { friends_add, friends_add_process } from './friend_add.ts';
 import { settings_friends } from './friend_list.ts';
 import { friends_options } from './friend_manage.ts';
@@ -26,9 +26,14 @@ function bind_friends_screens(): void {
   });
 }
 
-export function install_friends(app: App): void {
+/** The entries this feature answers. */
+export type FriendsEntries = Pick<Entries, 'settings_friends' | 'friends_add'>;
+
+export function install_friends(): FriendsEntries {
   friends_layout_mount();
   bind_friends_screens();
-  app.entries.answer('settings_friends', settings_friends);
-  app.entries.answer('friends_add', friends_add);
+  return {
+    settings_friends,
+    friends_add,
+  };
 }

@@ -1,8 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { app } from '../core/app.ts';
-import { create_entries } from '../core/entries.ts';
-import { create_events } from '../core/events.ts';
 import { session } from '../core/session.ts';
 import { add_log_sink } from '../platform/log.ts';
 import { pref_get, pref_set } from '../platform/preferences.ts';
@@ -148,11 +146,9 @@ describe('set_language', () => {
 
 describe('detect_language', () => {
   it('is the session load step that the language installs', () => {
-    const entries = create_entries();
-    install_language({ entries, events: create_events() });
-    expect(entries.unanswered()).not.toContain('detect_language');
+    const entries = install_language();
     pref_set('lang', 'de');
-    entries.call('detect_language');
+    entries.detect_language();
     expect(text('tab')).toBe('MEINE KARTEN');
   });
 

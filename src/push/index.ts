@@ -5,14 +5,10 @@ import { session } from '../core/session.ts';
 import { device_info } from '../platform/device_info.ts';
 import { push_listen, push_ready } from '../platform/push_service.ts';
 import { notification_process_payload } from './push_payload.ts';
-import { mervola_push_register } from './push_register.ts';
+
+export { mervola_push_register } from './push_register.ts';
 
 export function install_push(app: App): void {
-  // The settings' notifications line says whether this device can get them at all.
-  app.entries.answer('mervola_push_register', () =>
-    mervola_push_register(() => app.entries.call('mervola_set_notification_text')),
-  );
-
   // Notifications that come before the session has started (a tap that opened the app)
   // wait until the home lists are there, so that a shop's card can be found.
   let started = false;

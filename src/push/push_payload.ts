@@ -1,9 +1,10 @@
 // What a notification does in the app: a friend request asks to approve it, a friend's
 // approval is told and the lists come again, and a shop's notification opens a card of
 // that shop. Only the data fields count; these texts are English in every language.
-import { app } from '../core/app.ts';
 import { show_alert, show_confirm } from '../shell/feedback.ts';
 import { friend_list_showing, friend_manage, settings_friends } from '../friends/index.ts';
+import { mervola_refresh } from '../cloud/index.ts';
+import { card_show } from '../wallet/index.ts';
 
 /** The answer to one friend-request dialog, which keeps the address it names. */
 export function friend_request_received_question(button: number, approve_friend_email: string): void {
@@ -22,7 +23,7 @@ export function payload_shop_id(value: unknown): number | null {
 /** Opens a card of the shop, as a tap on its tile would; nothing when no tile of it is listed. */
 function open_shop_card(shop_id: number): void {
   const tile = document.querySelector<HTMLElement>(`.card_tile.shared_card_${shop_id}[data-card_id]`);
-  if (tile) app.entries.call('card_show', Number(tile.dataset.card_id));
+  if (tile) card_show(Number(tile.dataset.card_id));
 }
 
 /** Handles a notification's data fields; the platform's name is not used. */
@@ -41,7 +42,7 @@ export function notification_process_payload(_platform: string, data: unknown): 
   } else if (fields.notify_type === 'friend_approved' && email) {
     show_alert('New Friend', `${name} approved your friend request.`, 'OK');
     if (friend_list_showing()) settings_friends();
-    app.entries.call('mervola_refresh', 'all_cards', 0);
+    mervola_refresh('all_cards', 0);
   }
   const shop_id = payload_shop_id(fields.shop_id);
   if (shop_id !== null) open_shop_card(shop_id);

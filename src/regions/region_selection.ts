@@ -148,7 +148,6 @@ function store_regions(codes: string[]): void {
 
 /** Stores the ticked regions, leaves as the mode says, and starts what a new selection needs. */
 export function settings_region_save(app: App): void {
-  const { entries } = app;
   const codes: string[] = [];
   const names: string[] = [];
   let offers = false;
@@ -171,17 +170,16 @@ export function settings_region_save(app: App): void {
   for (const code of codes) session.region_user_arr.set(code, 1);
   store_regions(codes);
   const line = names.join(', ');
-  entries.call('set_region_line', line);
+  app.entries.set_region_line(line);
   pref_set('region_names', line);
 
   const from = mode;
-  if (from === 1 || from === 2) entries.call('card_add', 'right');
-  else if (from === 3) entries.call('settings_main', 'right');
+  if (from === 1 || from === 2) app.entries.card_add('right');
+  else if (from === 3) app.entries.settings_main('right');
   else show_home();
 
-  entries.call('mervola_refresh', 'all_cards', 0);
-  entries.call('mervola_refresh', 'offers', 0);
-  entries.call('mervola_push_register');
-  entries.call('mervola_show_offers', offers ? 0 : 1);
-  app.events.emit('regions_saved', { mode: from });
+  app.entries.mervola_refresh('all_cards', 0);
+  app.entries.mervola_refresh('offers', 0);
+  app.entries.mervola_push_register();
+  app.events.emit('regions_saved', { mode: from, offers });
 }

@@ -9,6 +9,7 @@ import { set_header } from '../shell/header.ts';
 import { theme_choice_get, theme_choice_set, theme_choices, type ThemeChoice } from '../shell/theme.ts';
 import { picker_create, type Picker, type PickerEntry } from './picker.ts';
 import { notifications_value, sort_value, type SortValue } from './preference_values.ts';
+import { mervola_build_cards } from '../wallet/index.ts';
 
 const SORT_ENTRIES: ReadonlyArray<{ value: SortValue; key: string; english: string }> = [
   { value: 'name', key: 'sort_name', english: 'Name' },
@@ -112,8 +113,8 @@ export function settings_sort_save(): void {
   if (value === undefined || value === current_sort()) return;
   pref_set('card_sort', value);
   session.card_sort = value;
-  app.entries.call('mervola_build_cards');
-  app.entries.call('mervola_build_cards', 'all');
+  mervola_build_cards();
+  mervola_build_cards('all');
 }
 
 /** A new language is stored and applied to everything on screen, the settings title included. */
@@ -134,7 +135,7 @@ export function settings_notifications_save(): void {
   session.notifications_enabled = value;
   pref_set('notifications', String(value));
   notifications_line(value);
-  app.entries.call('mervola_push_register');
+  app.entries.mervola_push_register();
 }
 
 export function settings_theme_save(): void {

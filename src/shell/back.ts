@@ -21,7 +21,7 @@ export function mervola_back_button(press: BackPress = 'history'): void {
   if (dismiss_dialog() || close_open_menu()) return;
   if (session.scanner_opened === 1) {
     session.scanner_opened = 0;
-    app.entries.call('scanner_close');
+    app.entries.scanner_close();
     return;
   }
   if (cancel_open_modal()) return;

@@ -97,7 +97,6 @@ export function show_home(): void {
 }
 
 const home = () => show_home();
-const { entries } = app;
 
 /**
  * Arranges the header bars for `mode`; `aims` then points controls of the new
@@ -124,12 +123,12 @@ function apply_mode(mode: HeaderMode): void {
       break;
     case 'region':
       sub_mode(translate_string('select_region', 'Select region'), () => {
-        const from = entries.call('regions_add_card');
-        if (from === 1) entries.call('card_add', 'right');
-        else if (from === 3) entries.call('settings_main', 'right');
+        const from = app.entries.regions_add_card();
+        if (from === 1) app.entries.card_add('right');
+        else if (from === 3) app.entries.settings_main('right');
         else show_home();
       });
-      set_header_action('header_confirm_link', () => entries.call('settings_region_save'));
+      set_header_action('header_confirm_link', () => app.entries.settings_region_save());
       header_show('header_confirm_link', true);
       break;
     case 'shop_select':
@@ -152,29 +151,29 @@ function apply_mode(mode: HeaderMode): void {
       sub_mode(translate_string('mervola_signin', 'Mervola Sign In'), home);
       break;
     case 'register':
-      sub_mode(translate_string('mervola_signup', 'Mervola Sign Up'), () => entries.call('mervola_login', 'right'));
+      sub_mode(translate_string('mervola_signup', 'Mervola Sign Up'), () => app.entries.mervola_login('right'));
       break;
     case 'cloud':
       sub_mode(translate_string('mervola_cloud', 'Mervola Cloud'), home);
       break;
     case 'login_screen':
-      sub_mode(translate_string('mervola_signin', 'Mervola Sign In'), () => entries.call('mervola_login', 'right'));
+      sub_mode(translate_string('mervola_signin', 'Mervola Sign In'), () => app.entries.mervola_login('right'));
       break;
     case 'friends':
       sub_mode(translate_string('friends', 'Friends'), home);
-      set_header_action('header_plus_link', () => entries.call('friends_add'));
+      set_header_action('header_plus_link', () => app.entries.friends_add());
       header_show('header_plus_link', true);
       break;
     case 'friends_add':
-      sub_mode(translate_string('new_friend', 'New friend'), () => entries.call('settings_friends', 'down'));
+      sub_mode(translate_string('new_friend', 'New friend'), () => app.entries.settings_friends('down'));
       break;
     case 'profile':
-      sub_mode(translate_string('profile', 'Profile'), () => entries.call('mervola_login', 'right'));
+      sub_mode(translate_string('profile', 'Profile'), () => app.entries.mervola_login('right'));
       // The profile screen shows the tick once the profile has loaded.
-      set_header_action('header_confirm_link', () => entries.call('profile_save'));
+      set_header_action('header_confirm_link', () => app.entries.profile_save());
       break;
     case 'reset_password':
-      sub_mode(translate_string('password_reset', 'Password reset'), () => entries.call('mervola_login_screen', '', 'down'));
+      sub_mode(translate_string('password_reset', 'Password reset'), () => app.entries.mervola_login_screen('', 'down'));
       break;
     case 'settings_main':
       sub_mode(translate_string('settings', 'Settings'), home);
@@ -183,7 +182,7 @@ function apply_mode(mode: HeaderMode): void {
       sub_mode(translate_string('offer', 'Offer'), home);
       break;
     case 'switch_card':
-      set_header_action('header_card_back_link', () => entries.call('card_show', entries.call('card_index_current'), 'right'));
+      set_header_action('header_card_back_link', () => app.entries.card_show(app.entries.card_index_current(), 'right'));
       header_show('header_card_back_link', true);
       header_show('header_card_cloud', false);
       break;
@@ -204,7 +203,7 @@ export function bind_header(): void {
   for (const control of Object.keys(actions) as HeaderControl[]) {
     el(control)?.addEventListener('click', () => header_action(control));
   }
-  el('header_region_link')?.addEventListener('click', () => entries.call('settings_region', 1));
-  el('header_card_notes_confirm_link')?.addEventListener('click', () => entries.call('card_save_notes'));
-  el('header_card_delete_photo_link')?.addEventListener('click', () => entries.call('card_photo_remove'));
+  el('header_region_link')?.addEventListener('click', () => app.entries.settings_region(1));
+  el('header_card_notes_confirm_link')?.addEventListener('click', () => app.entries.card_save_notes());
+  el('header_card_delete_photo_link')?.addEventListener('click', () => app.entries.card_photo_remove());
 }

@@ -23,8 +23,7 @@ const ICON_REFRESH =
 /** A swipe is a horizontal move at least this long and clearly more horizontal than vertical. */
 export const SWIPE_MIN_PX = 50;
 
-const { entries } = app;
-let add_link_action: () => void = () => entries.call('card_add');
+let add_link_action: () => void = () => app.entries.card_add();
 
 function pane_visible(pane: string): boolean {
   const p = document.getElementById(pane);
@@ -59,11 +58,11 @@ function set_add_link(icon: string, label_key: string, label: string, action: ()
 
 export function mervola_main_tab_changed(target: string): void {
   if (target === '#list_all_cards') {
-    set_add_link(ICON_REFRESH, 'label_refresh', 'Refresh', () => entries.call('mervola_refresh', 'all_cards', 1));
+    set_add_link(ICON_REFRESH, 'label_refresh', 'Refresh', () => app.entries.mervola_refresh('all_cards', 1));
   } else if (target === '#list_offers') {
-    set_add_link(ICON_REFRESH, 'label_refresh', 'Refresh', () => entries.call('mervola_refresh', 'offers', 1));
+    set_add_link(ICON_REFRESH, 'label_refresh', 'Refresh', () => app.entries.mervola_refresh('offers', 1));
   } else {
-    set_add_link(ICON_PLUS, 'label_add_card', 'Add card', () => entries.call('card_add'));
+    set_add_link(ICON_PLUS, 'label_add_card', 'Add card', () => app.entries.card_add());
   }
 }
 

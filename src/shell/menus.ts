@@ -1,27 +1,27 @@
 // The overflow menu of the main bar and the card menu of the card bar. Both are
 // popovers: a tap outside or Escape closes them; an entry closes its menu and runs.
 import { app } from '../core/app.ts';
+import { mervola_rate_app } from './rate.ts';
+import { mervola_share_social_now } from './share.ts';
 
 const MENUS = [
   { button: 'main_menu_more', list: 'main_overflow_menu' },
   { button: 'card_menu_button', list: 'card_menu_list' },
 ];
 
-const { entries } = app;
-
 // The `data-action` of each menu entry and the entry of the app it calls.
 const ENTRIES: Record<string, () => void> = {
-  settings_sort: () => entries.call('settings_sort'),
-  settings_friends: () => entries.call('settings_friends'),
-  mervola_login: () => entries.call('mervola_login'),
-  settings_region: () => entries.call('settings_region'),
-  settings_main: () => entries.call('settings_main'),
-  share_app: () => entries.call('mervola_share_social_now', 1),
-  mervola_rate_app: () => entries.call('mervola_rate_app'),
-  card_photos_notes: () => entries.call('card_photos_notes'),
-  card_edit: () => entries.call('card_edit'),
-  card_remove: () => entries.call('card_remove'),
-  share_card: () => entries.call('mervola_share_social_now', 0),
+  settings_sort: () => app.entries.settings_sort(),
+  settings_friends: () => app.entries.settings_friends(),
+  mervola_login: () => app.entries.mervola_login(),
+  settings_region: () => app.entries.settings_region(),
+  settings_main: () => app.entries.settings_main(),
+  share_app: () => mervola_share_social_now(1),
+  mervola_rate_app,
+  card_photos_notes: () => app.entries.card_photos_notes(),
+  card_edit: () => app.entries.card_edit(),
+  card_remove: () => app.entries.card_remove(),
+  share_card: () => mervola_share_social_now(0),
 };
 
 function items(list: HTMLElement): HTMLElement[] {

@@ -5,13 +5,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { app } from '../core/app.ts';
 import { config } from '../core/config.ts';
 import { add_log_sink } from '../platform/log.ts';
-import { install_sharing, mervola_share_social_question } from './share.ts';
+import { test_entries } from '../../tests/support/test_entries.ts';
+import { mervola_share_social_now, mervola_share_social_question } from './share.ts';
 
 let current_card = 0;
-app.entries.answer('card_index_current', () => current_card);
-install_sharing(app);
+app.entries = test_entries({ card_index_current: () => current_card });
 
-const share = (generic?: number) => app.entries.call('mervola_share_social_now', generic);
+const share = (generic?: number) => mervola_share_social_now(generic);
 const GENERIC = {
   title: 'You can use my discounts cards!',
   text: 'My discount cards are available on Mervola App. You can use it for free!',

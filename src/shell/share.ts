@@ -1,6 +1,5 @@
 // Telling other people about the app, or about one card, through the system's share sheet;
 // where the browser has none, the text goes to the clipboard with a short message.
-import type { App } from '../core/app.ts';
 import { app } from '../core/app.ts';
 import { config } from '../core/config.ts';
 import { translate_string } from '../l10n/language.ts';
@@ -28,7 +27,7 @@ export function share_texts(card_name: string): Pick<ShareContent, 'subject' | '
 
 /** The name that the tile of the card opened last shows, or empty. */
 function current_card_name(): string {
-  const card_id = app.entries.call('card_index_current');
+  const card_id = app.entries.card_index_current();
   if (typeof card_id !== 'number' || !(card_id > 0)) return '';
   return document.getElementById(`card_box_${card_id}`)?.querySelector('.card_tile_name')?.textContent ?? '';
 }
@@ -63,9 +62,5 @@ function share_by_clipboard(content: ShareContent): void {
 
 /** The answer to the question after saving a shared card: 1 tells others about it. */
 export function mervola_share_social_question(answer: number): void {
-  if (answer === 1) app.entries.call('mervola_share_social_now');
-}
-
-export function install_sharing(app: App): void {
-  app.entries.answer('mervola_share_social_now', mervola_share_social_now);
+  if (answer === 1) mervola_share_social_now();
 }

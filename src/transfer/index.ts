@@ -2,7 +2,6 @@
 // "Import from another app". The file chooser opens at once, while the press still counts
 // as the user's; the work itself (transfer_run.ts, with the ZIP and CSV libraries) loads
 // on demand, never with the app's start.
-import type { App } from '../core/app.ts';
 import { session } from '../core/session.ts';
 import { keep_storage } from '../core/storage_keep.ts';
 import { translate_string } from '../l10n/language.ts';
@@ -92,7 +91,6 @@ export function cards_import_wallet(): Promise<void> {
   return import_from('import_wallet', ACCEPT_WALLET);
 }
 
-export function install_transfer(app: App): void {
+export function install_transfer(): void {
   installed = true;
-  app.entries.answer('cards_import', () => void cards_import());
 }

@@ -10,7 +10,9 @@ import { log } from '../platform/log.ts';
 import { plain_alert } from '../platform/plain_alert.ts';
 import { show_alert, show_confirm, show_db_loading, show_msg } from '../shell/feedback.ts';
 import { show_home } from '../shell/header.ts';
-import { card_tile_fields, mervola_build_cards } from './card_list.ts';
+import { mervola_build_cards } from './card_list.ts';
+import { card_index_current } from './card_screen.ts';
+import { card_tile_fields } from './tile_fields_kept.ts';
 import { flag, type Flag, type TileFields } from './card_record.ts';
 import { held_by_cloud } from './card_save_rules.ts';
 
@@ -28,7 +30,7 @@ export function card_remove(confirm_del?: number): void {
     );
     return;
   }
-  const card_id = app.entries.call('card_index_current');
+  const card_id = card_index_current();
   if (!is_card_id(card_id)) return;
   const tile = card_tile_fields(card_id);
   if (!tile) {
@@ -122,7 +124,7 @@ export function card_remove_warn_offline(): void {
 /** Deletes the card here: its photos first (they are found through its row), then the row. */
 export function card_remove_proccess(card_id: unknown): void {
   if (!is_card_id(card_id)) return;
-  app.entries.call('card_photo_remove', 'all', 1);
+  app.events.emit('card_deleting', { card_id });
   session.db_user?.execute(
     'DELETE FROM cards_user WHERE id = ?',
     [card_id],

@@ -9,9 +9,12 @@ import { translate_string } from '../l10n/language.ts';
 import { log } from '../platform/log.ts';
 import { plain_alert } from '../platform/plain_alert.ts';
 import type { SqlError } from '../platform/database.ts';
+import { mervola_send_pending } from '../cloud/index.ts';
 import { show_confirm, show_msg } from '../shell/feedback.ts';
+import { mervola_share_social_now } from '../shell/share.ts';
 import { is_language } from '../l10n/tables.ts';
-import { card_tile_fields, mervola_build_cards } from './card_list.ts';
+import { mervola_build_cards } from './card_list.ts';
+import { card_tile_fields } from './tile_fields_kept.ts';
 import { format_in_words } from './card_format_words.ts';
 import { flag, type TileFields } from './card_record.ts';
 import { checks_format, held_by_cloud, share_sync_of } from './card_save_rules.ts';
@@ -189,7 +192,7 @@ function saved(card: AddCardObject, card_id: number, added: boolean, share_sync:
   saving = false;
   show_msg(translate_string('card_saved_msg', 'Card saved successfully'));
   mervola_build_cards('mine', card_id, added ? undefined : 'down');
-  if (share_sync === 1) app.entries.call('mervola_send_pending');
+  if (share_sync === 1) mervola_send_pending();
   if (session.access_token !== '' && flag(card.share) === 1 && flag(card.share_friends_only) !== 1) {
     show_confirm(
       translate_string(
@@ -197,7 +200,7 @@ function saved(card: AddCardObject, card_id: number, added: boolean, share_sync:
         'Thank you for sharing your card with your country! Please let people know your card is available for use!',
       ),
       (button) => {
-        if (button === 1) app.entries.call('mervola_share_social_now');
+        if (button === 1) mervola_share_social_now();
       },
       translate_string('sharing_post_social_title', 'Thank you for sharing!'),
       [translate_string('sharing_post_social_btn', 'Let people know!'), translate_string('later', 'Later')],

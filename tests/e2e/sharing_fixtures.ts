@@ -179,9 +179,9 @@ export function call_entry(page: Page, name: string, ...args: unknown[]): Promis
   return page.evaluate(
     ({ name, args }) => {
       const { app } = globalThis.shell_test!.mods['/src/core/app.ts'] as {
-        app: { entries: { call(n: string, ...a: unknown[]): void } };
+        app: { entries: Record<string, (...a: unknown[]) => void> };
       };
-      app.entries.call(name, ...args);
+      app.entries[name](...args);
     },
     { name, args },
   );

@@ -114,9 +114,9 @@ test('cards shared through the cloud reach another phone of the region, grouped 
     const replies = [1, 2, 3].map(() => cloud_reply(b.page, 'get_cards'));
     await b.page.evaluate(() => {
       const { app } = globalThis.shell_test!.mods['/src/core/app.ts'] as {
-        app: { entries: { call(n: string, ...a: unknown[]): void } };
+        app: { entries: { mervola_refresh(kind: string, manual: number): void } };
       };
-      for (let i = 0; i < 3; i++) app.entries.call('mervola_refresh', 'all_cards', 0);
+      for (let i = 0; i < 3; i++) app.entries.mervola_refresh('all_cards', 0);
     });
     await Promise.all(replies);
     await expect.poll(() => sql(b.page, 'SELECT COUNT(*) AS n FROM cards_user WHERE received = 1')).toEqual([{ n: 1 }]);

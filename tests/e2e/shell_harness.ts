@@ -87,8 +87,8 @@ export async function record_entries(page: Page, names: string[]): Promise<void>
   await use_modules(page, ['/src/core/app.ts']);
   await page.evaluate((names) => {
     const t = globalThis.shell_test!;
-    const { app } = t.mods['/src/core/app.ts'] as { app: { entries: { answer(n: string, f: unknown): void } } };
-    for (const n of names) app.entries.answer(n, (...a: unknown[]) => void t.calls.push([n, ...a]));
+    const { app } = t.mods['/src/core/app.ts'] as { app: { entries: Record<string, unknown> } };
+    for (const n of names) app.entries[n] = (...a: unknown[]) => void t.calls.push([n, ...a]);
   }, names);
 }
 
@@ -100,9 +100,8 @@ export async function stub_entries(page: Page, names: string[]): Promise<void> {
   await use_modules(page, ['/src/core/app.ts']);
   await page.evaluate((names) => {
     const t = globalThis.shell_test!;
-    const { app } = t.mods['/src/core/app.ts'] as { app: { entries: { call(n: string, ...a: unknown[]): unknown } } };
-    const call = app.entries.call.bind(app.entries);
-    app.entries.call = (n, ...a) => (names.includes(n) ? void t.calls.push([n, ...a]) : call(n, ...a));
+    const { app } = t.mods['/src/core/app.ts'] as { app: { entries: Record<string, unknown> } };
+    for (const n of names) app.entries[n] = (...a: unknown[]) => void t.calls.push([n, ...a]);
   }, names);
 }
 
