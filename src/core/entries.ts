@@ -3,7 +3,7 @@
 // object of them from the features' installs, and the compiler checks that it answers
 // every entry once. Features reach each other through the other's index.ts, or an event
 // of core/events.ts where an import would close a circle; never through an entry.
-import type { BackPress } from '../platform/back_button.ts';
+import type { BackPress } from '../platform/lifecycle/back_button.ts';
 
 /** Every entry with its signature, grouped by the place that calls it. */
 export interface Entries {

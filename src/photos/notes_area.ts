@@ -3,8 +3,8 @@
 import { CARD_LIMITS } from '../../contract/card_limits.ts';
 import { session } from '../core/session.ts';
 import { translate_string } from '../l10n/language.ts';
-import { open_external } from '../platform/external_link.ts';
-import { log } from '../platform/log.ts';
+import { open_external } from '../platform/system/external_link.ts';
+import { log } from '../platform/diagnostics/log.ts';
 import { header_show, set_header } from '../shell/header.ts';
 import { show_db_loading, show_msg } from '../shell/feedback.ts';
 import { screen_rotate } from '../shell/rotate.ts';

@@ -4,10 +4,10 @@
 import { config } from '../core/config.ts';
 import { session } from '../core/session.ts';
 import { translate_string } from '../l10n/language.ts';
-import type { FileError } from '../platform/files.ts';
-import { http_post_multipart } from '../platform/http.ts';
-import { log } from '../platform/log.ts';
-import { plain_alert } from '../platform/plain_alert.ts';
+import type { FileError } from '../platform/files/files.ts';
+import { http_post_multipart } from '../platform/http/http.ts';
+import { log } from '../platform/diagnostics/log.ts';
+import { plain_alert } from '../platform/system/plain_alert.ts';
 import { header_show, set_header } from '../shell/header.ts';
 import { show_msg } from '../shell/feedback.ts';
 import { screen_rotate } from '../shell/rotate.ts';

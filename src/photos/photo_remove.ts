@@ -2,7 +2,7 @@
 // card that is being removed. Removal is local; a copy in the cloud stays there.
 import { session } from '../core/session.ts';
 import { translate_string } from '../l10n/language.ts';
-import { log } from '../platform/log.ts';
+import { log } from '../platform/diagnostics/log.ts';
 import { show_confirm, show_msg } from '../shell/feedback.ts';
 import { card_photos_notes } from './notes_area.ts';
 import { full_photo_side } from './photo_capture.ts';

@@ -5,12 +5,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { test_entries } from '../../tests/support/test_entries.ts';
-import type { JsonObject } from '../platform/http.ts';
-import { read_payload } from '../platform/push_protocol.ts';
+import type { JsonObject } from '../platform/http/http.ts';
+import { read_payload } from '../platform/push/push_protocol.ts';
 import { settled } from '../../tests/support/later.ts';
 
 const sent: Array<[string, string][]> = [];
-vi.mock('../platform/http.ts', async () => {
+vi.mock('../platform/http/http.ts', async () => {
   const { later } = await import('../../tests/support/later.ts');
   return {
     http_post_form: (_url: string, body: string, ok: (json: JsonObject) => void) => {
@@ -31,7 +31,7 @@ const push = vi.hoisted((): FakePush => ({
   ready: 0,
   outcome: { regid: '{"endpoint":"https://push.example/1","keys":{"p256dh":"p","auth":"a"}}' },
 }));
-vi.mock('../platform/push_service.ts', async () => {
+vi.mock('../platform/push/push_service.ts', async () => {
   const { later } = await import('../../tests/support/later.ts');
   return {
     push_register: (url: string, ok: (regid: string) => void, fail: (m: string) => void) => {
@@ -42,7 +42,7 @@ vi.mock('../platform/push_service.ts', async () => {
     push_ready: () => push.ready++,
   };
 });
-vi.mock('../platform/transition.ts', async () => {
+vi.mock('../platform/page/transition.ts', async () => {
   const { later } = await import('../../tests/support/later.ts');
   return {
     scroll_window_top: () => {},
@@ -63,7 +63,7 @@ beforeAll(async () => {
   ({ session } = await import('../core/session.ts'));
   ({ config } = await import('../core/config.ts'));
   ({ app } = await import('../core/app.ts'));
-  (await import('../platform/log.ts')).add_log_sink((l) => lines.push(l));
+  (await import('../platform/diagnostics/log.ts')).add_log_sink((l) => lines.push(l));
   const shell = (await import('../shell/index.ts')).install_shell(app);
   const friends = (await import('../friends/index.ts')).install_friends();
   const push = await import('./index.ts');

@@ -8,7 +8,7 @@ import {
   device_lock_forget,
   device_lock_verify,
 } from './device_lock.ts';
-import { pref_get, pref_set } from './preferences.ts';
+import { pref_get, pref_set } from '../storage/preferences.ts';
 
 const ORIGIN = 'https://app.example';
 const RAW_ID = new Uint8Array([251, 255, 1, 2, 3]);

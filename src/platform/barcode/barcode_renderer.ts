@@ -1,7 +1,7 @@
 // The barcode renderer for linear symbologies: JsBarcode into SVG, black bars on a white
 // quiet zone, no text under the bars, stretched to fill the element it is put into.
 import JsBarcode from 'jsbarcode';
-import { upc_e_expanded_to_upc_a } from './scanner_formats.ts';
+import { upc_e_expanded_to_upc_a } from '../scanner/scanner_formats.ts';
 
 /** JsBarcode's names of the linear symbologies the app draws. */
 export type LinearSymbology =

@@ -3,7 +3,7 @@
 // Everything stays on the device: the challenges are random bytes made here, the answers
 // are checked here, and only the credential's identifier is kept, in the preferences.
 import { DEVICE_LOCK_PREF } from './device_lock_state.ts';
-import { pref_get, pref_remove, pref_set } from './preferences.ts';
+import { pref_get, pref_remove, pref_set } from '../storage/preferences.ts';
 
 export { DEVICE_LOCK_PREF, device_lock_enrolled } from './device_lock_state.ts';
 

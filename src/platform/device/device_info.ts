@@ -1,5 +1,5 @@
 // Device information: platform name, OS version, model and a stable device id.
-import { pref_get, pref_set } from './preferences.ts';
+import { pref_get, pref_set } from '../storage/preferences.ts';
 
 export interface DeviceInfo {
   platform: string;

@@ -1,4 +1,4 @@
-import { bytes_number } from './barcode_bytes.ts';
+import { bytes_number } from '../barcode/barcode_bytes.ts';
 
 // What the scanner reports: the detectors' symbology names turned into the scanner's names
 // the cards store, and each reading checked and shaped the same way whichever detector read it.

@@ -1,7 +1,7 @@
 // The service worker that keeps the app usable offline, and its updates: a new version
 // installs beside the running one and waits; the app takes it at the next start, or at
 // once when the user asks. The development server has none.
-import { log } from './log.ts';
+import { log } from '../diagnostics/log.ts';
 
 /** A new version of the app that has installed and waits for the running one to end. */
 export interface WaitingUpdate {

@@ -1,7 +1,7 @@
 // The platform's push service on the web: Web Push through the app's service worker. The
 // registration identifier is the JSON of the PushSubscription, made with the cloud's VAPID
 // public key. Notifications reach the page as messages of the service worker
-// (platform/sw_push_worker.ts), also when a tap on one opened the app.
+// (platform/push/sw_push_worker.ts), also when a tap on one opened the app.
 import { PUSH_MESSAGE, PUSH_READY } from './push_protocol.ts';
 
 export function push_supported(): boolean {

@@ -1,5 +1,5 @@
 // Hands a web address to the system, which opens it outside the app.
-import { log } from './log.ts';
+import { log } from '../diagnostics/log.ts';
 
 /** Opens `url` in a new browsing context that cannot reach the app; only http and https addresses. */
 export function open_external(url: string): void {

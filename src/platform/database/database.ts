@@ -2,8 +2,8 @@
 // callback; replies are delivered in the order the requests were made. Requests wait
 // until this window owns the databases (db_owner_lock.ts), and a worker that fails to
 // load or dies answers every request with the failure instead of leaving it hanging.
-import { log } from './log.ts';
-import { perf_mark } from './perf.ts';
+import { log } from '../diagnostics/log.ts';
+import { perf_mark } from '../diagnostics/perf.ts';
 import type {
   DbBatchStep,
   DbFatal,

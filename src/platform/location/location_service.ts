@@ -3,7 +3,7 @@
 // It records a position when the device has moved the distance filter from the last
 // recorded one, hands it to the app's handler and posts it, with the report parameters
 // it was configured with, to the report address.
-import { http_post_form } from './http.ts';
+import { http_post_form } from '../http/http.ts';
 
 export interface LocationSettings {
   /** Where each recorded position is posted; empty posts nothing. */

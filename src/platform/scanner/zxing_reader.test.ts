@@ -2,7 +2,7 @@
 // misread and on pictures drawn here: the card's code or nothing, never another number.
 import fs from 'node:fs';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { draw_code, picture_of, reader_loaded, type Pixels } from '../../tests/e2e/support/barcode_images.ts';
+import { draw_code, picture_of, reader_loaded, type Pixels } from '../../../tests/e2e/support/barcode_images.ts';
 import { picture_reading } from './scan_choice.ts';
 import { zxing_candidate, zxing_read } from './zxing_reader.ts';
 

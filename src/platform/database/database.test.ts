@@ -2,7 +2,7 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { describe, expect, it, vi } from 'vitest';
 import { create_sqlite_engine, memory_file_store } from './sqlite_engine.ts';
-import { memory_db_service } from '../../tests/support/sqlite_memory_transport.ts';
+import { memory_db_service } from '../../../tests/support/sqlite_memory_transport.ts';
 import type { DbReply, DbTransport, SqlError } from './sqlite_protocol.ts';
 
 async function connections() {
@@ -145,7 +145,7 @@ describe('database bridge', () => {
 
   it('goes on answering after a reply handler throws, and logs the failure', async () => {
     const { a } = await connections();
-    const { add_log_sink } = await import('./log.ts');
+    const { add_log_sink } = await import('../diagnostics/log.ts');
     const lines: string[] = [];
     add_log_sink((l) => lines.push(l));
     vi.spyOn(console, 'log').mockImplementationOnce(() => {});

@@ -1,7 +1,7 @@
 // Keeps the screen awake while the app asks for it (a card shown at the till): the Screen
 // Wake Lock API. The browser drops the lock whenever the page is hidden; it is taken again
 // as soon as the page is visible while it is still wanted.
-import { log } from './log.ts';
+import { log } from '../diagnostics/log.ts';
 
 let wanted = false;
 let sentinel: WakeLockSentinel | null = null;

@@ -9,7 +9,7 @@ import {
   upc_e_expanded_to_upc_a,
   ZXING_DETECTOR_NAMES,
 } from './scanner_formats.ts';
-import { BYTES_MARK, bytes_number, number_bytes } from './barcode_bytes.ts';
+import { BYTES_MARK, bytes_number, number_bytes } from '../barcode/barcode_bytes.ts';
 
 describe('scanner_format', () => {
   it('names every symbology asked for as the cards store it, variants under their family', () => {
