@@ -37,6 +37,7 @@ import { install_regions } from './regions/index.ts';
 import { install_settings } from './settings/index.ts';
 import { install_shortcuts } from './shortcuts/index.ts';
 import { cards_import, install_transfer } from './transfer/index.ts';
+import { log } from './platform/diagnostics/log.ts';
 import { on_device_ready } from './platform/lifecycle/device_ready.ts';
 import { bind_db_notice } from './shell/db_notice.ts';
 import { install_shell, show_cards_lost } from './shell/index.ts';
@@ -78,3 +79,10 @@ app.entries = {
 // button when it comes, and start-up runs only once.
 if (config.debug) mervola_start(app);
 on_device_ready((event) => on_device_ready_event(app, event));
+
+// The browser tests' harness build reaches the app through its test API.
+if (import.meta.env.MERVOLA_TEST_API)
+  import('./test_api.ts').then(
+    ({ install_test_api }) => install_test_api(app),
+    (error: unknown) => log(`The test API did not load: ${String(error)}`),
+  );

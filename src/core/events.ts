@@ -42,12 +42,12 @@ export interface AppEvents {
 
 export type EventName = keyof AppEvents;
 type Listener<K extends EventName> = (payload: AppEvents[K]) => void;
-type Payload<K extends EventName> = AppEvents[K] extends undefined ? [] : [AppEvents[K]];
+export type EventPayload<K extends EventName> = AppEvents[K] extends undefined ? [] : [AppEvents[K]];
 
 export interface EventBus {
   /** Adds a listener; the result removes it again. */
   on<K extends EventName>(name: K, listener: Listener<K>): () => void;
-  emit<K extends EventName>(name: K, ...payload: Payload<K>): void;
+  emit<K extends EventName>(name: K, ...payload: EventPayload<K>): void;
 }
 
 export function create_events(): EventBus {

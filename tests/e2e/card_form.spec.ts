@@ -3,14 +3,12 @@
 // switches and the follow-ups), edit mode (the tile's values, no format question, the
 // share_sync cases, the withdrawal of an old number), refused edits and a failed write.
 import type { Page } from '@playwright/test';
-import { assign, call, expect, recorded_calls, stub_entries, test } from './shell_harness.ts';
+import { call_api, expect, record_entries, recorded_calls, set_session, test } from './shell_harness.ts';
 import { wait_for_log } from './fixtures.ts';
-import { SCREEN, SESSION, STARTED, back, card_row, open_card, query, start_with_cards } from './card_support.ts';
+import { STARTED, back, card_row, open_card, query, start_with_cards } from './card_support.ts';
 import { tile_fields } from './tile_fields.ts';
 import { card, catalogue_shop } from './user_package.ts';
 import { THEMES, expect_no_axe_violations } from './axe.ts';
-
-const FORM = '/src/wallet/card_form.ts';
 
 interface Shop {
   id: number;
@@ -33,8 +31,8 @@ async function open_add_form(page: Page, shop: Shop): Promise<void> {
     logo_path: logo,
     ...shop,
   };
-  await assign(page, SESSION, 'session', 'shop_data', record);
-  await call(page, SCREEN, 'card_add_screen_manual');
+  await set_session(page, 'shop_data', record);
+  await call_api(page, 'card_add_screen_manual');
   await expect(page.locator('#card_add_body')).toBeVisible();
   await expect(page.locator('#header_confirm')).toBeVisible();
 }
@@ -59,11 +57,10 @@ async function expect_saved_and_shown(page: Page, name: string, number: string):
 
 /** Records, instead of doing them, the sending of pending shares and the withdrawals noted for the cloud. */
 async function record_cloud_steps(page: Page): Promise<void> {
-  await stub_entries(page, ['mervola_send_pending']);
+  await record_entries(page, ['mervola_send_pending']);
   await page.evaluate(() => {
-    const t = globalThis.shell_test!;
-    const { app } = t.mods['/src/core/app.ts'] as { app: { events: { on(n: string, f: (p: unknown) => void): void } } };
-    app.events.on('card_withdrawal_pending', (p) => void t.calls.push(['card_withdrawal_pending', p]));
+    const { h } = globalThis;
+    h!.app.events.on('card_withdrawal_pending', (p) => h!.note('card_withdrawal_pending', p));
   });
 }
 
@@ -330,8 +327,8 @@ test('a new shared card is sent, and one shared with everybody gets the thank-yo
     });
   });
   await start_with_cards(page, log_lines, []);
-  await stub_entries(page, ['mervola_send_pending']);
-  await assign(page, SESSION, 'session', 'access_token', 'a-token');
+  await record_entries(page, ['mervola_send_pending']);
+  await set_session(page, 'access_token', 'a-token');
 
   await open_add_form(page, { ...ZENBES, name: 'For friends' });
   await page.click('label[for="share_card"]');
@@ -412,7 +409,7 @@ test.describe('edit mode', () => {
   });
 
   test('marks the card pending only when its sharing changed, or it still was', async ({ page }) => {
-    await assign(page, SESSION, 'session', 'access_token', 'a-token');
+    await set_session(page, 'access_token', 'a-token');
     // Unchanged sharing with everybody: nothing to send, the thank-you question all the same.
     await open_edit_form(page, 'Everybody');
     await done(page);
@@ -460,8 +457,8 @@ test.describe('edit mode', () => {
     const received = Number((await card_row(page, 'Received')).id);
     await open_card(page, 'Received', 'all');
     await expect(page.locator('#card_menu')).toBeHidden();
-    await call(page, FORM, 'card_add_manual_process', received);
-    await call(page, FORM, 'card_add_manual_process', 999);
+    await call_api(page, 'card_add_manual_process', received);
+    await call_api(page, 'card_add_manual_process', 999);
     expect(alerts).toEqual(['This card can not be edited.', 'This card can not be edited.']);
     expect(await card_row(page, 'Received')).toMatchObject({ share_sync: 0, used_num: 1 });
   });
