@@ -3,9 +3,9 @@
 // switches and the follow-ups), edit mode (the tile's values, no format question, the
 // share_sync cases, the withdrawal of an old number), refused edits and a failed write.
 import type { Page } from '@playwright/test';
-import { call_api, expect, record_entries, recorded_calls, set_session, test } from './shell_harness.ts';
+import { call_api, expect, recorded_calls, set_session, test } from './shell_harness.ts';
 import { wait_for_log } from './fixtures.ts';
-import { STARTED, back, card_row, open_card, query, start_with_cards } from './card_support.ts';
+import { STARTED, answer_sign_in_question_later, back, card_row, open_card, query, start_with_cards } from './card_support.ts';
 import { tile_fields } from './tile_fields.ts';
 import { card, catalogue_shop } from './user_package.ts';
 import { THEMES, expect_no_axe_violations } from './axe.ts';
@@ -55,9 +55,16 @@ async function expect_saved_and_shown(page: Page, name: string, number: string):
   await expect(page.locator('#card_show_number')).toHaveText(number);
 }
 
-/** Records, instead of doing them, the sending of pending shares and the withdrawals noted for the cloud. */
+/**
+ * Records the withdrawals noted for the cloud, and each request that sends pending shares
+ * ('card_sharing'); no request reaches the cloud, so every card stays as the form left it.
+ */
 async function record_cloud_steps(page: Page): Promise<void> {
-  await record_entries(page, ['mervola_send_pending']);
+  await page.route('**/api.php', async (route) => {
+    const command = new URLSearchParams(route.request().postData() ?? '').get('b');
+    if (command === 'card_sharing') await page.evaluate(() => globalThis.h!.note('card_sharing'));
+    await route.abort();
+  });
   await page.evaluate(() => {
     const { h } = globalThis;
     h!.app.events.on('card_withdrawal_pending', (p) => h!.note('card_withdrawal_pending', p));
@@ -327,7 +334,7 @@ test('a new shared card is sent, and one shared with everybody gets the thank-yo
     });
   });
   await start_with_cards(page, log_lines, []);
-  await record_entries(page, ['mervola_send_pending']);
+  await record_cloud_steps(page);
   await set_session(page, 'access_token', 'a-token');
 
   await open_add_form(page, { ...ZENBES, name: 'For friends' });
@@ -339,7 +346,7 @@ test('a new shared card is sent, and one shared with everybody gets the thank-yo
   await done(page);
   await expect_saved_and_shown(page, 'For friends', '111');
   expect(await card_row(page, 'For friends')).toMatchObject({ share: 1, share_friends_only: 1, share_sync: 1 });
-  expect(await recorded_calls(page)).toEqual([['mervola_send_pending']]);
+  await expect.poll(() => recorded_calls(page)).toEqual([['card_sharing']]);
   await expect(page.getByRole('alertdialog')).toHaveCount(0);
 
   await open_add_form(page, { ...ZENBES, name: 'For everybody' });
@@ -356,7 +363,7 @@ test('a new shared card is sent, and one shared with everybody gets the thank-yo
   await expect(thanks).toContainText('Thank you for sharing your card with your country!');
   await thanks.getByRole('button', { name: 'Let people know!' }).click();
   expect(await card_row(page, 'For everybody')).toMatchObject({ share: 1, share_friends_only: 0, share_sync: 1 });
-  expect(await recorded_calls(page)).toEqual([['mervola_send_pending'], ['mervola_send_pending']]);
+  await expect.poll(() => recorded_calls(page)).toEqual([['card_sharing'], ['card_sharing']]);
   // "Let people know!" tells about the card just saved.
   await expect
     .poll(() => page.evaluate(() => (globalThis as { shared?: ShareData[] }).shared?.map((d) => d.title)))
@@ -397,6 +404,8 @@ test.describe('edit mode', () => {
     await page.fill('#card_num_field', 'ABC');
     await done(page);
     await expect_saved_and_shown(page, 'Everybody', 'ABC');
+    // The new number leaves the card to be shared again: signed out, the only question is the sign-in.
+    await answer_sign_in_question_later(page, [card('Everybody', { share_sync: 1 })]);
     await expect(page.getByRole('alertdialog')).toHaveCount(0);
     expect(await card_row(page, 'Everybody')).toMatchObject({ number: 'ABC', barcode_format: 'EAN_13' });
 
@@ -424,7 +433,7 @@ test.describe('edit mode', () => {
     await done(page);
     await expect(page.locator('#card_show_body')).toBeVisible();
     expect(await card_row(page, 'Friends')).toMatchObject({ share: 0, share_friends_only: 0, share_sync: 1 });
-    expect(await recorded_calls(page)).toEqual([['mervola_send_pending']]);
+    await expect.poll(() => recorded_calls(page)).toEqual([['card_sharing']]);
 
     // Still pending from before: it stays pending.
     await back(page);
@@ -437,15 +446,15 @@ test.describe('edit mode', () => {
   });
 
   test('a new number for a card the cloud holds withdraws the old one and shares the new one', async ({ page }) => {
+    await set_session(page, 'access_token', 'a-token');
     await open_edit_form(page, 'Everybody');
     await page.fill('#card_num_field', '4006381333948');
     await done(page);
     await expect_saved_and_shown(page, 'Everybody', '4006381333948');
     expect(await card_row(page, 'Everybody')).toMatchObject({ number: '4006381333948', share: 1, share_sync: 1 });
-    expect(await recorded_calls(page)).toEqual([
-      ['card_withdrawal_pending', { shop_id: 3, number: '4006381333931' }],
-      ['mervola_send_pending'],
-    ]);
+    await expect
+      .poll(() => recorded_calls(page))
+      .toEqual([['card_withdrawal_pending', { shop_id: 3, number: '4006381333931' }], ['card_sharing']]);
   });
 
   test('is refused for a received card and for a card in no list', async ({ page }) => {
