@@ -23,7 +23,7 @@
 // rest of the app's code is evaluated.
 import './platform/database/db_start.ts';
 import './shell/theme.css';
-import { app } from './core/app.ts';
+import { create_app } from './core/app.ts';
 import { config } from './core/config.ts';
 import { mervola_start, on_device_ready_event } from './core/startup.ts';
 import { install_cloud, mervola_restore } from './cloud/index.ts';
@@ -43,18 +43,20 @@ import { bind_db_notice } from './shell/db_notice.ts';
 import { install_shell, show_cards_lost } from './shell/index.ts';
 import { install_wallet } from './wallet/index.ts';
 
+const app = create_app();
+
 // The other-window notice can come before any feature's start.
 bind_db_notice();
 // The lock covers the window before any feature can show a card.
 install_lock(app);
-const language = install_language();
+const language = install_language(app);
 const shell = install_shell(app);
 const wallet = install_wallet(app);
 const cloud = install_cloud(app);
 const settings = install_settings(app);
 const regions = install_regions(app);
 install_offers(app);
-const friends = install_friends();
+const friends = install_friends(app);
 install_push(app);
 const photos = install_photos(app);
 install_transfer();
@@ -72,7 +74,7 @@ app.entries = {
   ...photos,
   // The notifications line says whether this device can get notifications at all.
   mervola_push_register: () => mervola_push_register(settings.mervola_set_notification_text),
-  show_cards_lost: () => show_cards_lost({ restore: mervola_restore, import_export: () => void cards_import() }),
+  show_cards_lost: () => show_cards_lost({ restore: () => mervola_restore(app), import_export: () => void cards_import(app) }),
 };
 
 // The debugging build starts at once; the device-ready handler still takes over the back

@@ -49,9 +49,9 @@ export interface TestApi {
   show_home: typeof show_home;
   show_screen: typeof show_screen;
   shown_screen: typeof shown_screen;
-  set_language: typeof set_language;
+  set_language(language: string): void;
   card_add_screen_manual: typeof card_add_screen_manual;
-  card_add_manual_process: typeof card_add_manual_process;
+  card_add_manual_process(card_id?: unknown): void;
   wake_lock_held: typeof wake_lock_held;
   wake_lock_hold: typeof wake_lock_hold;
   wake_lock_release: typeof wake_lock_release;
@@ -109,9 +109,9 @@ export function test_api(app: App): TestApi {
     show_home,
     show_screen,
     shown_screen,
-    set_language,
+    set_language: (language) => set_language(app, language),
     card_add_screen_manual,
-    card_add_manual_process,
+    card_add_manual_process: (card_id) => card_add_manual_process(app, card_id),
     wake_lock_held,
     wake_lock_hold,
     wake_lock_release,

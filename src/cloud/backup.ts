@@ -4,7 +4,7 @@
 // same shop and number is there, strictly one entry after another; a check once a second
 // reports the end.
 import type { CardRefusal } from '../../contract/card_limits.ts';
-import { app } from '../core/app.ts';
+import type { App } from '../core/app.ts';
 import { session } from '../core/session.ts';
 import { translate_string } from '../l10n/language.ts';
 import { log } from '../platform/diagnostics/log.ts';
@@ -221,7 +221,7 @@ export function mervola_restore_proccess(reply: CloudReply, i: number, done: () 
 /** How often the restore checks whether its last entry has been handled. */
 export const RESTORE_CHECK_MS = 1000;
 
-export function mervola_restore(): void {
+export function mervola_restore(app: App): void {
   session.restore_complete = 0;
   const failed = () => {
     busy(false);

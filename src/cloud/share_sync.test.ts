@@ -15,7 +15,7 @@ let cloud: typeof FakeCloud;
 let confirm: ReturnType<typeof vi.fn>;
 let sync: typeof import('./share_sync.ts');
 let session: typeof import('../core/session.ts').session;
-let app: typeof import('../core/app.ts').app;
+let app: import('../core/app.ts').App;
 let wallet: typeof import('../wallet/index.ts');
 
 beforeEach(async () => {
@@ -30,7 +30,7 @@ beforeEach(async () => {
   confirm.mockClear();
   ({ session } = await import('../core/session.ts'));
   (await import('../core/config.ts')).config.cloud_api_key = 'KEY';
-  ({ app } = await import('../core/app.ts'));
+  app = (await import('../core/app.ts')).create_app();
   wallet = await import('../wallet/index.ts');
   app.entries = test_entries(wallet.install_wallet(app));
   sync = await import('./share_sync.ts');
@@ -71,7 +71,7 @@ const tile_marks = () =>
   );
 
 async function send(): Promise<FakeCloud.FakeRequest | undefined> {
-  sync.mervola_send_pending();
+  sync.mervola_send_pending(app);
   await settled();
   return cloud.requests_of('card_sharing')[0];
 }

@@ -1,6 +1,7 @@
 // The app's one composition object: the entries the lower layers call and the events
-// several features answer. src/main.ts hands it to each feature's install, and then puts
-// in place the one object of entries that the installs answered.
+// several features answer. src/main.ts makes it, hands it to each feature's install, and
+// then puts in place the one object of entries that the installs answered; code that runs
+// later gets it from its install. Tests make a fresh one each.
 import type { Entries } from './entries.ts';
 import { create_events, type EventBus } from './events.ts';
 
@@ -21,5 +22,3 @@ function entries_not_composed(): Entries {
 export function create_app(): App {
   return { entries: entries_not_composed(), events: create_events() };
 }
-
-export const app: App = create_app();

@@ -57,7 +57,8 @@ export interface Entries {
   // Menu entries (shell/menus.ts)
   settings_sort: () => void;
   settings_friends: (direction?: string) => void;
-  mervola_login: (slide_type?: string, settings?: number) => void;
+  /** The cloud screen, or the sign-in intro; `back` is where its back arrow leads, else home. */
+  mervola_login: (slide_type?: string, back?: () => void) => void;
   settings_main: (direction?: string) => void;
   card_photos_notes: () => void;
   card_edit: () => void;

@@ -7,13 +7,6 @@ import type { Session } from './session.ts';
 export interface AppEvents {
   /** The session start has issued all of its steps (core/startup.ts). */
   session_started: undefined;
-  /**
-   * A sign-in or sign-up reply brought a token, now stored, and a sign-in's own follow-ups
-   * (restore, refreshes) have started (cloud/account_sign_in.ts).
-   */
-  signed_in: { command: 'login' | 'register'; email: string; backup_date: string };
-  /** The token was dropped, by the user's Sign Out or by a reply that refused it (cloud/session_token.ts). */
-  signed_out: undefined;
   /** The settings screen was opened. */
   settings_shown: undefined;
   /**
@@ -29,8 +22,6 @@ export interface AppEvents {
   cards_replaced: { card_type?: 'all' };
   /** An own card is about to be deleted here; what is kept beside its row (its photos) goes first. */
   card_deleting: { card_id: number };
-  /** A number the cloud holds must be withdrawn there: a card it holds was deleted or got a new number. */
-  card_withdrawal_pending: { shop_id: number; number: string };
   /** The cloud confirmed the sharing of these own cards; their `share_sync` is 0 now (cloud/share_sync.ts). */
   share_synced: { card_ids: number[] };
   /**

@@ -35,7 +35,7 @@ vi.mock('../platform/page/transition.ts', async () => {
 
 const page = fs.readFileSync(path.resolve(__dirname, '../../index.html'), 'utf8');
 let session: typeof import('../core/session.ts').session;
-let app: typeof import('../core/app.ts').app;
+let app: import('../core/app.ts').App;
 let friends: typeof import('./index.ts');
 const refreshes: unknown[][] = [];
 const logins: unknown[][] = [];
@@ -44,13 +44,13 @@ beforeAll(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
   document.body.innerHTML = /<body>([\s\S]*)<\/body>/.exec(page)![1];
   ({ session } = await import('../core/session.ts'));
-  ({ app } = await import('../core/app.ts'));
+  app = (await import('../core/app.ts')).create_app();
   const shell = (await import('../shell/index.ts')).install_shell(app);
   friends = await import('./index.ts');
-  app.entries = test_entries({ ...shell, ...friends.install_friends() });
+  app.entries = test_entries({ ...shell, ...friends.install_friends(app) });
   // The friends reach the cloud's refresh and sign-in through its index.
   const cloud = await import('../cloud/index.ts');
-  vi.spyOn(cloud, 'mervola_refresh').mockImplementation((...args) => void refreshes.push(args));
+  vi.spyOn(cloud, 'mervola_refresh').mockImplementation((_app, ...args) => void refreshes.push(args));
   vi.spyOn(cloud, 'mervola_login').mockImplementation((...args) => void logins.push(args));
 });
 
@@ -173,11 +173,11 @@ describe('the options of an entry', () => {
     ['delete', 'Can not remove', 'friend_delete'],
   ])('a failed %s shows its alert and changes nothing else', async (action, title, command) => {
     answers[command] = 'no reply';
-    friends.friend_manage(action, 'carl@example.com');
+    friends.friend_manage(app, action, 'carl@example.com');
     await settled();
     expect(dialogs().map((d) => d.title)).toEqual([title]);
     answers[command] = { ok: 0 };
-    friends.friend_manage(action, 'carl@example.com');
+    friends.friend_manage(app, action, 'carl@example.com');
     await settled();
     // The second waits behind the first.
     expect(dialogs().map((d) => d.title)).toEqual([title]);
@@ -190,7 +190,7 @@ describe('the options of an entry', () => {
   });
 
   it('another action sends nothing', () => {
-    friends.friend_manage('block', 'carl@example.com');
+    friends.friend_manage(app, 'block', 'carl@example.com');
     expect(sent).toEqual([]);
   });
 });

@@ -86,7 +86,7 @@ let db: DbConnection;
 let idle: () => Promise<void>;
 let session: typeof import('../core/session.ts').session;
 let config: typeof import('../core/config.ts').config;
-let app: typeof import('../core/app.ts').app;
+let app: import('../core/app.ts').App;
 let build_cards: typeof import('../wallet/card_list.ts').mervola_build_cards;
 let current = 0;
 const calls: unknown[][] = [];
@@ -112,7 +112,7 @@ beforeAll(async () => {
   db = await new Promise((resolve, reject) => bridge.db_open('mervola_user.sqlite', resolve, reject));
   ({ session } = await import('../core/session.ts'));
   ({ config } = await import('../core/config.ts'));
-  ({ app } = await import('../core/app.ts'));
+  app = (await import('../core/app.ts')).create_app();
   session.db_user = db;
   session.db = await new Promise((resolve, reject) => bridge.db_open('mervola_shops.sqlite', resolve, reject));
   const shell = (await import('../shell/index.ts')).install_shell(app);

@@ -13,7 +13,7 @@ export function install_push(app: App): void {
   // wait until the home lists are there, so that a shop's card can be found.
   let started = false;
   const early: unknown[] = [];
-  const handle = (data: unknown) => notification_process_payload(device_info().platform, data);
+  const handle = (data: unknown) => notification_process_payload(app, device_info().platform, data);
   push_listen((data) => (started ? handle(data) : early.push(data)));
   app.events.on('session_started', () => {
     const go = () => {

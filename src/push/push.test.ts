@@ -53,7 +53,7 @@ vi.mock('../platform/page/transition.ts', async () => {
 const page = fs.readFileSync(path.resolve(__dirname, '../../index.html'), 'utf8');
 let session: typeof import('../core/session.ts').session;
 let config: typeof import('../core/config.ts').config;
-let app: typeof import('../core/app.ts').app;
+let app: import('../core/app.ts').App;
 const calls: unknown[][] = [];
 const lines: string[] = [];
 
@@ -62,17 +62,17 @@ beforeAll(async () => {
   document.body.innerHTML = /<body>([\s\S]*)<\/body>/.exec(page)![1];
   ({ session } = await import('../core/session.ts'));
   ({ config } = await import('../core/config.ts'));
-  ({ app } = await import('../core/app.ts'));
+  app = (await import('../core/app.ts')).create_app();
   (await import('../platform/diagnostics/log.ts')).add_log_sink((l) => lines.push(l));
   const shell = (await import('../shell/index.ts')).install_shell(app);
-  const friends = (await import('../friends/index.ts')).install_friends();
+  const friends = (await import('../friends/index.ts')).install_friends(app);
   const push = await import('./index.ts');
   push.install_push(app);
   const told = () => void calls.push(['mervola_set_notification_text']);
   app.entries = test_entries({ ...shell, ...friends, mervola_push_register: () => push.mervola_push_register(told) });
   // A notification reaches the cloud's refresh and the wallet's card screen through their index.
   const cloud = await import('../cloud/index.ts');
-  vi.spyOn(cloud, 'mervola_refresh').mockImplementation((...a: unknown[]) => void calls.push(['mervola_refresh', ...a]));
+  vi.spyOn(cloud, 'mervola_refresh').mockImplementation((_app, ...a: unknown[]) => void calls.push(['mervola_refresh', ...a]));
   const wallet = await import('../wallet/index.ts');
   vi.spyOn(wallet, 'card_show').mockImplementation((...a: unknown[]) => void calls.push(['card_show', ...a]));
 });

@@ -30,12 +30,12 @@ export function install_settings(app: App): SettingsEntries {
   settings_screen_mount(app);
   settings_theme_line();
 
-  events.on('language_changed', settings_language_changed);
+  events.on('language_changed', () => settings_language_changed(app));
   events.on('language_changed', show_storage_note);
   return {
     settings_main: (direction) => settings_main(app, direction),
-    settings_sort,
-    mervola_mobile_select,
+    settings_sort: () => settings_sort(app),
+    mervola_mobile_select: (reset) => mervola_mobile_select(app, reset),
     set_region_line,
     mervola_set_notification_text,
   };

@@ -8,6 +8,13 @@ import { languages, table_text, tra } from '../l10n/tables.ts';
 
 let t: AppUnderTest;
 
+// The push service is faked at the platform: each registration is counted, none answers.
+const push = vi.hoisted(() => ({ registrations: 0 }));
+vi.mock('../platform/push/push_service.ts', async (original) => ({
+  ...(await original<typeof import('../platform/push/push_service.ts')>()),
+  push_register: () => void push.registrations++,
+}));
+
 const text = (id: string) => document.getElementById(id)!.textContent;
 const pref = (key: string) => localStorage.getItem(`mervola:${key}`);
 
@@ -237,11 +244,12 @@ describe('the pickers', () => {
     'notifications: %s with %s stores the value and renews the push registration',
     async (button, value, line, enabled) => {
       await loaded();
+      push.registrations = 0;
       await pick('settings_item_notifications', 'notifications_select', value, button);
       expect(text('settings_notifications_txt')).toBe(line);
       expect(t.session.notifications_enabled).toBe(enabled);
       expect(pref('notifications')).toBe(String(enabled));
-      expect(t.calls.filter(([name]) => name === 'mervola_push_register')).toHaveLength(1);
+      expect(push.registrations).toBe(1);
     },
   );
 

@@ -70,7 +70,7 @@ const SECTIONS: readonly SettingsSection[] = [
         english: 'Language',
         icon: ICONS.language,
         line: { id: 'settings_lang_txt', english: 'English' },
-        action: () => settings_language_show(),
+        action: settings_language_show,
       },
       {
         id: 'regions',
@@ -86,7 +86,7 @@ const SECTIONS: readonly SettingsSection[] = [
         english: 'Cloud',
         icon: ICONS.cloud,
         line: { id: 'settings_cloud_txt', english: 'Not signed in' },
-        action: () => mervola_login('', 1),
+        action: (app) => mervola_login('', () => settings_main(app, 'right')),
       },
       {
         id: 'notifications',
@@ -94,7 +94,7 @@ const SECTIONS: readonly SettingsSection[] = [
         english: 'Notifications',
         icon: ICONS.notifications,
         line: { id: 'settings_notifications_txt', english: 'Enabled' },
-        action: () => settings_notifications_show(),
+        action: settings_notifications_show,
       },
       {
         id: 'theme',
@@ -102,7 +102,7 @@ const SECTIONS: readonly SettingsSection[] = [
         english: 'Theme',
         icon: ICONS.theme,
         line: { id: 'settings_theme_txt', english: 'System' },
-        action: () => settings_theme_show(),
+        action: settings_theme_show,
       },
       {
         id: 'app_lock',
@@ -133,7 +133,7 @@ const SECTIONS: readonly SettingsSection[] = [
         english: 'Import cards',
         icon: ICONS.import,
         line: { id: 'settings_import_cards_txt', english: '' },
-        action: () => void cards_import(),
+        action: (app) => void cards_import(app),
       },
       {
         id: 'import_other_app',
@@ -141,7 +141,7 @@ const SECTIONS: readonly SettingsSection[] = [
         english: 'Import from another app',
         icon: ICONS.import_other,
         line: { id: 'settings_import_other_app_txt', english: '' },
-        action: () => void cards_import_wallet(),
+        action: (app) => void cards_import_wallet(app),
       },
     ],
   },

@@ -44,9 +44,9 @@ export function show_cards_lost(ways: { restore: () => void; import_export: () =
 export function install_shell(app: App): ShellEntries {
   // Before the first paint, so that the page never shows in the other theme.
   theme_start();
-  bind_header();
-  bind_menus();
-  bind_add_link();
+  bind_header(app);
+  bind_menus(app);
+  bind_add_link(app);
   document.getElementById('my_cards_add_button')?.addEventListener('click', () => app.entries.card_add());
   document.getElementById('all_cards_region_button')?.addEventListener('click', () => app.entries.settings_region());
 
@@ -60,7 +60,7 @@ export function install_shell(app: App): ShellEntries {
   service_worker_register(show_update_notice, start_over);
 
   return {
-    mervola_back_button,
+    mervola_back_button: (press) => mervola_back_button(app, press),
     analytics_setup,
     show_db_error: () => show_db_notice('db_error'),
     show_db_lost: () => show_db_notice('db_lost'),

@@ -1,6 +1,7 @@
 // The overflow menu of the main bar and the card menu of the card bar. Both are
 // popovers: a tap outside or Escape closes them; an entry closes its menu and runs.
-import { app } from '../core/app.ts';
+import type { App } from '../core/app.ts';
+import type { Entries } from '../core/entries.ts';
 import { mervola_rate_app } from './rate.ts';
 import { mervola_share_social_now } from './share.ts';
 
@@ -9,19 +10,19 @@ const MENUS = [
   { button: 'card_menu_button', list: 'card_menu_list' },
 ];
 
-// The `data-action` of each menu entry and the entry of the app it calls.
-const ENTRIES: Record<string, () => void> = {
-  settings_sort: () => app.entries.settings_sort(),
-  settings_friends: () => app.entries.settings_friends(),
-  mervola_login: () => app.entries.mervola_login(),
-  settings_region: () => app.entries.settings_region(),
-  settings_main: () => app.entries.settings_main(),
+// The `data-action` of each menu entry and what it calls, with the entries of the app.
+const ENTRIES: Record<string, (entries: Entries) => void> = {
+  settings_sort: (entries) => entries.settings_sort(),
+  settings_friends: (entries) => entries.settings_friends(),
+  mervola_login: (entries) => entries.mervola_login(),
+  settings_region: (entries) => entries.settings_region(),
+  settings_main: (entries) => entries.settings_main(),
   share_app: () => mervola_share_social_now(1),
   mervola_rate_app,
-  card_photos_notes: () => app.entries.card_photos_notes(),
-  card_edit: () => app.entries.card_edit(),
-  card_remove: () => app.entries.card_remove(),
-  share_card: () => mervola_share_social_now(0),
+  card_photos_notes: (entries) => entries.card_photos_notes(),
+  card_edit: (entries) => entries.card_edit(),
+  card_remove: (entries) => entries.card_remove(),
+  share_card: (entries) => mervola_share_social_now(0, entries.card_index_current()),
 };
 
 function items(list: HTMLElement): HTMLElement[] {
@@ -46,7 +47,7 @@ export function close_open_menu(): boolean {
   return false;
 }
 
-export function bind_menus(): void {
+export function bind_menus(app: App): void {
   for (const m of MENUS) {
     const button = document.getElementById(m.button);
     const list = document.getElementById(m.list);
@@ -63,7 +64,7 @@ export function bind_menus(): void {
       const entry = (ev.target as HTMLElement).closest<HTMLElement>('[data-action]');
       if (!entry) return;
       list.hidePopover();
-      ENTRIES[entry.dataset.action ?? '']?.();
+      ENTRIES[entry.dataset.action ?? '']?.(app.entries);
     });
     list.addEventListener('keydown', (ev) => {
       if (ev.key !== 'ArrowDown' && ev.key !== 'ArrowUp' && ev.key !== 'Home' && ev.key !== 'End') return;

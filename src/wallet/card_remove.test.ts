@@ -44,6 +44,9 @@ async function with_card(card: Card, signed_in: boolean): Promise<void> {
   await t.settled();
 }
 
+/** The withdrawals the cloud feature keeps for the next sign-in. */
+const kept_withdrawals = async () =>
+  (await import('../cloud/withdrawals.ts')).withdrawals_read().map(({ shop_id, number }) => ({ shop_id, number }));
 const photo_removals = () => t.calls.filter(([name]) => name === 'card_deleting');
 const remaining = async () => (await t.run(t.db_user, 'SELECT COUNT(*) AS n FROM cards_user'))[0].n;
 const commands = () => cloud.sent.map((body) => body.get('b'));
@@ -77,8 +80,6 @@ describe('removing a card', () => {
     ['a shared card the cloud holds, signed out', { share: 1, share_sync: 0 }, false],
   ])('deletes %s here at once, its photos first, with no cloud request', async (_case, card, signed_in) => {
     await with_card(card, signed_in);
-    const pending: unknown[] = [];
-    t.app.events.on('card_withdrawal_pending', (p) => pending.push(p));
     t.app.entries.card_remove();
     await press('Yes');
     expect(commands()).toEqual([]);
@@ -88,7 +89,7 @@ describe('removing a card', () => {
     expect(document.getElementById('main')!.hidden).toBe(false);
     expect(document.getElementById('toast')!.textContent).toBe('Card removed successfully');
     // Only the card the cloud still holds is noted for its withdrawal at the next occasion.
-    expect(pending).toEqual(signed_in ? [] : [{ shop_id: 7, number: '4006381333931' }]);
+    expect(await kept_withdrawals()).toEqual(signed_in ? [] : [{ shop_id: 7, number: '4006381333931' }]);
   });
 
   it.each([
@@ -134,12 +135,10 @@ describe('removing a card', () => {
 
     it('is kept for withdrawal under its stored number when signed out, and deleted', async () => {
       await with_card(card, false);
-      const pending: unknown[] = [];
-      t.app.events.on('card_withdrawal_pending', (p) => pending.push(p));
       t.app.entries.card_remove(1);
       await t.settled();
       expect(commands()).toEqual([]);
-      expect(pending).toEqual([{ shop_id: 7, number: '4006381333931' }]);
+      expect(await kept_withdrawals()).toEqual([{ shop_id: 7, number: '4006381333931' }]);
       expect(await remaining()).toBe(0);
     });
   });

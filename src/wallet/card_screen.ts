@@ -184,7 +184,7 @@ function count_use(card_id: number): void {
 
 function form_header(mode: FormMode, card_id: number): void {
   set_header('card_add_manual', {
-    header_done_link: () => (mode === 'edit' ? card_add_manual_process(card_id) : card_add_manual_process()),
+    header_done_link: (app) => (mode === 'edit' ? card_add_manual_process(app, card_id) : card_add_manual_process(app)),
     header_cancel_link: mode === 'edit' ? () => card_show(card_id, 'down') : show_home,
   });
 }

@@ -49,7 +49,7 @@ export function install_wallet(app: App): WalletEntries {
   card_screen_mount();
   bind_card_screen();
   bind_card_addon_cards();
-  bind_card_form();
+  bind_card_form(app);
   bind_card_form_scan();
 
   events.on('language_changed', mervola_activate_sharing_switch);
@@ -64,7 +64,7 @@ export function install_wallet(app: App): WalletEntries {
   events.on('session_started', () => void barcode_preload().catch(() => {}));
 
   // Adding a card from the shop picker, and removing one.
-  shop_picker_mount(card_add_screen);
+  shop_picker_mount((shop_id) => card_add_screen(app, shop_id));
   return {
     mervola_build_cards,
     card_show,
@@ -73,6 +73,6 @@ export function install_wallet(app: App): WalletEntries {
     mervola_activate_sharing_switch,
     scanner_close: scan_close,
     card_add,
-    card_remove,
+    card_remove: (confirm_del) => card_remove(app, confirm_del),
   };
 }

@@ -26,7 +26,7 @@ vi.mock('./card_screen.ts', async (original) => ({
 }));
 vi.mock('./card_save.ts', async (original) => ({
   ...(await original<typeof import('./card_save.ts')>()),
-  card_add_now: (c: object) => void card.stored.push({ ...c }),
+  card_add_now: (_app: unknown, c: object) => void card.stored.push({ ...c }),
 }));
 
 // prettier-ignore
@@ -243,7 +243,7 @@ describe('a tap on a shop', () => {
   it('does nothing for an identifier that is no number or no shop', async () => {
     await open_picker();
     const { card_add_screen } = await import('./card_add.ts');
-    for (const id of ['3', Number.NaN, 999, undefined]) card_add_screen(id);
+    for (const id of ['3', Number.NaN, 999, undefined]) card_add_screen(t.app, id);
     await t.settled();
     expect(card.forms).toEqual([]);
     expect(t.session.shop_data).toBeNull();

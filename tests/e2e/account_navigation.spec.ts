@@ -39,7 +39,8 @@ test.beforeEach(async ({ page, log_lines }) => {
 });
 
 test('the Cloud entry of the settings leads back to the settings, the menu entry home', async ({ page }) => {
-  await call_entry(page, 'mervola_login', '', 1);
+  await call_entry(page, 'settings_main');
+  await page.click('#settings_item_cloud');
   await expect(page.locator('#login_screen')).toBeVisible();
   await page.click('#header_back_link');
   await expect(page.locator('#settings_main')).toBeVisible();

@@ -56,18 +56,20 @@ async function expect_saved_and_shown(page: Page, name: string, number: string):
 }
 
 /**
- * Records the withdrawals noted for the cloud, and each request that sends pending shares
- * ('card_sharing'); no request reaches the cloud, so every card stays as the form left it.
+ * Records each request that withdraws a number from the cloud ('card_remove') or sends
+ * pending shares ('card_sharing'); none reaches the cloud, so every card stays as the form
+ * left it and a withdrawal stays kept.
  */
 async function record_cloud_steps(page: Page): Promise<void> {
   await page.route('**/api.php', async (route) => {
-    const command = new URLSearchParams(route.request().postData() ?? '').get('b');
+    const fields = new URLSearchParams(route.request().postData() ?? '');
+    const command = fields.get('b');
     if (command === 'card_sharing') await page.evaluate(() => globalThis.h!.note('card_sharing'));
+    if (command === 'card_remove') {
+      const withdrawal = { shop_id: fields.get('shop_id'), number: fields.get('number') };
+      await page.evaluate((w) => globalThis.h!.note('card_remove', w), withdrawal);
+    }
     await route.abort();
-  });
-  await page.evaluate(() => {
-    const { h } = globalThis;
-    h!.app.events.on('card_withdrawal_pending', (p) => h!.note('card_withdrawal_pending', p));
   });
 }
 
@@ -452,9 +454,11 @@ test.describe('edit mode', () => {
     await done(page);
     await expect_saved_and_shown(page, 'Everybody', '4006381333948');
     expect(await card_row(page, 'Everybody')).toMatchObject({ number: '4006381333948', share: 1, share_sync: 1 });
-    await expect
-      .poll(() => recorded_calls(page))
-      .toEqual([['card_withdrawal_pending', { shop_id: 3, number: '4006381333931' }], ['card_sharing']]);
+    // Both requests go at once, each on its own: their order is the network's.
+    await expect.poll(async () => (await recorded_calls(page)).length).toBe(2);
+    expect(await recorded_calls(page)).toEqual(
+      expect.arrayContaining([['card_remove', { shop_id: '3', number: '4006381333931' }], ['card_sharing']]),
+    );
   });
 
   test('is refused for a received card and for a card in no list', async ({ page }) => {

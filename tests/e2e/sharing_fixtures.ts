@@ -12,7 +12,6 @@ import { build_app } from '../../server/app.ts';
 import { settings_from_env } from '../../server/settings.ts';
 import { HARNESS_OUT_DIR } from './harness/vite.harness.config.ts';
 import type { CardRow } from './user_package.ts';
-import type { EventName, EventPayload } from '../../src/core/events.ts';
 import { call_api } from './shell_harness.ts';
 
 export interface SharingCloud {
@@ -150,14 +149,6 @@ export function sql(
   which: 'db' | 'db_user' = 'db_user',
 ): Promise<Record<string, unknown>[]> {
   return call_api(page, 'sql', statement, params, which);
-}
-
-/** Emits an event of the running app (core/events.ts). */
-export function emit_event<K extends EventName>(page: Page, name: K, ...payload: EventPayload<K>): Promise<void> {
-  return page.evaluate(({ name, payload }) => (globalThis.h!.emit as (n: string, ...p: unknown[]) => void)(name, ...payload), {
-    name,
-    payload,
-  });
 }
 
 /** Waits until the short message `text` is shown. */

@@ -5,7 +5,6 @@
 import { expect_no_axe_violations, THEMES } from './axe.ts';
 import {
   cloud_reply,
-  emit_event,
   expect,
   expect_toast,
   open_cloud_entry,
@@ -51,14 +50,17 @@ async function save_shared(a: Phone, shop_id: number, number: string, friends_on
     .toEqual([{ share_sync: 0 }]);
 }
 
-/** A removes a card the cloud holds: the wallet tells, and the withdrawal goes out at once. */
+/** A removes a card the cloud holds, from its card screen: the withdrawal goes out at once. */
 async function remove_shared(a: Phone, shop_id: number, number: string): Promise<void> {
-  await sql(a.page, 'DELETE FROM cards_user WHERE shop_id = ? AND number = ?', [shop_id, number]);
+  const card = 'SELECT id FROM cards_user WHERE shop_id = ? AND number = ?';
+  const [{ id }] = await sql(a.page, card, [shop_id, number]);
   const removed = cloud_reply(a.page, 'card_remove');
-  await emit_event(a.page, 'card_withdrawal_pending', { shop_id, number });
+  await call_entry(a.page, 'card_show', Number(id));
+  await call_entry(a.page, 'card_remove', 1);
   await removed;
-  // Confirmed by the cloud: nothing is kept for later.
-  await expect.poll(() => a.page.evaluate(() => localStorage.getItem('mervola:pending_withdrawals'))).toBe('[]');
+  // Deleted once the cloud confirmed, and nothing is kept for later.
+  await expect.poll(() => sql(a.page, card, [shop_id, number])).toEqual([]);
+  expect(await a.page.evaluate(() => localStorage.getItem('mervola:pending_withdrawals') ?? '[]')).toBe('[]');
 }
 
 const received = (b: Phone) => b.page.locator('#all_cards_box .card_tile');

@@ -129,9 +129,9 @@ export async function app_under_test(given: Given = {}): Promise<AppUnderTest> {
   const lines: string[] = [];
   const { add_log_sink } = await import('../../src/platform/diagnostics/log.ts');
   add_log_sink((line) => lines.push(line));
-  const { app } = await import('../../src/core/app.ts');
+  const app = (await import('../../src/core/app.ts')).create_app();
   const parts = {
-    ...(await import('../../src/l10n/index.ts')).install_language(),
+    ...(await import('../../src/l10n/index.ts')).install_language(app),
     ...(await import('../../src/shell/index.ts')).install_shell(app),
     ...(await import('../../src/wallet/index.ts')).install_wallet(app),
     ...(await import('../../src/cloud/index.ts')).install_cloud(app),
