@@ -1,7 +1,8 @@
-// The app's composition: every feature installs itself here, in this order, and then the
-// app waits for the device to be ready. An install lays out its screens, binds their
-// controls, answers its entries (core/entries.ts) and subscribes to the events it needs
-// (core/events.ts); nothing of a feature runs before its install.
+// The app's composition: the app object is made here, every feature installs itself into
+// it, in this order, and then the app waits for the device to be ready. An install lays out
+// its screens, binds their controls, subscribes to the events it needs (core/events.ts) and
+// returns the entries it answers (core/entries.ts), which are put in place below as one
+// object; nothing of a feature runs before its install.
 //
 // The start, in order (core/startup.ts, core/load_settings.ts):
 //   device ready: "Received Event: deviceready", the back button taken over, then
@@ -31,7 +32,7 @@ import { install_offers } from './offers/index.ts';
 import { install_friends } from './friends/index.ts';
 import { install_language } from './l10n/index.ts';
 import { install_photos } from './photos/index.ts';
-import { install_push, mervola_push_register } from './push/index.ts';
+import { install_push } from './push/index.ts';
 import { install_lock } from './lock/index.ts';
 import { install_regions } from './regions/index.ts';
 import { install_settings } from './settings/index.ts';
@@ -57,24 +58,52 @@ const settings = install_settings(app);
 const regions = install_regions(app);
 install_offers(app);
 const friends = install_friends(app);
-install_push(app);
+const push = install_push(app);
 const photos = install_photos(app);
 install_transfer();
 install_shortcuts(app);
 
-// Every entry of core/entries.ts, answered once: the compiler checks that none is missing.
+// Every entry of core/entries.ts and who answers it: the compiler checks that each is
+// answered, and once.
 app.entries = {
-  ...language,
-  ...shell,
-  ...wallet,
-  ...cloud,
-  ...settings,
-  ...regions,
-  ...friends,
-  ...photos,
-  // The notifications line says whether this device can get notifications at all.
-  mervola_push_register: () => mervola_push_register(settings.mervola_set_notification_text),
+  mervola_back_button: shell.mervola_back_button,
+  analytics_setup: shell.analytics_setup,
+  show_db_error: shell.show_db_error,
+  show_db_lost: shell.show_db_lost,
   show_cards_lost: () => show_cards_lost({ restore: () => mervola_restore(app), import_export: () => void cards_import(app) }),
+  mervola_build_cards: wallet.mervola_build_cards,
+  mervola_send_pending: cloud.mervola_send_pending,
+  mervola_push_register: push.mervola_push_register,
+  mervola_refresh: cloud.mervola_refresh,
+  detect_language: language.detect_language,
+  settings_region: regions.settings_region,
+  mervola_settings_height: shell.mervola_settings_height,
+  mervola_settings_bind: shell.mervola_settings_bind,
+  mervola_activate_sharing_switch: wallet.mervola_activate_sharing_switch,
+  mervola_set_username: cloud.mervola_set_username,
+  set_backup_date: cloud.set_backup_date,
+  mervola_mobile_select: settings.mervola_mobile_select,
+  set_region_line: settings.set_region_line,
+  mervola_set_notification_text: settings.mervola_set_notification_text,
+  home_swipe_bind: shell.home_swipe_bind,
+  settings_sort: settings.settings_sort,
+  settings_friends: friends.settings_friends,
+  mervola_login: cloud.mervola_login,
+  settings_main: settings.settings_main,
+  card_photos_notes: photos.card_photos_notes,
+  card_edit: wallet.card_edit,
+  card_remove: wallet.card_remove,
+  regions_add_card: regions.regions_add_card,
+  settings_region_save: regions.settings_region_save,
+  friends_add: friends.friends_add,
+  profile_save: cloud.profile_save,
+  mervola_login_screen: cloud.mervola_login_screen,
+  card_show: wallet.card_show,
+  card_index_current: wallet.card_index_current,
+  card_save_notes: photos.card_save_notes,
+  card_photo_remove: photos.card_photo_remove,
+  card_add: wallet.card_add,
+  scanner_close: wallet.scanner_close,
 };
 
 // The debugging build starts at once; the device-ready handler still takes over the back

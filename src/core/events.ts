@@ -7,13 +7,16 @@ import type { Session } from './session.ts';
 export interface AppEvents {
   /** The session start has issued all of its steps (core/startup.ts). */
   session_started: undefined;
+  /** The push registration found whether this device gets notifications (`session.push_unavailable`). */
+  push_availability_known: undefined;
   /** The settings screen was opened. */
   settings_shown: undefined;
   /**
-   * The region selection was saved and its follow-ups started; `region_user_arr` holds the
-   * new set, `offers` whether one of its regions has offers.
+   * The region selection was saved and its refreshes started; `region_user_arr` holds the
+   * new set, `mode` is the one it was opened in, `offers` whether one of its regions has
+   * offers, `line` its names as the settings show them.
    */
-  regions_saved: { mode: number; offers: boolean };
+  regions_saved: { mode: number; offers: boolean; line: string };
   /** The cloud answered a request for offers (cloud/refresh.ts); `manual` 1 for the refresh icon. */
   offers_received: { reply: Record<string, unknown>; manual: number };
   /** A language was applied to everything on screen (l10n/language.ts). */

@@ -66,10 +66,10 @@ beforeAll(async () => {
   (await import('../platform/diagnostics/log.ts')).add_log_sink((l) => lines.push(l));
   const shell = (await import('../shell/index.ts')).install_shell(app);
   const friends = (await import('../friends/index.ts')).install_friends(app);
-  const push = await import('./index.ts');
-  push.install_push(app);
-  const told = () => void calls.push(['mervola_set_notification_text']);
-  app.entries = test_entries({ ...shell, ...friends, mervola_push_register: () => push.mervola_push_register(told) });
+  const push = (await import('./index.ts')).install_push(app);
+  // The settings' notifications line hears when the device is known to get notifications or not.
+  app.events.on('push_availability_known', () => void calls.push(['mervola_set_notification_text']));
+  app.entries = test_entries({ ...shell, ...friends, ...push });
   // A notification reaches the cloud's refresh and the wallet's card screen through their index.
   const cloud = await import('../cloud/index.ts');
   vi.spyOn(cloud, 'mervola_refresh').mockImplementation((_app, ...a: unknown[]) => void calls.push(['mervola_refresh', ...a]));

@@ -32,6 +32,12 @@ export function install_settings(app: App): SettingsEntries {
 
   events.on('language_changed', () => settings_language_changed(app));
   events.on('language_changed', show_storage_note);
+  events.on('push_availability_known', mervola_set_notification_text);
+  // The region selection opened from the settings leads back to them.
+  events.on('regions_saved', ({ mode, line }) => {
+    set_region_line(line);
+    if (mode === 3) settings_main(app, 'right');
+  });
   return {
     settings_main: (direction) => settings_main(app, direction),
     settings_sort: () => settings_sort(app),

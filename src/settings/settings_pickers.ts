@@ -93,7 +93,7 @@ export function mervola_mobile_select(app: App, reset: number): void {
     translate_string('push_notifications', 'Push notifications'),
     keyed(NOTIFICATION_ENTRIES),
     String(notifications_value(session.notifications_enabled)),
-    settings_notifications_save,
+    () => settings_notifications_save(app),
   );
   create('theme_select', translate_string('theme', 'Theme'), keyed(theme_choices), theme_choice_get(), settings_theme_save);
 }
@@ -131,12 +131,12 @@ export function settings_language_save(app: App): void {
 }
 
 /** Runs at every close, Cancel included: the value is stored and the push registration renewed. */
-export function settings_notifications_save(): void {
+export function settings_notifications_save(app: App): void {
   const value = pickers.get('notifications_select')?.value() === '0' ? 0 : 1;
   session.notifications_enabled = value;
   pref_set('notifications', String(value));
   notifications_line(value);
-  mervola_push_register(mervola_set_notification_text);
+  mervola_push_register(app);
 }
 
 export function settings_theme_save(): void {

@@ -55,6 +55,10 @@ export function install_wallet(app: App): WalletEntries {
   events.on('language_changed', mervola_activate_sharing_switch);
   events.on('language_changed', card_tiles_rename);
   events.on('cards_replaced', ({ card_type }) => mervola_build_cards(card_type));
+  // The region selection opened to add a card leads on to the shop picker.
+  events.on('regions_saved', ({ mode }) => {
+    if (mode === 1 || mode === 2) card_add('right');
+  });
   events.on('share_synced', ({ card_ids }) => {
     card_ids.forEach((id) => card_tile_update(id, { share_sync: 0 }));
     share_refusals_clear(card_ids, card_index_current());

@@ -163,7 +163,8 @@ test.describe('with offer regions', () => {
     }
 
     // A region save without an offers region hides the tab: the two others take half each.
-    await call_api(page, 'emit', 'regions_saved', { mode: 0, offers: false });
+    const line = (await page.locator('#settings_region_txt').textContent()) ?? '';
+    await call_api(page, 'emit', 'regions_saved', { mode: 0, offers: false, line });
     await expect(page.locator('#menu_offers')).toBeHidden();
     await expect(page.locator('#list_my_cards')).toBeVisible();
     expect(await tab_widths(page)).toEqual([195, 195]);

@@ -11,6 +11,7 @@ import type { Entries, EntryName } from '../../src/core/entries.ts';
 import type { DbConnection, SqlRow, SqlValue } from '../../src/platform/database/database.ts';
 import { memory_db_service, type MemoryDbService } from './sqlite_memory_transport.ts';
 import { test_entries } from './test_entries.ts';
+import { vi } from 'vitest';
 
 const root = path.resolve(import.meta.dirname, '../..');
 
@@ -145,6 +146,9 @@ export async function app_under_test(given: Given = {}): Promise<AppUnderTest> {
   Object.assign(answers, given.answers);
   // Recorded in place of what answers them, whether a feature installed above answers them or not.
   app.entries = test_entries(parts, answers, calls);
+  // The features reach the cloud's refresh through its index: recorded the same way.
+  const cloud = await import('../../src/cloud/index.ts');
+  vi.spyOn(cloud, 'mervola_refresh').mockImplementation((_app, ...args) => void calls.push(['mervola_refresh', ...args]));
   // What goes to features not installed here by event is recorded the same way.
   app.events.on('card_deleting', ({ card_id }) => void calls.push(['card_deleting', card_id]));
   app.events.on('regions_saved', (saved) => void calls.push(['regions_saved', saved]));
