@@ -39,8 +39,11 @@ export function free_port(): Promise<number> {
   });
 }
 
-/** Starts `server/main.ts` on a fresh data folder with `env` over the test settings. */
-export function start_cloud(env: Record<string, string>): CloudProcess {
+/**
+ * Starts `server/main.ts` on a fresh data folder with `env` over the test settings; `keep`
+ * picks the lines kept (a cloud logging every request would fill the memory).
+ */
+export function start_cloud(env: NodeJS.ProcessEnv, keep: (line: string) => boolean = () => true): CloudProcess {
   const data_dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mervola-serve-'));
   const child = spawn(NODE, ['--import', 'tsx', MAIN], {
     env: {
@@ -58,6 +61,7 @@ export function start_cloud(env: Record<string, string>): CloudProcess {
   const waiting = new Set<() => void>();
   for (const stream of [child.stdout, child.stderr]) {
     readline.createInterface({ input: stream }).on('line', (line) => {
+      if (!keep(line)) return;
       lines.push(line);
       for (const check of waiting) check();
     });
