@@ -8,7 +8,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { api_call, free_port, get_json, request_json, start_cloud, type CloudProcess } from './cloud_process_kit.ts';
 import { drop_test_schema, DEVICE, opening_test_store, test_schema, TEST_KEY } from './test_support.ts';
 import { befriend, received, share, sign_up, type ApiOf } from './commands/card_test_kit.ts';
-import { jpeg, multipart } from './commands/photo_test_kit.ts';
+import { jpeg, multipart } from './photos/photo_test_kit.ts';
 import { start_push_server, test_subscriber, type TestPushServer } from './push/test_push_server.ts';
 import { delivery_topic, PUSH_QUEUE_DEFAULTS } from './push/push_queue.ts';
 import { CLI_COMMANDS } from './cli/commands.ts';
