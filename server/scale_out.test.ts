@@ -1,4 +1,4 @@
-// The cloud on 4 processes (`MERVOLA_PROCESSES=4`, one port) on one PostgreSQL schema, each
+// The cloud on 4 processes (`MERVOLA_PROCESSES=4`, one port) on one PostgreSQL database, each
 // request on a connection of its own so that the primary hands them to the workers in turn:
 // the attempt limits hold once for all of them, what one process writes the others read, a
 // shop notification reaches every device although a worker is killed half-way, a worker
@@ -6,7 +6,8 @@
 import net from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { api_call, free_port, get_json, request_json, start_cloud, type CloudProcess } from './cloud_process_kit.ts';
-import { drop_test_schema, DEVICE, opening_test_store, test_schema, TEST_KEY } from './test_support.ts';
+import pg from 'pg';
+import { DEVICE, test_schema, TEST_KEY } from './test_support.ts';
 import { befriend, received, share, sign_up, type ApiOf } from './commands/card_test_kit.ts';
 import { jpeg, multipart } from './photos/photo_test_kit.ts';
 import { start_push_server, test_subscriber, type TestPushServer } from './push/test_push_server.ts';
@@ -28,30 +29,44 @@ const READY = /^Mervola Cloud on /;
 let cloud: CloudProcess | undefined;
 let store: Store | undefined;
 let pushes: TestPushServer | undefined;
-let schema = '';
+let database: string | null = null;
 afterEach(async () => {
   cloud?.dispose();
   await store?.close();
   await pushes?.close();
-  if (schema) await drop_test_schema(PG_URL!, schema);
+  if (database) await admin(`DROP DATABASE IF EXISTS "${database}" WITH (FORCE)`);
   cloud = store = pushes = undefined;
-  schema = '';
+  database = null;
 });
 
-// A process opening the store reads every schema of the database, so no test schema may be
-// dropped meanwhile (test_support.ts): the lock is held only while workers start.
-const while_opening = <T>(work: () => Promise<T>) => opening_test_store(PG_URL!, work);
+async function admin(statement: string): Promise<void> {
+  const client = new pg.Client({ connectionString: PG_URL });
+  await client.connect();
+  try {
+    await client.query(statement);
+  } finally {
+    await client.end();
+  }
+}
 
-/** Starts 4 workers on a schema of their own, and opens the store for the test's own reads. */
+// Workers open the store as they start, also a replacement after a death, and an opening
+// reads every schema of the database: in a database of its own no other test drops one
+// meanwhile, and no lock needs to be held across the starts.
+async function own_database(): Promise<Record<string, string>> {
+  database = `mervola_${test_schema()}`;
+  await admin(`CREATE DATABASE "${database}"`);
+  const url = new URL(PG_URL!);
+  url.pathname = `/${database}`;
+  return { DATABASE_URL: url.href };
+}
+
+/** Starts 4 workers on a database of their own, and opens the store for the test's own reads. */
 async function start_four(env: Record<string, string>): Promise<{ port: number; pids: number[] }> {
-  schema = test_schema();
+  const settings = await own_database();
   const port = await free_port();
-  const settings = { DATABASE_URL: PG_URL!, MERVOLA_DATABASE_SCHEMA: schema };
-  await while_opening(async () => {
-    cloud = start_cloud({ PORT: String(port), MERVOLA_PROCESSES: String(PROCESSES), ...settings, ...env });
-    await cloud.printed(READY, PROCESSES);
-    store = await open_store(store_settings_from_env(settings));
-  });
+  cloud = start_cloud({ PORT: String(port), MERVOLA_PROCESSES: String(PROCESSES), ...settings, ...env });
+  await cloud.printed(READY, PROCESSES);
+  store = await open_store(store_settings_from_env(settings));
   // Connections one after another reach every worker.
   const pids = new Set<number>();
   await vi.waitFor(async () => {
@@ -67,13 +82,11 @@ async function start_four(env: Record<string, string>): Promise<{ port: number; 
  */
 async function kill_worker<T>(pid: number, meanwhile: () => Promise<T>): Promise<T> {
   const ready = cloud!.lines.filter((line) => READY.test(line)).length;
-  return while_opening(async () => {
-    process.kill(pid, 'SIGKILL');
-    const seen = await meanwhile();
-    await cloud!.printed(new RegExp(`^Mervola Cloud worker ${pid} ended \\(SIGKILL\\); a new one starts`));
-    await cloud!.printed(READY, ready + 1);
-    return seen;
-  });
+  process.kill(pid, 'SIGKILL');
+  const seen = await meanwhile();
+  await cloud!.printed(new RegExp(`^Mervola Cloud worker ${pid} ended \\(SIGKILL\\); a new one starts`));
+  await cloud!.printed(READY, ready + 1);
+  return seen;
 }
 
 const as_api = (port: number): ApiOf => ({ api: (fields) => api_call(port, fields) });
@@ -268,11 +281,9 @@ describe.skipIf(!PG_URL)('the cloud on 4 processes on one PostgreSQL (MERVOLA_TE
       try {
         await vi.waitFor(() => expect(acknowledged.length).toBeGreaterThanOrEqual(20), WAIT);
         process.kill(pids[1], 'SIGKILL');
-        await while_opening(async () => {
-          await cloud!.printed(new RegExp(`^Mervola Cloud worker ${pids[1]} ended \\(SIGKILL\\); a new one starts`));
-          killed = true;
-          await cloud!.printed(READY, PROCESSES + 1);
-        });
+        await cloud!.printed(new RegExp(`^Mervola Cloud worker ${pids[1]} ended \\(SIGKILL\\); a new one starts`));
+        killed = true;
+        await cloud!.printed(READY, PROCESSES + 1);
         await vi.waitFor(() => expect(answered_after).toBeGreaterThanOrEqual(50), WAIT);
       } finally {
         stop = true;
@@ -307,24 +318,17 @@ describe.skipIf(!PG_URL)('the cloud on 4 processes on one PostgreSQL (MERVOLA_TE
   it(
     'starts workers that die young after a pause doubling each time, and serves once they can start',
     async () => {
-      schema = test_schema();
+      const settings = await own_database();
       const port = await free_port();
       // The port is taken: every worker dies as it starts listening.
       const blocker = net.createServer();
       await new Promise<void>((resolve) => blocker.listen(port, '127.0.0.1', resolve));
       const ended = /^Mervola Cloud worker \d+ ended \(exit 1\); a new one starts in (\d+) ms$/;
-      await while_opening(async () => {
-        cloud = start_cloud({
-          PORT: String(port),
-          MERVOLA_PROCESSES: '2',
-          DATABASE_URL: PG_URL!,
-          MERVOLA_DATABASE_SCHEMA: schema,
-        });
-        await cloud.printed(ended, 4);
-        await new Promise<void>((resolve) => blocker.close(() => resolve()));
-        await cloud.printed(READY, 2);
-      });
-      const delays = cloud!.lines.flatMap((line) => ended.exec(line)?.[1] ?? []).map(Number);
+      cloud = start_cloud({ PORT: String(port), MERVOLA_PROCESSES: '2', ...settings });
+      await cloud.printed(ended, 4);
+      await new Promise<void>((resolve) => blocker.close(() => resolve()));
+      await cloud.printed(READY, 2);
+      const delays = cloud.lines.flatMap((line) => ended.exec(line)?.[1] ?? []).map(Number);
       expect(delays.slice(0, 4)).toEqual([500, 1000, 2000, 4000]);
       expect((await get_json(port, '/readyz')).status).toBe(200);
     },
