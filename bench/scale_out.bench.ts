@@ -1,4 +1,5 @@
-// The cloud on 1, 2, 4 and 8 processes (`MERVOLA_PROCESSES`, one port) on one PostgreSQL:
+// The cloud on 1, 2, 4 and 8 processes (`MERVOLA_PROCESSES`, one port; MERVOLA_BENCH_PROCESSES
+// names other counts) on one PostgreSQL:
 // "get_cards" (the store of get_cards.bench.ts: 100,000 shared cards) and "profile", with the
 // load from autocannon in a process of its own. Per process count: requests per second, p50
 // and p99, the ratio to half as many processes, and what was busy meanwhile: the cloud's
@@ -15,7 +16,8 @@ import { fill, get_cards_body, TOKEN } from './shared_cards_fill.ts';
 import { BENCH_KEY, BENCH_SECONDS, bench_store, median, min_max, ROUNDS, run_client } from './load_kit.ts';
 
 const URL = process.env.MERVOLA_BENCH_DATABASE_URL || process.env.MERVOLA_TEST_DATABASE_URL;
-const COUNTS = [1, 2, 4, 8];
+// Each process opens up to 10 store connections: 8 take 80 of PostgreSQL's default 100.
+const COUNTS = (process.env.MERVOLA_BENCH_PROCESSES ?? '1,2,4,8').split(',').map(Number);
 const CONNECTIONS = Number(process.env.MERVOLA_BENCH_CONNECTIONS ?? 96);
 const METRICS_TOKEN = 'bench-metrics-token-0123456789';
 const TICKS = Number(execFileSync('getconf', ['CLK_TCK']).toString().trim());
@@ -213,7 +215,7 @@ try {
 }
 
 console.log(
-  `The cloud on 1, 2, 4 and 8 processes on one PostgreSQL; ${CONNECTIONS} connections from autocannon in another process; ` +
+  `The cloud on ${COUNTS.join(', ')} processes on one PostgreSQL; ${CONNECTIONS} connections from autocannon in another process; ` +
     `${BENCH_SECONDS} s per run, ${ROUNDS} rounds (get_cards and profile in turn); medians, req/s spread min–max. ` +
     `Busy: CPU seconds per second (cores) of the cloud's processes, of every postgres process, of the load generator and of the machine ` +
     `(${os.availableParallelism()} cores reported).`,
