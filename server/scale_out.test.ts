@@ -239,6 +239,7 @@ describe.skipIf(!PG_URL)('the cloud on 4 processes on one PostgreSQL (MERVOLA_TE
         title: 'Kino',
         body: 'Offers',
         data: { notify_type: 'shop', shop_id: 12 },
+        tag: delivery_topic(1),
       });
     },
     SCENARIO_MS,

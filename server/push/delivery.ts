@@ -119,7 +119,9 @@ export function make_push_sender(keys: VapidKeys, options: SenderOptions): PushS
     let details;
     try {
       // Without vapidDetails the library adds no token of its own: the cached one goes instead.
-      details = webpush.generateRequestDetails(subscription, JSON.stringify(message), {
+      // The topic is also the notification's tag: a repeat the device did fetch replaces the shown one.
+      const payload = topic ? { ...message, tag: topic } : message;
+      details = webpush.generateRequestDetails(subscription, JSON.stringify(payload), {
         headers: { Authorization: authorization(subscription.endpoint) },
         TTL: options.ttl_s ?? 86400,
         contentEncoding: 'aes128gcm',
