@@ -7,7 +7,7 @@
 import fs from 'node:fs';
 import { picture_reading } from '../src/platform/scan_choice.ts';
 import { zxing_read, type Pixmap } from '../src/platform/zxing_reader.ts';
-import { draw_code, picture_of, reader_loaded } from '../tests/e2e/support/barcode_images.ts';
+import { draw_code, picture_of, png_pixels, reader_loaded } from '../tests/e2e/support/barcode_images.ts';
 
 await reader_loaded();
 
@@ -33,10 +33,18 @@ const EVIDENCE_FORMATS: Record<string, string> = {
   'aztec-1_mixed-ecis-41x41': 'AZTEC',
 };
 for (const [name, format] of Object.entries(EVIDENCE_FORMATS)) {
-  const png = new Uint8Array(fs.readFileSync(EVIDENCE + name + '.png'));
-  const view = new DataView(png.buffer, png.byteOffset);
-  const text = fs.existsSync(EVIDENCE + name + '.txt') ? fs.readFileSync(EVIDENCE + name + '.txt', 'utf8') : null;
-  samples.push({ name, image: png, size: { width: view.getUint32(16), height: view.getUint32(20) }, format, text });
+  // The pixels, as the app's canvas hands them to the reader.
+  const picture = png_pixels(EVIDENCE + name + '.png');
+  const held = fs.existsSync(EVIDENCE + name + '.txt') ? fs.readFileSync(EVIDENCE + name + '.txt', 'utf8') : null;
+  // A UPC-A comes back as its 12 digits.
+  const text = held !== null && format === 'UPC_A' ? held.slice(1) : held;
+  samples.push({
+    name,
+    image: { width: picture.width, height: picture.height, data: picture.rgba },
+    size: picture,
+    format,
+    text,
+  });
 }
 
 const TEXTS: Record<string, string[]> = {

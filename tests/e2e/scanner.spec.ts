@@ -281,27 +281,23 @@ test.describe('scan from a picture', () => {
 test.describe('scan from a picture readers have misread', () => {
   const EVIDENCE = 'tests/fixtures/scan-evidence/';
   const held = (name: string) => fs.readFileSync(EVIDENCE + name + '.txt', 'utf8');
-  // picture, the reading it must give (null: the picture may also give none), its format
-  for (const [name, format, must] of [
-    ['ean13-1_35', 'EAN_13', true],
-    ['qrcode-2_16', 'QR_CODE', true],
-    ['code128-1_6', 'CODE_128', true],
-    ['upca-2_48', 'UPC_A', false],
-    ['upca-4_1', 'UPC_A', false],
-    ['upca-4_2', 'UPC_A', false],
+  // picture, its format, the reading it gives (a UPC-A as its 12 digits)
+  for (const [name, format, text] of [
+    ['ean13-1_35', 'EAN_13', held('ean13-1_35')],
+    ['qrcode-2_16', 'QR_CODE', held('qrcode-2_16')],
+    ['code128-1_6', 'CODE_128', held('code128-1_6')],
+    ['upca-2_48', 'UPC_A', held('upca-2_48').slice(1)],
+    ['upca-4_1', 'UPC_A', held('upca-4_1').slice(1)],
+    ['upca-4_2', 'UPC_A', held('upca-4_2').slice(1)],
   ] as const) {
-    test(`${name} gives ${must ? '' : 'no code or '}the code the card holds, never another number`, async ({ cloud }) => {
+    test(`${name} gives the code the card holds, never another number`, async ({ cloud }) => {
       const page = await camera_page(cloud.url, fake_camera_video(null));
       await start_scan(page);
       await camera_running(page);
       const chooser = page.waitForEvent('filechooser');
       await page.getByRole('button', { name: LABELS.from_picture }).click();
       await (await chooser).setFiles(EVIDENCE + name + '.png');
-      const reading = { result: { text: held(name), format, cancelled: false } };
-      const no_code = page.locator('#scanner_status').filter({ hasText: LABELS.no_code_in_picture });
-      const got = await Promise.race([outcome(page), no_code.waitFor().then(() => 'no code' as const)]);
-      expect(must ? [reading] : [reading, 'no code']).toContainEqual(got);
-      if (got === 'no code') await page.getByRole('button', { name: LABELS.cancel }).click();
+      expect(await outcome(page)).toEqual({ result: { text, format, cancelled: false } });
     });
   }
 
