@@ -7,7 +7,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures.ts';
 import { tra_js } from '../../src/l10n/tables.ts';
-import { draw_code, picture_of, svg_pixels } from './support/barcode_images.ts';
+import { draw_code, picture_of, svg_pixels, type Pixels } from './support/barcode_images.ts';
 import { built_chunk } from './support/built_chunks.ts';
 import { fake_camera_video, launch_with_fake_camera, write_y4m, type FakeCameraBrowser } from './support/fake_camera.ts';
 
@@ -129,6 +129,65 @@ test('the camera seeing two codes reads the one at the centre of the frame', asy
   await start_scan(page);
   expect(await outcome(page)).toEqual({ result: { text: '4006381333931', format: 'EAN_13', cancelled: false } });
   await expect_released(page);
+});
+
+test.describe('a 1D code on the camera is taken once two frames in a row give the same text', () => {
+  const A = draw_code('EAN_13', '4006381333931', 3);
+  const B = draw_code('EAN_13', '5030159003930', 3);
+  // Two frames a second: the reader is done with a frame long before the next one comes.
+  // Chromium shows a video's first frame twice each time round: it is left empty.
+  const video = (pictures: (Pixels | null)[]) =>
+    write_y4m(path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'mervola-camera-')), 'camera.y4m'), [null, ...pictures], {
+      fps: 2,
+    });
+
+  /** Counts the camera frames the scanner reads, by the number of each frame shown. */
+  async function count_frames(page: Page): Promise<void> {
+    await page.evaluate(() => {
+      const w = window as unknown as { frames_read: number[] };
+      w.frames_read = [];
+      const original = HTMLVideoElement.prototype.requestVideoFrameCallback;
+      HTMLVideoElement.prototype.requestVideoFrameCallback = function (callback) {
+        return original.call(this, (now, frame) => {
+          w.frames_read.push(frame.presentedFrames);
+          callback(now, frame);
+        });
+      };
+    });
+  }
+  const frames_read = (page: Page) => page.evaluate(() => (window as unknown as { frames_read: number[] }).frames_read);
+
+  /** Scans for `frames` camera frames, each one after the other, and then cancels: what the scan reported. */
+  async function scan_frames(page: Page, frames: number): Promise<Outcome> {
+    await count_frames(page);
+    await start_scan(page);
+    await camera_running(page);
+    await expect.poll(async () => (await frames_read(page)).length, { timeout: 30_000 }).toBeGreaterThanOrEqual(frames);
+    const read = await frames_read(page);
+    // The premise: no frame was left out between two read ones.
+    expect(read.slice(1).every((n, i) => n - read[i] <= 1)).toBe(true);
+    if (await page.locator('#scanner_view').count()) await page.getByRole('button', { name: LABELS.cancel }).click();
+    return outcome(page);
+  }
+
+  test('a code in one frame of each round is never taken; in two frames in a row it is', async ({ cloud }) => {
+    const once = await camera_page(cloud.url, video([A, null]));
+    expect(await scan_frames(once, 8)).toEqual(CANCELLED);
+    const twice = await camera_page(cloud.url, video([A, A]));
+    await start_scan(twice);
+    expect(await outcome(twice)).toEqual({ result: { text: '4006381333931', format: 'EAN_13', cancelled: false } });
+  });
+
+  test('frames that alternate between two numbers give neither', async ({ cloud }) => {
+    const alternating = await camera_page(cloud.url, video([A, B, A, B]));
+    expect(await scan_frames(alternating, 8)).toEqual(CANCELLED);
+    // Each of the two readable: held for two frames, one of them is taken.
+    const held = await camera_page(cloud.url, video([A, A, B, B]));
+    await start_scan(held);
+    expect(['4006381333931', '5030159003930']).toContainEqual(
+      ((await outcome(held)) as { result: { text: string } }).result.text,
+    );
+  });
 });
 
 test('offline, after one scan online, the scanner and its WebAssembly come from the service worker', async ({ cloud }) => {
