@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { draw_code, picture_of, png_pixels, reader_loaded, type Pixels } from '../../tests/e2e/support/barcode_images.ts';
 import { picture_reading } from './scan_choice.ts';
-import { darkened, zxing_candidate, zxing_read } from './zxing_reader.ts';
+import { darkened, inverted, zxing_candidate, zxing_read } from './zxing_reader.ts';
 
 const EVIDENCE = 'tests/fixtures/scan-evidence/';
 const held = (name: string) => fs.readFileSync(EVIDENCE + name + '.txt', 'utf8');
@@ -35,9 +35,10 @@ describe('pictures readers have misread', () => {
     expect(await read_evidence(name)).toEqual({ text, format, cancelled: false });
   });
 
-  it('darkening turns greys dark and keeps black, white and transparency', () => {
+  it('darkening turns greys dark and keeps black, white and transparency; inverting swaps light and dark', () => {
     const grey = { width: 2, height: 1, data: new Uint8ClampedArray([0, 255, 128, 200, 255, 64, 192, 255]) };
     expect([...darkened(grey).data]).toEqual([0, 255, 32, 200, 255, 4, 109, 255]);
+    expect([...inverted(grey).data]).toEqual([255, 0, 127, 200, 0, 191, 63, 255]);
   });
 
   it.each([
@@ -69,6 +70,19 @@ describe('pictures drawn here', () => {
     const noisy = picture_of(600, 600, [{ pixels: qr, x: 300 - (qr.width >> 1), y: 300 - (qr.height >> 1) }], 0.3);
     expect(await read_picture(noisy)).toEqual({ text: 'https://example.com/card/7', format: 'QR_CODE', cancelled: false });
     expect(await read_picture(picture_of(600, 600, [], 0.5))).toBeNull();
+  });
+
+  it.each([
+    ['EAN_13', '4006381333931'],
+    ['CODE_128', 'MV-2024-00042'],
+    ['QR_CODE', 'https://example.com/card/7'],
+  ])('a light-on-dark %s in a chosen picture is read; on the camera only a 2D one', async (format, text) => {
+    const code = draw_code(format, text, 2);
+    const dark = picture_of(code.width + 100, code.height + 100, [{ pixels: code, x: 50, y: 50 }]);
+    const light_on_dark = inverted({ width: dark.width, height: dark.height, data: dark.rgba });
+    expect(picture_reading(await zxing_read(light_on_dark, 'picture'), dark)).toEqual({ text, format, cancelled: false });
+    const on_camera = picture_reading(await zxing_read(light_on_dark, 'frame'), dark);
+    expect(on_camera).toEqual(format === 'QR_CODE' ? { text, format, cancelled: false } : null);
   });
 
   it.each([

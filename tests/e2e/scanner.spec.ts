@@ -327,6 +327,24 @@ test.describe('scan from a picture', () => {
     await expect_released(page);
   });
 
+  test('a code printed light on dark is read', async ({ cloud }) => {
+    const code = draw_code('EAN_13', '4006381333931', 3);
+    const href = 'data:image/png;base64,' + Buffer.from(code.png).toString('base64');
+    const light_on_dark = svg_pixels(
+      `<svg xmlns="http://www.w3.org/2000/svg" width="${code.width}" height="${code.height}">` +
+        '<filter id="i"><feColorMatrix type="matrix" values="-1 0 0 0 1 0 -1 0 0 1 0 0 -1 0 1 0 0 0 1 0"/></filter>' +
+        `<image href="${href}" width="${code.width}" height="${code.height}" filter="url(#i)"/></svg>`,
+      code.width,
+    );
+    const file = path.join(dir, 'light_on_dark.png');
+    fs.writeFileSync(file, light_on_dark.png);
+    const page = await camera_page(cloud.url, fake_camera_video(null));
+    await start_scan(page);
+    await camera_running(page);
+    await choose(page, file);
+    expect(await outcome(page)).toEqual({ result: { text: '4006381333931', format: 'EAN_13', cancelled: false } });
+  });
+
   test('control characters in the code come back intact', async ({ cloud }) => {
     const page = await camera_page(cloud.url, fake_camera_video(null));
     const text = 'line 1\r\nline\t2\u0001\u001d\u007fend';
