@@ -7,8 +7,8 @@
 // (when the card's code itself is not read), with the time per picture (median and 95th
 // percentile).
 import fs from 'node:fs';
-import { picture_reading } from '../src/platform/scan_choice.ts';
-import { zxing_read, type Pixmap } from '../src/platform/zxing_reader.ts';
+import { picture_reading } from '../src/platform/scanner/scan_choice.ts';
+import { zxing_read, type Pixmap } from '../src/platform/scanner/zxing_reader.ts';
 import { draw_code, picture_of, png_pixels, reader_loaded, type Pixels } from '../tests/e2e/support/barcode_images.ts';
 import { blurred, inverted, slanted, turned } from './sample_pictures.ts';
 

@@ -7,7 +7,7 @@ import { insert, load_page_layout, open_app_databases, query, type AppDatabases 
 import type * as FakeCloud from '../../tests/support/fake_cloud.ts';
 import { CARD_LIMITS } from '../../contract/card_limits.ts';
 
-vi.mock('../platform/http.ts', () => import('../../tests/support/fake_cloud.ts'));
+vi.mock('../platform/http/http.ts', () => import('../../tests/support/fake_cloud.ts'));
 vi.mock('../shell/feedback.ts', async (original) => ({ ...(await original<object>()), show_confirm: vi.fn() }));
 
 let dbs: AppDatabases;
@@ -24,7 +24,7 @@ beforeEach(async () => {
   load_page_layout();
   vi.spyOn(console, 'log').mockImplementation(() => {});
   dbs = await open_app_databases();
-  cloud = (await import('../platform/http.ts')) as unknown as typeof FakeCloud;
+  cloud = (await import('../platform/http/http.ts')) as unknown as typeof FakeCloud;
   cloud.cloud_requests.length = 0;
   confirm = (await import('../shell/feedback.ts')).show_confirm as unknown as ReturnType<typeof vi.fn>;
   confirm.mockClear();

@@ -2,7 +2,7 @@
 import { deflateSync, strToU8, unzipSync, zipSync, type Zippable } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import { CARD_LIMITS } from '../../contract/card_limits.ts';
-import { bytes_number } from '../platform/barcode_bytes.ts';
+import { bytes_number } from '../platform/barcode/barcode_bytes.ts';
 import { ARCHIVE_CARDS_ENTRY, build_archive, export_archive } from './export_archive.ts';
 import { import_archive } from './import_archive.ts';
 import type { OwnCardRecord } from './own_card.ts';

@@ -20,7 +20,7 @@ import {
 import { tile_fields } from './tile_fields.ts';
 import { card } from './user_package.ts';
 import { CARD_LIMITS } from '../../contract/card_limits.ts';
-import { bytes_number } from '../../src/platform/barcode_bytes.ts';
+import { bytes_number } from '../../src/platform/barcode/barcode_bytes.ts';
 
 const NUMBER = '4006381333931';
 const QR_LINK = `https://loyalty.example/member?id=${'7'.repeat(CARD_LIMITS.number_2d_bytes)}`;

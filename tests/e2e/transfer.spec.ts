@@ -5,7 +5,7 @@
 // or partly skip; axe on the new dialogs in every language and theme.
 import { deflateSync, strToU8, zipSync } from 'fflate';
 import { jpeg, png, raw_zip } from '../../src/transfer/test_support.ts';
-import { bytes_number } from '../../src/platform/barcode_bytes.ts';
+import { bytes_number } from '../../src/platform/barcode/barcode_bytes.ts';
 import { LANGUAGES, THEMES, expect_no_axe_violations, use_language } from './axe.ts';
 import { query, start_with_cards, STARTED } from './card_support.ts';
 import { expect, test } from './shell_harness.ts';
