@@ -10,7 +10,6 @@
 // task. A start paints the lists from the snapshot of the last build (card_snapshot.ts)
 // before the database has opened; the rows then replace only the tiles that differ, and a
 // tap on a tile meanwhile opens its card once the database has confirmed it.
-import { app } from '../core/app.ts';
 import { session } from '../core/session.ts';
 import { own_cards_listed } from '../core/storage_keep.ts';
 import type { SqlRow } from '../platform/database/database.ts';
@@ -27,8 +26,7 @@ import { SNAPSHOT_TILES, snapshot_read, snapshot_save, stored_scope, type TileLo
 import { is_share_refused, share_refusal_mark } from './share_refusals.ts';
 import { alike_labels } from './card_tile_names.ts';
 import { name_search_key, number_search_key } from './name_search.ts';
-
-type Which = 'mine' | 'all';
+import { fields_of, type Which } from './tile_fields_kept.ts';
 
 interface ListIds {
   box: string;
@@ -93,9 +91,6 @@ const lists: Record<Which, ListState> = {
 const generation = { mine: 0, all: 0 };
 const built: Record<Which, Promise<void>> = { mine: Promise.resolve(), all: Promise.resolve() };
 
-/** The fields of every card of each list, by card id: a card has fields exactly while the list holds it. */
-const fields_of: Record<Which, Map<number, TileFields>> = { mine: new Map(), all: new Map() };
-
 function logos_base(): string {
   return `${import.meta.env?.BASE_URL ?? '/'}logos/`;
 }
@@ -105,10 +100,8 @@ function tile_height(): number {
   return h > 100 ? h : 150;
 }
 
-/** Opens the card screen of a card; the card screen answers the entry. */
-function card_show(card_id: number, slide_type?: string): void {
-  app.entries.call('card_show', card_id, slide_type);
-}
+/** Opens a card's screen: a tile's tap, or a build asked to open one card. */
+let card_show: (card_id: number, slide_type?: string) => void = () => {};
 
 // One style rule per logo picture: a class that every tile of that logo carries.
 const logo_classes = new Map<string, string>();
@@ -442,17 +435,6 @@ export function cards_built(card_type?: string): Promise<void> {
   return built[card_type === 'all' ? 'all' : 'mine'];
 }
 
-/** The fields a tile carries, for every screen that acts on one card; null when the card has no tile. */
-export function card_tile_fields(card_id: number): TileFields | null {
-  const fields = kept_fields(card_id);
-  return fields ? { ...fields } : null;
-}
-
-/** The record of a tile's fields itself, for the changes made in memory (card_tile_update.ts). */
-export function kept_fields(card_id: number): TileFields | undefined {
-  return fields_of.mine.get(card_id) ?? fields_of.all.get(card_id);
-}
-
 /** The first card of a shop in the lists' order, MY CARDS first; null when none is listed. */
 export function card_id_of_shop(shop_id: number): number | null {
   for (const which of Object.keys(LISTS) as Which[]) {
@@ -461,6 +443,8 @@ export function card_id_of_shop(shop_id: number): number | null {
   }
   return null;
 }
+
+let lists_bound = false;
 
 // Arrow keys move through the tiles as they sit: a row is three tiles.
 const KEY_STEPS: Record<string, number> = { ArrowLeft: -1, ArrowRight: 1, ArrowUp: -GRID_COLUMNS, ArrowDown: GRID_COLUMNS };
@@ -492,8 +476,16 @@ function on_tap(which: Which, tile: HTMLElement): void {
   state.tapped = state.entries.find((e) => e.look.card_id === id) ?? null;
 }
 
-/** Taps, keys and scrolling on the lists, and pictures that fail to load, are handled once per list container. */
-export function bind_card_lists(): void {
+/**
+ * Taps, keys and scrolling on the lists, and pictures that fail to load, are handled once per
+ * list container; `opener` opens a card's screen. The card screen is passed in by the
+ * wallet's install rather than imported: its form stores cards, and storing builds these
+ * lists again, so an import would close a circle.
+ */
+export function bind_card_lists(opener: (card_id: number, slide_type?: string) => void): void {
+  card_show = opener;
+  if (lists_bound) return;
+  lists_bound = true;
   for (const which of Object.keys(LISTS) as Which[]) {
     const box = document.getElementById(LISTS[which].box);
     if (!box) continue;
@@ -525,10 +517,4 @@ export function bind_card_lists(): void {
       true,
     );
   }
-}
-
-/** The add-on switch's change of the number a tile shows; it lasts until the next build. */
-export function card_tile_set_number(card_id: number, card_number: string): void {
-  const fields = kept_fields(card_id);
-  if (fields) fields.card_number = card_number;
 }
