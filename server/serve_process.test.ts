@@ -145,6 +145,26 @@ describe('npm run serve', () => {
     expect(await cloud.exited).toBe(0);
   });
 
+  it('writes out the line of every request answered before SIGTERM', async () => {
+    const port = await free_port();
+    const cloud = start_cloud({ PORT: String(port), MERVOLA_LOG_LEVEL: 'info', MERVOLA_MAX_CONNECTIONS_PER_CLIENT: '1000' });
+    await cloud.printed(/^Mervola Cloud on /);
+    const body = form_body({ a: 'user', key: TEST_KEY, b: 'get_regions' });
+    const answered = await Promise.all(
+      Array.from({ length: 200 }, () =>
+        fetch(`http://127.0.0.1:${port}/api.php`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          body,
+        }).then((res) => res.status),
+      ),
+    );
+    expect(answered.every((status) => status === 200)).toBe(true);
+    cloud.child.kill('SIGTERM');
+    expect(await cloud.exited).toBe(0);
+    expect(cloud.lines.filter((line) => line.includes('"msg":"request completed"'))).toHaveLength(200);
+  });
+
   it('cuts a request still in flight after MERVOLA_SHUTDOWN_SECONDS and ends with 1', async () => {
     const port = await free_port();
     const cloud = start_cloud({ PORT: String(port), MERVOLA_SHUTDOWN_SECONDS: '1' });
