@@ -1,11 +1,13 @@
 // Process entry: settings, then one cloud, or with MERVOLA_PROCESSES above 1 a primary that
-// runs that many cloud workers on the one port.
+// runs that many cloud workers on the one port. Each cloud runs with libuv's thread pool sized
+// to the cores (thread_pool.ts).
 import cluster from 'node:cluster';
 import type { AddressInfo } from 'node:net';
 import { build_app } from './app.ts';
 import { run_primary } from './cluster_primary.ts';
 import { open_store } from './store/database.ts';
 import { settings_from_env, type ServerSettings } from './settings.ts';
+import { run_sized_child, sized_thread_pool_env, thread_pool_sized } from './thread_pool.ts';
 
 function cannot_start(err: unknown): never {
   console.error(`Mervola Cloud cannot start: ${err instanceof Error ? err.message : String(err)}`);
@@ -24,7 +26,11 @@ if (settings.processes > 1 && cluster.isPrimary) {
   const store = await open_store(settings).catch(cannot_start);
   await store.close();
   console.log(`Mervola Cloud: ${settings.processes} processes on port ${settings.port}`);
+  // The workers are forked with this environment, so their pools start sized.
+  process.env.UV_THREADPOOL_SIZE = sized_thread_pool_env().UV_THREADPOOL_SIZE;
   run_primary(settings.processes);
+} else if (!thread_pool_sized()) {
+  run_sized_child();
 } else {
   await serve(settings);
 }

@@ -165,6 +165,27 @@ describe('npm run serve', () => {
     expect(cloud.lines.filter((line) => line.includes('"msg":"request completed"'))).toHaveLength(200);
   });
 
+  it.skipIf(process.platform !== 'linux')(
+    "serves with libuv's thread pool sized to the cores, or as the operator sized it",
+    async () => {
+      const pool_of = (pid: number) =>
+        /(?:^|\0)UV_THREADPOOL_SIZE=([^\0]*)/.exec(fs.readFileSync(`/proc/${pid}/environ`, 'latin1'))?.[1];
+      const sized = start_cloud({ PORT: String(await free_port()), UV_THREADPOOL_SIZE: '' });
+      await sized.printed(/^Mervola Cloud on /);
+      const [server] = fs.readFileSync(`/proc/${sized.child.pid}/task/${sized.child.pid}/children`, 'utf8').trim().split(' ');
+      expect(pool_of(Number(server))).toBe(String(Math.max(4, os.availableParallelism())));
+      sized.child.kill('SIGTERM');
+      expect(await sized.exited).toBe(0);
+
+      const set = start_cloud({ PORT: String(await free_port()), UV_THREADPOOL_SIZE: '6' });
+      await set.printed(/^Mervola Cloud on /);
+      expect(pool_of(set.child.pid!)).toBe('6');
+      expect(fs.readFileSync(`/proc/${set.child.pid}/task/${set.child.pid}/children`, 'utf8').trim()).toBe('');
+      set.child.kill('SIGTERM');
+      expect(await set.exited).toBe(0);
+    },
+  );
+
   it('cuts a request still in flight after MERVOLA_SHUTDOWN_SECONDS and ends with 1', async () => {
     const port = await free_port();
     const cloud = start_cloud({ PORT: String(port), MERVOLA_SHUTDOWN_SECONDS: '1' });
