@@ -6,7 +6,6 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { STORE_KINDS, test_app, type TestApp } from '../test_support.ts';
 import { shared_cards_view } from '../store/shared_cards_view.ts';
 import { CENTURY_LIFE } from '../store/session_life.ts';
-import { token_hash } from '../tokens.ts';
 import { befriend, received, share, sharing_fields, sign_up, summary } from './card_test_kit.ts';
 
 describe.each(STORE_KINDS)('what get_cards keeps, on %s', (kind) => {
