@@ -61,20 +61,14 @@ const CARD_COLUMNS = 'c.id AS card_id, c.user_id, c.shop_id, c.number, c.name, c
 const friend_ids = (user: string) =>
   `SELECT user_hi FROM friendships WHERE user_lo = ${user} AND approved = 1 UNION ALL SELECT user_lo FROM friendships WHERE user_hi = ${user} AND approved = 1`;
 
-const live_session = (token: string, column: string, created: string, used: string) =>
-  `(SELECT ${column} FROM sessions WHERE token_hash = ${token} AND ${LIVE_SESSION_SQL.replace('?', created).replace('?', used)})`;
-
 const SQL = {
-  session: (
-    token: string,
-    created: string,
-    used: string,
-  ) => `SELECT (SELECT value FROM share_generation WHERE id = 1) AS generation,
-    (SELECT value FROM share_generation WHERE id = 2) AS friends_generation,
-    (SELECT value FROM share_generation WHERE id = ${CARD_COUNTER}) AS card_generation,
-    ${live_session(token, 'id', created, used)} AS session_id,
-    ${live_session(token, 'user_id', created, used)} AS user_id,
-    ${live_session(token, 'last_used_at', created, used)} AS last_used_at`,
+  // One row: the three counters, and the token's live session beside them when there is one.
+  session: (token: string, created: string, used: string) => `SELECT g.generation, g.friends_generation, g.card_generation,
+    s.id AS session_id, s.user_id, s.last_used_at
+    FROM (SELECT (SELECT value FROM share_generation WHERE id = 1) AS generation,
+      (SELECT value FROM share_generation WHERE id = 2) AS friends_generation,
+      (SELECT value FROM share_generation WHERE id = ${CARD_COUNTER}) AS card_generation) g
+    LEFT JOIN sessions s ON s.token_hash = ${token} AND ${LIVE_SESSION_SQL.replace('?', created).replace('?', used)}`,
   region: (region: string) => `SELECT ${CARD_COLUMNS}
     FROM shared_card_regions g JOIN shared_cards c ON c.id = g.card_id
     WHERE g.region = ${region} AND c.friends_only = 0`,

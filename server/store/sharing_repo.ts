@@ -3,6 +3,8 @@
 import { sql, type Kysely } from 'kysely';
 import type { Database } from './schema.ts';
 import { share_writes } from './share_writes.ts';
+import { raw_driver } from './database.ts';
+import { prepare } from './prepared.ts';
 
 export interface ShareInput {
   shop_id: number;
@@ -53,15 +55,23 @@ export async function bump_share_generation(trx: Kysely<Database>): Promise<void
 
 export function sharing_repo(db: Kysely<Database>) {
   const writes = share_writes(db);
+  const sqlite = raw_driver(db).dialect === 'sqlite';
+  // One statement whatever the number of shops: the ids as one JSON text, or one array.
+  const known_shops = prepare<{ id: number }>(
+    db,
+    'known_shops',
+    sqlite
+      ? 'SELECT id FROM catalogue_shops WHERE id IN (SELECT value FROM json_each(?))'
+      : 'SELECT id FROM catalogue_shops WHERE id = ANY(?::integer[])',
+  );
   return {
     /** The ids among `ids` that are not shops of the catalogue. */
     async unknown_shops(ids: number[]): Promise<number[]> {
-      const known = new Set<number>();
-      for (const part of chunks([...new Set(ids)])) {
-        const rows = await db.selectFrom('catalogue_shops').select('id').where('id', 'in', part).execute();
-        for (const row of rows) known.add(row.id);
-      }
-      return [...new Set(ids)].filter((id) => !known.has(id));
+      const distinct = [...new Set(ids)];
+      const known = new Set(
+        (await known_shops.rows([sqlite ? JSON.stringify(distinct) : distinct])).map((row) => Number(row.id)),
+      );
+      return distinct.filter((id) => !known.has(id));
     },
 
     /**
