@@ -5,8 +5,8 @@
 // other, smaller code beside it (when the card's code itself is not read), and the median
 // time per picture.
 import fs from 'node:fs';
-import { picture_reading } from '../src/platform/scan_choice.ts';
-import { zxing_read, type Pixmap } from '../src/platform/zxing_reader.ts';
+import { picture_reading } from '../src/platform/scanner/scan_choice.ts';
+import { zxing_read, type Pixmap } from '../src/platform/scanner/zxing_reader.ts';
 import { draw_code, picture_of, reader_loaded } from '../tests/e2e/support/barcode_images.ts';
 
 await reader_loaded();

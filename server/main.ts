@@ -37,13 +37,6 @@ if (settings.processes > 1 && cluster.isPrimary) {
 
 async function serve(settings: ServerSettings): Promise<void> {
   const app = await build_app(settings).catch(cannot_start);
-  await app.listen({ port: settings.port, host: settings.host });
-  const shown_host = settings.host === '127.0.0.1' || settings.host === '0.0.0.0' ? 'localhost' : settings.host;
-  const port = (app.server.address() as AddressInfo).port;
-  console.log(
-    `Mervola Cloud on http://${shown_host}:${port} (${app.store.dialect === 'postgres' ? 'PostgreSQL' : `SQLite in ${settings.data_dir}`})`,
-  );
-
   // Closing stops taking connections, answers 503 on kept ones, lets requests in flight
   // finish and then closes the store; past the shutdown time the connections are cut.
   // One stop for either signal: a Ctrl-C reaches a worker both from the terminal and from the primary.
@@ -64,4 +57,11 @@ async function serve(settings: ServerSettings): Promise<void> {
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+  // Listening, and saying so, only once a stop signal is handled: one sent on the ready line stops the cloud.
+  await app.listen({ port: settings.port, host: settings.host });
+  const shown_host = settings.host === '127.0.0.1' || settings.host === '0.0.0.0' ? 'localhost' : settings.host;
+  const port = (app.server.address() as AddressInfo).port;
+  console.log(
+    `Mervola Cloud on http://${shown_host}:${port} (${app.store.dialect === 'postgres' ? 'PostgreSQL' : `SQLite in ${settings.data_dir}`})`,
+  );
 }

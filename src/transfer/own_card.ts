@@ -1,7 +1,7 @@
 // An own card as it moves in and out of the app: the columns of its `cards_user` row that
 // the card form, the card screen and the photos give it.
 import { card_field_refusal } from '../../contract/card_limits.ts';
-import type { SqlRow, SqlValue } from '../platform/database.ts';
+import type { SqlRow, SqlValue } from '../platform/database/database.ts';
 import type { ImageType } from './image_type.ts';
 
 export interface OwnCardFields {

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { strToU8, zipSync, type Zippable } from 'fflate';
 import { describe, expect, it } from 'vitest';
-import { db_open, set_db_transport, type DbConnection, type SqlRow } from '../platform/database.ts';
+import { db_open, set_db_transport, type DbConnection, type SqlRow } from '../platform/database/database.ts';
 import { memory_db_service } from '../../tests/support/sqlite_memory_transport.ts';
 import { jpeg, latin1, png, utf16le } from './test_support.ts';
 import { transfer_limits } from './transfer_texts.ts';

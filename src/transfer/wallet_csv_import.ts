@@ -21,7 +21,7 @@
 import Papa from 'papaparse';
 import { attach_photos, list_text, unpack_list, type PhotoWant } from './archive_entries.ts';
 import type { ImportRead } from './import_archive.ts';
-import { DETECTOR_FORMATS, scanner_format } from '../platform/scanner_formats.ts';
+import { DETECTOR_FORMATS, scanner_format } from '../platform/scanner/scanner_formats.ts';
 import { is_over_card_limits, type ImportCard } from './own_card.ts';
 import { as_result, transfer_fail, transfer_limits, type TransferNote, type TransferResult } from './transfer_texts.ts';
 import { ENGLISH_DETAIL_LABELS, wallet_details, type DetailLabels } from './wallet_details.ts';

@@ -1,9 +1,9 @@
 // The card's barcode as shown at the till: the symbology chosen from the card's stored
 // format, black bars on a white quiet zone, stretched to fill the barcode area.
 import { translate_string } from '../l10n/language.ts';
-import { number_bytes } from '../platform/barcode_bytes.ts';
-import { linear_encodable, render_linear, type LinearSymbology } from '../platform/barcode_renderer.ts';
-import type { BwipSymbology, MatrixSymbology } from '../platform/barcode_matrix.ts';
+import { number_bytes } from '../platform/barcode/barcode_bytes.ts';
+import { linear_encodable, render_linear, type LinearSymbology } from '../platform/barcode/barcode_renderer.ts';
+import type { BwipSymbology, MatrixSymbology } from '../platform/barcode/barcode_matrix.ts';
 
 export type DrawnSymbology = LinearSymbology | BwipSymbology | 'none';
 
@@ -101,7 +101,7 @@ export function barcode_show(target: Element, card_number: string, barcode_forma
     if (!BWIP.has(symbology)) return Promise.resolve(show_linear(target, symbology as LinearSymbology | 'none', payload));
     target.replaceChildren();
     const current = () => latest.get(target) === drawing;
-    return import('../platform/barcode_matrix.ts').then(({ render_matrix }) => {
+    return import('../platform/barcode/barcode_matrix.ts').then(({ render_matrix }) => {
       if (!current()) return 'none';
       const svg = render_matrix(symbology as BwipSymbology, payload, bytes !== null);
       if (svg) return show(target, svg, symbology, payload);

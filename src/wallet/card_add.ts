@@ -5,9 +5,9 @@
 import { session, type ShopRecord } from '../core/session.ts';
 import { translate_string } from '../l10n/language.ts';
 import { table_text, tra_js } from '../l10n/tables.ts';
-import { log } from '../platform/log.ts';
-import { plain_alert } from '../platform/plain_alert.ts';
-import type { ScanResult } from '../platform/scanner.ts';
+import { log } from '../platform/diagnostics/log.ts';
+import { plain_alert } from '../platform/system/plain_alert.ts';
+import type { ScanResult } from '../platform/scanner/scanner.ts';
 import { show_confirm } from '../shell/feedback.ts';
 import { flag, text } from './card_record.ts';
 import { prompt_shop_name, scan_open, spelled_for_shop } from './card_form_scan.ts';

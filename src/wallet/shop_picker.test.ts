@@ -4,13 +4,13 @@
 // row of its state table, with the camera scanner faked at the platform boundary.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { app_under_test, type AppUnderTest, type FixtureShop, type Given } from '../../tests/support/app_under_test.ts';
-import type { ScanResult } from '../platform/scanner.ts';
+import type { ScanResult } from '../platform/scanner/scanner.ts';
 import { group_headers, shop_group } from './shop_picker_groups.ts';
 
 // The scanner answers what the test tells it to.
 type ScanAnswer = { result: ScanResult } | { error: string };
 const scanner = vi.hoisted(() => ({ answers: [] as unknown[], opened: 0 }));
-vi.mock('../platform/scanner.ts', () => ({
+vi.mock('../platform/scanner/scanner.ts', () => ({
   scanner_open: (_labels: unknown, ok: (r: ScanResult) => void, fail: (e: string) => void) => {
     scanner.opened++;
     const answer = scanner.answers.shift() as ScanAnswer;

@@ -6,8 +6,8 @@ import { createRequire } from 'node:module';
 import { toSVG } from '@bwip-js/browser';
 import { Resvg } from '@resvg/resvg-js';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
-import { scan_reading, ZXING_DETECTOR_NAMES } from '../../../src/platform/scanner_formats.ts';
-import { ZXING_FORMATS } from '../../../src/platform/zxing_reader.ts';
+import { scan_reading, ZXING_DETECTOR_NAMES } from '../../../src/platform/scanner/scanner_formats.ts';
+import { ZXING_FORMATS } from '../../../src/platform/scanner/zxing_reader.ts';
 
 export interface Pixels {
   width: number;
