@@ -3,6 +3,7 @@
 // pending, so every start sends it again and the answer marks it anew.
 import type { CardRefusal } from '../../contract/card_limits.ts';
 import { translate_string } from '../l10n/language.ts';
+import { put_hidden, put_text } from './screen_writes.ts';
 
 const refused = new Map<number, CardRefusal>();
 
@@ -72,8 +73,8 @@ export function share_refusal_show(card_id: number): void {
   const line = document.getElementById('card_share_refused');
   if (!line) return;
   const text = share_refusal_text(card_id);
-  line.textContent = text;
-  line.hidden = text === '';
+  put_text(line, text);
+  put_hidden(line, text === '');
 }
 
 /** Marks the cards the cloud would not share; `shown` is the card whose screen is open. */
