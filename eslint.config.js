@@ -69,7 +69,12 @@ export default tseslint.config(
     // SQLite reports its failures as plain { message, resultCode } records, and the
     // database service passes them on as they are (errors as values); the storage
     // folder's service fails with plain { code, message } records the same way.
-    files: ['src/platform/sqlite_engine.ts', 'src/platform/db_worker.ts', 'src/platform/files.ts', '**/*.test.ts'],
+    files: [
+      'src/platform/database/sqlite_engine.ts',
+      'src/platform/database/db_worker.ts',
+      'src/platform/files/files.ts',
+      '**/*.test.ts',
+    ],
     rules: { '@typescript-eslint/only-throw-error': 'off', '@typescript-eslint/prefer-promise-reject-errors': 'off' },
   },
   {
@@ -85,6 +90,12 @@ export default tseslint.config(
       '@typescript-eslint/restrict-template-expressions': 'off',
       'no-empty-pattern': 'off',
     },
+  },
+  {
+    // The cloud keeps no circle of imports, not even one of types only.
+    files: ['server/**/*.ts'],
+    settings: { 'import-x/resolver': { node: { extensions: ['.ts'] } }, 'import-x/extensions': ['.ts'] },
+    rules: { 'import-x/no-cycle': ['error', { includeTypes: true }] },
   },
   {
     // The app, the service worker and the shared wire contract.

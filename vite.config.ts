@@ -49,9 +49,9 @@ export default defineConfig(({ mode }) => {
         input: {
           index: 'index.html',
           barcode: 'src/wallet/barcode.ts',
-          scanner: 'src/platform/scanner.ts',
-          camera: 'src/platform/camera.ts',
-          files: 'src/platform/files.ts',
+          scanner: 'src/platform/scanner/scanner.ts',
+          camera: 'src/platform/camera/camera.ts',
+          files: 'src/platform/files/files.ts',
         },
         preserveEntrySignatures: 'exports-only',
       },

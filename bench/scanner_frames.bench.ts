@@ -3,7 +3,7 @@
 // a chosen picture, and with none, on frames holding each kind of code and on an empty one.
 // The camera's budget is one frame at 30 frames a second: 33 ms.
 import { readBarcodes, type ReaderOptions } from 'zxing-wasm/reader';
-import { READER_OPTIONS } from '../src/platform/zxing_reader.ts';
+import { READER_OPTIONS } from '../src/platform/scanner/zxing_reader.ts';
 import { draw_code, picture_of, reader_loaded, type Pixels } from '../tests/e2e/support/barcode_images.ts';
 
 const ROUNDS = 15;

@@ -38,7 +38,7 @@ const SETUP = `(() => {
   const mods = globalThis.shell_test.mods;
   const received = mods['/src/cloud/received_cards.ts'];
   const { session } = mods['/src/core/session.ts'];
-  const { db_transaction } = mods['/src/platform/database.ts'];
+  const { db_transaction } = mods['/src/platform/database/database.ts'];
   const entries = [];
   for (let i = 0; i < ${CARDS}; i++) entries.push({
     shop_id: 2 + (i % 300), number: String(4000000000000 + i), shop_name: 'Shared shop ' + (i % 300),

@@ -6,9 +6,9 @@
 import { unzipSync, zipSync, strToU8, type Zippable } from 'fflate';
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { USER_SCHEMA } from '../scripts/packaged_schema.ts';
-import { db_open, set_db_transport, type DbConnection } from '../src/platform/database.ts';
-import { create_sqlite_engine, memory_file_store } from '../src/platform/sqlite_engine.ts';
-import type { DbReply } from '../src/platform/sqlite_protocol.ts';
+import { db_open, set_db_transport, type DbConnection } from '../src/platform/database/database.ts';
+import { create_sqlite_engine, memory_file_store } from '../src/platform/database/sqlite_engine.ts';
+import type { DbReply } from '../src/platform/database/sqlite_protocol.ts';
 import { build_archive, type ExportCard } from '../src/transfer/export_archive.ts';
 import { import_apply, type PhotoStore } from '../src/transfer/import_apply.ts';
 import { import_archive } from '../src/transfer/import_archive.ts';

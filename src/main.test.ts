@@ -8,8 +8,8 @@ import { beforeAll, describe, expect, it, vi } from 'vitest';
 import type { App } from './core/app.ts';
 
 // The start waits for the device; here it never comes. Nor does the database worker start.
-vi.mock('./platform/device_ready.ts', () => ({ on_device_ready: vi.fn() }));
-vi.mock('./platform/db_start.ts', () => ({}));
+vi.mock('./platform/lifecycle/device_ready.ts', () => ({ on_device_ready: vi.fn() }));
+vi.mock('./platform/database/db_start.ts', () => ({}));
 
 const page = fs.readFileSync(path.resolve(__dirname, '../index.html'), 'utf8');
 let app: App;

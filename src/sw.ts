@@ -4,8 +4,8 @@
 // served at <origin>/MerVola/<name>, push notifications shown and handed to the page. A
 // new version waits until the app takes it.
 import MERVOLA_PRECACHE from 'virtual:mervola-precache';
-import { STORAGE_FOLDER } from './platform/storage_folder.ts';
-import { install_push_handlers } from './platform/sw_push_worker.ts';
+import { STORAGE_FOLDER } from './platform/files/storage_folder.ts';
+import { install_push_handlers } from './platform/push/sw_push_worker.ts';
 
 const sw = self as unknown as ServiceWorkerGlobalScope;
 const SHELL_CACHE = `mervola-shell-${MERVOLA_PRECACHE.shell_version}`;

@@ -1,7 +1,7 @@
 // Sign-in and sign-up: one operation for both forms.
 import { app } from '../core/app.ts';
 import { session } from '../core/session.ts';
-import { pref_set } from '../platform/preferences.ts';
+import { pref_set } from '../platform/storage/preferences.ts';
 import { show_alert, show_loading } from '../shell/feedback.ts';
 import { by_id, input, shown, show_error_text } from './account_dom.ts';
 import { mervola_set_username, set_backup_date } from './account_lines.ts';

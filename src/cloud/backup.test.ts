@@ -6,7 +6,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { insert, load_page_layout, open_app_databases, query, type AppDatabases } from '../../tests/support/app_databases.ts';
 import type * as FakeCloud from '../../tests/support/fake_cloud.ts';
 
-vi.mock('../platform/http.ts', () => import('../../tests/support/fake_cloud.ts'));
+vi.mock('../platform/http/http.ts', () => import('../../tests/support/fake_cloud.ts'));
 vi.mock('../shell/feedback.ts', async (original) => ({ ...(await original<object>()), show_msg: vi.fn() }));
 
 let dbs: AppDatabases;
@@ -22,7 +22,7 @@ beforeEach(async () => {
   load_page_layout();
   vi.spyOn(console, 'log').mockImplementation(() => {});
   dbs = await open_app_databases();
-  cloud = (await import('../platform/http.ts')) as unknown as typeof FakeCloud;
+  cloud = (await import('../platform/http/http.ts')) as unknown as typeof FakeCloud;
   cloud.cloud_requests.length = 0;
   messages = (await import('../shell/feedback.ts')).show_msg as unknown as ReturnType<typeof vi.fn>;
   messages.mockClear();

@@ -11,7 +11,7 @@ import {
 import type { CloudCommand } from '../../contract/commands.ts';
 import { encode_form, record_list_fields, type FormRecord } from './encoding.ts';
 import { request_fields } from './envelope.ts';
-import type { SqlRow } from '../platform/database.ts';
+import type { SqlRow } from '../platform/database/database.ts';
 import { reply_text, type CloudReply } from './reply.ts';
 
 /** The first field of a card row that the cloud would refuse, or null. */

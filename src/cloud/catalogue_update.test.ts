@@ -12,7 +12,7 @@ interface Download {
   fail: (error: { code: number; message: string }) => void;
 }
 const downloads: Download[] = [];
-vi.mock('../platform/files.ts', async (original) => ({
+vi.mock('../platform/files/files.ts', async (original) => ({
   ...(await original<object>()),
   files_download: (url: string, name: string, ok: Download['ok'], fail: Download['fail']) =>
     void downloads.push({ url, name, ok, fail }),

@@ -4,11 +4,11 @@
 // next start.
 import { config } from '../core/config.ts';
 import { session } from '../core/session.ts';
-import { db_transaction, type DbTxStatement, type SqlValue } from '../platform/database.ts';
-import { file_name_ok } from '../platform/storage_folder.ts';
-import { log } from '../platform/log.ts';
-import { app_origin } from '../platform/origin.ts';
-import { pref_set } from '../platform/preferences.ts';
+import { db_transaction, type DbTxStatement, type SqlValue } from '../platform/database/database.ts';
+import { file_name_ok } from '../platform/files/storage_folder.ts';
+import { log } from '../platform/diagnostics/log.ts';
+import { app_origin } from '../platform/http/origin.ts';
+import { pref_set } from '../platform/storage/preferences.ts';
 import { is_number_text } from '../core/number_text.ts';
 import { number_or_null, whole_number } from './refresh_values.ts';
 import { counted_list, is_flag, reply_text } from './reply.ts';
@@ -248,12 +248,12 @@ export const LOGO_DOWNLOADS_AT_ONCE = 16;
 const waiting_downloads: Array<() => void> = [];
 let downloads_running = 0;
 
-type FileService = typeof import('../platform/files.ts');
+type FileService = typeof import('../platform/files/files.ts');
 let file_service: Promise<FileService> | null = null;
 
 /** The file service, loaded when a run first needs it (again after a failed load). */
 function files(): Promise<FileService> {
-  file_service ??= import('../platform/files.ts').catch((error: unknown) => {
+  file_service ??= import('../platform/files/files.ts').catch((error: unknown) => {
     file_service = null;
     throw error;
   });

@@ -3,9 +3,9 @@
 import { CLOUD_COMMANDS, type CloudCommand, type CommandFieldName, type EnvelopeMarks } from '../../contract/commands.ts';
 import { config } from '../core/config.ts';
 import { session } from '../core/session.ts';
-import { device_info } from '../platform/device_info.ts';
-import { http_post_form, type HttpError } from '../platform/http.ts';
-import { log } from '../platform/log.ts';
+import { device_info } from '../platform/device/device_info.ts';
+import { http_post_form, type HttpError } from '../platform/http/http.ts';
+import { log } from '../platform/diagnostics/log.ts';
 import { encode_form, region_fields, type FormField, type FormValue } from './encoding.ts';
 import type { CloudReply } from './reply.ts';
 

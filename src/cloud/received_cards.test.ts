@@ -4,7 +4,7 @@
 // overlapping replacements never losing or doubling the set).
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { insert, open_app_databases, query } from '../../tests/support/app_databases.ts';
-import type { DbConnection } from '../platform/database.ts';
+import type { DbConnection } from '../platform/database/database.ts';
 
 let db_user: DbConnection;
 let received: typeof import('./received_cards.ts');

@@ -4,7 +4,7 @@
 import { app } from '../core/app.ts';
 import { session } from '../core/session.ts';
 import { translate_string } from '../l10n/language.ts';
-import { log } from '../platform/log.ts';
+import { log } from '../platform/diagnostics/log.ts';
 import { show_loading_css, show_msg } from '../shell/feedback.ts';
 import { new_shops_process } from './catalogue_update.ts';
 import { received_cards_replace, REFRESH_ICON } from './received_cards.ts';

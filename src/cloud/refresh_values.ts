@@ -1,6 +1,6 @@
 // Values that pass between the cloud's replies and requests and the database.
 import { is_number_text } from '../core/number_text.ts';
-import type { SqlRow } from '../platform/database.ts';
+import type { SqlRow } from '../platform/database/database.ts';
 import type { FormRecord } from './encoding.ts';
 
 /** An identifier as the cloud sends it (a whole number or its digits), else null. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { HttpError } from '../platform/http.ts';
+import type { HttpError } from '../platform/http/http.ts';
 import { counted_list, is_logged_out, is_ok, refusal_of, refused_field, reply_text } from './reply.ts';
 
 describe('is_ok', () => {

@@ -1,5 +1,5 @@
 // Reading the fields that several cloud replies share.
-import type { HttpError, JsonObject } from '../platform/http.ts';
+import type { HttpError, JsonObject } from '../platform/http/http.ts';
 
 export type CloudReply = JsonObject;
 

@@ -6,8 +6,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { app } from '../core/app.ts';
 import { config } from '../core/config.ts';
 import { session } from '../core/session.ts';
-import { add_log_sink } from '../platform/log.ts';
-import type { HttpError } from '../platform/http.ts';
+import { add_log_sink } from '../platform/diagnostics/log.ts';
+import type { HttpError } from '../platform/http/http.ts';
 import { record_list_fields } from './encoding.ts';
 import { cloud_request, type CloudRequest } from './request.ts';
 import type { CloudReply } from './reply.ts';

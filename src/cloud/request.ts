@@ -1,6 +1,6 @@
 // A cloud request with the sign-out check: the replies of the commands whose contract
 // marks `logged` sign the user out when the cloud no longer accepts the token.
-import { log } from '../platform/log.ts';
+import { log } from '../platform/diagnostics/log.ts';
 import { cloud_send, command_marks, type CloudCommand, type CloudRequest } from './envelope.ts';
 import { is_logged_out, type CloudReply } from './reply.ts';
 import { session_end } from './session_token.ts';

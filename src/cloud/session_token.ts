@@ -2,8 +2,8 @@
 // storage only, and no log line ever carries it.
 import { app } from '../core/app.ts';
 import { session } from '../core/session.ts';
-import { credential_remove, credential_set } from '../platform/credentials.ts';
-import { pref_set } from '../platform/preferences.ts';
+import { credential_remove, credential_set } from '../platform/storage/credentials.ts';
+import { pref_set } from '../platform/storage/preferences.ts';
 import { cloud_send } from './envelope.ts';
 
 const TOKEN_KEY = 'access_token';

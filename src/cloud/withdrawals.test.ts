@@ -5,7 +5,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type * as FakeCloud from '../../tests/support/fake_cloud.ts';
 
-vi.mock('../platform/http.ts', () => import('../../tests/support/fake_cloud.ts'));
+vi.mock('../platform/http/http.ts', () => import('../../tests/support/fake_cloud.ts'));
 
 let cloud: typeof FakeCloud;
 let session: typeof import('../core/session.ts').session;
@@ -18,7 +18,7 @@ beforeEach(async () => {
   vi.resetModules();
   localStorage.clear();
   vi.spyOn(console, 'log').mockImplementation(() => {});
-  cloud = (await import('../platform/http.ts')) as unknown as typeof FakeCloud;
+  cloud = (await import('../platform/http/http.ts')) as unknown as typeof FakeCloud;
   cloud.cloud_requests.length = 0;
   ({ session } = await import('../core/session.ts'));
   (await import('../core/config.ts')).config.cloud_api_key = 'KEY';

@@ -2,8 +2,8 @@
 // new number) without telling the cloud is kept in the preferences until a "card_remove"
 // for it is confirmed, so that a card the user removed does not stay shared.
 import { session } from '../core/session.ts';
-import { log } from '../platform/log.ts';
-import { pref_get, pref_set } from '../platform/preferences.ts';
+import { log } from '../platform/diagnostics/log.ts';
+import { pref_get, pref_set } from '../platform/storage/preferences.ts';
 import { whole_number } from './refresh_values.ts';
 import { is_ok } from './reply.ts';
 import { cloud_request } from './request.ts';

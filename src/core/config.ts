@@ -1,9 +1,9 @@
 // Configuration values of a build. Each setting is read by its own name, and the build
 // defines exactly these names (APP_SETTINGS in vite.config.ts): nothing else of the build's
 // environment, such as the cloud's own secrets, can reach the bundle.
-import { app_host, app_origin } from '../platform/origin.ts';
+import { app_host, app_origin } from '../platform/http/origin.ts';
 import { build_endpoints } from './endpoints.ts';
-import { STORAGE_FOLDER } from '../platform/storage_folder.ts';
+import { STORAGE_FOLDER } from '../platform/files/storage_folder.ts';
 
 function flag(value: string | undefined, fallback: 0 | 1): 0 | 1 {
   if (value === undefined || value === '') return fallback;

@@ -4,8 +4,8 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { memory_db_service, type MemoryDbService } from '../../tests/support/sqlite_memory_transport.ts';
-import type { DbConnection, SqlRow } from '../platform/database.ts';
-import type { DbTransport } from '../platform/sqlite_protocol.ts';
+import type { DbConnection, SqlRow } from '../platform/database/database.ts';
+import type { DbTransport } from '../platform/database/sqlite_protocol.ts';
 
 const root = path.resolve(__dirname, '../..');
 const packaged = (name: string) => new Uint8Array(fs.readFileSync(path.join(root, 'assets', name)));
@@ -38,8 +38,8 @@ interface Started {
 /** One start of the app up to the session start, or up to the reported failure. */
 async function start(service: MemoryDbService | DbTransport): Promise<Started> {
   vi.resetModules();
-  const { set_db_transport } = await import('../platform/database.ts');
-  const { add_log_sink } = await import('../platform/log.ts');
+  const { set_db_transport } = await import('../platform/database/database.ts');
+  const { add_log_sink } = await import('../platform/diagnostics/log.ts');
   const { db_init } = await import('./databases.ts');
   const { session } = await import('./session.ts');
   set_db_transport('start' in service ? service.start() : service);

@@ -10,9 +10,9 @@ import {
   type DbConnection,
   type DbOutcome,
   type SqlError,
-} from '../platform/database.ts';
-import { json, log } from '../platform/log.ts';
-import { perf_mark } from '../platform/perf.ts';
+} from '../platform/database/database.ts';
+import { json, log } from '../platform/diagnostics/log.ts';
+import { perf_mark } from '../platform/diagnostics/perf.ts';
 import { session } from './session.ts';
 
 export const SHOPS_DB = 'mervola_shops.sqlite';

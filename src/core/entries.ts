@@ -2,8 +2,8 @@
 // import, because a feature above them carries them out. Each is answered by exactly
 // one feature's install; a second answer is an error. An entry nobody answers yet keeps
 // its fallback: a log line, or the neutral value it returns.
-import { log } from '../platform/log.ts';
-import type { BackPress } from '../platform/back_button.ts';
+import { log } from '../platform/diagnostics/log.ts';
+import type { BackPress } from '../platform/lifecycle/back_button.ts';
 
 /** Every entry with its signature, grouped by the place that calls it. */
 export interface Entries {

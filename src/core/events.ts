@@ -1,7 +1,7 @@
 // Events that several features answer. Listeners run in the order they subscribed (the
 // install order of src/main.ts); one that throws is logged and the others still run.
 import type { CardRefusal } from '../../contract/card_limits.ts';
-import { log } from '../platform/log.ts';
+import { log } from '../platform/diagnostics/log.ts';
 import type { Session } from './session.ts';
 
 export interface AppEvents {

@@ -1,8 +1,8 @@
 // The session load: the language, the selected regions and the stored preferences, then
 // the screens' set-up, in this order. Steps that features carry out are entries.
-import { credential_get } from '../platform/credentials.ts';
-import { log } from '../platform/log.ts';
-import { pref_get } from '../platform/preferences.ts';
+import { credential_get } from '../platform/storage/credentials.ts';
+import { log } from '../platform/diagnostics/log.ts';
+import { pref_get } from '../platform/storage/preferences.ts';
 import type { App } from './app.ts';
 import { config } from './config.ts';
 import { is_number_text } from './number_text.ts';

@@ -1,6 +1,6 @@
 // The process-wide session state: the working copy of what the preferences and the
 // databases hold. The only shared mutable state of the app.
-import type { DbConnection } from '../platform/database.ts';
+import type { DbConnection } from '../platform/database/database.ts';
 
 export interface AddCardObject {
   card_id?: number;

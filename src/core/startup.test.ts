@@ -6,11 +6,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { memory_db_service } from '../../tests/support/sqlite_memory_transport.ts';
-import type { DbConnection } from '../platform/database.ts';
+import type { DbConnection } from '../platform/database/database.ts';
 import type { EntryName } from './entries.ts';
 
 const credentials = new Map<string, string>();
-vi.mock('../platform/credentials.ts', () => ({ credential_get: (name: string) => credentials.get(name) ?? null }));
+vi.mock('../platform/storage/credentials.ts', () => ({ credential_get: (name: string) => credentials.get(name) ?? null }));
 
 const user_db = () => new Uint8Array(fs.readFileSync(path.resolve(__dirname, '../../assets/mervola_user.sqlite')));
 
@@ -60,7 +60,7 @@ async function start(given: Start = {}): Promise<Run> {
   if (given.token) credentials.set('access_token', given.token);
   for (const [key, value] of Object.entries(given.prefs ?? {})) localStorage.setItem(`mervola:${key}`, value);
 
-  const bridge = await import('../platform/database.ts');
+  const bridge = await import('../platform/database/database.ts');
   const service = await memory_db_service(async () => new Uint8Array());
   await service.put_file('mervola_user.sqlite', user_db());
   bridge.set_db_transport(service.start());
@@ -73,7 +73,7 @@ async function start(given: Start = {}): Promise<Run> {
   config.always_refresh_shops = given.always_refresh_shops ?? 0;
   const { session } = await import('./session.ts');
   session.db_user = db;
-  const { add_log_sink } = await import('../platform/log.ts');
+  const { add_log_sink } = await import('../platform/diagnostics/log.ts');
   const lines: string[] = [];
   add_log_sink((line) => lines.push(line));
   const { app } = await import('./app.ts');

@@ -1,10 +1,10 @@
 // The order in which the app comes up: device ready, databases, session start. The
 // steps that features carry out are entries of the app (core/entries.ts).
-import { capture_back_button } from '../platform/back_button.ts';
-import { is_ios } from '../platform/device_info.ts';
-import { log } from '../platform/log.ts';
-import { is_installed_app } from '../platform/storage_persist.ts';
-import { on_keyboard_resize, scroll_window_top_smooth } from '../platform/viewport.ts';
+import { capture_back_button } from '../platform/lifecycle/back_button.ts';
+import { is_ios } from '../platform/device/device_info.ts';
+import { log } from '../platform/diagnostics/log.ts';
+import { is_installed_app } from '../platform/storage/storage_persist.ts';
+import { on_keyboard_resize, scroll_window_top_smooth } from '../platform/screen/viewport.ts';
 import type { App } from './app.ts';
 import { config } from './config.ts';
 import { db_init } from './databases.ts';

@@ -1,8 +1,8 @@
 // The wallet must not be evicted silently: the browser is asked to keep the storage at
 // each point where browsers tend to grant it (the app installed, the first own card, a
 // few own cards, an export), once per point and run, unless it already keeps it.
-import { log } from '../platform/log.ts';
-import { storage_persist, storage_persisted } from '../platform/storage_persist.ts';
+import { log } from '../platform/diagnostics/log.ts';
+import { storage_persist, storage_persisted } from '../platform/storage/storage_persist.ts';
 import { own_cards_none, own_cards_shown } from './storage_loss.ts';
 
 const FEW_CARDS = 3;

@@ -4,14 +4,14 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { memory_db_service } from '../../tests/support/sqlite_memory_transport.ts';
-import type { DbConnection } from '../platform/database.ts';
+import type { DbConnection } from '../platform/database/database.ts';
 
 const packaged = (name: string) => new Uint8Array(fs.readFileSync(path.resolve(__dirname, '../../assets', name)));
 
 async function user_database(cards: { received: number }[]): Promise<{ db: DbConnection; idle: () => Promise<void> }> {
   vi.resetModules();
   const service = await memory_db_service(async (url) => packaged(path.basename(url)));
-  const { db_batch, db_connection, set_db_transport } = await import('../platform/database.ts');
+  const { db_batch, db_connection, set_db_transport } = await import('../platform/database/database.ts');
   set_db_transport(service.start());
   const name = 'mervola_user.sqlite';
   await new Promise((resolve) =>
@@ -38,7 +38,7 @@ describe('lost own cards at a start', () => {
     ['never had own cards', false, [], false],
   ])('a user database that %s is %s', async (_, kept, cards, lost) => {
     const { db, idle } = await user_database(cards);
-    const { pref_remove, pref_set } = await import('../platform/preferences.ts');
+    const { pref_remove, pref_set } = await import('../platform/storage/preferences.ts');
     const { CARDS_KEPT, check_cards_lost } = await import('./storage_loss.ts');
     if (kept) pref_set(CARDS_KEPT, 1);
     else pref_remove(CARDS_KEPT);
@@ -50,7 +50,7 @@ describe('lost own cards at a start', () => {
 
   it('an empty home list forgets the cards, unless this start found them lost', async () => {
     const { db, idle } = await user_database([]);
-    const { pref_get, pref_set } = await import('../platform/preferences.ts');
+    const { pref_get, pref_set } = await import('../platform/storage/preferences.ts');
     const { CARDS_KEPT, check_cards_lost, own_cards_none } = await import('./storage_loss.ts');
     pref_set(CARDS_KEPT, 1);
     check_cards_lost(db, () => {});
@@ -60,7 +60,7 @@ describe('lost own cards at a start', () => {
 
     // The next start, whose home list is empty too without a loss found: the user removed the cards.
     await user_database([]);
-    const prefs = await import('../platform/preferences.ts');
+    const prefs = await import('../platform/storage/preferences.ts');
     const next = await import('./storage_loss.ts');
     prefs.pref_set(CARDS_KEPT, 1);
     next.own_cards_none();
@@ -69,7 +69,7 @@ describe('lost own cards at a start', () => {
 
   it('says nothing more once the user chose to start anew', async () => {
     const { db, idle } = await user_database([]);
-    const { pref_set } = await import('../platform/preferences.ts');
+    const { pref_set } = await import('../platform/storage/preferences.ts');
     const { CARDS_KEPT, cards_lost_accepted, check_cards_lost } = await import('./storage_loss.ts');
     pref_set(CARDS_KEPT, 1);
     cards_lost_accepted();

@@ -1,9 +1,9 @@
 // A user database that held own cards and is found empty at a start was lost with the
 // browser's storage (an eviction, a cleared site): the start says so rather than start as
 // new. The preference outlives the databases' folder, which the browser empties on its own.
-import type { DbConnection } from '../platform/database.ts';
-import { log } from '../platform/log.ts';
-import { pref_get, pref_remove, pref_set } from '../platform/preferences.ts';
+import type { DbConnection } from '../platform/database/database.ts';
+import { log } from '../platform/diagnostics/log.ts';
+import { pref_get, pref_remove, pref_set } from '../platform/storage/preferences.ts';
 
 /** Set once the home list has shown an own card. */
 export const CARDS_KEPT = 'cards_kept';

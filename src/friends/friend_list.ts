@@ -2,8 +2,8 @@
 // button per relation), shown sanitised; a tap on an entry opens its options dialog.
 import { app } from '../core/app.ts';
 import { translate_string } from '../l10n/language.ts';
-import { html_fragment_set, type FragmentShape } from '../platform/html_fragment.ts';
-import { perf_mark, perf_measure } from '../platform/perf.ts';
+import { html_fragment_set, type FragmentShape } from '../platform/page/html_fragment.ts';
+import { perf_mark, perf_measure } from '../platform/diagnostics/perf.ts';
 import { set_header } from '../shell/header.ts';
 import { show_loading } from '../shell/feedback.ts';
 import { show_screen } from '../shell/screens.ts';

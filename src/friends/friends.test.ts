@@ -4,14 +4,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { JsonObject } from '../platform/http.ts';
+import type { JsonObject } from '../platform/http/http.ts';
 import { settled } from '../../tests/support/later.ts';
 
 type Answer = JsonObject | 'no reply';
 const sent: Array<Record<string, string>> = [];
 let answers: Record<string, Answer> = {};
 
-vi.mock('../platform/http.ts', async () => {
+vi.mock('../platform/http/http.ts', async () => {
   const { later } = await import('../../tests/support/later.ts');
   return {
     http_post_form: (_url: string, body: string, ok: (json: JsonObject) => void, fail: (e: unknown) => void) => {
@@ -24,7 +24,7 @@ vi.mock('../platform/http.ts', async () => {
 });
 
 // happy-dom's animations reject when replaced; the slide itself is not under test here.
-vi.mock('../platform/transition.ts', async () => {
+vi.mock('../platform/page/transition.ts', async () => {
   const { later } = await import('../../tests/support/later.ts');
   return {
     scroll_window_top: () => {},

@@ -4,13 +4,13 @@ import { app } from '../core/app.ts';
 import { create_entries } from '../core/entries.ts';
 import { create_events } from '../core/events.ts';
 import { session } from '../core/session.ts';
-import { add_log_sink } from '../platform/log.ts';
-import { pref_get, pref_set } from '../platform/preferences.ts';
-import { preferred_language } from '../platform/preferred_language.ts';
+import { add_log_sink } from '../platform/diagnostics/log.ts';
+import { pref_get, pref_set } from '../platform/storage/preferences.ts';
+import { preferred_language } from '../platform/device/preferred_language.ts';
 import { install_language } from './index.ts';
 import { detect_language, set_language, translate, translate_attribute, translate_string } from './language.ts';
 
-vi.mock('../platform/preferred_language.ts', () => ({ preferred_language: vi.fn() }));
+vi.mock('../platform/device/preferred_language.ts', () => ({ preferred_language: vi.fn() }));
 const device = vi.mocked(preferred_language);
 
 let log_lines: string[] = [];

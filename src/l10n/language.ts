@@ -2,9 +2,9 @@
 // and establishing it at start.
 import { app } from '../core/app.ts';
 import { session } from '../core/session.ts';
-import { log } from '../platform/log.ts';
-import { preferred_language } from '../platform/preferred_language.ts';
-import { pref_get, pref_set } from '../platform/preferences.ts';
+import { log } from '../platform/diagnostics/log.ts';
+import { preferred_language } from '../platform/device/preferred_language.ts';
+import { pref_get, pref_set } from '../platform/storage/preferences.ts';
 import { is_language, language_names, table_text, tra, tra_js, type Language } from './tables.ts';
 
 /** The code text of `key` in the current language, or `english` (the place-of-use text). */

@@ -5,7 +5,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { config } from '../core/config.ts';
 import { session } from '../core/session.ts';
-import { pref_get } from '../platform/preferences.ts';
+import { pref_get } from '../platform/storage/preferences.ts';
 import { mervola_geo_switch } from './geo_switch.ts';
 
 const service = vi.hoisted(() => ({
@@ -14,7 +14,7 @@ const service = vi.hoisted(() => ({
   location_start: vi.fn(),
   location_stop: vi.fn(),
 }));
-vi.mock('../platform/location_service.ts', () => service);
+vi.mock('../platform/location/location_service.ts', () => service);
 
 /** Presses the button `label` of the open question. */
 function answer(label: string): void {

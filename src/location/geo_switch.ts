@@ -4,16 +4,16 @@
 import { config } from '../core/config.ts';
 import { session } from '../core/session.ts';
 import { translate_string } from '../l10n/language.ts';
-import { device_info } from '../platform/device_info.ts';
+import { device_info } from '../platform/device/device_info.ts';
 import {
   location_configure,
   location_current,
   location_start,
   location_stop,
   type LocationSettings,
-} from '../platform/location_service.ts';
-import { log } from '../platform/log.ts';
-import { pref_set } from '../platform/preferences.ts';
+} from '../platform/location/location_service.ts';
+import { log } from '../platform/diagnostics/log.ts';
+import { pref_set } from '../platform/storage/preferences.ts';
 import { show_confirm } from '../shell/feedback.ts';
 
 /** The service's settings that the web honours (the notice, the iOS activity type and the stationary radius are the phones'). */

@@ -1,13 +1,13 @@
 // The app lock: with "Lock with this device's screen lock" on, the app asks for the device's
-// own verification (platform/device_lock.ts, WebAuthn; nothing is sent anywhere) when it
+// own verification (platform/device/device_lock.ts, WebAuthn; nothing is sent anywhere) when it
 // starts, before any card can show, and when it comes back after more than a minute in the
 // background. The WebAuthn code loads on demand; whether the lock is on is read at once.
 import './lock.css';
 import type { App } from '../core/app.ts';
 import { translate_string } from '../l10n/language.ts';
-import { device_lock_enrolled } from '../platform/device_lock_state.ts';
-import { log } from '../platform/log.ts';
-import { on_visibility_change, page_visible } from '../platform/visibility.ts';
+import { device_lock_enrolled } from '../platform/device/device_lock_state.ts';
+import { log } from '../platform/diagnostics/log.ts';
+import { on_visibility_change, page_visible } from '../platform/lifecycle/visibility.ts';
 import { show_msg } from '../shell/feedback.ts';
 import {
   lock_screen_busy,
@@ -21,7 +21,7 @@ import {
 /** Time in the background after which the app locks again. */
 export const LOCK_AFTER_MS = 60_000;
 
-const load = () => import('../platform/device_lock.ts');
+const load = () => import('../platform/device/device_lock.ts');
 
 let hidden_at: number | null = null;
 let verifying = false;

@@ -4,7 +4,7 @@
 import '../shell/window_notice.css';
 import { session } from '../core/session.ts';
 import { is_language, table_text, tra_js } from '../l10n/tables.ts';
-import { pref_get } from '../platform/preferences.ts';
+import { pref_get } from '../platform/storage/preferences.ts';
 
 type Text = [key: string, english: string];
 

@@ -4,7 +4,7 @@
 // kept, so that a fragment cannot take the id of one of the app's own elements. Links
 // open outside the app.
 import DOMPurify from 'dompurify';
-import { log } from '../platform/log.ts';
+import { log } from '../platform/diagnostics/log.ts';
 
 /** The ids an offers fragment names its parts by. */
 const OFFER_IDS = /^(?:offer_\d+|offer_type_txt_\d+|offer_loading_\d+|wrapper|offer_page_\d+_\d+)$/;

@@ -1,6 +1,6 @@
 // The sanitiser of the offers' fragments is loaded with the first fragment, so that no start
 // (and no build without offers) waits for it. Fragments are handed on in the order they came.
-import { log } from '../platform/log.ts';
+import { log } from '../platform/diagnostics/log.ts';
 
 type FragmentModule = typeof import('./offer_fragment.ts');
 let loading: Promise<FragmentModule> | null = null;

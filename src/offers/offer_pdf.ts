@@ -2,9 +2,9 @@
 // their stable address in the browser's own viewer, outside the app. A catalogue on
 // another origin than the cloud's, or whose address steps up a folder, is refused.
 import { config } from '../core/config.ts';
-import { app_origin } from '../platform/origin.ts';
-import { log } from '../platform/log.ts';
-import { open_external } from '../platform/external_page.ts';
+import { app_origin } from '../platform/http/origin.ts';
+import { log } from '../platform/diagnostics/log.ts';
+import { open_external } from '../platform/system/external_page.ts';
 import { show_alert } from '../shell/feedback.ts';
 
 export interface Catalogue {
@@ -60,7 +60,7 @@ export function offers_show_pdf(pdf_path: string, title: string): void {
  */
 export function offers_open_catalogue(path_pdf: string, shop_name: string, busy: (on: boolean) => void): void {
   // The file service is a chunk of its own, loaded when a catalogue is first asked for.
-  import('../platform/files.ts').then(
+  import('../platform/files/files.ts').then(
     (files) => {
       const catalogue = catalogue_of(path_pdf, files.file_name_ok);
       if (!catalogue) {

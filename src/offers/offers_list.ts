@@ -4,7 +4,7 @@
 import { app } from '../core/app.ts';
 import { session } from '../core/session.ts';
 import { translate_string } from '../l10n/language.ts';
-import { log } from '../platform/log.ts';
+import { log } from '../platform/diagnostics/log.ts';
 import { show_loading, show_msg } from '../shell/feedback.ts';
 import { show_home_tab } from '../shell/home_tabs.ts';
 import { offer_details_open } from './offer_details.ts';

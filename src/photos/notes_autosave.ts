@@ -3,8 +3,8 @@
 // page hidden or closed). The status under the field says when it is stored.
 import { session } from '../core/session.ts';
 import { translate_string } from '../l10n/language.ts';
-import { log } from '../platform/log.ts';
-import { on_visibility_change } from '../platform/visibility.ts';
+import { log } from '../platform/diagnostics/log.ts';
+import { on_visibility_change } from '../platform/lifecycle/visibility.ts';
 import { show_msg } from '../shell/feedback.ts';
 
 const PAUSE_MS = 600;

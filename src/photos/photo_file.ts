@@ -1,6 +1,6 @@
 // A photo's file in the storage folder, found from its stored location and deleted.
-import { log } from '../platform/log.ts';
-import { STORAGE_FOLDER } from '../platform/storage_folder.ts';
+import { log } from '../platform/diagnostics/log.ts';
+import { STORAGE_FOLDER } from '../platform/files/storage_folder.ts';
 import { files_service, type FilesService } from './services.ts';
 
 /**

@@ -3,7 +3,7 @@
 import { app } from '../core/app.ts';
 import { session } from '../core/session.ts';
 import { translate_string } from '../l10n/language.ts';
-import { log } from '../platform/log.ts';
+import { log } from '../platform/diagnostics/log.ts';
 import { show_confirm, show_msg } from '../shell/feedback.ts';
 import { card_tile_fields } from '../wallet/index.ts';
 import { card_photos_notes } from './notes_area.ts';

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { memory_db_service } from '../../tests/support/sqlite_memory_transport.ts';
-import type { DbConnection, SqlValue } from '../platform/database.ts';
+import type { DbConnection, SqlValue } from '../platform/database/database.ts';
 
 interface Fakes {
   camera: { ok: Blob } | { fail: string };
@@ -29,12 +29,12 @@ const fake = vi.hoisted((): Fakes => ({
   alerts: [],
   messages: [],
 }));
-vi.mock('../platform/camera.ts', () => ({
+vi.mock('../platform/camera/camera.ts', () => ({
   camera_capture_picture: (ok: (b: Blob) => void, fail: (m: string) => void) =>
     setTimeout(() => ('ok' in fake.camera ? ok(fake.camera.ok) : fail(fake.camera.fail))),
 }));
-vi.mock('../platform/files.ts', async (original) => {
-  const real = await original<typeof import('../platform/files.ts')>();
+vi.mock('../platform/files/files.ts', async (original) => {
+  const real = await original<typeof import('../platform/files/files.ts')>();
   return {
     ...real,
     files_write: (name: string, data: Blob, ok: (l: string) => void, fail: (e: unknown) => void) =>
@@ -53,7 +53,7 @@ vi.mock('../platform/files.ts', async (original) => {
       }),
   };
 });
-vi.mock('../platform/http.ts', () => ({
+vi.mock('../platform/http/http.ts', () => ({
   http_post_multipart: (
     url: string,
     fields: Fakes['uploads'][0]['fields'],
@@ -69,12 +69,12 @@ vi.mock('../shell/feedback.ts', async (original) => ({
   ...(await original<typeof import('../shell/feedback.ts')>()),
   show_msg: (text: string) => fake.messages.push(text),
 }));
-vi.mock('../platform/plain_alert.ts', () => ({ plain_alert: (text: string) => fake.alerts.push(text) }));
+vi.mock('../platform/system/plain_alert.ts', () => ({ plain_alert: (text: string) => fake.alerts.push(text) }));
 vi.mock('../shell/feedback.ts', async (original) => ({
   ...(await original<object>()),
   show_msg: (text: string) => fake.messages.push(text),
 }));
-vi.mock('../platform/transition.ts', () => ({
+vi.mock('../platform/page/transition.ts', () => ({
   scroll_window_top: () => {},
   slide_window: (_e: unknown, _d: unknown, _ms: unknown, done: () => void) => setTimeout(done, 0),
 }));
@@ -102,7 +102,7 @@ beforeAll(async () => {
   if (!document.getElementById('card_notes_body')) {
     document.getElementById('card_box')!.insertAdjacentHTML('beforeend', '<div id="card_notes_body" hidden></div>');
   }
-  const bridge = await import('../platform/database.ts');
+  const bridge = await import('../platform/database/database.ts');
   const service = await memory_db_service(async () => new Uint8Array());
   idle = () => service.idle();
   await service.put_file('mervola_user.sqlite', new Uint8Array(fs.readFileSync(path.join(root, 'assets/mervola_user.sqlite'))));
@@ -355,7 +355,7 @@ describe('the screen names reported', () => {
     await card({ photo_back: location_of('2_back.jpg') });
     await open_area();
     const lines: string[] = [];
-    const stop = (await import('../platform/log.ts')).add_log_sink((line) => lines.push(line));
+    const stop = (await import('../platform/diagnostics/log.ts')).add_log_sink((line) => lines.push(line));
     open();
     await settle();
     stop();

@@ -1,10 +1,10 @@
 // The camera and the storage folder, platform services loaded on demand (chunks of their
 // own): the photos-and-notes area starts loading them when it opens, so that a tap on a box
 // finds the camera ready and the capture input opens within the tap's user activation.
-import { log } from '../platform/log.ts';
+import { log } from '../platform/diagnostics/log.ts';
 
-export type CameraService = typeof import('../platform/camera.ts');
-export type FilesService = typeof import('../platform/files.ts');
+export type CameraService = typeof import('../platform/camera/camera.ts');
+export type FilesService = typeof import('../platform/files/files.ts');
 
 let camera: Promise<CameraService> | null = null;
 let files: Promise<FilesService> | null = null;
@@ -20,7 +20,7 @@ function loaded<T>(name: string, load: () => Promise<T>, forget: () => void): Pr
 export function camera_service(): Promise<CameraService> {
   camera ??= loaded(
     'camera',
-    () => import('../platform/camera.ts'),
+    () => import('../platform/camera/camera.ts'),
     () => (camera = null),
   );
   return camera;
@@ -29,7 +29,7 @@ export function camera_service(): Promise<CameraService> {
 export function files_service(): Promise<FilesService> {
   files ??= loaded(
     'file service',
-    () => import('../platform/files.ts'),
+    () => import('../platform/files/files.ts'),
     () => (files = null),
   );
   return files;

@@ -2,8 +2,8 @@
 // and the handling of the notifications it brings.
 import type { App } from '../core/app.ts';
 import { session } from '../core/session.ts';
-import { device_info } from '../platform/device_info.ts';
-import { push_listen, push_ready } from '../platform/push_service.ts';
+import { device_info } from '../platform/device/device_info.ts';
+import { push_listen, push_ready } from '../platform/push/push_service.ts';
 import { notification_process_payload } from './push_payload.ts';
 import { mervola_push_register } from './push_register.ts';
 

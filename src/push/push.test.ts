@@ -4,12 +4,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { JsonObject } from '../platform/http.ts';
-import { read_payload } from '../platform/push_protocol.ts';
+import type { JsonObject } from '../platform/http/http.ts';
+import { read_payload } from '../platform/push/push_protocol.ts';
 import { settled } from '../../tests/support/later.ts';
 
 const sent: Array<[string, string][]> = [];
-vi.mock('../platform/http.ts', async () => {
+vi.mock('../platform/http/http.ts', async () => {
   const { later } = await import('../../tests/support/later.ts');
   return {
     http_post_form: (_url: string, body: string, ok: (json: JsonObject) => void) => {
@@ -30,7 +30,7 @@ const push = vi.hoisted((): FakePush => ({
   ready: 0,
   outcome: { regid: '{"endpoint":"https://push.example/1","keys":{"p256dh":"p","auth":"a"}}' },
 }));
-vi.mock('../platform/push_service.ts', async () => {
+vi.mock('../platform/push/push_service.ts', async () => {
   const { later } = await import('../../tests/support/later.ts');
   return {
     push_register: (url: string, ok: (regid: string) => void, fail: (m: string) => void) => {
@@ -41,7 +41,7 @@ vi.mock('../platform/push_service.ts', async () => {
     push_ready: () => push.ready++,
   };
 });
-vi.mock('../platform/transition.ts', async () => {
+vi.mock('../platform/page/transition.ts', async () => {
   const { later } = await import('../../tests/support/later.ts');
   return {
     scroll_window_top: () => {},
@@ -62,7 +62,7 @@ beforeAll(async () => {
   ({ session } = await import('../core/session.ts'));
   ({ config } = await import('../core/config.ts'));
   ({ app } = await import('../core/app.ts'));
-  (await import('../platform/log.ts')).add_log_sink((l) => lines.push(l));
+  (await import('../platform/diagnostics/log.ts')).add_log_sink((l) => lines.push(l));
   (await import('../shell/index.ts')).install_shell(app);
   (await import('../friends/index.ts')).install_friends(app);
   (await import('./index.ts')).install_push(app);
@@ -216,6 +216,12 @@ describe('the payload the service worker reads', () => {
       '{"title":"New Friend","body":"Ann approved","data":{"notify_type":"friend_approved"},"x":1}',
       { title: 'New Friend', body: 'Ann approved', data: { notify_type: 'friend_approved' } },
     ],
+    [
+      'a tagged one',
+      '{"title":"Kino","body":"Offers","data":{},"tag":"job-7"}',
+      { title: 'Kino', body: 'Offers', data: {}, tag: 'job-7' },
+    ],
+    ['a tag that is no name', '{"title":"Kino","body":"","data":{},"tag":"a b<"}', { title: 'Kino', body: '', data: {} }],
     ['no payload', null, { title: '', body: '', data: {} }],
     ['not JSON', 'hello', { title: '', body: '', data: {} }],
     ['fields of other types', '{"title":5,"body":null,"data":[1]}', { title: '', body: '', data: {} }],

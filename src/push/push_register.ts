@@ -2,9 +2,9 @@
 // cloud is told the registration with what it needs to choose what to send.
 import { config } from '../core/config.ts';
 import { session } from '../core/session.ts';
-import { log } from '../platform/log.ts';
-import { app_origin } from '../platform/origin.ts';
-import { push_register } from '../platform/push_service.ts';
+import { log } from '../platform/diagnostics/log.ts';
+import { app_origin } from '../platform/http/origin.ts';
+import { push_register } from '../platform/push/push_service.ts';
 import { cloud_request } from '../cloud/index.ts';
 
 /** Where the cloud serves its VAPID public key: beside its endpoint. */

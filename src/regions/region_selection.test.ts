@@ -76,10 +76,10 @@ describe('the region list', () => {
 describe('the first run', () => {
   const device = { language: 'de-AT', time_zone: 'Europe/Vienna' };
   beforeEach(() => {
-    vi.doMock('../platform/device_locale.ts', () => ({ device_locale: () => device }));
+    vi.doMock('../platform/device/device_locale.ts', () => ({ device_locale: () => device }));
   });
   afterEach(() => {
-    vi.doUnmock('../platform/device_locale.ts');
+    vi.doUnmock('../platform/device/device_locale.ts');
   });
 
   it('ticks the region of the device on top when none is selected; a save stores it like any tick', async () => {

@@ -1,6 +1,6 @@
 // The stored forms of the preferences behind the settings screen, and how a stored value
 // that has none of them is read: as the key's default, with a log line.
-import { log } from '../platform/log.ts';
+import { log } from '../platform/diagnostics/log.ts';
 
 export const SORT_VALUES = ['name', 'used_num', 'date_last_used'] as const;
 export type SortValue = (typeof SORT_VALUES)[number];

@@ -4,7 +4,7 @@ import { app } from '../core/app.ts';
 import { session } from '../core/session.ts';
 import { set_language, translate_string } from '../l10n/language.ts';
 import { is_language, language_names, languages, table_text, tra } from '../l10n/tables.ts';
-import { pref_set } from '../platform/preferences.ts';
+import { pref_set } from '../platform/storage/preferences.ts';
 import { set_header } from '../shell/header.ts';
 import { theme_choice_get, theme_choice_set, theme_choices, type ThemeChoice } from '../shell/theme.ts';
 import { picker_create, type Picker, type PickerEntry } from './picker.ts';

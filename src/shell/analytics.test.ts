@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { config } from '../core/config.ts';
-import { add_log_sink } from '../platform/log.ts';
+import { add_log_sink } from '../platform/diagnostics/log.ts';
 import { analytics_setup, analytics_track_event, analytics_track_screen } from './analytics.ts';
 
 describe('analytics', () => {

@@ -2,8 +2,8 @@
 // nothing leaves the phone; otherwise they go to the collector as text/plain beacons. The
 // reports of one task travel together, after it, so that no screen waits for them.
 import { config } from '../core/config.ts';
-import { send_beacon } from '../platform/beacon.ts';
-import { log } from '../platform/log.ts';
+import { send_beacon } from '../platform/http/beacon.ts';
+import { log } from '../platform/diagnostics/log.ts';
 
 type Report = Record<string, string | number>;
 

@@ -2,7 +2,7 @@
 // start by itself, or at once when the user taps Update.
 import './app_update.css';
 import { translate_string } from '../l10n/language.ts';
-import type { WaitingUpdate } from '../platform/sw_register.ts';
+import type { WaitingUpdate } from '../platform/lifecycle/sw_register.ts';
 
 /** How long the notice stays when nobody taps it. */
 export const UPDATE_NOTICE_MS = 10_000;

@@ -2,7 +2,7 @@
 // Escape on a desktop) ends here.
 import { app } from '../core/app.ts';
 import { session } from '../core/session.ts';
-import { close_app, type BackPress } from '../platform/back_button.ts';
+import { close_app, type BackPress } from '../platform/lifecycle/back_button.ts';
 import { dismiss_dialog } from './feedback.ts';
 import { visible_back_control } from './header.ts';
 import { close_open_menu } from './menus.ts';

@@ -5,9 +5,9 @@
 // be neither reached nor read.
 import './window_notice.css';
 import { is_language, table_text, tra_js, type Language } from '../l10n/tables.ts';
-import { db_owner_take_over, on_db_ownership, reload_page } from '../platform/db_owner_lock.ts';
-import { preferred_language } from '../platform/preferred_language.ts';
-import { pref_get } from '../platform/preferences.ts';
+import { db_owner_take_over, on_db_ownership, reload_page } from '../platform/database/db_owner_lock.ts';
+import { preferred_language } from '../platform/device/preferred_language.ts';
+import { pref_get } from '../platform/storage/preferences.ts';
 import { session } from '../core/session.ts';
 
 export type DbNotice = 'other_window' | 'db_error' | 'db_lost' | 'cards_lost';

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { config } from '../core/config.ts';
-import { add_log_sink } from '../platform/log.ts';
+import { add_log_sink } from '../platform/diagnostics/log.ts';
 import { show_msg } from './feedback.ts';
 
 describe('show_msg', () => {

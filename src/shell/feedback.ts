@@ -1,9 +1,9 @@
 // How the app tells the user that something is going on or has happened: loading
 // marks, the short message (toast), the alert and the confirmation dialog.
 import { config } from '../core/config.ts';
-import { is_android, is_ios } from '../platform/device_info.ts';
-import { log } from '../platform/log.ts';
-import { plain_alert } from '../platform/plain_alert.ts';
+import { is_android, is_ios } from '../platform/device/device_info.ts';
+import { log } from '../platform/diagnostics/log.ts';
+import { plain_alert } from '../platform/system/plain_alert.ts';
 
 /** How long a short message stays, the platform's long duration. */
 export const TOAST_MS = 3500;

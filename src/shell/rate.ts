@@ -4,9 +4,9 @@
 import type { App } from '../core/app.ts';
 import { config } from '../core/config.ts';
 import { translate_string } from '../l10n/language.ts';
-import { is_android, is_ios } from '../platform/device_info.ts';
-import { log } from '../platform/log.ts';
-import { open_external } from '../platform/external_page.ts';
+import { is_android, is_ios } from '../platform/device/device_info.ts';
+import { log } from '../platform/diagnostics/log.ts';
+import { open_external } from '../platform/system/external_page.ts';
 import { show_confirm } from './feedback.ts';
 
 const ANDROID_PACKAGE = /^[A-Za-z][A-Za-z0-9_]*(?:\.[A-Za-z][A-Za-z0-9_]*)+$/;

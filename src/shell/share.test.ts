@@ -4,7 +4,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { app } from '../core/app.ts';
 import { config } from '../core/config.ts';
-import { add_log_sink } from '../platform/log.ts';
+import { add_log_sink } from '../platform/diagnostics/log.ts';
 import { install_sharing, mervola_share_social_question } from './share.ts';
 
 let current_card = 0;

@@ -4,9 +4,9 @@ import type { App } from '../core/app.ts';
 import { app } from '../core/app.ts';
 import { config } from '../core/config.ts';
 import { translate_string } from '../l10n/language.ts';
-import { clipboard_write } from '../platform/clipboard.ts';
-import { log } from '../platform/log.ts';
-import { share_sheet, share_sheet_available, type ShareContent } from '../platform/share_sheet.ts';
+import { clipboard_write } from '../platform/system/clipboard.ts';
+import { log } from '../platform/diagnostics/log.ts';
+import { share_sheet, share_sheet_available, type ShareContent } from '../platform/system/share_sheet.ts';
 import { show_msg } from './feedback.ts';
 
 /** The subject and message about the card named `card_name`, or the generic ones without a name. */

@@ -1,7 +1,7 @@
 // Sizes computed once from the window height at start-up, as CSS variables on the
 // document: the card screen's logo header and barcode, the photo boxes and notes
 // field, and the height of each home list area.
-import { window_height } from '../platform/viewport.ts';
+import { window_height } from '../platform/screen/viewport.ts';
 
 const BAR_FALLBACK = 56;
 const TABS_FALLBACK = 48;

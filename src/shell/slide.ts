@@ -1,6 +1,6 @@
 // The move to a screen that has just been shown: the slide, the screen view, the focus.
 import { config } from '../core/config.ts';
-import { scroll_window_top, slide_window, type SlideDirection } from '../platform/transition.ts';
+import { scroll_window_top, slide_window, type SlideDirection } from '../platform/page/transition.ts';
 import { analytics_track_screen } from './analytics.ts';
 
 export const SLIDE_MS = 250;

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { config } from '../core/config.ts';
-import { on_system_scheme_change, system_prefers_dark } from '../platform/colour_scheme.ts';
-import { is_android } from '../platform/device_info.ts';
-import { pref_get, pref_set } from '../platform/preferences.ts';
+import { on_system_scheme_change, system_prefers_dark } from '../platform/screen/colour_scheme.ts';
+import { is_android } from '../platform/device/device_info.ts';
+import { pref_get, pref_set } from '../platform/storage/preferences.ts';
 import {
   status_bar_main_bar,
   status_bar_screen,
@@ -13,8 +13,8 @@ import {
   type ThemeChoice,
 } from './theme.ts';
 
-vi.mock('../platform/colour_scheme.ts', () => ({ system_prefers_dark: vi.fn(), on_system_scheme_change: vi.fn() }));
-vi.mock('../platform/device_info.ts', () => ({ is_android: vi.fn() }));
+vi.mock('../platform/screen/colour_scheme.ts', () => ({ system_prefers_dark: vi.fn(), on_system_scheme_change: vi.fn() }));
+vi.mock('../platform/device/device_info.ts', () => ({ is_android: vi.fn() }));
 
 let system_dark = false;
 let system_changed: (dark: boolean) => void = () => {};

@@ -4,11 +4,11 @@
 // anything is drawn (assets/theme_boot.js, which reads the same preference); this module
 // sets it again at load and keeps it as the choice and the system change.
 import { config } from '../core/config.ts';
-import { on_system_scheme_change, system_prefers_dark } from '../platform/colour_scheme.ts';
-import { is_android } from '../platform/device_info.ts';
-import { log } from '../platform/log.ts';
-import { pref_get, pref_set } from '../platform/preferences.ts';
-import { status_bar_colour } from '../platform/status_bar.ts';
+import { on_system_scheme_change, system_prefers_dark } from '../platform/screen/colour_scheme.ts';
+import { is_android } from '../platform/device/device_info.ts';
+import { log } from '../platform/diagnostics/log.ts';
+import { pref_get, pref_set } from '../platform/storage/preferences.ts';
+import { status_bar_colour } from '../platform/screen/status_bar.ts';
 
 export type ThemeChoice = 'light' | 'dark' | 'system';
 export type Theme = 'light' | 'dark';

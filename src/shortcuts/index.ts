@@ -3,8 +3,8 @@
 // header's + does.
 import type { App } from '../core/app.ts';
 import { session } from '../core/session.ts';
-import { launch_action } from '../platform/launch_url.ts';
-import { log } from '../platform/log.ts';
+import { launch_action } from '../platform/lifecycle/launch_url.ts';
+import { log } from '../platform/diagnostics/log.ts';
 
 export const ADD_CARD_ACTION = 'add_card';
 

@@ -1,7 +1,7 @@
 // Planning and writing an import, on the real SQLite (in memory) with the user database's schema.
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { USER_SCHEMA } from '../../scripts/packaged_schema.ts';
-import { db_open, set_db_transport, type DbConnection, type SqlRow, type SqlValue } from '../platform/database.ts';
+import { db_open, set_db_transport, type DbConnection, type SqlRow, type SqlValue } from '../platform/database/database.ts';
 import { memory_db_service } from '../../tests/support/sqlite_memory_transport.ts';
 import { import_apply, photo_file_name, type PhotoStore } from './import_apply.ts';
 import { import_plan, import_statements, IMPORT_COLUMNS } from './import_plan.ts';

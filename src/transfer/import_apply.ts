@@ -1,8 +1,8 @@
 // Writing a planned import: the photos into the storage folder under names made here, then
 // every card in one transaction. When anything fails, the transaction is rolled back and
 // the photos written so far are removed again, so an import lands whole or not at all.
-import { db_transaction, type DbConnection } from '../platform/database.ts';
-import { json, log } from '../platform/log.ts';
+import { db_transaction, type DbConnection } from '../platform/database/database.ts';
+import { json, log } from '../platform/diagnostics/log.ts';
 import { image_extension, type ImageType } from './image_type.ts';
 import { import_rows, type ImportPlan, type StoredCard } from './import_plan.ts';
 import type { TransferResult } from './transfer_texts.ts';

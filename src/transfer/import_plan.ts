@@ -1,5 +1,5 @@
 // Which read cards to add, and the statements that add them.
-import type { SqlRow, SqlValue } from '../platform/database.ts';
+import type { SqlRow, SqlValue } from '../platform/database/database.ts';
 import { card_key, type ImportCard, type OwnCardFields } from './own_card.ts';
 
 export interface ImportPlan {

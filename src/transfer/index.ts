@@ -7,8 +7,8 @@ import { session } from '../core/session.ts';
 import { keep_storage } from '../core/storage_keep.ts';
 import { translate_string } from '../l10n/language.ts';
 import { table_text, tra } from '../l10n/tables.ts';
-import { pick_file } from '../platform/file_pick.ts';
-import { log } from '../platform/log.ts';
+import { pick_file } from '../platform/files/file_pick.ts';
+import { log } from '../platform/diagnostics/log.ts';
 import { show_alert } from '../shell/feedback.ts';
 
 type Job = 'export' | 'import' | 'import_wallet';

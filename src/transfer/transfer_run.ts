@@ -5,11 +5,11 @@
 import { app } from '../core/app.ts';
 import { session } from '../core/session.ts';
 import { translate_string } from '../l10n/language.ts';
-import type { DbConnection, SqlRow, SqlValue } from '../platform/database.ts';
-import { read_file_bytes } from '../platform/file_pick.ts';
-import { save_file } from '../platform/file_save.ts';
-import { files_read, files_remove, files_write_all, storage_name } from '../platform/files.ts';
-import { log } from '../platform/log.ts';
+import type { DbConnection, SqlRow, SqlValue } from '../platform/database/database.ts';
+import { read_file_bytes } from '../platform/files/file_pick.ts';
+import { save_file } from '../platform/files/file_save.ts';
+import { files_read, files_remove, files_write_all, storage_name } from '../platform/files/files.ts';
+import { log } from '../platform/diagnostics/log.ts';
 import { show_alert, show_msg } from '../shell/feedback.ts';
 import { ARCHIVE_MIME_TYPE, export_archive } from './export_archive.ts';
 import { import_apply, type PhotoStore } from './import_apply.ts';

@@ -21,7 +21,7 @@
 import Papa from 'papaparse';
 import { attach_photos, list_text, unpack_list, type PhotoWant } from './archive_entries.ts';
 import type { ImportRead } from './import_archive.ts';
-import { DETECTOR_FORMATS, scanner_format } from '../platform/scanner_formats.ts';
+import { DETECTOR_FORMATS, scanner_format } from '../platform/scanner/scanner_formats.ts';
 import { is_over_card_limits, type ImportCard } from './own_card.ts';
 import { as_result, transfer_fail, transfer_limits, type TransferNote, type TransferResult } from './transfer_texts.ts';
 import { ENGLISH_DETAIL_LABELS, wallet_details, type DetailLabels } from './wallet_details.ts';
@@ -172,7 +172,7 @@ export function wallet_card(
     return null;
   }
   const note = row.note ?? '';
-  if (is_over_card_limits({ number, name, notes: note })) {
+  if (is_over_card_limits({ number, name, notes: note, barcode_format })) {
     notes.push({ code: 'transfer_card_too_long', card: name });
     return null;
   }
@@ -180,7 +180,8 @@ export function wallet_card(
   let full_note = note;
   if (details.line !== '') {
     const joined = note === '' ? details.line : `${note}\n${details.line}`;
-    if (is_over_card_limits({ number, name, notes: joined })) notes.push({ code: 'transfer_details_too_long', card: name });
+    if (is_over_card_limits({ number, name, notes: joined, barcode_format }))
+      notes.push({ code: 'transfer_details_too_long', card: name });
     else {
       full_note = joined;
       for (const code of details.carried) notes.push({ code, card: name });

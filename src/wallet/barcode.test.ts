@@ -5,8 +5,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { read_codes, svg_pixels } from '../../tests/e2e/support/barcode_images.ts';
 import fs from 'node:fs';
 import path from 'node:path';
-import { bytes_number } from '../platform/barcode_bytes.ts';
-import { BAR_WIDTH, QUIET_ZONE_BARS } from '../platform/barcode_renderer.ts';
+import { bytes_number } from '../platform/barcode/barcode_bytes.ts';
+import { BAR_WIDTH, QUIET_ZONE_BARS } from '../platform/barcode/barcode_renderer.ts';
 import { read_raw } from '../../tests/e2e/support/barcode_images.ts';
 import { barcode_show, barcode_symbology } from './barcode.ts';
 

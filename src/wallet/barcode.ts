@@ -1,9 +1,9 @@
 // The card's barcode as shown at the till: the symbology chosen from the card's stored
 // format, black bars on a white quiet zone, stretched to fill the barcode area.
 import { translate_string } from '../l10n/language.ts';
-import { number_bytes } from '../platform/barcode_bytes.ts';
-import { linear_encodable, render_linear, type LinearSymbology } from '../platform/barcode_renderer.ts';
-import type { BwipSymbology, MatrixSymbology } from '../platform/barcode_matrix.ts';
+import { number_bytes } from '../platform/barcode/barcode_bytes.ts';
+import { linear_encodable, render_linear, type LinearSymbology } from '../platform/barcode/barcode_renderer.ts';
+import type { BwipSymbology, MatrixSymbology } from '../platform/barcode/barcode_matrix.ts';
 
 export type DrawnSymbology = LinearSymbology | BwipSymbology | 'none';
 
@@ -53,13 +53,13 @@ const code_128_or_none = (text: string): LinearSymbology | 'none' => (linear_enc
 
 const BWIP: ReadonlySet<DrawnSymbology> = new Set<DrawnSymbology>([...MATRIX, 'CODE128_FNC4'] as DrawnSymbology[]);
 
-type MatrixModule = typeof import('../platform/barcode_matrix.ts');
+type MatrixModule = typeof import('../platform/barcode/barcode_matrix.ts');
 let matrix: MatrixModule | null = null;
 let matrix_loading: Promise<MatrixModule> | null = null;
 
 /** Loads the 2D renderer, once (a failed load is tried again at the next 2D card). */
 function matrix_load(): Promise<MatrixModule> {
-  matrix_loading ??= import('../platform/barcode_matrix.ts').then(
+  matrix_loading ??= import('../platform/barcode/barcode_matrix.ts').then(
     (module) => (matrix = module),
     (error: unknown) => {
       matrix_loading = null;

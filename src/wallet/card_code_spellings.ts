@@ -2,7 +2,7 @@
 // starts with 0, so the 12 digits printed on a UPC-A card and the 13 on such an EAN-13 card
 // are the same code; a UPC-E (8 digits) stands for a UPC-A as well. Readers give one
 // spelling or the other, shops and their patterns expect one of them.
-import { upc_e_expanded_to_upc_a } from '../platform/scanner_formats.ts';
+import { upc_e_expanded_to_upc_a } from '../platform/scanner/scanner_formats.ts';
 
 /** Whether the last digit of a GTIN (EAN-13, UPC-A, EAN-8) is its check digit. */
 export function gtin_check_digit_ok(digits: string): boolean {

@@ -4,7 +4,7 @@
 // it hands the card to the storing step.
 import { session, type ShopRecord } from '../core/session.ts';
 import { translate_string } from '../l10n/language.ts';
-import { plain_alert } from '../platform/plain_alert.ts';
+import { plain_alert } from '../platform/system/plain_alert.ts';
 import { card_tile_fields } from './card_list.ts';
 import { flag, type TileFields } from './card_record.ts';
 import { card_add_now, shop_format_words } from './card_save.ts';

@@ -4,9 +4,9 @@
 // scan, never at start.
 import { session } from '../core/session.ts';
 import { translate_string } from '../l10n/language.ts';
-import { log } from '../platform/log.ts';
-import { plain_alert } from '../platform/plain_alert.ts';
-import type { ScannerLabels, ScanResult } from '../platform/scanner.ts';
+import { log } from '../platform/diagnostics/log.ts';
+import { plain_alert } from '../platform/system/plain_alert.ts';
+import type { ScannerLabels, ScanResult } from '../platform/scanner/scanner.ts';
 import { card_form_card } from './card_form.ts';
 import { card_tile_fields } from './card_list.ts';
 import { flag, text } from './card_record.ts';
@@ -44,10 +44,10 @@ function field(id: string): HTMLInputElement {
   return document.getElementById(id) as HTMLInputElement;
 }
 
-type Scanner = typeof import('../platform/scanner.ts');
+type Scanner = typeof import('../platform/scanner/scanner.ts');
 
 function scanner(): Promise<Scanner> {
-  return import('../platform/scanner.ts');
+  return import('../platform/scanner/scanner.ts');
 }
 
 /** Opens the camera scanner for a card of `shop_name` (see `scanner_labels`); exactly one of `ok` and `fail` runs, once. */

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { memory_db_service } from '../../tests/support/sqlite_memory_transport.ts';
-import type { DbConnection, SqlValue } from '../platform/database.ts';
+import type { DbConnection, SqlValue } from '../platform/database/database.ts';
 import type { CardColumn } from './card_record.ts';
 
 const root = path.resolve(__dirname, '../..');
@@ -69,7 +69,7 @@ beforeEach(async () => {
   localStorage.clear();
   document.head.replaceChildren();
   document.body.innerHTML = LAYOUT;
-  const bridge = await import('../platform/database.ts');
+  const bridge = await import('../platform/database/database.ts');
   const service = await memory_db_service(async () => new Uint8Array());
   await service.put_file('mervola_user.sqlite', user_db());
   bridge.set_db_transport(service.start());
@@ -267,13 +267,13 @@ describe('building a list', () => {
 
 describe('building a long list', () => {
   afterEach(() => {
-    vi.doUnmock('../platform/main_thread.ts');
+    vi.doUnmock('../platform/page/main_thread.ts');
   });
 
   /** The list module again, with every slice used up at once and each turn to the browser held until released. */
   async function sliced_list(): Promise<() => void> {
     const turns: (() => void)[] = [];
-    vi.doMock('../platform/main_thread.ts', () => ({
+    vi.doMock('../platform/page/main_thread.ts', () => ({
       time_slice: () => () => true,
       yield_to_browser: () => new Promise<void>((resolve) => turns.push(resolve)),
     }));

@@ -7,11 +7,11 @@
 import { app } from '../core/app.ts';
 import { session } from '../core/session.ts';
 import { own_cards_listed } from '../core/storage_keep.ts';
-import { time_slice, yield_to_browser } from '../platform/main_thread.ts';
-import { perf_mark, perf_measure } from '../platform/perf.ts';
-import { pref_get } from '../platform/preferences.ts';
-import { refetch_when_controlled } from '../platform/sw_register.ts';
-import { window_height } from '../platform/viewport.ts';
+import { time_slice, yield_to_browser } from '../platform/page/main_thread.ts';
+import { perf_mark, perf_measure } from '../platform/diagnostics/perf.ts';
+import { pref_get } from '../platform/storage/preferences.ts';
+import { refetch_when_controlled } from '../platform/lifecycle/sw_register.ts';
+import { window_height } from '../platform/screen/viewport.ts';
 import { card_order_clause, logo_location, usable_remembered_number } from './card_order.ts';
 import { LIST_COLUMNS, tile_fields, type ListRow, type TileFields } from './card_record.ts';
 import { card_search_refresh } from './card_search.ts';

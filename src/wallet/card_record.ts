@@ -1,7 +1,7 @@
 // The card record: one row of `cards_user`, the user's cards. Its columns with their
 // declared types (the packaged schema is made from them), the columns the home lists
 // read, and the fields a card tile carries, flags read as 0 or 1.
-import type { SqlValue } from '../platform/database.ts';
+import type { SqlValue } from '../platform/database/database.ts';
 
 /** A flag: counts only when it equals 1. */
 export type Flag = 0 | 1;

@@ -5,11 +5,11 @@
 // cloud in the browser tests.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { app_under_test, type AppUnderTest } from '../../tests/support/app_under_test.ts';
-import type { HttpError, JsonObject } from '../platform/http.ts';
+import type { HttpError, JsonObject } from '../platform/http/http.ts';
 
 // Each request is recorded and answered with the next reply the test gives (or no connection).
 const cloud = vi.hoisted(() => ({ sent: [] as URLSearchParams[], replies: [] as Array<object | 'offline'> }));
-vi.mock('../platform/http.ts', () => ({
+vi.mock('../platform/http/http.ts', () => ({
   http_post_form: (_url: string, body: URLSearchParams, ok: (j: JsonObject) => void, fail: (e: HttpError) => void) => {
     cloud.sent.push(body);
     const reply = cloud.replies.shift() ?? 'offline';

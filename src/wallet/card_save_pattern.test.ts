@@ -3,7 +3,7 @@
 // search however long the number; a scanned EAN/UPC code fits in either spelling, and is
 // spelled as the shop's cards show it.
 import { afterEach, describe, expect, it } from 'vitest';
-import { add_log_sink } from '../platform/log.ts';
+import { add_log_sink } from '../platform/diagnostics/log.ts';
 import { card_fits_format, number_fits_format, reading_for_shop } from './card_save_pattern.ts';
 
 let lines: string[] = [];

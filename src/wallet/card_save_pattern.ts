@@ -3,7 +3,7 @@
 // make the search take exponential time on a long number. Loaded with the first check or
 // the first scan.
 import { RE2JS } from 're2js';
-import { log } from '../platform/log.ts';
+import { log } from '../platform/diagnostics/log.ts';
 import { code_spellings, upc_a_and_ean_13 } from './card_code_spellings.ts';
 
 /** The pattern's search, or null (logged) when it is no valid expression in the common Perl-derived syntax. */

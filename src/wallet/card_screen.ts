@@ -5,8 +5,8 @@
 // database access, the use count, is started once the screen is built.
 import { session } from '../core/session.ts';
 import { translate_string } from '../l10n/language.ts';
-import { log } from '../platform/log.ts';
-import { wake_lock_hold, wake_lock_release } from '../platform/wake_lock.ts';
+import { log } from '../platform/diagnostics/log.ts';
+import { wake_lock_hold, wake_lock_release } from '../platform/screen/wake_lock.ts';
 import { analytics_track_event } from '../shell/analytics.ts';
 import { set_header, show_home } from '../shell/header.ts';
 import { show_screen } from '../shell/screens.ts';

@@ -1,7 +1,7 @@
 // The add-on list `settings_addon_cards`: the numbers of the same shop that came with a
 // received card. The user picks the one the barcode shows; the choice is remembered for the
 // shop and shown by every later build of the lists.
-import { pref_set } from '../platform/preferences.ts';
+import { pref_set } from '../platform/storage/preferences.ts';
 import { set_header } from '../shell/header.ts';
 import { show_screen } from '../shell/screens.ts';
 import { slide } from '../shell/slide.ts';

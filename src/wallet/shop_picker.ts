@@ -4,9 +4,9 @@
 import { app } from '../core/app.ts';
 import { session } from '../core/session.ts';
 import { translate_string } from '../l10n/language.ts';
-import { log } from '../platform/log.ts';
-import { perf_mark, perf_measure } from '../platform/perf.ts';
-import { window_height } from '../platform/viewport.ts';
+import { log } from '../platform/diagnostics/log.ts';
+import { perf_mark, perf_measure } from '../platform/diagnostics/perf.ts';
+import { window_height } from '../platform/screen/viewport.ts';
 import { show_db_loading } from '../shell/feedback.ts';
 import { set_header } from '../shell/header.ts';
 import { mount_screen, show_screen } from '../shell/screens.ts';

@@ -26,7 +26,7 @@ function picture(width: number, height: number): string {
 async function camera_button(page: Page): Promise<void> {
   await page.goto('/');
   await page.evaluate(async (url) => {
-    const camera = (await import(url)) as typeof import('../../src/platform/camera.ts');
+    const camera = (await import(url)) as typeof import('../../src/platform/camera/camera.ts');
     const button = Object.assign(document.createElement('button'), { id: 'take_photo', textContent: 'Take photo' });
     button.style.cssText = 'position:fixed;top:0;left:0;z-index:100000';
     const w = window as unknown as { photo: Promise<unknown> };

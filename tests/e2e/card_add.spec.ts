@@ -9,7 +9,7 @@ import type { Page } from '@playwright/test';
 import { LANGUAGES, THEMES, expect_no_axe_violations } from './axe.ts';
 import { STARTED, card_row, read_shown_barcode } from './card_support.ts';
 import { expect, test } from './shell_harness.ts';
-import { bytes_number } from '../../src/platform/barcode_bytes.ts';
+import { bytes_number } from '../../src/platform/barcode/barcode_bytes.ts';
 import { draw_code } from './support/barcode_images.ts';
 import { fake_camera_video, launch_with_fake_camera, type FakeCameraBrowser } from './support/fake_camera.ts';
 import { serve_default_package, serve_user_package, user_package } from './user_package.ts';

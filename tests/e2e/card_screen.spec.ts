@@ -7,7 +7,7 @@ import { call, expect, test } from './shell_harness.ts';
 import { LIST, SCREEN, SESSION, back, card_row, open_card, query, read_shown_barcode, start_with_cards } from './card_support.ts';
 import { tile_fields } from './tile_fields.ts';
 import { card } from './user_package.ts';
-import { bytes_number } from '../../src/platform/barcode_bytes.ts';
+import { bytes_number } from '../../src/platform/barcode/barcode_bytes.ts';
 
 test.describe('the stored format decides the drawn symbology', () => {
   const cards = [
@@ -292,7 +292,7 @@ test('the add-on list switches the number, ticks it, and the lists keep it for t
 
 test('the screen stays awake while a barcode shows, and sleeps again on every way out', async ({ page, log_lines }) => {
   await start_with_cards(page, log_lines, [card('Awake'), card('Switchable', { received: 1, addon_cards: '1,2' })]);
-  const held = () => call(page, '/src/platform/wake_lock.ts', 'wake_lock_held');
+  const held = () => call(page, '/src/platform/screen/wake_lock.ts', 'wake_lock_held');
 
   await open_card(page, 'Awake');
   await expect.poll(held).toBe(true);
@@ -311,8 +311,8 @@ test('the screen stays awake while a barcode shows, and sleeps again on every wa
     Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
     document.dispatchEvent(new Event('visibilitychange'));
   });
-  await call(page, '/src/platform/wake_lock.ts', 'wake_lock_release');
-  await call(page, '/src/platform/wake_lock.ts', 'wake_lock_hold');
+  await call(page, '/src/platform/screen/wake_lock.ts', 'wake_lock_release');
+  await call(page, '/src/platform/screen/wake_lock.ts', 'wake_lock_hold');
   expect(await held()).toBe(false);
   await page.evaluate(() => {
     Object.defineProperty(document, 'visibilityState', { value: 'visible', configurable: true });

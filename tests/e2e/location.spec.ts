@@ -10,7 +10,7 @@ import { expect, variant_test as test, type BuiltCloud } from './support/outward
 import { serve_user_package, user_package } from './user_package.ts';
 
 const GEO = '/src/location/geo_switch.ts';
-const SERVICE = '/src/platform/location_service.ts';
+const SERVICE = '/src/platform/location/location_service.ts';
 const SESSION = '/src/core/session.ts';
 const BERLIN = { latitude: 52.52, longitude: 13.405, accuracy: 12 };
 

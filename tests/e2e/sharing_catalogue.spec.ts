@@ -52,7 +52,7 @@ function file_exists(page: import('@playwright/test').Page, name: string): Promi
   return page.evaluate(
     (name) =>
       new Promise<boolean>((resolve, reject) => {
-        const files = globalThis.shell_test!.mods['/src/platform/files.ts'] as {
+        const files = globalThis.shell_test!.mods['/src/platform/files/files.ts'] as {
           files_exists(n: string, ok: (e: boolean) => void, fail: (e: unknown) => void): void;
         };
         files.files_exists(name, resolve, reject);

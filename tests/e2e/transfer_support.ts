@@ -180,7 +180,7 @@ export async function store_photo(page: Page, name: string, bytes: Uint8Array): 
   return page.evaluate(
     ({ name, bytes }) =>
       new Promise<string>((resolve, reject) => {
-        const { files_write } = globalThis.shell_test!.mods['/src/platform/files.ts'] as {
+        const { files_write } = globalThis.shell_test!.mods['/src/platform/files/files.ts'] as {
           files_write(name: string, data: Blob, ok: (location: string) => void, fail: (e: { message: string }) => void): void;
         };
         files_write(name, new Blob([new Uint8Array(bytes)]), resolve, (e) => reject(new Error(e.message)));

@@ -3,7 +3,7 @@
 // ones the test imports afterwards.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { DbConnection, SqlRow, SqlValue } from '../../src/platform/database.ts';
+import type { DbConnection, SqlRow, SqlValue } from '../../src/platform/database/database.ts';
 import { memory_db_service, type MemoryDbService } from './sqlite_memory_transport.ts';
 
 const root = path.resolve(__dirname, '../..');
@@ -22,7 +22,7 @@ export function load_page_layout(): void {
 }
 
 export async function open_app_databases(): Promise<AppDatabases> {
-  const bridge = await import('../../src/platform/database.ts');
+  const bridge = await import('../../src/platform/database/database.ts');
   const service = await memory_db_service(async () => new Uint8Array());
   await service.put_file('mervola_shops.sqlite', packaged('mervola_shops.sqlite'));
   await service.put_file('mervola_user.sqlite', packaged('mervola_user.sqlite'));

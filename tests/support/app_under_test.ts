@@ -8,7 +8,7 @@ import path from 'node:path';
 import { SHOPS_SCHEMA } from '../../scripts/packaged_schema.ts';
 import type { App } from '../../src/core/app.ts';
 import type { Entries, EntryName } from '../../src/core/entries.ts';
-import type { DbConnection, SqlRow, SqlValue } from '../../src/platform/database.ts';
+import type { DbConnection, SqlRow, SqlValue } from '../../src/platform/database/database.ts';
 import { memory_db_service, type MemoryDbService } from './sqlite_memory_transport.ts';
 
 const root = path.resolve(import.meta.dirname, '../..');
@@ -107,7 +107,7 @@ export async function app_under_test(given: Given = {}): Promise<AppUnderTest> {
   const page = fs.readFileSync(path.join(root, 'index.html'), 'utf8');
   document.body.innerHTML = /<body>([\s\S]*)<\/body>/.exec(page)![1];
 
-  const bridge = await import('../../src/platform/database.ts');
+  const bridge = await import('../../src/platform/database/database.ts');
   const { SHOPS_DB, USER_DB } = await import('../../src/core/databases.ts');
   const service = await memory_db_service(async () => new Uint8Array());
   await service.put_file(USER_DB, new Uint8Array(fs.readFileSync(path.join(root, 'assets/mervola_user.sqlite'))));
@@ -126,7 +126,7 @@ export async function app_under_test(given: Given = {}): Promise<AppUnderTest> {
   }
 
   const lines: string[] = [];
-  const { add_log_sink } = await import('../../src/platform/log.ts');
+  const { add_log_sink } = await import('../../src/platform/diagnostics/log.ts');
   add_log_sink((line) => lines.push(line));
   const { app } = await import('../../src/core/app.ts');
   (await import('../../src/l10n/index.ts')).install_language(app);

@@ -1,7 +1,7 @@
-// The cloud endpoint for Node tests: stands in for src/platform/http.ts and records every
+// The cloud endpoint for Node tests: stands in for src/platform/http/http.ts and records every
 // request, which the test then answers or fails.
-//   vi.mock('../platform/http.ts', () => import('../../tests/support/fake_cloud.ts'));
-import type { HttpError, JsonObject } from '../../src/platform/http.ts';
+//   vi.mock('../platform/http/http.ts', () => import('../../tests/support/fake_cloud.ts'));
+import type { HttpError, JsonObject } from '../../src/platform/http/http.ts';
 
 export interface FakeRequest {
   b: string;

@@ -1,8 +1,8 @@
 // The database service in-process on memory storage: the same engine as the worker,
 // for tests in Node. Replies are delivered asynchronously, in order, like the worker's.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { create_sqlite_engine, memory_file_store } from '../../src/platform/sqlite_engine.ts';
-import type { DbReply, DbTransport } from '../../src/platform/sqlite_protocol.ts';
+import { create_sqlite_engine, memory_file_store } from '../../src/platform/database/sqlite_engine.ts';
+import type { DbReply, DbTransport } from '../../src/platform/database/sqlite_protocol.ts';
 
 export interface MemoryDbService {
   /** A fresh engine on the same files, as at a new start of the app. */
