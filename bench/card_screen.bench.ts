@@ -4,7 +4,7 @@
 // with the same number of tiles and a card screen prepared once: a tap hides the list the
 // way the app does, shows that screen, writes the name and number and draws the same code
 // with JsBarcode (EAN-13) or bwip-js (the 2D codes, its SVG put in as markup). Each tap is
-// timed from the click to the drawing laid out (the area's new SVG, one layout read), and to
+// timed from the click to the drawing laid out (the new drawing in the area, one layout read), and to
 // the next frame painted. Interleaved rounds; each figure the median over the rounds of the
 // median per tap, with the spread (min–max) of the rounds. Needs the built app (npm run build).
 import fs from 'node:fs';
@@ -146,10 +146,12 @@ const round = (tiles: string, area: string, back: string, format: Format, first:
     const tile = tiles[(${first} + i * 37) % tiles.length];
     let drawn;
     const svg_in = new Promise((r) => (drawn = r));
+    // The drawing is in once nodes are added to the area or to the SVG it keeps (emptying
+    // the area while a renderer loads is not yet the drawing).
     const watch = new MutationObserver((list) => {
-      if (list.some((m) => [...m.addedNodes].some((n) => n.nodeName.toLowerCase() === 'svg'))) drawn();
+      if (area.querySelector('svg') && list.some((m) => m.type === 'childList' && m.addedNodes.length > 0)) drawn();
     });
-    watch.observe(area, { childList: true });
+    watch.observe(area, { childList: true, subtree: true });
     const t0 = performance.now();
     tile.click();
     await svg_in;
@@ -179,7 +181,11 @@ try {
   served.put('bwipp.mjs', fs.readFileSync('node_modules/@bwip-js/browser/dist/bwipp.mjs'));
 
   const pkg = user_package(rows);
-  const app_context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block', bypassCSP: true });
+  const app_context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    serviceWorkers: 'block',
+    bypassCSP: true,
+  });
   const app: Page = await app_context.newPage();
   await app.route('**/mervola_user.sqlite', (r) => r.fulfill({ body: pkg, contentType: 'application/octet-stream' }));
   // The received cards stay as packaged: no refresh replaces them.
@@ -190,7 +196,11 @@ try {
     null,
     { timeout: 120_000 },
   );
-  const bare_context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block', bypassCSP: true });
+  const bare_context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    serviceWorkers: 'block',
+    bypassCSP: true,
+  });
   const bare: Page = await bare_context.newPage();
   await bare.goto(`${served.url}/bench_tap.html`);
   await bare.waitForFunction('window.bench_ready === true', null, { timeout: 60_000 });
@@ -200,7 +210,10 @@ try {
     await app.bringToFront();
     await app.evaluate(round('.card_tile', '#card_barcode', '#header_card_back_link', format, 0));
     await bare.bringToFront();
-    await bare.evaluate(round('.tile', '#area', '#back', format, 0)).catch((e) => { console.error('BARE', format, String(e).slice(0, 600)); throw e; });
+    await bare.evaluate(round('.tile', '#area', '#back', format, 0)).catch((e) => {
+      console.error('BARE', format, String(e).slice(0, 600));
+      throw e;
+    });
   }
 
   console.log(
@@ -217,7 +230,9 @@ try {
         round('.card_tile', '#card_barcode', '#header_card_back_link', format, 1 + r * PER_ROUND),
       );
       await bare.bringToFront();
-      const [b_laid, b_painted] = await bare.evaluate<[number, number]>(round('.tile', '#area', '#back', format, 1 + r * PER_ROUND));
+      const [b_laid, b_painted] = await bare.evaluate<[number, number]>(
+        round('.tile', '#area', '#back', format, 1 + r * PER_ROUND),
+      );
       app_ms.laid.push(a_laid);
       app_ms.painted.push(a_painted);
       bare_ms.laid.push(b_laid);
