@@ -2,8 +2,8 @@
 // no script, handler, style, form, image, frame or id survives, so a fragment can neither run
 // code, load anything, nor stand in for the app's elements; `data-` attributes and classes
 // stay. A fragment of the shape its screen expects (a few plain elements and attributes,
-// nothing else) is parsed once, inert, checked and taken as it is: a list of 500 friends in
-// about the time of a bare innerHTML. Any other fragment goes through the browser's own
+// nothing else) is parsed once into an inert document, checked and taken as it is: a list
+// of 500 friends in less than twice the time of a bare innerHTML. Any other fragment goes through the browser's own
 // Sanitizer where it has the current one (some 10 ms for that list), DOMPurify elsewhere
 // (some 80 ms).
 import DOMPurify from 'dompurify';
@@ -31,21 +31,23 @@ export interface FragmentShape {
 }
 
 /**
- * The fragment parsed into an inert template (no script runs, nothing loads, no handler
- * fires there) when every element and attribute is of `shape`; null otherwise.
+ * The fragment's nodes, parsed into a document of its own (no script runs, nothing loads, no
+ * handler fires there), when every element and attribute is of `shape`; null otherwise.
  */
-function of_shape(html: string, shape: FragmentShape): DocumentFragment | null {
-  const template = document.createElement('template');
-  template.innerHTML = html;
-  const content = template.content;
-  for (const element of Array.from(content.querySelectorAll('*'))) {
+function of_shape(html: string, shape: FragmentShape): Node[] | null {
+  const parsed = new DOMParser().parseFromString(html, 'text/html');
+  // Whatever the parser put in the head (a style, a meta…) is not of any shape.
+  if (parsed.head.childNodes.length > 0) return null;
+  const walker = parsed.createTreeWalker(parsed.body, NodeFilter.SHOW_ELEMENT);
+  while (walker.nextNode()) {
+    const element = walker.currentNode as Element;
     if (element.namespaceURI !== 'http://www.w3.org/1999/xhtml' || !shape.elements.has(element.localName)) return null;
-    for (const attribute of Array.from(element.attributes)) {
-      const rule = shape.attributes.get(attribute.name);
-      if (rule === undefined || (rule !== null && !rule.test(attribute.value))) return null;
+    for (const name of element.getAttributeNames()) {
+      const rule = shape.attributes.get(name);
+      if (rule === undefined || (rule !== null && !rule.test(element.getAttribute(name) ?? ''))) return null;
     }
   }
-  return content;
+  return Array.from(parsed.body.childNodes);
 }
 
 /**
@@ -55,7 +57,7 @@ function of_shape(html: string, shape: FragmentShape): DocumentFragment | null {
 export function html_fragment_set(target: Element, html: string, shape?: FragmentShape): void {
   const plain = shape && of_shape(html, shape);
   if (plain) {
-    target.replaceChildren(plain);
+    target.replaceChildren(...plain);
     return;
   }
   if (native_sanitizer(target)) {
