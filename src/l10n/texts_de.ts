@@ -1,5 +1,5 @@
 // German texts. The app addresses the user informally ("du"), as phone apps do.
-import type { TextTable } from './tables.ts';
+import type { TextTable } from './text_table.ts';
 
 export const tra: TextTable = {
   sort: 'Sortieren',

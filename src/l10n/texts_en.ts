@@ -1,7 +1,7 @@
 // English texts. Page texts match the laid-out screens except `regions` and
 // `forgot_password`; code texts match their place of use except
 // `sharing_post_social_title` and `friend_approve_title`.
-import type { TextTable } from './tables.ts';
+import type { TextTable } from './text_table.ts';
 
 export const tra: TextTable = {
   sort: 'Sort',

@@ -1,5 +1,5 @@
 // Russian texts. The app addresses the user politely ("вы"), as phone apps do.
-import type { TextTable } from './tables.ts';
+import type { TextTable } from './text_table.ts';
 
 export const tra: TextTable = {
   sort: 'Сортировка',
