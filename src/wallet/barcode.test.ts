@@ -211,7 +211,8 @@ describe('the next card drawn into the drawing already on screen', () => {
       // The same as a drawing into an empty area: attributes, and the code read back.
       const fresh = (await drawn(number, format)).svg!;
       expect(svg.getAttributeNames().sort(), format).toEqual(fresh.getAttributeNames().sort());
-      for (const name of fresh.getAttributeNames()) expect(svg.getAttribute(name), `${format} ${name}`).toBe(fresh.getAttribute(name));
+      for (const name of fresh.getAttributeNames())
+        expect(svg.getAttribute(name), `${format} ${name}`).toBe(fresh.getAttribute(name));
       expect(await read_codes(pixels_of(svg).pixels)).toEqual([{ text: number, format: read_as }]);
     }
     // A number nothing can draw replaces the drawing by its note.
