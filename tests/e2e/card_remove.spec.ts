@@ -19,12 +19,16 @@ async function api(request: APIRequestContext, fields: Record<string, string>): 
   return (await res.json()) as Record<string, unknown>;
 }
 
-/** A new account that shares the card `number` of shop 2 with everybody in Germany; its token. */
-async function sharer(request: APIRequestContext, email: string, number = NUMBER): Promise<string> {
+const ZENBES = { id: '2', name: 'Zenbes Baumarkt', format: 'EAN_13' };
+/** A shop of Germany no other test shares a card of: its received card holds one number only. */
+const LINSTENBRIN = { id: '29', name: 'Linstenbrin Tierbedarf', format: 'CODE_128' };
+
+/** A new account that shares the card `number` of `shop` with everybody in Germany; its token. */
+async function sharer(request: APIRequestContext, email: string, number = NUMBER, shop = ZENBES): Promise<string> {
   const reply = await api(request, { b: 'register', email, pass: 'secret12', ...DEVICE });
   expect(reply.ok).toBe(1);
   const token = String(reply.access_token);
-  const record = { id: '1', shop_id: '2', name: 'Zenbes Baumarkt', number, barcode_format: 'EAN_13', notes: '' };
+  const record = { id: '1', shop_id: shop.id, name: shop.name, number, barcode_format: shop.format, notes: '' };
   const fields = Object.fromEntries(Object.entries(record).map(([k, v]) => [`data[0][${k}]`, v]));
   const shared = await api(request, {
     b: 'card_sharing',
@@ -82,12 +86,9 @@ async function open_card(page: Page, name: string, list: 'my' | 'all' = 'my'): P
 }
 
 /** The received card: as the package has it, or once a refresh after a sign-in replaced it, as the cloud sends it. */
-async function open_received(page: Page): Promise<void> {
+async function open_received(page: Page, name: string): Promise<void> {
   await page.click('#tab_all_cards');
-  await page
-    .locator('#all_cards_box .card_tile', { hasText: /^(Received|Zenbes Baumarkt)$/ })
-    .first()
-    .click();
+  await page.locator('#all_cards_box .card_tile', { hasText: name }).first().click();
   await expect(page.locator('#card_show_body')).toBeVisible();
 }
 
@@ -193,10 +194,15 @@ for (const [name, row, signed_in] of [
 
 test('"Does not scan?" of an own card only explains; of a received card it reports the number', async ({ page, log_lines }) => {
   const number = `77${crypto.randomInt(1e9, 9e9)}`;
-  await sharer(page.request, unique_email(), number);
+  // Other tests share cards of Zenbes with the same cloud: a second number there would make
+  // the card received once the cloud is reachable one with add-ons, without "Does not scan?".
+  await sharer(page.request, unique_email(), number, LINSTENBRIN);
   const reporter = unique_email();
   expect((await api(page.request, { b: 'register', email: reporter, pass: 'secret12', ...DEVICE })).ok).toBe(1);
-  await start(page, log_lines, [card('Mine'), card('Received', { number, received: 1 })]);
+  await start(page, log_lines, [
+    card('Mine'),
+    card('Received', { shop_id: Number(LINSTENBRIN.id), number, barcode_format: LINSTENBRIN.format, received: 1 }),
+  ]);
   await open_card(page, 'Mine');
   await page.click('#card_does_not_scan');
   const own = page.getByRole('alertdialog', { name: 'Does not scan?' });
@@ -218,7 +224,8 @@ test('"Does not scan?" of an own card only explains; of a received card it repor
 
   await page.click('#header_card_back_link');
   await sign_in(page, reporter);
-  await open_received(page);
+  // The start's refresh found the cloud unreachable: the packaged received card is there.
+  await open_received(page, 'Received');
   await page.click('#card_does_not_scan');
   await page.getByRole('alertdialog', { name: 'Does not scan?' }).getByRole('button', { name: 'Report card' }).click();
   await expect(page.locator('#toast')).toHaveText('Card was reported as not working. We will investigate and remove this card.');
@@ -239,7 +246,7 @@ test('"Does not scan?" of an own card only explains; of a received card it repor
   await page.click('#header_back_link');
 
   await sign_in(page, reporter);
-  await open_received(page);
+  await open_received(page, LINSTENBRIN.name);
   await page.route('**/api.php', (route) => route.abort('internetdisconnected'));
   await page.click('#card_does_not_scan');
   await page.getByRole('alertdialog', { name: 'Does not scan?' }).getByRole('button', { name: 'Report card' }).click();
