@@ -63,7 +63,7 @@ export function mervola_reset_password_process(): void {
       shown('reset_password_btn', true);
       if (is_ok(reply)) {
         input('login_email').value = email;
-        show_msg(translate_string('password_reset_ok', 'We have sent password reset instructions to your email'));
+        show_msg(translate_string('password_reset_ok'));
         mervola_login_screen('', 'down', 'login_password');
       } else if (is_flag(reply.not_found)) {
         shown('reset_password_error_notfound', true);

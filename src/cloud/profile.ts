@@ -81,7 +81,7 @@ export function profile_save(): void {
       else profile_failed();
     },
     answered: when_ok(() => {
-      show_msg(translate_string('profile_updated', 'Profile updated'));
+      show_msg(translate_string('profile_updated'));
       mervola_login('right');
     }),
   });

@@ -27,10 +27,7 @@ function list_failed(): void {
 /** Opens the friend list, or fetches it again; `direction` for the slide, "noslide" for none. */
 export function settings_friends(direction?: string): void {
   if (!is_signed_in()) {
-    ask_to_sign_in(
-      translate_string('sign_in_required', 'To add Friends and share cards, you need to Sign In.'),
-      mervola_friends_login_question,
-    );
+    ask_to_sign_in(translate_string('sign_in_required'), mervola_friends_login_question);
     return;
   }
   show_screen('settings_friends');

@@ -35,7 +35,7 @@ export function offers_process(reply: Record<string, unknown>, manual: number): 
   const empty = el('offers_box_empty');
   // Offers switched off: the reply has nowhere to go.
   if (!box || !empty) return;
-  if (manual === 1) show_msg(translate_string('offers_updated_ok', 'Offers updated successfully'));
+  if (manual === 1) show_msg(translate_string('offers_updated_ok'));
   const body = typeof reply.body === 'string' ? reply.body : '';
   // An empty reply waits its turn too, so that a list still being made safe cannot come after it.
   with_offer_fragment(body, (nodes) => {

@@ -150,7 +150,7 @@ export function card_save_notes(): void {
     by_id('card_notes').setAttribute('aria-invalid', 'true');
     by_id('card_notes').focus();
     const max = CARD_LIMITS.notes.toLocaleString(session.lang || 'en');
-    show_msg(translate_string('notes_too_long', 'Note too long: at most {max} characters').replace('{max}', max));
+    show_msg(translate_string('notes_too_long').replace('{max}', max));
     return;
   }
   by_id('card_notes').removeAttribute('aria-invalid');
@@ -159,13 +159,13 @@ export function card_save_notes(): void {
     [notes, card_id],
     () => {
       notes_autosave_cancel();
-      show_msg(translate_string('notes_saved_msg', 'Notes saved successfully'));
+      show_msg(translate_string('notes_saved_msg'));
       app.entries.call('card_show', card_id, 'down');
     },
     // The area stays, with the note as typed, so that nothing is lost.
     (error) => {
       log(`Notes not saved: ${error.message}`);
-      show_msg(translate_string('notes_save_err', 'Can not save notes. Try again later.'));
+      show_msg(translate_string('notes_save_err'));
     },
   );
 }

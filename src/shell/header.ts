@@ -123,7 +123,7 @@ function apply_mode(mode: HeaderMode): void {
       status_bar_main_bar();
       break;
     case 'region':
-      sub_mode(translate_string('select_region', 'Select region'), () => {
+      sub_mode(translate_string('select_region'), () => {
         const from = entries.call('regions_add_card');
         if (from === 1) entries.call('card_add', 'right');
         else if (from === 3) entries.call('settings_main', 'right');
@@ -149,38 +149,38 @@ function apply_mode(mode: HeaderMode): void {
       header_show('card_menu', true);
       break;
     case 'login':
-      sub_mode(translate_string('mervola_signin', 'Mervola Sign In'), home);
+      sub_mode(translate_string('mervola_signin'), home);
       break;
     case 'register':
-      sub_mode(translate_string('mervola_signup', 'Mervola Sign Up'), () => entries.call('mervola_login', 'right'));
+      sub_mode(translate_string('mervola_signup'), () => entries.call('mervola_login', 'right'));
       break;
     case 'cloud':
-      sub_mode(translate_string('mervola_cloud', 'Mervola Cloud'), home);
+      sub_mode(translate_string('mervola_cloud'), home);
       break;
     case 'login_screen':
-      sub_mode(translate_string('mervola_signin', 'Mervola Sign In'), () => entries.call('mervola_login', 'right'));
+      sub_mode(translate_string('mervola_signin'), () => entries.call('mervola_login', 'right'));
       break;
     case 'friends':
-      sub_mode(translate_string('friends', 'Friends'), home);
+      sub_mode(translate_string('friends'), home);
       set_header_action('header_plus_link', () => entries.call('friends_add'));
       header_show('header_plus_link', true);
       break;
     case 'friends_add':
-      sub_mode(translate_string('new_friend', 'New friend'), () => entries.call('settings_friends', 'down'));
+      sub_mode(translate_string('new_friend'), () => entries.call('settings_friends', 'down'));
       break;
     case 'profile':
-      sub_mode(translate_string('profile', 'Profile'), () => entries.call('mervola_login', 'right'));
+      sub_mode(translate_string('profile'), () => entries.call('mervola_login', 'right'));
       // The profile screen shows the tick once the profile has loaded.
       set_header_action('header_confirm_link', () => entries.call('profile_save'));
       break;
     case 'reset_password':
-      sub_mode(translate_string('password_reset', 'Password reset'), () => entries.call('mervola_login_screen', '', 'down'));
+      sub_mode(translate_string('password_reset'), () => entries.call('mervola_login_screen', '', 'down'));
       break;
     case 'settings_main':
-      sub_mode(translate_string('settings', 'Settings'), home);
+      sub_mode(translate_string('settings'), home);
       break;
     case 'offer_details':
-      sub_mode(translate_string('offer', 'Offer'), home);
+      sub_mode(translate_string('offer'), home);
       break;
     case 'switch_card':
       set_header_action('header_card_back_link', () => entries.call('card_show', entries.call('card_index_current'), 'right'));

@@ -61,15 +61,14 @@ export function card_form_clear_marks(): void {
 function show_format_hint(mode: FormMode): void {
   const words = mode === 'add' ? shop_format_words() : null;
   const hint = box('card_num_hint');
-  hint.textContent =
-    words === null ? '' : translate_string('card_format_hint', 'Format: {format}').replace('{format}', () => words);
+  hint.textContent = words === null ? '' : translate_string('card_format_hint').replace('{format}', () => words);
   hint.hidden = words === null;
   describe_field('card_num_field');
 }
 
 function switch_text(id: (typeof SWITCHES)[number]): void {
   const state = document.getElementById(`${id}_state`);
-  if (state) state.textContent = input(id).checked ? translate_string('yes', 'Yes') : translate_string('no_txt', 'No');
+  if (state) state.textContent = input(id).checked ? translate_string('yes') : translate_string('no_txt');
 }
 
 // Turning sharing on reveals the friends-only row slowly; filling the form shows it at once.

@@ -11,10 +11,7 @@ export type LimitedField = 'card_num_field' | 'card_custom_name';
 
 function limit_text(field: LimitedField): string {
   const max = (field === 'card_num_field' ? CARD_LIMITS.number : CARD_LIMITS.name).toLocaleString(session.lang || 'en');
-  const text =
-    field === 'card_num_field'
-      ? translate_string('card_number_too_long', 'Card number too long: at most {max} characters')
-      : translate_string('shop_name_too_long', 'Store name too long: at most {max} characters');
+  const text = field === 'card_num_field' ? translate_string('card_number_too_long') : translate_string('shop_name_too_long');
   return text.replace('{max}', max);
 }
 

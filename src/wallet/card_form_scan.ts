@@ -20,18 +20,15 @@ import { card_add_screen_manual, scanner_flag_timer_cancel } from './card_screen
  */
 export function scanner_labels(shop_name: string | null): ScannerLabels {
   return {
-    title: translate_string('scanner_title', "Scan the card's barcode"),
+    title: translate_string('scanner_title'),
     prompt: shop_name
-      ? translate_string('scanner_prompt', 'Point the camera at the barcode of your {shop} card').replace(
-          '{shop}',
-          () => shop_name,
-        )
-      : translate_string('scanner_prompt_any', 'Point the camera at the barcode of the card'),
-    cancel: translate_string('scanner_cancel', 'Cancel'),
-    type_number: translate_string('scanner_type_number', 'Type the number'),
-    torch: translate_string('scanner_torch', 'Torch'),
-    from_picture: translate_string('scanner_from_picture', 'Scan from a picture'),
-    no_code_in_picture: translate_string('scanner_no_code', 'No barcode found in this picture'),
+      ? translate_string('scanner_prompt').replace('{shop}', () => shop_name)
+      : translate_string('scanner_prompt_any'),
+    cancel: translate_string('scanner_cancel'),
+    type_number: translate_string('scanner_type_number'),
+    torch: translate_string('scanner_torch'),
+    from_picture: translate_string('scanner_from_picture'),
+    no_code_in_picture: translate_string('scanner_no_code'),
   };
 }
 

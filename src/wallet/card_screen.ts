@@ -164,7 +164,7 @@ function display_body(tile: TileFields): void {
   current = tile.card_id;
   draw_barcode(tile.card_number, tile.barcode_format);
   // The drawing itself is hidden from assistive technology: the area tells the number.
-  const label = translate_string('label_barcode', 'Barcode');
+  const label = translate_string('label_barcode');
   el('card_barcode').setAttribute('aria-label', tile.card_number ? `${label} ${tile.card_number}` : label);
   const number = el('card_show_number');
   number.textContent = tile.card_number;

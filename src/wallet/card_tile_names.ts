@@ -20,7 +20,7 @@ export function name_alike_tiles(box: HTMLElement, number_of: (tile: HTMLElement
     const name = tile.querySelector('.card_tile_name')?.textContent ?? '';
     by_name.set(name, [...(by_name.get(name) ?? []), tile]);
   }
-  const ending = translate_string('label_number_ending', 'number ending');
+  const ending = translate_string('label_number_ending');
   for (const [name, tiles] of by_name) {
     if (tiles.length === 1) {
       tiles[0].removeAttribute('aria-label');

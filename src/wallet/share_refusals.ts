@@ -10,19 +10,19 @@ const refused = new Map<number, CardRefusal>();
 export function card_refusal_reason(reason: CardRefusal): string {
   switch (reason) {
     case 'number_too_long':
-      return translate_string('refusal_number_too_long', 'number too long');
+      return translate_string('refusal_number_too_long');
     case 'name_too_long':
-      return translate_string('refusal_name_too_long', 'name too long');
+      return translate_string('refusal_name_too_long');
     case 'notes_too_long':
-      return translate_string('refusal_notes_too_long', 'note too long');
+      return translate_string('refusal_notes_too_long');
     case 'barcode_format_invalid':
-      return translate_string('refusal_barcode_format', 'barcode type not accepted');
+      return translate_string('refusal_barcode_format');
     case 'number_empty':
-      return translate_string('refusal_number_empty', 'no number');
+      return translate_string('refusal_number_empty');
     case 'unknown_shop':
-      return translate_string('refusal_unknown_shop', 'shop not known to the cloud');
+      return translate_string('refusal_unknown_shop');
     default:
-      return translate_string('refusal_invalid_record', 'card details not accepted');
+      return translate_string('refusal_invalid_record');
   }
 }
 
@@ -34,9 +34,7 @@ export function is_share_refused(card_id: number): boolean {
 /** The sentence the card screen shows of a refused card; empty for a card not refused. */
 export function share_refusal_text(card_id: number): string {
   const reason = refused.get(card_id);
-  return reason
-    ? translate_string('share_refused', 'Could not be shared: {reason}').replace('{reason}', card_refusal_reason(reason))
-    : '';
+  return reason ? translate_string('share_refused').replace('{reason}', card_refusal_reason(reason)) : '';
 }
 
 function mark_tile(card_id: number): void {

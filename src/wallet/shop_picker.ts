@@ -188,7 +188,7 @@ function list_items(indices: number[]): void {
 
 function show_shops(shops: PickerShop[]): void {
   logos = logos_base();
-  const other_card = translate_string('other_card', 'Other card');
+  const other_card = translate_string('other_card');
   const before = group_headers(shops);
   items = [];
   let group = -1;
