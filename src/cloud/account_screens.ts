@@ -4,7 +4,8 @@ import { app } from '../core/app.ts';
 import { set_header } from '../shell/header.ts';
 import { hide_screens, show_screen } from '../shell/screens.ts';
 import { slide } from '../shell/slide.ts';
-import { input, shown } from './account_dom.ts';
+import { shown } from '../shell/dom.ts';
+import { input } from './account_dom.ts';
 import { mervola_set_username } from './account_lines.ts';
 import { is_signed_in, session_end } from './session_token.ts';
 

@@ -13,7 +13,7 @@ import { every } from '../platform/page/timer.ts';
 import type { SqlRow } from '../platform/database/database.ts';
 import { show_alert, show_loading, show_msg } from '../shell/feedback.ts';
 import { card_refusal_reason } from '../wallet/index.ts';
-import { shown } from './account_dom.ts';
+import { shown } from '../shell/dom.ts';
 import { set_backup_date } from './account_lines.ts';
 import { card_batches, refused_records, row_refusal } from './card_batches.ts';
 import { record_list_fields } from './encoding.ts';

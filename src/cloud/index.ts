@@ -4,7 +4,7 @@
 import './account.css';
 import type { App } from '../core/app.ts';
 import { session } from '../core/session.ts';
-import { by_id } from './account_dom.ts';
+import { by_id } from '../shell/dom.ts';
 import { account_layout_mount } from './account_layout.ts';
 import { mervola_set_username, set_backup_date } from './account_lines.ts';
 import {

@@ -8,7 +8,7 @@ import { show_screen } from '../shell/screens.ts';
 import { slide } from '../shell/slide.ts';
 import { cloud_request, is_flag, is_ok } from '../cloud/index.ts';
 import { settings_friends } from './friend_list.ts';
-import { by_id, shown } from './friends_layout.ts';
+import { by_id, shown } from '../shell/dom.ts';
 
 const email_field = () => by_id<HTMLInputElement>('friend_email');
 

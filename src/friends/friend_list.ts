@@ -9,7 +9,7 @@ import { show_loading } from '../shell/feedback.ts';
 import { show_screen } from '../shell/screens.ts';
 import { slide } from '../shell/slide.ts';
 import { ask_to_sign_in, cloud_request, is_flag, is_ok, is_signed_in, reply_text } from '../cloud/index.ts';
-import { by_id, shown } from './friends_layout.ts';
+import { by_id, shown } from '../shell/dom.ts';
 
 /** The answer to the sign-in question: 1 opens the sign-in intro. */
 export function mervola_friends_login_question(button: number): void {

@@ -7,6 +7,7 @@ import { translate_string } from '../l10n/language.ts';
 import { open_external } from '../platform/system/external_link.ts';
 import { log } from '../platform/diagnostics/log.ts';
 import { header_show, set_header } from '../shell/header.ts';
+import { by_id } from '../shell/dom.ts';
 import { show_db_loading, show_msg } from '../shell/feedback.ts';
 import { screen_rotate } from '../shell/rotate.ts';
 import { show_screen } from '../shell/screens.ts';
@@ -20,12 +21,6 @@ import { photo_services_preload } from './services.ts';
 /** The card screen's parts that the photos-and-notes body replaces while it shows. */
 const CARD_PARTS = ['card_header', 'card_show_body', 'card_add_body'];
 const AREAS = ['card_notes_photos', 'card_photo_full'];
-
-function by_id<T extends HTMLElement = HTMLElement>(id: string): T {
-  const element = document.getElementById(id);
-  if (!element) throw new Error(`Photos and notes element #${id} is missing`);
-  return element as T;
-}
 
 /** Lays the body out into the card screen's container for it; constant markup only. */
 export function notes_body_mount(): void {

@@ -62,13 +62,9 @@ function header_action(control: HeaderControl): void {
   actions[control]();
 }
 
-function el(id: string): HTMLElement | null {
-  return document.getElementById(id);
-}
-
 /** Shows or hides one header element by id. */
 export function header_show(id: string, shown: boolean): void {
-  const e = el(id);
+  const e = document.getElementById(id);
   if (e) e.hidden = !shown;
 }
 
@@ -77,7 +73,7 @@ function show_bar(bar: Bar): void {
 }
 
 function title(text: string): void {
-  const t = el('header_title');
+  const t = document.getElementById('header_title');
   if (t) t.textContent = text;
 }
 
@@ -193,7 +189,7 @@ function apply_mode(mode: HeaderMode): void {
 /** The back control that is on screen now, if any. */
 export function visible_back_control(): HTMLElement | null {
   for (const id of BACK_CONTROLS) {
-    const control = el(id);
+    const control = document.getElementById(id);
     if (control && !control.closest('[hidden]')) return control;
   }
   return null;
@@ -202,9 +198,9 @@ export function visible_back_control(): HTMLElement | null {
 /** Connects the header controls to their actions, once at load. */
 export function bind_header(): void {
   for (const control of Object.keys(actions) as HeaderControl[]) {
-    el(control)?.addEventListener('click', () => header_action(control));
+    document.getElementById(control)?.addEventListener('click', () => header_action(control));
   }
-  el('header_region_link')?.addEventListener('click', () => entries.call('settings_region', 1));
-  el('header_card_notes_confirm_link')?.addEventListener('click', () => entries.call('card_save_notes'));
-  el('header_card_delete_photo_link')?.addEventListener('click', () => entries.call('card_photo_remove'));
+  document.getElementById('header_region_link')?.addEventListener('click', () => entries.call('settings_region', 1));
+  document.getElementById('header_card_notes_confirm_link')?.addEventListener('click', () => entries.call('card_save_notes'));
+  document.getElementById('header_card_delete_photo_link')?.addEventListener('click', () => entries.call('card_photo_remove'));
 }
