@@ -12,6 +12,7 @@ import { mount_screen, show_screen } from '../shell/screens.ts';
 import { slide } from '../shell/slide.ts';
 import { lock_offered, lock_setting_toggle } from '../lock/index.ts';
 import { cards_export, cards_import, cards_import_wallet } from '../transfer/index.ts';
+import settings_main_markup from './settings_main.html?raw';
 import { settings_language_show, settings_notifications_show, settings_theme_show } from './settings_pickers.ts';
 
 interface SettingsItem {
@@ -219,7 +220,7 @@ function settings_content(): DocumentFragment {
 
 /** Lays the screen out and binds its items; once, at install. */
 export function settings_screen_mount(app: App): void {
-  const pane = mount_screen('settings_main', '<div class="settings_page"></div>');
+  const pane = mount_screen('settings_main', settings_main_markup);
   pane.firstElementChild!.append(settings_content());
   const actions = new Map(SECTIONS.flatMap((s) => s.items).map((item) => [item.id, item.action]));
   pane.addEventListener('click', (ev) => {
