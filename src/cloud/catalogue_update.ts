@@ -5,7 +5,7 @@
 import { config } from '../core/config.ts';
 import { session } from '../core/session.ts';
 import { db_transaction, type DbTxStatement, type SqlValue } from '../platform/database/database.ts';
-import { file_name_ok } from '../platform/files/storage_folder.ts';
+import { file_name_ok } from '../../contract/file_name.ts';
 import { log } from '../platform/diagnostics/log.ts';
 import { app_origin } from '../platform/http/origin.ts';
 import { pref_set } from '../platform/storage/preferences.ts';

@@ -7,7 +7,7 @@ import { config } from '../core/config.ts';
 import { session } from '../core/session.ts';
 import { translate_string } from '../l10n/language.ts';
 import { db_transaction, type DbTxStatement } from '../platform/database/database.ts';
-import { file_name_ok } from '../platform/files/storage_folder.ts';
+import { file_name_ok } from '../../contract/file_name.ts';
 import { log } from '../platform/diagnostics/log.ts';
 import { show_loading_css, show_msg } from '../shell/feedback.ts';
 import { whole_number } from './refresh_values.ts';
