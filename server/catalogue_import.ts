@@ -9,7 +9,7 @@ import { read_catalogue } from '../scripts/catalogue_source.ts';
 import type { Store } from './store/database.ts';
 import { catalogue_repo, type ShopRecord, type SyncReport } from './store/catalogue_repo.ts';
 import { seed_catalogue, store_logo } from './catalogue_logos.ts';
-import { REGION_CODE } from './commands/region_fields.ts';
+import { REGION_CODE } from '../contract/region_code.ts';
 
 const whole = v.pipe(v.number(), v.integer());
 const flag = v.picklist([0, 1]);

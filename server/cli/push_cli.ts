@@ -3,7 +3,7 @@
 import { push_settings_from_env } from '../settings.ts';
 import { push_service } from '../push/push_service.ts';
 import { enqueue_shop } from '../push/notices.ts';
-import { REGION_CODE } from '../commands/region_fields.ts';
+import { REGION_CODE } from '../../contract/region_code.ts';
 import { cli_options, required, run_with_usage, UsageError, whole_number } from './args.ts';
 import type { CliCommand } from './commands.ts';
 

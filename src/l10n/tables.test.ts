@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { region_codes, region_names } from './region_names.ts';
 import { is_code_key, is_page_key, languages, no_language_texts, tra, tra_js, type Language } from './tables.ts';
 
 const sorted = (keys: Iterable<string>) => [...keys].sort();
-const region_codes = ['airline', 'au', 'at', 'de', 'gb', 'us'];
+const regions: readonly string[] = region_codes;
 
 describe.each(languages)('the %s tables', (language) => {
   it('hold exactly the English keys, each with a text', () => {
@@ -41,10 +42,20 @@ describe('German and Russian tables', () => {
       const keys = Object.keys(tra_js.en) as Array<keyof typeof tra_js.en>;
       const same = keys.filter((key) => tra_js[language][key] === tra_js.en[key]);
       // Names that read the same in both languages (China, Israel, ...) are the only overlap.
-      expect(same.filter((key) => key.length !== 2 && key !== 'airline' && key !== 'mervola_cloud')).toEqual([]);
+      expect(same.filter((key) => !regions.includes(key) && key !== 'mervola_cloud')).toEqual([]);
     }
     expect(tra_js.de.card_saved_msg).toBe('Karte gespeichert');
     expect(tra_js.ru.card_saved_msg).toBe('Карта сохранена');
+  });
+});
+
+describe('region names', () => {
+  it('are the English code texts of the region codes, and every language names every region', () => {
+    for (const code of region_codes) {
+      expect(tra_js.en[code]).toBe(region_names[code]);
+      for (const language of languages) expect(tra_js[language][code], `${language} ${code}`).not.toBe('');
+    }
+    expect(region_names.gb).toBe('UK & Ireland');
   });
 });
 

@@ -1,6 +1,7 @@
 // English texts, the tables whose keys every language has. Page texts match the laid-out
 // screens except `regions` and `forgot_password`; with no language chosen the code shows
 // these code texts, except the few whose text before a choice is its own (`no_language`).
+import { region_names } from './region_names.ts';
 
 /** Page texts by page key. */
 export const tra = {
@@ -242,45 +243,8 @@ export const tra_js = {
   other_card: 'Other card',
   update_ready: 'A new version of Mervola is ready.',
   update_now: 'Update',
-  airline: 'Hotels and Airlines',
-  au: 'Australia & NZ',
-  at: 'Austria',
-  be: 'Belgium',
-  br: 'Brazil',
-  ca: 'Canada',
-  cn: 'China',
-  cz: 'Czech Republic',
-  dk: 'Denmark',
-  fi: 'Finland',
-  fr: 'France',
-  de: 'Germany',
-  gb: 'UK & Ireland',
-  hk: 'Hong Kong',
-  hu: 'Hungary',
-  in: 'India',
-  id: 'Indonesia',
-  il: 'Israel',
-  it: 'Italy',
-  jp: 'Japan',
-  kr: 'Korea',
-  mx: 'Mexico',
-  nl: 'Netherlands',
-  no: 'Norway',
-  pl: 'Poland',
-  ua: 'Ukraine',
-  ro: 'Romania',
-  ru: 'Russian Federation',
-  sg: 'Singapore',
-  sk: 'Slovakia',
-  si: 'Slovenia',
-  za: 'South Africa',
-  es: 'Spain',
-  se: 'Sweden',
-  ch: 'Switzerland',
-  tw: 'Taiwan',
-  th: 'Thailand',
-  tr: 'Turkey',
-  us: 'United States',
+  // region names, by region code
+  ...region_names,
   // moving cards in and out (export, import, import from another wallet app)
   transfer_not_export: 'This file is not a Mervola card export.',
   transfer_damaged: 'This file is damaged and can not be read.',
