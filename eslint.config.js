@@ -92,6 +92,12 @@ export default tseslint.config(
     },
   },
   {
+    // The cloud keeps no circle of imports, not even one of types only.
+    files: ['server/**/*.ts'],
+    settings: { 'import-x/resolver': { node: { extensions: ['.ts'] } }, 'import-x/extensions': ['.ts'] },
+    rules: { 'import-x/no-cycle': ['error', { includeTypes: true }] },
+  },
+  {
     // The app, the service worker and the shared wire contract.
     files: ['src/**/*.ts', 'contract/**/*.ts'],
     ignores: ['**/*.test.ts'],

@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { logo_svg } from '../scripts/shop_logo.ts';
 import { form_body } from '../server/test_support.ts';
-import { import_catalogue } from '../server/catalogue_import.ts';
+import { import_catalogue } from '../server/catalogue/catalogue_import.ts';
 import {
   BENCH_KEY,
   BENCH_KINDS,

@@ -3,7 +3,7 @@
 // set) on PostgreSQL, beside a bare Fastify route answering {"ok":1} in its own process.
 import { form_body } from '../server/test_support.ts';
 import { token_hash } from '../server/tokens.ts';
-import { chunks } from '../server/store/sharing_repo.ts';
+import { chunks } from '../server/sharing/repo.ts';
 import type { Store } from '../server/store/database.ts';
 import {
   BENCH_KEY,

@@ -9,9 +9,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { build_app } from '../server/app.ts';
-import { friend_list_html } from '../server/commands/friends_html.ts';
+import { friend_list_html } from '../server/friends/friends_html.ts';
 import { settings_from_env } from '../server/settings.ts';
-import type { FriendEntry } from '../server/store/friends_repo.ts';
+import type { FriendEntry } from '../server/friends/repo.ts';
 import { chromium_path } from '../tests/e2e/chromium_path.ts';
 
 const FRIENDS = 500;

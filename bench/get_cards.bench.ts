@@ -9,7 +9,7 @@ import path from 'node:path';
 import { read_catalogue } from '../scripts/catalogue_source.ts';
 import { form_body } from '../server/test_support.ts';
 import { token_hash } from '../server/tokens.ts';
-import { chunks } from '../server/store/sharing_repo.ts';
+import { chunks } from '../server/sharing/repo.ts';
 import type { Store } from '../server/store/database.ts';
 import {
   BENCH_KEY,

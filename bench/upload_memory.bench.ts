@@ -7,7 +7,7 @@
 // are written and kept.
 import fs from 'node:fs';
 import http from 'node:http';
-import { field_part, file_part_head, jpeg, MULTIPART_END, MULTIPART_TYPE } from '../server/commands/photo_test_kit.ts';
+import { field_part, file_part_head, jpeg, MULTIPART_END, MULTIPART_TYPE } from '../server/photos/photo_test_kit.ts';
 import { BENCH_KEY, BENCH_KINDS, bench_store, start_server } from './load_kit.ts';
 
 const UPLOADS = Number(process.env.MERVOLA_BENCH_UPLOADS ?? 600);

@@ -3,27 +3,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { REGION_CODE } from '../contract/region_code.ts';
+import type { CatalogueRegionsTable, CatalogueShopsTable } from '../server/catalogue/schema.ts';
 
-export interface CatalogueRegion {
-  code: string;
-  name: string;
-  sort: number;
-}
+export type CatalogueRegion = CatalogueRegionsTable;
 
-export interface CatalogueShop {
-  id: number;
-  name: string;
-  barcode_format: string;
-  scan: number;
-  format: string;
-  color: string;
-  custom: number;
-  homepage: string;
-  /** File name among the packaged logos (`logos/`). */
-  logo: string;
-  sort: number;
-  regions: string[];
-}
+/** A shop of the source, with the codes of its regions; its logo is a file name among the packaged logos (`logos/`). */
+export type CatalogueShop = Omit<CatalogueShopsTable, 'logo_source' | 'version'> & { regions: string[] };
 
 export interface Catalogue {
   version: string;

@@ -13,7 +13,7 @@ import {
   BOUNDARY,
   MULTIPART_END,
   MULTIPART_TYPE,
-} from '../../server/commands/photo_test_kit.ts';
+} from '../../server/photos/photo_test_kit.ts';
 
 export interface FuzzRequest {
   /** what kind of request, for the counts */

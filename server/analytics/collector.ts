@@ -6,10 +6,10 @@
 // rows of a day a budget, and days past the retention are deleted.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import * as v from 'valibot';
-import { analytics_repo, type AnalyticsEvent, type AnalyticsRepo } from '../store/analytics_repo.ts';
+import { analytics_repo, type AnalyticsEvent, type AnalyticsRepo } from './repo.ts';
 import { request_error } from '../request_error.ts';
 import { check_origin } from '../origin_check.ts';
-import { BUDGET_SPENT, day_of, type OpenBudget } from '../open_budget.ts';
+import { BUDGET_SPENT, day_of, type OpenBudget } from '../limits/open_budget.ts';
 
 export const COLLECT_PATH = '/collect';
 export const COLLECT_LIMIT = 64 * 1024;

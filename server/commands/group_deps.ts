@@ -1,7 +1,7 @@
 // What the command groups built on the store share: the store, the sessions (for the
 // signed-in user of a request) and the clock.
 import type { Store } from '../store/database.ts';
-import type { AccountRepo } from '../store/account_repo.ts';
+import type { AccountRepo } from '../account/repo.ts';
 
 export interface GroupDeps {
   store: Store;

@@ -1,6 +1,6 @@
 // The signed-in user of a request, from its `access_token`; shared by every command that
 // carries one. An empty, unknown or revoked token answers `logged: 0`, which signs the app out.
-import type { AccountRepo } from '../store/account_repo.ts';
+import type { AccountRepo } from '../account/repo.ts';
 import type { FormFields } from '../form_body.ts';
 import { token_hash } from '../tokens.ts';
 import { text_field, type Reply } from './command.ts';

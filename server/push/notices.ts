@@ -3,10 +3,10 @@
 // device's language.
 import type { FastifyBaseLogger } from 'fastify';
 import type { FriendNotice, Notifier } from '../notify.ts';
-import type { PushRepo, Recipient } from '../store/push_repo.ts';
+import type { PushRepo, Recipient } from './repo.ts';
 import { each_bounded, type PushMessage, type PushSender } from './delivery.ts';
 import type { PushSubscription } from './subscription.ts';
-import type { PushQueueRepo } from '../store/push_queue_repo.ts';
+import type { PushQueueRepo } from './queue_repo.ts';
 
 type Lang = 'en' | 'de' | 'ru';
 

@@ -5,7 +5,7 @@ import { register_test_device, start_push_server, type TestPushServer, type Test
 import { push_queue, retry_delay_ms, PUSH_QUEUE_DEFAULTS } from './push_queue.ts';
 import { push_service } from './push_service.ts';
 import { CLI_COMMANDS } from '../cli/commands.ts';
-import { push_queue_repo } from '../store/push_queue_repo.ts';
+import { push_queue_repo } from './queue_repo.ts';
 
 // The running loop looks again a second after it found nothing; a loaded machine may take longer.
 const WAIT = { timeout: 20_000, interval: 50 };

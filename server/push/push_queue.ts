@@ -4,7 +4,7 @@
 // as a friend notice's is. The loop waits a while when the queue is empty, so an idle queue
 // costs one indexed query per wait.
 import type { FastifyBaseLogger } from 'fastify';
-import type { PushQueueRepo } from '../store/push_queue_repo.ts';
+import type { PushQueueRepo } from './queue_repo.ts';
 import type { PushDeps } from './notices.ts';
 import type { PushMessage } from './delivery.ts';
 import type { PushSubscription } from './subscription.ts';

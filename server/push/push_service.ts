@@ -4,12 +4,12 @@ import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { PushSettings } from '../settings.ts';
 import type { Store } from '../store/database.ts';
 import type { SessionLife } from '../store/session_life.ts';
-import { push_repo, type PushRepo } from '../store/push_repo.ts';
+import { push_repo, type PushRepo } from './repo.ts';
 import { vapid_keys_of, type VapidKeys } from './vapid_keys.ts';
 import { make_push_sender, type PushSender } from './delivery.ts';
 import { push_notifier, type PushNotifier } from './notices.ts';
 import { push_queue, PUSH_QUEUE_DEFAULTS, type PushQueue } from './push_queue.ts';
-import { push_queue_repo, type PushQueueRepo } from '../store/push_queue_repo.ts';
+import { push_queue_repo, type PushQueueRepo } from './queue_repo.ts';
 
 export interface PushService {
   keys: VapidKeys;

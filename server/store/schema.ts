@@ -1,62 +1,22 @@
 // Table shapes of the cloud store, shared by both dialects. Times are ISO 8601 texts (UTC),
 // which compare correctly as text in SQLite and PostgreSQL alike.
-import type { Generated } from 'kysely';
-import type { SharingTables } from './schema_sharing.ts';
-import type { CatalogueTables } from './schema_catalogue.ts';
-import type { BackupTables } from './schema_backup.ts';
-import type { FriendsTables } from './schema_friends.ts';
-import type { PushTables } from './schema_push.ts';
-import type { OffersTables } from './schema_offers.ts';
-import type { AnalyticsTables } from './schema_analytics.ts';
-import type { LocationTables } from './schema_locations.ts';
-import type { LimitsTables } from './schema_limits.ts';
-import type { PhotosTables } from './schema_photos.ts';
-import type { BudgetsTables } from './schema_budgets.ts';
-import type { OfferFilesTables } from './schema_offer_files.ts';
-import type { PushKeysTables } from './schema_push_keys.ts';
+import type { AccountTables } from '../account/schema.ts';
+import type { SharingTables } from '../sharing/schema.ts';
+import type { CatalogueTables } from '../catalogue/schema.ts';
+import type { BackupTables } from '../backup/schema.ts';
+import type { FriendsTables } from '../friends/schema.ts';
+import type { PushTables } from '../push/schema.ts';
+import type { OffersTables } from '../offers/schema.ts';
+import type { AnalyticsTables } from '../analytics/schema.ts';
+import type { LocationTables } from '../location/schema.ts';
+import type { LimitsTables } from '../limits/schema.ts';
+import type { PhotosTables } from '../photos/schema.ts';
 
-export interface UsersTable {
-  id: Generated<number>;
-  /** as the user typed it at sign-up, without surrounding white space */
-  email: string;
-  /** lower-cased: addresses are compared without case */
-  email_norm: string;
-  password_hash: string;
-  first_name: Generated<string>;
-  last_name: Generated<string>;
-  /** the date of the last backup as shown to the user; null before the first one */
-  backup_date: string | null;
-  created_at: string;
-}
-
-export interface SessionsTable {
-  id: Generated<number>;
-  user_id: number;
-  /** SHA-256 of the token; the token itself is only ever in the client's hands */
-  token_hash: string;
-  device_name: string;
-  device_platform: string;
-  device_uuid: string;
-  device_version: string;
-  created_at: string;
-  /** the last use written down (at most once a day): the idle limit counts from it */
-  last_used_at: string;
-  revoked_at: string | null;
-}
-
-export interface PasswordResetsTable {
-  id: Generated<number>;
-  user_id: number;
-  token_hash: string;
-  created_at: string;
-  expires_at: string;
-  used_at: string | null;
-}
-
-// Each command group keeps its table shapes in a file of its own (schema_<group>.ts) and
-// adds its interface to the list this one extends.
+// Each feature keeps its table shapes in its folder's schema.ts and adds its interface to the
+// list this one extends.
 export interface Database
   extends
+    AccountTables,
     SharingTables,
     CatalogueTables,
     BackupTables,
@@ -66,11 +26,4 @@ export interface Database
     AnalyticsTables,
     LocationTables,
     LimitsTables,
-    PhotosTables,
-    BudgetsTables,
-    OfferFilesTables,
-    PushKeysTables {
-  users: UsersTable;
-  sessions: SessionsTable;
-  password_resets: PasswordResetsTable;
-}
+    PhotosTables {}

@@ -5,11 +5,35 @@ import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { drop_test_schema, opening_test_store, STORE_KINDS, test_schema, type StoreKind } from '../test_support.ts';
 import { open_store, SQLITE_FILE, type Store, type StoreSettings } from './database.ts';
-import { account_repo } from './account_repo.ts';
+import { account_repo } from '../account/repo.ts';
 
 const DEVICE = { device_name: 'n', device_platform: 'p', device_uuid: 'u', device_version: 'v' };
 const T0 = '2025-03-01T10:00:00.000Z';
 const T1 = '2025-03-01T11:00:00.000Z';
+// Stored databases know their migrations by these names: a feature's migrations may move between
+// files, never change their names.
+const RECORDED_MIGRATIONS = [
+  '0001_accounts',
+  '0002_shared_cards',
+  '0003_catalogue',
+  '0004_backups',
+  '0005_friends',
+  '0006_reports',
+  '0010_push',
+  '0011_offers',
+  '0012_analytics',
+  '0013_locations',
+  '0014_photos',
+  '0020_attempts',
+  '0021_report_weights',
+  '0022_friend_invites',
+  '0023_session_use',
+  '0024_daily_budgets',
+  '0025_offer_files',
+  '0026_push_keys',
+  '0027_logo_files',
+  '0028_push_queue',
+];
 
 describe.each(STORE_KINDS)('the store on %s', (kind: StoreKind) => {
   const opened: Store[] = [];
@@ -50,6 +74,13 @@ describe.each(STORE_KINDS)('the store on %s', (kind: StoreKind) => {
 
     const again = await open();
     expect(await account_repo(again.db).user_by_email('a@x.de')).toMatchObject({ password_hash: 'h', backup_date: null });
+  });
+
+  it('records each migration under the name stores made by earlier builds carry', async () => {
+    place();
+    const store = await open();
+    const { rows } = await sql<{ name: string }>`SELECT name FROM kysely_migration ORDER BY name`.execute(store.db);
+    expect(rows.map((r) => r.name)).toEqual(RECORDED_MIGRATIONS);
   });
 
   it('takes up a group whose migration is numbered before ones the store already has', async () => {
