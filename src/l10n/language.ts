@@ -23,8 +23,8 @@ import {
  * English one (the text before a choice where that differs, `no_language_texts`).
  */
 export function code_text(lang: Language | '', key: CodeKey): string {
-  const own: Partial<Record<CodeKey, string>> = lang === '' ? {} : tra_js[lang];
-  const english: Partial<Record<CodeKey, string>> = tra_js.en;
+  const own: Readonly<Partial<Record<CodeKey, string>>> = lang === '' ? {} : tra_js[lang];
+  const english: Readonly<Partial<Record<CodeKey, string>>> = tra_js.en;
   return own[key] ?? no_language_texts[key] ?? english[key] ?? '';
 }
 

@@ -24,7 +24,7 @@ export const tra: Readonly<Record<Language, PageTable>> = { en: en.tra, de: de.t
 export const tra_js: Readonly<Record<Language, CodeTable>> = { en: en.tra_js, de: de.tra_js, ru: ru.tra_js };
 
 /** The code texts shown with no language chosen, where they are not the English table's. */
-export const no_language_texts: Readonly<Record<Exclude<CodeKey, keyof CodeTable>, string> & Partial<CodeTable>> = en.no_language;
+export const no_language_texts: Readonly<Partial<Record<CodeKey, string>>> = en.no_language;
 
 export function is_language(value: unknown): value is Language {
   return value === 'en' || value === 'de' || value === 'ru';
