@@ -45,6 +45,6 @@ export const region_names = {
   us: 'United States',
 };
 
-export type RegionCode = keyof typeof region_names;
+type RegionCode = keyof typeof region_names;
 
 export const region_codes = Object.keys(region_names) as RegionCode[];
