@@ -13,10 +13,8 @@ import { session } from '../core/session.ts';
 
 export type DbNotice = 'other_window' | 'db_error' | 'db_lost' | 'cards_lost';
 
-type Text = CodeKey;
-
 interface NoticeButton {
-  text: Text;
+  text: CodeKey;
   action: () => void;
 }
 
@@ -28,8 +26,8 @@ export interface WaysBack {
 }
 
 interface Notice {
-  title: Text;
-  text: Text;
+  title: CodeKey;
+  text: CodeKey;
   buttons: (ways: WaysBack | null) => NoticeButton[];
 }
 
@@ -90,7 +88,7 @@ function language(): Language | '' {
   return device_language;
 }
 
-function text(key: Text): string {
+function text(key: CodeKey): string {
   return code_text(language(), key);
 }
 
