@@ -5,6 +5,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { insert, load_page_layout, open_app_databases, query, type AppDatabases } from '../../tests/support/app_databases.ts';
 import type * as FakeCloud from '../../tests/support/fake_cloud.ts';
+import { CARD_LIMITS } from '../../contract/card_limits.ts';
 
 vi.mock('../platform/http/http.ts', () => import('../../tests/support/fake_cloud.ts'));
 vi.mock('../shell/feedback.ts', async (original) => ({ ...(await original<object>()), show_confirm: vi.fn() }));
@@ -233,7 +234,9 @@ describe('signed out', () => {
 });
 
 describe('cards the cloud would not share', () => {
-  const qr_link = `https://qr.example/${'q'.repeat(122)}`;
+  // A QR code's value may be longer than a card number, up to the 2D limit.
+  const qr_link = `https://qr.example/${'q'.repeat(CARD_LIMITS.number_2d_bytes)}`;
+  const long_qr = `https://qr.example/${'q'.repeat(122)}`;
   const tile_refusal = (number: string) => {
     const tile = [...document.querySelectorAll<HTMLElement>('.card_tile')].find(
       (t) => wallet.card_tile_fields(Number(t.dataset.card_id))?.card_number === number,
@@ -243,6 +246,7 @@ describe('cards the cloud would not share', () => {
 
   it('sends the others without a card past the limits, which stays pending and is marked on its tile', async () => {
     await card('111');
+    await card(long_qr, { custom: 1, name: 'Long QR card', barcode_format: 'QR_CODE' });
     await card(qr_link, { custom: 1, name: 'QR card', barcode_format: 'QR_CODE' });
     await card('222', { name: 'n'.repeat(201) });
     // A withdrawal goes whatever else the card holds.
@@ -251,15 +255,16 @@ describe('cards the cloud would not share', () => {
     const request = await send();
     expect(cloud.cloud_requests).toHaveLength(1);
     const numbers = [...request!.fields.entries()].filter(([k]) => k.endsWith('[number]')).map(([, v]) => v);
-    expect(numbers).toEqual(['111', '333']);
-    expect([tile_refusal(qr_link), tile_refusal('222'), tile_refusal('111')]).toEqual([
+    expect(numbers).toEqual(['111', long_qr, '333']);
+    expect([tile_refusal(qr_link), tile_refusal('222'), tile_refusal('111'), tile_refusal(long_qr)]).toEqual([
       'Could not be shared: number too long',
       'Could not be shared: name too long',
+      null,
       null,
     ]);
     request!.answer({ ok: 1 });
     await settled();
-    expect(await marks()).toEqual({ 111: 0, [qr_link]: 1, 222: 1, 333: 0 });
+    expect(await marks()).toEqual({ 111: 0, [long_qr]: 0, [qr_link]: 1, 222: 1, 333: 0 });
   });
 
   it('clears only the cards the cloud took, and tells the refused one on its card screen until it is taken', async () => {

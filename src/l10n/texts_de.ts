@@ -371,6 +371,7 @@ export const tra_js: CodeTable = {
   card_save_err: 'Die Karte konnte nicht gespeichert werden. Bitte versuchen Sie es erneut.',
   // the cloud's limits of a card, and the cards it would not take
   card_number_too_long: 'Kartennummer zu lang: höchstens {max} Zeichen',
+  barcode_too_long: 'Barcode zu lang: höchstens {max} Byte',
   shop_name_too_long: 'Geschäftsname zu lang: höchstens {max} Zeichen',
   notes_too_long: 'Notiz zu lang: höchstens {max} Zeichen',
   share_refused: 'Konnte nicht geteilt werden: {reason}',

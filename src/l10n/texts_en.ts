@@ -328,6 +328,7 @@ export const tra_js = {
   card_save_err: 'The card could not be saved. Please try again.',
   // the cloud's limits of a card, and the cards it would not take
   card_number_too_long: 'Card number too long: at most {max} characters',
+  barcode_too_long: 'Barcode too long: at most {max} bytes',
   shop_name_too_long: 'Store name too long: at most {max} characters',
   notes_too_long: 'Note too long: at most {max} characters',
   share_refused: 'Could not be shared: {reason}',

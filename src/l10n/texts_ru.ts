@@ -360,6 +360,7 @@ export const tra_js: CodeTable = {
   card_save_err: 'Не удалось сохранить карту. Попробуйте ещё раз.',
   // the cloud's limits of a card, and the cards it would not take
   card_number_too_long: 'Номер карты слишком длинный: не более {max} символов',
+  barcode_too_long: 'Штрихкод слишком длинный: не более {max} байт',
   shop_name_too_long: 'Название магазина слишком длинное: не более {max} символов',
   notes_too_long: 'Заметка слишком длинная: не более {max} символов',
   share_refused: 'Не удалось поделиться: {reason}',

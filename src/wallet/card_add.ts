@@ -11,7 +11,8 @@ import type { ScanResult } from '../platform/scanner/scanner.ts';
 import { show_confirm } from '../shell/feedback.ts';
 import { flag, text } from './card_record.ts';
 import { prompt_shop_name, scan_open, spelled_for_shop } from './card_form_scan.ts';
-import { card_form_over_limits, is_number_too_long } from './card_form_limits.ts';
+import { card_form_over_limits } from './card_form_limits.ts';
+import { number_too_long } from '../../contract/card_limits.ts';
 import { card_add_now } from './card_save.ts';
 import { card_add_screen_manual, scanner_flag_timer_cancel } from './card_screen.ts';
 
@@ -57,7 +58,7 @@ function card_add_scanned(shop: ShopRecord, result: ScanResult): void {
   session.scanner_opened = 0;
   // A reading longer than a card number may be (a long link in a QR code) is shown in the
   // form, refused there as if typed.
-  if (is_number_too_long(result.text)) {
+  if (number_too_long(result.text, result.format)) {
     card_add_screen_manual();
     (document.getElementById('card_num_field') as HTMLInputElement).value = result.text;
     (document.getElementById('card_barcode_format') as HTMLInputElement).value = result.format;

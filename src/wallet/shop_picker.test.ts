@@ -4,6 +4,7 @@
 // row of its state table, with the camera scanner faked at the platform boundary.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { app_under_test, type AppUnderTest, type FixtureShop, type Given } from '../../tests/support/app_under_test.ts';
+import { bytes_number } from '../platform/barcode/barcode_bytes.ts';
 import type { ScanResult } from '../platform/scanner/scanner.ts';
 import { group_headers, shop_group } from './shop_picker_groups.ts';
 
@@ -324,21 +325,27 @@ describe('a tap on a shop', () => {
   });
 
   it.each([
-    ['control characters', '\u001d0104012345678901\u001d17250101\r\n'],
-    ['100 characters, the longest number', 'x'.repeat(100)],
-  ])('keeps a scanned text with %s exactly as read', async (_case, text) => {
+    ['control characters', '\u001d0104012345678901\u001d17250101\r\n', 'CODE_128'],
+    ['100 characters, the longest number of a 1D code', 'x'.repeat(100), 'CODE_128'],
+    [
+      '748 bytes of a PDF417, in their 1,037 characters',
+      bytes_number(Uint8Array.from({ length: 748 }, (_, i) => i & 255)),
+      'PDF_417',
+    ],
+    ['2,500 characters, the longest of a QR code', 'q'.repeat(2500), 'QR_CODE'],
+  ])('keeps a scanned text with %s exactly as read', async (_case, text, format) => {
     await open_picker();
-    scanner.answers.push({ result: { text, format: 'CODE_128', cancelled: false } });
+    scanner.answers.push({ result: { text, format, cancelled: false } });
     tap('7 Days');
     await t.settled();
     (await share_question()).querySelector<HTMLButtonElement>('button:last-child')!.click();
     await t.settled();
-    expect(card.stored).toEqual([expect.objectContaining({ number: text, barcode_format: 'CODE_128', share: 0 })]);
+    expect(card.stored).toEqual([expect.objectContaining({ number: text, barcode_format: format, share: 0 })]);
   });
 
-  it('shows a reading longer than a card number may be in the form, refused there, and stores nothing', async () => {
+  it('shows a reading longer than a card of its format may hold in the form, refused there, and stores nothing', async () => {
     await open_picker();
-    const link = `https://qr.example/${'q'.repeat(121)}`;
+    const link = `https://qr.example/${'q'.repeat(2500)}`;
     scanner.answers.push({ result: { text: link, format: 'QR_CODE', cancelled: false } });
     tap('7 Days');
     await t.settled();
@@ -348,7 +355,7 @@ describe('a tap on a shop', () => {
     expect([field.value, field.getAttribute('aria-invalid')]).toEqual([link, 'true']);
     expect((document.getElementById('card_barcode_format') as HTMLInputElement).value).toBe('QR_CODE');
     const error = document.getElementById('card_num_field_limit_error')!;
-    expect([error.hidden, error.textContent]).toEqual([false, 'Card number too long: at most 100 characters']);
+    expect([error.hidden, error.textContent]).toEqual([false, 'Barcode too long: at most 2,500 bytes']);
     expect(card.stored).toEqual([]);
   });
 });

@@ -298,7 +298,8 @@ test('a number or store name longer than the cloud keeps is refused where it is 
 });
 
 test('an older card past the limits can still be edited, but a new number past them is refused', async ({ page, log_lines }) => {
-  const qr_link = `https://loyalty.example/member?id=${'7'.repeat(106)}`;
+  // Past a QR code's limit of 2,500 bytes
+  const qr_link = `https://loyalty.example/member?id=${'7'.repeat(2500)}`;
   await start_with_cards(page, log_lines, [
     card('Old QR', { shop_id: 1, custom: 1, number: qr_link, barcode_format: 'QR_CODE' }),
   ]);
@@ -312,7 +313,7 @@ test('an older card past the limits can still be edited, but a new number past t
   await page.click('[data-action="card_edit"]');
   await page.fill('#card_num_field', `${qr_link}8`);
   await done(page);
-  await expect(page.locator('#card_num_field_limit_error')).toHaveText('Card number too long: at most 100 characters');
+  await expect(page.locator('#card_num_field_limit_error')).toHaveText('Barcode too long: at most 2,500 bytes');
   expect(await card_row(page, 'Old QR link')).toMatchObject({ number: qr_link });
 });
 
