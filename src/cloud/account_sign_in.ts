@@ -1,5 +1,5 @@
 // Sign-in and sign-up: one operation for both forms.
-import { app } from '../core/app.ts';
+import type { App } from '../core/app.ts';
 import { session } from '../core/session.ts';
 import { pref_set } from '../platform/storage/preferences.ts';
 import { show_alert, show_loading } from '../shell/feedback.ts';
@@ -7,6 +7,10 @@ import { by_id, shown } from '../shell/dom.ts';
 import { input, show_error_text } from './account_dom.ts';
 import { mervola_set_username, set_backup_date } from './account_lines.ts';
 import { mervola_login } from './account_screens.ts';
+import { mervola_restore } from './backup.ts';
+import { mervola_refresh } from './refresh.ts';
+import { mervola_send_pending } from './share_sync.ts';
+import { withdrawals_send } from './withdrawals.ts';
 import { is_entered_password, is_valid_new_password, is_valid_typed_email } from './field_rules.ts';
 import { is_ok, refusal_of, refused_field, reply_text, type CloudReply } from './reply.ts';
 import { cloud_request } from './request.ts';
@@ -49,7 +53,7 @@ const SIGN_UP: AccountForm = {
 };
 
 /** `login_user` 1 signs in; anything else signs up. */
-export function mervola_register(login_user?: number): void {
+export function mervola_register(app: App, login_user?: number): void {
   const form = login_user === 1 ? SIGN_IN : SIGN_UP;
   for (const id of [form.email_error, form.password_error, form.error_area]) shown(id, false);
 
@@ -96,10 +100,10 @@ export function mervola_register(login_user?: number): void {
         return;
       }
       const token = reply_text(reply.access_token);
-      if (token !== '') signed_in(form, reply, token, email);
+      if (token !== '') signed_in(app, form, reply, token, email);
       shown(form.button, true);
       mervola_login();
-      app.entries.call('mervola_send_pending');
+      mervola_send_pending(app);
     },
   });
 }
@@ -111,21 +115,21 @@ function refused(form: AccountForm, reply: CloudReply): void {
   else show_error_text(form.error_area, reply_text(reply.msg));
 }
 
-function signed_in(form: AccountForm, reply: CloudReply, token: string, email: string): void {
+function signed_in(app: App, form: AccountForm, reply: CloudReply, token: string, email: string): void {
   session_token_store(token, email);
   mervola_set_username();
   session.never_logged = 0;
   pref_set('never_logged', 0);
-  const { entries, events } = app;
   if (form.command === 'login') {
     // A sign-in's own follow-ups, in their order; they run side by side.
     const date = reply_text(reply.backup_date);
     session.backup_date = date;
     pref_set('backup_date', date);
     set_backup_date(date);
-    if (date !== '') entries.call('mervola_restore');
-    entries.call('mervola_refresh', 'all_cards', 0);
-    entries.call('mervola_refresh', 'offers', 0);
+    if (date !== '') mervola_restore(app);
+    mervola_refresh(app, 'all_cards', 0);
+    mervola_refresh(app, 'offers', 0);
   }
-  events.emit('signed_in', { command: form.command, email, backup_date: session.backup_date });
+  // The withdrawals kept for this account go now.
+  withdrawals_send();
 }

@@ -2,7 +2,7 @@
 // of the old set's use counts, its deletion and the insert of the new set are one
 // transaction in the database worker, so overlapping refreshes are applied one after the
 // other and a failed insert leaves the old set in place.
-import { app } from '../core/app.ts';
+import type { App } from '../core/app.ts';
 import { config } from '../core/config.ts';
 import { session } from '../core/session.ts';
 import { translate_string } from '../l10n/language.ts';
@@ -161,7 +161,7 @@ function reply_refused(why: string, manual: number): void {
 }
 
 /** A "get_cards" reply with `ok` 1: the new set replaces the old, then ALL CARDS is rebuilt. */
-export function received_cards_replace(reply: CloudReply, manual: number): void {
+export function received_cards_replace(app: App, reply: CloudReply, manual: number): void {
   const entries = reply_cards(reply);
   if (entries === null) {
     reply_refused('the reply\'s "cards" is not a counted list', manual);
@@ -176,7 +176,7 @@ export function received_cards_replace(reply: CloudReply, manual: number): void 
     received_cards_store(
       rows,
       () => {
-        app.entries.call('mervola_build_cards', 'all');
+        app.events.emit('cards_replaced', { card_type: 'all' });
         if (manual === 1) show_msg(translate_string('no_cards_region'));
       },
       (message) => log('Removing received cards failed: ' + message),
@@ -189,7 +189,7 @@ export function received_cards_replace(reply: CloudReply, manual: number): void 
     rows,
     () => {
       if (manual === 1) show_loading_css(0, REFRESH_ICON);
-      app.entries.call('mervola_build_cards', 'all');
+      app.events.emit('cards_replaced', { card_type: 'all' });
       if (manual === 1) show_msg(translate_string('cards_updated_ok'));
     },
     (message) => {

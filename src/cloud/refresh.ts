@@ -1,7 +1,7 @@
 // The refresh: the one way the app asks the cloud for received cards, offers, regions and
 // catalogue changes. Each kind sends its command and hands an `ok` 1 reply on; only the
 // header's refresh icon (manual 1) shows anything: the icon spins, and a failure is told.
-import { app } from '../core/app.ts';
+import type { App } from '../core/app.ts';
 import { session } from '../core/session.ts';
 import { translate_string } from '../l10n/language.ts';
 import { log } from '../platform/diagnostics/log.ts';
@@ -14,7 +14,7 @@ import { cloud_request, type CloudRequest } from './request.ts';
 interface RefreshKind {
   request: () => Pick<CloudRequest, 'b' | 'fields'>;
   error: () => string;
-  received: (reply: CloudReply, manual: number, skip_logos: number) => void;
+  received: (app: App, reply: CloudReply, manual: number, skip_logos: number) => void;
 }
 
 const KINDS: Record<string, RefreshKind> = {
@@ -27,7 +27,7 @@ const KINDS: Record<string, RefreshKind> = {
   offers: {
     request: () => ({ b: 'get_offers' }),
     error: () => translate_string('offers_updated_err'),
-    received: (reply, manual) => app.entries.call('offers_process', reply, manual),
+    received: (app, reply, manual) => app.events.emit('offers_received', { reply, manual }),
   },
   regions: {
     request: () => ({ b: 'get_regions' }),
@@ -37,14 +37,14 @@ const KINDS: Record<string, RefreshKind> = {
   shops: {
     request: () => ({ b: 'get_shops', fields: [['shops_version', session.shops_version]] }),
     error: () => 'Error updating shops',
-    received: (reply, _manual, skip_logos) => {
+    received: (_app, reply, _manual, skip_logos) => {
       if (Array.isArray(reply.shops) && reply.shops.length > 0) new_shops_process(reply.shops, reply.latest_version, skip_logos);
     },
   },
 };
 
 /** `manual` 1 for the header's refresh icon; `skip_logos` 1 stores catalogue shops without their logos. */
-export function mervola_refresh(refresh_type: string, manual?: number, skip_logos?: number): void {
+export function mervola_refresh(app: App, refresh_type: string, manual?: number, skip_logos?: number): void {
   const kind = Object.hasOwn(KINDS, refresh_type) ? KINDS[refresh_type] : null;
   if (!kind) {
     log(`mervola_refresh: no refresh of the kind "${refresh_type}"`);
@@ -64,7 +64,7 @@ export function mervola_refresh(refresh_type: string, manual?: number, skip_logo
     },
     answered: (reply) => {
       if (by_hand) show_loading_css(0, REFRESH_ICON);
-      if (is_ok(reply)) kind.received(reply, by_hand, is_flag(skip_logos) ? 1 : 0);
+      if (is_ok(reply)) kind.received(app, reply, by_hand, is_flag(skip_logos) ? 1 : 0);
     },
   });
 }

@@ -3,6 +3,7 @@
 // one request with every pending card, the marks cleared only for what it carried, and
 // the sign-in question when nobody is signed in.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { test_entries } from '../../tests/support/test_entries.ts';
 import { insert, load_page_layout, open_app_databases, query, type AppDatabases } from '../../tests/support/app_databases.ts';
 import type * as FakeCloud from '../../tests/support/fake_cloud.ts';
 import { CARD_LIMITS } from '../../contract/card_limits.ts';
@@ -15,7 +16,7 @@ let cloud: typeof FakeCloud;
 let confirm: ReturnType<typeof vi.fn>;
 let sync: typeof import('./share_sync.ts');
 let session: typeof import('../core/session.ts').session;
-let app: typeof import('../core/app.ts').app;
+let app: import('../core/app.ts').App;
 let wallet: typeof import('../wallet/index.ts');
 
 beforeEach(async () => {
@@ -30,9 +31,9 @@ beforeEach(async () => {
   confirm.mockClear();
   ({ session } = await import('../core/session.ts'));
   (await import('../core/config.ts')).config.cloud_api_key = 'KEY';
-  ({ app } = await import('../core/app.ts'));
+  app = (await import('../core/app.ts')).create_app();
   wallet = await import('../wallet/index.ts');
-  wallet.install_wallet(app);
+  app.entries = test_entries(wallet.install_wallet(app));
   sync = await import('./share_sync.ts');
   session.lang = 'en';
   session.access_token = 'tok';
@@ -71,7 +72,7 @@ const tile_marks = () =>
   );
 
 async function send(): Promise<FakeCloud.FakeRequest | undefined> {
-  sync.mervola_send_pending();
+  sync.mervola_send_pending(app);
   await settled();
   return cloud.requests_of('card_sharing')[0];
 }
@@ -83,7 +84,7 @@ describe('sending pending cards', () => {
     await card('333', { custom: 1, name: 'Gym' });
     await card('444', { share_sync: 0 });
     await card('555', { received: 1 });
-    app.entries.call('mervola_build_cards');
+    app.entries.mervola_build_cards();
     const request = await send();
     expect(cloud.cloud_requests).toHaveLength(1);
     const fields = [...request!.fields.entries()];
@@ -251,7 +252,7 @@ describe('cards the cloud would not share', () => {
     await card('222', { name: 'n'.repeat(201) });
     // A withdrawal goes whatever else the card holds.
     await card('333', { share: 0, notes: 'n'.repeat(6000) });
-    app.entries.call('mervola_build_cards');
+    app.entries.mervola_build_cards();
     const request = await send();
     expect(cloud.cloud_requests).toHaveLength(1);
     const numbers = [...request!.fields.entries()].filter(([k]) => k.endsWith('[number]')).map(([, v]) => v);
@@ -270,7 +271,7 @@ describe('cards the cloud would not share', () => {
   it('clears only the cards the cloud took, and tells the refused one on its card screen until it is taken', async () => {
     await card('111');
     await card('222', { shop_id: 99999 });
-    app.entries.call('mervola_build_cards');
+    app.entries.mervola_build_cards();
     await settled();
     const request = await send();
     request!.answer({ ok: 1, refused: [{ record: 1, reason: 'unknown_shop' }] });

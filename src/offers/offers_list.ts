@@ -1,7 +1,7 @@
 // The OFFERS tab: shown or hidden by the selected regions, its list filled by each offers
 // reply, and one handler for the controls of the cloud's fragment, which say what to open
 // in their data- attributes.
-import { app } from '../core/app.ts';
+import type { App } from '../core/app.ts';
 import { session } from '../core/session.ts';
 import { translate_string } from '../l10n/language.ts';
 import { log } from '../platform/diagnostics/log.ts';
@@ -10,6 +10,7 @@ import { show_home_tab } from '../shell/home_tabs.ts';
 import { offer_details_open } from './offer_details.ts';
 import { with_offer_fragment } from './offer_fragment_load.ts';
 import { offers_open_catalogue } from './offer_pdf.ts';
+import { mervola_refresh } from '../cloud/index.ts';
 
 /** 1 hides the OFFERS tab (MY CARDS and ALL CARDS share the row); anything else shows it beside them. */
 export function mervola_show_offers(hide: number): void {
@@ -76,14 +77,14 @@ export function bind_offers_list(): void {
 }
 
 /** At the start, with offers switched on: the tab follows the selected regions, and its list is asked for. */
-export function offers_start(): void {
+export function offers_start(app: App): void {
   session.db_user?.execute(
     'SELECT code FROM regions_user',
     [],
     ({ rows }) => {
       const shown = offers_in_regions(rows.map((row) => String(row.code ?? '')));
       mervola_show_offers(shown ? 0 : 1);
-      if (shown) app.entries.call('mervola_refresh', 'offers', 0);
+      if (shown) mervola_refresh(app, 'offers', 0);
     },
     (error) => log('SELECT error: ' + error.message),
   );

@@ -10,7 +10,11 @@ import { storage_persisted } from '../platform/storage/storage_persist.ts';
 import { set_header } from '../shell/header.ts';
 import { mount_screen, show_screen } from '../shell/screens.ts';
 import { slide } from '../shell/slide.ts';
+import { mervola_login } from '../cloud/index.ts';
 import { lock_offered, lock_setting_toggle } from '../lock/index.ts';
+import { settings_region } from '../regions/index.ts';
+import { mervola_rate_app } from '../shell/rate.ts';
+import { mervola_share_social_now } from '../shell/share.ts';
 import { cards_export, cards_import, cards_import_wallet } from '../transfer/index.ts';
 import settings_main_markup from './settings_main.html?raw';
 import { settings_language_show, settings_notifications_show, settings_theme_show } from './settings_pickers.ts';
@@ -66,35 +70,35 @@ const SECTIONS: readonly SettingsSection[] = [
         key: 'language',
         icon: ICONS.language,
         line: { id: 'settings_lang_txt', english: 'English' },
-        action: () => settings_language_show(),
+        action: settings_language_show,
       },
       {
         id: 'regions',
         key: 'regions',
         icon: ICONS.region,
         line: { id: 'settings_region_txt', english: '' },
-        action: ({ entries }) => entries.call('settings_region', 3),
+        action: () => settings_region(3),
       },
       {
         id: 'cloud',
         key: 'cloud',
         icon: ICONS.cloud,
         line: { id: 'settings_cloud_txt', english: 'Not signed in' },
-        action: ({ entries }) => entries.call('mervola_login', '', 1),
+        action: (app) => mervola_login('', () => settings_main(app, 'right')),
       },
       {
         id: 'notifications',
         key: 'notifications',
         icon: ICONS.notifications,
         line: { id: 'settings_notifications_txt', english: 'Enabled' },
-        action: () => settings_notifications_show(),
+        action: settings_notifications_show,
       },
       {
         id: 'theme',
         key: 'theme',
         icon: ICONS.theme,
         line: { id: 'settings_theme_txt', english: 'System' },
-        action: () => settings_theme_show(),
+        action: settings_theme_show,
       },
       {
         id: 'app_lock',
@@ -122,14 +126,14 @@ const SECTIONS: readonly SettingsSection[] = [
         key: 'import_cards',
         icon: ICONS.import,
         line: { id: 'settings_import_cards_txt', english: '' },
-        action: () => void cards_import(),
+        action: (app) => void cards_import(app),
       },
       {
         id: 'import_other_app',
         key: 'import_other_app',
         icon: ICONS.import_other,
         line: { id: 'settings_import_other_app_txt', english: '' },
-        action: () => void cards_import_wallet(),
+        action: (app) => void cards_import_wallet(app),
       },
     ],
   },
@@ -139,9 +143,9 @@ const SECTIONS: readonly SettingsSection[] = [
       {
         id: 'share_app',
         key: 'share_app',
-        action: ({ entries }) => entries.call('mervola_share_social_now', 1),
+        action: () => mervola_share_social_now(1),
       },
-      { id: 'rate_app', key: 'rate_app', action: ({ entries }) => entries.call('mervola_rate_app') },
+      { id: 'rate_app', key: 'rate_app', action: mervola_rate_app },
     ],
   },
   {

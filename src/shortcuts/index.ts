@@ -5,10 +5,11 @@ import type { App } from '../core/app.ts';
 import { session } from '../core/session.ts';
 import { launch_action } from '../platform/lifecycle/launch_url.ts';
 import { log } from '../platform/diagnostics/log.ts';
+import { card_add } from '../wallet/index.ts';
 
 export const ADD_CARD_ACTION = 'add_card';
 
-function add_card_when_loaded(app: App): void {
+function add_card_when_loaded(): void {
   // Statements on one connection report in order: this one reports after the session's
   // reading of the selected regions, which adding a card needs.
   session.db_user?.execute(
@@ -16,7 +17,7 @@ function add_card_when_loaded(app: App): void {
     [],
     () => {
       // Without a region the start already shows the region selection.
-      if (session.region_user_arr.size > 0) app.entries.call('card_add');
+      if (session.region_user_arr.size > 0) card_add();
     },
     (error) => log('Add card shortcut: ' + error.message),
   );
@@ -32,6 +33,6 @@ export function install_shortcuts(app: App): void {
   }
   const off = app.events.on('session_started', () => {
     off();
-    add_card_when_loaded(app);
+    add_card_when_loaded();
   });
 }

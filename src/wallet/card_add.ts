@@ -2,6 +2,7 @@
 // at once, and a reading, spelled as the shop's cards show it, becomes the card to store
 // after one question (who may see it?); any other shop, a cancelled scan, "Type the
 // number" or a failed scan opens the card form.
+import type { App } from '../core/app.ts';
 import { session, type ShopRecord } from '../core/session.ts';
 import { translate_string } from '../l10n/language.ts';
 import { is_code_key } from '../l10n/tables.ts';
@@ -17,7 +18,7 @@ import { card_add_now } from './card_save.ts';
 import { card_add_screen_manual, scanner_flag_timer_cancel } from './card_screen.ts';
 
 /** A tap on the shop `shop_id`; nothing happens for an identifier that is no number or no shop. */
-export function card_add_screen(shop_id: unknown): void {
+export function card_add_screen(app: App, shop_id: unknown): void {
   if (typeof shop_id !== 'number' || !Number.isFinite(shop_id)) return;
   session.db?.execute(
     'SELECT * FROM shops WHERE id = ?',
@@ -35,7 +36,7 @@ export function card_add_screen(shop_id: unknown): void {
       session.scanner_opened = 1;
       scan_open(
         prompt_shop_name(shop),
-        (result) => card_add_scanned(shop, result),
+        (result) => card_add_scanned(app, shop, result),
         (error) => {
           plain_alert('Scanning failed: ' + error);
           session.scanner_opened = 0;
@@ -47,7 +48,7 @@ export function card_add_screen(shop_id: unknown): void {
   );
 }
 
-function card_add_scanned(shop: ShopRecord, result: ScanResult): void {
+function card_add_scanned(app: App, shop: ShopRecord, result: ScanResult): void {
   // After a cancel the flag stays until the form clears it: a back press that closed the
   // scanner must not also leave the form. "Type the number" was a tap, no back press.
   if (result.typed) session.scanner_opened = 0;
@@ -78,7 +79,7 @@ function card_add_scanned(shop: ShopRecord, result: ScanResult): void {
       shop_id: Number(shop.id),
       custom: 0,
     });
-    card_add_share_ask(reading.text);
+    card_add_share_ask(app, reading.text);
   });
 }
 
@@ -92,12 +93,12 @@ function selected_region_names(): string {
  * Who may see the scanned card `number`: everyone in the selected regions, friends only, or
  * only the user, which is the choice Enter and Escape make.
  */
-function card_add_share_ask(number: string): void {
+function card_add_share_ask(app: App, number: string): void {
   const regions = selected_region_names() || translate_string('world');
   // Replaced by functions: a "$" in a number or a name is no replacement pattern.
   show_confirm(
     translate_string('share_question_txt').replace('{number}', () => number),
-    card_add_share_question,
+    (button) => card_add_share_question(app, button),
     translate_string('share_question_title'),
     [
       translate_string('share_everyone').replace('{regions}', () => regions),
@@ -109,9 +110,9 @@ function card_add_share_ask(number: string): void {
 }
 
 /** 1 "Everyone in ..." shares with everybody, 2 "Friends only" with friends only; "Only me" or a dismissal does not share. */
-export function card_add_share_question(button_index: number): void {
+export function card_add_share_question(app: App, button_index: number): void {
   const card = session.add_card_object;
   card.share = button_index === 1 || button_index === 2 ? 1 : 0;
   card.share_friends_only = button_index === 2 ? 1 : 0;
-  card_add_now(card);
+  card_add_now(app, card);
 }

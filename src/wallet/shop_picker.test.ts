@@ -27,7 +27,7 @@ vi.mock('./card_screen.ts', async (original) => ({
 }));
 vi.mock('./card_save.ts', async (original) => ({
   ...(await original<typeof import('./card_save.ts')>()),
-  card_add_now: (c: object) => void card.stored.push({ ...c }),
+  card_add_now: (_app: unknown, c: object) => void card.stored.push({ ...c }),
 }));
 
 // prettier-ignore
@@ -52,7 +52,7 @@ let t: AppUnderTest;
 async function open_picker(given: Given = {}): Promise<void> {
   vi.resetModules();
   t = await app_under_test({ shops: CATALOGUE, selected: ['de', 'at'], ...given });
-  t.app.entries.call('card_add');
+  t.app.entries.card_add();
   await t.settled();
 }
 
@@ -143,7 +143,7 @@ describe('the list', () => {
   it('shows the custom entry in German as "andere Karte"', async () => {
     await open_picker();
     t.session.lang = 'de';
-    t.app.entries.call('card_add');
+    t.app.entries.card_add();
     await t.settled();
     expect(shown_rows()).toContain('andere Karte');
     expect(shown_rows()).not.toContain('Other card');
@@ -196,14 +196,14 @@ describe('the list', () => {
   it('with no region selected, opens the region selection in mode 2 instead', async () => {
     await open_picker({ selected: [] });
     expect(document.getElementById('settings_regions')!.hidden).toBe(false);
-    expect(t.app.entries.call('regions_add_card')).toBe(2);
+    expect(t.app.entries.regions_add_card()).toBe(2);
   });
 
   it('stays empty when the catalogue cannot be read', async () => {
     vi.resetModules();
     t = await app_under_test({ shops: CATALOGUE, selected: ['de'] });
     await t.run(t.db, 'DROP TABLE shops_regions');
-    t.app.entries.call('card_add');
+    t.app.entries.card_add();
     await t.settled();
     expect(shown_rows()).toEqual([]);
     expect(t.lines.some((l) => l.startsWith('SELECT error: '))).toBe(true);
@@ -213,7 +213,7 @@ describe('the list', () => {
     await open_picker();
     document.getElementById('header_region_link')!.click();
     await t.settled();
-    expect(t.app.entries.call('regions_add_card')).toBe(1);
+    expect(t.app.entries.regions_add_card()).toBe(1);
     document.getElementById('header_back_link')!.click();
     await t.settled();
     expect(document.getElementById('shop_list_box')!.hidden).toBe(false);
@@ -244,7 +244,7 @@ describe('a tap on a shop', () => {
   it('does nothing for an identifier that is no number or no shop', async () => {
     await open_picker();
     const { card_add_screen } = await import('./card_add.ts');
-    for (const id of ['3', Number.NaN, 999, undefined]) card_add_screen(id);
+    for (const id of ['3', Number.NaN, 999, undefined]) card_add_screen(t.app, id);
     await t.settled();
     expect(card.forms).toEqual([]);
     expect(t.session.shop_data).toBeNull();
