@@ -14,7 +14,7 @@ const to = (targets) => ({ to: targets.map((t) => ({ element: t })) });
 const allow = (from, ...targets) => ({ from: { element: { type: from } }, allow: to(targets) });
 const allow_file = (category, ...targets) => ({ from: { file: { categories: category } }, allow: to(targets) });
 const APP_POLICIES = [
-  allow('platform', { type: 'platform' }),
+  allow('platform', { type: ['platform', 'contract'] }),
   allow('core', { type: ['core', 'platform', 'contract'] }),
   allow('l10n', { type: ['l10n', 'core', 'platform'] }),
   allow('shell', { type: ['shell', 'l10n', 'core', 'platform'] }),
@@ -26,7 +26,7 @@ const APP_POLICIES = [
   ),
   allow_file('main', { type: ['shell', 'l10n', 'core', 'platform'] }, { type: 'feature', fileInternalPath: 'index.ts' }),
   // The service worker is a program of its own.
-  allow_file('service_worker', { type: 'platform' }),
+  allow_file('service_worker', { type: ['platform', 'contract'] }),
   allow('contract', { type: 'contract' }),
   { allow: { to: { module: { origin: ['external', 'core'] } } } },
 ];

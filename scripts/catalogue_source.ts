@@ -2,6 +2,7 @@
 // that both the packaged shops database and the cloud's catalogue are built from.
 import fs from 'node:fs';
 import path from 'node:path';
+import { REGION_CODE } from '../contract/region_code.ts';
 import type { CatalogueRegionsTable, CatalogueShopsTable } from '../server/catalogue/schema.ts';
 
 export type CatalogueRegion = CatalogueRegionsTable;
@@ -18,8 +19,6 @@ export interface Catalogue {
 export const CATALOGUE_DIR = path.join(import.meta.dirname, '..', 'catalogue');
 export const CATALOGUE_FILES = ['version.json', 'regions.json', 'shops.json'] as const;
 
-/** A region code: two lower-case letters, or the one longer code for hotels and airlines. */
-const REGION_CODE = /^([a-z]{2}|airline)$/;
 const COLOR = /^#[0-9a-fA-F]{6}$/;
 // A logo must stay a plain file name inside logos/ ("//" would make it a full location).
 const LOGO_FILE = /^[a-z0-9_]+\.svg$/;

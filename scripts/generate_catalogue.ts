@@ -5,53 +5,11 @@
 //   npx tsx scripts/generate_catalogue.ts
 import fs from 'node:fs';
 import path from 'node:path';
+import { region_names } from '../src/l10n/region_names.ts';
 import { seeded_random } from './seeded_random.ts';
 import { CATALOGUE_DIR, catalogue_problems, type CatalogueRegion, type CatalogueShop } from './catalogue_source.ts';
 
 const VERSION = '100';
-
-// prettier-ignore
-const REGION_NAMES: Record<string, string> = {
-  airline: 'Hotels and Airlines',
-  au: 'Australia & NZ',
-  at: 'Austria',
-  be: 'Belgium',
-  br: 'Brazil',
-  ca: 'Canada',
-  cn: 'China',
-  cz: 'Czech Republic',
-  dk: 'Denmark',
-  fi: 'Finland',
-  fr: 'France',
-  de: 'Germany',
-  gb: 'UK & Ireland',
-  hk: 'Hong Kong',
-  hu: 'Hungary',
-  in: 'India',
-  id: 'Indonesia',
-  il: 'Israel',
-  it: 'Italy',
-  jp: 'Japan',
-  kr: 'Korea',
-  mx: 'Mexico',
-  nl: 'Netherlands',
-  no: 'Norway',
-  pl: 'Poland',
-  ua: 'Ukraine',
-  ro: 'Romania',
-  ru: 'Russian Federation',
-  sg: 'Singapore',
-  sk: 'Slovakia',
-  si: 'Slovenia',
-  za: 'South Africa',
-  es: 'Spain',
-  se: 'Sweden',
-  ch: 'Switzerland',
-  tw: 'Taiwan',
-  th: 'Thailand',
-  tr: 'Turkey',
-  us: 'United States',
-};
 
 // The same catalogue on every run.
 const rand = seeded_random(0x6d657276);
@@ -443,7 +401,7 @@ function homepage(name: string): string {
 
 function generate(): { regions: CatalogueRegion[]; shops: CatalogueShop[] } {
   // Countries first, by name; hotels and airlines after them.
-  const regions: CatalogueRegion[] = Object.entries(REGION_NAMES).map(([code, name]) => ({
+  const regions: CatalogueRegion[] = Object.entries(region_names).map(([code, name]) => ({
     code,
     name,
     sort: code === 'airline' ? 20 : 10,

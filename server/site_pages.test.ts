@@ -4,7 +4,8 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { build_app } from './app.ts';
 import { settings_from_env } from './settings.ts';
-import { SITE_LANGUAGES, site_lang } from './site_pages.ts';
+import { SITE_LANGUAGES } from './site_layout.ts';
+import { site_lang } from './site_pages.ts';
 import { TEST_KEY, test_app, type TestApp } from './test_support.ts';
 
 describe('site_lang', () => {

@@ -1,7 +1,7 @@
 // The web site's pages that the app links to and shares: the home page, the terms and the
 // privacy page. They come from a folder the operator can replace (MERVOLA_SITE_DIR), one
-// file per page and language, `<page>.<lang>.html`; other files of the folder (pictures,
-// style sheets) are served beside them. The site lives under /site/, and the two pages the
+// file per page and language, `<page>.<lang>.html`, each framed by the site's one layout
+// (site_layout.ts); other files of the folder (pictures, style sheets) are served beside them. The site lives under /site/, and the two pages the
 // app's sign-up form names are also at the root (/terms.php, /privacy.php).
 import fs from 'node:fs';
 import path from 'node:path';
@@ -9,13 +9,9 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastify_static from '@fastify/static';
 import Negotiator from 'negotiator';
 import { PAGE_STYLE } from './page_look.ts';
+import { SITE_LANGUAGES, site_document, type SiteLang, type SitePage } from './site_layout.ts';
 
 export const SITE_PREFIX = '/site/';
-
-export const SITE_LANGUAGES = ['en', 'de', 'ru'] as const;
-export type SiteLang = (typeof SITE_LANGUAGES)[number];
-
-type SitePage = 'index' | 'terms' | 'privacy';
 
 const ROUTES: ReadonlyArray<[string, SitePage]> = [
   [SITE_PREFIX, 'index'],
@@ -48,10 +44,11 @@ export async function site_pages(app: FastifyInstance, options: SitePagesOptions
   }
 
   /** The file of `page` in `lang`, else in English; null when the folder has neither. */
-  async function page_file(page: SitePage, lang: SiteLang): Promise<{ html: Buffer; lang: SiteLang } | null> {
+  async function page_file(page: SitePage, lang: SiteLang): Promise<{ html: string; lang: SiteLang } | null> {
     for (const l of lang === 'en' ? ['en' as const] : [lang, 'en' as const]) {
       try {
-        return { html: await fs.promises.readFile(path.join(root, `${page}.${l}.html`)), lang: l };
+        const file = await fs.promises.readFile(path.join(root, `${page}.${l}.html`), 'utf8');
+        return { html: site_document(page, l, file), lang: l };
       } catch (err) {
         if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
       }

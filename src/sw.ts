@@ -4,6 +4,7 @@
 // served at <origin>/MerVola/<name>, push notifications shown and handed to the page. A
 // new version waits until the app takes it.
 import MERVOLA_PRECACHE from 'virtual:mervola-precache';
+import { file_name_ok } from '../contract/file_name.ts';
 import { STORAGE_FOLDER } from './platform/files/storage_folder.ts';
 import { install_push_handlers } from './platform/push/sw_push_worker.ts';
 
@@ -100,7 +101,7 @@ async function storage_file(raw_name: string): Promise<Response | null> {
     return null;
   }
   // One plain file name: nothing that could step into another folder.
-  if (!name || name === '.' || name === '..' || /[/\\\0]/.test(name)) return null;
+  if (!file_name_ok(name)) return null;
   try {
     const root = await navigator.storage.getDirectory();
     const folder = await root.getDirectoryHandle(STORAGE_FOLDER);

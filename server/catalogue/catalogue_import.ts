@@ -9,7 +9,8 @@ import { read_catalogue } from '../../scripts/catalogue_source.ts';
 import type { Store } from '../store/database.ts';
 import { catalogue_repo, type ShopRecord, type SyncReport } from './repo.ts';
 import { seed_catalogue, store_logo } from './catalogue_logos.ts';
-import { REGION_CODE } from '../commands/region_fields.ts';
+import { file_name_ok } from '../../contract/file_name.ts';
+import { REGION_CODE } from '../../contract/region_code.ts';
 
 const whole = v.pipe(v.number(), v.integer());
 const flag = v.picklist([0, 1]);
@@ -41,7 +42,10 @@ const Shop = v.object({
   custom: v.optional(flag, 0),
   homepage: v.pipe(v.string(), v.regex(/^(|https?:\/\/\S+)$/, 'must be empty or a web address'), v.maxLength(500)),
   // A plain file name beside the import file (or a packaged logo's name), or empty for none.
-  logo: v.pipe(v.string(), v.regex(/^(|[A-Za-z0-9][A-Za-z0-9 _.-]{0,99})$/, 'must be a plain file name or empty')),
+  logo: v.pipe(
+    v.string(),
+    v.check((name) => name === '' || file_name_ok(name), 'must be a plain file name or empty'),
+  ),
   sort: whole,
   regions: v.pipe(v.array(v.pipe(v.string(), v.regex(REGION_CODE))), v.minLength(1, 'must name at least one region')),
 });

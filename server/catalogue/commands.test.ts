@@ -211,6 +211,7 @@ describe.each(STORE_KINDS)('the catalogue on %s', (kind) => {
       ['a bad colour', [{ ...shop, color: 'red' }], { 'Fresh Logo.png': PNG }, /^ {2}shops\.0\.color: must be "#"/],
       ['an entry without its name', [{ ...shop, name: undefined }], { 'Fresh Logo.png': PNG }, /^ {2}shops\.0\.name/],
       ['a logo path leaving the folder', [{ ...shop, logo: '../x.png' }], {}, /^ {2}shops\.0\.logo: must be a plain file name/],
+      ['a logo in a folder', [{ ...shop, logo: 'logos/x.png' }], {}, /^ {2}shops\.0\.logo: must be a plain file name/],
       ['an unknown region', [{ ...shop, regions: ['de', 'lu'] }], { 'Fresh Logo.png': PNG }, /unknown region "lu"/],
       ['a logo that is not there', [shop], {}, /Fresh Logo\.png is neither beside the import nor a packaged logo/],
       ['a logo that is no PNG', [shop], { 'Fresh Logo.png': '<html>' }, /Fresh Logo\.png is not a PNG picture/],

@@ -1,9 +1,8 @@
 // The field schemas that several of the app's requests share: the region map
 // (`regions[de]=1`, left out when no region is selected), the language and the device.
 import * as v from 'valibot';
+import { REGION_CODE } from '../../contract/region_code.ts';
 import { TOKEN_MAX } from './session_auth.ts';
-
-export const REGION_CODE = /^(?:[a-z]{2}|airline)$/;
 const REGIONS_MAX = 300;
 const DEVICE_MAX = 200;
 

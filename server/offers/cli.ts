@@ -4,7 +4,7 @@ import { offers_repo, type NewOffer } from './repo.ts';
 import { is_pdf, PDF_MAX } from './offer_files.ts';
 import { offer_file_store } from './offer_file_store.ts';
 import { PAGES_FILE_MAX, PAGES_MAX, parse_pages } from './offer_pages.ts';
-import { REGION_CODE } from '../commands/region_fields.ts';
+import { REGION_CODE } from '../../contract/region_code.ts';
 import { cli_options, required, run_with_usage, UsageError, whole_number } from '../cli/args.ts';
 import type { CliCommand } from '../cli/cli_command.ts';
 

@@ -9,6 +9,7 @@ import { pipeline } from 'node:stream/promises';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Multipart, MultipartFile } from '@fastify/multipart';
 import * as v from 'valibot';
+import { file_name_ok } from '../../contract/file_name.ts';
 import type { UploadCommand } from '../endpoint.ts';
 import { envelope_command } from '../endpoint.ts';
 import { without_nul, type FormFields } from '../form_body.ts';
@@ -33,7 +34,6 @@ export interface PhotosDeps extends GroupDeps {
 }
 
 const FIELD_MAX = 1024;
-const FILE_NAME_MAX = 255;
 
 const UploadFields = v.object({
   access_token: v.pipe(v.string(), v.maxLength(TOKEN_MAX)),
@@ -41,12 +41,6 @@ const UploadFields = v.object({
   number: card_number,
   shop_id,
 });
-
-/** A plain file name as a phone gives it: no folder, no "..", no control characters. */
-export function plain_file_name(name: string): boolean {
-  // eslint-disable-next-line no-control-regex -- control characters are what a file name may not hold
-  return name.length > 0 && name.length <= FILE_NAME_MAX && !name.includes('..') && !/[/\\\x00-\x1f\x7f]/.test(name);
-}
 
 const ONE_PHOTO = 'One photo in the part "file" only';
 
@@ -157,7 +151,7 @@ async function upload_photo(request: FastifyRequest, deps: PhotosDeps): Promise<
       const checked = await check_fields(fields, deps);
       if ('reply' in checked) return checked.reply;
       key = checked.key;
-      if (!plain_file_name(part.filename)) throw request_error(400, 'Invalid file name');
+      if (!file_name_ok(part.filename)) throw request_error(400, 'Invalid file name');
       picture = await receive(part, deps);
     }
     if (!key || !picture) {

@@ -3,7 +3,7 @@
 import { push_settings_from_env } from '../settings.ts';
 import { push_service } from './push_service.ts';
 import { enqueue_shop } from './notices.ts';
-import { REGION_CODE } from '../commands/region_fields.ts';
+import { REGION_CODE } from '../../contract/region_code.ts';
 import { cli_options, required, run_with_usage, UsageError, whole_number } from '../cli/args.ts';
 import type { CliCommand } from '../cli/cli_command.ts';
 

@@ -9,14 +9,12 @@ export function mervola_set_username(): void {
     const name = document.getElementById('signed_username');
     if (name) name.textContent = session.signed_username;
     if (settings_line) {
-      settings_line.textContent = `${translate_string('signed_as', 'Signed in as')}: ${session.signed_username}`;
+      settings_line.textContent = `${translate_string('signed_as')}: ${session.signed_username}`;
     }
   } else if (settings_line) {
-    const signed_out = translate_string('not_signed_in', 'Not signed in');
+    const signed_out = translate_string('not_signed_in');
     settings_line.textContent =
-      session.share_waiting > 0
-        ? `${signed_out} · ${translate_string('share_waiting', 'Cards waiting to be shared')}: ${session.share_waiting}`
-        : signed_out;
+      session.share_waiting > 0 ? `${signed_out} · ${translate_string('share_waiting')}: ${session.share_waiting}` : signed_out;
   }
 }
 
@@ -24,7 +22,5 @@ export function mervola_set_username(): void {
 export function set_backup_date(date?: string | null): void {
   const line = document.getElementById('backup_date');
   if (!line) return;
-  line.textContent = date
-    ? `${translate_string('last_backup', 'Last backup')}: ${date}`
-    : translate_string('last_backup_never', 'Last backup: never');
+  line.textContent = date ? `${translate_string('last_backup')}: ${date}` : translate_string('last_backup_never');
 }

@@ -3,7 +3,8 @@
 import { set_header } from '../shell/header.ts';
 import { hide_screens, show_screen } from '../shell/screens.ts';
 import { slide } from '../shell/slide.ts';
-import { input, shown } from './account_dom.ts';
+import { shown } from '../shell/dom.ts';
+import { input } from './account_dom.ts';
 import { mervola_set_username } from './account_lines.ts';
 import { cloud_send } from './envelope.ts';
 import { is_signed_in, session_token_clear } from './session_token.ts';

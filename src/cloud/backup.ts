@@ -12,7 +12,7 @@ import { pref_set } from '../platform/storage/preferences.ts';
 import { every } from '../platform/page/timer.ts';
 import type { SqlRow } from '../platform/database/database.ts';
 import { show_alert, show_loading, show_msg } from '../shell/feedback.ts';
-import { shown } from './account_dom.ts';
+import { shown } from '../shell/dom.ts';
 import { set_backup_date } from './account_lines.ts';
 import { card_batches, refused_records, row_refusal } from './card_batches.ts';
 import { record_list_fields } from './encoding.ts';
@@ -41,11 +41,11 @@ function busy(on: boolean): void {
 }
 
 export function mervola_backup_error(): void {
-  show_msg(translate_string('backup_err', 'Can not backup cards. Try again later.'));
+  show_msg(translate_string('backup_err'));
 }
 
 export function mervola_restore_error(): void {
-  show_msg(translate_string('restore_err', 'Can not restore cards. Try again later.'));
+  show_msg(translate_string('restore_err'));
 }
 
 /** A card left out of a backup: its name, and why (none when it did not fit into the request). */
@@ -59,14 +59,12 @@ const NAMED_LEFT_OUT = 10;
 
 export function backup_left_out_lines(left_out: readonly LeftOut[]): string[] {
   const lines = left_out.slice(0, NAMED_LEFT_OUT).map(({ name, reason }) =>
-    translate_string('backup_left_out', 'Not backed up: {card} ({reason})')
+    translate_string('backup_left_out')
       .replace('{card}', name)
-      .replace('{reason}', reason ? card_refusal_reason(reason) : translate_string('backup_no_room', 'no room in one backup')),
+      .replace('{reason}', reason ? card_refusal_reason(reason) : translate_string('backup_no_room')),
   );
   if (left_out.length > NAMED_LEFT_OUT) {
-    lines.push(
-      translate_string('backup_left_out_more', 'and {count} more').replace('{count}', String(left_out.length - NAMED_LEFT_OUT)),
-    );
+    lines.push(translate_string('backup_left_out_more').replace('{count}', String(left_out.length - NAMED_LEFT_OUT)));
   }
   return lines;
 }
@@ -93,8 +91,7 @@ function backup_send(rows: SqlRow[], left_out: LeftOut[]): void {
       const refused = refused_records(reply, rows.length).map(({ record, reason }) => left_out_of(rows[record], reason));
       const all_left_out = [...left_out, ...refused];
       if (!is_ok(reply)) {
-        if (all_left_out.length > 0)
-          backup_report(translate_string('backup_err', 'Can not backup cards. Try again later.'), all_left_out);
+        if (all_left_out.length > 0) backup_report(translate_string('backup_err'), all_left_out);
         else mervola_backup_error();
         return;
       }
@@ -102,7 +99,7 @@ function backup_send(rows: SqlRow[], left_out: LeftOut[]): void {
       session.backup_date = date;
       pref_set('backup_date', date);
       set_backup_date(date);
-      const done = translate_string('backup_ok', 'Cards backed up successfully');
+      const done = translate_string('backup_ok');
       if (all_left_out.length > 0) backup_report(done, all_left_out);
       else show_msg(done);
     },
@@ -121,7 +118,7 @@ export function mervola_backup(): void {
     [],
     ({ rows }) => {
       if (rows.length === 0) {
-        show_msg(translate_string('backup_no_cards', 'You have no cards to backup'));
+        show_msg(translate_string('backup_no_cards'));
         return;
       }
       // A card the cloud cannot keep is not sent; nor is what does not fit into one request,
@@ -134,7 +131,7 @@ export function mervola_backup(): void {
         else kept.push(row);
       }
       if (kept.length === 0) {
-        backup_report(translate_string('backup_err', 'Can not backup cards. Try again later.'), left_out);
+        backup_report(translate_string('backup_err'), left_out);
         return;
       }
       const [sent, ...no_room] = card_batches('card_backup', kept, (row) => form_record(row, BACKUP_COLUMNS), BACKUP_COLUMNS);
@@ -238,7 +235,7 @@ export function mervola_restore(app: App): void {
       }
       if (counted_list(reply.cards).length === 0) {
         busy(false);
-        show_msg(translate_string('restore_no_cards', 'No cards found to restore'));
+        show_msg(translate_string('restore_no_cards'));
         return;
       }
       // This restore's own end: a restore started after it must not be reported by it.
@@ -248,7 +245,7 @@ export function mervola_restore(app: App): void {
         if (!complete) return;
         stop();
         busy(false);
-        show_msg(translate_string('restore_ok', 'Cards restored successfully'));
+        show_msg(translate_string('restore_ok'));
         app.events.emit('cards_replaced', {});
       });
     },

@@ -5,7 +5,8 @@
 import { config } from '../core/config.ts';
 import { session } from '../core/session.ts';
 import { db_transaction, type DbTxStatement, type SqlValue } from '../platform/database/database.ts';
-import { file_name_ok } from '../platform/files/storage_folder.ts';
+import { file_name_ok } from '../../contract/file_name.ts';
+import { REGION_CODE } from '../../contract/region_code.ts';
 import { log } from '../platform/diagnostics/log.ts';
 import { app_origin } from '../platform/http/origin.ts';
 import { pref_set } from '../platform/storage/preferences.ts';
@@ -22,8 +23,6 @@ export interface CatalogueRun {
   new_shops_updated: number;
   new_shops_version: string;
 }
-
-const REGION_CODE = /^([a-z]{2}|airline)$/;
 
 /** The cloud's origin, where its logos are; null when the endpoint's address cannot be read. */
 export function cloud_origin(): string | null {

@@ -5,7 +5,7 @@ import './account.css';
 import type { App } from '../core/app.ts';
 import type { Entries } from '../core/entries.ts';
 import { session } from '../core/session.ts';
-import { by_id } from './account_dom.ts';
+import { by_id } from '../shell/dom.ts';
 import { account_layout_mount } from './account_layout.ts';
 import { mervola_set_username, set_backup_date } from './account_lines.ts';
 import { mervola_login, mervola_login_screen, session_end, register_show_password } from './account_screens.ts';

@@ -4,7 +4,8 @@ import { set_header } from '../shell/header.ts';
 import { show_loading, show_msg } from '../shell/feedback.ts';
 import { slide } from '../shell/slide.ts';
 import { translate_string } from '../l10n/language.ts';
-import { input, shown, show_error_text } from './account_dom.ts';
+import { shown } from '../shell/dom.ts';
+import { input, show_error_text } from './account_dom.ts';
 import { mervola_login_screen } from './account_screens.ts';
 import { is_valid_typed_email } from './field_rules.ts';
 import { is_flag, is_ok, refusal_of, refused_field, reply_text, type CloudReply } from './reply.ts';
@@ -63,7 +64,7 @@ export function mervola_reset_password_process(): void {
       shown('reset_password_btn', true);
       if (is_ok(reply)) {
         input('login_email').value = email;
-        show_msg(translate_string('password_reset_ok', 'We have sent password reset instructions to your email'));
+        show_msg(translate_string('password_reset_ok'));
         mervola_login_screen('', 'down', 'login_password');
       } else if (is_flag(reply.not_found)) {
         shown('reset_password_error_notfound', true);

@@ -4,7 +4,8 @@ import { header_show, set_header } from '../shell/header.ts';
 import { show_loading, show_msg } from '../shell/feedback.ts';
 import { slide } from '../shell/slide.ts';
 import { translate_string } from '../l10n/language.ts';
-import { input, shown } from './account_dom.ts';
+import { shown } from '../shell/dom.ts';
+import { input } from './account_dom.ts';
 import { mervola_login } from './account_screens.ts';
 import { is_ok, refusal_of, reply_text, type CloudReply } from './reply.ts';
 import { cloud_request } from './request.ts';
@@ -81,7 +82,7 @@ export function profile_save(): void {
       else profile_failed();
     },
     answered: when_ok(() => {
-      show_msg(translate_string('profile_updated', 'Profile updated'));
+      show_msg(translate_string('profile_updated'));
       mervola_login('right');
     }),
   });

@@ -7,7 +7,7 @@ import { config } from '../core/config.ts';
 import { session } from '../core/session.ts';
 import { translate_string } from '../l10n/language.ts';
 import { db_transaction, type DbTxStatement } from '../platform/database/database.ts';
-import { file_name_ok } from '../platform/files/storage_folder.ts';
+import { file_name_ok } from '../../contract/file_name.ts';
 import { log } from '../platform/diagnostics/log.ts';
 import { show_loading_css, show_msg } from '../shell/feedback.ts';
 import { whole_number } from './refresh_values.ts';
@@ -157,7 +157,7 @@ export function received_cards_store(rows: readonly ReceivedRow[], ok: () => voi
 /** A reply that cannot be read as cards leaves the received cards as they are. */
 function reply_refused(why: string, manual: number): void {
   log(`Received cards: ${why}; the cards are kept`);
-  if (manual === 1) show_msg(translate_string('cards_updated_err', 'Error updating cards'));
+  if (manual === 1) show_msg(translate_string('cards_updated_err'));
 }
 
 /** A "get_cards" reply with `ok` 1: the new set replaces the old, then ALL CARDS is rebuilt. */
@@ -177,7 +177,7 @@ export function received_cards_replace(app: App, reply: CloudReply, manual: numb
       rows,
       () => {
         app.events.emit('cards_replaced', { card_type: 'all' });
-        if (manual === 1) show_msg(translate_string('no_cards_region', 'No cards available for your region'));
+        if (manual === 1) show_msg(translate_string('no_cards_region'));
       },
       (message) => log('Removing received cards failed: ' + message),
     );
@@ -190,7 +190,7 @@ export function received_cards_replace(app: App, reply: CloudReply, manual: numb
     () => {
       if (manual === 1) show_loading_css(0, REFRESH_ICON);
       app.events.emit('cards_replaced', { card_type: 'all' });
-      if (manual === 1) show_msg(translate_string('cards_updated_ok', 'Cards updated successfully'));
+      if (manual === 1) show_msg(translate_string('cards_updated_ok'));
     },
     (message) => {
       if (manual === 1) show_loading_css(0, REFRESH_ICON);

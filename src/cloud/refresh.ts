@@ -21,12 +21,12 @@ const KINDS: Record<string, RefreshKind> = {
   all_cards: {
     // show_all 1: shares the cloud has not approved yet are offered too.
     request: () => ({ b: 'get_cards', fields: [['show_all', 1]] }),
-    error: () => translate_string('cards_updated_err', 'Error updating cards'),
+    error: () => translate_string('cards_updated_err'),
     received: received_cards_replace,
   },
   offers: {
     request: () => ({ b: 'get_offers' }),
-    error: () => translate_string('offers_updated_err', 'Error updating offers'),
+    error: () => translate_string('offers_updated_err'),
     received: (app, reply, manual) => app.events.emit('offers_received', { reply, manual }),
   },
   regions: {
@@ -60,7 +60,7 @@ export function mervola_refresh(app: App, refresh_type: string, manual?: number,
       if (!by_hand) return;
       show_loading_css(0, REFRESH_ICON);
       // No reply at all: the device is offline, which says more than that the update failed.
-      show_msg(error.kind === 'network' ? translate_string('you_are_offline', "You're offline") : kind.error());
+      show_msg(error.kind === 'network' ? translate_string('you_are_offline') : kind.error());
     },
     answered: (reply) => {
       if (by_hand) show_loading_css(0, REFRESH_ICON);

@@ -7,18 +7,18 @@ import { translate_string } from '../l10n/language.ts';
 export function card_refusal_reason(reason: CardRefusal): string {
   switch (reason) {
     case 'number_too_long':
-      return translate_string('refusal_number_too_long', 'number too long');
+      return translate_string('refusal_number_too_long');
     case 'name_too_long':
-      return translate_string('refusal_name_too_long', 'name too long');
+      return translate_string('refusal_name_too_long');
     case 'notes_too_long':
-      return translate_string('refusal_notes_too_long', 'note too long');
+      return translate_string('refusal_notes_too_long');
     case 'barcode_format_invalid':
-      return translate_string('refusal_barcode_format', 'barcode type not accepted');
+      return translate_string('refusal_barcode_format');
     case 'number_empty':
-      return translate_string('refusal_number_empty', 'no number');
+      return translate_string('refusal_number_empty');
     case 'unknown_shop':
-      return translate_string('refusal_unknown_shop', 'shop not known to the cloud');
+      return translate_string('refusal_unknown_shop');
     default:
-      return translate_string('refusal_invalid_record', 'card details not accepted');
+      return translate_string('refusal_invalid_record');
   }
 }

@@ -134,10 +134,7 @@ export function mervola_send_pending(app: App): void {
       // Asked only now, so that at start-up the token the session load read is seen.
       if (!is_signed_in()) {
         if (!share_question_due(rows.map((row) => Number(row.id)))) return;
-        ask_to_sign_in(
-          translate_string('sign_in_required_share', 'To share your cards, you need to Sign In.'),
-          mervola_sync_login_question,
-        );
+        ask_to_sign_in(translate_string('sign_in_required_share'), mervola_sync_login_question);
         return;
       }
       const record_of = (row: SqlRow) => form_record(row, PENDING_COLUMNS);

@@ -9,8 +9,8 @@ export function ask_to_sign_in(message: string, answer: (button: number) => void
   show_confirm(
     message,
     answer,
-    translate_string('sign_in_required_title', 'Please Sign In'),
-    [translate_string('sign_in', 'Sign In'), translate_string('later', 'Later')],
+    translate_string('sign_in_required_title'),
+    [translate_string('sign_in'), translate_string('later')],
     // "Later" changes nothing.
     { safe: 2 },
   );

@@ -8,7 +8,7 @@ import { show_screen } from '../shell/screens.ts';
 import { slide } from '../shell/slide.ts';
 import { cloud_request, is_flag, is_ok } from '../cloud/index.ts';
 import { settings_friends } from './friend_list.ts';
-import { by_id, shown } from './friends_layout.ts';
+import { by_id, shown } from '../shell/dom.ts';
 
 const email_field = () => by_id<HTMLInputElement>('friend_email');
 
@@ -24,20 +24,12 @@ export function friends_add(): void {
 
 function add_answered(reply: Record<string, unknown>): void {
   if (is_ok(reply)) {
-    show_msg(translate_string('friend_added_ok', 'Friend added successfully'));
+    show_msg(translate_string('friend_added_ok'));
     settings_friends('down');
   } else if (is_flag(reply.not_found)) {
-    show_alert(
-      translate_string('email_not_found', 'Email not found'),
-      translate_string('email_not_found_txt', 'Please make sure your friend installed Mervola App and signed up for an account.'),
-      'OK',
-    );
+    show_alert(translate_string('email_not_found'), translate_string('email_not_found_txt'), 'OK');
   } else if (is_flag(reply.already_friend)) {
-    show_alert(
-      translate_string('already_friend', 'Already your friend'),
-      translate_string('already_friend_txt', 'This person is already your friend.'),
-      'OK',
-    );
+    show_alert(translate_string('already_friend'), translate_string('already_friend_txt'), 'OK');
   } else {
     shown('friend_add_error', true);
   }

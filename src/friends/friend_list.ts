@@ -8,7 +8,7 @@ import { show_loading } from '../shell/feedback.ts';
 import { show_screen } from '../shell/screens.ts';
 import { slide } from '../shell/slide.ts';
 import { ask_to_sign_in, cloud_request, is_flag, is_ok, is_signed_in, mervola_login, reply_text } from '../cloud/index.ts';
-import { by_id, shown } from './friends_layout.ts';
+import { by_id, shown } from '../shell/dom.ts';
 
 /** The answer to the sign-in question: 1 opens the sign-in intro. */
 export function mervola_friends_login_question(button: number): void {
@@ -38,10 +38,7 @@ function list_failed(): void {
 /** Opens the friend list, or fetches it again; `direction` for the slide, "noslide" for none. */
 export function settings_friends(direction?: string): void {
   if (!is_signed_in()) {
-    ask_to_sign_in(
-      translate_string('sign_in_required', 'To add Friends and share cards, you need to Sign In.'),
-      mervola_friends_login_question,
-    );
+    ask_to_sign_in(translate_string('sign_in_required'), mervola_friends_login_question);
     return;
   }
   show_screen('settings_friends');

@@ -11,20 +11,9 @@ export type FriendAction = 'approve' | 'delete';
 /** The failure alert of an approval or a deletion. */
 export function friend_manage_error(action: FriendAction): void {
   if (action === 'approve') {
-    show_alert(
-      translate_string('can_not_approve', 'Can not approve'),
-      translate_string(
-        'can_not_approve_txt',
-        'Can not approve friend request at this time. Make sure you are online and try again later.',
-      ),
-      'OK',
-    );
+    show_alert(translate_string('can_not_approve'), translate_string('can_not_approve_txt'), 'OK');
   } else {
-    show_alert(
-      translate_string('can_not_remove', 'Can not remove'),
-      translate_string('can_not_remove_txt', 'Can not remove friend at this time. Make sure you are online and try again later.'),
-      'OK',
-    );
+    show_alert(translate_string('can_not_remove'), translate_string('can_not_remove_txt'), 'OK');
   }
 }
 
@@ -33,8 +22,8 @@ export function friend_manage(app: App, action: string, email: string): void {
   if (action !== 'approve' && action !== 'delete') return;
   const [b, success] =
     action === 'approve'
-      ? (['friend_approve', translate_string('friend_approved_ok', 'Friend approved successfully')] as const)
-      : (['friend_delete', translate_string('friend_removed_ok', 'Friend removed successfully')] as const);
+      ? (['friend_approve', translate_string('friend_approved_ok')] as const)
+      : (['friend_delete', translate_string('friend_removed_ok')] as const);
   cloud_request({
     b,
     fields: [['email', email]],
@@ -62,27 +51,27 @@ export function friends_options(app: App, email: string, state: string): void {
   const friend_email = email;
   if (state === 'approve') {
     show_confirm(
-      `${translate_string('friend_approve_msg', 'You will be able to share and receive cards from this person')}: ${friend_email}`,
+      `${translate_string('friend_approve_msg')}: ${friend_email}`,
       (button) => friend_approve_question(app, button, friend_email),
-      translate_string('friend_approve_title', 'Approve friend request?'),
-      [translate_string('approve', 'Approve'), translate_string('decline', 'Decline')],
+      translate_string('friend_approve_title'),
+      [translate_string('approve'), translate_string('decline')],
       // Both answer the request: neither is focused, and declining deletes it.
       { safe: 0, destructive: 2 },
     );
   } else if (state === 'wait') {
     show_confirm(
-      translate_string('friend_wait_msg', 'You have sent friend request to this person and currently are waiting for approval.'),
+      translate_string('friend_wait_msg'),
       (button) => friend_wait_question(app, button, friend_email),
-      translate_string('friend_wait_title', 'Waiting for approval'),
-      [translate_string('keep_waiting', 'Keep waiting'), translate_string('delete_request', 'Delete request')],
+      translate_string('friend_wait_title'),
+      [translate_string('keep_waiting'), translate_string('delete_request')],
       { safe: 1, destructive: 2 },
     );
   } else {
     show_confirm(
-      `${translate_string('friend_remove_msg', 'You can share your cards with this friend')}: ${friend_email}`,
+      `${translate_string('friend_remove_msg')}: ${friend_email}`,
       (button) => friend_del_question(app, button, friend_email),
-      translate_string('friend_remove_title', 'Remove from friends?'),
-      [translate_string('cancel', 'Cancel'), translate_string('remove', 'Remove')],
+      translate_string('friend_remove_title'),
+      [translate_string('cancel'), translate_string('remove')],
       { safe: 1, destructive: 2 },
     );
   }

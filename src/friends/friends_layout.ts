@@ -8,13 +8,3 @@ export function friends_layout_mount(): void {
   mount_screen('settings_friends', settings_friends);
   mount_screen('settings_friends_add', settings_friends_add);
 }
-
-export function by_id<T extends HTMLElement = HTMLElement>(id: string): T {
-  const element = document.getElementById(id);
-  if (!element) throw new Error(`Friends screen element #${id} is missing`);
-  return element as T;
-}
-
-export function shown(id: string, visible: boolean): void {
-  by_id(id).hidden = !visible;
-}

@@ -6,7 +6,8 @@ import type { Entries } from '../core/entries.ts';
 import { friends_add, friends_add_process } from './friend_add.ts';
 import { settings_friends } from './friend_list.ts';
 import { friends_options } from './friend_manage.ts';
-import { by_id, friends_layout_mount } from './friends_layout.ts';
+import { by_id } from '../shell/dom.ts';
+import { friends_layout_mount } from './friends_layout.ts';
 
 export { friend_manage } from './friend_manage.ts';
 export { friend_list_showing, settings_friends } from './friend_list.ts';

@@ -1,11 +1,11 @@
-// Every text key used in the screens and the code must have a text in every language.
-// Scans index.html and src/ (tests excepted) as text, so keys added by any feature are checked.
+// Every page key of the screens' markup must have a page text in every language. The code's
+// keys are typed (`PageKey`, `CodeKey`) and checked by the compiler; markup is text, so
+// index.html and src/ (tests excepted) are scanned for it.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { code_keys_without_entry } from './keys.ts';
-import { languages, tra, tra_js, type TextTable } from './tables.ts';
+import { is_page_key, tra } from './tables.ts';
 
 const root = fileURLToPath(new URL('../../', import.meta.url));
 
@@ -25,13 +25,7 @@ interface Use {
   line: number;
 }
 
-const page_key_patterns = [
-  /data-i18n(?:-aria-label)?\s*=\s*(["'])(?<key>[^"']*)\1/g,
-  /translate_attribute\([^,]+,\s*(["'])[^"']*\1\s*,\s*(["'`])(?<key>[^"'`]*)\2/g,
-  /setAttribute\(\s*(["'])data-i18n\1\s*,\s*(["'`])(?<key>[^"'`]*)\2/g,
-  /dataset\.i18n\s*=\s*(["'`])(?<key>[^"'`]*)\1/g,
-];
-const code_key_patterns = [/\btranslate_string\(\s*(["'`])(?<key>[^"'`$]*)\1/g];
+const page_key_patterns = [/data-i18n(?:-aria-label)?\s*=\s*(["'])(?<key>[^"']*)\1/g];
 
 function find_uses(patterns: RegExp[], files: Array<{ file: string; text: string }>): Use[] {
   const uses: Use[] = [];
@@ -46,17 +40,9 @@ function find_uses(patterns: RegExp[], files: Array<{ file: string; text: string
   return uses;
 }
 
-function missing(uses: Use[], tables: Readonly<Record<string, TextTable>>, kind: string, allowed: readonly string[] = []) {
-  const problems: string[] = [];
-  for (const use of uses) {
-    if (allowed.includes(use.key)) continue;
-    for (const language of languages) {
-      if (!Object.hasOwn(tables[language], use.key)) {
-        problems.push(`${use.file}:${use.line}: ${kind} "${use.key}" has no ${language} text`);
-      }
-    }
-  }
-  return problems;
+// The tables of every language have the English keys (the compiler holds them to it).
+function missing(uses: Use[]) {
+  return uses.filter((use) => !is_page_key(use.key)).map((use) => `${use.file}:${use.line}: page key "${use.key}" has no text`);
 }
 
 const sources = [join(root, 'index.html'), ...source_files(join(root, 'src'))].map((path) => ({
@@ -71,12 +57,7 @@ describe('text keys in use', () => {
   });
 
   it('every data-i18n page key has a page text in every language', () => {
-    expect(missing(find_uses(page_key_patterns, sources), tra, 'page key')).toEqual([]);
-  });
-
-  it('every translate_string code key has a code text in every language', () => {
-    const uses = find_uses(code_key_patterns, sources);
-    expect(missing(uses, tra_js, 'code key', code_keys_without_entry)).toEqual([]);
+    expect(missing(find_uses(page_key_patterns, sources))).toEqual([]);
   });
 
   it('laid-out English texts match the English page texts', () => {
@@ -95,8 +76,8 @@ describe('text keys in use', () => {
       const element = /<(?<tag>[a-z0-9]+)\b(?<attrs>[^>]*\bdata-i18n\s*=\s*"(?<key>[^"]*)"[^>]*)>(?<content>[^<]*)<\/\k<tag>>/g;
       const void_element = /<(?:input|textarea)\b(?<attrs>[^>]*\bdata-i18n\s*=\s*"(?<key>[^"]*)"[^>]*)>/g;
       const check = (key: string, shown: string, index: number) => {
+        if (!is_page_key(key)) return; // reported by the key test above
         const english = tra.en[key];
-        if (english === undefined) return; // reported by the key test above
         const expected = laid_out_differently[key] ?? english;
         const got = decode(shown).replace(/\s+/g, ' ').trim();
         if (got !== expected) {

@@ -6,7 +6,16 @@ import { add_log_sink } from '../platform/diagnostics/log.ts';
 import { pref_get, pref_set } from '../platform/storage/preferences.ts';
 import { preferred_language } from '../platform/device/preferred_language.ts';
 import { install_language } from './index.ts';
-import { detect_language, set_language, translate, translate_attribute, translate_string } from './language.ts';
+import { tra } from './tables.ts';
+import {
+  detect_language,
+  set_language,
+  translate,
+  translate_attribute,
+  translate_data_key,
+  translate_element,
+  translate_string,
+} from './language.ts';
 
 const app = create_app();
 
@@ -56,17 +65,32 @@ const text = (id: string) => document.getElementById(id)?.textContent;
 
 describe('translate_string', () => {
   it.each([
-    ['', 'card_saved_msg', 'Card saved successfully', 'Card saved successfully'],
-    ['', 'sharing_post_social_title', 'Thank you for sharing!', 'Thank you for sharing!'],
-    ['en', 'sharing_post_social_title', 'Thank you for sharing!', 'Card shared!'],
-    ['de', 'card_saved_msg', 'Card saved successfully', 'Karte gespeichert'],
-    ['ru', 'card_saved_msg', 'Card saved successfully', 'Карта сохранена'],
-    ['de', 'offer', 'Offer', 'Offer'],
-    ['de', 'not_a_key', 'Place of use', 'Place of use'],
-    ['ru', 'toString', 'Place of use', 'Place of use'],
-  ] as const)('in %j, %s gives %j → %j', (lang, key, english, expected) => {
+    ['', 'card_saved_msg', 'Card saved successfully'],
+    ['', 'sharing_post_social_title', 'Thank you for sharing!'],
+    ['en', 'sharing_post_social_title', 'Card shared!'],
+    ['', 'friend_approve_title', 'Approve friend request?'],
+    ['en', 'friend_approve_title', 'Approve friend request'],
+    ['de', 'card_saved_msg', 'Karte gespeichert'],
+    ['ru', 'card_saved_msg', 'Карта сохранена'],
+    ['', 'offer', 'Offer'],
+    ['de', 'offer', 'Offer'],
+    ['en', 'offer', 'Offer'],
+  ] as const)('in %j, %s → %j', (lang, key, expected) => {
     session.lang = lang;
-    expect(translate_string(key, english)).toBe(expected);
+    expect(translate_string(key)).toBe(expected);
+  });
+});
+
+describe('translate_data_key', () => {
+  it.each([
+    ['', 'de', 'Fallback'],
+    ['de', 'de', 'Deutschland'],
+    ['de', 'xx', 'Fallback'],
+    ['ru', 'toString', 'Fallback'],
+    ['ru', 'constructor', 'Fallback'],
+  ] as const)('in %j, %s → %j', (lang, key, expected) => {
+    session.lang = lang;
+    expect(translate_data_key(key, 'Fallback')).toBe(expected);
   });
 });
 
@@ -97,13 +121,24 @@ describe('translate', () => {
 
   it('names an element from code in the current language, and the next language change renames it', () => {
     const link = document.getElementById('unnamed')!;
-    translate_attribute(link, 'aria-label', 'label_refresh', 'Refresh');
+    translate_attribute(link, 'aria-label', 'label_refresh');
     expect(link.getAttribute('aria-label')).toBe('Refresh');
     session.lang = 'de';
-    translate_attribute(link, 'aria-label', 'label_refresh', 'Refresh');
+    translate_attribute(link, 'aria-label', 'label_refresh');
     expect(link.getAttribute('aria-label')).toBe('Aktualisieren');
     translate('ru');
     expect(link.getAttribute('aria-label')).toBe('Обновить');
+  });
+
+  it('writes a page text from code as content or placeholder, and the next language change rewrites it', () => {
+    const field = document.createElement('input');
+    const note = document.createElement('p');
+    document.body.append(field, note);
+    translate_element(field, 'find_card', 'placeholder');
+    translate_element(note, 'no_cards');
+    expect([field.placeholder, field.textContent, note.textContent]).toEqual(['Find a card', '', 'No cards found.']);
+    translate('de');
+    expect([field.placeholder, note.textContent]).toEqual([tra.de.find_card, tra.de.no_cards]);
   });
 });
 
@@ -121,7 +156,7 @@ describe('set_language', () => {
     session.lang = 'ru';
     const changes = record_changes();
     const switches: string[] = [];
-    const stop = app.events.on('language_changed', () => switches.push(translate_string('yes', 'Yes')));
+    const stop = app.events.on('language_changed', () => switches.push(translate_string('yes')));
     set_language(app, 'ru');
     stop();
     expect(changes).toEqual(['ru:МОИ КАРТЫ']);

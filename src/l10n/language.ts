@@ -5,12 +5,45 @@ import { session } from '../core/session.ts';
 import { log } from '../platform/diagnostics/log.ts';
 import { preferred_language } from '../platform/device/preferred_language.ts';
 import { pref_get, pref_set } from '../platform/storage/preferences.ts';
-import { is_language, language_names, table_text, tra, tra_js, type Language } from './tables.ts';
+import {
+  is_code_key,
+  is_language,
+  is_page_key,
+  language_names,
+  no_language_texts,
+  tra,
+  tra_js,
+  type CodeKey,
+  type Language,
+  type PageKey,
+} from './tables.ts';
 
-/** The code text of `key` in the current language, or `english` (the place-of-use text). */
-export function translate_string(key: string, english: string): string {
-  if (session.lang === '') return english;
-  return table_text(tra_js[session.lang], key) ?? english;
+/**
+ * The code text of `key` in `lang`; with no language, and for a key a table lacks, the
+ * English one (the text before a choice where that differs, `no_language_texts`).
+ */
+export function code_text(lang: Language | '', key: CodeKey): string {
+  const own: Readonly<Partial<Record<CodeKey, string>>> = lang === '' ? {} : tra_js[lang];
+  const english: Readonly<Partial<Record<CodeKey, string>>> = tra_js.en;
+  return own[key] ?? no_language_texts[key] ?? english[key] ?? '';
+}
+
+/** The code text of `key` in the current language. */
+export function translate_string(key: CodeKey): string {
+  return code_text(session.lang, key);
+}
+
+/**
+ * The code text of a key that comes from data (a region code) in the current language, or
+ * `fallback` (the data's own text) with no language or for a key no table has.
+ */
+export function translate_data_key(key: string, fallback: string): string {
+  return session.lang !== '' && is_code_key(key) ? translate_string(key) : fallback;
+}
+
+/** The page text of `key` in the current language, English without one. */
+export function page_text(key: PageKey): string {
+  return tra[session.lang === '' ? 'en' : session.lang][key];
 }
 
 /** Attributes that take a page text of their own: `data-i18n-aria-label` holds the page key of `aria-label`. */
@@ -22,34 +55,44 @@ export function translate(language: Language): void {
   const table = tra[language];
   if (table === undefined) return;
   for (const element of document.querySelectorAll<HTMLElement>('[data-i18n]')) {
-    const text = table_text(table, element.dataset.i18n ?? '');
-    if (text === undefined) continue;
+    const key = element.dataset.i18n ?? '';
+    if (!is_page_key(key)) continue;
+    const text = table[key];
     if (element.dataset.i18nTarget === 'placeholder') element.setAttribute('placeholder', text);
     else element.textContent = text;
   }
   for (const attribute of TRANSLATED_ATTRIBUTES) {
     for (const element of document.querySelectorAll(`[data-i18n-${attribute}]`)) {
-      const text = table_text(table, element.getAttribute(`data-i18n-${attribute}`) ?? '');
-      if (text !== undefined) element.setAttribute(attribute, text);
+      const key = element.getAttribute(`data-i18n-${attribute}`) ?? '';
+      if (is_page_key(key)) element.setAttribute(attribute, table[key]);
     }
   }
 }
 
 /**
- * Gives `element` the page text `key` as its `attribute`, in the current language or as
- * `english` without one, and keeps the key so that a later language change rewrites it.
+ * Gives `element` the page text `key` as its `attribute` in the current language, and keeps
+ * the key so that a later language change rewrites it.
  */
-export function translate_attribute(element: Element, attribute: TranslatedAttribute, key: string, english: string): void {
+export function translate_attribute(element: Element, attribute: TranslatedAttribute, key: PageKey): void {
   element.setAttribute(`data-i18n-${attribute}`, key);
-  const text = session.lang === '' ? undefined : table_text(tra[session.lang], key);
-  element.setAttribute(attribute, text ?? english);
+  element.setAttribute(attribute, page_text(key));
+}
+
+/** Gives `element` the page text `key` as its content (or a field its placeholder) and keeps the key. */
+export function translate_element(element: HTMLElement, key: PageKey, target?: 'placeholder'): void {
+  element.dataset.i18n = key;
+  if (target === undefined) element.textContent = page_text(key);
+  else {
+    element.dataset.i18nTarget = target;
+    element.setAttribute(target, page_text(key));
+  }
 }
 
 /** The settings region line: the names of the selected regions in selection order. */
 export function region_names_line(codes: Iterable<string> = session.region_user_arr.keys()): string {
   const names: string[] = [];
   // A code without a text keeps its place as an empty name.
-  for (const code of codes) if (code !== '') names.push(translate_string(code, ''));
+  for (const code of codes) if (code !== '') names.push(translate_data_key(code, ''));
   return names.join(', ');
 }
 

@@ -1,10 +1,11 @@
-// The text tables of the three interface languages, filled once at load.
+// The text tables of the three interface languages, filled once at load. The English
+// tables (texts_en.ts) give the keys; the compiler holds every other table to them.
 import * as de from './texts_de.ts';
 import * as en from './texts_en.ts';
+import type { CodeKey, CodeTable, PageKey, PageTable } from './texts_en.ts';
 import * as ru from './texts_ru.ts';
-import type { TextTable } from './text_table.ts';
 
-export type { TextTable };
+export type { CodeKey, PageKey };
 export type Language = 'en' | 'de' | 'ru';
 
 export const languages: readonly Language[] = ['en', 'de', 'ru'];
@@ -17,16 +18,22 @@ export const language_names: Readonly<Record<Language, string>> = {
 };
 
 /** Page texts by language and page key. */
-export const tra: Readonly<Record<Language, TextTable>> = { en: en.tra, de: de.tra, ru: ru.tra };
+export const tra: Readonly<Record<Language, PageTable>> = { en: en.tra, de: de.tra, ru: ru.tra };
 
 /** Code texts by language and code key. */
-export const tra_js: Readonly<Record<Language, TextTable>> = { en: en.tra_js, de: de.tra_js, ru: ru.tra_js };
+export const tra_js: Readonly<Record<Language, CodeTable>> = { en: en.tra_js, de: de.tra_js, ru: ru.tra_js };
+
+/** The code texts shown with no language chosen, where they are not the English table's. */
+export const no_language_texts: Readonly<Partial<Record<CodeKey, string>>> = en.no_language;
 
 export function is_language(value: unknown): value is Language {
   return value === 'en' || value === 'de' || value === 'ru';
 }
 
-/** The table's text for `key`, or undefined; inherited object members never count as texts. */
-export function table_text(table: TextTable | undefined, key: string): string | undefined {
-  return table !== undefined && Object.hasOwn(table, key) ? table[key] : undefined;
+export function is_page_key(key: string): key is PageKey {
+  return Object.hasOwn(en.tra, key);
+}
+
+export function is_code_key(key: string): key is CodeKey {
+  return Object.hasOwn(en.tra_js, key) || Object.hasOwn(en.no_language, key);
 }

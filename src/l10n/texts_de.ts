@@ -1,7 +1,7 @@
 // German texts. The app addresses the user informally ("du"), as phone apps do.
-import type { TextTable } from './text_table.ts';
+import type { CodeTable, PageTable } from './texts_en.ts';
 
-export const tra: TextTable = {
+export const tra: PageTable = {
   sort: 'Sortieren',
   friends: 'Freunde',
   cloud: 'Cloud',
@@ -134,7 +134,7 @@ export const tra: TextTable = {
   label_back_photo: 'Foto der Rückseite',
 };
 
-export const tra_js: TextTable = {
+export const tra_js: CodeTable = {
   signed_as: 'Angemeldet als',
   not_signed_in: 'Nicht angemeldet',
   sort_cards_by: 'Karten sortieren nach',

@@ -1,9 +1,10 @@
-// English texts. Page texts match the laid-out screens except `regions` and
-// `forgot_password`; code texts match their place of use except
-// `sharing_post_social_title` and `friend_approve_title`.
-import type { TextTable } from './text_table.ts';
+// English texts, the tables whose keys every language has. Page texts match the laid-out
+// screens except `regions` and `forgot_password`; with no language chosen the code shows
+// these code texts, except the few whose text before a choice is its own (`no_language`).
+import { region_names } from './region_names.ts';
 
-export const tra: TextTable = {
+/** Page texts by page key. */
+export const tra = {
   sort: 'Sort',
   friends: 'Friends',
   cloud: 'Cloud',
@@ -130,7 +131,8 @@ export const tra: TextTable = {
   label_back_photo: 'Back photo',
 };
 
-export const tra_js: TextTable = {
+/** Code texts by code key. */
+export const tra_js = {
   signed_as: 'Signed in as',
   not_signed_in: 'Not signed in',
   sort_cards_by: 'Sort cards by',
@@ -241,45 +243,8 @@ export const tra_js: TextTable = {
   other_card: 'Other card',
   update_ready: 'A new version of Mervola is ready.',
   update_now: 'Update',
-  airline: 'Hotels and Airlines',
-  au: 'Australia & NZ',
-  at: 'Austria',
-  be: 'Belgium',
-  br: 'Brazil',
-  ca: 'Canada',
-  cn: 'China',
-  cz: 'Czech Republic',
-  dk: 'Denmark',
-  fi: 'Finland',
-  fr: 'France',
-  de: 'Germany',
-  gb: 'UK & Ireland',
-  hk: 'Hong Kong',
-  hu: 'Hungary',
-  in: 'India',
-  id: 'Indonesia',
-  il: 'Israel',
-  it: 'Italy',
-  jp: 'Japan',
-  kr: 'Korea',
-  mx: 'Mexico',
-  nl: 'Netherlands',
-  no: 'Norway',
-  pl: 'Poland',
-  ua: 'Ukraine',
-  ro: 'Romania',
-  ru: 'Russian Federation',
-  sg: 'Singapore',
-  sk: 'Slovakia',
-  si: 'Slovenia',
-  za: 'South Africa',
-  es: 'Spain',
-  se: 'Sweden',
-  ch: 'Switzerland',
-  tw: 'Taiwan',
-  th: 'Thailand',
-  tr: 'Turkey',
-  us: 'United States',
+  // region names, by region code
+  ...region_names,
   // moving cards in and out (export, import, import from another wallet app)
   transfer_not_export: 'This file is not a Mervola card export.',
   transfer_damaged: 'This file is damaged and can not be read.',
@@ -407,3 +372,21 @@ export const tra_js: TextTable = {
   notifications_unavailable: 'Not available on this device',
   you_are_offline: "You're offline",
 };
+
+/**
+ * Code texts shown while no language is chosen where they differ from the English table,
+ * and `offer`, which no language has and which always reads as here.
+ */
+export const no_language = {
+  sharing_post_social_title: 'Thank you for sharing!',
+  friend_approve_title: 'Approve friend request?',
+  offer: 'Offer',
+};
+
+export type PageKey = keyof typeof tra;
+/** Every key `translate_string` takes: the code table's and `offer`. */
+export type CodeKey = keyof typeof tra_js | keyof typeof no_language;
+
+/** The shape every language's tables have: a text for each English key, and no other key. */
+export type PageTable = Readonly<Record<PageKey, string>>;
+export type CodeTable = Readonly<Record<keyof typeof tra_js, string>>;

@@ -1,7 +1,7 @@
 // Russian texts. The app addresses the user politely ("вы"), as phone apps do.
-import type { TextTable } from './text_table.ts';
+import type { CodeTable, PageTable } from './texts_en.ts';
 
-export const tra: TextTable = {
+export const tra: PageTable = {
   sort: 'Сортировка',
   friends: 'Друзья',
   cloud: 'Облако',
@@ -128,7 +128,7 @@ export const tra: TextTable = {
   label_back_photo: 'Фото обратной стороны',
 };
 
-export const tra_js: TextTable = {
+export const tra_js: CodeTable = {
   signed_as: 'Вы вошли как',
   not_signed_in: 'Вход не выполнен',
   sort_cards_by: 'Сортировка карт',

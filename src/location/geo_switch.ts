@@ -63,13 +63,10 @@ export function mervola_geo_setup(): void {
 export function mervola_geo_switch(skip_question?: number): void {
   if (skip_question !== 1 && !watching()) {
     show_confirm(
-      translate_string(
-        'detect_shops_msg',
-        'We will check your location and notify about nearby shops with available discount cards.',
-      ),
+      translate_string('detect_shops_msg'),
       mervola_geo_switch_question,
-      translate_string('detect_shops_title', 'Detect nearby shops?'),
-      [translate_string('yes', 'Yes'), translate_string('no_txt', 'No')],
+      translate_string('detect_shops_title'),
+      [translate_string('yes'), translate_string('no_txt')],
       { safe: 2 },
     );
     return;

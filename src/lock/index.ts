@@ -82,10 +82,7 @@ export async function lock_offered(): Promise<boolean> {
 /** The settings item's line: whether the lock is on. */
 export function lock_line(): void {
   const line = document.getElementById('settings_app_lock_txt');
-  if (line)
-    line.textContent = device_lock_enrolled()
-      ? translate_string('lock_state_on', 'On')
-      : translate_string('lock_state_off', 'Off');
+  if (line) line.textContent = device_lock_enrolled() ? translate_string('lock_state_on') : translate_string('lock_state_off');
 }
 
 /** The settings item: turning the lock on enrols; turning it off asks for the verification once more. */
@@ -99,14 +96,10 @@ export async function lock_setting_toggle(): Promise<void> {
     if (result.ok || (on && result.reason === 'not_enrolled')) {
       if (on) lock_module.device_lock_forget();
       log(`App lock: turned ${on ? 'off' : 'on'}`);
-      show_msg(
-        on
-          ? translate_string('lock_off', 'The app lock is off.')
-          : translate_string('lock_on', "The app now asks for your device's screen lock when it starts."),
-      );
+      show_msg(on ? translate_string('lock_off') : translate_string('lock_on'));
     } else {
       log(`App lock: stays ${on ? 'on' : 'off'} (${result.reason})`);
-      show_msg(translate_string('lock_not_changed', "The device's screen lock was not confirmed. Nothing was changed."));
+      show_msg(translate_string('lock_not_changed'));
     }
   } catch (error) {
     log(`App lock: could not change: ${String((error as Error)?.message ?? error)}`);

@@ -3,18 +3,17 @@
 // It stays until the lock lets it go: Escape and the back button do not close it.
 import '../shell/window_notice.css';
 import { session } from '../core/session.ts';
-import { is_language, table_text, tra_js } from '../l10n/tables.ts';
+import { code_text } from '../l10n/language.ts';
+import { is_language, type CodeKey } from '../l10n/tables.ts';
 import { pref_get } from '../platform/storage/preferences.ts';
 
-type Text = [key: string, english: string];
-
 const TEXTS = {
-  title: ['lock_title', 'Mervola is locked'],
-  text: ['lock_txt', "Unlock with your device's screen lock to see your cards."],
-  unlock: ['lock_unlock', 'Unlock'],
-  failed: ['lock_failed', 'Not unlocked.'],
-  try_again: ['lock_try_again', 'Try again'],
-} satisfies Record<string, Text>;
+  title: 'lock_title',
+  text: 'lock_txt',
+  unlock: 'lock_unlock',
+  failed: 'lock_failed',
+  try_again: 'lock_try_again',
+} satisfies Record<string, CodeKey>;
 
 const LOCK_PATH =
   'M18 8h-1V6A5 5 0 0 0 7 6v2H6a2 2 0 0 0-2 2v10a2 2 0 0 0 2 2h12a2 2 0 0 0 2-2V10a2 2 0 0 0-2-2zm-6 9a2 2 0 1 1 0-4 2 2 0 0 1 0 4zm3.1-9H8.9V6a3.1 3.1 0 0 1 6.2 0z';
@@ -32,10 +31,9 @@ let covering = false;
 let has_failed = false;
 
 // The lock comes before the session load: the stored language is read as the session will read it.
-function text([key, english]: Text): string {
+function text(key: CodeKey): string {
   const stored = pref_get('lang');
-  const lang = session.lang !== '' ? session.lang : is_language(stored) ? stored : '';
-  return (lang === '' ? undefined : table_text(tra_js[lang], key)) ?? english;
+  return code_text(session.lang !== '' ? session.lang : is_language(stored) ? stored : '', key);
 }
 
 function make_view(on_unlock: () => void): View {

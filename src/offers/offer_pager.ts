@@ -12,20 +12,16 @@ interface Pager {
 
 let pager: Pager | null = null;
 
-function el(id: string): HTMLElement | null {
-  return document.getElementById(id);
-}
-
 function show_page(at: number): void {
   if (!pager) return;
   pager.at = Math.max(0, Math.min(at, pager.pages.length - 1));
   pager.wrapper.style.setProperty('--offer-page', String(pager.at));
   // Pages out of view are out of reach too: no focus, nothing read out.
   pager.pages.forEach((page, i) => (page.inert = i !== pager!.at));
-  const status = el('offer_page_status');
+  const status = document.getElementById('offer_page_status');
   if (status) status.textContent = `${pager.at + 1} / ${pager.pages.length}`;
-  const prev = el('offer_page_prev') as HTMLButtonElement | null;
-  const next = el('offer_page_next') as HTMLButtonElement | null;
+  const prev = document.getElementById('offer_page_prev') as HTMLButtonElement | null;
+  const next = document.getElementById('offer_page_next') as HTMLButtonElement | null;
   if (prev) prev.disabled = pager.at === 0;
   if (next) next.disabled = pager.at === pager.pages.length - 1;
 }
@@ -39,7 +35,7 @@ export function offer_page_turn(step: number): void {
 export function offer_pager_attach(body: HTMLElement): void {
   const wrapper = body.querySelector<HTMLElement>('#wrapper');
   const pages = wrapper ? Array.from(wrapper.querySelectorAll<HTMLElement>(':scope > .myPageContainerClass')) : [];
-  const controls = el('offer_pager');
+  const controls = document.getElementById('offer_pager');
   pager = wrapper && pages.length > 0 ? { wrapper, pages, at: 0 } : null;
   if (controls) controls.hidden = !pager || pages.length < 2;
   if (!pager) return;
@@ -50,6 +46,6 @@ export function offer_pager_attach(body: HTMLElement): void {
 /** The swipes and buttons of the details screen, bound once. */
 export function bind_offer_pager(body: HTMLElement): void {
   swipe_bind(body, (direction) => offer_page_turn(direction === 'left' ? 1 : -1));
-  el('offer_page_prev')?.addEventListener('click', () => offer_page_turn(-1));
-  el('offer_page_next')?.addEventListener('click', () => offer_page_turn(1));
+  document.getElementById('offer_page_prev')?.addEventListener('click', () => offer_page_turn(-1));
+  document.getElementById('offer_page_next')?.addEventListener('click', () => offer_page_turn(1));
 }

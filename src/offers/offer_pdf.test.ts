@@ -1,10 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
 import { config } from '../core/config.ts';
-import { file_name_ok } from '../platform/files/files.ts';
-import { catalogue_of as catalogue } from './offer_pdf.ts';
-
-const catalogue_of = (path_pdf: string) => catalogue(path_pdf, file_name_ok);
+import { catalogue_of } from './offer_pdf.ts';
 
 describe('catalogue_of', () => {
   const cloud_url = config.cloud_url;

@@ -1,6 +1,7 @@
 // PDF catalogues: downloaded from the cloud into the storage folder, then opened from
 // their stable address in the browser's own viewer, outside the app. A catalogue on
 // another origin than the cloud's, or whose address steps up a folder, is refused.
+import { file_name_ok } from '../../contract/file_name.ts';
 import { config } from '../core/config.ts';
 import { app_origin } from '../platform/http/origin.ts';
 import { log } from '../platform/diagnostics/log.ts';
@@ -32,9 +33,9 @@ function decoded(text: string): string {
 
 /**
  * The catalogue at `path_pdf`, or null when it is not on the cloud's origin, its path steps
- * up a folder, or its last segment is no file name by `name_ok` (the file service's rule).
+ * up a folder, or its last segment is no plain file name.
  */
-export function catalogue_of(path_pdf: string, name_ok: (name: string) => boolean): Catalogue | null {
+export function catalogue_of(path_pdf: string): Catalogue | null {
   // Checked before the address is parsed: the parser would resolve the steps away.
   if (path_pdf.includes('..') || decoded(path_pdf).includes('..')) return null;
   let url: URL;
@@ -45,7 +46,7 @@ export function catalogue_of(path_pdf: string, name_ok: (name: string) => boolea
   }
   if ((url.protocol !== 'https:' && url.protocol !== 'http:') || url.origin !== cloud_origin()) return null;
   const name = decoded(url.pathname.slice(url.pathname.lastIndexOf('/') + 1));
-  return name_ok(name) ? { source: url.href, name } : null;
+  return file_name_ok(name) ? { source: url.href, name } : null;
 }
 
 /** Opens the stored catalogue at `pdf_path` in the browser's own PDF viewer; the viewer shows the document's own title. */
@@ -62,7 +63,7 @@ export function offers_open_catalogue(path_pdf: string, shop_name: string, busy:
   // The file service is a chunk of its own, loaded when a catalogue is first asked for.
   import('../platform/files/files.ts').then(
     (files) => {
-      const catalogue = catalogue_of(path_pdf, files.file_name_ok);
+      const catalogue = catalogue_of(path_pdf);
       if (!catalogue) {
         log('Catalogue refused, not an address of the cloud: ' + path_pdf.slice(0, 200));
         return;

@@ -12,16 +12,12 @@ import { with_offer_fragment } from './offer_fragment_load.ts';
 import { offers_open_catalogue } from './offer_pdf.ts';
 import { mervola_refresh } from '../cloud/index.ts';
 
-function el(id: string): HTMLElement | null {
-  return document.getElementById(id);
-}
-
 /** 1 hides the OFFERS tab (MY CARDS and ALL CARDS share the row); anything else shows it beside them. */
 export function mervola_show_offers(hide: number): void {
-  const tab = el('menu_offers');
+  const tab = document.getElementById('menu_offers');
   if (!tab) return;
   tab.hidden = hide === 1;
-  if (tab.hidden && !el('list_offers')?.hidden) show_home_tab('list_my_cards');
+  if (tab.hidden && !document.getElementById('list_offers')?.hidden) show_home_tab('list_my_cards');
 }
 
 /** Whether a selected region is one with offers. */
@@ -32,11 +28,11 @@ function offers_in_regions(regions: Iterable<string>): boolean {
 
 /** The reply of "get_offers" with ok 1: its body becomes the list, or the empty view shows. */
 export function offers_process(reply: Record<string, unknown>, manual: number): void {
-  const box = el('offers_box');
-  const empty = el('offers_box_empty');
+  const box = document.getElementById('offers_box');
+  const empty = document.getElementById('offers_box_empty');
   // Offers switched off: the reply has nowhere to go.
   if (!box || !empty) return;
-  if (manual === 1) show_msg(translate_string('offers_updated_ok', 'Offers updated successfully'));
+  if (manual === 1) show_msg(translate_string('offers_updated_ok'));
   const body = typeof reply.body === 'string' ? reply.body : '';
   // An empty reply waits its turn too, so that a list still being made safe cannot come after it.
   with_offer_fragment(body, (nodes) => {
@@ -50,7 +46,7 @@ export function offers_process(reply: Record<string, unknown>, manual: number): 
 
 /** Hides the offer's label and shows the loading mark in its place, or the other way round. */
 function offer_busy(offer_id: string, busy: boolean): void {
-  const label = el(`offer_type_txt_${offer_id}`);
+  const label = document.getElementById(`offer_type_txt_${offer_id}`);
   if (label) label.hidden = busy;
   show_loading(busy ? 1 : 0, `offer_loading_${offer_id}`);
 }
@@ -62,7 +58,7 @@ export function offers_show(offer_type: string, offer_id: string, path_pdf: stri
     log('Offer not opened, not an offer id: ' + offer_id.slice(0, 40));
     return;
   }
-  const item = el('offers_box')?.querySelector<HTMLElement>(`#offer_${offer_id}`);
+  const item = document.getElementById('offers_box')?.querySelector<HTMLElement>(`#offer_${offer_id}`);
   const shop_name = item?.dataset.offer_shop_name ?? item?.getAttribute('offer_shop_name') ?? '';
   const busy = (on: boolean) => offer_busy(offer_id, on);
   if (offer_type === 'offer') offer_details_open(offer_id, shop_name, busy);
@@ -71,7 +67,7 @@ export function offers_show(offer_type: string, offer_id: string, path_pdf: stri
 
 /** One handler for every control of every list the cloud sends. */
 export function bind_offers_list(): void {
-  el('offers_box')?.addEventListener('click', (ev) => {
+  document.getElementById('offers_box')?.addEventListener('click', (ev) => {
     const control = (ev.target as Element).closest<HTMLElement>('[data-offer_type]');
     if (!control) return;
     ev.preventDefault();

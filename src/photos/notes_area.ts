@@ -6,6 +6,7 @@ import { translate_string } from '../l10n/language.ts';
 import { open_external } from '../platform/system/external_link.ts';
 import { log } from '../platform/diagnostics/log.ts';
 import { header_show, set_header } from '../shell/header.ts';
+import { by_id } from '../shell/dom.ts';
 import { show_db_loading, show_msg } from '../shell/feedback.ts';
 import { screen_rotate } from '../shell/rotate.ts';
 import { show_screen } from '../shell/screens.ts';
@@ -19,12 +20,6 @@ import { card_index_current, card_show, card_tile_fields } from '../wallet/index
 /** The card screen's parts that the photos-and-notes body replaces while it shows. */
 const CARD_PARTS = ['card_header', 'card_show_body', 'card_add_body'];
 const AREAS = ['card_notes_photos', 'card_photo_full'];
-
-function by_id<T extends HTMLElement = HTMLElement>(id: string): T {
-  const element = document.getElementById(id);
-  if (!element) throw new Error(`Photos and notes element #${id} is missing`);
-  return element as T;
-}
 
 /** Lays the body out into the card screen's container for it; constant markup only. */
 export function notes_body_mount(): void {
@@ -149,7 +144,7 @@ export function card_save_notes(): void {
     by_id('card_notes').setAttribute('aria-invalid', 'true');
     by_id('card_notes').focus();
     const max = CARD_LIMITS.notes.toLocaleString(session.lang || 'en');
-    show_msg(translate_string('notes_too_long', 'Note too long: at most {max} characters').replace('{max}', max));
+    show_msg(translate_string('notes_too_long').replace('{max}', max));
     return;
   }
   by_id('card_notes').removeAttribute('aria-invalid');
@@ -158,13 +153,13 @@ export function card_save_notes(): void {
     [notes, card_id],
     () => {
       notes_autosave_cancel();
-      show_msg(translate_string('notes_saved_msg', 'Notes saved successfully'));
+      show_msg(translate_string('notes_saved_msg'));
       card_show(card_id, 'down');
     },
     // The area stays, with the note as typed, so that nothing is lost.
     (error) => {
       log(`Notes not saved: ${error.message}`);
-      show_msg(translate_string('notes_save_err', 'Can not save notes. Try again later.'));
+      show_msg(translate_string('notes_save_err'));
     },
   );
 }

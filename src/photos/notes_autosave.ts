@@ -54,15 +54,15 @@ export function notes_store_now(): void {
     'UPDATE cards_user SET notes = ? WHERE id = ?',
     [notes, note.card_id],
     () => {
-      if (open_note === note) status(translate_string('notes_autosaved', 'Saved'));
+      if (open_note === note) status(translate_string('notes_autosaved'));
     },
     (error) => {
       log(`Notes not saved: ${error.message}`);
       // The next key or the leaving tries again.
       if (note.stored === notes) note.stored = null;
-      if (open_note === note) status(translate_string('notes_autosave_err', 'Not saved'));
+      if (open_note === note) status(translate_string('notes_autosave_err'));
       // The area is gone with the note: the user is told, as the tick would.
-      else show_msg(translate_string('notes_save_err', 'Can not save notes. Try again later.'));
+      else show_msg(translate_string('notes_save_err'));
     },
   );
 }

@@ -101,7 +101,7 @@ function successMove(side: Side, location: string): void {
     [location, card_id],
     () => {
       if (card_id_of(card_index_current()) === card_id) box_photo(side, location);
-      show_msg(translate_string('photo_saved_ok', 'Photo saved successfully'));
+      show_msg(translate_string('photo_saved_ok'));
       // A custom card shows its front photo as its picture in the list.
       if (tile?.custom === 1) mervola_build_cards();
       if (tile?.share === 1) photo_upload(card_id, column, location);

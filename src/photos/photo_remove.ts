@@ -29,7 +29,7 @@ function remove_one(side: Side): void {
     // The file goes only once the record no longer names it: a failed update keeps both.
     db.execute(`UPDATE cards_user SET ${column} = '' WHERE id = ?`, [card_id], () => {
       delete_photo_file(location);
-      show_msg(translate_string('card_photo_removed', 'Card photo removed successfully'));
+      show_msg(translate_string('card_photo_removed'));
       card_photos_notes();
       if (side === 'front' && card_tile_fields(card_id)?.custom === 1) mervola_build_cards();
     });
@@ -77,10 +77,10 @@ export function card_photo_remove(which?: string, confirmed?: number): void {
   if (side !== 'front' && side !== 'back') return;
   photo_state.photo_type_current = side;
   show_confirm(
-    translate_string('delete_photo_msg', 'Are you sure you want to delete this photo?'),
+    translate_string('delete_photo_msg'),
     card_photo_remove_confirm,
-    translate_string('delete_photo_title', 'Delete photo?'),
-    [translate_string('yes', 'Yes'), translate_string('no_txt', 'No')],
+    translate_string('delete_photo_title'),
+    [translate_string('yes'), translate_string('no_txt')],
     { safe: 2, destructive: 1 },
   );
 }

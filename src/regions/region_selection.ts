@@ -7,7 +7,7 @@ import type { App } from '../core/app.ts';
 import { USER_DB } from '../core/databases.ts';
 import { mervola_refresh } from '../cloud/index.ts';
 import { session } from '../core/session.ts';
-import { translate_string } from '../l10n/language.ts';
+import { translate_data_key, translate_string } from '../l10n/language.ts';
 import { db_batch, type DbOutcome, type SqlRow } from '../platform/database/database.ts';
 import { device_locale } from '../platform/device/device_locale.ts';
 import { log } from '../platform/diagnostics/log.ts';
@@ -77,7 +77,7 @@ function region_entry(row: SqlRow): RegionEntry | null {
   if (code === '') return null;
   const fallback = typeof row.name === 'string' ? row.name : code;
   const sort = Number(row.sort);
-  return { code, name: translate_string(code, fallback), sort: Number.isFinite(sort) ? sort : 0 };
+  return { code, name: translate_data_key(code, fallback), sort: Number.isFinite(sort) ? sort : 0 };
 }
 
 /** The region to tick for a user who has none yet: the device's, when the catalogue has it. */
@@ -159,11 +159,7 @@ export function settings_region_save(app: App): void {
     names.push(tick.closest('.region_row')?.querySelector('.region_name')?.textContent ?? '');
   }
   if (codes.length === 0) {
-    show_alert(
-      translate_string('select_region', 'Select region'),
-      translate_string('select_region_empty', 'Please select at least one region'),
-      'OK',
-    );
+    show_alert(translate_string('select_region'), translate_string('select_region_empty'), 'OK');
     return;
   }
 

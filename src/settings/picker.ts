@@ -2,12 +2,13 @@
 // buttons Cancel and Save. It opens with a scaling animation of 400 ms (settings.css).
 // Save makes the chosen entry the value; Cancel, Escape and the back button leave it.
 // Either way the picker's save function runs once it has closed.
+import type { PageKey } from '../l10n/tables.ts';
 
 export interface PickerEntry {
   value: string;
   label: string;
   /** The page key of the label, so that a rewrite of the page texts reaches it too. */
-  page_key?: string;
+  page_key?: PageKey;
   /** The language the label is written in, when it is not the interface's (language names). */
   lang?: string;
 }

@@ -4,7 +4,7 @@
 // change through the pickers, and the web site's pages opened outside the app.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { app_under_test, type AppUnderTest, type Given } from '../../tests/support/app_under_test.ts';
-import { languages, table_text, tra } from '../l10n/tables.ts';
+import { is_page_key } from '../l10n/tables.ts';
 
 let t: AppUnderTest;
 
@@ -71,7 +71,7 @@ describe('the settings screen', () => {
       'settings_item_privacy_policy',
     ]);
     const keys = [...document.querySelectorAll<HTMLElement>('#settings_main [data-i18n]')].map((e) => e.dataset.i18n!);
-    for (const language of languages) expect(keys.filter((k) => table_text(tra[language], k) === undefined)).toEqual([]);
+    expect(keys.filter((k) => !is_page_key(k))).toEqual([]);
     expect(text('header_title')).toBe('Settings');
   });
 

@@ -3,8 +3,8 @@
 import type { App } from '../core/app.ts';
 import { mervola_push_register } from '../push/index.ts';
 import { session } from '../core/session.ts';
-import { set_language, translate_string } from '../l10n/language.ts';
-import { is_language, language_names, languages, table_text, tra } from '../l10n/tables.ts';
+import { page_text, set_language, translate_string } from '../l10n/language.ts';
+import { is_language, language_names, languages, type PageKey } from '../l10n/tables.ts';
 import { pref_set } from '../platform/storage/preferences.ts';
 import { set_header } from '../shell/header.ts';
 import { theme_choice_get, theme_choice_set, theme_choices, type ThemeChoice } from '../shell/theme.ts';
@@ -12,27 +12,22 @@ import { picker_create, type Picker, type PickerEntry } from './picker.ts';
 import { notifications_value, sort_value, type SortValue } from './preference_values.ts';
 import { mervola_build_cards } from '../wallet/index.ts';
 
-const SORT_ENTRIES: ReadonlyArray<{ value: SortValue; key: string; english: string }> = [
-  { value: 'name', key: 'sort_name', english: 'Name' },
-  { value: 'used_num', key: 'sort_freq', english: 'Frequency of use' },
-  { value: 'date_last_used', key: 'sort_last_used', english: 'Last used' },
+const SORT_ENTRIES: ReadonlyArray<{ value: SortValue; key: PageKey }> = [
+  { value: 'name', key: 'sort_name' },
+  { value: 'used_num', key: 'sort_freq' },
+  { value: 'date_last_used', key: 'sort_last_used' },
 ];
 
 const NOTIFICATION_ENTRIES = [
-  { value: '1', key: 'enabled', english: 'Enabled' },
-  { value: '0', key: 'disabled', english: 'Disabled' },
+  { value: '1', key: 'enabled' },
+  { value: '0', key: 'disabled' },
 ] as const;
 
 type PickerName = 'sort_select' | 'language_select' | 'notifications_select' | 'theme_select';
 const pickers = new Map<PickerName, Picker>();
 
-/** A page text of the current language, or `english` without one. */
-function page_text(key: string, english: string): string {
-  return (session.lang !== '' && table_text(tra[session.lang], key)) || english;
-}
-
-function keyed(entries: ReadonlyArray<{ value: string; key: string; english: string }>): PickerEntry[] {
-  return entries.map((e) => ({ value: e.value, label: page_text(e.key, e.english), page_key: e.key }));
+function keyed(entries: ReadonlyArray<{ value: string; key: PageKey }>): PickerEntry[] {
+  return entries.map((e) => ({ value: e.value, label: page_text(e.key), page_key: e.key }));
 }
 
 function line(id: string, text: string): void {
@@ -47,7 +42,7 @@ function current_sort(): SortValue {
 
 function theme_name(choice: ThemeChoice): string {
   const found = theme_choices.find((c) => c.value === choice);
-  return found ? translate_string(found.key, found.english) : choice;
+  return found ? translate_string(found.key) : choice;
 }
 
 function create(name: PickerName, title: string, entries: PickerEntry[], value: string, on_close: () => void): void {
@@ -59,8 +54,8 @@ function create(name: PickerName, title: string, entries: PickerEntry[], value: 
       entries,
       value,
       on_close,
-      save_label: translate_string('save', 'Save'),
-      cancel_label: translate_string('cancel', 'Cancel'),
+      save_label: translate_string('save'),
+      cancel_label: translate_string('cancel'),
     }),
   );
 }
@@ -74,28 +69,22 @@ export function mervola_mobile_select(app: App, reset: number): void {
   }
   // A stored order that is none of the three is the empty order.
   session.card_sort = sort_value(session.card_sort);
-  create(
-    'sort_select',
-    translate_string('sort_cards_by', 'Sort cards by'),
-    keyed(SORT_ENTRIES),
-    current_sort(),
-    settings_sort_save,
-  );
+  create('sort_select', translate_string('sort_cards_by'), keyed(SORT_ENTRIES), current_sort(), settings_sort_save);
   create(
     'language_select',
-    translate_string('select_language', 'Select language'),
+    translate_string('select_language'),
     languages.map((l) => ({ value: l, label: language_names[l], lang: l })),
     session.lang || 'en',
     () => settings_language_save(app),
   );
   create(
     'notifications_select',
-    translate_string('push_notifications', 'Push notifications'),
+    translate_string('push_notifications'),
     keyed(NOTIFICATION_ENTRIES),
     String(notifications_value(session.notifications_enabled)),
     () => settings_notifications_save(app),
   );
-  create('theme_select', translate_string('theme', 'Theme'), keyed(theme_choices), theme_choice_get(), settings_theme_save);
+  create('theme_select', translate_string('theme'), keyed(theme_choices), theme_choice_get(), settings_theme_save);
 }
 
 function open(app: App, name: PickerName): void {
@@ -147,9 +136,9 @@ export function settings_theme_save(): void {
 }
 
 function notifications_line(value: 0 | 1): void {
-  let text = translate_string('enabled', 'Enabled');
-  if (value === 0) text = translate_string('disabled', 'Disabled');
-  else if (session.push_unavailable === 1) text = translate_string('notifications_unavailable', 'Not available on this device');
+  let text = translate_string('enabled');
+  if (value === 0) text = translate_string('disabled');
+  else if (session.push_unavailable === 1) text = translate_string('notifications_unavailable');
   line('settings_notifications_txt', text);
 }
 

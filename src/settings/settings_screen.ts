@@ -4,6 +4,7 @@ import type { App } from '../core/app.ts';
 import { config } from '../core/config.ts';
 import { session } from '../core/session.ts';
 import { translate_string } from '../l10n/language.ts';
+import { tra, type PageKey } from '../l10n/tables.ts';
 import { open_external } from '../platform/system/external_page.ts';
 import { storage_persisted } from '../platform/storage/storage_persist.ts';
 import { set_header } from '../shell/header.ts';
@@ -15,14 +16,14 @@ import { settings_region } from '../regions/index.ts';
 import { mervola_rate_app } from '../shell/rate.ts';
 import { mervola_share_social_now } from '../shell/share.ts';
 import { cards_export, cards_import, cards_import_wallet } from '../transfer/index.ts';
+import settings_main_markup from './settings_main.html?raw';
 import { settings_language_show, settings_notifications_show, settings_theme_show } from './settings_pickers.ts';
 
 interface SettingsItem {
   /** The item is the button `settings_item_<id>`. */
   id: string;
-  /** Page key and laid-out English text of its title. */
-  key: string;
-  english: string;
+  /** Page key of its title. */
+  key: PageKey;
   /** An icon (SVG path in a 24 × 24 box). */
   icon?: string;
   /** The line below the title: its element id and laid-out text, written from the state. */
@@ -33,8 +34,8 @@ interface SettingsItem {
 }
 
 interface SettingsSection {
-  /** Page key and English text of the section title; the first section has none. */
-  title?: { key: string; english: string };
+  /** Page key of the section title; the first section has none. */
+  title?: { key: PageKey };
   items: readonly SettingsItem[];
   /** A paragraph below the items (its element id), hidden until the state asks for it. */
   note?: string;
@@ -67,7 +68,6 @@ const SECTIONS: readonly SettingsSection[] = [
       {
         id: 'language',
         key: 'language',
-        english: 'Language',
         icon: ICONS.language,
         line: { id: 'settings_lang_txt', english: 'English' },
         action: settings_language_show,
@@ -75,7 +75,6 @@ const SECTIONS: readonly SettingsSection[] = [
       {
         id: 'regions',
         key: 'regions',
-        english: 'Region',
         icon: ICONS.region,
         line: { id: 'settings_region_txt', english: '' },
         action: () => settings_region(3),
@@ -83,7 +82,6 @@ const SECTIONS: readonly SettingsSection[] = [
       {
         id: 'cloud',
         key: 'cloud',
-        english: 'Cloud',
         icon: ICONS.cloud,
         line: { id: 'settings_cloud_txt', english: 'Not signed in' },
         action: (app) => mervola_login('', () => settings_main(app, 'right')),
@@ -91,7 +89,6 @@ const SECTIONS: readonly SettingsSection[] = [
       {
         id: 'notifications',
         key: 'notifications',
-        english: 'Notifications',
         icon: ICONS.notifications,
         line: { id: 'settings_notifications_txt', english: 'Enabled' },
         action: settings_notifications_show,
@@ -99,7 +96,6 @@ const SECTIONS: readonly SettingsSection[] = [
       {
         id: 'theme',
         key: 'theme',
-        english: 'Theme',
         icon: ICONS.theme,
         line: { id: 'settings_theme_txt', english: 'System' },
         action: settings_theme_show,
@@ -107,7 +103,6 @@ const SECTIONS: readonly SettingsSection[] = [
       {
         id: 'app_lock',
         key: 'app_lock',
-        english: "Lock with this device's screen lock",
         icon: ICONS.lock,
         line: { id: 'settings_app_lock_txt', english: 'Off' },
         action: () => void lock_setting_toggle(),
@@ -116,13 +111,12 @@ const SECTIONS: readonly SettingsSection[] = [
     ],
   },
   {
-    title: { key: 'my_cards', english: 'MY CARDS' },
+    title: { key: 'my_cards' },
     note: 'settings_storage_note',
     items: [
       {
         id: 'export_cards',
         key: 'export_cards',
-        english: 'Export cards',
         icon: ICONS.export,
         line: { id: 'settings_export_cards_txt', english: '' },
         action: () => void cards_export(),
@@ -130,7 +124,6 @@ const SECTIONS: readonly SettingsSection[] = [
       {
         id: 'import_cards',
         key: 'import_cards',
-        english: 'Import cards',
         icon: ICONS.import,
         line: { id: 'settings_import_cards_txt', english: '' },
         action: (app) => void cards_import(app),
@@ -138,7 +131,6 @@ const SECTIONS: readonly SettingsSection[] = [
       {
         id: 'import_other_app',
         key: 'import_other_app',
-        english: 'Import from another app',
         icon: ICONS.import_other,
         line: { id: 'settings_import_other_app_txt', english: '' },
         action: (app) => void cards_import_wallet(app),
@@ -146,26 +138,24 @@ const SECTIONS: readonly SettingsSection[] = [
     ],
   },
   {
-    title: { key: 'rate_mervola', english: 'RATE MERVOLA' },
+    title: { key: 'rate_mervola' },
     items: [
       {
         id: 'share_app',
         key: 'share_app',
-        english: 'Share the app',
         action: () => mervola_share_social_now(1),
       },
-      { id: 'rate_app', key: 'rate_app', english: 'Rate the app', action: mervola_rate_app },
+      { id: 'rate_app', key: 'rate_app', action: mervola_rate_app },
     ],
   },
   {
-    title: { key: 'about_mervola', english: 'ABOUT MERVOLA' },
+    title: { key: 'about_mervola' },
     items: [
-      { id: 'company_info', key: 'company_info', english: 'Company Info', action: () => open_external(site_page('')) },
-      { id: 'tos', key: 'tos', english: 'Terms of service', action: () => open_external(site_page('terms.php')) },
+      { id: 'company_info', key: 'company_info', action: () => open_external(site_page('')) },
+      { id: 'tos', key: 'tos', action: () => open_external(site_page('terms.php')) },
       {
         id: 'privacy_policy',
         key: 'privacy_policy',
-        english: 'Privacy policy',
         action: () => open_external(site_page('privacy.php')),
       },
     ],
@@ -183,7 +173,7 @@ function icon(path: string): SVGElement {
   return svg;
 }
 
-function text_element(tag: 'span' | 'h2', class_name: string, text: string, page_key?: string): HTMLElement {
+function text_element(tag: 'span' | 'h2', class_name: string, text: string, page_key?: PageKey): HTMLElement {
   const element = document.createElement(tag);
   element.className = class_name;
   element.textContent = text;
@@ -199,7 +189,7 @@ function item_element(item: SettingsItem): HTMLElement {
   button.dataset.item = item.id;
   if (item.icon) button.append(icon(item.icon));
   const texts = text_element('span', 'settings_item_text', '');
-  texts.append(text_element('span', 'settings_item_title', item.english, item.key));
+  texts.append(text_element('span', 'settings_item_title', tra.en[item.key], item.key));
   if (item.line) texts.appendChild(text_element('span', 'settings_item_line', item.line.english)).id = item.line.id;
   button.append(texts);
   const row = document.createElement('li');
@@ -216,7 +206,7 @@ function settings_content(): DocumentFragment {
     const list = document.createElement('ul');
     list.className = 'settings_list';
     if (section.title) {
-      const heading = content.appendChild(text_element('h2', 'settings_section', section.title.english, section.title.key));
+      const heading = content.appendChild(text_element('h2', 'settings_section', tra.en[section.title.key], section.title.key));
       heading.id = `settings_section_${at}`;
       list.setAttribute('aria-labelledby', heading.id);
     }
@@ -234,7 +224,7 @@ function settings_content(): DocumentFragment {
 
 /** Lays the screen out and binds its items; once, at install. */
 export function settings_screen_mount(app: App): void {
-  const pane = mount_screen('settings_main', '<div class="settings_page"></div>');
+  const pane = mount_screen('settings_main', settings_main_markup);
   pane.firstElementChild!.append(settings_content());
   const actions = new Map(SECTIONS.flatMap((s) => s.items).map((item) => [item.id, item.action]));
   pane.addEventListener('click', (ev) => {
@@ -261,10 +251,7 @@ export function show_storage_note(): void {
   storage_persisted((persisted) => {
     const note = document.getElementById('settings_storage_note');
     if (!note) return;
-    note.textContent = translate_string(
-      'storage_not_kept',
-      'This browser may delete your cards when space runs low. Export them or sign in to Mervola Cloud to keep a copy.',
-    );
+    note.textContent = translate_string('storage_not_kept');
     note.hidden = persisted;
   });
 }

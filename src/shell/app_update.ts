@@ -14,11 +14,11 @@ export function show_update_notice(update: WaitingUpdate): void {
   notice.className = 'app_update';
   notice.setAttribute('role', 'status');
   const text = document.createElement('span');
-  text.textContent = translate_string('update_ready', 'A new version of Mervola is ready.');
+  text.textContent = translate_string('update_ready');
   const button = document.createElement('button');
   button.type = 'button';
   button.className = 'app_update_button';
-  button.textContent = translate_string('update_now', 'Update');
+  button.textContent = translate_string('update_now');
   button.addEventListener('click', () => {
     notice.remove();
     update.take();

@@ -4,7 +4,8 @@
 // lost with it (the ways back). Shown as a modal dialog, so the home screen behind it can
 // be neither reached nor read.
 import './window_notice.css';
-import { is_language, table_text, tra_js, type Language } from '../l10n/tables.ts';
+import { code_text } from '../l10n/language.ts';
+import { is_language, type CodeKey, type Language } from '../l10n/tables.ts';
 import { db_owner_take_over, on_db_ownership, reload_page } from '../platform/database/db_owner_lock.ts';
 import { preferred_language } from '../platform/device/preferred_language.ts';
 import { pref_get } from '../platform/storage/preferences.ts';
@@ -12,10 +13,8 @@ import { session } from '../core/session.ts';
 
 export type DbNotice = 'other_window' | 'db_error' | 'db_lost' | 'cards_lost';
 
-type Text = [key: string, english: string];
-
 interface NoticeButton {
-  text: Text;
+  text: CodeKey;
   action: () => void;
 }
 
@@ -27,49 +26,42 @@ export interface WaysBack {
 }
 
 interface Notice {
-  title: Text;
-  text: Text;
+  title: CodeKey;
+  text: CodeKey;
   buttons: (ways: WaysBack | null) => NoticeButton[];
 }
 
 const NOTICES: Record<DbNotice, Notice> = {
   other_window: {
-    title: ['other_window_title', 'Mervola is open in another window'],
-    text: ['other_window_txt', 'Your cards can be open in one window at a time.'],
-    buttons: () => [{ text: ['use_here', 'Use here'], action: db_owner_take_over }],
+    title: 'other_window_title',
+    text: 'other_window_txt',
+    buttons: () => [{ text: 'use_here', action: db_owner_take_over }],
   },
   db_error: {
-    title: ['db_error_title', 'Your cards cannot be opened'],
-    text: ['db_error_txt', 'Reload the page to try again.'],
-    buttons: () => [{ text: ['reload', 'Reload'], action: reload_page }],
+    title: 'db_error_title',
+    text: 'db_error_txt',
+    buttons: () => [{ text: 'reload', action: reload_page }],
   },
   // The start after the reload puts the packaged databases back in place.
   db_lost: {
-    title: ['db_lost_title', 'The browser deleted your cards'],
-    text: [
-      'db_lost_txt',
-      "The browser emptied Mervola's storage on this device while the app was open. Repair the app, then get your cards back.",
-    ],
-    buttons: () => [{ text: ['db_repair', 'Repair'], action: reload_page }],
+    title: 'db_lost_title',
+    text: 'db_lost_txt',
+    buttons: () => [{ text: 'db_repair', action: reload_page }],
   },
   cards_lost: {
-    title: ['cards_lost_title', 'Your cards are gone'],
-    text: [
-      'cards_lost_txt',
-      "The browser deleted Mervola's storage on this device. Restore your cards from Mervola Cloud or import an export.",
-    ],
+    title: 'cards_lost_title',
+    text: 'cards_lost_txt',
     buttons: (ways) => {
       if (!ways) return [];
       const leave = (action: () => void) => () => {
         hide_db_notice('cards_lost');
         action();
       };
+      const restore: NoticeButton[] = ways.restore ? [{ text: 'cards_lost_restore', action: leave(ways.restore) }] : [];
       return [
-        ...(ways.restore
-          ? [{ text: ['cards_lost_restore', 'Restore from the cloud'] as Text, action: leave(ways.restore) }]
-          : []),
-        { text: ['cards_lost_import', 'Import an export'], action: leave(ways.import_export) },
-        { text: ['cards_lost_start_new', 'Start new'], action: leave(ways.start_new) },
+        ...restore,
+        { text: 'cards_lost_import', action: leave(ways.import_export) },
+        { text: 'cards_lost_start_new', action: leave(ways.start_new) },
       ];
     },
   },
@@ -96,9 +88,8 @@ function language(): Language | '' {
   return device_language;
 }
 
-function text([key, english]: Text): string {
-  const lang = language();
-  return (lang === '' ? undefined : table_text(tra_js[lang], key)) ?? english;
+function text(key: CodeKey): string {
+  return code_text(language(), key);
 }
 
 function make_view(): View {

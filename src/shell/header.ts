@@ -64,13 +64,9 @@ function set_header_action(control: HeaderControl, action: HeaderAction): void {
   actions[control] = action;
 }
 
-function el(id: string): HTMLElement | null {
-  return document.getElementById(id);
-}
-
 /** Shows or hides one header element by id. */
 export function header_show(id: string, shown: boolean): void {
-  const e = el(id);
+  const e = document.getElementById(id);
   if (e) e.hidden = !shown;
 }
 
@@ -79,7 +75,7 @@ function show_bar(bar: Bar): void {
 }
 
 function title(text: string): void {
-  const t = el('header_title');
+  const t = document.getElementById('header_title');
   if (t) t.textContent = text;
 }
 
@@ -124,7 +120,7 @@ function apply_mode(mode: HeaderMode): void {
       status_bar_main_bar();
       break;
     case 'region':
-      sub_mode(translate_string('select_region', 'Select region'), ({ entries }) => {
+      sub_mode(translate_string('select_region'), ({ entries }) => {
         const from = entries.regions_add_card();
         if (from === 1) entries.card_add('right');
         else if (from === 3) entries.settings_main('right');
@@ -150,38 +146,38 @@ function apply_mode(mode: HeaderMode): void {
       header_show('card_menu', true);
       break;
     case 'login':
-      sub_mode(translate_string('mervola_signin', 'Mervola Sign In'), home);
+      sub_mode(translate_string('mervola_signin'), home);
       break;
     case 'register':
-      sub_mode(translate_string('mervola_signup', 'Mervola Sign Up'), ({ entries }) => entries.mervola_login('right'));
+      sub_mode(translate_string('mervola_signup'), ({ entries }) => entries.mervola_login('right'));
       break;
     case 'cloud':
-      sub_mode(translate_string('mervola_cloud', 'Mervola Cloud'), home);
+      sub_mode(translate_string('mervola_cloud'), home);
       break;
     case 'login_screen':
-      sub_mode(translate_string('mervola_signin', 'Mervola Sign In'), ({ entries }) => entries.mervola_login('right'));
+      sub_mode(translate_string('mervola_signin'), ({ entries }) => entries.mervola_login('right'));
       break;
     case 'friends':
-      sub_mode(translate_string('friends', 'Friends'), home);
+      sub_mode(translate_string('friends'), home);
       set_header_action('header_plus_link', ({ entries }) => entries.friends_add());
       header_show('header_plus_link', true);
       break;
     case 'friends_add':
-      sub_mode(translate_string('new_friend', 'New friend'), ({ entries }) => entries.settings_friends('down'));
+      sub_mode(translate_string('new_friend'), ({ entries }) => entries.settings_friends('down'));
       break;
     case 'profile':
-      sub_mode(translate_string('profile', 'Profile'), ({ entries }) => entries.mervola_login('right'));
+      sub_mode(translate_string('profile'), ({ entries }) => entries.mervola_login('right'));
       // The profile screen shows the tick once the profile has loaded.
       set_header_action('header_confirm_link', ({ entries }) => entries.profile_save());
       break;
     case 'reset_password':
-      sub_mode(translate_string('password_reset', 'Password reset'), ({ entries }) => entries.mervola_login_screen('', 'down'));
+      sub_mode(translate_string('password_reset'), ({ entries }) => entries.mervola_login_screen('', 'down'));
       break;
     case 'settings_main':
-      sub_mode(translate_string('settings', 'Settings'), home);
+      sub_mode(translate_string('settings'), home);
       break;
     case 'offer_details':
-      sub_mode(translate_string('offer', 'Offer'), home);
+      sub_mode(translate_string('offer'), home);
       break;
     case 'switch_card':
       set_header_action('header_card_back_link', ({ entries }) => entries.card_show(entries.card_index_current(), 'right'));
@@ -194,7 +190,7 @@ function apply_mode(mode: HeaderMode): void {
 /** The back control that is on screen now, if any. */
 export function visible_back_control(): HTMLElement | null {
   for (const id of BACK_CONTROLS) {
-    const control = el(id);
+    const control = document.getElementById(id);
     if (control && !control.closest('[hidden]')) return control;
   }
   return null;
@@ -203,9 +199,9 @@ export function visible_back_control(): HTMLElement | null {
 /** Connects the header controls to their actions, once at load. */
 export function bind_header(app: App): void {
   for (const control of Object.keys(actions) as HeaderControl[]) {
-    el(control)?.addEventListener('click', () => actions[control](app));
+    document.getElementById(control)?.addEventListener('click', () => actions[control](app));
   }
-  el('header_region_link')?.addEventListener('click', () => app.entries.settings_region(1));
-  el('header_card_notes_confirm_link')?.addEventListener('click', () => app.entries.card_save_notes());
-  el('header_card_delete_photo_link')?.addEventListener('click', () => app.entries.card_photo_remove());
+  document.getElementById('header_region_link')?.addEventListener('click', () => app.entries.settings_region(1));
+  document.getElementById('header_card_notes_confirm_link')?.addEventListener('click', () => app.entries.card_save_notes());
+  document.getElementById('header_card_delete_photo_link')?.addEventListener('click', () => app.entries.card_photo_remove());
 }

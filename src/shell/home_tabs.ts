@@ -4,6 +4,7 @@
 import type { App } from '../core/app.ts';
 import type { Entries } from '../core/entries.ts';
 import { translate_attribute } from '../l10n/language.ts';
+import type { PageKey } from '../l10n/tables.ts';
 
 interface HomeTab {
   tab: HTMLElement;
@@ -51,20 +52,20 @@ function neighbour_tab(step: number): HomeTab | null {
   return tabs[tabs.findIndex((t) => pane_visible(t.pane)) + step] ?? null;
 }
 
-function set_add_link(icon: string, label_key: string, label: string, action: (entries: Entries) => void): void {
+function set_add_link(icon: string, label_key: PageKey, action: (entries: Entries) => void): void {
   document.querySelector('#add_card_link_icon path')?.setAttribute('d', icon);
   const link = document.getElementById('add_card_link');
-  if (link) translate_attribute(link, 'aria-label', label_key, label);
+  if (link) translate_attribute(link, 'aria-label', label_key);
   add_link_action = action;
 }
 
 export function mervola_main_tab_changed(target: string): void {
   if (target === '#list_all_cards') {
-    set_add_link(ICON_REFRESH, 'label_refresh', 'Refresh', (entries) => entries.mervola_refresh('all_cards', 1));
+    set_add_link(ICON_REFRESH, 'label_refresh', (entries) => entries.mervola_refresh('all_cards', 1));
   } else if (target === '#list_offers') {
-    set_add_link(ICON_REFRESH, 'label_refresh', 'Refresh', (entries) => entries.mervola_refresh('offers', 1));
+    set_add_link(ICON_REFRESH, 'label_refresh', (entries) => entries.mervola_refresh('offers', 1));
   } else {
-    set_add_link(ICON_PLUS, 'label_add_card', 'Add card', (entries) => entries.card_add());
+    set_add_link(ICON_PLUS, 'label_add_card', (entries) => entries.card_add());
   }
 }
 

@@ -25,14 +25,14 @@ export function rate_address(platform: string): string {
 export function mervola_rate_app(): void {
   const platform = is_android() ? 'Android' : is_ios() ? 'iOS' : 'browser';
   show_confirm(
-    translate_string('rate_app_msg', 'If you like Mervola, please rate it. It takes a moment and helps us a lot.'),
+    translate_string('rate_app_msg'),
     (answer) => {
       if (answer !== 1) return;
       const address = rate_address(platform);
       if (!open_external(address)) log('Rating page not opened: ' + address);
     },
-    translate_string('rate_app_title', 'Rate Mervola'),
-    [translate_string('rate_now', 'Rate now'), translate_string('later', 'Later')],
+    translate_string('rate_app_title'),
+    [translate_string('rate_now'), translate_string('later')],
     { safe: 2 },
   );
 }

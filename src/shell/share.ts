@@ -11,16 +11,13 @@ import { show_msg } from './feedback.ts';
 export function share_texts(card_name: string): Pick<ShareContent, 'subject' | 'message'> {
   if (card_name === '') {
     return {
-      subject: translate_string('sharing_post_subject_generic', 'You can use my discounts cards!'),
-      message: translate_string(
-        'sharing_post_msg_generic',
-        'My discount cards are available on Mervola App. You can use it for free!',
-      ),
+      subject: translate_string('sharing_post_subject_generic'),
+      message: translate_string('sharing_post_msg_generic'),
     };
   }
   return {
-    subject: `${translate_string('sharing_post_subject1', 'You can use my')} ${card_name} ${translate_string('sharing_post_subject2', 'discount card!')}`,
-    message: `${translate_string('sharing_post_msg1', 'My discount card for')} ${card_name} ${translate_string('sharing_post_msg2', 'is available on Mervola App. You can use it for free!')}`,
+    subject: `${translate_string('sharing_post_subject1')} ${card_name} ${translate_string('sharing_post_subject2')}`,
+    message: `${translate_string('sharing_post_msg1')} ${card_name} ${translate_string('sharing_post_msg2')}`,
   };
 }
 
@@ -52,7 +49,7 @@ function share_by_clipboard(content: ShareContent): void {
     `${content.subject}\n${content.message}\n${content.link}`,
     () => {
       log('No share sheet: the text was copied to the clipboard');
-      show_msg(translate_string('share_copied', 'Text copied. Paste it wherever you want to share it.'));
+      show_msg(translate_string('share_copied'));
     },
     (message) => log('Sharing failed with message: ' + message),
   );

@@ -4,6 +4,7 @@
 // anything is drawn (assets/theme_boot.js, which reads the same preference); this module
 // sets it again at load and keeps it as the choice and the system change.
 import { config } from '../core/config.ts';
+import type { CodeKey, PageKey } from '../l10n/tables.ts';
 import { on_system_scheme_change, system_prefers_dark } from '../platform/screen/colour_scheme.ts';
 import { is_android } from '../platform/device/device_info.ts';
 import { log } from '../platform/diagnostics/log.ts';
@@ -16,10 +17,10 @@ export type Theme = 'light' | 'dark';
 export const THEME_PREF = 'theme';
 
 /** The choices in the order a picker lists them, with the page key of each one's name. */
-export const theme_choices: ReadonlyArray<{ value: ThemeChoice; key: string; english: string }> = [
-  { value: 'light', key: 'theme_light', english: 'Light' },
-  { value: 'dark', key: 'theme_dark', english: 'Dark' },
-  { value: 'system', key: 'theme_system', english: 'System' },
+export const theme_choices: ReadonlyArray<{ value: ThemeChoice; key: PageKey & CodeKey }> = [
+  { value: 'light', key: 'theme_light' },
+  { value: 'dark', key: 'theme_dark' },
+  { value: 'system', key: 'theme_system' },
 ];
 
 /** Each theme's bar colour (`--bar` of theme.css), which the status bar takes. */

@@ -3,10 +3,9 @@
 // as the user's; the work itself (transfer_run.ts, with the ZIP and CSV libraries) loads
 // on demand, never with the app's start.
 import type { App } from '../core/app.ts';
-import { session } from '../core/session.ts';
 import { keep_storage } from '../core/storage_keep.ts';
-import { translate_string } from '../l10n/language.ts';
-import { table_text, tra } from '../l10n/tables.ts';
+import { page_text, translate_string } from '../l10n/language.ts';
+import type { PageKey } from '../l10n/tables.ts';
 import { pick_file } from '../platform/files/file_pick.ts';
 import { log } from '../platform/diagnostics/log.ts';
 import { show_alert } from '../shell/feedback.ts';
@@ -14,10 +13,10 @@ import { show_alert } from '../shell/feedback.ts';
 type Job = 'export' | 'import' | 'import_wallet';
 
 /** Each job's settings item: its title's page key and English text, and its line's element. */
-const JOBS: Readonly<Record<Job, { key: string; english: string; line: string }>> = {
-  export: { key: 'export_cards', english: 'Export cards', line: 'settings_export_cards_txt' },
-  import: { key: 'import_cards', english: 'Import cards', line: 'settings_import_cards_txt' },
-  import_wallet: { key: 'import_other_app', english: 'Import from another app', line: 'settings_import_other_app_txt' },
+const JOBS: Readonly<Record<Job, { key: PageKey; line: string }>> = {
+  export: { key: 'export_cards', line: 'settings_export_cards_txt' },
+  import: { key: 'import_cards', line: 'settings_import_cards_txt' },
+  import_wallet: { key: 'import_other_app', line: 'settings_import_other_app_txt' },
 };
 
 const ACCEPT_ARCHIVE = '.zip,application/zip';
@@ -26,33 +25,24 @@ const ACCEPT_WALLET = '.zip,.csv,application/zip,text/csv';
 let installed = false;
 let running: Job | null = null;
 
-function page_text(key: string, english: string): string {
-  return (session.lang !== '' && table_text(tra[session.lang], key)) || english;
-}
-
 const load = () => import('./transfer_run.ts');
 
 // One job at a time; its item's line says what is going on until it ends.
 async function run(job: Job, work: (title: string) => Promise<void>): Promise<void> {
   if (!installed || running) return;
   running = job;
-  const { key, english, line } = JOBS[job];
-  const title = page_text(key, english);
+  const { key, line } = JOBS[job];
+  const title = page_text(key);
   const status = document.getElementById(line);
   if (status)
-    status.textContent =
-      job === 'export'
-        ? translate_string('transfer_exporting', 'Exporting cards…')
-        : translate_string('transfer_importing', 'Importing cards…');
+    status.textContent = job === 'export' ? translate_string('transfer_exporting') : translate_string('transfer_importing');
   try {
     await work(title);
   } catch (error) {
     log(`Transfer ${job} failed: ${String((error as Error)?.message ?? error)}`);
     show_alert(
       title,
-      job === 'export'
-        ? translate_string('transfer_export_failed', 'The export file could not be written.')
-        : translate_string('transfer_write_failed', 'The cards could not be saved. Nothing was imported.'),
+      job === 'export' ? translate_string('transfer_export_failed') : translate_string('transfer_write_failed'),
       'OK',
     );
   } finally {

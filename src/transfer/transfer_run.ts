@@ -16,15 +16,9 @@ import { import_apply, type PhotoStore } from './import_apply.ts';
 import { import_archive, type ImportRead } from './import_archive.ts';
 import { import_plan } from './import_plan.ts';
 import { OWN_CARD_KEYS_SQL, OWN_CARDS_SQL, own_card_from_row } from './own_card.ts';
-import {
-  transfer_limits,
-  transfer_texts,
-  type TransferErrorCode,
-  type TransferNote,
-  type TransferResult,
-} from './transfer_texts.ts';
+import { transfer_limits, type TransferErrorCode, type TransferNote, type TransferResult } from './transfer_texts.ts';
 import { catalogue_shops_query, wallet_import, type CatalogueShop } from './wallet_csv_import.ts';
-import { ENGLISH_DETAIL_LABELS, type DetailLabels } from './wallet_details.ts';
+import type { DetailLabels } from './wallet_details.ts';
 import { mervola_send_pending } from '../cloud/index.ts';
 import { mervola_build_cards } from '../wallet/index.ts';
 
@@ -47,7 +41,7 @@ function query(db: DbConnection | null, sql: string, params: SqlValue[] = []): P
   });
 }
 
-const text_of = (code: TransferErrorCode | TransferNote['code']) => translate_string(code, transfer_texts[code]);
+const text_of = (code: TransferErrorCode | TransferNote['code']) => translate_string(code);
 
 /** The notes as lines, one for each kind, with the cards it concerns. */
 export function notes_lines(notes: readonly TransferNote[]): string[] {
@@ -86,7 +80,7 @@ function photo_bytes(location: string): Promise<Uint8Array | null> {
 export async function run_export(title: string): Promise<void> {
   const cards = (await query(session.db_user, OWN_CARDS_SQL)).map(own_card_from_row);
   if (cards.length === 0) {
-    show_msg(translate_string('transfer_export_none', 'You have no cards of your own to export.'));
+    show_msg(translate_string('transfer_export_none'));
     return;
   }
   const built = await export_archive(cards, photo_bytes);
@@ -98,7 +92,7 @@ export async function run_export(title: string): Promise<void> {
   const handed = await save_file(new File([bytes as Uint8Array<ArrayBuffer>], name, { type: ARCHIVE_MIME_TYPE }), title);
   log(`Export: ${cards.length} cards, ${bytes.length} bytes, ${handed}`);
   if (handed === 'cancelled') return;
-  const done = translate_string('transfer_exported', 'Cards exported: {count}.').replace('{count}', String(cards.length));
+  const done = translate_string('transfer_exported').replace('{count}', String(cards.length));
   if (notes.length) show_alert(title, [done, ...notes_lines(notes)].join('\n'), 'OK');
   else show_msg(done);
 }
@@ -135,15 +129,14 @@ export const storage_photos: PhotoStore = {
 
 /** The labels of the details line in the language in use, dates as that language writes them. */
 function detail_labels(): DetailLabels {
-  const e = ENGLISH_DETAIL_LABELS;
   const dates = new Intl.DateTimeFormat(session.lang || 'en', { dateStyle: 'medium' });
   return {
-    card_number: translate_string('transfer_label_card_number', e.card_number),
-    valid_from: translate_string('transfer_label_valid_from', e.valid_from),
-    expiry: translate_string('transfer_label_expiry', e.expiry),
-    balance: translate_string('transfer_label_balance', e.balance),
-    starred: translate_string('transfer_label_starred', e.starred),
-    groups: translate_string('transfer_label_groups', e.groups),
+    card_number: translate_string('transfer_label_card_number'),
+    valid_from: translate_string('transfer_label_valid_from'),
+    expiry: translate_string('transfer_label_expiry'),
+    balance: translate_string('transfer_label_balance'),
+    starred: translate_string('transfer_label_starred'),
+    groups: translate_string('transfer_label_groups'),
     date: (ms) => dates.format(ms),
   };
 }
@@ -178,7 +171,7 @@ export async function run_import(app: App, title: string, kind: ImportKind, file
     // Shared cards go to the cloud as a shared card from the card form does.
     if (plan.add.some((card) => card.share === 1)) mervola_send_pending(app);
   }
-  const report = translate_string('transfer_report', 'Cards added: {added}. Already there: {already}.')
+  const report = translate_string('transfer_report')
     .replace('{added}', String(done.value.added))
     .replace('{already}', String(done.value.already_there));
   show_alert(title, [report, ...notes_lines(result.value.notes)].join('\n'), 'OK');

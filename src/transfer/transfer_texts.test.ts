@@ -1,15 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { languages, tra_js } from '../l10n/tables.ts';
-import { transfer_limits, transfer_texts } from './transfer_texts.ts';
+import { transfer_limits } from './transfer_texts.ts';
 
 describe('transfer texts', () => {
-  it('are code texts of every language, the English ones as the code gives them', () => {
-    for (const [code, english] of Object.entries(transfer_texts)) {
-      expect(tra_js.en[code]).toBe(english);
-      for (const language of languages) expect(tra_js[language][code], `${language} ${code}`).toBeTruthy();
-    }
-  });
-
   it('name the limits that are in force, in every language', () => {
     const mb = (bytes: number) => String(bytes / 1024 / 1024);
     for (const language of languages) {

@@ -1,6 +1,7 @@
 // What the other wallet app knows of a card and a card here has no field for, as one line
 // of the card's note: "Card number: 1234 · Expires: 31 Dec 2025 · Balance: 12.50 EUR ·
 // Starred · Groups: Food, Travel". Each kind carried is named in the import's summary.
+import { tra_js } from '../l10n/texts_en.ts';
 import type { TransferNoteCode } from './transfer_texts.ts';
 
 /** The line's labels in the user's language, and a moment as a date of that language. */
@@ -16,12 +17,12 @@ export interface DetailLabels {
 }
 
 export const ENGLISH_DETAIL_LABELS: DetailLabels = {
-  card_number: 'Card number',
-  valid_from: 'Valid from',
-  expiry: 'Expires',
-  balance: 'Balance',
-  starred: 'Starred',
-  groups: 'Groups',
+  card_number: tra_js.transfer_label_card_number,
+  valid_from: tra_js.transfer_label_valid_from,
+  expiry: tra_js.transfer_label_expiry,
+  balance: tra_js.transfer_label_balance,
+  starred: tra_js.transfer_label_starred,
+  groups: tra_js.transfer_label_groups,
   date: (ms) => new Date(ms).toISOString().slice(0, 10),
 };
 

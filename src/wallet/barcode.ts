@@ -78,7 +78,7 @@ let drawings = 0;
 function note(): HTMLElement {
   const p = document.createElement('p');
   p.className = 'barcode_note';
-  p.textContent = translate_string('barcode_not_drawable', 'This number cannot be shown as a barcode');
+  p.textContent = translate_string('barcode_not_drawable');
   return p;
 }
 

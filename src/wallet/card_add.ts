@@ -5,7 +5,7 @@
 import type { App } from '../core/app.ts';
 import { session, type ShopRecord } from '../core/session.ts';
 import { translate_string } from '../l10n/language.ts';
-import { table_text, tra_js } from '../l10n/tables.ts';
+import { is_code_key } from '../l10n/tables.ts';
 import { log } from '../platform/diagnostics/log.ts';
 import { plain_alert } from '../platform/system/plain_alert.ts';
 import type { ScanResult } from '../platform/scanner/scanner.ts';
@@ -86,7 +86,7 @@ function card_add_scanned(app: App, shop: ShopRecord, result: ScanResult): void 
 /** The shown names of the selected regions, English where no language is chosen. */
 function selected_region_names(): string {
   const codes = [...session.region_user_arr.keys()].filter((code) => code !== '');
-  return codes.map((code) => translate_string(code, table_text(tra_js.en, code) ?? code)).join(', ');
+  return codes.map((code) => (is_code_key(code) ? translate_string(code) : code)).join(', ');
 }
 
 /**
@@ -94,19 +94,16 @@ function selected_region_names(): string {
  * only the user, which is the choice Enter and Escape make.
  */
 function card_add_share_ask(app: App, number: string): void {
-  const regions = selected_region_names() || translate_string('world', 'World');
+  const regions = selected_region_names() || translate_string('world');
   // Replaced by functions: a "$" in a number or a name is no replacement pattern.
   show_confirm(
-    translate_string(
-      'share_question_txt',
-      'Number read: {number}\nShared cards show in ALL CARDS of the people you choose.',
-    ).replace('{number}', () => number),
+    translate_string('share_question_txt').replace('{number}', () => number),
     (button) => card_add_share_question(app, button),
-    translate_string('share_question_title', 'Who may see this card?'),
+    translate_string('share_question_title'),
     [
-      translate_string('share_everyone', 'Everyone in {regions}').replace('{regions}', () => regions),
-      translate_string('share_friends_choice', 'Friends only'),
-      translate_string('share_only_me', 'Only me'),
+      translate_string('share_everyone').replace('{regions}', () => regions),
+      translate_string('share_friends_choice'),
+      translate_string('share_only_me'),
     ],
     { safe: 3 },
   );

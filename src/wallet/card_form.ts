@@ -6,6 +6,7 @@ import type { App } from '../core/app.ts';
 import { session, type ShopRecord } from '../core/session.ts';
 import { translate_string } from '../l10n/language.ts';
 import { plain_alert } from '../platform/system/plain_alert.ts';
+import { by_id } from '../shell/dom.ts';
 import { card_tile_fields } from './tile_fields_kept.ts';
 import { flag, type TileFields } from './card_record.ts';
 import { card_add_now, shop_format_words } from './card_save.ts';
@@ -21,14 +22,6 @@ export type FormMode = 'add' | 'edit';
 
 const SWITCHES = ['share_card', 'share_card_friends'] as const;
 
-function input(id: string): HTMLInputElement {
-  return document.getElementById(id) as HTMLInputElement;
-}
-
-function box(id: string): HTMLElement {
-  return document.getElementById(id)!;
-}
-
 /** The card the form edits; 0 in add mode. */
 let form_card = 0;
 
@@ -43,10 +36,10 @@ const EMPTY_ERROR: Readonly<Record<string, string>> = {
 };
 
 function mark_error(id: string, error: boolean): void {
-  const field = input(id);
+  const field = by_id<HTMLInputElement>(id);
   if (error) field.setAttribute('aria-invalid', 'true');
   else field.removeAttribute('aria-invalid');
-  box(EMPTY_ERROR[id]).hidden = !error;
+  by_id(EMPTY_ERROR[id]).hidden = !error;
   describe_field(id);
 }
 
@@ -55,27 +48,26 @@ export function card_form_clear_marks(): void {
   mark_error('card_num_field', false);
   mark_error('card_custom_name', false);
   card_form_limits_clear();
-  box('card_custom_name_box').hidden = true;
+  by_id('card_custom_name_box').hidden = true;
 }
 
 // What the shop's pattern asks, shown before anything is typed; only a new card is checked against it.
 function show_format_hint(mode: FormMode): void {
   const words = mode === 'add' ? shop_format_words() : null;
-  const hint = box('card_num_hint');
-  hint.textContent =
-    words === null ? '' : translate_string('card_format_hint', 'Format: {format}').replace('{format}', () => words);
+  const hint = by_id('card_num_hint');
+  hint.textContent = words === null ? '' : translate_string('card_format_hint').replace('{format}', () => words);
   hint.hidden = words === null;
   describe_field('card_num_field');
 }
 
 function switch_text(id: (typeof SWITCHES)[number]): void {
   const state = document.getElementById(`${id}_state`);
-  if (state) state.textContent = input(id).checked ? translate_string('yes', 'Yes') : translate_string('no_txt', 'No');
+  if (state) state.textContent = by_id<HTMLInputElement>(id).checked ? translate_string('yes') : translate_string('no_txt');
 }
 
 // Turning sharing on reveals the friends-only row slowly; filling the form shows it at once.
 function share_row(shown: boolean, reveal: boolean): void {
-  const row = box('share_type');
+  const row = by_id('share_type');
   row.classList.toggle('card_form_reveal', reveal && shown);
   row.hidden = !shown;
 }
@@ -91,15 +83,15 @@ export function card_form_fill(mode: FormMode, tile: TileFields | null, shop: Sh
   form_card = edited?.card_id ?? 0;
   const custom = edited ? edited.custom === 1 : flag(shop?.custom) === 1;
   const shared = edited?.share === 1;
-  input('share_card').checked = shared;
+  by_id<HTMLInputElement>('share_card').checked = shared;
   // Turned off, the share switch leaves the friends-only switch as it was, but a form
   // opened anew shows the card's own setting.
-  input('share_card_friends').checked = edited?.share_friends_only === 1;
+  by_id<HTMLInputElement>('share_card_friends').checked = edited?.share_friends_only === 1;
   share_row(shared, false);
-  input('card_num_field').value = edited?.card_number ?? '';
-  input('card_barcode_format').value = edited?.barcode_format ?? '';
-  input('card_custom_name').value = edited && custom ? edited.name : '';
-  box('card_custom_name_box').hidden = !custom;
+  by_id<HTMLInputElement>('card_num_field').value = edited?.card_number ?? '';
+  by_id<HTMLInputElement>('card_barcode_format').value = edited?.barcode_format ?? '';
+  by_id<HTMLInputElement>('card_custom_name').value = edited && custom ? edited.name : '';
+  by_id('card_custom_name_box').hidden = !custom;
   card_form_limits_opened();
   show_format_hint(mode);
   mervola_activate_sharing_switch();
@@ -107,7 +99,7 @@ export function card_form_fill(mode: FormMode, tile: TileFields | null, shop: Sh
 
 /** The field to focus when the form opens: the store name of a custom card, else the number. */
 export function card_form_focus_field(): string {
-  return box('card_custom_name_box').hidden ? '#card_num_field' : '#card_custom_name';
+  return by_id('card_custom_name_box').hidden ? '#card_num_field' : '#card_custom_name';
 }
 
 /** DONE of the confirm bar: checks the form and stores the card; `card_id` is the edited card, none in add mode. */
@@ -122,35 +114,35 @@ export function card_add_manual_process(app: App, card_id?: unknown): void {
     }
   }
   const shop = session.shop_data;
-  const number = input('card_num_field').value.trim();
+  const number = by_id<HTMLInputElement>('card_num_field').value.trim();
   let name: string;
   let custom: 0 | 1 = 0;
   let focused = false;
-  if (!box('card_custom_name_box').hidden) {
+  if (!by_id('card_custom_name_box').hidden) {
     custom = 1;
-    name = input('card_custom_name').value.trim();
+    name = by_id<HTMLInputElement>('card_custom_name').value.trim();
     mark_error('card_custom_name', name === '');
     if (name === '') {
-      input('card_custom_name').focus();
+      by_id<HTMLInputElement>('card_custom_name').focus();
       focused = true;
     }
   } else {
     name = tile ? tile.name : String(shop?.name ?? '');
   }
   mark_error('card_num_field', number === '');
-  if (number === '' && !focused) input('card_num_field').focus();
+  if (number === '' && !focused) by_id<HTMLInputElement>('card_num_field').focus();
   if (number === '' || (custom === 1 && name === '')) return;
   if (!focused && card_form_over_limits(custom === 1 ? name : null, number)) return;
 
-  const share = input('share_card').checked ? 1 : 0;
+  const share = by_id<HTMLInputElement>('share_card').checked ? 1 : 0;
   const card = Object.assign(session.add_card_object, {
     card_id: tile ? tile.card_id : 0,
     number,
     share,
-    share_friends_only: share === 1 && input('share_card_friends').checked ? 1 : 0,
+    share_friends_only: share === 1 && by_id<HTMLInputElement>('share_card_friends').checked ? 1 : 0,
     name,
     custom,
-    barcode_format: input('card_barcode_format').value || 'manual',
+    barcode_format: by_id<HTMLInputElement>('card_barcode_format').value || 'manual',
   });
   if (!tile) {
     Object.assign(card, {
@@ -165,28 +157,28 @@ export function card_add_manual_process(app: App, card_id?: unknown): void {
 /** The form's own keys: Enter in the store name goes on to the number, Enter in the number is DONE. */
 export function bind_card_form(app: App): void {
   for (const id of SWITCHES) {
-    input(id).addEventListener('change', () => {
-      if (id === 'share_card') share_row(input(id).checked, true);
+    by_id<HTMLInputElement>(id).addEventListener('change', () => {
+      if (id === 'share_card') share_row(by_id<HTMLInputElement>(id).checked, true);
       switch_text(id);
     });
   }
   // An error goes as soon as the field is typed into again.
   for (const id of ['card_num_field', 'card_custom_name'] as const) {
-    input(id).addEventListener('input', () => {
-      if (!input(id).hasAttribute('aria-invalid')) return;
+    by_id<HTMLInputElement>(id).addEventListener('input', () => {
+      if (!by_id<HTMLInputElement>(id).hasAttribute('aria-invalid')) return;
       mark_error(id, false);
       card_form_limit_typed(id);
     });
   }
-  input('card_custom_name').addEventListener('keydown', (ev) => {
+  by_id<HTMLInputElement>('card_custom_name').addEventListener('keydown', (ev) => {
     if (ev.key !== 'Enter') return;
     ev.preventDefault();
-    input('card_num_field').focus();
+    by_id<HTMLInputElement>('card_num_field').focus();
   });
-  input('card_num_field').addEventListener('keydown', (ev) => {
+  by_id<HTMLInputElement>('card_num_field').addEventListener('keydown', (ev) => {
     if (ev.key !== 'Enter' || ev.isComposing) return;
     ev.preventDefault();
     card_add_manual_process(app, form_card || undefined);
   });
-  box('card_add_body').addEventListener('submit', (ev) => ev.preventDefault());
+  by_id('card_add_body').addEventListener('submit', (ev) => ev.preventDefault());
 }

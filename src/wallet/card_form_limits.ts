@@ -15,19 +15,10 @@ const form_format = () => (document.getElementById('card_barcode_format') as HTM
 function limit_text(field: LimitedField): string {
   const lang = session.lang || 'en';
   if (field === 'card_custom_name')
-    return translate_string('shop_name_too_long', 'Store name too long: at most {max} characters').replace(
-      '{max}',
-      CARD_LIMITS.name.toLocaleString(lang),
-    );
+    return translate_string('shop_name_too_long').replace('{max}', CARD_LIMITS.name.toLocaleString(lang));
   if (TWO_D_FORMATS.has(form_format()))
-    return translate_string('barcode_too_long', 'Barcode too long: at most {max} bytes').replace(
-      '{max}',
-      CARD_LIMITS.number_2d_bytes.toLocaleString(lang),
-    );
-  return translate_string('card_number_too_long', 'Card number too long: at most {max} characters').replace(
-    '{max}',
-    CARD_LIMITS.number.toLocaleString(lang),
-  );
+    return translate_string('barcode_too_long').replace('{max}', CARD_LIMITS.number_2d_bytes.toLocaleString(lang));
+  return translate_string('card_number_too_long').replace('{max}', CARD_LIMITS.number.toLocaleString(lang));
 }
 
 function show_limit(field: LimitedField, over: boolean): void {

@@ -6,6 +6,7 @@ import { session } from '../core/session.ts';
 import { translate_string } from '../l10n/language.ts';
 import { log } from '../platform/diagnostics/log.ts';
 import { plain_alert } from '../platform/system/plain_alert.ts';
+import { by_id } from '../shell/dom.ts';
 import type { ScannerLabels, ScanResult } from '../platform/scanner/scanner.ts';
 import { card_form_card } from './card_form.ts';
 import { card_tile_fields } from './tile_fields_kept.ts';
@@ -20,28 +21,21 @@ import { card_add_screen_manual, scanner_flag_timer_cancel } from './card_screen
  */
 export function scanner_labels(shop_name: string | null): ScannerLabels {
   return {
-    title: translate_string('scanner_title', "Scan the card's barcode"),
+    title: translate_string('scanner_title'),
     prompt: shop_name
-      ? translate_string('scanner_prompt', 'Point the camera at the barcode of your {shop} card').replace(
-          '{shop}',
-          () => shop_name,
-        )
-      : translate_string('scanner_prompt_any', 'Point the camera at the barcode of the card'),
-    cancel: translate_string('scanner_cancel', 'Cancel'),
-    type_number: translate_string('scanner_type_number', 'Type the number'),
-    torch: translate_string('scanner_torch', 'Torch'),
-    from_picture: translate_string('scanner_from_picture', 'Scan from a picture'),
-    no_code_in_picture: translate_string('scanner_no_code', 'No barcode found in this picture'),
+      ? translate_string('scanner_prompt').replace('{shop}', () => shop_name)
+      : translate_string('scanner_prompt_any'),
+    cancel: translate_string('scanner_cancel'),
+    type_number: translate_string('scanner_type_number'),
+    torch: translate_string('scanner_torch'),
+    from_picture: translate_string('scanner_from_picture'),
+    no_code_in_picture: translate_string('scanner_no_code'),
   };
 }
 
 /** The shop name the scanner's prompt shows for a card: none for a custom card. */
 export function prompt_shop_name(card: { name?: string | number | null; custom?: unknown } | null | undefined): string | null {
   return card && flag(card.custom) !== 1 && text(card.name) !== '' ? text(card.name) : null;
-}
-
-function field(id: string): HTMLInputElement {
-  return document.getElementById(id) as HTMLInputElement;
 }
 
 type Scanner = typeof import('../platform/scanner/scanner.ts');
@@ -111,7 +105,7 @@ export function barcode_scan(card_id?: unknown): void {
       if (result.typed) {
         // Back to the form as the user left it, to type the number there.
         session.scanner_opened = 0;
-        field('card_num_field').focus();
+        by_id<HTMLInputElement>('card_num_field').focus();
         return;
       }
       if (result.cancelled) {
@@ -122,10 +116,10 @@ export function barcode_scan(card_id?: unknown): void {
       void form_shop(edited)
         .then((shop) => spelled_for_shop(result, shop))
         .then((reading) => {
-          field('card_num_field').value = reading.text;
-          field('card_barcode_format').value = reading.format;
+          by_id<HTMLInputElement>('card_num_field').value = reading.text;
+          by_id<HTMLInputElement>('card_barcode_format').value = reading.format;
           // A scanned number is an answer to the field's error, as a typed one is.
-          field('card_num_field').dispatchEvent(new Event('input'));
+          by_id<HTMLInputElement>('card_num_field').dispatchEvent(new Event('input'));
           // A reading too long for a card number is told at once, not only at DONE.
           card_form_over_limits(null, reading.text);
         });

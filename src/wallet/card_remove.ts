@@ -22,10 +22,10 @@ const is_card_id = (value: unknown): value is number => typeof value === 'number
 export function card_remove(app: App, confirm_del?: number): void {
   if (confirm_del !== 1 && config.debug !== 1) {
     show_confirm(
-      translate_string('delete_card_txt', 'Are you sure you want to delete this card?'),
+      translate_string('delete_card_txt'),
       (button) => card_remove_confirm(app, button),
-      translate_string('delete_card_question', 'Delete card?'),
-      [translate_string('yes', 'Yes'), translate_string('no_txt', 'No')],
+      translate_string('delete_card_question'),
+      [translate_string('yes'), translate_string('no_txt')],
       { safe: 2, destructive: 1 },
     );
     return;
@@ -111,14 +111,7 @@ function card_withdraw(app: App, tile: TileFields, number: string): void {
 }
 
 export function card_remove_warn_offline(): void {
-  show_alert(
-    translate_string('internet_required', 'Internet required'),
-    translate_string(
-      'internet_required_txt',
-      'This card is shared and we can not connect to Internet to delete this card. Make sure you are online and try again.',
-    ),
-    'OK',
-  );
+  show_alert(translate_string('internet_required'), translate_string('internet_required_txt'), 'OK');
 }
 
 /** Deletes the card here: its photos first (they are found through its row), then the row. */
@@ -130,7 +123,7 @@ export function card_remove_proccess(app: App, card_id: unknown): void {
     [card_id],
     () => {
       mervola_build_cards();
-      show_msg(translate_string('card_removed_msg', 'Card removed successfully'));
+      show_msg(translate_string('card_removed_msg'));
       show_home();
     },
     (error) => log('DELETE error: ' + error.message),

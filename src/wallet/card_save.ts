@@ -54,10 +54,10 @@ export function shop_format_words(): string | null {
 
 // The question says what the shop expects and what was typed, when the pattern can be told in words.
 function wrong_format_message(card: AddCardObject): string {
-  const question = translate_string('add_card_anyway', 'Add this card anyway?');
+  const question = translate_string('add_card_anyway');
   const expected = shop_format_words();
   if (expected === null) return question;
-  const detail = translate_string('wrong_format_detail', 'Cards of this shop have {format}; you typed {number}.')
+  const detail = translate_string('wrong_format_detail')
     .replace('{format}', () => expected)
     // A function, so that "$&" and the like in a typed number stay as typed.
     .replace('{number}', () => text(card.number));
@@ -68,8 +68,8 @@ function ask_wrong_format(app: App, card: AddCardObject): void {
   show_confirm(
     wrong_format_message(card),
     (button) => card_add_now_wrong_format(app, card, button),
-    translate_string('wrong_card_format', 'Wrong card format'),
-    [translate_string('yes', 'Yes'), translate_string('no_txt', 'No')],
+    translate_string('wrong_card_format'),
+    [translate_string('yes'), translate_string('no_txt')],
     { safe: 2 },
   );
 }
@@ -185,25 +185,22 @@ function update(app: App, card: AddCardObject, tile: TileFields, withdrawn_numbe
 function save_failed(statement: string, error: SqlError): void {
   saving = false;
   log(`${statement} error: ${error.message}`);
-  show_msg(translate_string('card_save_err', 'The card could not be saved. Please try again.'));
+  show_msg(translate_string('card_save_err'));
 }
 
 function saved(app: App, card: AddCardObject, card_id: number, added: boolean, share_sync: number): void {
   saving = false;
-  show_msg(translate_string('card_saved_msg', 'Card saved successfully'));
+  show_msg(translate_string('card_saved_msg'));
   mervola_build_cards('mine', card_id, added ? undefined : 'down');
   if (share_sync === 1) mervola_send_pending(app);
   if (session.access_token !== '' && flag(card.share) === 1 && flag(card.share_friends_only) !== 1) {
     show_confirm(
-      translate_string(
-        'sharing_post_social',
-        'Thank you for sharing your card with your country! Please let people know your card is available for use!',
-      ),
+      translate_string('sharing_post_social'),
       (button) => {
         mervola_share_social_question(button, card_id);
       },
-      translate_string('sharing_post_social_title', 'Thank you for sharing!'),
-      [translate_string('sharing_post_social_btn', 'Let people know!'), translate_string('later', 'Later')],
+      translate_string('sharing_post_social_title'),
+      [translate_string('sharing_post_social_btn'), translate_string('later')],
       { safe: 2 },
     );
   }

@@ -9,6 +9,7 @@ import { log } from '../platform/diagnostics/log.ts';
 import { wake_lock_hold, wake_lock_release } from '../platform/screen/wake_lock.ts';
 import { analytics_track_event } from '../shell/analytics.ts';
 import { set_header, show_home } from '../shell/header.ts';
+import { by_id } from '../shell/dom.ts';
 import { show_screen } from '../shell/screens.ts';
 import { slide } from '../shell/slide.ts';
 import { status_bar_screen, THEME_BAR_COLOUR, theme_current } from '../shell/theme.ts';
@@ -61,7 +62,7 @@ export function barcode_preload(): Promise<BarcodeModule> {
 }
 
 function draw_barcode(card_number: string, barcode_format: string): void {
-  const area = el('card_barcode');
+  const area = by_id('card_barcode');
   const drawing = ++drawings;
   if (barcode) {
     void barcode.barcode_show(area, card_number, barcode_format);
@@ -89,10 +90,6 @@ const PERSON = 'M12 12c2.21 0 4-1.79 4-4s-1.79-4-4-4-4 1.79-4 4 1.79 4 4 4zm0 2c
 const GROUP =
   'M16 11c1.66 0 2.99-1.34 2.99-3S17.66 5 16 5s-3 1.34-3 3 1.34 3 3 3zm-8 0c1.66 0 2.99-1.34 2.99-3S9.66 5 8 5 5 6.34 5 8s1.34 3 3 3zm0 2c-2.33 0-7 1.17-7 3.5V19h14v-2.5c0-2.33-4.67-3.5-7-3.5zm8 0c-.29 0-.62.02-.97.05 1.16.84 1.97 1.97 1.97 3.45V19h6v-2.5c0-2.33-4.67-3.5-7-3.5z';
 
-function el(id: string): HTMLElement {
-  return document.getElementById(id)!;
-}
-
 function logos_base(): string {
   return `${import.meta.env?.BASE_URL ?? '/'}logos/`;
 }
@@ -101,7 +98,7 @@ function logos_base(): string {
 function paint_bars(raw_colour: string, colour: string | null): void {
   const white = raw_colour === WHITE_CARD;
   for (const id of ['header_card', 'header_confirm']) {
-    const bar = el(id);
+    const bar = by_id(id);
     bar.classList.toggle('card_bar_white', white);
     const plain = !white && colour !== null;
     const text = plain ? text_colour_on(colour) : '';
@@ -118,8 +115,8 @@ function paint_status_bar(raw_colour: string, colour: string | null): void {
 
 /** The logo header in the card's colour, the logo fitted inside it; a logo that fails to load leaves the colour. */
 function fill_logo_header(logo: string, colour: string | null): void {
-  put_style(el('card_header'), 'background-color', colour ?? '');
-  const img = el('card_logo') as HTMLImageElement;
+  put_style(by_id('card_header'), 'background-color', colour ?? '');
+  const img = by_id<HTMLImageElement>('card_logo');
   const src = logo ? logo_location(logo, logos_base()) : '';
   if (src === '') {
     img.hidden = true;
@@ -131,13 +128,13 @@ function fill_logo_header(logo: string, colour: string | null): void {
 }
 
 function show_bodies(shown: 'card_show_body' | 'card_add_body'): void {
-  for (const id of ['card_show_body', 'card_add_body', 'card_notes_body']) put_hidden(el(id), id !== shown);
-  put_hidden(el('card_header'), false);
+  for (const id of ['card_show_body', 'card_add_body', 'card_notes_body']) put_hidden(by_id(id), id !== shown);
+  put_hidden(by_id('card_header'), false);
 }
 
 /** The received-card mark: a person with the sender for a friend's card, a group for one from the cloud. */
 function show_received_mark(tile: TileFields): void {
-  const mark = el('header_card_cloud');
+  const mark = by_id('header_card_cloud');
   if (tile.received !== 1) {
     put_hidden(mark, true);
     return;
@@ -153,13 +150,13 @@ function show_received_mark(tile: TileFields): void {
 
 function display_header(tile: TileFields): void {
   const count = addon_entries(tile.addon_cards).length;
-  put_hidden(el('card_addon_switch'), count === 0);
-  put_hidden(el('card_does_not_scan'), count > 0);
-  put_text(el('card_addon_count'), String(count));
+  put_hidden(by_id('card_addon_switch'), count === 0);
+  put_hidden(by_id('card_does_not_scan'), count > 0);
+  put_text(by_id('card_addon_count'), String(count));
   set_header('card_display');
-  put_text(el('header_card_name'), tile.name);
+  put_text(by_id('header_card_name'), tile.name);
   show_received_mark(tile);
-  put_hidden(el('card_menu'), tile.received === 1);
+  put_hidden(by_id('card_menu'), tile.received === 1);
 }
 
 function display_body(tile: TileFields): void {
@@ -167,9 +164,9 @@ function display_body(tile: TileFields): void {
   current = tile.card_id;
   draw_barcode(tile.card_number, tile.barcode_format);
   // The drawing itself is hidden from assistive technology: the area tells the number.
-  const label = translate_string('label_barcode', 'Barcode');
-  put_attribute(el('card_barcode'), 'aria-label', tile.card_number ? `${label} ${tile.card_number}` : label);
-  const number = el('card_show_number');
+  const label = translate_string('label_barcode');
+  put_attribute(by_id('card_barcode'), 'aria-label', tile.card_number ? `${label} ${tile.card_number}` : label);
+  const number = by_id('card_show_number');
   if (number.textContent !== tile.card_number) {
     number.textContent = tile.card_number;
     put_style(number, 'font-size', number_font_size(tile.card_number));
@@ -262,13 +259,13 @@ export function card_edit(): void {
  * awake exactly while a card's barcode shows (any screen or body that replaces it lets go).
  */
 export function bind_card_screen(): void {
-  const logo = el('card_logo');
+  const logo = by_id('card_logo');
   logo.addEventListener('error', () => {
     logo.hidden = true;
   });
-  el('card_does_not_scan').addEventListener('click', () => scan_problem_warn(current));
-  const pane = el('card_box');
-  const body = el('card_show_body');
+  by_id('card_does_not_scan').addEventListener('click', () => scan_problem_warn(current));
+  const pane = by_id('card_box');
+  const body = by_id('card_show_body');
   const follow = () => (pane.hidden || body.hidden ? wake_lock_release() : wake_lock_hold());
   const watch = new MutationObserver(follow);
   for (const target of [pane, body]) watch.observe(target, { attributes: true, attributeFilter: ['hidden'] });

@@ -3,6 +3,7 @@
 // list keeps its chosen order and shows the cards that match (the list is windowed: only
 // those on screen are in the page); the empty field shows the list unchanged. A rebuild of
 // the list applies the field's text to the new cards.
+import { translate_attribute, translate_element } from '../l10n/language.ts';
 import { name_matches, name_search_query, number_search_key } from './name_search.ts';
 
 /** A list shows the search field from this many tiles on. */
@@ -69,17 +70,13 @@ function search_markup(box: HTMLElement): ListSearch {
   field.className = 'search_field card_search_field';
   field.autocomplete = 'off';
   field.enterKeyHint = 'search';
-  field.placeholder = 'Find a card';
-  field.setAttribute('aria-label', 'Find a card');
-  field.dataset.i18n = 'find_card';
-  field.dataset.i18nTarget = 'placeholder';
-  field.setAttribute('data-i18n-aria-label', 'find_card');
+  translate_element(field, 'find_card', 'placeholder');
+  translate_attribute(field, 'aria-label', 'find_card');
   field.setAttribute('aria-controls', box.id);
   const none = document.createElement('p');
   none.className = 'card_search_none';
   none.setAttribute('role', 'status');
-  none.dataset.i18n = 'no_cards';
-  none.textContent = 'No cards found.';
+  translate_element(none, 'no_cards');
   none.hidden = true;
   wrap.append(field, none);
   box.before(wrap);

@@ -44,7 +44,7 @@ export function alike_labels(names: readonly string[], numbers: readonly string[
     else by_name.set(name, [at]);
   });
   const labels: (string | null)[] = names.map(() => null);
-  const ending = translate_string('label_number_ending', 'number ending');
+  const ending = translate_string('label_number_ending');
   for (const [name, group] of by_name) {
     if (group.length === 1) continue;
     const ends = number_endings(group.map((at) => numbers[at].replace(/\s+/g, '')));

@@ -10,21 +10,16 @@ import type { TileFields } from './card_record.ts';
 export function scan_problem_warn(card_id: number): void {
   const tile = card_tile_fields(card_id);
   if (!tile) return;
-  let message = translate_string(
-    'not_scanning_txt',
-    'Some old scanners might have problems scanning from smart phone screen. Please ask cashier to enter card number manually.',
-  );
+  let message = translate_string('not_scanning_txt');
   const buttons = ['OK'];
   if (tile.received === 1) {
-    buttons.push(translate_string('report_card', 'Report card'));
-    message +=
-      '\n\n' +
-      translate_string('report_card_txt', 'In case you think this shared card number is invalid, please Report card to us.');
+    buttons.push(translate_string('report_card'));
+    message += '\n\n' + translate_string('report_card_txt');
   }
   show_confirm(
     message,
     (button_index) => scan_problem_warn_question(button_index, tile),
-    translate_string('does_not_scan_question', 'Does not scan?'),
+    translate_string('does_not_scan_question'),
     buttons,
     { safe: 1 },
   );
@@ -33,7 +28,7 @@ export function scan_problem_warn(card_id: number): void {
 // Reports are taken from accounts only: a signed-out phone, or one whose session the cloud
 // no longer accepts (the reply has signed it out), is asked to sign in.
 function report_needs_sign_in(): void {
-  ask_to_sign_in(translate_string('sign_in_required_report', 'To report a card, you need to Sign In.'));
+  ask_to_sign_in(translate_string('sign_in_required_report'));
 }
 
 /** 2 is "Report card": the number the user sees goes to the cloud; OK or a dismissal does nothing. */
@@ -51,16 +46,11 @@ export function scan_problem_warn_question(button_index: number, tile: TileField
     ],
     answered: (reply) => {
       if (reply.ok === 1 || reply.ok === '1') {
-        show_msg(
-          translate_string('card_report_ok', 'Card was reported as not working. We will investigate and remove this card.'),
-        );
+        show_msg(translate_string('card_report_ok'));
       } else if (is_logged_out(reply)) {
         report_needs_sign_in();
       }
     },
-    fail: () =>
-      show_msg(
-        translate_string('card_report_err', 'Can not report card at this time. Make sure you are online and try again later.'),
-      ),
+    fail: () => show_msg(translate_string('card_report_err')),
   });
 }

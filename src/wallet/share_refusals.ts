@@ -16,9 +16,7 @@ export function is_share_refused(card_id: number): boolean {
 /** The sentence the card screen shows of a refused card; empty for a card not refused. */
 export function share_refusal_text(card_id: number): string {
   const reason = refused.get(card_id);
-  return reason
-    ? translate_string('share_refused', 'Could not be shared: {reason}').replace('{reason}', card_refusal_reason(reason))
-    : '';
+  return reason ? translate_string('share_refused').replace('{reason}', card_refusal_reason(reason)) : '';
 }
 
 function mark_tile(card_id: number): void {

@@ -12,6 +12,7 @@ import { mount_screen, show_screen } from '../shell/screens.ts';
 import { slide } from '../shell/slide.ts';
 import { logo_location } from './card_order.ts';
 import { name_matches, name_search_key, name_search_query } from './name_search.ts';
+import shop_list_box from './shop_list_box.html?raw';
 import { item_offsets, items_in } from './shop_list_window.ts';
 import { group_headers } from './shop_picker_groups.ts';
 import { settings_region } from '../regions/index.ts';
@@ -188,7 +189,7 @@ function list_items(indices: number[]): void {
 
 function show_shops(shops: PickerShop[]): void {
   logos = logos_base();
-  const other_card = translate_string('other_card', 'Other card');
+  const other_card = translate_string('other_card');
   const before = group_headers(shops);
   items = [];
   let group = -1;
@@ -264,10 +265,7 @@ export function shop_search(text: string): void {
 
 /** Lays the picker out and binds its list and the header's search field; once, at install. */
 export function shop_picker_mount(on_pick: (shop_id: number) => void): void {
-  const pane = mount_screen(
-    'shop_list_box',
-    '<div id="shop_scroller" class="shop_scroller"><div id="shop_list" class="shop_list" role="list"></div></div>',
-  );
+  const pane = mount_screen('shop_list_box', shop_list_box);
   pane.addEventListener('click', (ev) => {
     const row = (ev.target as HTMLElement).closest<HTMLElement>('.shop_row');
     if (row?.dataset.shop_id) on_pick(Number(row.dataset.shop_id));

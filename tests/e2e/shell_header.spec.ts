@@ -54,7 +54,8 @@ const MODES: ModeCase[] = [
 
 function expected_title(lang: '' | 'en' | 'de' | 'ru', [key, english]: [string, string]): string {
   if (lang === '' || key === '') return english;
-  return Object.hasOwn(tra_js[lang], key) ? tra_js[lang][key] : english;
+  const table: Readonly<Record<string, string>> = tra_js[lang];
+  return Object.hasOwn(table, key) ? table[key] : english;
 }
 
 async function hidden_state(page: import('@playwright/test').Page, ids: string[]): Promise<Record<string, boolean>> {
@@ -210,7 +211,7 @@ test('a language switch rewrites every page text at once, and titles follow on t
       })),
     );
     expect(texts.length).toBeGreaterThan(20);
-    for (const { key, text } of texts) expect(text, `${lang}: ${key}`).toBe(tra[lang][key]);
+    for (const { key, text } of texts) expect(text, `${lang}: ${key}`).toBe((tra[lang] as Readonly<Record<string, string>>)[key]);
     // The bars, tabs and menus hold their longest texts at phone width.
     const cut_texts = (selector: string, menu?: string) =>
       page.evaluate(

@@ -3,9 +3,8 @@
 // <origin>/MerVola/<name>, served by the service worker: that URL is the location the app
 // stores. Every call takes a success and a failure callback; exactly one runs, later.
 import type { FileWriteReply, FileWriteRequest } from './files_protocol.ts';
-import { file_name_ok, STORAGE_FOLDER } from './storage_folder.ts';
-
-export { file_name_ok } from './storage_folder.ts';
+import { file_name_ok } from '../../../contract/file_name.ts';
+import { STORAGE_FOLDER } from './storage_folder.ts';
 
 export interface FileError {
   /** One of FILE_ERROR. */
