@@ -6,7 +6,7 @@ import { app } from '../core/app.ts';
 import { config } from '../core/config.ts';
 import { session } from '../core/session.ts';
 import { translate_string } from '../l10n/language.ts';
-import { db_transaction, type DbTxStatement } from '../platform/database/database.ts';
+import type { DbTxStatement } from '../platform/database/database.ts';
 import { file_name_ok } from '../platform/files/storage_folder.ts';
 import { log } from '../platform/diagnostics/log.ts';
 import { show_loading_css, show_msg } from '../shell/feedback.ts';
@@ -146,12 +146,7 @@ export function received_cards_store(rows: readonly ReceivedRow[], ok: () => voi
     fail('The user database is not open');
     return;
   }
-  db_transaction(
-    db.name,
-    received_cards_statements(rows),
-    () => ok(),
-    (error) => fail(error.message),
-  );
+  void db.transaction(received_cards_statements(rows)).then((tx) => (tx.ok ? ok() : fail(tx.error.message)));
 }
 
 /** A reply that cannot be read as cards leaves the received cards as they are. */

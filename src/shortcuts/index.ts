@@ -8,18 +8,14 @@ import { log } from '../platform/diagnostics/log.ts';
 
 export const ADD_CARD_ACTION = 'add_card';
 
-function add_card_when_loaded(app: App): void {
+async function add_card_when_loaded(app: App): Promise<void> {
   // Statements on one connection report in order: this one reports after the session's
   // reading of the selected regions, which adding a card needs.
-  session.db_user?.execute(
-    'SELECT 1',
-    [],
-    () => {
-      // Without a region the start already shows the region selection.
-      if (session.region_user_arr.size > 0) app.entries.call('card_add');
-    },
-    (error) => log('Add card shortcut: ' + error.message),
-  );
+  const loaded = await session.db_user?.query('SELECT 1');
+  if (!loaded) return;
+  if (!loaded.ok) log('Add card shortcut: ' + loaded.error.message);
+  // Without a region the start already shows the region selection.
+  else if (session.region_user_arr.size > 0) app.entries.call('card_add');
 }
 
 export function install_shortcuts(app: App): void {
@@ -32,6 +28,6 @@ export function install_shortcuts(app: App): void {
   }
   const off = app.events.on('session_started', () => {
     off();
-    add_card_when_loaded(app);
+    void add_card_when_loaded(app);
   });
 }

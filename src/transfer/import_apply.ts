@@ -21,31 +21,26 @@ export function photo_file_name(ms: number, side: 'front' | 'back', type: ImageT
   return `${ms}_${side}.${image_extension[type]}`;
 }
 
-function run(db: DbConnection, statement: SqlStatement): Promise<void> {
-  return new Promise((resolve, reject) => db.execute(statement.sql, statement.params, () => resolve(), reject));
-}
-
 /**
  * Runs the statements in one transaction, each after the previous one reported: were
  * they sent all at once, those behind a failure that ended the transaction by itself
  * (a full disk, say) would each be committed alone. Resolves whether it committed.
  */
 export async function run_in_transaction(db: DbConnection, statements: readonly SqlStatement[]): Promise<boolean> {
-  try {
-    await run(db, { sql: 'BEGIN', params: [] });
-  } catch (e) {
-    log('Import: could not begin: ' + json(e));
+  const began = await db.query('BEGIN');
+  if (!began.ok) {
+    log('Import: could not begin: ' + json(began.error));
     return false;
   }
-  try {
-    for (const s of statements) await run(db, s);
-    await run(db, { sql: 'COMMIT', params: [] });
-    return true;
-  } catch (e) {
-    log('Import: write failed, rolling back: ' + json(e));
-    await run(db, { sql: 'ROLLBACK', params: [] }).catch((r) => log('Import: rollback failed: ' + json(r)));
+  for (const s of [...statements, { sql: 'COMMIT', params: [] }]) {
+    const done = await db.query(s.sql, s.params);
+    if (done.ok) continue;
+    log('Import: write failed, rolling back: ' + json(done.error));
+    const undone = await db.query('ROLLBACK');
+    if (!undone.ok) log('Import: rollback failed: ' + json(undone.error));
     return false;
   }
+  return true;
 }
 
 /** Photos written at the same time. */

@@ -34,17 +34,11 @@ const MIME: Readonly<Record<ImageType, string>> = { jpeg: 'image/jpeg', png: 'im
 // A note's cards are named up to this many, then counted.
 const NAMED_PER_NOTE = 3;
 
-function query(db: DbConnection | null, sql: string, params: SqlValue[] = []): Promise<SqlRow[]> {
-  return new Promise((resolve, reject) => {
-    if (!db) reject(new Error('The database is not open'));
-    else
-      db.execute(
-        sql,
-        params,
-        (result) => resolve(result.rows),
-        (error) => reject(new Error(error.message)),
-      );
-  });
+async function query(db: DbConnection | null, sql: string, params: SqlValue[] = []): Promise<SqlRow[]> {
+  if (!db) throw new Error('The database is not open');
+  const result = await db.query(sql, params);
+  if (!result.ok) throw new Error(result.error.message);
+  return result.rows;
 }
 
 const text_of = (code: TransferErrorCode | TransferNote['code']) => translate_string(code, transfer_texts[code]);

@@ -189,34 +189,29 @@ export function mervola_build_cards(card_type?: string, open_card_id?: unknown, 
 
   built[which] = new Promise<void>((resolve) => {
     if (!session.db_user) return resolve();
-    session.db_user.execute(
-      list_query(session.card_sort),
-      [ids.received],
-      (result) => {
-        if (build !== generation[which]) return resolve();
-        const rows = JSON.parse(String(result.rows[0]?.rows ?? '[]')) as ListRow[];
-        if (which === 'mine') own_cards_listed(rows.length);
-        if (rows.length === 0) {
-          box.hidden = true;
-          empty.hidden = false;
-          return resolve();
-        }
-        perf_mark(`build_cards:${which}:rows`);
-        box.style.setProperty('--tile-height', `${tile_height()}px`);
-        void make_tiles(which, build, box, rows).then((done) => {
-          resolve();
-          if (!done) return;
-          card_search_refresh(box, tile_number(which));
-          name_alike_tiles(box, tile_number(which));
-          perf_mark(`build_cards:${which}:end`);
-          perf_measure(`build_cards:${which}`, `build_cards:${which}:start`, `build_cards:${which}:end`);
-          perf_measure(`tiles:${which}`, `build_cards:${which}:rows`, `build_cards:${which}:end`);
-          if (typeof open_card_id === 'number' && !Number.isNaN(open_card_id)) card_show(open_card_id, slide_type);
-        });
-      },
+    void session.db_user.query(list_query(session.card_sort), [ids.received]).then((result) => {
       // A failed read leaves the list empty until the next build.
-      () => resolve(),
-    );
+      if (!result.ok || build !== generation[which]) return resolve();
+      const rows = JSON.parse(String(result.rows[0]?.rows ?? '[]')) as ListRow[];
+      if (which === 'mine') own_cards_listed(rows.length);
+      if (rows.length === 0) {
+        box.hidden = true;
+        empty.hidden = false;
+        return resolve();
+      }
+      perf_mark(`build_cards:${which}:rows`);
+      box.style.setProperty('--tile-height', `${tile_height()}px`);
+      void make_tiles(which, build, box, rows).then((done) => {
+        resolve();
+        if (!done) return;
+        card_search_refresh(box, tile_number(which));
+        name_alike_tiles(box, tile_number(which));
+        perf_mark(`build_cards:${which}:end`);
+        perf_measure(`build_cards:${which}`, `build_cards:${which}:start`, `build_cards:${which}:end`);
+        perf_measure(`tiles:${which}`, `build_cards:${which}:rows`, `build_cards:${which}:end`);
+        if (typeof open_card_id === 'number' && !Number.isNaN(open_card_id)) card_show(open_card_id, slide_type);
+      });
+    });
   });
 }
 

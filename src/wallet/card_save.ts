@@ -106,9 +106,8 @@ function store_new(card: AddCardObject): void {
     return;
   }
   const share_sync = share_sync_of({ share: flag(card.share), share_friends_only: flag(card.share_friends_only) }, null);
-  session.db_user?.execute(
-    INSERT,
-    [
+  void session.db_user
+    .query(INSERT, [
       card.shop_id ?? null,
       text(card.name),
       text(card.logo),
@@ -119,10 +118,8 @@ function store_new(card: AddCardObject): void {
       share_sync,
       text(card.barcode_format) || 'manual',
       flag(card.custom),
-    ],
-    (result) => saved(card, result.insert_id, true, share_sync),
-    (error) => save_failed('INSERT', error),
-  );
+    ])
+    .then((result) => (result.ok ? saved(card, result.insert_id, true, share_sync) : save_failed('INSERT', result.error)));
 }
 
 function store_edited(card: AddCardObject, card_id: number): void {
@@ -143,23 +140,18 @@ function store_edited(card: AddCardObject, card_id: number): void {
   }
   // The cloud holds the card under its stored number: a new number means the old one must
   // be withdrawn.
-  db.execute(
-    'SELECT number FROM cards_user WHERE id = ?',
-    [card_id],
-    ({ rows }) => {
-      const stored = text(rows[0]?.number as string | null | undefined);
-      update(card, tile, stored !== text(card.number) ? stored : null);
-    },
-    (error) => save_failed('SELECT', error),
-  );
+  void db.query('SELECT number FROM cards_user WHERE id = ?', [card_id]).then((result) => {
+    if (!result.ok) return save_failed('SELECT', result.error);
+    const stored = text(result.rows[0]?.number as string | null | undefined);
+    update(card, tile, stored !== text(card.number) ? stored : null);
+  });
 }
 
 function update(card: AddCardObject, tile: TileFields, withdrawn_number: string | null): void {
   const choice = { share: flag(card.share), share_friends_only: flag(card.share_friends_only) };
   const share_sync = share_sync_of(choice, tile, withdrawn_number !== null);
-  session.db_user?.execute(
-    UPDATE,
-    [
+  void session.db_user
+    ?.query(UPDATE, [
       text(card.name),
       text(card.number),
       choice.share,
@@ -167,15 +159,14 @@ function update(card: AddCardObject, tile: TileFields, withdrawn_number: string 
       share_sync,
       text(card.barcode_format) || 'manual',
       tile.card_id,
-    ],
-    () => {
+    ])
+    .then((result) => {
+      if (!result.ok) return save_failed('UPDATE', result.error);
       if (withdrawn_number !== null) {
         app.events.emit('card_withdrawal_pending', { shop_id: Number(tile.shop_id), number: withdrawn_number });
       }
       saved(card, tile.card_id, false, share_sync);
-    },
-    (error) => save_failed('UPDATE', error),
-  );
+    });
 }
 
 // The user asked for the save: a failure is told, and the form keeps what was typed.

@@ -19,19 +19,16 @@ async function fake_cloud(page: Page, replies: Record<string, object>): Promise<
 
 /** A card whose sharing the cloud has not confirmed yet, so that sending pending cards shows as a request. */
 async function add_pending_card(page: Page): Promise<void> {
-  await page.evaluate(
-    () =>
-      new Promise((resolve, reject) => {
-        const { session } = globalThis.shell_test!.mods['/src/core/session.ts'] as {
-          session: { db_user: { execute(s: string, p: unknown[], ok: (r: unknown) => void, f: (e: unknown) => void): void } };
-        };
-        session.db_user.execute(
-          "INSERT INTO cards_user (shop_id, name, number, share, share_sync) VALUES (2, 'Card', '4006381333931', 1, 1)",
-          [],
-          resolve,
-          reject,
-        );
-      }),
+  await page.evaluate(() =>
+    (async () => {
+      const { session } = globalThis.shell_test!.mods['/src/core/session.ts'] as {
+        session: { db_user: { query(s: string): Promise<{ ok: boolean; error?: unknown }> } };
+      };
+      const done = await session.db_user.query(
+        "INSERT INTO cards_user (shop_id, name, number, share, share_sync) VALUES (2, 'Card', '4006381333931', 1, 1)",
+      );
+      if (!done.ok) throw new Error(JSON.stringify(done.error));
+    })(),
   );
 }
 

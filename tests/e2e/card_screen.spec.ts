@@ -122,13 +122,13 @@ test('each showing counts one use, after the barcode is drawn and without readin
   // Every statement the app issues from now on, with whether the barcode was already drawn.
   await page.evaluate(() => {
     const { session } = globalThis.shell_test!.mods['/src/core/session.ts'] as {
-      session: { db_user: { execute: (...a: unknown[]) => void } };
+      session: { db_user: { query: (...a: unknown[]) => Promise<unknown> } };
     };
     const log: Array<[string, boolean]> = [];
-    const execute = session.db_user.execute.bind(session.db_user);
-    session.db_user.execute = (...a: unknown[]) => {
+    const query = session.db_user.query.bind(session.db_user);
+    session.db_user.query = (...a: unknown[]) => {
       log.push([String(a[0]), document.querySelector('#card_barcode svg') !== null]);
-      execute(...a);
+      return query(...a);
     };
     Object.assign(globalThis.shell_test!, { statements: log });
   });

@@ -41,19 +41,16 @@ export async function answer_sign_in_question_later(page: Page, cards: CardRow[]
 export async function query(page: Page, sql: string, params: Array<string | number> = []): Promise<Row[]> {
   return page.evaluate(
     ({ sql, params }) =>
-      new Promise<Row[]>((resolve, reject) => {
+      (async () => {
         const { session } = globalThis.shell_test!.mods['/src/core/session.ts'] as {
           session: {
-            db_user: { execute(s: string, p: unknown[], ok: (r: { rows: Row[] }) => void, fail: (e: Error) => void): void };
+            db_user: { query(s: string, p: unknown[]): Promise<{ ok: boolean; rows?: Row[]; error?: { message: string } }> };
           };
         };
-        session.db_user.execute(
-          sql,
-          params,
-          (r) => resolve(r.rows),
-          (e) => reject(new Error(e.message)),
-        );
-      }),
+        const result = await session.db_user.query(sql, params);
+        if (!result.ok) throw new Error(result.error?.message);
+        return result.rows ?? [];
+      })(),
     { sql, params },
   );
 }

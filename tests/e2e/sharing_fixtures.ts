@@ -149,27 +149,19 @@ export function sql(
 ): Promise<Record<string, unknown>[]> {
   return page.evaluate(
     ({ statement, params, which }) =>
-      new Promise<Record<string, unknown>[]>((resolve, reject) => {
+      (async () => {
         const { session } = globalThis.shell_test!.mods['/src/core/session.ts'] as {
           session: Record<
             string,
             {
-              execute(
-                s: string,
-                p: unknown[],
-                ok: (r: { rows: Record<string, unknown>[] }) => void,
-                f: (e: unknown) => void,
-              ): void;
+              query(s: string, p: unknown[]): Promise<{ ok: boolean; rows?: Record<string, unknown>[]; error?: unknown }>;
             }
           >;
         };
-        session[which].execute(
-          statement,
-          params,
-          (r) => resolve(r.rows),
-          (e) => reject(new Error(JSON.stringify(e))),
-        );
-      }),
+        const result = await session[which].query(statement, params);
+        if (!result.ok) throw new Error(JSON.stringify(result.error));
+        return result.rows ?? [];
+      })(),
     { statement, params, which },
   );
 }
