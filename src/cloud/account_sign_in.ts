@@ -7,7 +7,7 @@ import { by_id, input, shown, show_error_text } from './account_dom.ts';
 import { mervola_set_username, set_backup_date } from './account_lines.ts';
 import { mervola_login } from './account_screens.ts';
 import { is_entered_password, is_valid_new_password, is_valid_typed_email } from './field_rules.ts';
-import { is_ok, refusal_of, refused_field, reply_text, type CloudReply } from './reply.ts';
+import { is_ok, refusal_of, refused_field, type CloudReply } from './reply.ts';
 import { cloud_request } from './request.ts';
 import { session_token_store } from './session_token.ts';
 
@@ -94,8 +94,7 @@ export function mervola_register(login_user?: number): void {
         refused(form, reply);
         return;
       }
-      const token = reply_text(reply.access_token);
-      if (token !== '') signed_in(form, reply, token, email);
+      if (reply.access_token !== '') signed_in(form, reply.access_token, reply.backup_date, email);
       shown(form.button, true);
       mervola_login();
       app.entries.call('mervola_send_pending');
@@ -107,10 +106,10 @@ export function mervola_register(login_user?: number): void {
 function refused(form: AccountForm, reply: CloudReply): void {
   shown(form.button, true);
   if (refused_field(reply) === 'email') shown(form.email_error, true);
-  else show_error_text(form.error_area, reply_text(reply.msg));
+  else show_error_text(form.error_area, reply.msg ?? '');
 }
 
-function signed_in(form: AccountForm, reply: CloudReply, token: string, email: string): void {
+function signed_in(form: AccountForm, token: string, backup_date: string, email: string): void {
   session_token_store(token, email);
   mervola_set_username();
   session.never_logged = 0;
@@ -118,11 +117,10 @@ function signed_in(form: AccountForm, reply: CloudReply, token: string, email: s
   const { entries, events } = app;
   if (form.command === 'login') {
     // A sign-in's own follow-ups, in their order; they run side by side.
-    const date = reply_text(reply.backup_date);
-    session.backup_date = date;
-    pref_set('backup_date', date);
-    set_backup_date(date);
-    if (date !== '') entries.call('mervola_restore');
+    session.backup_date = backup_date;
+    pref_set('backup_date', backup_date);
+    set_backup_date(backup_date);
+    if (backup_date !== '') entries.call('mervola_restore');
     entries.call('mervola_refresh', 'all_cards', 0);
     entries.call('mervola_refresh', 'offers', 0);
   }

@@ -18,7 +18,8 @@ import { set_backup_date } from './account_lines.ts';
 import { card_batches, refused_records, row_refusal } from './card_batches.ts';
 import { record_list_fields } from './encoding.ts';
 import { form_record, whole_number } from './refresh_values.ts';
-import { counted_list, is_ok, reply_text, type CloudReply } from './reply.ts';
+import type { CloudReplyOf } from '../../contract/replies.ts';
+import { is_ok, reply_text } from './reply.ts';
 import { cloud_request } from './request.ts';
 
 /** The columns of a backup record, in the order they are sent. */
@@ -98,7 +99,7 @@ function backup_send(rows: SqlRow[], left_out: LeftOut[]): void {
         else mervola_backup_error();
         return;
       }
-      const date = reply_text(reply.backup_date);
+      const date = reply.backup_date;
       session.backup_date = date;
       pref_set('backup_date', date);
       set_backup_date(date);
@@ -203,8 +204,8 @@ async function restore_entries(entries: readonly unknown[], i: number): Promise<
 }
 
 /** Handles entry `i` of the reply's cards and the ones after it; `restore_complete` is 1 at the end. */
-export function mervola_restore_proccess(reply: CloudReply, i: number, done: () => void = () => {}): void {
-  void restore_entries(counted_list(reply.cards), i).then(() => {
+export function mervola_restore_proccess(reply: CloudReplyOf<'card_restore'>, i: number, done: () => void = () => {}): void {
+  void restore_entries(reply.cards, i).then(() => {
     session.restore_complete = 1;
     done();
   });
@@ -228,7 +229,7 @@ export function mervola_restore(): void {
         failed();
         return;
       }
-      if (counted_list(reply.cards).length === 0) {
+      if (reply.cards.length === 0) {
         busy(false);
         show_msg(translate_string('restore_no_cards', 'No cards found to restore'));
         return;

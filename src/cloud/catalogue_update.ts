@@ -11,7 +11,8 @@ import { app_origin } from '../platform/http/origin.ts';
 import { pref_set } from '../platform/storage/preferences.ts';
 import { is_number_text } from '../core/number_text.ts';
 import { number_or_null, whole_number } from './refresh_values.ts';
-import { counted_list, is_flag, reply_text } from './reply.ts';
+import { counted_list } from '../../contract/replies.ts';
+import { is_flag, reply_text } from './reply.ts';
 
 type Entry = Record<string, unknown>;
 
@@ -190,12 +191,12 @@ export function new_shops_add(shop_data: Entry, run: CatalogueRun): void {
  * Starts a catalogue run. `skip_logos` 1 (and a debugging build) saves the shops without
  * downloading logos: their `logo_path` is then the logo's address as the reply gives it.
  */
-export function new_shops_process(new_shops_arr: readonly unknown[], latest_version: unknown, skip_logos?: number): CatalogueRun {
+export function new_shops_process(new_shops_arr: readonly unknown[], latest_version: string, skip_logos?: number): CatalogueRun {
   const run: CatalogueRun = {
     new_shops_arr_global: new_shops_arr,
     new_shops_pending: new_shops_arr.length,
     new_shops_updated: 0,
-    new_shops_version: reply_text(latest_version),
+    new_shops_version: latest_version,
   };
   const download_logos = skip_logos !== 1 && config.debug !== 1;
   // Shops whose logos end in the same file name share one download of that file.
