@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { APP_SETTINGS } from '../vite.config.ts';
+import app_config, { APP_SETTINGS } from '../vite.config.ts';
 
 function files_below(dir: string): string[] {
   return fs
@@ -50,4 +50,22 @@ describe('the app build', () => {
     expect(files.filter((f) => f.endsWith('.map'))).toEqual([]);
     expect(bundle.includes('sourceMappingURL')).toBe(false);
   }, 120_000);
+});
+
+describe('the build settings', () => {
+  it.each([
+    ['MERVOLA_LOCATION=1 turns nearby-shop detection on', '1', '"1"'],
+    ['without it, it stays off', undefined, '""'],
+  ])('%s', (_case, value, defined) => {
+    const before = process.env.MERVOLA_LOCATION;
+    if (value === undefined) delete process.env.MERVOLA_LOCATION;
+    else process.env.MERVOLA_LOCATION = value;
+    try {
+      const built = app_config({ mode: 'production', command: 'build' });
+      expect(built.define?.['import.meta.env.MERVOLA_LOCATION']).toBe(defined);
+    } finally {
+      if (before === undefined) delete process.env.MERVOLA_LOCATION;
+      else process.env.MERVOLA_LOCATION = before;
+    }
+  });
 });

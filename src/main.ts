@@ -32,6 +32,7 @@ import { install_friends } from './friends/index.ts';
 import { install_language } from './l10n/index.ts';
 import { install_photos } from './photos/index.ts';
 import { install_push } from './push/index.ts';
+import { install_location } from './location/index.ts';
 import { install_lock } from './lock/index.ts';
 import { install_regions } from './regions/index.ts';
 import { install_settings } from './settings/index.ts';
@@ -62,6 +63,7 @@ install_push(app);
 install_photos(app);
 install_transfer(app);
 install_shortcuts(app);
+install_location(app);
 
 // The debugging build starts at once; the device-ready handler still takes over the back
 // button when it comes, and start-up runs only once.

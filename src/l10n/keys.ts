@@ -108,6 +108,7 @@ export const page_keys: readonly string[] = [
   'import_cards',
   'import_other_app',
   'app_lock',
+  'detect_shops',
   'find_card',
   // the region selection's guide
   'regions_purpose',
