@@ -27,8 +27,6 @@ export type Command<B extends CloudCommand = CloudCommand> = (request: CommandRe
 /** Commands by name, each answering its own reply. */
 export type CommandTable = { [B in CloudCommand]?: Command<B> };
 
-export const NOT_AVAILABLE: Reply = { ok: 0, msg: 'Not available yet' };
-
 export function is_json_reply(reply: object): reply is JsonReply {
   return 'json' in reply && Buffer.isBuffer(reply.json);
 }
@@ -45,11 +43,6 @@ export function merge_commands(...tables: CommandTable[]): CommandTable {
   return merged;
 }
 
-/** Commands of a group that is not built yet: each answers that it is not available. */
-export function not_available(names: CloudCommand[]): CommandTable {
-  return Object.fromEntries(names.map((name) => [name, async () => ({ ...NOT_AVAILABLE })]));
-}
-
 /** A text field, required; `max` counts characters. */
 export function text_field(fields: FormFields, name: string, max: number): string {
   const value = fields[name];
@@ -58,9 +51,4 @@ export function text_field(fields: FormFields, name: string, max: number): strin
   if (typeof value !== 'string') throw request_error(400, `Invalid field: ${name}`);
   if (value.length > max) throw request_error(400, `Field too long: ${name}`);
   return value;
-}
-
-/** A text field that may be left out, when it is the empty text. */
-export function optional_text_field(fields: FormFields, name: string, max: number): string {
-  return fields[name] === undefined ? '' : text_field(fields, name, max);
 }

@@ -228,5 +228,3 @@ export function sharing_repo(db: Kysely<Database>) {
     },
   };
 }
-
-export type SharingRepo = ReturnType<typeof sharing_repo>;

@@ -55,7 +55,7 @@ declare global {
   var shell_test: { mods: Record<string, Module>; calls: unknown[][] } | undefined;
 }
 
-/** Checks that the app's modules `paths` are there for `call`, `assign` and `record_entries`. */
+/** Checks that the app's modules `paths` are there for `call`, `assign` and `stub_entries`. */
 export async function use_modules(page: Page, paths: string[]): Promise<void> {
   const missing = await page.evaluate((paths) => paths.filter((p) => !globalThis.shell_test?.mods[p]), paths);
   if (missing.length > 0) throw new Error(`Modules not in the harness build: ${missing.join(', ')}`);
@@ -77,19 +77,6 @@ export async function assign(page: Page, path: string, object: string, key: stri
     },
     { path, object, key, value },
   );
-}
-
-/**
- * Answers the app's entries `names` (core/entries.ts), which nobody may have answered,
- * with recorders; `recorded_calls` returns [name, ...args] in order.
- */
-export async function record_entries(page: Page, names: string[]): Promise<void> {
-  await use_modules(page, ['/src/core/app.ts']);
-  await page.evaluate((names) => {
-    const t = globalThis.shell_test!;
-    const { app } = t.mods['/src/core/app.ts'] as { app: { entries: { answer(n: string, f: unknown): void } } };
-    for (const n of names) app.entries.answer(n, (...a: unknown[]) => void t.calls.push([n, ...a]));
-  }, names);
 }
 
 /**
