@@ -206,11 +206,10 @@ export interface BenchStore {
   dispose(): Promise<void>;
 }
 
-/** A throwaway store (a data folder, and a schema of its own on PostgreSQL) for one bench. */
-export function bench_store(kind: StoreKind): BenchStore {
+/** A throwaway store (a data folder, and a schema of its own on PostgreSQL at `url`) for one bench. */
+export function bench_store(kind: StoreKind, url = process.env.MERVOLA_TEST_DATABASE_URL ?? ''): BenchStore {
   const data_dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mervola-bench-'));
   const schema = kind === 'postgres' ? test_schema() : null;
-  const url = process.env.MERVOLA_TEST_DATABASE_URL ?? '';
   const env: NodeJS.ProcessEnv = {
     MERVOLA_DATA_DIR: data_dir,
     MERVOLA_STATIC_DIR: path.join(data_dir, 'no-app'),

@@ -30,7 +30,8 @@ let broken = false;
 const failures: string[] = [];
 // Whole suites that this run leaves out, each with the reason.
 const not_run: string[] = [];
-if (!process.env.MERVOLA_TEST_DATABASE_URL) not_run.push('the store tests on PostgreSQL (MERVOLA_TEST_DATABASE_URL is not set)');
+if (!process.env.MERVOLA_TEST_DATABASE_URL)
+  not_run.push('the store tests on PostgreSQL and the cloud on 4 processes (MERVOLA_TEST_DATABASE_URL is not set)');
 
 /** A check that passes or fails as a whole counts as one. */
 function check(name: string, cmd: string, args: string[]): void {

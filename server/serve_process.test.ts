@@ -1,103 +1,21 @@
 // The cloud as the operator runs it: `npm run serve` in a process of its own, on one or
 // several processes, stopped by SIGTERM.
-import { spawn, type ChildProcess } from 'node:child_process';
-import fs from 'node:fs';
-import http from 'node:http';
 import net from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
-import readline from 'node:readline';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { free_port, get_json, start_cloud as start_process, type CloudProcess } from './cloud_process_kit.ts';
 import { drop_test_schema, form_body, opening_test_store, TEST_KEY, test_schema } from './test_support.ts';
 
-const MAIN = path.join(import.meta.dirname, 'main.ts');
 const PG_URL = process.env.MERVOLA_TEST_DATABASE_URL;
 
-interface Cloud {
-  child: ChildProcess;
-  /** lines the cloud printed on standard output and error */
-  lines: string[];
-  exited: Promise<number | null>;
-  /** resolves once `count` lines match `pattern` */
-  printed(pattern: RegExp, count?: number): Promise<void>;
-}
-
-const clouds: ChildProcess[] = [];
-const dirs: string[] = [];
+const clouds: CloudProcess[] = [];
 afterEach(() => {
-  for (const child of clouds.splice(0)) if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
-  for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
+  for (const cloud of clouds.splice(0)) cloud.dispose();
 });
 
-function free_port(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-    server.once('error', reject);
-  });
-}
-
-// On a second Node.js release this file runs with that release's own build of the SQLite
-// addon, which a child process cannot be pointed at: the cloud then runs on the Node.js the
-// project was installed with.
-const NODE = process.env.MERVOLA_BETTER_SQLITE3 ? (process.env.npm_node_execpath ?? 'node') : process.execPath;
-
-function start_cloud(env: Record<string, string>): Cloud {
-  const data_dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mervola-serve-'));
-  dirs.push(data_dir);
-  const child = spawn(NODE, ['--import', 'tsx', MAIN], {
-    env: {
-      ...process.env,
-      DATABASE_URL: '',
-      MERVOLA_DATA_DIR: data_dir,
-      MERVOLA_STATIC_DIR: path.join(data_dir, 'no-app'),
-      MERVOLA_API_KEY: TEST_KEY,
-      MERVOLA_LOG_LEVEL: 'silent',
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  clouds.push(child);
-  const lines: string[] = [];
-  const waiting = new Set<() => void>();
-  for (const stream of [child.stdout, child.stderr]) {
-    readline.createInterface({ input: stream }).on('line', (line) => {
-      lines.push(line);
-      for (const check of waiting) check();
-    });
-  }
-  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
-  return {
-    child,
-    lines,
-    exited,
-    printed: (pattern, count = 1) =>
-      new Promise((resolve, reject) => {
-        const check = () => {
-          if (lines.filter((line) => pattern.test(line)).length < count) return;
-          waiting.delete(check);
-          resolve();
-        };
-        waiting.add(check);
-        void exited.then(() => reject(new Error(`The cloud ended before printing ${pattern}: ${lines.join('\n')}`)));
-        check();
-      }),
-  };
-}
-
-/** GET on a connection of its own, so that each may reach another worker. */
-function get_json(port: number, url: string): Promise<{ status: number; body: Record<string, unknown> }> {
-  return new Promise((resolve, reject) => {
-    http
-      .get({ host: '127.0.0.1', port, path: url, agent: false }, (res) => {
-        let text = '';
-        res.on('data', (chunk) => (text += chunk));
-        res.on('end', () => resolve({ status: res.statusCode!, body: JSON.parse(text) as Record<string, unknown> }));
-      })
-      .once('error', reject);
-  });
+function start_cloud(env: Record<string, string>): CloudProcess {
+  const cloud = start_process(env);
+  clouds.push(cloud);
+  return cloud;
 }
 
 function connection_refused(port: number): Promise<boolean> {

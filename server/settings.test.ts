@@ -32,6 +32,7 @@ describe('settings_from_env', () => {
       processes: 1,
       shutdown_ms: 10_000,
       metrics_token: null,
+      push: expect.objectContaining({ allow_loopback: false, queue_lease_ms: 60_000 }),
     });
   });
 
@@ -143,6 +144,7 @@ describe('settings_from_env', () => {
     [{ MERVOLA_API_KEY: KEY, MERVOLA_ANALYTICS_ROWS_PER_DAY: '1e5x' }, /MERVOLA_ANALYTICS_ROWS_PER_DAY must be a whole number/],
     [{ MERVOLA_API_KEY: KEY, MERVOLA_ANALYTICS_RETENTION_DAYS: '0' }, /MERVOLA_ANALYTICS_RETENTION_DAYS must be a whole number/],
     [{ MERVOLA_API_KEY: KEY, MERVOLA_LOCATION_REPORTS_PER_DAY: '-1' }, /MERVOLA_LOCATION_REPORTS_PER_DAY must be a whole/],
+    [{ MERVOLA_API_KEY: KEY, MERVOLA_PUSH_LEASE_SECONDS: '0' }, /MERVOLA_PUSH_LEASE_SECONDS must be a whole number from 1/],
   ])('refuses %o', (env, message) => {
     expect(() => settings_from_env(env)).toThrow(message);
   });

@@ -97,6 +97,8 @@ export interface PushSettings {
   vapid_subject: string;
   /** also accept push endpoints on this machine over plain HTTP (test push servers) */
   allow_loopback: boolean;
+  /** how long a process holds the delivery rows it took: those of a process that died wait this long to be taken again */
+  queue_lease_ms: number;
 }
 
 /** The default web site of this repository, wherever the server is started from. */
@@ -275,7 +277,14 @@ export function push_settings_from_env(env: NodeJS.ProcessEnv = process.env): Pu
   }
   const from = /([^<>\s]+@[^<>\s]+)/.exec(env.MERVOLA_MAIL_FROM ?? '')?.[1] ?? 'no-reply@localhost';
   const vapid_subject = url_setting(env, 'MERVOLA_VAPID_SUBJECT', ['mailto:', 'https:']) ?? `mailto:${from}`;
-  return { vapid_public_key, vapid_private_key, vapid_subject, allow_loopback: env.MERVOLA_PUSH_LOOPBACK === '1' };
+  return {
+    vapid_public_key,
+    vapid_private_key,
+    vapid_subject,
+    allow_loopback: env.MERVOLA_PUSH_LOOPBACK === '1',
+    // Longer than a send may take (10 s), or a slow process's rows would be sent twice.
+    queue_lease_ms: int_setting(env, 'MERVOLA_PUSH_LEASE_SECONDS', 60, 1, 86_400) * 1000,
+  };
 }
 
 // `auto`: one process per core. The embedded store has one writer and counts its attempt

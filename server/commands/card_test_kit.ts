@@ -3,6 +3,9 @@
 import { expect } from 'vitest';
 import { DEVICE, type TestApp } from '../test_support.ts';
 
+/** What the helpers need of a cloud: its endpoint (an app in this process, or processes of their own). */
+export type ApiOf = Pick<TestApp, 'api'>;
+
 export interface Card {
   shop_id?: number;
   number: string;
@@ -15,11 +18,7 @@ export interface Card {
 }
 
 /** Signs a new user up (with a name when given) and answers the session token. */
-export async function sign_up(
-  t: TestApp,
-  email: string,
-  names: { first_name?: string; last_name?: string } = {},
-): Promise<string> {
+export async function sign_up(t: ApiOf, email: string, names: { first_name?: string; last_name?: string } = {}): Promise<string> {
   const { body } = await t.api({ b: 'register', email, pass: 'secret1', ...DEVICE });
   expect(body).toMatchObject({ ok: 1 });
   const token = String(body.access_token);
@@ -53,14 +52,14 @@ export function sharing_fields(cards: Card[], regions: string[]): Record<string,
   return fields;
 }
 
-export async function share(t: TestApp, token: string, cards: Card[], regions: string[] = ['de']): Promise<void> {
+export async function share(t: ApiOf, token: string, cards: Card[], regions: string[] = ['de']): Promise<void> {
   expect((await t.api({ b: 'card_sharing', access_token: token, ...sharing_fields(cards, regions) })).body).toEqual({ ok: 1 });
 }
 
 export type Entry = Record<string, unknown> & { shop_id: number; number: string; addon_cards: string; username: string };
 
 /** The entries of a "get_cards" reply, checked to be a counted list. */
-export async function received(t: TestApp, token: string, regions: string[], show_all = 1): Promise<Entry[]> {
+export async function received(t: ApiOf, token: string, regions: string[], show_all = 1): Promise<Entry[]> {
   const { status, body } = await t.api({
     b: 'get_cards',
     access_token: token,
@@ -82,13 +81,7 @@ export function summary(entries: Entry[]): string[] {
     .sort();
 }
 
-export async function befriend(
-  t: TestApp,
-  asker: string,
-  asked: string,
-  asked_email: string,
-  asker_email: string,
-): Promise<void> {
+export async function befriend(t: ApiOf, asker: string, asked: string, asked_email: string, asker_email: string): Promise<void> {
   expect((await t.api({ b: 'friend_add', access_token: asker, email: asked_email })).body).toEqual({ ok: 1 });
   expect((await t.api({ b: 'friend_approve', access_token: asked, email: asker_email })).body).toEqual({ ok: 1 });
 }

@@ -325,6 +325,7 @@ describe.each(STORE_KINDS)('push on %s', (kind) => {
       title: 'Kino & Co',
       body: 'New offers',
       data: { notify_type: 'shop', shop_id: 12 },
+      tag: 'job-1',
     });
     expect((await registrations()).map((r) => r.device_uuid)).not.toContain('de-3');
 

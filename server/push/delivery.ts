@@ -27,7 +27,12 @@ export interface Delivery {
 
 export interface PushSender {
   send(subscription: PushSubscription, message: PushMessage): Promise<SendResult>;
-  deliver(subscription: PushSubscription, message: PushMessage): Promise<Delivery>;
+  /**
+   * `topic`: the message's Topic header. A push service keeps one message per topic for a
+   * device, so one sent again (after a process died before it heard the answer) replaces the
+   * first while the device has not yet fetched it.
+   */
+  deliver(subscription: PushSubscription, message: PushMessage, topic?: string): Promise<Delivery>;
 }
 
 const DONE = (result: SendResult): Delivery => ({ result, retry: false });
@@ -107,17 +112,20 @@ export function make_push_sender(keys: VapidKeys, options: SenderOptions): PushS
     return headers.Authorization;
   }
 
-  async function deliver(subscription: PushSubscription, message: PushMessage): Promise<Delivery> {
+  async function deliver(subscription: PushSubscription, message: PushMessage, topic?: string): Promise<Delivery> {
     const host = new URL(subscription.endpoint).host;
     // Checked again here: the rules may be stricter now than when the device registered.
     if (!endpoint_allowed(subscription.endpoint, options.allow_loopback)) return DONE('gone');
     let details;
     try {
       // Without vapidDetails the library adds no token of its own: the cached one goes instead.
-      details = webpush.generateRequestDetails(subscription, JSON.stringify(message), {
+      // The topic is also the notification's tag: a repeat the device did fetch replaces the shown one.
+      const payload = topic ? { ...message, tag: topic } : message;
+      details = webpush.generateRequestDetails(subscription, JSON.stringify(payload), {
         headers: { Authorization: authorization(subscription.endpoint) },
         TTL: options.ttl_s ?? 86400,
         contentEncoding: 'aes128gcm',
+        ...(topic ? { topic } : {}),
       });
     } catch {
       // Keys that no longer make a message: the subscription is of no use.

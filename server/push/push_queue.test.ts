@@ -79,6 +79,7 @@ describe.each(STORE_KINDS)('the push delivery queue on %s', (kind) => {
       title: 'Kino & Co',
       body: 'New offers',
       data: { notify_type: 'shop', shop_id: 12 },
+      tag: 'job-1',
     });
     const left = await t.app.store.db.selectFrom('push_registrations').select('device_uuid').execute();
     expect(left.map((r) => r.device_uuid)).not.toContain('de-3');

@@ -42,6 +42,9 @@ export interface PushQueue {
 
 const iso = (ms: number) => new Date(ms).toISOString();
 
+/** The Topic of a job's messages: a repeat to a device replaces the first at its push service. */
+export const delivery_topic = (job_id: number) => `job-${job_id}`;
+
 /** 5 s, 20 s, 80 s, … after the attempt that failed. */
 export const retry_delay_ms = (attempts: number) => 5000 * 4 ** Math.max(0, attempts - 1);
 
@@ -72,7 +75,11 @@ export function push_queue(queue: PushQueueRepo, deps: PushDeps, options: PushQu
         if (!within_rate(row.origin, now)) return queue.put_back(row.id, iso((Math.floor(now / 1000) + 1) * 1000), true);
         if (!row.subscription) return queue.finish(row.id, 'gone');
         const message = JSON.parse(row.message) as PushMessage;
-        const { result, retry } = await deps.sender.deliver(JSON.parse(row.subscription) as PushSubscription, message);
+        const { result, retry } = await deps.sender.deliver(
+          JSON.parse(row.subscription) as PushSubscription,
+          message,
+          delivery_topic(row.job_id),
+        );
         if (result === 'sent') return queue.finish(row.id, 'sent');
         if (result === 'gone') {
           await deps.repo.drop(row.registration_id);

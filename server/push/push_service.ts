@@ -39,7 +39,11 @@ export async function push_service(
     on_failure: (host, status) => log?.warn({ host, status }, 'Push message not accepted'),
   });
   const queue_repo = push_queue_repo(store.db, store.dialect);
-  const queue = push_queue(queue_repo, { repo, sender, log }, { ...PUSH_QUEUE_DEFAULTS, now, log });
+  const queue = push_queue(
+    queue_repo,
+    { repo, sender, log },
+    { ...PUSH_QUEUE_DEFAULTS, lease_ms: settings.queue_lease_ms, now, log },
+  );
   return { keys, repo, sender, notifier: push_notifier({ repo, sender, log }), queue_repo, queue };
 }
 

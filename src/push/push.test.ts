@@ -216,6 +216,12 @@ describe('the payload the service worker reads', () => {
       '{"title":"New Friend","body":"Ann approved","data":{"notify_type":"friend_approved"},"x":1}',
       { title: 'New Friend', body: 'Ann approved', data: { notify_type: 'friend_approved' } },
     ],
+    [
+      'a tagged one',
+      '{"title":"Kino","body":"Offers","data":{},"tag":"job-7"}',
+      { title: 'Kino', body: 'Offers', data: {}, tag: 'job-7' },
+    ],
+    ['a tag that is no name', '{"title":"Kino","body":"","data":{},"tag":"a b<"}', { title: 'Kino', body: '', data: {} }],
     ['no payload', null, { title: '', body: '', data: {} }],
     ['not JSON', 'hello', { title: '', body: '', data: {} }],
     ['fields of other types', '{"title":5,"body":null,"data":[1]}', { title: '', body: '', data: {} }],

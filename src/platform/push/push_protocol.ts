@@ -15,8 +15,11 @@ export interface PushPayload {
   title: string;
   body: string;
   data: Record<string, unknown>;
+  /** one notification per tag: a message sent again replaces the one shown */
+  tag?: string;
 }
 
+const TAG = /^[A-Za-z0-9_-]{1,32}$/;
 const TITLE_MAX = 200;
 const BODY_MAX = 1000;
 
@@ -31,5 +34,11 @@ export function read_payload(text: string | null): PushPayload {
   const p = parsed !== null && typeof parsed === 'object' ? (parsed as Record<string, unknown>) : {};
   const text_of = (value: unknown, max: number) => (typeof value === 'string' ? value.slice(0, max) : '');
   const data = p.data !== null && typeof p.data === 'object' && !Array.isArray(p.data) ? p.data : {};
-  return { title: text_of(p.title, TITLE_MAX), body: text_of(p.body, BODY_MAX), data: data as Record<string, unknown> };
+  const payload: PushPayload = {
+    title: text_of(p.title, TITLE_MAX),
+    body: text_of(p.body, BODY_MAX),
+    data: data as Record<string, unknown>,
+  };
+  if (typeof p.tag === 'string' && TAG.test(p.tag)) payload.tag = p.tag;
+  return payload;
 }

@@ -34,6 +34,7 @@ export function install_push_handlers(sw: ServiceWorkerGlobalScope): void {
         for (const client of on_show) post(client, payload.data);
         await sw.registration.showNotification(payload.title || 'Mervola', {
           body: payload.body,
+          ...(payload.tag ? { tag: payload.tag } : {}),
           icon: new URL('icons/icon_192.png', sw.registration.scope).href,
           data: { mervola: payload.data, delivered: on_show.length > 0 } satisfies NotificationData,
         });
