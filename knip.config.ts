@@ -26,8 +26,6 @@ const config: KnipConfig = {
     'tests/**/*.ts',
     '*.config.ts',
   ],
-  // The load benches run autocannon's command line (bench/load_kit.ts), never import it.
-  ignoreDependencies: ['autocannon'],
   // An export its own file also uses is not dead code.
   ignoreExportsUsedInFile: true,
 };

@@ -72,9 +72,9 @@ export function install_cloud(app: App): void {
   entries.answer('set_backup_date', set_backup_date);
 
   // Sharing through the cloud.
-  entries.answer('mervola_send_pending', mervola_send_pending);
+  entries.answer('mervola_send_pending', () => void mervola_send_pending());
   entries.answer('mervola_refresh', mervola_refresh);
-  entries.answer('mervola_backup', mervola_backup);
+  entries.answer('mervola_backup', () => void mervola_backup());
   entries.answer('mervola_restore', mervola_restore);
   events.on('card_withdrawal_pending', withdrawal_add);
   events.on('session_started', withdrawals_send);

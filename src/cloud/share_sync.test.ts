@@ -70,7 +70,7 @@ const tile_marks = () =>
   );
 
 async function send(): Promise<FakeCloud.FakeRequest | undefined> {
-  sync.mervola_send_pending();
+  void sync.mervola_send_pending();
   await settled();
   return cloud.requests_of('card_sharing')[0];
 }

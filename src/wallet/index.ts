@@ -54,7 +54,7 @@ export function install_wallet(app: App): void {
   events.on('session_started', () => void barcode_preload().catch(() => {}));
 
   // Adding a card from the shop picker, and removing one.
-  shop_picker_mount(card_add_screen);
+  shop_picker_mount((shop_id) => void card_add_screen(shop_id));
   entries.answer('card_add', card_add);
   entries.answer('card_remove', card_remove);
 }
