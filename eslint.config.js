@@ -140,6 +140,26 @@ export default tseslint.config(
     },
   },
   {
+    // One app object: src/main.ts makes it and hands it to each install, which passes it on.
+    files: ['src/**/*.ts'],
+    ignores: ['src/main.ts', '**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/core/app.ts', './app.ts'],
+              importNames: ['create_app'],
+              message: 'The app is made once, by src/main.ts; take the one your install was given.',
+            },
+            { group: ['**/main.ts'], message: 'Nothing imports the composition; it hands the app down.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // The platform layer and the service worker are where browser APIs live.
     files: ['src/platform/**/*.ts', 'src/sw.ts'],
     rules: { 'no-restricted-globals': 'off', 'no-restricted-syntax': 'off' },

@@ -4,12 +4,11 @@ import type { KnipConfig } from 'knip';
 
 const config: KnipConfig = {
   entry: [
-    // The app, the workers it starts by address, its service worker, and the test harness.
+    // The app, the workers it starts by address, its service worker, and the test harness build.
     'src/main.ts',
     'src/sw.ts',
     'src/platform/database/db_worker.ts',
     'src/platform/files/files_worker.ts',
-    'tests/e2e/harness/expose_modules.ts',
     'tests/e2e/harness/vite.harness.config.ts',
     // The cloud's process of a cluster (its main and command line come from package.json).
     'server/cluster_primary.ts',

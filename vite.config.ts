@@ -32,7 +32,11 @@ export default defineConfig(({ mode }) => {
     publicDir: 'assets',
     // The app's settings are defined one by one below.
     envPrefix: NO_ENV_PREFIX,
-    define: Object.fromEntries(APP_SETTINGS.map((name) => [`import.meta.env.${name}`, JSON.stringify(setting(name))])),
+    define: {
+      ...Object.fromEntries(APP_SETTINGS.map((name) => [`import.meta.env.${name}`, JSON.stringify(setting(name))])),
+      // Off here, so that the release build leaves the test API out; the harness build turns it on.
+      'import.meta.env.MERVOLA_TEST_API': JSON.stringify(''),
+    },
     // sw.js is written after the build, from the list of built files.
     plugins: [
       service_worker_plugin(),

@@ -219,13 +219,10 @@ async function tiles(browser: Browser, harness: ServedBuild): Promise<Row> {
     if (facts.length !== 1000) throw new Error(`expected 1000 tiles, got ${facts.length}`);
     for (let i = 0; i < ROUNDS + 1; i++) {
       const app = await page.evaluate(async () => {
-        const list = globalThis.shell_test!.mods['/src/wallet/card_list.ts'] as {
-          mervola_build_cards(t: string): void;
-          cards_built(t: string): Promise<void>;
-        };
+        const { h } = globalThis;
         performance.clearMarks();
-        list.mervola_build_cards('all');
-        await list.cards_built('all');
+        h!.app.entries.mervola_build_cards('all');
+        await h!.cards_built('all');
         await new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
         return performance.now() - performance.getEntriesByName('build_cards:all:rows')[0].startTime;
       });
@@ -286,7 +283,7 @@ async function long_list(browser: Browser, served: ServedBuild): Promise<Row> {
   return row;
 }
 
-/** The harness build (the app plus the module that hands a page its modules), made when older than dist/. */
+/** The harness build (the app with its test API, `globalThis.h`), made when older than dist/. */
 async function harness_build(): Promise<void> {
   const made = (dir: string) => fs.statSync(path.join(here, '..', dir, 'index.html'), { throwIfNoEntry: false })?.mtimeMs ?? 0;
   if (made('dist-harness') >= made('dist')) return;

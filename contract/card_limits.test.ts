@@ -7,6 +7,17 @@ describe('card_field_refusal', () => {
     ['a card within every limit', {}, null],
     ['a number of exactly the limit', { number: '9'.repeat(CARD_LIMITS.number) }, null],
     ['a number one character longer', { number: '9'.repeat(CARD_LIMITS.number + 1) }, 'number_too_long'],
+    ['a QR code of exactly the 2D limit', { number: 'Q'.repeat(CARD_LIMITS.number_2d_bytes), barcode_format: 'QR_CODE' }, null],
+    [
+      'a PDF417 one byte over it',
+      { number: 'Q'.repeat(CARD_LIMITS.number_2d_bytes + 1), barcode_format: 'PDF_417' },
+      'number_too_long',
+    ],
+    // 834 characters, 2,502 bytes in UTF-8: the bytes count
+    ['a Data Matrix of wide characters over it', { number: 'カ'.repeat(834), barcode_format: 'DATA_MATRIX' }, 'number_too_long'],
+    ['an Aztec code of wide characters within it', { number: 'カ'.repeat(833), barcode_format: 'AZTEC' }, null],
+    ['a 1D code of 101 characters', { number: '9'.repeat(101), barcode_format: 'CODE_128' }, 'number_too_long'],
+    ['a typed number of 101 characters', { number: '9'.repeat(101), barcode_format: 'manual' }, 'number_too_long'],
     ['a blank number', { number: '  ' }, 'number_empty'],
     ['no number', { number: null }, 'number_empty'],
     ['a name one character longer than the limit', { name: 'n'.repeat(CARD_LIMITS.name + 1) }, 'name_too_long'],

@@ -3,8 +3,14 @@
 // so that a card the phone stores is one the cloud takes.
 
 export const CARD_LIMITS = {
-  /** characters of a card number */
+  /** characters of a card number (of a 1D code, or typed) */
   number: 100,
+  /**
+   * bytes (UTF-8) of the barcode value of a 2D code: any PDF417 or Data Matrix, a binary one
+   * in its base64 form too, and most QR and Aztec codes. A value the cloud's index on card
+   * numbers still holds on PostgreSQL (2,704 bytes a row).
+   */
+  number_2d_bytes: 2500,
   /** characters of a card's name (a custom card's store name) */
   name: 200,
   /** characters of a card's note */
@@ -14,6 +20,9 @@ export const CARD_LIMITS = {
   /** bytes of one request body, as the cloud takes it by default */
   body_bytes: 1024 * 1024,
 } as const;
+
+/** The 2D symbologies, whose values may be longer than a card number. */
+export const TWO_D_FORMATS: ReadonlySet<string> = new Set(['QR_CODE', 'AZTEC', 'DATA_MATRIX', 'PDF_417']);
 
 /** A barcode format name: the scanner's symbology name or "manual". */
 export const BARCODE_FORMAT_PATTERN = /^[A-Za-z0-9_]{0,40}$/;
@@ -51,10 +60,24 @@ export interface CardFieldValues {
 // Lengths count UTF-16 code units, as a text field's maxlength and the cloud's checks do.
 const longer = (value: string | null | undefined, max: number) => (value ?? '').length > max;
 
+const utf8 = new TextEncoder();
+
+/** Whether `number` is longer than a card of `barcode_format` may hold. */
+export function number_too_long(number: string, barcode_format: string | null | undefined): boolean {
+  if (!TWO_D_FORMATS.has(barcode_format ?? '')) return number.length > CARD_LIMITS.number;
+  return number_over_2d_limit(number);
+}
+
+/** Whether `number` is longer than a card of any format may hold (longer than a 2D code's). */
+export function number_over_2d_limit(number: string): boolean {
+  // UTF-8 has at least as many bytes as UTF-16 code units: a longer text needs no encoding.
+  return number.length > CARD_LIMITS.number_2d_bytes || utf8.encode(number).length > CARD_LIMITS.number_2d_bytes;
+}
+
 /** The first field of `card` that the cloud would refuse, or null when it takes them all. */
 export function card_field_refusal(card: CardFieldValues): CardRefusal | null {
   if ((card.number ?? '').trim() === '') return 'number_empty';
-  if (longer(card.number, CARD_LIMITS.number)) return 'number_too_long';
+  if (number_too_long(card.number ?? '', card.barcode_format)) return 'number_too_long';
   if (longer(card.name, CARD_LIMITS.name)) return 'name_too_long';
   if (longer(card.notes, CARD_LIMITS.notes)) return 'notes_too_long';
   if (!BARCODE_FORMAT_PATTERN.test(card.barcode_format ?? '')) return 'barcode_format_invalid';

@@ -13,4 +13,6 @@ interface ImportMetaEnv {
   readonly MERVOLA_OFFER_REGIONS?: string;
   readonly MERVOLA_ANDROID_PACKAGE?: string;
   readonly MERVOLA_IOS_APP_ID?: string;
+  /** "1" in the browser tests' harness build only: src/test_api.ts is loaded. */
+  readonly MERVOLA_TEST_API?: string;
 }

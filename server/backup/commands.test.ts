@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { DEVICE, STORE_KINDS, test_app, type TestApp } from '../test_support.ts';
 import { import_catalogue } from '../catalogue/catalogue_import.ts';
 import { sign_up } from '../commands/card_test_kit.ts';
+import { CARD_LIMITS } from '../../contract/card_limits.ts';
 
 interface BackupCard {
   shop_id: number;
@@ -207,5 +208,37 @@ describe.each(STORE_KINDS)('backup and restore on %s', (kind) => {
     ]);
     const kept = (await restore(anna)).cards as { data: { number: string }[] };
     expect(kept.data.map((c) => c.number)).toEqual(['GOOD-1', 'GOOD-2']);
+  });
+
+  it('keeps a 2D code whose value is longer than a card number, up to the 2D limit in bytes', async () => {
+    t = await test_app(kind);
+    const anna = await sign_up(t, 'anna@example.com');
+    // 748 bytes in a PDF417, as the phone keeps them: 1,037 characters, 1,037 bytes.
+    const binary =
+      'data:application/octet-stream;base64,' +
+      Buffer.from(Array.from({ length: 748 }, (_, i) => (i * 37 + 11) & 255)).toString('base64');
+    const full = 'Q'.repeat(CARD_LIMITS.number_2d_bytes);
+    const cards: BackupCard[] = [
+      { shop_id: 1, name: 'Bytes', number: binary, barcode_format: 'PDF_417', custom: 1 },
+      { shop_id: 1, name: 'Full', number: full, barcode_format: 'QR_CODE', custom: 1 },
+      { shop_id: 1, name: 'Over', number: full + 'Q', barcode_format: 'AZTEC', custom: 1 },
+      // 1,000 characters of 3 bytes each
+      { shop_id: 1, name: 'Wide', number: 'カ'.repeat(1000), barcode_format: 'DATA_MATRIX', custom: 1 },
+      { shop_id: 2, name: 'Zenbes Baumarkt', number: binary, barcode_format: 'CODE_128' },
+    ];
+    expect((await backup(anna, cards)).body).toEqual({
+      ok: 1,
+      backup_date: expect.any(String),
+      refused: [
+        { record: 2, reason: 'number_too_long' },
+        { record: 3, reason: 'number_too_long' },
+        { record: 4, reason: 'number_too_long' },
+      ],
+    });
+    const kept = (await restore(anna)).cards as { data: { number: string; barcode_format: string }[] };
+    expect(kept.data.map((c) => [c.number, c.barcode_format])).toEqual([
+      [binary, 'PDF_417'],
+      [full, 'QR_CODE'],
+    ]);
   });
 });

@@ -7,11 +7,11 @@ import {
   BARCODE_FORMAT_PATTERN,
   CARD_LIMITS,
   card_field_refusal,
+  number_over_2d_limit,
   type CardFieldValues,
   type RefusedRecord,
 } from '../../contract/card_limits.ts';
 
-export const NUMBER_MAX = CARD_LIMITS.number;
 export const NAME_MAX = CARD_LIMITS.name;
 export const NOTES_MAX = CARD_LIMITS.notes;
 
@@ -24,11 +24,14 @@ export const flag = v.pipe(
 
 export const shop_id = v.pipe(v.string(), v.regex(/^\d{1,9}$/), v.transform(Number));
 
-/** A card number as the phone stores it: not blank, kept exactly as sent. */
+/**
+ * A card number as the phone stores it: not blank, kept exactly as sent, and no longer than
+ * a card of any format may hold (a card list checks each number against its own format).
+ */
 export const card_number = v.pipe(
   v.string(),
-  v.maxLength(NUMBER_MAX),
   v.check((s) => s.trim() !== ''),
+  v.check((s) => !number_over_2d_limit(s)),
 );
 
 export const barcode_format = v.pipe(v.string(), v.regex(BARCODE_FORMAT_PATTERN));

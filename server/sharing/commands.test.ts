@@ -4,6 +4,7 @@ import { open_store } from '../store/database.ts';
 import { sharing_repo } from './repo.ts';
 import { CLI_COMMANDS } from '../cli/commands.ts';
 import { ADDON_MAX } from './share_groups.ts';
+import { CARD_LIMITS } from '../../contract/card_limits.ts';
 import { befriend, received, share, sharing_fields, sign_up, summary, type Card } from '../commands/card_test_kit.ts';
 
 describe.each(STORE_KINDS)('shared cards on %s', (kind) => {
@@ -278,6 +279,48 @@ describe.each(STORE_KINDS)('shared cards on %s', (kind) => {
       expect(res.body.msg).toMatch(msg);
     }
     expect(await shared_rows()).toEqual([{ shop_id: 2, number: 'KEEP', notes: '', friends_only: 0 }]);
+  });
+
+  it('shares a 2D code whose value is longer than a card number, up to the 2D limit in bytes', async () => {
+    await fresh();
+    const anna = await sign_up(t, 'anna@example.com');
+    const bob = await sign_up(t, 'bob@example.com');
+    // 748 bytes in a PDF417, as the phone keeps them; and a value of exactly the limit.
+    const binary =
+      'data:application/octet-stream;base64,' +
+      Buffer.from(Array.from({ length: 748 }, (_, i) => (i * 37 + 11) & 255)).toString('base64');
+    const full = 'Q'.repeat(CARD_LIMITS.number_2d_bytes);
+    const res = await t.api({
+      b: 'card_sharing',
+      access_token: anna,
+      ...sharing_fields(
+        [
+          { shop_id: 1, custom: 1, name: 'Bytes', number: binary, barcode_format: 'PDF_417' },
+          { number: full, barcode_format: 'QR_CODE' },
+          { number: full + 'Q', barcode_format: 'QR_CODE' },
+          { number: binary, barcode_format: 'EAN_13' },
+        ],
+        ['de'],
+      ),
+    });
+    expect(res.body).toEqual({
+      ok: 1,
+      refused: [
+        { record: 2, reason: 'number_too_long' },
+        { record: 3, reason: 'number_too_long' },
+      ],
+    });
+    const got = await received(t, bob, ['de']);
+    expect(got.map((c) => [c.number, c.barcode_format])).toEqual(
+      expect.arrayContaining([
+        [binary, 'PDF_417'],
+        [full, 'QR_CODE'],
+      ]),
+    );
+    expect(got).toHaveLength(2);
+    // Withdrawn by its shop and number, as any card.
+    expect((await t.api({ b: 'card_remove', access_token: anna, shop_id: '1', number: binary })).body).toEqual({ ok: 1 });
+    expect((await shared_rows()).map((r) => r.number)).toEqual([full]);
   });
 
   it('takes the good records of a request and names each refused one with why', async () => {

@@ -19,12 +19,12 @@ import {
   flag,
   NAME_MAX,
   NOTES_MAX,
-  NUMBER_MAX,
   shop_id,
   sort_records,
   type RecordRule,
 } from '../commands/card_fields.ts';
 import { regions_field } from '../commands/region_fields.ts';
+import { number_over_2d_limit } from '../../contract/card_limits.ts';
 import type { CommandTable } from '../commands/command.ts';
 
 export const SHARING_MSG = {
@@ -150,7 +150,7 @@ export function sharing_commands(deps: SharingDeps): CommandTable {
           refused.push({ record, reason: 'unknown_shop' });
           continue;
         }
-        if (r.number.length > NUMBER_MAX) continue;
+        if (number_over_2d_limit(r.number)) continue;
         const key = `${r.shop_id}|${r.number}`;
         cards.delete(key);
         cards.set(key, {

@@ -1,20 +1,19 @@
 // The account's screens and the move between them: the Cloud entry (cloud screen or
 // sign-in intro), the sign-in and sign-up forms, and signing out.
-import { app } from '../core/app.ts';
 import { set_header } from '../shell/header.ts';
 import { hide_screens, show_screen } from '../shell/screens.ts';
 import { slide } from '../shell/slide.ts';
 import { input, shown } from './account_dom.ts';
 import { mervola_set_username } from './account_lines.ts';
-import { is_signed_in, session_end } from './session_token.ts';
+import { cloud_send } from './envelope.ts';
+import { is_signed_in, session_token_clear } from './session_token.ts';
 
-/** The cloud screen when signed in, else the sign-in intro; `settings` 1 leads back to the settings. */
-export function mervola_login(slide_type?: string, settings?: number): void {
+/** The cloud screen when signed in, else the sign-in intro; `back`, when given, is where its back arrow leads. */
+export function mervola_login(slide_type?: string, back?: () => void): void {
   hide_screens();
   set_header('default');
   const screen = is_signed_in() ? 'cloud_screen' : 'login_screen';
-  const back_to_settings = () => app.entries.call('settings_main', 'right');
-  set_header(is_signed_in() ? 'cloud' : 'login', settings === 1 ? { header_back_link: back_to_settings } : {});
+  set_header(is_signed_in() ? 'cloud' : 'login', back ? { header_back_link: back } : {});
   show_screen(screen);
   slide(`#${screen}`, slide_type);
 }
@@ -45,13 +44,14 @@ export function register_show_password(field_type?: string): void {
   input(`${form}_password`).type = clear ? 'text' : 'password';
 }
 
-/** Signs out at once; the cloud is told with the token being dropped, and its answer is not awaited. */
-export function mervola_logout(): void {
-  session_end();
-}
-
-/** After every sign-out, by the user or by the cloud: the cloud lines, then the sign-in intro. */
-export function account_signed_out(): void {
+/**
+ * The sign-out, by the user or by a reply that refused the token: the cloud is told with
+ * the token being dropped, without waiting for its answer; then the cloud lines and the
+ * sign-in intro show it.
+ */
+export function session_end(): void {
+  cloud_send({ b: 'logout' });
+  session_token_clear();
   mervola_set_username();
   mervola_login();
 }

@@ -1,11 +1,15 @@
 // Sign-in and sign-up: one operation for both forms.
-import { app } from '../core/app.ts';
+import type { App } from '../core/app.ts';
 import { session } from '../core/session.ts';
 import { pref_set } from '../platform/storage/preferences.ts';
 import { show_alert, show_loading } from '../shell/feedback.ts';
 import { by_id, input, shown, show_error_text } from './account_dom.ts';
 import { mervola_set_username, set_backup_date } from './account_lines.ts';
 import { mervola_login } from './account_screens.ts';
+import { mervola_restore } from './backup.ts';
+import { mervola_refresh } from './refresh.ts';
+import { mervola_send_pending } from './share_sync.ts';
+import { withdrawals_send } from './withdrawals.ts';
 import { is_entered_password, is_valid_new_password, is_valid_typed_email } from './field_rules.ts';
 import { is_ok, refusal_of, refused_field, type CloudReply } from './reply.ts';
 import { cloud_request } from './request.ts';
@@ -48,7 +52,7 @@ const SIGN_UP: AccountForm = {
 };
 
 /** `login_user` 1 signs in; anything else signs up. */
-export function mervola_register(login_user?: number): void {
+export function mervola_register(app: App, login_user?: number): void {
   const form = login_user === 1 ? SIGN_IN : SIGN_UP;
   for (const id of [form.email_error, form.password_error, form.error_area]) shown(id, false);
 
@@ -94,10 +98,10 @@ export function mervola_register(login_user?: number): void {
         refused(form, reply);
         return;
       }
-      if (reply.access_token !== '') signed_in(form, reply.access_token, reply.backup_date, email);
+      if (reply.access_token !== '') signed_in(app, form, reply.access_token, reply.backup_date, email);
       shown(form.button, true);
       mervola_login();
-      app.entries.call('mervola_send_pending');
+      void mervola_send_pending(app);
     },
   });
 }
@@ -109,20 +113,20 @@ function refused(form: AccountForm, reply: CloudReply): void {
   else show_error_text(form.error_area, reply.msg ?? '');
 }
 
-function signed_in(form: AccountForm, token: string, backup_date: string, email: string): void {
+function signed_in(app: App, form: AccountForm, token: string, backup_date: string, email: string): void {
   session_token_store(token, email);
   mervola_set_username();
   session.never_logged = 0;
   pref_set('never_logged', 0);
-  const { entries, events } = app;
   if (form.command === 'login') {
     // A sign-in's own follow-ups, in their order; they run side by side.
     session.backup_date = backup_date;
     pref_set('backup_date', backup_date);
     set_backup_date(backup_date);
-    if (backup_date !== '') entries.call('mervola_restore');
-    entries.call('mervola_refresh', 'all_cards', 0);
-    entries.call('mervola_refresh', 'offers', 0);
+    if (backup_date !== '') mervola_restore(app);
+    mervola_refresh(app, 'all_cards', 0);
+    mervola_refresh(app, 'offers', 0);
   }
-  events.emit('signed_in', { command: form.command, email, backup_date: session.backup_date });
+  // The withdrawals kept for this account go now.
+  withdrawals_send();
 }

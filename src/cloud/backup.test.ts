@@ -3,6 +3,7 @@
 // the cloud screen's box and loading mark, the messages, and the restore chain (duplicates
 // skipped, a failed entry passed over, the end reported by the once-a-second check).
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { test_entries } from '../../tests/support/test_entries.ts';
 import { insert, load_page_layout, open_app_databases, query, type AppDatabases } from '../../tests/support/app_databases.ts';
 import type * as FakeCloud from '../../tests/support/fake_cloud.ts';
 
@@ -14,7 +15,7 @@ let cloud: typeof FakeCloud;
 let messages: ReturnType<typeof vi.fn>;
 let backup: typeof import('./backup.ts');
 let session: typeof import('../core/session.ts').session;
-let app: typeof import('../core/app.ts').app;
+let app: import('../core/app.ts').App;
 
 beforeEach(async () => {
   vi.resetModules();
@@ -28,9 +29,11 @@ beforeEach(async () => {
   messages.mockClear();
   ({ session } = await import('../core/session.ts'));
   (await import('../core/config.ts')).config.cloud_api_key = 'KEY';
-  ({ app } = await import('../core/app.ts'));
-  (await import('../wallet/index.ts')).install_wallet(app);
-  (await import('./index.ts')).install_cloud(app);
+  app = (await import('../core/app.ts')).create_app();
+  app.entries = test_entries({
+    ...(await import('../wallet/index.ts')).install_wallet(app),
+    ...(await import('./index.ts')).install_cloud(app),
+  });
   backup = await import('./backup.ts');
   session.lang = 'en';
   session.access_token = 'tok';
@@ -166,7 +169,7 @@ const entry = (number: string, extra: Record<string, unknown> = {}) => ({
 });
 
 async function restore(cards: unknown): Promise<void> {
-  backup.mervola_restore();
+  backup.mervola_restore(app);
   cloud.requests_of('card_restore').at(-1)!.answer({ ok: 1, cards });
   await vi.waitFor(() => expect(box_hidden()).toBe(false), { timeout: 3000, interval: 20 });
 }
@@ -221,7 +224,7 @@ describe('restore', () => {
   });
 
   it('keeps the loading mark until the last entry is stored', async () => {
-    backup.mervola_restore();
+    backup.mervola_restore(app);
     expect([box_hidden(), loading(), session.restore_complete]).toEqual([true, true, 0]);
     cloud.requests_of('card_restore')[0].answer({ ok: 1, cards: { rows: 1, data: [entry('a')] } });
     await settled();
@@ -240,7 +243,7 @@ describe('restore', () => {
     ['a reply without ok', (r: FakeCloud.FakeRequest) => r.answer({ ok: 0 }), 'Can not restore cards. Try again later.'],
     ['a failure', (r: FakeCloud.FakeRequest) => r.fail(), 'Can not restore cards. Try again later.'],
   ])('after %s shows the box again and says so', async (_case, reply, message) => {
-    backup.mervola_restore();
+    backup.mervola_restore(app);
     reply(cloud.requests_of('card_restore')[0]);
     await settled();
     expect([box_hidden(), loading()]).toEqual([false, false]);

@@ -4,7 +4,7 @@
 // same shop and number is there, strictly one entry after another; a check once a second
 // reports the end.
 import type { CardRefusal } from '../../contract/card_limits.ts';
-import { app } from '../core/app.ts';
+import type { App } from '../core/app.ts';
 import { session } from '../core/session.ts';
 import { translate_string } from '../l10n/language.ts';
 import { log } from '../platform/diagnostics/log.ts';
@@ -12,7 +12,6 @@ import { pref_set } from '../platform/storage/preferences.ts';
 import { every } from '../platform/page/timer.ts';
 import type { SqlRow } from '../platform/database/database.ts';
 import { show_alert, show_loading, show_msg } from '../shell/feedback.ts';
-import { card_refusal_reason } from '../wallet/index.ts';
 import { shown } from './account_dom.ts';
 import { set_backup_date } from './account_lines.ts';
 import { card_batches, refused_records, row_refusal } from './card_batches.ts';
@@ -21,6 +20,7 @@ import { form_record, whole_number } from './refresh_values.ts';
 import type { CloudReplyOf } from '../../contract/replies.ts';
 import { is_ok, reply_text } from './reply.ts';
 import { cloud_request } from './request.ts';
+import { card_refusal_reason } from './refusal_reason.ts';
 
 /** The columns of a backup record, in the order they are sent. */
 // prettier-ignore
@@ -214,7 +214,7 @@ export function mervola_restore_proccess(reply: CloudReplyOf<'card_restore'>, i:
 /** How often the restore checks whether its last entry has been handled. */
 export const RESTORE_CHECK_MS = 1000;
 
-export function mervola_restore(): void {
+export function mervola_restore(app: App): void {
   session.restore_complete = 0;
   const failed = () => {
     busy(false);
@@ -242,7 +242,7 @@ export function mervola_restore(): void {
         stop();
         busy(false);
         show_msg(translate_string('restore_ok', 'Cards restored successfully'));
-        app.entries.call('mervola_build_cards');
+        app.events.emit('cards_replaced', {});
       });
     },
   });

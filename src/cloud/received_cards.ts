@@ -2,7 +2,7 @@
 // of the old set's use counts, its deletion and the insert of the new set are one
 // transaction in the database worker, so overlapping refreshes are applied one after the
 // other and a failed insert leaves the old set in place.
-import { app } from '../core/app.ts';
+import type { App } from '../core/app.ts';
 import { config } from '../core/config.ts';
 import { session } from '../core/session.ts';
 import { translate_string } from '../l10n/language.ts';
@@ -136,7 +136,7 @@ function reply_refused(why: string, manual: number): void {
 }
 
 /** A "get_cards" reply with `ok` 1: the new set replaces the old, then ALL CARDS is rebuilt. */
-export function received_cards_replace(reply: CloudReplyOf<'get_cards'>, manual: number): void {
+export function received_cards_replace(app: App, reply: CloudReplyOf<'get_cards'>, manual: number): void {
   const entries = reply.cards;
   const rows = received_card_rows(entries);
   if (rows.length === 0 && entries.length > 0) {
@@ -147,7 +147,7 @@ export function received_cards_replace(reply: CloudReplyOf<'get_cards'>, manual:
     received_cards_store(
       rows,
       () => {
-        app.entries.call('mervola_build_cards', 'all');
+        app.events.emit('cards_replaced', { card_type: 'all' });
         if (manual === 1) show_msg(translate_string('no_cards_region', 'No cards available for your region'));
       },
       (message) => log('Removing received cards failed: ' + message),
@@ -160,7 +160,7 @@ export function received_cards_replace(reply: CloudReplyOf<'get_cards'>, manual:
     rows,
     () => {
       if (manual === 1) show_loading_css(0, REFRESH_ICON);
-      app.entries.call('mervola_build_cards', 'all');
+      app.events.emit('cards_replaced', { card_type: 'all' });
       if (manual === 1) show_msg(translate_string('cards_updated_ok', 'Cards updated successfully'));
     },
     (message) => {

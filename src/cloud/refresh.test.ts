@@ -3,6 +3,7 @@
 // ALL CARDS list: what each request carries, the manual refresh's spinning icon and
 // messages, and what each reply does.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { test_entries } from '../../tests/support/test_entries.ts';
 import { insert, load_page_layout, open_app_databases, query, type AppDatabases } from '../../tests/support/app_databases.ts';
 import type * as FakeCloud from '../../tests/support/fake_cloud.ts';
 
@@ -14,7 +15,7 @@ let cloud: typeof FakeCloud;
 let messages: ReturnType<typeof vi.fn>;
 let refresh: typeof import('./refresh.ts');
 let session: typeof import('../core/session.ts').session;
-let app: typeof import('../core/app.ts').app;
+let app: import('../core/app.ts').App;
 let wallet: typeof import('../wallet/index.ts');
 
 beforeEach(async () => {
@@ -29,9 +30,9 @@ beforeEach(async () => {
   messages.mockClear();
   ({ session } = await import('../core/session.ts'));
   (await import('../core/config.ts')).config.cloud_api_key = 'KEY';
-  ({ app } = await import('../core/app.ts'));
+  app = (await import('../core/app.ts')).create_app();
   wallet = await import('../wallet/index.ts');
-  wallet.install_wallet(app);
+  app.entries = test_entries(wallet.install_wallet(app));
   refresh = await import('./refresh.ts');
   session.lang = 'en';
 });
@@ -64,17 +65,17 @@ describe('the requests', () => {
       ['at', 1],
     ]);
     session.shops_version = '104';
-    refresh.mervola_refresh(kind, 0);
+    refresh.mervola_refresh(app, kind, 0);
     expect(last_request().b).toBe(b);
     expect(last_request().fields.toString()).toBe(body);
   });
 
   it('sends the token when signed in, no regions field without regions, and nothing for an unknown kind', () => {
     session.access_token = 'tok';
-    refresh.mervola_refresh('all_cards', 0);
+    refresh.mervola_refresh(app, 'all_cards', 0);
     expect(last_request().fields.get('access_token')).toBe('tok');
     expect([...last_request().fields.keys()].some((k) => k.startsWith('regions'))).toBe(false);
-    refresh.mervola_refresh('everything', 1);
+    refresh.mervola_refresh(app, 'everything', 1);
     expect(cloud.cloud_requests).toHaveLength(1);
     expect(spinning()).toBe(false);
   });
@@ -86,7 +87,7 @@ describe('received cards', () => {
   });
 
   it('by hand: the icon spins until the new cards are stored, ALL CARDS is rebuilt, and the user is told', async () => {
-    refresh.mervola_refresh('all_cards', 1);
+    refresh.mervola_refresh(app, 'all_cards', 1);
     expect(spinning()).toBe(true);
     last_request().answer({ ok: 1, cards: { rows: 2, data: [card('111'), card('222')] } });
     await new Promise((r) => queueMicrotask(() => r(null)));
@@ -133,7 +134,7 @@ describe('received cards', () => {
   ])(
     'by hand, %s: the icon stops, the user is told what the table says, the cards are as it says',
     async (_case, reply, told, kept) => {
-      refresh.mervola_refresh('all_cards', 1);
+      refresh.mervola_refresh(app, 'all_cards', 1);
       reply(last_request());
       await settled();
       expect(spinning()).toBe(false);
@@ -144,9 +145,9 @@ describe('received cards', () => {
   );
 
   it('started by the app: nothing spins and nothing is said, whatever the reply', async () => {
-    refresh.mervola_refresh('all_cards', 0);
+    refresh.mervola_refresh(app, 'all_cards', 0);
     last_request().fail();
-    refresh.mervola_refresh('all_cards', 0);
+    refresh.mervola_refresh(app, 'all_cards', 0);
     last_request().answer({ ok: 1, cards: { rows: 1, data: [card('333')] } });
     expect(spinning()).toBe(false);
     await settled();
@@ -156,7 +157,7 @@ describe('received cards', () => {
   });
 
   it('shows the texts of the cloud as text', async () => {
-    refresh.mervola_refresh('all_cards', 0);
+    refresh.mervola_refresh(app, 'all_cards', 0);
     const markup = '<img src=x onerror="alert(1)">&amp;';
     last_request().answer({
       ok: 1,
@@ -170,7 +171,7 @@ describe('received cards', () => {
   });
 
   it('an empty list shows the empty state of ALL CARDS', async () => {
-    refresh.mervola_refresh('all_cards', 0);
+    refresh.mervola_refresh(app, 'all_cards', 0);
     last_request().answer({ ok: 1 });
     await settled();
     expect(document.getElementById('all_cards_box_empty')!.hidden).toBe(false);
@@ -180,12 +181,12 @@ describe('received cards', () => {
 describe('offers and shops', () => {
   it('hands an offers reply with ok 1 to the offers, with the manual flag; others not', async () => {
     const handed: unknown[][] = [];
-    app.entries.answer('offers_process', (reply, manual) => void handed.push([reply, manual]));
-    refresh.mervola_refresh('offers', 1);
+    app.events.on('offers_received', ({ reply, manual }) => void handed.push([reply, manual]));
+    refresh.mervola_refresh(app, 'offers', 1);
     last_request().answer({ ok: 1, body: '<p>Offer</p>' });
-    refresh.mervola_refresh('offers', 0);
+    refresh.mervola_refresh(app, 'offers', 0);
     last_request().answer({ ok: 0, body: 'no' });
-    refresh.mervola_refresh('offers', 1);
+    refresh.mervola_refresh(app, 'offers', 1);
     last_request().fail({ kind: 'status', status: 502, message: 'HTTP status 502' });
     await settled();
     expect(handed).toEqual([[{ ok: 1, body: '<p>Offer</p>' }, 1]]);
@@ -193,12 +194,12 @@ describe('offers and shops', () => {
   });
 
   it('starts a catalogue run for a reply with shops, and none for an empty one', async () => {
-    refresh.mervola_refresh('shops', 0, 1);
+    refresh.mervola_refresh(app, 'shops', 0, 1);
     const shop = { id: 9001, name: 'New shop', logo: '', color: '#000000', countries: { rows: 0 } };
     last_request().answer({ ok: 1, shops: [shop], latest_version: 105 });
-    refresh.mervola_refresh('shops', 0);
+    refresh.mervola_refresh(app, 'shops', 0);
     last_request().answer({ ok: 1, shops: [], latest_version: 106 });
-    refresh.mervola_refresh('shops', 0);
+    refresh.mervola_refresh(app, 'shops', 0);
     last_request().answer({ ok: 1, shops: { 0: { ...shop, id: 9002 } }, latest_version: 107 });
     await settled();
     expect(await query(dbs.db, 'SELECT id FROM shops WHERE id = 9002')).toEqual([]);

@@ -1,7 +1,7 @@
 // The refresh: the one way the app asks the cloud for received cards, offers, regions and
 // catalogue changes. Each kind sends its command and hands an `ok` 1 reply on; only the
 // header's refresh icon (manual 1) shows anything: the icon spins, and a failure is told.
-import { app } from '../core/app.ts';
+import type { App } from '../core/app.ts';
 import { session } from '../core/session.ts';
 import { translate_string } from '../l10n/language.ts';
 import { log } from '../platform/diagnostics/log.ts';
@@ -15,11 +15,11 @@ import { cloud_request, type CloudCommand, type CloudRequest } from './request.t
 interface RefreshKind<B extends CloudCommand> {
   request: () => Pick<CloudRequest<B>, 'b' | 'fields'>;
   error: () => string;
-  received: (reply: CloudReplyOf<B>, manual: number, skip_logos: number) => void;
+  received: (app: App, reply: CloudReplyOf<B>, manual: number, skip_logos: number) => void;
 }
 
 /** Sends the kind's request; only the header's refresh icon (`by_hand` 1) shows anything. */
-function refresh<B extends CloudCommand>(kind: RefreshKind<B>, by_hand: number, skip_logos: number): void {
+function refresh<B extends CloudCommand>(app: App, kind: RefreshKind<B>, by_hand: number, skip_logos: number): void {
   cloud_request({
     ...kind.request(),
     before_send: () => {
@@ -33,16 +33,16 @@ function refresh<B extends CloudCommand>(kind: RefreshKind<B>, by_hand: number, 
     },
     answered: (reply) => {
       if (by_hand) show_loading_css(0, REFRESH_ICON);
-      if (is_ok(reply)) kind.received(reply, by_hand, skip_logos);
+      if (is_ok(reply)) kind.received(app, reply, by_hand, skip_logos);
     },
   });
 }
 
-type Refresh = (by_hand: number, skip_logos: number) => void;
+type Refresh = (app: App, by_hand: number, skip_logos: number) => void;
 const kind =
   <B extends CloudCommand>(k: RefreshKind<B>): Refresh =>
-  (by_hand, skip_logos) =>
-    refresh(k, by_hand, skip_logos);
+  (app, by_hand, skip_logos) =>
+    refresh(app, k, by_hand, skip_logos);
 
 const KINDS: Record<string, Refresh> = {
   all_cards: kind({
@@ -54,7 +54,7 @@ const KINDS: Record<string, Refresh> = {
   offers: kind({
     request: () => ({ b: 'get_offers' }),
     error: () => translate_string('offers_updated_err', 'Error updating offers'),
-    received: (reply, manual) => app.entries.call('offers_process', reply, manual),
+    received: (app, reply, manual) => app.events.emit('offers_received', { reply, manual }),
   }),
   regions: kind({
     request: () => ({ b: 'get_regions' }),
@@ -64,18 +64,18 @@ const KINDS: Record<string, Refresh> = {
   shops: kind({
     request: () => ({ b: 'get_shops', fields: [['shops_version', session.shops_version]] }),
     error: () => 'Error updating shops',
-    received: (reply, _manual, skip_logos) => {
+    received: (_app, reply, _manual, skip_logos) => {
       if (reply.shops.length > 0) new_shops_process(reply.shops, reply.latest_version, skip_logos);
     },
   }),
 };
 
 /** `manual` 1 for the header's refresh icon; `skip_logos` 1 stores catalogue shops without their logos. */
-export function mervola_refresh(refresh_type: string, manual?: number, skip_logos?: number): void {
+export function mervola_refresh(app: App, refresh_type: string, manual?: number, skip_logos?: number): void {
   const run = Object.hasOwn(KINDS, refresh_type) ? KINDS[refresh_type] : null;
   if (!run) {
     log(`mervola_refresh: no refresh of the kind "${refresh_type}"`);
     return;
   }
-  run(manual === 1 ? 1 : 0, is_flag(skip_logos) ? 1 : 0);
+  run(app, manual === 1 ? 1 : 0, is_flag(skip_logos) ? 1 : 0);
 }

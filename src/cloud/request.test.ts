@@ -2,8 +2,7 @@
 // The wire format of the app's requests, checked against a server that records the raw bodies.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { app } from '../core/app.ts';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { config } from '../core/config.ts';
 import { session } from '../core/session.ts';
 import { add_log_sink } from '../platform/diagnostics/log.ts';
@@ -53,8 +52,9 @@ beforeEach(() => {
   session.region_user_arr = new Map();
 });
 
-let unsubscribe = () => {};
-afterEach(() => unsubscribe());
+// The sign-out itself (the screens it shows) is the account screens'; here it is only noted.
+const sign_outs = vi.hoisted(() => ({ order: [] as string[] }));
+vi.mock('./account_screens.ts', () => ({ session_end: () => sign_outs.order.push('logout') }));
 
 type Outcome = { reply?: CloudReply; error?: HttpError; events: string[] };
 
@@ -167,9 +167,10 @@ describe('the three moments', () => {
 
   it("fails on a reply that is not the command's, and logs where it does not match", async () => {
     const lines: string[] = [];
-    unsubscribe = add_log_sink((line) => lines.push(line));
+    const stop = add_log_sink((line) => lines.push(line));
     reply = { status: 200, text: '{"ok":1,"profile":{"first_name":["A"]}}' };
     const outcome = await send({ b: 'profile' });
+    stop();
     expect(outcome.events).toEqual(['before_send']);
     expect(outcome.error).toMatchObject({ kind: 'reply', status: 200 });
     expect(lines).toContainEqual(
@@ -197,8 +198,8 @@ describe('check_login', () => {
     ['get_cards', '{"ok":0,"logged":0}', false],
   ] as const)('%s replying %s signs out: %s', async (b, text, signs_out) => {
     reply = { status: 200, text };
-    const order: string[] = [];
-    unsubscribe = app.events.on('signed_out', () => order.push('logout'));
+    const order = sign_outs.order;
+    order.length = 0;
     const outcome = await send({ b });
     order.push(...outcome.events.filter((e) => e === 'answered'));
     expect(order).toEqual(signs_out ? ['logout', 'answered'] : ['answered']);

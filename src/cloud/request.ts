@@ -3,7 +3,7 @@
 import { log } from '../platform/diagnostics/log.ts';
 import { cloud_send, command_marks, type CloudCommand, type CloudRequest } from './envelope.ts';
 import { is_logged_out, type CloudReply } from './reply.ts';
-import { session_end } from './session_token.ts';
+import { session_end } from './account_screens.ts';
 
 export type { CloudCommand, CloudRequest } from './envelope.ts';
 

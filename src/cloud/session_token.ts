@@ -1,10 +1,8 @@
 // The life of the cloud session token. The token is kept in the protected credential
 // storage only, and no log line ever carries it.
-import { app } from '../core/app.ts';
 import { session } from '../core/session.ts';
 import { credential_remove, credential_set } from '../platform/storage/credentials.ts';
 import { pref_set } from '../platform/storage/preferences.ts';
-import { cloud_send } from './envelope.ts';
 
 const TOKEN_KEY = 'access_token';
 
@@ -25,14 +23,4 @@ export function session_token_store(token: string, username: string): void {
 export function session_token_clear(): void {
   session.access_token = '';
   credential_remove(TOKEN_KEY);
-}
-
-/**
- * The sign-out, by the user or by a reply that refused the token: the cloud is told with
- * the token being dropped, without waiting for its answer; then `signed_out` is emitted.
- */
-export function session_end(): void {
-  cloud_send({ b: 'logout' });
-  session_token_clear();
-  app.events.emit('signed_out');
 }

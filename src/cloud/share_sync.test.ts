@@ -3,8 +3,10 @@
 // one request with every pending card, the marks cleared only for what it carried, and
 // the sign-in question when nobody is signed in.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { test_entries } from '../../tests/support/test_entries.ts';
 import { insert, load_page_layout, open_app_databases, query, type AppDatabases } from '../../tests/support/app_databases.ts';
 import type * as FakeCloud from '../../tests/support/fake_cloud.ts';
+import { CARD_LIMITS } from '../../contract/card_limits.ts';
 
 vi.mock('../platform/http/http.ts', () => import('../../tests/support/fake_cloud.ts'));
 vi.mock('../shell/feedback.ts', async (original) => ({ ...(await original<object>()), show_confirm: vi.fn() }));
@@ -14,7 +16,7 @@ let cloud: typeof FakeCloud;
 let confirm: ReturnType<typeof vi.fn>;
 let sync: typeof import('./share_sync.ts');
 let session: typeof import('../core/session.ts').session;
-let app: typeof import('../core/app.ts').app;
+let app: import('../core/app.ts').App;
 let wallet: typeof import('../wallet/index.ts');
 
 beforeEach(async () => {
@@ -29,9 +31,9 @@ beforeEach(async () => {
   confirm.mockClear();
   ({ session } = await import('../core/session.ts'));
   (await import('../core/config.ts')).config.cloud_api_key = 'KEY';
-  ({ app } = await import('../core/app.ts'));
+  app = (await import('../core/app.ts')).create_app();
   wallet = await import('../wallet/index.ts');
-  wallet.install_wallet(app);
+  app.entries = test_entries(wallet.install_wallet(app));
   sync = await import('./share_sync.ts');
   session.lang = 'en';
   session.access_token = 'tok';
@@ -70,7 +72,7 @@ const tile_marks = () =>
   );
 
 async function send(): Promise<FakeCloud.FakeRequest | undefined> {
-  void sync.mervola_send_pending();
+  void sync.mervola_send_pending(app);
   await settled();
   return cloud.requests_of('card_sharing')[0];
 }
@@ -82,7 +84,7 @@ describe('sending pending cards', () => {
     await card('333', { custom: 1, name: 'Gym' });
     await card('444', { share_sync: 0 });
     await card('555', { received: 1 });
-    app.entries.call('mervola_build_cards');
+    app.entries.mervola_build_cards();
     const request = await send();
     expect(cloud.cloud_requests).toHaveLength(1);
     const fields = [...request!.fields.entries()];
@@ -233,7 +235,9 @@ describe('signed out', () => {
 });
 
 describe('cards the cloud would not share', () => {
-  const qr_link = `https://qr.example/${'q'.repeat(122)}`;
+  // A QR code's value may be longer than a card number, up to the 2D limit.
+  const qr_link = `https://qr.example/${'q'.repeat(CARD_LIMITS.number_2d_bytes)}`;
+  const long_qr = `https://qr.example/${'q'.repeat(122)}`;
   const tile_refusal = (number: string) => {
     const tile = [...document.querySelectorAll<HTMLElement>('.card_tile')].find(
       (t) => wallet.card_tile_fields(Number(t.dataset.card_id))?.card_number === number,
@@ -243,29 +247,31 @@ describe('cards the cloud would not share', () => {
 
   it('sends the others without a card past the limits, which stays pending and is marked on its tile', async () => {
     await card('111');
+    await card(long_qr, { custom: 1, name: 'Long QR card', barcode_format: 'QR_CODE' });
     await card(qr_link, { custom: 1, name: 'QR card', barcode_format: 'QR_CODE' });
     await card('222', { name: 'n'.repeat(201) });
     // A withdrawal goes whatever else the card holds.
     await card('333', { share: 0, notes: 'n'.repeat(6000) });
-    app.entries.call('mervola_build_cards');
+    app.entries.mervola_build_cards();
     const request = await send();
     expect(cloud.cloud_requests).toHaveLength(1);
     const numbers = [...request!.fields.entries()].filter(([k]) => k.endsWith('[number]')).map(([, v]) => v);
-    expect(numbers).toEqual(['111', '333']);
-    expect([tile_refusal(qr_link), tile_refusal('222'), tile_refusal('111')]).toEqual([
+    expect(numbers).toEqual(['111', long_qr, '333']);
+    expect([tile_refusal(qr_link), tile_refusal('222'), tile_refusal('111'), tile_refusal(long_qr)]).toEqual([
       'Could not be shared: number too long',
       'Could not be shared: name too long',
+      null,
       null,
     ]);
     request!.answer({ ok: 1 });
     await settled();
-    expect(await marks()).toEqual({ 111: 0, [qr_link]: 1, 222: 1, 333: 0 });
+    expect(await marks()).toEqual({ 111: 0, [long_qr]: 0, [qr_link]: 1, 222: 1, 333: 0 });
   });
 
   it('clears only the cards the cloud took, and tells the refused one on its card screen until it is taken', async () => {
     await card('111');
     await card('222', { shop_id: 99999 });
-    app.entries.call('mervola_build_cards');
+    app.entries.mervola_build_cards();
     await settled();
     const request = await send();
     request!.answer({ ok: 1, refused: [{ record: 1, reason: 'unknown_shop' }] });

@@ -5,7 +5,7 @@
 // limits) is not sent and stays pending; it and each card the cloud refused are told to
 // the wallet, which marks them.
 import type { CardRefusal } from '../../contract/card_limits.ts';
-import { app } from '../core/app.ts';
+import type { App } from '../core/app.ts';
 import { session } from '../core/session.ts';
 import { translate_string } from '../l10n/language.ts';
 import type { SqlRow } from '../platform/database/database.ts';
@@ -39,7 +39,7 @@ const CLEAR_SENT = `UPDATE cards_user SET share_sync = 0, share_confirmed = shar
   .join(' AND ')} RETURNING id`;
 
 /** Clears the marks of the cards sent as `sent`, in the database and (through the wallet) in their tiles. */
-export function share_sync_clear(sent: SqlRow[], done: (cleared: number[]) => void = () => {}): void {
+export function share_sync_clear(app: App, sent: SqlRow[], done: (cleared: number[]) => void = () => {}): void {
   const db = session.db_user;
   if (!db || sent.length === 0) return;
   void db.transaction([{ sql: CLEAR_SENT, rows: sent.map((row) => PENDING_COLUMNS.map((c) => row[c] ?? null)) }]).then((tx) => {
@@ -56,7 +56,7 @@ export function share_sync_clear(sent: SqlRow[], done: (cleared: number[]) => vo
 }
 
 /** Tells the wallet which cards the cloud would not share, and why. */
-function tell_refused(refusals: { card_id: number; reason: CardRefusal }[]): void {
+function tell_refused(app: App, refusals: { card_id: number; reason: CardRefusal }[]): void {
   if (refusals.length > 0) app.events.emit('share_refused', { refusals });
 }
 
@@ -67,7 +67,7 @@ function refusal_of(row: SqlRow): CardRefusal | null {
   return row_refusal(row);
 }
 
-function send_batch(rows: SqlRow[]): void {
+function send_batch(app: App, rows: SqlRow[]): void {
   cloud_request({
     b: 'card_sharing',
     fields: record_list_fields(
@@ -80,8 +80,14 @@ function send_batch(rows: SqlRow[]): void {
       if (!is_ok(reply)) return;
       const refused = refused_records(reply, rows.length);
       const left_out = new Set(refused.map((r) => r.record));
-      share_sync_clear(rows.filter((_, i) => !left_out.has(i)));
-      tell_refused(refused.map(({ record, reason }) => ({ card_id: Number(rows[record].id), reason })));
+      share_sync_clear(
+        app,
+        rows.filter((_, i) => !left_out.has(i)),
+      );
+      tell_refused(
+        app,
+        refused.map(({ record, reason }) => ({ card_id: Number(rows[record].id), reason })),
+      );
     },
   });
 }
@@ -106,7 +112,7 @@ export function share_question_due(waiting: readonly number[]): boolean {
   return waiting.some((id) => !asked.has(id));
 }
 
-export async function mervola_send_pending(): Promise<void> {
+export async function mervola_send_pending(app: App): Promise<void> {
   const read = await session.db_user?.query(PENDING_QUERY);
   if (!read) return;
   if (!read.ok) {
@@ -121,7 +127,10 @@ export async function mervola_send_pending(): Promise<void> {
     return;
   }
   const refused = pending.map((row) => ({ card_id: Number(row.id), reason: refusal_of(row) }));
-  tell_refused(refused.filter((r): r is { card_id: number; reason: CardRefusal } => r.reason !== null));
+  tell_refused(
+    app,
+    refused.filter((r): r is { card_id: number; reason: CardRefusal } => r.reason !== null),
+  );
   const rows = pending.filter((_, i) => refused[i].reason === null);
   if (rows.length === 0) return;
   // Asked only now, so that at start-up the token the session load read is seen.
@@ -134,7 +143,7 @@ export async function mervola_send_pending(): Promise<void> {
     return;
   }
   const record_of = (row: SqlRow) => form_record(row, PENDING_COLUMNS);
-  for (const batch of card_batches('card_sharing', rows, record_of, PENDING_COLUMNS)) send_batch(batch);
+  for (const batch of card_batches('card_sharing', rows, record_of, PENDING_COLUMNS)) send_batch(app, batch);
 }
 
 /** The sign-in question's answer: "Sign In" opens the sign-in; "Later" leaves the cards pending. */

@@ -9,7 +9,7 @@ vi.mock('../platform/http/http.ts', () => import('../../tests/support/fake_cloud
 
 let cloud: typeof FakeCloud;
 let session: typeof import('../core/session.ts').session;
-let app: typeof import('../core/app.ts').app;
+let app: import('../core/app.ts').App;
 let withdrawals: typeof import('./withdrawals.ts');
 
 const KEY = 'mervola:pending_withdrawals';
@@ -22,11 +22,9 @@ beforeEach(async () => {
   cloud.cloud_requests.length = 0;
   ({ session } = await import('../core/session.ts'));
   (await import('../core/config.ts')).config.cloud_api_key = 'KEY';
-  ({ app } = await import('../core/app.ts'));
+  app = (await import('../core/app.ts')).create_app();
   withdrawals = await import('./withdrawals.ts');
-  app.events.on('card_withdrawal_pending', withdrawals.withdrawal_add);
   app.events.on('session_started', withdrawals.withdrawals_send);
-  app.events.on('signed_in', withdrawals.withdrawals_send);
   session.signed_username = 'ann@example.com';
 });
 
@@ -36,8 +34,8 @@ const removals = () => cloud.requests_of('card_remove').map((r) => `${r.fields.g
 
 describe('pending withdrawals', () => {
   it('keeps a withdrawal while signed out and sends it at the next start that has a session', async () => {
-    app.events.emit('card_withdrawal_pending', { shop_id: 7, number: '4006381333931' });
-    app.events.emit('card_withdrawal_pending', { shop_id: 7, number: '4006381333931' });
+    withdrawals.withdrawal_add({ shop_id: 7, number: '4006381333931' });
+    withdrawals.withdrawal_add({ shop_id: 7, number: '4006381333931' });
     app.events.emit('session_started');
     expect(cloud.cloud_requests).toEqual([]);
     expect(kept()).toEqual(['7:4006381333931']);
@@ -56,20 +54,21 @@ describe('pending withdrawals', () => {
     ['a failure', (r: FakeCloud.FakeRequest) => r.fail()],
     ['a refusal', (r: FakeCloud.FakeRequest) => r.answer({ ok: 0, logged: 0 })],
   ])('keeps it after %s, and sends it again after the next sign-in', async (_case, reply) => {
-    app.events.emit('card_withdrawal_pending', { shop_id: 7, number: '1' });
+    withdrawals.withdrawal_add({ shop_id: 7, number: '1' });
     session.access_token = 'tok';
     app.events.emit('session_started');
     reply(cloud.cloud_requests[0]);
     await flush();
     expect(kept()).toEqual(['7:1']);
-    app.events.emit('signed_in', { command: 'login', email: 'ann@example.com', backup_date: '' });
+    // A sign-in sends the withdrawals kept for its account.
+    withdrawals.withdrawals_send();
     expect(removals()).toEqual(['7:1', '7:1']);
   });
 
   it('sends at once when signed in, each withdrawal once while its request is under way', async () => {
     session.access_token = 'tok';
-    app.events.emit('card_withdrawal_pending', { shop_id: 7, number: '1' });
-    app.events.emit('card_withdrawal_pending', { shop_id: 8, number: '2' });
+    withdrawals.withdrawal_add({ shop_id: 7, number: '1' });
+    withdrawals.withdrawal_add({ shop_id: 8, number: '2' });
     app.events.emit('session_started');
     expect(removals()).toEqual(['7:1', '8:2']);
     cloud.cloud_requests[1].answer({ ok: 1 });
@@ -78,10 +77,10 @@ describe('pending withdrawals', () => {
   });
 
   it("sends only the withdrawals of the account signed in, and another account's stay kept", async () => {
-    app.events.emit('card_withdrawal_pending', { shop_id: 7, number: '1' });
+    withdrawals.withdrawal_add({ shop_id: 7, number: '1' });
     session.signed_username = 'bob@example.com';
     session.access_token = 'tok';
-    app.events.emit('signed_in', { command: 'login', email: 'bob@example.com', backup_date: '' });
+    withdrawals.withdrawals_send();
     expect(removals()).toEqual([]);
     expect(kept()).toEqual(['7:1']);
   });
@@ -96,7 +95,7 @@ describe('pending withdrawals', () => {
   ])('reads what was stored defensively: %s', async (_case, text) => {
     localStorage.setItem(KEY, text);
     expect(kept()).toEqual(text.includes('"number":"2"') ? ['8:2'] : []);
-    app.events.emit('card_withdrawal_pending', { shop_id: 9, number: '3' });
+    withdrawals.withdrawal_add({ shop_id: 9, number: '3' });
     expect(kept()).toContain('9:3');
   });
 });

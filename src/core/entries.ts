@@ -1,8 +1,8 @@
-// Entries: the operations that the lower layers (core, l10n, shell) name but cannot
-// import, because a feature above them carries them out. Each is answered by exactly
-// one feature's install; a second answer is an error. An entry nobody answers yet keeps
-// its fallback: a log line, or the neutral value it returns.
-import { log } from '../platform/diagnostics/log.ts';
+// Entries: the operations that the lower layers (core, l10n, shell) call but cannot
+// import, because a feature above them carries them out. src/main.ts builds the one
+// object of them from the features' installs, and the compiler checks that it answers
+// every entry once. Features reach each other through the other's index.ts, or an event
+// of core/events.ts where an import would close a circle; never through an entry.
 import type { BackPress } from '../platform/lifecycle/back_button.ts';
 
 /** Every entry with its signature, grouped by the place that calls it. */
@@ -57,11 +57,9 @@ export interface Entries {
   // Menu entries (shell/menus.ts)
   settings_sort: () => void;
   settings_friends: (direction?: string) => void;
-  mervola_login: (slide_type?: string, settings?: number) => void;
+  /** The cloud screen, or the sign-in intro; `back` is where its back arrow leads, else home. */
+  mervola_login: (slide_type?: string, back?: () => void) => void;
   settings_main: (direction?: string) => void;
-  /** 1 shares the app with the generic text, 0 the current card. */
-  mervola_share_social_now: (generic?: number) => void;
-  mervola_rate_app: () => void;
   card_photos_notes: () => void;
   card_edit: () => void;
   card_remove: (confirm_del?: number) => void;
@@ -89,110 +87,6 @@ export interface Entries {
   // The back button (shell/back.ts)
   /** Closes the camera scanner's view when a back press comes while it is open. */
   scanner_close: () => void;
-
-  // The cloud screen's buttons and the sign-in (cloud/)
-  mervola_backup: () => void;
-  /** Restores the cloud backup (also started by a sign-in whose reply has a backup date). */
-  mervola_restore: () => void;
-
-  // Moving cards in and out (transfer/)
-  /** "Import cards": the file chooser, then the cards of the export. */
-  cards_import: () => void;
-
-  // The refresh (cloud/refresh.ts)
-  offers_process: (reply: Record<string, unknown>, manual: number) => void;
-
-  // The region selection's save (regions/)
-  /** Shows the home tab OFFERS (`hide` 0) or hides it (`hide` 1). */
-  mervola_show_offers: (hide: number) => void;
 }
 
 export type EntryName = keyof Entries;
-
-const not_built = (name: EntryName) => () => log(`${name}: not available in this build`);
-
-/** What an entry does while nobody answers it; the keys are the list of every entry. */
-function fallbacks(): Entries {
-  const names: Record<EntryName, true> = {
-    mervola_back_button: true,
-    analytics_setup: true,
-    show_db_error: true,
-    show_db_lost: true,
-    show_cards_lost: true,
-    cards_import: true,
-    mervola_build_cards: true,
-    mervola_send_pending: true,
-    mervola_push_register: true,
-    mervola_refresh: true,
-    detect_language: true,
-    settings_region: true,
-    mervola_settings_height: true,
-    mervola_settings_bind: true,
-    mervola_activate_sharing_switch: true,
-    mervola_set_username: true,
-    set_backup_date: true,
-    mervola_mobile_select: true,
-    set_region_line: true,
-    mervola_set_notification_text: true,
-    home_swipe_bind: true,
-    settings_sort: true,
-    settings_friends: true,
-    mervola_login: true,
-    settings_main: true,
-    mervola_share_social_now: true,
-    mervola_rate_app: true,
-    card_photos_notes: true,
-    card_edit: true,
-    card_remove: true,
-    regions_add_card: true,
-    settings_region_save: true,
-    friends_add: true,
-    profile_save: true,
-    mervola_login_screen: true,
-    card_show: true,
-    card_index_current: true,
-    card_save_notes: true,
-    card_photo_remove: true,
-    card_add: true,
-    scanner_close: true,
-    mervola_backup: true,
-    mervola_restore: true,
-    offers_process: true,
-    mervola_show_offers: true,
-  };
-  const table = Object.fromEntries(Object.keys(names).map((n) => [n, not_built(n as EntryName)])) as unknown as Entries;
-  // Entries that return a value, or that a press may reach without anything open.
-  table.regions_add_card = () => 0;
-  table.card_index_current = () => 0;
-  table.scanner_close = () => {};
-  return table;
-}
-
-export interface EntryRegistry {
-  /** The feature that carries out `name` answers it; a second answer throws. */
-  answer<K extends EntryName>(name: K, action: Entries[K]): void;
-  /** Runs the entry, or its fallback while nobody answers it. */
-  call<K extends EntryName>(name: K, ...args: Parameters<Entries[K]>): ReturnType<Entries[K]>;
-  /** The entries nobody answers, in the order they are listed above. */
-  unanswered(): EntryName[];
-}
-
-export function create_entries(): EntryRegistry {
-  const table = fallbacks();
-  const answered = new Set<EntryName>();
-  return {
-    answer(name, action) {
-      if (!Object.hasOwn(table, name)) throw new Error(`No entry "${String(name)}"`);
-      if (answered.has(name)) throw new Error(`Entry "${name}" is answered twice`);
-      answered.add(name);
-      table[name] = action;
-    },
-    call(name, ...args) {
-      const action = table[name] as (...a: unknown[]) => ReturnType<Entries[typeof name]>;
-      return action(...args);
-    },
-    unanswered() {
-      return (Object.keys(table) as EntryName[]).filter((n) => !answered.has(n));
-    },
-  };
-}

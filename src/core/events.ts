@@ -7,21 +7,24 @@ import type { Session } from './session.ts';
 export interface AppEvents {
   /** The session start has issued all of its steps (core/startup.ts). */
   session_started: undefined;
-  /**
-   * A sign-in or sign-up reply brought a token, now stored, and a sign-in's own follow-ups
-   * (restore, refreshes) have started (cloud/account_sign_in.ts).
-   */
-  signed_in: { command: 'login' | 'register'; email: string; backup_date: string };
-  /** The token was dropped, by the user's Sign Out or by a reply that refused it (cloud/session_token.ts). */
-  signed_out: undefined;
+  /** The push registration found whether this device gets notifications (`session.push_unavailable`). */
+  push_availability_known: undefined;
   /** The settings screen was opened. */
   settings_shown: undefined;
-  /** The region selection was saved; `region_user_arr` holds the new set. */
-  regions_saved: { mode: number };
+  /**
+   * The region selection was saved and its refreshes started; `region_user_arr` holds the
+   * new set, `mode` is the one it was opened in, `offers` whether one of its regions has
+   * offers, `line` its names as the settings show them.
+   */
+  regions_saved: { mode: number; offers: boolean; line: string };
+  /** The cloud answered a request for offers (cloud/refresh.ts); `manual` 1 for the refresh icon. */
+  offers_received: { reply: Record<string, unknown>; manual: number };
   /** A language was applied to everything on screen (l10n/language.ts). */
   language_changed: { lang: Exclude<Session['lang'], ''> };
-  /** A number the cloud holds must be withdrawn there: a card it holds was deleted or got a new number. */
-  card_withdrawal_pending: { shop_id: number; number: string };
+  /** The cards of a home list were replaced from the cloud (a restore, or the received cards): `card_type` as for mervola_build_cards. */
+  cards_replaced: { card_type?: 'all' };
+  /** An own card is about to be deleted here; what is kept beside its row (its photos) goes first. */
+  card_deleting: { card_id: number };
   /** The cloud confirmed the sharing of these own cards; their `share_sync` is 0 now (cloud/share_sync.ts). */
   share_synced: { card_ids: number[] };
   /**
@@ -33,12 +36,12 @@ export interface AppEvents {
 
 export type EventName = keyof AppEvents;
 type Listener<K extends EventName> = (payload: AppEvents[K]) => void;
-type Payload<K extends EventName> = AppEvents[K] extends undefined ? [] : [AppEvents[K]];
+export type EventPayload<K extends EventName> = AppEvents[K] extends undefined ? [] : [AppEvents[K]];
 
 export interface EventBus {
   /** Adds a listener; the result removes it again. */
   on<K extends EventName>(name: K, listener: Listener<K>): () => void;
-  emit<K extends EventName>(name: K, ...payload: Payload<K>): void;
+  emit<K extends EventName>(name: K, ...payload: EventPayload<K>): void;
 }
 
 export function create_events(): EventBus {

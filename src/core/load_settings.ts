@@ -10,7 +10,7 @@ import { session } from './session.ts';
 
 export function mervola_load_settings(app: App): void {
   const { entries } = app;
-  entries.call('detect_language');
+  entries.detect_language();
 
   // Statements on one connection report in order: the regions are in place before the
   // card lists and the pending shares that the session start asks for next.
@@ -27,10 +27,10 @@ export function mervola_load_settings(app: App): void {
         session.region_user_arr.set(code, 1);
         log('region set: ' + code);
       }
-      entries.call('mervola_refresh', 'all_cards', 0);
+      entries.mervola_refresh('all_cards', 0);
     } else {
       log('No regions set');
-      entries.call('settings_region');
+      entries.settings_region();
     }
   });
 
@@ -43,17 +43,17 @@ export function mervola_load_settings(app: App): void {
   session.signed_username = pref_get('signed_username') ?? '';
   session.watch_location = pref_get('watch_location') ?? '';
   session.never_logged = pref_get('never_logged') === '0' ? 0 : 1;
-  entries.call('mervola_settings_height');
-  entries.call('mervola_settings_bind');
-  entries.call('mervola_activate_sharing_switch');
-  entries.call('mervola_set_username');
+  entries.mervola_settings_height();
+  entries.mervola_settings_bind();
+  entries.mervola_activate_sharing_switch();
+  entries.mervola_set_username();
   session.backup_date = pref_get('backup_date') ?? '';
-  entries.call('set_backup_date', session.backup_date);
-  entries.call('mervola_mobile_select', 0);
+  entries.set_backup_date(session.backup_date);
+  entries.mervola_mobile_select(0);
   const region_names = pref_get('region_names');
-  if (region_names !== null) entries.call('set_region_line', region_names);
+  if (region_names !== null) entries.set_region_line(region_names);
   const notifications = pref_get('notifications');
   session.notifications_enabled = notifications === null ? 1 : notifications;
-  entries.call('mervola_set_notification_text');
-  entries.call('home_swipe_bind');
+  entries.mervola_set_notification_text();
+  entries.home_swipe_bind();
 }

@@ -1,5 +1,9 @@
 // The process-wide session state: the working copy of what the preferences and the
-// databases hold. The only shared mutable state of the app.
+// databases hold, and the one place for state that several features read and write.
+// Beside it, a module keeps what only it touches in variables of its own (an open picker,
+// a request under way, a timer), and a feature may keep what its own files share in one
+// module of the feature (the tiles' fields in wallet/tile_fields_kept.ts, the photo side
+// on show in photos/photo_side.ts). The configuration (core/config.ts) is fixed per build.
 import type { DbConnection } from '../platform/database/database.ts';
 
 export interface AddCardObject {

@@ -8,6 +8,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { memory_db_service } from '../../tests/support/sqlite_memory_transport.ts';
 import { opened, rows_of } from '../../tests/support/sql.ts';
 import type { EntryName } from './entries.ts';
+import { test_entries } from '../../tests/support/test_entries.ts';
 
 const credentials = new Map<string, string>();
 vi.mock('../platform/storage/credentials.ts', () => ({ credential_get: (name: string) => credentials.get(name) ?? null }));
@@ -74,17 +75,20 @@ async function start(given: Start = {}): Promise<Run> {
   const { add_log_sink } = await import('../platform/diagnostics/log.ts');
   const lines: string[] = [];
   add_log_sink((line) => lines.push(line));
-  const { app } = await import('./app.ts');
+  const app = (await import('./app.ts')).create_app();
   const calls: unknown[][] = [];
-  for (const name of STEPS) {
-    app.entries.answer(name, (...args: unknown[]) => {
-      calls.push([name, ...args]);
-      // A list build reads the user database as the real one does; note what it finds.
-      if (name === 'mervola_build_cards') {
-        void db.query('SELECT 1').then(() => calls.push([`cards read with ${session.region_user_arr.size} regions`]));
-      }
-    });
-  }
+  const answers = Object.fromEntries(
+    STEPS.map((name) => [
+      name,
+      () => {
+        // A list build reads the user database as the real one does; note what it finds.
+        if (name === 'mervola_build_cards') {
+          void db.query('SELECT 1').then(() => calls.push([`cards read with ${session.region_user_arr.size} regions`]));
+        }
+      },
+    ]),
+  );
+  app.entries = test_entries({}, answers, calls);
   app.events.on('session_started', () => calls.push(['session_started']));
 
   const { mervola_start_connected_db } = await import('./startup.ts');

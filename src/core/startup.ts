@@ -15,7 +15,7 @@ import { check_cards_lost } from './storage_loss.ts';
 
 export function on_device_ready_event(app: App, event: string): void {
   log('Received Event: ' + event);
-  capture_back_button((press) => app.entries.call('mervola_back_button', press));
+  capture_back_button((press) => app.entries.mervola_back_button(press));
   mervola_start(app);
 }
 
@@ -27,10 +27,10 @@ export function mervola_start(app: App): void {
   mervola_ios_statusbar();
   db_init(
     () => mervola_start_connected_db(app),
-    () => app.entries.call('show_db_error'),
-    () => app.entries.call('show_db_lost'),
+    () => app.entries.show_db_error(),
+    () => app.entries.show_db_lost(),
   );
-  app.entries.call('analytics_setup');
+  app.entries.analytics_setup();
   if (is_installed_app()) keep_storage('installed app');
 }
 
@@ -47,11 +47,11 @@ export function mervola_start_connected_db(app: App): void {
   const { entries } = app;
   log('Executing: mervola_start_connected_db()');
   mervola_load_settings(app);
-  if (session.db_user) void check_cards_lost(session.db_user, () => entries.call('show_cards_lost'));
-  entries.call('mervola_build_cards');
-  entries.call('mervola_build_cards', 'all');
-  entries.call('mervola_send_pending');
-  if (!config.debug) entries.call('mervola_push_register');
-  entries.call('mervola_refresh', 'shops', 0);
+  if (session.db_user) void check_cards_lost(session.db_user, () => entries.show_cards_lost());
+  entries.mervola_build_cards();
+  entries.mervola_build_cards('all');
+  entries.mervola_send_pending();
+  if (!config.debug) entries.mervola_push_register();
+  entries.mervola_refresh('shops', 0);
   app.events.emit('session_started');
 }

@@ -1,6 +1,5 @@
 // The friend list screen: the list as the cloud renders it (an HTML fragment of one
 // button per relation), shown sanitised; a tap on an entry opens its options dialog.
-import { app } from '../core/app.ts';
 import { translate_string } from '../l10n/language.ts';
 import { html_fragment_set } from '../platform/page/html_fragment.ts';
 import { perf_mark, perf_measure } from '../platform/diagnostics/perf.ts';
@@ -8,12 +7,12 @@ import { set_header } from '../shell/header.ts';
 import { show_loading } from '../shell/feedback.ts';
 import { show_screen } from '../shell/screens.ts';
 import { slide } from '../shell/slide.ts';
-import { ask_to_sign_in, cloud_request, is_flag, is_ok, is_signed_in } from '../cloud/index.ts';
+import { ask_to_sign_in, cloud_request, is_flag, is_ok, is_signed_in, mervola_login } from '../cloud/index.ts';
 import { by_id, shown } from './friends_layout.ts';
 
 /** The answer to the sign-in question: 1 opens the sign-in intro. */
 export function mervola_friends_login_question(button: number): void {
-  if (button === 1) app.entries.call('mervola_login');
+  if (button === 1) mervola_login();
 }
 
 // Only the newest request's reply fills the list: an older one arriving late is stale.

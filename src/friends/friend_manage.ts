@@ -1,9 +1,9 @@
 // A friend entry's options (approve, decline, delete a request, remove a friend) and the
 // approval or deletion they lead to; the push feature approves requests through here too.
-import { app } from '../core/app.ts';
+import type { App } from '../core/app.ts';
 import { translate_string } from '../l10n/language.ts';
 import { show_alert, show_confirm, show_db_loading, show_msg } from '../shell/feedback.ts';
-import { cloud_request, is_ok } from '../cloud/index.ts';
+import { cloud_request, is_ok, mervola_refresh } from '../cloud/index.ts';
 import { settings_friends } from './friend_list.ts';
 
 export type FriendAction = 'approve' | 'delete';
@@ -29,7 +29,7 @@ export function friend_manage_error(action: FriendAction): void {
 }
 
 /** Sends `friend_approve` or `friend_delete` for `email`; any other action does nothing. */
-export function friend_manage(action: string, email: string): void {
+export function friend_manage(app: App, action: string, email: string): void {
   if (action !== 'approve' && action !== 'delete') return;
   const [b, success] =
     action === 'approve'
@@ -51,19 +51,19 @@ export function friend_manage(action: string, email: string): void {
       }
       settings_friends('noslide');
       show_msg(success);
-      app.entries.call('mervola_refresh', 'all_cards', 0);
+      mervola_refresh(app, 'all_cards', 0);
     },
   });
 }
 
 /** The options dialog of one entry of the list, chosen by its state word. */
-export function friends_options(email: string, state: string): void {
+export function friends_options(app: App, email: string, state: string): void {
   // Each dialog keeps the address it names until it is answered.
   const friend_email = email;
   if (state === 'approve') {
     show_confirm(
       `${translate_string('friend_approve_msg', 'You will be able to share and receive cards from this person')}: ${friend_email}`,
-      (button) => friend_approve_question(button, friend_email),
+      (button) => friend_approve_question(app, button, friend_email),
       translate_string('friend_approve_title', 'Approve friend request?'),
       [translate_string('approve', 'Approve'), translate_string('decline', 'Decline')],
       // Both answer the request: neither is focused, and declining deletes it.
@@ -72,7 +72,7 @@ export function friends_options(email: string, state: string): void {
   } else if (state === 'wait') {
     show_confirm(
       translate_string('friend_wait_msg', 'You have sent friend request to this person and currently are waiting for approval.'),
-      (button) => friend_wait_question(button, friend_email),
+      (button) => friend_wait_question(app, button, friend_email),
       translate_string('friend_wait_title', 'Waiting for approval'),
       [translate_string('keep_waiting', 'Keep waiting'), translate_string('delete_request', 'Delete request')],
       { safe: 1, destructive: 2 },
@@ -80,7 +80,7 @@ export function friends_options(email: string, state: string): void {
   } else {
     show_confirm(
       `${translate_string('friend_remove_msg', 'You can share your cards with this friend')}: ${friend_email}`,
-      (button) => friend_del_question(button, friend_email),
+      (button) => friend_del_question(app, button, friend_email),
       translate_string('friend_remove_title', 'Remove from friends?'),
       [translate_string('cancel', 'Cancel'), translate_string('remove', 'Remove')],
       { safe: 1, destructive: 2 },
@@ -88,15 +88,15 @@ export function friends_options(email: string, state: string): void {
   }
 }
 
-export function friend_approve_question(button: number, friend_email: string): void {
-  if (button === 1) friend_manage('approve', friend_email);
-  else if (button === 2) friend_manage('delete', friend_email);
+export function friend_approve_question(app: App, button: number, friend_email: string): void {
+  if (button === 1) friend_manage(app, 'approve', friend_email);
+  else if (button === 2) friend_manage(app, 'delete', friend_email);
 }
 
-export function friend_wait_question(button: number, friend_email: string): void {
-  if (button === 2) friend_manage('delete', friend_email);
+export function friend_wait_question(app: App, button: number, friend_email: string): void {
+  if (button === 2) friend_manage(app, 'delete', friend_email);
 }
 
-export function friend_del_question(button: number, friend_email: string): void {
-  if (button === 2) friend_manage('delete', friend_email);
+export function friend_del_question(app: App, button: number, friend_email: string): void {
+  if (button === 2) friend_manage(app, 'delete', friend_email);
 }

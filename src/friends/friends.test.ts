@@ -4,6 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { test_entries } from '../../tests/support/test_entries.ts';
 import type { JsonObject } from '../platform/http/http.ts';
 import { settled } from '../../tests/support/later.ts';
 
@@ -34,7 +35,7 @@ vi.mock('../platform/page/transition.ts', async () => {
 
 const page = fs.readFileSync(path.resolve(__dirname, '../../index.html'), 'utf8');
 let session: typeof import('../core/session.ts').session;
-let app: typeof import('../core/app.ts').app;
+let app: import('../core/app.ts').App;
 let friends: typeof import('./index.ts');
 const refreshes: unknown[][] = [];
 const logins: unknown[][] = [];
@@ -43,12 +44,14 @@ beforeAll(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
   document.body.innerHTML = /<body>([\s\S]*)<\/body>/.exec(page)![1];
   ({ session } = await import('../core/session.ts'));
-  ({ app } = await import('../core/app.ts'));
-  (await import('../shell/index.ts')).install_shell(app);
+  app = (await import('../core/app.ts')).create_app();
+  const shell = (await import('../shell/index.ts')).install_shell(app);
   friends = await import('./index.ts');
-  friends.install_friends(app);
-  app.entries.answer('mervola_refresh', (...args) => void refreshes.push(args));
-  app.entries.answer('mervola_login', (...args) => void logins.push(args));
+  app.entries = test_entries({ ...shell, ...friends.install_friends(app) });
+  // The friends reach the cloud's refresh and sign-in through its index.
+  const cloud = await import('../cloud/index.ts');
+  vi.spyOn(cloud, 'mervola_refresh').mockImplementation((_app, ...args) => void refreshes.push(args));
+  vi.spyOn(cloud, 'mervola_login').mockImplementation((...args) => void logins.push(args));
 });
 
 beforeEach(async () => {
@@ -87,7 +90,7 @@ const LIST = (entries: Array<[string, string, string]>) =>
 describe('the friend list', () => {
   it('signed out, asks to sign in instead, and "Sign In" opens the sign-in intro', async () => {
     session.access_token = '';
-    app.entries.call('settings_friends');
+    app.entries.settings_friends();
     expect(dialogs()).toEqual([
       { title: 'Please Sign In', message: 'To add Friends and share cards, you need to Sign In.', buttons: ['Sign In', 'Later'] },
     ]);
@@ -104,7 +107,7 @@ describe('the friend list', () => {
     ['an ended session', { ok: 0, logged: 0 }, 'friend_list_error'],
   ])('shows its block for %s', async (_name, answer, block) => {
     answers.friend_list = answer;
-    app.entries.call('settings_friends');
+    app.entries.settings_friends();
     expect(shown('settings_friends')).toBe(true);
     expect(document.getElementById('header_title')!.textContent).toBe('Friends');
     expect(document.getElementById('friend_list_loading')!.querySelector('img')).not.toBeNull();
@@ -121,7 +124,7 @@ describe('the friend list', () => {
   // happy-dom, DOMPurify leaves scripts and handlers in place.
   it('shows the fragment, and a tap on an entry opens its options', async () => {
     answers.friend_list = { ok: 1, body: LIST([['ann@example.com', 'approve', 'Ann &lt;b&gt;']]) };
-    app.entries.call('settings_friends');
+    app.entries.settings_friends();
     await settled();
     const list = document.getElementById('friend_list_body')!;
     expect(list.hidden).toBe(false);
@@ -151,7 +154,7 @@ describe('the options of an entry', () => {
     answers.friend_list = { ok: 1, body: LIST([['bob@example.com', state, 'Bob']]) };
     answers.friend_approve = { ok: 1 };
     answers.friend_delete = { ok: 1 };
-    app.entries.call('settings_friends');
+    app.entries.settings_friends();
     await settled();
     (document.querySelector('[data-email="bob@example.com"]') as HTMLElement).click();
     press(button);
@@ -170,11 +173,11 @@ describe('the options of an entry', () => {
     ['delete', 'Can not remove', 'friend_delete'],
   ])('a failed %s shows its alert and changes nothing else', async (action, title, command) => {
     answers[command] = 'no reply';
-    friends.friend_manage(action, 'carl@example.com');
+    friends.friend_manage(app, action, 'carl@example.com');
     await settled();
     expect(dialogs().map((d) => d.title)).toEqual([title]);
     answers[command] = { ok: 0 };
-    friends.friend_manage(action, 'carl@example.com');
+    friends.friend_manage(app, action, 'carl@example.com');
     await settled();
     // The second waits behind the first.
     expect(dialogs().map((d) => d.title)).toEqual([title]);
@@ -187,7 +190,7 @@ describe('the options of an entry', () => {
   });
 
   it('another action sends nothing', () => {
-    friends.friend_manage('block', 'carl@example.com');
+    friends.friend_manage(app, 'block', 'carl@example.com');
     expect(sent).toEqual([]);
   });
 });
@@ -205,7 +208,7 @@ describe('adding a friend', () => {
     ['with a blank inside', 'a b@example.com'],
     ['of 5,000 characters', `${'a'.repeat(5000)}@example.com`],
   ])('refuses an address %s with the field error and sends nothing', (_name, email) => {
-    app.entries.call('friends_add');
+    app.entries.friends_add();
     field().value = email;
     submit();
     expect(shown('friend_email_error')).toBe(true);
@@ -221,7 +224,7 @@ describe('adding a friend', () => {
   ])('answers %s', async (name, answer, alert, error) => {
     answers.friend_add = answer;
     answers.friend_list = { ok: 1, no_friends: 1 };
-    app.entries.call('friends_add');
+    app.entries.friends_add();
     expect(shown('settings_friends_add')).toBe(true);
     expect(document.getElementById('header_title')!.textContent).toBe('New friend');
     field().value = '  Dana@Example.com ';

@@ -398,6 +398,7 @@ export const code_keys: readonly string[] = [
   'card_save_err',
   // the cloud's limits of a card, and the cards it would not take
   'card_number_too_long',
+  'barcode_too_long',
   'shop_name_too_long',
   'notes_too_long',
   'share_refused',

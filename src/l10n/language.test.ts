@@ -1,14 +1,14 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { app } from '../core/app.ts';
-import { create_entries } from '../core/entries.ts';
-import { create_events } from '../core/events.ts';
+import { create_app } from '../core/app.ts';
 import { session } from '../core/session.ts';
 import { add_log_sink } from '../platform/diagnostics/log.ts';
 import { pref_get, pref_set } from '../platform/storage/preferences.ts';
 import { preferred_language } from '../platform/device/preferred_language.ts';
 import { install_language } from './index.ts';
 import { detect_language, set_language, translate, translate_attribute, translate_string } from './language.ts';
+
+const app = create_app();
 
 vi.mock('../platform/device/preferred_language.ts', () => ({ preferred_language: vi.fn() }));
 const device = vi.mocked(preferred_language);
@@ -111,7 +111,7 @@ describe('set_language', () => {
   it('ignores anything but the three languages', () => {
     const changes = record_changes();
     session.region_user_arr.set('de', 1);
-    set_language('fr');
+    set_language(app, 'fr');
     expect(text('tab')).toBe('MY CARDS');
     expect(changes).toEqual([]);
     expect(pref_get('region_names')).toBeNull();
@@ -122,7 +122,7 @@ describe('set_language', () => {
     const changes = record_changes();
     const switches: string[] = [];
     const stop = app.events.on('language_changed', () => switches.push(translate_string('yes', 'Yes')));
-    set_language('ru');
+    set_language(app, 'ru');
     stop();
     expect(changes).toEqual(['ru:МОИ КАРТЫ']);
     expect(switches).toEqual(['Да']);
@@ -132,7 +132,7 @@ describe('set_language', () => {
   it('rebuilds the region line in selection order, keeping an empty name for a code without text', () => {
     session.lang = 'de';
     for (const code of ['de', 'xx', '', 'at']) session.region_user_arr.set(code, 1);
-    set_language('de');
+    set_language(app, 'de');
     expect(text('settings_region_txt')).toBe('Deutschland, , Österreich');
     expect(pref_get('region_names')).toBe('Deutschland, , Österreich');
   });
@@ -140,7 +140,7 @@ describe('set_language', () => {
   it('leaves the region line alone with no region selected', () => {
     pref_set('region_names', 'kept');
     session.lang = 'de';
-    set_language('de');
+    set_language(app, 'de');
     expect(text('settings_region_txt')).toBe('');
     expect(pref_get('region_names')).toBe('kept');
   });
@@ -148,11 +148,9 @@ describe('set_language', () => {
 
 describe('detect_language', () => {
   it('is the session load step that the language installs', () => {
-    const entries = create_entries();
-    install_language({ entries, events: create_events() });
-    expect(entries.unanswered()).not.toContain('detect_language');
+    const entries = install_language(app);
     pref_set('lang', 'de');
-    entries.call('detect_language');
+    entries.detect_language();
     expect(text('tab')).toBe('MEINE KARTEN');
   });
 
@@ -167,7 +165,7 @@ describe('detect_language', () => {
   ])('device %s with no stored choice gives %j', (tag, lang, tab, lang_line) => {
     const changes = record_changes();
     device.mockImplementation((ok) => ok(tag));
-    detect_language();
+    detect_language(app);
     expect(session.lang).toBe(lang);
     expect(log_lines).toEqual(['detected lang: ' + tag]);
     expect(text('tab')).toBe(tab);
@@ -178,7 +176,7 @@ describe('detect_language', () => {
 
   it('logs a failed device query and stays English', () => {
     device.mockImplementation((_ok, fail) => fail('unavailable'));
-    detect_language();
+    detect_language(app);
     expect(session.lang).toBe('');
     expect(log_lines).toEqual(['Error getting language\n']);
     expect(text('tab')).toBe('MY CARDS');
@@ -186,7 +184,7 @@ describe('detect_language', () => {
 
   it('prefers the stored choice and does not ask the device', () => {
     pref_set('lang', 'ru');
-    detect_language();
+    detect_language(app);
     expect(device).not.toHaveBeenCalled();
     expect(session.lang).toBe('ru');
     expect(log_lines).toEqual(['selected lang: ru']);
@@ -198,7 +196,7 @@ describe('detect_language', () => {
     document.body.innerHTML = '<button id="tab" data-i18n="my_cards">MY CARDS</button>';
     session.region_user_arr.set('de', 1);
     pref_set('lang', 'de');
-    detect_language();
+    detect_language(app);
     expect(text('tab')).toBe('MEINE KARTEN');
     expect(pref_get('region_names')).toBe('Deutschland');
   });

@@ -1,6 +1,6 @@
 // The interface language: code-text lookup, page-text rewriting, applying a language
 // and establishing it at start.
-import { app } from '../core/app.ts';
+import type { App } from '../core/app.ts';
 import { session } from '../core/session.ts';
 import { log } from '../platform/diagnostics/log.ts';
 import { preferred_language } from '../platform/device/preferred_language.ts';
@@ -54,7 +54,7 @@ export function region_names_line(codes: Iterable<string> = session.region_user_
 }
 
 /** Applies `language` to everything on screen; the caller has set `session.lang` already. */
-export function set_language(language: string): void {
+export function set_language(app: App, language: string): void {
   if (!is_language(language)) return;
   translate(language);
   document.documentElement.lang = language;
@@ -70,19 +70,19 @@ export function set_language(language: string): void {
   }
 }
 
-function apply_language(language: Language): void {
-  set_language(language);
+function apply_language(app: App, language: Language): void {
+  set_language(app, language);
   const lang_txt = document.getElementById('settings_lang_txt');
   if (lang_txt) lang_txt.textContent = language_names[language];
 }
 
 /** Establishes the language at start: the stored choice, else German or Russian from the device. */
-export function detect_language(): void {
+export function detect_language(app: App): void {
   const stored = pref_get('lang');
   if (is_language(stored)) {
     log('selected lang: ' + stored);
     session.lang = stored;
-    apply_language(stored);
+    apply_language(app, stored);
     return;
   }
   // A stored value that is no language of the app counts as none: the device decides.
@@ -93,7 +93,7 @@ export function detect_language(): void {
       log('detected lang: ' + tag);
       if (tag === 'ru-RU') session.lang = 'ru';
       else if (tag === 'de-DE') session.lang = 'de';
-      if (session.lang !== '') apply_language(session.lang);
+      if (session.lang !== '') apply_language(app, session.lang);
     },
     () => log('Error getting language\n'),
   );

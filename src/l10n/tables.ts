@@ -2,9 +2,10 @@
 import * as de from './texts_de.ts';
 import * as en from './texts_en.ts';
 import * as ru from './texts_ru.ts';
+import type { TextTable } from './text_table.ts';
 
+export type { TextTable };
 export type Language = 'en' | 'de' | 'ru';
-export type TextTable = Readonly<Record<string, string>>;
 
 export const languages: readonly Language[] = ['en', 'de', 'ru'];
 

@@ -1,5 +1,5 @@
 // German texts. The app addresses the user informally ("du"), as phone apps do.
-import type { TextTable } from './tables.ts';
+import type { TextTable } from './text_table.ts';
 
 export const tra: TextTable = {
   sort: 'Sortieren',
@@ -372,6 +372,7 @@ export const tra_js: TextTable = {
   card_save_err: 'Die Karte konnte nicht gespeichert werden. Bitte versuchen Sie es erneut.',
   // the cloud's limits of a card, and the cards it would not take
   card_number_too_long: 'Kartennummer zu lang: höchstens {max} Zeichen',
+  barcode_too_long: 'Barcode zu lang: höchstens {max} Byte',
   shop_name_too_long: 'Geschäftsname zu lang: höchstens {max} Zeichen',
   notes_too_long: 'Notiz zu lang: höchstens {max} Zeichen',
   share_refused: 'Konnte nicht geteilt werden: {reason}',

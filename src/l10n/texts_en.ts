@@ -1,7 +1,7 @@
 // English texts. Page texts match the laid-out screens except `regions` and
 // `forgot_password`; code texts match their place of use except
 // `sharing_post_social_title` and `friend_approve_title`.
-import type { TextTable } from './tables.ts';
+import type { TextTable } from './text_table.ts';
 
 export const tra: TextTable = {
   sort: 'Sort',
@@ -364,6 +364,7 @@ export const tra_js: TextTable = {
   card_save_err: 'The card could not be saved. Please try again.',
   // the cloud's limits of a card, and the cards it would not take
   card_number_too_long: 'Card number too long: at most {max} characters',
+  barcode_too_long: 'Barcode too long: at most {max} bytes',
   shop_name_too_long: 'Store name too long: at most {max} characters',
   notes_too_long: 'Note too long: at most {max} characters',
   share_refused: 'Could not be shared: {reason}',

@@ -1,5 +1,5 @@
 // Russian texts. The app addresses the user politely ("вы"), as phone apps do.
-import type { TextTable } from './tables.ts';
+import type { TextTable } from './text_table.ts';
 
 export const tra: TextTable = {
   sort: 'Сортировка',
@@ -361,6 +361,7 @@ export const tra_js: TextTable = {
   card_save_err: 'Не удалось сохранить карту. Попробуйте ещё раз.',
   // the cloud's limits of a card, and the cards it would not take
   card_number_too_long: 'Номер карты слишком длинный: не более {max} символов',
+  barcode_too_long: 'Штрихкод слишком длинный: не более {max} байт',
   shop_name_too_long: 'Название магазина слишком длинное: не более {max} символов',
   notes_too_long: 'Заметка слишком длинная: не более {max} символов',
   share_refused: 'Не удалось поделиться: {reason}',

@@ -4,7 +4,7 @@ import type { App } from '../core/app.ts';
 import { config } from '../core/config.ts';
 import { location_line, mervola_geo_setup } from './geo_switch.ts';
 
-export { mervola_geo_setup, mervola_geo_switch, mervola_geo_switch_question } from './geo_switch.ts';
+export { mervola_geo_switch } from './geo_switch.ts';
 
 /** Whether the settings offer the switch: only in a build with the setting on. */
 export function location_offered(): Promise<boolean> {

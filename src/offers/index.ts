@@ -12,12 +12,12 @@ import { bind_offers_list, mervola_show_offers, offers_process, offers_start } f
 
 export function install_offers(app: App): void {
   for (const code of config.offer_regions) session.region_offers_arr.set(code, 1);
-  app.entries.answer('offers_process', offers_process);
-  app.entries.answer('mervola_show_offers', mervola_show_offers);
+  app.events.on('offers_received', ({ reply, manual }) => offers_process(reply, manual));
+  app.events.on('regions_saved', ({ offers }) => mervola_show_offers(offers ? 0 : 1));
   if (session.region_offers_arr.size === 0) return;
 
   offers_layout_mount();
   bind_offers_list();
   bind_offer_pager(document.getElementById('offers_details_body')!);
-  app.events.on('session_started', () => void offers_start());
+  app.events.on('session_started', () => void offers_start(app));
 }

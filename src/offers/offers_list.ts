@@ -1,7 +1,7 @@
 // The OFFERS tab: shown or hidden by the selected regions, its list filled by each offers
 // reply, and one handler for the controls of the cloud's fragment, which say what to open
 // in their data- attributes.
-import { app } from '../core/app.ts';
+import type { App } from '../core/app.ts';
 import { session } from '../core/session.ts';
 import { translate_string } from '../l10n/language.ts';
 import { log } from '../platform/diagnostics/log.ts';
@@ -10,6 +10,7 @@ import { show_home_tab } from '../shell/home_tabs.ts';
 import { offer_details_open } from './offer_details.ts';
 import { with_offer_fragment } from './offer_fragment_load.ts';
 import { offers_open_catalogue } from './offer_pdf.ts';
+import { mervola_refresh } from '../cloud/index.ts';
 
 function el(id: string): HTMLElement | null {
   return document.getElementById(id);
@@ -80,7 +81,7 @@ export function bind_offers_list(): void {
 }
 
 /** At the start, with offers switched on: the tab follows the selected regions, and its list is asked for. */
-export async function offers_start(): Promise<void> {
+export async function offers_start(app: App): Promise<void> {
   const regions = await session.db_user?.query('SELECT code FROM regions_user');
   if (!regions) return;
   if (!regions.ok) {
@@ -89,5 +90,5 @@ export async function offers_start(): Promise<void> {
   }
   const shown = offers_in_regions(regions.rows.map((row) => String(row.code ?? '')));
   mervola_show_offers(shown ? 0 : 1);
-  if (shown) app.entries.call('mervola_refresh', 'offers', 0);
+  if (shown) mervola_refresh(app, 'offers', 0);
 }

@@ -1,7 +1,6 @@
 // The photos-and-notes body of the card screen: two photo boxes, the note, and the shop's
 // home page. It reads the current card afresh at every opening and keeps nothing itself.
 import { CARD_LIMITS } from '../../contract/card_limits.ts';
-import { app } from '../core/app.ts';
 import { session } from '../core/session.ts';
 import { translate_string } from '../l10n/language.ts';
 import { open_external } from '../platform/system/external_link.ts';
@@ -11,11 +10,11 @@ import { show_db_loading, show_msg } from '../shell/feedback.ts';
 import { screen_rotate } from '../shell/rotate.ts';
 import { show_screen } from '../shell/screens.ts';
 import { slide } from '../shell/slide.ts';
-import { card_tile_fields } from '../wallet/index.ts';
 import markup from './notes_body.html?raw';
 import { notes_autosave_cancel, notes_autosave_close, notes_autosave_open } from './notes_autosave.ts';
 import { card_id_of, photo_box_id, photo_image_id, type Side } from './photo_side.ts';
 import { photo_services_preload } from './services.ts';
+import { card_index_current, card_show, card_tile_fields } from '../wallet/index.ts';
 
 /** The card screen's parts that the photos-and-notes body replaces while it shows. */
 const CARD_PARTS = ['card_header', 'card_show_body', 'card_add_body'];
@@ -101,7 +100,7 @@ export function card_photos_notes(): void {
   by_id('card_notes_body').hidden = false;
   photo_services_preload();
 
-  const card_id = card_id_of(app.entries.call('card_index_current'));
+  const card_id = card_id_of(card_index_current());
   if (card_id === null) return;
   const card_name = card_tile_fields(card_id)?.name ?? '';
   show_db_loading(1);
@@ -119,7 +118,7 @@ export function card_photos_notes(): void {
       set_header('card_display', {
         header_card_back_link: () => {
           notes_autosave_close();
-          app.entries.call('card_show', card_id, 'down');
+          card_show(card_id, 'down');
         },
       });
       header_show('card_menu', false);
@@ -139,7 +138,7 @@ export function card_save_notes(): void {
     return;
   }
   const notes = by_id<HTMLTextAreaElement>('card_notes').value.trim();
-  const card_id = card_id_of(app.entries.call('card_index_current'));
+  const card_id = card_id_of(card_index_current());
   if (card_id === null) return;
   // A note longer than the cloud keeps is refused here, where it is typed; what was typed stays.
   if (notes.length > CARD_LIMITS.notes) {
@@ -159,6 +158,6 @@ export function card_save_notes(): void {
     }
     notes_autosave_cancel();
     show_msg(translate_string('notes_saved_msg', 'Notes saved successfully'));
-    app.entries.call('card_show', card_id, 'down');
+    card_show(card_id, 'down');
   });
 }

@@ -1,7 +1,6 @@
 // Taking a photo of a card side: the camera's picture stored in the storage folder under a
 // millisecond name, its location kept in the card record and shown in its box, and, for a
 // shared card, uploaded to the cloud. A box that holds a photo shows it full-size instead.
-import { app } from '../core/app.ts';
 import { config } from '../core/config.ts';
 import { session } from '../core/session.ts';
 import { translate_string } from '../l10n/language.ts';
@@ -14,11 +13,11 @@ import { show_msg } from '../shell/feedback.ts';
 import { screen_rotate } from '../shell/rotate.ts';
 import { slide } from '../shell/slide.ts';
 import { envelope_fields, is_signed_in } from '../cloud/index.ts';
-import { card_tile_fields } from '../wallet/index.ts';
 import { box_photo, card_photos_notes, hide_areas } from './notes_area.ts';
 import { delete_photo_file } from './photo_file.ts';
 import { card_id_of, photo_column, photo_image_id, photo_state, side_of, type Side } from './photo_side.ts';
 import { camera_service, files_service, type FilesService } from './services.ts';
+import { card_index_current, card_tile_fields, mervola_build_cards } from '../wallet/index.ts';
 
 /** A service that could not be loaded fails as the file system would. */
 const NOT_LOADED: FileError = { code: 9, message: 'The file service could not be loaded' };
@@ -91,7 +90,7 @@ function upload_file(
 
 /** The picture is in the storage folder at `location`: record it, show it, upload it. */
 function successMove(side: Side, location: string): void {
-  const card_id = card_id_of(app.entries.call('card_index_current'));
+  const card_id = card_id_of(card_index_current());
   if (card_id === null) return;
   const tile = card_tile_fields(card_id);
   const column = photo_column(side);
@@ -104,10 +103,10 @@ function successMove(side: Side, location: string): void {
       plain_alert(`Can not save photo: ${result.error.code}`);
       return;
     }
-    if (card_id_of(app.entries.call('card_index_current')) === card_id) box_photo(side, location);
+    if (card_id_of(card_index_current()) === card_id) box_photo(side, location);
     show_msg(translate_string('photo_saved_ok', 'Photo saved successfully'));
     // A custom card shows its front photo as its picture in the list.
-    if (tile?.custom === 1) app.entries.call('mervola_build_cards');
+    if (tile?.custom === 1) mervola_build_cards();
     if (tile?.share === 1) photo_upload(card_id, column, location);
   });
 }

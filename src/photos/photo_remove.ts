@@ -1,15 +1,14 @@
 // Removing photos: one side from the full-photo view after a question, or both files of a
 // card that is being removed. Removal is local; a copy in the cloud stays there.
-import { app } from '../core/app.ts';
 import { session } from '../core/session.ts';
 import { translate_string } from '../l10n/language.ts';
 import { log } from '../platform/diagnostics/log.ts';
 import { show_confirm, show_msg } from '../shell/feedback.ts';
-import { card_tile_fields } from '../wallet/index.ts';
 import { card_photos_notes } from './notes_area.ts';
 import { full_photo_side } from './photo_capture.ts';
 import { card_id_of, photo_column, photo_state, type Side } from './photo_side.ts';
 import { delete_photo_file } from './photo_file.ts';
+import { card_index_current, card_tile_fields, mervola_build_cards } from '../wallet/index.ts';
 
 /** How long after the front photo's file the back photo's file of a removed card goes. */
 export const BACK_FILE_DELAY_MS = 2000;
@@ -20,7 +19,7 @@ function card_photo_remove_confirm(button: number): void {
 
 /** The user's removal of one side of the current card. */
 async function remove_one(side: Side): Promise<void> {
-  const card_id = card_id_of(app.entries.call('card_index_current'));
+  const card_id = card_id_of(card_index_current());
   const db = session.db_user;
   if (card_id === null || !db) return;
   const column = photo_column(side);
@@ -32,7 +31,7 @@ async function remove_one(side: Side): Promise<void> {
   delete_photo_file(location);
   show_msg(translate_string('card_photo_removed', 'Card photo removed successfully'));
   card_photos_notes();
-  if (side === 'front' && card_tile_fields(card_id)?.custom === 1) app.entries.call('mervola_build_cards');
+  if (side === 'front' && card_tile_fields(card_id)?.custom === 1) mervola_build_cards();
 }
 
 /**
@@ -41,7 +40,7 @@ async function remove_one(side: Side): Promise<void> {
  * which runs after the delete, finds the row gone. A delete that failed keeps them.
  */
 async function remove_all(): Promise<void> {
-  const card_id = card_id_of(app.entries.call('card_index_current'));
+  const card_id = card_id_of(card_index_current());
   const db = session.db_user;
   if (card_id === null || !db) return;
   const found = await db.query('SELECT photo_front, photo_back FROM cards_user WHERE id = ?', [card_id]);

@@ -4,6 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { test_entries } from '../../tests/support/test_entries.ts';
 import { memory_db_service } from '../../tests/support/sqlite_memory_transport.ts';
 import { opened, rows_of } from '../../tests/support/sql.ts';
 import type { DbConnection, SqlValue } from '../platform/database/database.ts';
@@ -86,7 +87,7 @@ let db: DbConnection;
 let idle: () => Promise<void>;
 let session: typeof import('../core/session.ts').session;
 let config: typeof import('../core/config.ts').config;
-let app: typeof import('../core/app.ts').app;
+let app: import('../core/app.ts').App;
 let build_cards: typeof import('../wallet/card_list.ts').mervola_build_cards;
 let current = 0;
 const calls: unknown[][] = [];
@@ -110,16 +111,19 @@ beforeAll(async () => {
   db = await opened(bridge.db_open('mervola_user.sqlite'));
   ({ session } = await import('../core/session.ts'));
   ({ config } = await import('../core/config.ts'));
-  ({ app } = await import('../core/app.ts'));
+  app = (await import('../core/app.ts')).create_app();
   session.db_user = db;
   session.db = await opened(bridge.db_open('mervola_shops.sqlite'));
-  (await import('../shell/index.ts')).install_shell(app);
-  (await import('../wallet/card_list.ts')).bind_card_lists();
+  const shell = (await import('../shell/index.ts')).install_shell(app);
+  (await import('../wallet/card_list.ts')).bind_card_lists(() => {});
   build_cards = (await import('../wallet/card_list.ts')).mervola_build_cards;
-  (await import('./index.ts')).install_photos(app);
-  app.entries.answer('card_index_current', () => current);
+  const photos = (await import('./index.ts')).install_photos(app);
+  app.entries = test_entries({ ...shell, ...photos });
+  // The photos reach the wallet through its index: the current card is the test's.
+  const wallet = await import('../wallet/index.ts');
+  vi.spyOn(wallet, 'card_index_current').mockImplementation(() => current);
   for (const name of ['card_show', 'mervola_build_cards'] as const)
-    app.entries.answer(name, (...a: unknown[]) => void calls.push([name, ...a]));
+    vi.spyOn(wallet, name).mockImplementation((...a: unknown[]) => void calls.push([name, ...a]));
 });
 
 beforeEach(async () => {
@@ -156,7 +160,7 @@ async function card(fields: Record<string, SqlValue> = {}): Promise<number> {
 }
 
 async function open_area(): Promise<void> {
-  app.entries.call('card_photos_notes');
+  app.entries.card_photos_notes();
   await idle();
   await new Promise((r) => setTimeout(r, 0));
 }
@@ -224,7 +228,7 @@ describe('the photos-and-notes area', () => {
 
   it('takes no keys until the stored note is in the field, so that nothing typed is replaced by it', async () => {
     await card({ notes: 'stored note' });
-    app.entries.call('card_photos_notes');
+    app.entries.card_photos_notes();
     // The record is still on its way.
     const field = el('card_notes') as HTMLTextAreaElement;
     expect([field.value, field.readOnly]).toEqual(['', true]);
@@ -345,7 +349,7 @@ describe('taking a photo', () => {
 
 describe('the screen names reported', () => {
   it.each<[string, () => void, string]>([
-    ['the photos and notes', () => app.entries.call('card_photos_notes'), '#card_notes_field'],
+    ['the photos and notes', () => app.entries.card_photos_notes(), '#card_notes_field'],
     ['a photo at full size', () => el('card_photo_back').click(), '#card_photo_full'],
   ])('%s', async (_name, open, name) => {
     fake.files.set('2_back.jpg', new Blob(['b']));
@@ -436,14 +440,14 @@ describe('removing photos', () => {
   it('a file already gone still clears the side; a failed update keeps the file', async () => {
     const id = await card_with_photos();
     fake.files.delete('2_back.jpg');
-    app.entries.call('card_photo_remove', 'back', 1);
+    app.entries.card_photo_remove('back', 1);
     await settle();
     expect(await column(id, 'photo_back')).toBe('');
     expect(fake.removed).toEqual(['2_back.jpg']);
     expect(calls).toEqual([]);
 
     await run("CREATE TRIGGER refuse BEFORE UPDATE ON cards_user BEGIN SELECT RAISE(ABORT, 'refused'); END");
-    app.entries.call('card_photo_remove', 'front', 1);
+    app.entries.card_photo_remove('front', 1);
     await settle();
     expect(await column(id, 'photo_front')).toBe(location_of('1_front.jpg'));
     expect(fake.files.has('1_front.jpg')).toBe(true);
@@ -457,7 +461,7 @@ describe('removing photos', () => {
       .spyOn(globalThis, 'setTimeout')
       .mockImplementation(((fn: () => void, ms?: number) =>
         ms === 2000 ? (later.push(fn), 0) : real(fn, ms)) as typeof setTimeout);
-    app.entries.call('card_photo_remove', 'all', 1);
+    app.entries.card_photo_remove('all', 1);
     void db.query('DELETE FROM cards_user WHERE id = ?', [id]);
     await settle();
     spy.mockRestore();
@@ -500,7 +504,7 @@ describe('removing photos', () => {
     ['naming the folder twice', `${window.location.origin}/MerVola/MerVola_1_front.jpg`],
   ])('leaves the file of a location %s in place', async (_name, location) => {
     const id = await card({ photo_front: location });
-    app.entries.call('card_photo_remove', 'front', 1);
+    app.entries.card_photo_remove('front', 1);
     await settle();
     expect(await column(id, 'photo_front')).toBe('');
     expect(fake.removed).toEqual([]);

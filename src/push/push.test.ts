@@ -4,6 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { test_entries } from '../../tests/support/test_entries.ts';
 import type { JsonObject } from '../platform/http/http.ts';
 import { read_payload } from '../platform/push/push_protocol.ts';
 import { settled } from '../../tests/support/later.ts';
@@ -52,7 +53,7 @@ vi.mock('../platform/page/transition.ts', async () => {
 const page = fs.readFileSync(path.resolve(__dirname, '../../index.html'), 'utf8');
 let session: typeof import('../core/session.ts').session;
 let config: typeof import('../core/config.ts').config;
-let app: typeof import('../core/app.ts').app;
+let app: import('../core/app.ts').App;
 const calls: unknown[][] = [];
 const lines: string[] = [];
 
@@ -61,13 +62,19 @@ beforeAll(async () => {
   document.body.innerHTML = /<body>([\s\S]*)<\/body>/.exec(page)![1];
   ({ session } = await import('../core/session.ts'));
   ({ config } = await import('../core/config.ts'));
-  ({ app } = await import('../core/app.ts'));
+  app = (await import('../core/app.ts')).create_app();
   (await import('../platform/diagnostics/log.ts')).add_log_sink((l) => lines.push(l));
-  (await import('../shell/index.ts')).install_shell(app);
-  (await import('../friends/index.ts')).install_friends(app);
-  (await import('./index.ts')).install_push(app);
-  for (const name of ['mervola_refresh', 'card_show', 'mervola_set_notification_text'] as const)
-    app.entries.answer(name, (...a: unknown[]) => void calls.push([name, ...a]));
+  const shell = (await import('../shell/index.ts')).install_shell(app);
+  const friends = (await import('../friends/index.ts')).install_friends(app);
+  const push = (await import('./index.ts')).install_push(app);
+  // The settings' notifications line hears when the device is known to get notifications or not.
+  app.events.on('push_availability_known', () => void calls.push(['mervola_set_notification_text']));
+  app.entries = test_entries({ ...shell, ...friends, ...push });
+  // A notification reaches the cloud's refresh and the wallet's card screen through their index.
+  const cloud = await import('../cloud/index.ts');
+  vi.spyOn(cloud, 'mervola_refresh').mockImplementation((_app, ...a: unknown[]) => void calls.push(['mervola_refresh', ...a]));
+  const wallet = await import('../wallet/index.ts');
+  vi.spyOn(wallet, 'card_show').mockImplementation((...a: unknown[]) => void calls.push(['card_show', ...a]));
 });
 
 beforeEach(() => {
@@ -94,7 +101,7 @@ describe('the registration', () => {
       ['de', 1],
       ['at', 1],
     ]);
-    app.entries.call('mervola_push_register');
+    app.entries.mervola_push_register();
     await settled();
     expect(push.registered).toEqual(['https://cloud.example/mervola/push/vapid_public_key']);
     const fields = sent[0];
@@ -116,14 +123,14 @@ describe('the registration', () => {
       'device_version',
     ]);
     // Every call registers anew.
-    app.entries.call('mervola_push_register');
+    app.entries.mervola_push_register();
     await settled();
     expect(sent).toHaveLength(2);
   });
 
   it('fails silently when the push service refuses, with a log line', async () => {
     push.outcome = { fail: 'Notifications are not allowed' };
-    app.entries.call('mervola_push_register');
+    app.entries.mervola_push_register();
     await settled();
     expect(sent).toEqual([]);
     expect(lines).toContain('Push registration failed: Notifications are not allowed');

@@ -1,5 +1,6 @@
 // The push registration: the device subscribes with the platform's push service, and the
 // cloud is told the registration with what it needs to choose what to send.
+import type { App } from '../core/app.ts';
 import { config } from '../core/config.ts';
 import { session } from '../core/session.ts';
 import { log } from '../platform/diagnostics/log.ts';
@@ -25,9 +26,11 @@ export function push_token_handler(regid: string): void {
 
 /**
  * Starts or renews the registration: at start-up, after the regions or the notification
- * setting are saved. `told` runs once the device is known to get notifications or not.
+ * setting are saved. `push_availability_known` tells once the device is known to get
+ * notifications or not.
  */
-export function mervola_push_register(told: () => void = () => {}): void {
+export function mervola_push_register(app: App): void {
+  const told = () => app.events.emit('push_availability_known');
   push_register(
     vapid_key_url(),
     (regid) => {

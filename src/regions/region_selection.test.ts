@@ -17,7 +17,7 @@ const ticks = () => [...document.querySelectorAll<HTMLInputElement>('#regions_li
 
 /** Opens the selection in `mode` and waits for its list. */
 async function open(mode?: number): Promise<void> {
-  t.app.entries.call('settings_region', mode);
+  t.app.entries.settings_region(mode);
   await t.settled();
 }
 
@@ -158,7 +158,7 @@ describe('the four modes', () => {
   ])('mode %s: back leads to %s, a save to %s', async (mode, back_to, save_to) => {
     await start({ selected: ['de'] });
     await open(mode);
-    expect(t.app.entries.call('regions_add_card')).toBe(mode === 1 || mode === 2 || mode === 3 ? mode : 0);
+    expect(t.app.entries.regions_add_card()).toBe(mode === 1 || mode === 2 || mode === 3 ? mode : 0);
     document.getElementById('header_back_link')!.click();
     await t.settled();
     expect(await shown_screen()).toBe(back_to);
@@ -173,7 +173,7 @@ describe('the four modes', () => {
 describe('saving', () => {
   it('with no tick shows the alert and changes nothing', async () => {
     await start({ selected: ['de'] });
-    t.app.entries.call('set_region_line', 'Germany');
+    t.app.entries.set_region_line('Germany');
     await open();
     tick('de', false);
     await save();
@@ -204,11 +204,10 @@ describe('saving', () => {
     expect(t.calls).toEqual([
       ['mervola_refresh', 'all_cards', 0],
       ['mervola_refresh', 'offers', 0],
-      ['mervola_push_register'],
-      // No ticked region is an offers region: the tab is hidden.
-      ['mervola_show_offers', 1],
+      // No ticked region is an offers region: the offers hide their tab; push registers again.
+      ['regions_saved', { mode: 3, offers: false, line: 'Austria, United Kingdom' }],
     ]);
-    expect(saved).toEqual([{ mode: 3 }]);
+    expect(saved).toEqual([{ mode: 3, offers: false, line: 'Austria, United Kingdom' }]);
   });
 
   it('shows the offers tab when a ticked region is an offers region', async () => {
@@ -217,7 +216,7 @@ describe('saving', () => {
     await open();
     tick('at');
     await save();
-    expect(t.calls.at(-1)).toEqual(['mervola_show_offers', 0]);
+    expect(t.calls.at(-1)).toMatchObject(['regions_saved', { mode: 0, offers: true }]);
   });
 
   it('saved twice leaves one row per code', async () => {

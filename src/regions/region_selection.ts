@@ -5,6 +5,7 @@
 // mode says where the back arrow and a save lead.
 import type { App } from '../core/app.ts';
 import { USER_DB } from '../core/databases.ts';
+import { mervola_refresh } from '../cloud/index.ts';
 import { session } from '../core/session.ts';
 import { translate_string } from '../l10n/language.ts';
 import { db_batch, type SqlRow } from '../platform/database/database.ts';
@@ -139,7 +140,6 @@ async function store_regions(codes: string[]): Promise<void> {
 
 /** Stores the ticked regions, leaves as the mode says, and starts what a new selection needs. */
 export function settings_region_save(app: App): void {
-  const { entries } = app;
   const codes: string[] = [];
   const names: string[] = [];
   let offers = false;
@@ -162,17 +162,14 @@ export function settings_region_save(app: App): void {
   for (const code of codes) session.region_user_arr.set(code, 1);
   void store_regions(codes);
   const line = names.join(', ');
-  entries.call('set_region_line', line);
   pref_set('region_names', line);
 
+  // Opened from the shop picker or the settings, the save leads back there (the wallet's
+  // and the settings' listeners); opened alone, home.
   const from = mode;
-  if (from === 1 || from === 2) entries.call('card_add', 'right');
-  else if (from === 3) entries.call('settings_main', 'right');
-  else show_home();
+  if (from !== 1 && from !== 2 && from !== 3) show_home();
 
-  entries.call('mervola_refresh', 'all_cards', 0);
-  entries.call('mervola_refresh', 'offers', 0);
-  entries.call('mervola_push_register');
-  entries.call('mervola_show_offers', offers ? 0 : 1);
-  app.events.emit('regions_saved', { mode: from });
+  mervola_refresh(app, 'all_cards', 0);
+  mervola_refresh(app, 'offers', 0);
+  app.events.emit('regions_saved', { mode: from, offers, line });
 }

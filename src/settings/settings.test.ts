@@ -8,6 +8,13 @@ import { languages, table_text, tra } from '../l10n/tables.ts';
 
 let t: AppUnderTest;
 
+// The push service is faked at the platform: each registration is counted, none answers.
+const push = vi.hoisted(() => ({ registrations: 0 }));
+vi.mock('../platform/push/push_service.ts', async (original) => ({
+  ...(await original<typeof import('../platform/push/push_service.ts')>()),
+  push_register: () => void push.registrations++,
+}));
+
 const text = (id: string) => document.getElementById(id)!.textContent;
 const pref = (key: string) => localStorage.getItem(`mervola:${key}`);
 
@@ -18,7 +25,7 @@ async function loaded(given: Given = {}): Promise<AppUnderTest> {
   const { mervola_load_settings } = await import('../core/load_settings.ts');
   mervola_load_settings(t.app);
   await t.settled();
-  t.app.entries.call('settings_main');
+  t.app.entries.settings_main();
   return t;
 }
 
@@ -87,7 +94,7 @@ describe('the settings screen', () => {
     expect(row().hidden).toBe(true);
     vi.stubGlobal('PublicKeyCredential', { isUserVerifyingPlatformAuthenticatorAvailable: async () => true });
     vi.stubGlobal('navigator', { ...navigator, credentials: {} });
-    t.app.entries.call('settings_main');
+    t.app.entries.settings_main();
     await expect.poll(() => row().hidden).toBe(false);
     expect(text('settings_app_lock_txt')).toBe('Off');
     vi.unstubAllGlobals();
@@ -103,7 +110,7 @@ describe('the settings screen', () => {
     // The build setting MERVOLA_LOCATION=1; a debugging build leaves the location service alone.
     Object.assign(config, { location: 1, debug: 1 });
     (await import('../location/index.ts')).install_location(t.app);
-    t.app.entries.call('settings_main');
+    t.app.entries.settings_main();
     await expect.poll(() => row().hidden).toBe(false);
     expect(text('settings_detect_shops_txt')).toBe('Disabled');
     document.getElementById('settings_item_detect_shops')!.click();
@@ -121,7 +128,7 @@ describe('the settings screen', () => {
     await loaded();
     let shown = 0;
     t.app.events.on('settings_shown', () => shown++);
-    t.app.entries.call('settings_main', 'right');
+    t.app.entries.settings_main('right');
     expect(shown).toBe(1);
     expect(document.getElementById('settings_main')!.hidden).toBe(false);
   });
@@ -145,7 +152,7 @@ describe('the settings screen', () => {
     await loaded();
     document.getElementById('settings_item_regions')!.click();
     await t.settled();
-    expect(t.app.entries.call('regions_add_card')).toBe(3);
+    expect(t.app.entries.regions_add_card()).toBe(3);
     document.getElementById('header_back_link')!.click();
     document.getElementById('settings_item_cloud')!.click();
     expect(document.getElementById('login_screen')!.hidden).toBe(false);
@@ -162,7 +169,7 @@ describe('stored preferences', () => {
     expect(text('settings_theme_txt')).toBe('Dark');
     document.getElementById('settings_item_notifications')!.click();
     expect(checked('notifications_select')).toBe('0');
-    t.app.entries.call('settings_sort');
+    t.app.entries.settings_sort();
     expect(checked('sort_select')).toBe('used_num');
   });
 
@@ -202,7 +209,7 @@ describe('the pickers', () => {
     await add('Cherry', 3, 1);
     await add('Damson', 9, 1);
     const list = (box: string) => [...document.querySelectorAll(`#${box} .card_tile .card_tile_name`)].map((e) => e.textContent);
-    const sort = () => t.app.entries.call('settings_sort');
+    const sort = () => t.app.entries.settings_sort();
 
     await pick(sort, 'sort_select', 'name', 'save');
     expect(pref('card_sort')).toBeNull();
@@ -246,7 +253,7 @@ describe('the pickers', () => {
   it('notifications: a failed push registration says the device cannot get them, unless they are off', async () => {
     await loaded();
     t.session.push_unavailable = 1;
-    t.app.entries.call('mervola_set_notification_text');
+    t.app.entries.mervola_set_notification_text();
     expect(text('settings_notifications_txt')).toBe('Not available on this device');
     await pick('settings_item_notifications', 'notifications_select', '0', 'save');
     expect(text('settings_notifications_txt')).toBe('Disabled');
@@ -262,11 +269,12 @@ describe('the pickers', () => {
     'notifications: %s with %s stores the value and renews the push registration',
     async (button, value, line, enabled) => {
       await loaded();
+      push.registrations = 0;
       await pick('settings_item_notifications', 'notifications_select', value, button);
       expect(text('settings_notifications_txt')).toBe(line);
       expect(t.session.notifications_enabled).toBe(enabled);
       expect(pref('notifications')).toBe(String(enabled));
-      expect(t.calls.filter(([name]) => name === 'mervola_push_register')).toHaveLength(1);
+      expect(push.registrations).toBe(1);
     },
   );
 
@@ -282,7 +290,7 @@ describe('the pickers', () => {
     await loaded();
     document.getElementById('settings_item_notifications')!.click();
     picker('notifications_select').querySelector<HTMLInputElement>('input[value="0"]')!.click();
-    t.app.entries.call('mervola_back_button');
+    t.app.entries.mervola_back_button();
     await t.settled();
     expect(picker('notifications_select').open).toBe(false);
     expect(text('settings_notifications_txt')).toBe('Enabled');

@@ -1,6 +1,7 @@
 // The settings' pickers: card order, language, push notifications and the colour theme,
 // with the save function each runs when it closes, and the settings lines they keep.
-import { app } from '../core/app.ts';
+import type { App } from '../core/app.ts';
+import { mervola_push_register } from '../push/index.ts';
 import { session } from '../core/session.ts';
 import { set_language, translate_string } from '../l10n/language.ts';
 import { is_language, language_names, languages, table_text, tra } from '../l10n/tables.ts';
@@ -9,6 +10,7 @@ import { set_header } from '../shell/header.ts';
 import { theme_choice_get, theme_choice_set, theme_choices, type ThemeChoice } from '../shell/theme.ts';
 import { picker_create, type Picker, type PickerEntry } from './picker.ts';
 import { notifications_value, sort_value, type SortValue } from './preference_values.ts';
+import { mervola_build_cards } from '../wallet/index.ts';
 
 const SORT_ENTRIES: ReadonlyArray<{ value: SortValue; key: string; english: string }> = [
   { value: 'name', key: 'sort_name', english: 'Name' },
@@ -64,7 +66,7 @@ function create(name: PickerName, title: string, entries: PickerEntry[], value: 
 }
 
 /** Creates the pickers in the current language; `reset` 1 removes the ones there are first. */
-export function mervola_mobile_select(reset: number): void {
+export function mervola_mobile_select(app: App, reset: number): void {
   // A second creation without the reset would leave two pickers of one name.
   if (reset === 1 || pickers.size > 0) {
     for (const picker of pickers.values()) picker.remove();
@@ -84,27 +86,27 @@ export function mervola_mobile_select(reset: number): void {
     translate_string('select_language', 'Select language'),
     languages.map((l) => ({ value: l, label: language_names[l], lang: l })),
     session.lang || 'en',
-    settings_language_save,
+    () => settings_language_save(app),
   );
   create(
     'notifications_select',
     translate_string('push_notifications', 'Push notifications'),
     keyed(NOTIFICATION_ENTRIES),
     String(notifications_value(session.notifications_enabled)),
-    settings_notifications_save,
+    () => settings_notifications_save(app),
   );
   create('theme_select', translate_string('theme', 'Theme'), keyed(theme_choices), theme_choice_get(), settings_theme_save);
 }
 
-function open(name: PickerName): void {
-  if (pickers.size === 0) mervola_mobile_select(0);
+function open(app: App, name: PickerName): void {
+  if (pickers.size === 0) mervola_mobile_select(app, 0);
   pickers.get(name)?.open();
 }
 
-export const settings_sort = () => open('sort_select');
-export const settings_language_show = () => open('language_select');
-export const settings_notifications_show = () => open('notifications_select');
-export const settings_theme_show = () => open('theme_select');
+export const settings_sort = (app: App) => open(app, 'sort_select');
+export const settings_language_show = (app: App) => open(app, 'language_select');
+export const settings_notifications_show = (app: App) => open(app, 'notifications_select');
+export const settings_theme_show = (app: App) => open(app, 'theme_select');
 
 /** A new order is stored and both lists are rebuilt in it; the current one changes nothing. */
 export function settings_sort_save(): void {
@@ -112,29 +114,29 @@ export function settings_sort_save(): void {
   if (value === undefined || value === current_sort()) return;
   pref_set('card_sort', value);
   session.card_sort = value;
-  app.entries.call('mervola_build_cards');
-  app.entries.call('mervola_build_cards', 'all');
+  mervola_build_cards();
+  mervola_build_cards('all');
 }
 
 /** A new language is stored and applied to everything on screen, the settings title included. */
-export function settings_language_save(): void {
+export function settings_language_save(app: App): void {
   const value = pickers.get('language_select')?.value();
   if (!is_language(value) || value === session.lang) return;
   session.lang = value;
   pref_set('lang', value);
   line('settings_lang_txt', language_names[value]);
   // Its `language_changed` re-creates the pickers in the new language.
-  set_language(value);
+  set_language(app, value);
   set_header('settings_main');
 }
 
 /** Runs at every close, Cancel included: the value is stored and the push registration renewed. */
-export function settings_notifications_save(): void {
+export function settings_notifications_save(app: App): void {
   const value = pickers.get('notifications_select')?.value() === '0' ? 0 : 1;
   session.notifications_enabled = value;
   pref_set('notifications', String(value));
   notifications_line(value);
-  app.entries.call('mervola_push_register');
+  mervola_push_register(app);
 }
 
 export function settings_theme_save(): void {
@@ -160,10 +162,10 @@ export function mervola_set_notification_text(): void {
 }
 
 /** The lines of this feature that a language change rewrites, and the pickers re-created in it. */
-export function settings_language_changed(): void {
+export function settings_language_changed(app: App): void {
   mervola_set_notification_text();
   settings_theme_line();
-  if (pickers.size > 0) mervola_mobile_select(1);
+  if (pickers.size > 0) mervola_mobile_select(app, 1);
 }
 
 /** The theme line as the stored choice gives it. */

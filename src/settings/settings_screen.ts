@@ -9,8 +9,12 @@ import { storage_persisted } from '../platform/storage/storage_persist.ts';
 import { set_header } from '../shell/header.ts';
 import { mount_screen, show_screen } from '../shell/screens.ts';
 import { slide } from '../shell/slide.ts';
+import { mervola_login } from '../cloud/index.ts';
 import { location_offered, mervola_geo_switch } from '../location/index.ts';
 import { lock_offered, lock_setting_toggle } from '../lock/index.ts';
+import { settings_region } from '../regions/index.ts';
+import { mervola_rate_app } from '../shell/rate.ts';
+import { mervola_share_social_now } from '../shell/share.ts';
 import { cards_export, cards_import, cards_import_wallet } from '../transfer/index.ts';
 import { settings_language_show, settings_notifications_show, settings_theme_show } from './settings_pickers.ts';
 
@@ -68,7 +72,7 @@ const SECTIONS: readonly SettingsSection[] = [
         english: 'Language',
         icon: ICONS.language,
         line: { id: 'settings_lang_txt', english: 'English' },
-        action: () => settings_language_show(),
+        action: settings_language_show,
       },
       {
         id: 'regions',
@@ -76,7 +80,7 @@ const SECTIONS: readonly SettingsSection[] = [
         english: 'Region',
         icon: ICONS.region,
         line: { id: 'settings_region_txt', english: '' },
-        action: ({ entries }) => entries.call('settings_region', 3),
+        action: () => settings_region(3),
       },
       {
         id: 'cloud',
@@ -84,7 +88,7 @@ const SECTIONS: readonly SettingsSection[] = [
         english: 'Cloud',
         icon: ICONS.cloud,
         line: { id: 'settings_cloud_txt', english: 'Not signed in' },
-        action: ({ entries }) => entries.call('mervola_login', '', 1),
+        action: (app) => mervola_login('', () => settings_main(app, 'right')),
       },
       {
         id: 'notifications',
@@ -92,7 +96,7 @@ const SECTIONS: readonly SettingsSection[] = [
         english: 'Notifications',
         icon: ICONS.notifications,
         line: { id: 'settings_notifications_txt', english: 'Enabled' },
-        action: () => settings_notifications_show(),
+        action: settings_notifications_show,
       },
       {
         id: 'theme',
@@ -100,7 +104,7 @@ const SECTIONS: readonly SettingsSection[] = [
         english: 'Theme',
         icon: ICONS.theme,
         line: { id: 'settings_theme_txt', english: 'System' },
-        action: () => settings_theme_show(),
+        action: settings_theme_show,
       },
       {
         id: 'app_lock',
@@ -140,7 +144,7 @@ const SECTIONS: readonly SettingsSection[] = [
         english: 'Import cards',
         icon: ICONS.import,
         line: { id: 'settings_import_cards_txt', english: '' },
-        action: () => void cards_import(),
+        action: (app) => void cards_import(app),
       },
       {
         id: 'import_other_app',
@@ -148,7 +152,7 @@ const SECTIONS: readonly SettingsSection[] = [
         english: 'Import from another app',
         icon: ICONS.import_other,
         line: { id: 'settings_import_other_app_txt', english: '' },
-        action: () => void cards_import_wallet(),
+        action: (app) => void cards_import_wallet(app),
       },
     ],
   },
@@ -159,9 +163,9 @@ const SECTIONS: readonly SettingsSection[] = [
         id: 'share_app',
         key: 'share_app',
         english: 'Share the app',
-        action: ({ entries }) => entries.call('mervola_share_social_now', 1),
+        action: () => mervola_share_social_now(1),
       },
-      { id: 'rate_app', key: 'rate_app', english: 'Rate the app', action: ({ entries }) => entries.call('mervola_rate_app') },
+      { id: 'rate_app', key: 'rate_app', english: 'Rate the app', action: mervola_rate_app },
     ],
   },
   {

@@ -1,6 +1,6 @@
 // Every press of the platform back button (browser back, Android back gesture,
 // Escape on a desktop) ends here.
-import { app } from '../core/app.ts';
+import type { App } from '../core/app.ts';
 import { session } from '../core/session.ts';
 import { close_app, type BackPress } from '../platform/lifecycle/back_button.ts';
 import { dismiss_dialog } from './feedback.ts';
@@ -16,12 +16,12 @@ function cancel_open_modal(): boolean {
   return true;
 }
 
-export function mervola_back_button(press: BackPress = 'history'): void {
+export function mervola_back_button(app: App, press: BackPress = 'history'): void {
   // An open dialog or menu sits above the screen: back closes it, as on a phone.
   if (dismiss_dialog() || close_open_menu()) return;
   if (session.scanner_opened === 1) {
     session.scanner_opened = 0;
-    app.entries.call('scanner_close');
+    app.entries.scanner_close();
     return;
   }
   if (cancel_open_modal()) return;

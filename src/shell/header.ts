@@ -2,7 +2,7 @@
 // where the back control leads; the platform back button acts through that control.
 // The home screen (`show_home`) lives here too: it is the default mode's screen and
 // where most back controls lead.
-import { app } from '../core/app.ts';
+import type { App } from '../core/app.ts';
 import { translate_string } from '../l10n/language.ts';
 import { show_screen } from './screens.ts';
 import { slide } from './slide.ts';
@@ -41,7 +41,13 @@ export const BACK_CONTROLS: readonly HeaderControl[] = ['header_back_link', 'hea
 const BARS = { main: 'header_main', confirm: 'header_confirm', card: 'header_card' } as const;
 type Bar = keyof typeof BARS;
 
-const actions: Record<HeaderControl, () => void> = {
+/**
+ * What a control does when tapped, with the app that bind_header was given: a mode's own
+ * actions reach the features through its entries.
+ */
+export type HeaderAction = (app: App) => void;
+
+const actions: Record<HeaderControl, HeaderAction> = {
   header_back_link: () => show_home(),
   header_cancel_link: () => show_home(),
   header_card_back_link: () => show_home(),
@@ -51,15 +57,11 @@ const actions: Record<HeaderControl, () => void> = {
 };
 
 /** Header controls that the screen applying a mode aims itself (the card form's DONE, say). */
-export type HeaderAims = Partial<Record<HeaderControl, () => void>>;
+export type HeaderAims = Partial<Record<HeaderControl, HeaderAction>>;
 
 // A control's action stays until a mode or a screen aims it again.
-function set_header_action(control: HeaderControl, action: () => void): void {
+function set_header_action(control: HeaderControl, action: HeaderAction): void {
   actions[control] = action;
-}
-
-function header_action(control: HeaderControl): void {
-  actions[control]();
 }
 
 function el(id: string): HTMLElement | null {
@@ -82,7 +84,7 @@ function title(text: string): void {
 }
 
 /** A main-bar mode below the home screen: a title, the back arrow leading to `back`, no main menu. */
-function sub_mode(text: string, back: () => void): void {
+function sub_mode(text: string, back: HeaderAction): void {
   title(text);
   set_header_action('header_back_link', back);
   header_show('header_back_link', true);
@@ -97,7 +99,6 @@ export function show_home(): void {
 }
 
 const home = () => show_home();
-const { entries } = app;
 
 /**
  * Arranges the header bars for `mode`; `aims` then points controls of the new
@@ -106,7 +107,7 @@ const { entries } = app;
  */
 export function set_header(mode: HeaderMode, aims: HeaderAims = {}): void {
   apply_mode(mode);
-  for (const [control, action] of Object.entries(aims) as Array<[HeaderControl, () => void]>) {
+  for (const [control, action] of Object.entries(aims) as Array<[HeaderControl, HeaderAction]>) {
     set_header_action(control, action);
   }
 }
@@ -123,13 +124,13 @@ function apply_mode(mode: HeaderMode): void {
       status_bar_main_bar();
       break;
     case 'region':
-      sub_mode(translate_string('select_region', 'Select region'), () => {
-        const from = entries.call('regions_add_card');
-        if (from === 1) entries.call('card_add', 'right');
-        else if (from === 3) entries.call('settings_main', 'right');
+      sub_mode(translate_string('select_region', 'Select region'), ({ entries }) => {
+        const from = entries.regions_add_card();
+        if (from === 1) entries.card_add('right');
+        else if (from === 3) entries.settings_main('right');
         else show_home();
       });
-      set_header_action('header_confirm_link', () => entries.call('settings_region_save'));
+      set_header_action('header_confirm_link', ({ entries }) => entries.settings_region_save());
       header_show('header_confirm_link', true);
       break;
     case 'shop_select':
@@ -152,29 +153,29 @@ function apply_mode(mode: HeaderMode): void {
       sub_mode(translate_string('mervola_signin', 'Mervola Sign In'), home);
       break;
     case 'register':
-      sub_mode(translate_string('mervola_signup', 'Mervola Sign Up'), () => entries.call('mervola_login', 'right'));
+      sub_mode(translate_string('mervola_signup', 'Mervola Sign Up'), ({ entries }) => entries.mervola_login('right'));
       break;
     case 'cloud':
       sub_mode(translate_string('mervola_cloud', 'Mervola Cloud'), home);
       break;
     case 'login_screen':
-      sub_mode(translate_string('mervola_signin', 'Mervola Sign In'), () => entries.call('mervola_login', 'right'));
+      sub_mode(translate_string('mervola_signin', 'Mervola Sign In'), ({ entries }) => entries.mervola_login('right'));
       break;
     case 'friends':
       sub_mode(translate_string('friends', 'Friends'), home);
-      set_header_action('header_plus_link', () => entries.call('friends_add'));
+      set_header_action('header_plus_link', ({ entries }) => entries.friends_add());
       header_show('header_plus_link', true);
       break;
     case 'friends_add':
-      sub_mode(translate_string('new_friend', 'New friend'), () => entries.call('settings_friends', 'down'));
+      sub_mode(translate_string('new_friend', 'New friend'), ({ entries }) => entries.settings_friends('down'));
       break;
     case 'profile':
-      sub_mode(translate_string('profile', 'Profile'), () => entries.call('mervola_login', 'right'));
+      sub_mode(translate_string('profile', 'Profile'), ({ entries }) => entries.mervola_login('right'));
       // The profile screen shows the tick once the profile has loaded.
-      set_header_action('header_confirm_link', () => entries.call('profile_save'));
+      set_header_action('header_confirm_link', ({ entries }) => entries.profile_save());
       break;
     case 'reset_password':
-      sub_mode(translate_string('password_reset', 'Password reset'), () => entries.call('mervola_login_screen', '', 'down'));
+      sub_mode(translate_string('password_reset', 'Password reset'), ({ entries }) => entries.mervola_login_screen('', 'down'));
       break;
     case 'settings_main':
       sub_mode(translate_string('settings', 'Settings'), home);
@@ -183,7 +184,7 @@ function apply_mode(mode: HeaderMode): void {
       sub_mode(translate_string('offer', 'Offer'), home);
       break;
     case 'switch_card':
-      set_header_action('header_card_back_link', () => entries.call('card_show', entries.call('card_index_current'), 'right'));
+      set_header_action('header_card_back_link', ({ entries }) => entries.card_show(entries.card_index_current(), 'right'));
       header_show('header_card_back_link', true);
       header_show('header_card_cloud', false);
       break;
@@ -200,11 +201,11 @@ export function visible_back_control(): HTMLElement | null {
 }
 
 /** Connects the header controls to their actions, once at load. */
-export function bind_header(): void {
+export function bind_header(app: App): void {
   for (const control of Object.keys(actions) as HeaderControl[]) {
-    el(control)?.addEventListener('click', () => header_action(control));
+    el(control)?.addEventListener('click', () => actions[control](app));
   }
-  el('header_region_link')?.addEventListener('click', () => entries.call('settings_region', 1));
-  el('header_card_notes_confirm_link')?.addEventListener('click', () => entries.call('card_save_notes'));
-  el('header_card_delete_photo_link')?.addEventListener('click', () => entries.call('card_photo_remove'));
+  el('header_region_link')?.addEventListener('click', () => app.entries.settings_region(1));
+  el('header_card_notes_confirm_link')?.addEventListener('click', () => app.entries.card_save_notes());
+  el('header_card_delete_photo_link')?.addEventListener('click', () => app.entries.card_photo_remove());
 }

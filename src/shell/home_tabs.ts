@@ -1,7 +1,8 @@
 // The home tabs (MY CARDS, ALL CARDS, and OFFERS where the offers lay their tab out): a
 // tap on a tab or a horizontal swipe over the lists shows a pane, and the main bar's add
 // link follows the visible pane.
-import { app } from '../core/app.ts';
+import type { App } from '../core/app.ts';
+import type { Entries } from '../core/entries.ts';
 import { translate_attribute } from '../l10n/language.ts';
 
 interface HomeTab {
@@ -23,8 +24,8 @@ const ICON_REFRESH =
 /** A swipe is a horizontal move at least this long and clearly more horizontal than vertical. */
 export const SWIPE_MIN_PX = 50;
 
-const { entries } = app;
-let add_link_action: () => void = () => entries.call('card_add');
+/** The add-or-refresh link's action; the tap hands it the entries (bind_add_link has the app). */
+let add_link_action: (entries: Entries) => void = (entries) => entries.card_add();
 
 function pane_visible(pane: string): boolean {
   const p = document.getElementById(pane);
@@ -50,7 +51,7 @@ function neighbour_tab(step: number): HomeTab | null {
   return tabs[tabs.findIndex((t) => pane_visible(t.pane)) + step] ?? null;
 }
 
-function set_add_link(icon: string, label_key: string, label: string, action: () => void): void {
+function set_add_link(icon: string, label_key: string, label: string, action: (entries: Entries) => void): void {
   document.querySelector('#add_card_link_icon path')?.setAttribute('d', icon);
   const link = document.getElementById('add_card_link');
   if (link) translate_attribute(link, 'aria-label', label_key, label);
@@ -59,17 +60,17 @@ function set_add_link(icon: string, label_key: string, label: string, action: ()
 
 export function mervola_main_tab_changed(target: string): void {
   if (target === '#list_all_cards') {
-    set_add_link(ICON_REFRESH, 'label_refresh', 'Refresh', () => entries.call('mervola_refresh', 'all_cards', 1));
+    set_add_link(ICON_REFRESH, 'label_refresh', 'Refresh', (entries) => entries.mervola_refresh('all_cards', 1));
   } else if (target === '#list_offers') {
-    set_add_link(ICON_REFRESH, 'label_refresh', 'Refresh', () => entries.call('mervola_refresh', 'offers', 1));
+    set_add_link(ICON_REFRESH, 'label_refresh', 'Refresh', (entries) => entries.mervola_refresh('offers', 1));
   } else {
-    set_add_link(ICON_PLUS, 'label_add_card', 'Add card', () => entries.call('card_add'));
+    set_add_link(ICON_PLUS, 'label_add_card', 'Add card', (entries) => entries.card_add());
   }
 }
 
 /** The main bar's add-or-refresh link, bound once at load. */
-export function bind_add_link(): void {
-  document.getElementById('add_card_link')?.addEventListener('click', () => add_link_action());
+export function bind_add_link(app: App): void {
+  document.getElementById('add_card_link')?.addEventListener('click', () => add_link_action(app.entries));
 }
 
 let tabs_bound = false;

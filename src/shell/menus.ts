@@ -1,27 +1,28 @@
 // The overflow menu of the main bar and the card menu of the card bar. Both are
 // popovers: a tap outside or Escape closes them; an entry closes its menu and runs.
-import { app } from '../core/app.ts';
+import type { App } from '../core/app.ts';
+import type { Entries } from '../core/entries.ts';
+import { mervola_rate_app } from './rate.ts';
+import { mervola_share_social_now } from './share.ts';
 
 const MENUS = [
   { button: 'main_menu_more', list: 'main_overflow_menu' },
   { button: 'card_menu_button', list: 'card_menu_list' },
 ];
 
-const { entries } = app;
-
-// The `data-action` of each menu entry and the entry of the app it calls.
-const ENTRIES: Record<string, () => void> = {
-  settings_sort: () => entries.call('settings_sort'),
-  settings_friends: () => entries.call('settings_friends'),
-  mervola_login: () => entries.call('mervola_login'),
-  settings_region: () => entries.call('settings_region'),
-  settings_main: () => entries.call('settings_main'),
-  share_app: () => entries.call('mervola_share_social_now', 1),
-  mervola_rate_app: () => entries.call('mervola_rate_app'),
-  card_photos_notes: () => entries.call('card_photos_notes'),
-  card_edit: () => entries.call('card_edit'),
-  card_remove: () => entries.call('card_remove'),
-  share_card: () => entries.call('mervola_share_social_now', 0),
+// The `data-action` of each menu entry and what it calls, with the entries of the app.
+const ENTRIES: Record<string, (entries: Entries) => void> = {
+  settings_sort: (entries) => entries.settings_sort(),
+  settings_friends: (entries) => entries.settings_friends(),
+  mervola_login: (entries) => entries.mervola_login(),
+  settings_region: (entries) => entries.settings_region(),
+  settings_main: (entries) => entries.settings_main(),
+  share_app: () => mervola_share_social_now(1),
+  mervola_rate_app,
+  card_photos_notes: (entries) => entries.card_photos_notes(),
+  card_edit: (entries) => entries.card_edit(),
+  card_remove: (entries) => entries.card_remove(),
+  share_card: (entries) => mervola_share_social_now(0, entries.card_index_current()),
 };
 
 function items(list: HTMLElement): HTMLElement[] {
@@ -46,7 +47,7 @@ export function close_open_menu(): boolean {
   return false;
 }
 
-export function bind_menus(): void {
+export function bind_menus(app: App): void {
   for (const m of MENUS) {
     const button = document.getElementById(m.button);
     const list = document.getElementById(m.list);
@@ -63,7 +64,7 @@ export function bind_menus(): void {
       const entry = (ev.target as HTMLElement).closest<HTMLElement>('[data-action]');
       if (!entry) return;
       list.hidePopover();
-      ENTRIES[entry.dataset.action ?? '']?.();
+      ENTRIES[entry.dataset.action ?? '']?.(app.entries);
     });
     list.addEventListener('keydown', (ev) => {
       if (ev.key !== 'ArrowDown' && ev.key !== 'ArrowUp' && ev.key !== 'Home' && ev.key !== 'End') return;

@@ -1,7 +1,6 @@
 // The rating prompt: a small dialog of the app's own that leads to the app's page in the
 // store of the phone's platform, or in a plain browser to the web site, outside the app.
 // The app keeps nothing of the answer.
-import type { App } from '../core/app.ts';
 import { config } from '../core/config.ts';
 import { translate_string } from '../l10n/language.ts';
 import { is_android, is_ios } from '../platform/device/device_info.ts';
@@ -36,8 +35,4 @@ export function mervola_rate_app(): void {
     [translate_string('rate_now', 'Rate now'), translate_string('later', 'Later')],
     { safe: 2 },
   );
-}
-
-export function install_rating(app: App): void {
-  app.entries.answer('mervola_rate_app', mervola_rate_app);
 }

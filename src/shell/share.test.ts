@@ -2,16 +2,13 @@
 // Which texts the share sheet gets (about the card opened last, or the generic ones), what
 // the log says of its answer, and the clipboard where a browser has no share sheet.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { app } from '../core/app.ts';
 import { config } from '../core/config.ts';
 import { add_log_sink } from '../platform/diagnostics/log.ts';
-import { install_sharing, mervola_share_social_question } from './share.ts';
+import { mervola_share_social_now, mervola_share_social_question } from './share.ts';
 
 let current_card = 0;
-app.entries.answer('card_index_current', () => current_card);
-install_sharing(app);
 
-const share = (generic?: number) => app.entries.call('mervola_share_social_now', generic);
+const share = (generic?: number) => mervola_share_social_now(generic, current_card);
 const GENERIC = {
   title: 'You can use my discounts cards!',
   text: 'My discount cards are available on Mervola App. You can use it for free!',
@@ -48,8 +45,8 @@ describe('mervola_share_social_now', () => {
     current_card = 7;
     share(0);
     share();
-    mervola_share_social_question(1);
-    mervola_share_social_question(2);
+    mervola_share_social_question(1, current_card);
+    mervola_share_social_question(2, current_card);
     share(1);
     const card = {
       title: 'You can use my Kino <b>&</b> Co discount card!',

@@ -1,7 +1,5 @@
 // Telling other people about the app, or about one card, through the system's share sheet;
 // where the browser has none, the text goes to the clipboard with a short message.
-import type { App } from '../core/app.ts';
-import { app } from '../core/app.ts';
 import { config } from '../core/config.ts';
 import { translate_string } from '../l10n/language.ts';
 import { clipboard_write } from '../platform/system/clipboard.ts';
@@ -26,16 +24,15 @@ export function share_texts(card_name: string): Pick<ShareContent, 'subject' | '
   };
 }
 
-/** The name that the tile of the card opened last shows, or empty. */
-function current_card_name(): string {
-  const card_id = app.entries.call('card_index_current');
-  if (typeof card_id !== 'number' || !(card_id > 0)) return '';
+/** The name that the tile of the card `card_id` shows, or empty. */
+function card_name(card_id: number): string {
+  if (!(card_id > 0)) return '';
   return document.getElementById(`card_box_${card_id}`)?.querySelector('.card_tile_name')?.textContent ?? '';
 }
 
-/** 1 shares the app with the generic texts; 0 or nothing the card whose card screen was opened last. */
-export function mervola_share_social_now(generic?: number): void {
-  const content: ShareContent = { ...share_texts(generic === 1 ? '' : current_card_name()), link: config.site_url };
+/** 1 shares the app with the generic texts; 0 or nothing the card `card_id` (the one on the card screen). */
+export function mervola_share_social_now(generic?: number, card_id = 0): void {
+  const content: ShareContent = { ...share_texts(generic === 1 ? '' : card_name(card_id)), link: config.site_url };
   if (!share_sheet_available(content)) {
     share_by_clipboard(content);
     return;
@@ -61,11 +58,7 @@ function share_by_clipboard(content: ShareContent): void {
   );
 }
 
-/** The answer to the question after saving a shared card: 1 tells others about it. */
-export function mervola_share_social_question(answer: number): void {
-  if (answer === 1) app.entries.call('mervola_share_social_now');
-}
-
-export function install_sharing(app: App): void {
-  app.entries.answer('mervola_share_social_now', mervola_share_social_now);
+/** The answer to the question after saving the shared card `card_id`: 1 tells others about it. */
+export function mervola_share_social_question(answer: number, card_id: number): void {
+  if (answer === 1) mervola_share_social_now(0, card_id);
 }

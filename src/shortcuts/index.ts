@@ -5,17 +5,18 @@ import type { App } from '../core/app.ts';
 import { session } from '../core/session.ts';
 import { launch_action } from '../platform/lifecycle/launch_url.ts';
 import { log } from '../platform/diagnostics/log.ts';
+import { card_add } from '../wallet/index.ts';
 
 export const ADD_CARD_ACTION = 'add_card';
 
-async function add_card_when_loaded(app: App): Promise<void> {
+async function add_card_when_loaded(): Promise<void> {
   // Statements on one connection report in order: this one reports after the session's
   // reading of the selected regions, which adding a card needs.
   const loaded = await session.db_user?.query('SELECT 1');
   if (!loaded) return;
   if (!loaded.ok) log('Add card shortcut: ' + loaded.error.message);
   // Without a region the start already shows the region selection.
-  else if (session.region_user_arr.size > 0) app.entries.call('card_add');
+  else if (session.region_user_arr.size > 0) card_add();
 }
 
 export function install_shortcuts(app: App): void {
@@ -28,6 +29,6 @@ export function install_shortcuts(app: App): void {
   }
   const off = app.events.on('session_started', () => {
     off();
-    void add_card_when_loaded(app);
+    void add_card_when_loaded();
   });
 }

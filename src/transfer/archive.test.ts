@@ -1,6 +1,8 @@
 // The export file and reading it back.
 import { deflateSync, strToU8, unzipSync, zipSync, type Zippable } from 'fflate';
 import { describe, expect, it } from 'vitest';
+import { CARD_LIMITS } from '../../contract/card_limits.ts';
+import { bytes_number } from '../platform/barcode/barcode_bytes.ts';
 import { ARCHIVE_CARDS_ENTRY, build_archive, export_archive } from './export_archive.ts';
 import { import_archive } from './import_archive.ts';
 import type { OwnCardRecord } from './own_card.ts';
@@ -102,6 +104,36 @@ describe('export and import', () => {
     const { photo_front: _f1, photo_back: _b1, ...second } = cards[1];
     expect(read.value.cards[1]).toEqual({ ...second, photo_front: { bytes: png(3), type: 'png' }, photo_back: null });
     expect(read.value.cards[2]).toMatchObject({ name: 'Кофейня', number: 'QR-ÄÖÜ-€', photo_front: null, photo_back: null });
+  });
+
+  it('bring back a 2D code longer than a card number byte for byte, and leave out one past the 2D limit', async () => {
+    const binary = bytes_number(Uint8Array.from({ length: 748 }, (_, i) => (i * 37 + 11) & 255));
+    const cards = [
+      record({ name: 'Ticket', number: binary, barcode_format: 'PDF_417' }),
+      record({ name: 'Link', number: `https://qr.example/${'q'.repeat(2000)}`, barcode_format: 'QR_CODE' }),
+    ];
+    const exported = await export_archive(cards, async () => null, NOW);
+    expect(exported.ok).toBe(true);
+    if (!exported.ok) return;
+    const read = import_archive(exported.value.bytes);
+    expect(read.ok && read.value.cards.map((c) => [c.number, c.barcode_format])).toEqual([
+      [binary, 'PDF_417'],
+      [cards[1].number, 'QR_CODE'],
+    ]);
+    // A format the import does not take leaves the number to a typed card's limit.
+    const over = import_archive(
+      archive([
+        archive_card({ name: 'Over', number: 'Q'.repeat(CARD_LIMITS.number_2d_bytes + 1), barcode_format: 'QR_CODE' }),
+        archive_card({ name: 'Unknown format', number: binary, barcode_format: 'PDF 417' }),
+      ]),
+    );
+    expect(over.ok && over.value).toMatchObject({
+      cards: [],
+      notes: [
+        { code: 'transfer_card_too_long', card: 'Over' },
+        { code: 'transfer_card_too_long', card: 'Unknown format' },
+      ],
+    });
   });
 
   it('leave out photos that cannot be read or are not pictures, and say so', async () => {

@@ -50,15 +50,15 @@ function archive_card(c: unknown, notes: TransferNote[]): OwnCardFields | null {
     is_time(c.date_added);
   if (!valid) return skip(notes, 'transfer_card_skipped', name);
   if (!is_colour(c.color)) return skip(notes, 'transfer_colour_skipped', name);
-  if (is_over_card_limits({ number: c.number as string, name: c.name as string, notes: (c.notes as string | null) ?? '' })) {
-    return skip(notes, 'transfer_card_too_long', name);
-  }
   let barcode_format: unknown =
     c.barcode_format === undefined || c.barcode_format === null || c.barcode_format === '' ? 'manual' : c.barcode_format;
-  if (!is_barcode_format(barcode_format)) {
-    notes.push({ code: 'transfer_format_replaced', card: name });
-    barcode_format = 'manual';
+  const format_replaced = !is_barcode_format(barcode_format);
+  if (format_replaced) barcode_format = 'manual';
+  const limited = { number: c.number as string, name: c.name as string, notes: (c.notes as string | null) ?? '' };
+  if (is_over_card_limits({ ...limited, barcode_format: barcode_format as string })) {
+    return skip(notes, 'transfer_card_too_long', name);
   }
+  if (format_replaced) notes.push({ code: 'transfer_format_replaced', card: name });
   return {
     shop_id: c.shop_id as number,
     name: c.name as string,

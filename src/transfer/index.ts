@@ -70,7 +70,7 @@ export function cards_export(): Promise<void> {
   });
 }
 
-function import_from(job: 'import' | 'import_wallet', accept: string): Promise<void> {
+function import_from(app: App, job: 'import' | 'import_wallet', accept: string): Promise<void> {
   if (!installed || running) return Promise.resolve();
   // The chooser opens within the press; the code loads meanwhile.
   const chosen = pick_file(accept);
@@ -78,21 +78,22 @@ function import_from(job: 'import' | 'import_wallet', accept: string): Promise<v
   // A chooser closed without a file never looks at the code.
   code.catch(() => {});
   return chosen.then((file) =>
-    file ? run(job, async (title) => (await code).run_import(title, job === 'import' ? 'archive' : 'wallet', file)) : undefined,
+    file
+      ? run(job, async (title) => (await code).run_import(app, title, job === 'import' ? 'archive' : 'wallet', file))
+      : undefined,
   );
 }
 
 /** "Import cards": the cards of an export file that are not there yet. */
-export function cards_import(): Promise<void> {
-  return import_from('import', ACCEPT_ARCHIVE);
+export function cards_import(app: App): Promise<void> {
+  return import_from(app, 'import', ACCEPT_ARCHIVE);
 }
 
 /** "Import from another app": the cards of another wallet app's export (its ZIP or bare CSV). */
-export function cards_import_wallet(): Promise<void> {
-  return import_from('import_wallet', ACCEPT_WALLET);
+export function cards_import_wallet(app: App): Promise<void> {
+  return import_from(app, 'import_wallet', ACCEPT_WALLET);
 }
 
-export function install_transfer(app: App): void {
+export function install_transfer(): void {
   installed = true;
-  app.entries.answer('cards_import', () => void cards_import());
 }

@@ -118,8 +118,11 @@ export function card_key(card: {
   ]);
 }
 
-/** Whether the card's number, name or note is longer than the cloud keeps (its format is checked apart). */
-export function is_over_card_limits(card: Pick<OwnCardFields, 'number' | 'name' | 'notes'>): boolean {
-  const refusal = card_field_refusal({ ...card, barcode_format: '' });
-  return refusal !== null && refusal !== 'number_empty';
+/**
+ * Whether the card's number, name or note is longer than the cloud keeps; a 2D code's
+ * number may be longer than another's (the format's own spelling is checked apart).
+ */
+export function is_over_card_limits(card: Pick<OwnCardFields, 'number' | 'name' | 'notes' | 'barcode_format'>): boolean {
+  const refusal = card_field_refusal(card);
+  return refusal !== null && refusal !== 'number_empty' && refusal !== 'barcode_format_invalid';
 }

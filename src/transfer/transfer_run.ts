@@ -2,7 +2,7 @@
 // photos for the export file and handing it over; reading a chosen file, adding its new
 // cards with their photos in one go, rebuilding MY CARDS and reporting what happened. This
 // module, with the ZIP and CSV libraries, is loaded only when one of them is used.
-import { app } from '../core/app.ts';
+import type { App } from '../core/app.ts';
 import { session } from '../core/session.ts';
 import { translate_string } from '../l10n/language.ts';
 import type { DbConnection, SqlRow, SqlValue } from '../platform/database/database.ts';
@@ -26,6 +26,8 @@ import {
 } from './transfer_texts.ts';
 import { catalogue_shops_query, wallet_import, type CatalogueShop } from './wallet_csv_import.ts';
 import { ENGLISH_DETAIL_LABELS, type DetailLabels } from './wallet_details.ts';
+import { mervola_send_pending } from '../cloud/index.ts';
+import { mervola_build_cards } from '../wallet/index.ts';
 
 /** The two kinds of file an import reads: Mervola's own export, or another wallet app's. */
 export type ImportKind = 'archive' | 'wallet';
@@ -145,7 +147,7 @@ async function read(kind: ImportKind, bytes: Uint8Array): Promise<TransferResult
 }
 
 /** Imports the chosen file: adds the cards that are not there yet, in one go, and reports. */
-export async function run_import(title: string, kind: ImportKind, file: File): Promise<void> {
+export async function run_import(app: App, title: string, kind: ImportKind, file: File): Promise<void> {
   const bytes = await read_file_bytes(file, transfer_limits.file_bytes);
   if (!bytes) {
     refuse(title, 'transfer_file_too_large');
@@ -166,9 +168,9 @@ export async function run_import(title: string, kind: ImportKind, file: File): P
     return;
   }
   if (done.value.added > 0) {
-    app.entries.call('mervola_build_cards');
+    mervola_build_cards();
     // Shared cards go to the cloud as a shared card from the card form does.
-    if (plan.add.some((card) => card.share === 1)) app.entries.call('mervola_send_pending');
+    if (plan.add.some((card) => card.share === 1)) void mervola_send_pending(app);
   }
   const report = translate_string('transfer_report', 'Cards added: {added}. Already there: {already}.')
     .replace('{added}', String(done.value.added))

@@ -291,9 +291,11 @@ describe("the other app's export", () => {
       line(2, 'S'.repeat(201), '2'),
       line(3, 'Pool', '3', { note: 'n'.repeat(5001) }),
       line(4, 'Kept', 'k'.repeat(100), { note: 'n'.repeat(5000) }),
+      // A 2D code's value may be longer than a card number.
+      line(5, 'Ticket', 'q'.repeat(1500), { barcodetype: 'PDF_417' }),
     ]);
     const { cards, notes } = read(zip(text));
-    expect(cards.map((c) => c.name)).toEqual(['Kept']);
+    expect(cards.map((c) => c.name)).toEqual(['Kept', 'Ticket']);
     expect(notes).toEqual([
       { code: 'transfer_card_too_long', card: 'Gym' },
       { code: 'transfer_card_too_long', card: 'S'.repeat(201) },

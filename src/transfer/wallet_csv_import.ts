@@ -172,7 +172,7 @@ export function wallet_card(
     return null;
   }
   const note = row.note ?? '';
-  if (is_over_card_limits({ number, name, notes: note })) {
+  if (is_over_card_limits({ number, name, notes: note, barcode_format })) {
     notes.push({ code: 'transfer_card_too_long', card: name });
     return null;
   }
@@ -180,7 +180,8 @@ export function wallet_card(
   let full_note = note;
   if (details.line !== '') {
     const joined = note === '' ? details.line : `${note}\n${details.line}`;
-    if (is_over_card_limits({ number, name, notes: joined })) notes.push({ code: 'transfer_details_too_long', card: name });
+    if (is_over_card_limits({ number, name, notes: joined, barcode_format }))
+      notes.push({ code: 'transfer_details_too_long', card: name });
     else {
       full_note = joined;
       for (const code of details.carried) notes.push({ code, card: name });

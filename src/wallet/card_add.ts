@@ -2,6 +2,7 @@
 // at once, and a reading, spelled as the shop's cards show it, becomes the card to store
 // after one question (who may see it?); any other shop, a cancelled scan, "Type the
 // number" or a failed scan opens the card form.
+import type { App } from '../core/app.ts';
 import { session, type ShopRecord } from '../core/session.ts';
 import { translate_string } from '../l10n/language.ts';
 import { table_text, tra_js } from '../l10n/tables.ts';
@@ -11,12 +12,13 @@ import type { ScanResult } from '../platform/scanner/scanner.ts';
 import { show_confirm } from '../shell/feedback.ts';
 import { flag, text } from './card_record.ts';
 import { prompt_shop_name, scan_open, spelled_for_shop } from './card_form_scan.ts';
-import { card_form_over_limits, is_number_too_long } from './card_form_limits.ts';
+import { card_form_over_limits } from './card_form_limits.ts';
+import { number_too_long } from '../../contract/card_limits.ts';
 import { card_add_now } from './card_save.ts';
 import { card_add_screen_manual, scanner_flag_timer_cancel } from './card_screen.ts';
 
 /** A tap on the shop `shop_id`; nothing happens for an identifier that is no number or no shop. */
-export async function card_add_screen(shop_id: unknown): Promise<void> {
+export async function card_add_screen(app: App, shop_id: unknown): Promise<void> {
   if (typeof shop_id !== 'number' || !Number.isFinite(shop_id)) return;
   const found = await session.db?.query('SELECT * FROM shops WHERE id = ?', [shop_id]);
   if (!found) return;
@@ -36,7 +38,7 @@ export async function card_add_screen(shop_id: unknown): Promise<void> {
   session.scanner_opened = 1;
   scan_open(
     prompt_shop_name(shop),
-    (result) => card_add_scanned(shop, result),
+    (result) => card_add_scanned(app, shop, result),
     (error) => {
       plain_alert('Scanning failed: ' + error);
       session.scanner_opened = 0;
@@ -45,7 +47,7 @@ export async function card_add_screen(shop_id: unknown): Promise<void> {
   );
 }
 
-function card_add_scanned(shop: ShopRecord, result: ScanResult): void {
+function card_add_scanned(app: App, shop: ShopRecord, result: ScanResult): void {
   // After a cancel the flag stays until the form clears it: a back press that closed the
   // scanner must not also leave the form. "Type the number" was a tap, no back press.
   if (result.typed) session.scanner_opened = 0;
@@ -56,7 +58,7 @@ function card_add_scanned(shop: ShopRecord, result: ScanResult): void {
   session.scanner_opened = 0;
   // A reading longer than a card number may be (a long link in a QR code) is shown in the
   // form, refused there as if typed.
-  if (is_number_too_long(result.text)) {
+  if (number_too_long(result.text, result.format)) {
     card_add_screen_manual();
     (document.getElementById('card_num_field') as HTMLInputElement).value = result.text;
     (document.getElementById('card_barcode_format') as HTMLInputElement).value = result.format;
@@ -76,7 +78,7 @@ function card_add_scanned(shop: ShopRecord, result: ScanResult): void {
       shop_id: Number(shop.id),
       custom: 0,
     });
-    card_add_share_ask(reading.text);
+    card_add_share_ask(app, reading.text);
   });
 }
 
@@ -90,7 +92,7 @@ function selected_region_names(): string {
  * Who may see the scanned card `number`: everyone in the selected regions, friends only, or
  * only the user, which is the choice Enter and Escape make.
  */
-function card_add_share_ask(number: string): void {
+function card_add_share_ask(app: App, number: string): void {
   const regions = selected_region_names() || translate_string('world', 'World');
   // Replaced by functions: a "$" in a number or a name is no replacement pattern.
   show_confirm(
@@ -98,7 +100,7 @@ function card_add_share_ask(number: string): void {
       'share_question_txt',
       'Number read: {number}\nShared cards show in ALL CARDS of the people you choose.',
     ).replace('{number}', () => number),
-    card_add_share_question,
+    (button) => card_add_share_question(app, button),
     translate_string('share_question_title', 'Who may see this card?'),
     [
       translate_string('share_everyone', 'Everyone in {regions}').replace('{regions}', () => regions),
@@ -110,9 +112,9 @@ function card_add_share_ask(number: string): void {
 }
 
 /** 1 "Everyone in ..." shares with everybody, 2 "Friends only" with friends only; "Only me" or a dismissal does not share. */
-export function card_add_share_question(button_index: number): void {
+export function card_add_share_question(app: App, button_index: number): void {
   const card = session.add_card_object;
   card.share = button_index === 1 || button_index === 2 ? 1 : 0;
   card.share_friends_only = button_index === 2 ? 1 : 0;
-  card_add_now(card);
+  card_add_now(app, card);
 }

@@ -2,10 +2,11 @@
 // mode (one of the user's own cards): the two sharing switches, the store name of a custom
 // card, the number with its scan button and the hidden format of the last scan. Checking
 // it hands the card to the storing step.
+import type { App } from '../core/app.ts';
 import { session, type ShopRecord } from '../core/session.ts';
 import { translate_string } from '../l10n/language.ts';
 import { plain_alert } from '../platform/system/plain_alert.ts';
-import { card_tile_fields } from './card_list.ts';
+import { card_tile_fields } from './tile_fields_kept.ts';
 import { flag, type TileFields } from './card_record.ts';
 import { card_add_now, shop_format_words } from './card_save.ts';
 import {
@@ -110,7 +111,7 @@ export function card_form_focus_field(): string {
 }
 
 /** DONE of the confirm bar: checks the form and stores the card; `card_id` is the edited card, none in add mode. */
-export function card_add_manual_process(card_id?: unknown): void {
+export function card_add_manual_process(app: App, card_id?: unknown): void {
   let tile: TileFields | null = null;
   const edit = typeof card_id === 'number' && !Number.isNaN(card_id);
   if (edit) {
@@ -158,11 +159,11 @@ export function card_add_manual_process(card_id?: unknown): void {
       shop_id: Number(shop?.id ?? 0),
     });
   }
-  card_add_now(card);
+  card_add_now(app, card);
 }
 
 /** The form's own keys: Enter in the store name goes on to the number, Enter in the number is DONE. */
-export function bind_card_form(): void {
+export function bind_card_form(app: App): void {
   for (const id of SWITCHES) {
     input(id).addEventListener('change', () => {
       if (id === 'share_card') share_row(input(id).checked, true);
@@ -185,7 +186,7 @@ export function bind_card_form(): void {
   input('card_num_field').addEventListener('keydown', (ev) => {
     if (ev.key !== 'Enter' || ev.isComposing) return;
     ev.preventDefault();
-    card_add_manual_process(form_card || undefined);
+    card_add_manual_process(app, form_card || undefined);
   });
   box('card_add_body').addEventListener('submit', (ev) => ev.preventDefault());
 }

@@ -2,20 +2,32 @@
 // cloud keeps is refused where it is typed (or scanned), its field marked in error and the
 // limit told beneath it. A value the form opened with is the card's as stored, and is not
 // refused: an older card past the limits can still be edited (its sharing turned off).
-import { CARD_LIMITS } from '../../contract/card_limits.ts';
+import { CARD_LIMITS, number_too_long, TWO_D_FORMATS } from '../../contract/card_limits.ts';
 import { session } from '../core/session.ts';
 import { translate_string } from '../l10n/language.ts';
 import { describe_field } from './card_field_notes.ts';
 
 export type LimitedField = 'card_num_field' | 'card_custom_name';
 
+// The number's field says which limit it is held to: a 2D code's value counts bytes.
+const form_format = () => (document.getElementById('card_barcode_format') as HTMLInputElement | null)?.value ?? '';
+
 function limit_text(field: LimitedField): string {
-  const max = (field === 'card_num_field' ? CARD_LIMITS.number : CARD_LIMITS.name).toLocaleString(session.lang || 'en');
-  const text =
-    field === 'card_num_field'
-      ? translate_string('card_number_too_long', 'Card number too long: at most {max} characters')
-      : translate_string('shop_name_too_long', 'Store name too long: at most {max} characters');
-  return text.replace('{max}', max);
+  const lang = session.lang || 'en';
+  if (field === 'card_custom_name')
+    return translate_string('shop_name_too_long', 'Store name too long: at most {max} characters').replace(
+      '{max}',
+      CARD_LIMITS.name.toLocaleString(lang),
+    );
+  if (TWO_D_FORMATS.has(form_format()))
+    return translate_string('barcode_too_long', 'Barcode too long: at most {max} bytes').replace(
+      '{max}',
+      CARD_LIMITS.number_2d_bytes.toLocaleString(lang),
+    );
+  return translate_string('card_number_too_long', 'Card number too long: at most {max} characters').replace(
+    '{max}',
+    CARD_LIMITS.number.toLocaleString(lang),
+  );
 }
 
 function show_limit(field: LimitedField, over: boolean): void {
@@ -39,11 +51,12 @@ export function card_form_limits_opened(): void {
 
 /**
  * Marks the fields over their limits and focuses the first; true when any is. `name` is
- * the store name of a custom card, null for a shop's card (its name is the shop's).
+ * the store name of a custom card, null for a shop's card (its name is the shop's). The
+ * number is held to the limit of the form's barcode format.
  */
 export function card_form_over_limits(name: string | null, number: string): boolean {
   const name_over = name !== null && name !== opened.name && name.length > CARD_LIMITS.name;
-  const number_over = number !== opened.number && number.length > CARD_LIMITS.number;
+  const number_over = number !== opened.number && number_too_long(number, form_format());
   show_limit('card_custom_name', name_over);
   show_limit('card_num_field', number_over);
   if (name_over) document.getElementById('card_custom_name')?.focus();
@@ -60,9 +73,4 @@ export function card_form_limits_clear(): void {
 /** A field typed into again loses its limit's text until the next check. */
 export function card_form_limit_typed(field: LimitedField): void {
   show_limit(field, false);
-}
-
-/** Whether a scanned reading is longer than a card number may be. */
-export function is_number_too_long(number: string): boolean {
-  return number.length > CARD_LIMITS.number;
 }

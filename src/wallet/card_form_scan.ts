@@ -8,7 +8,7 @@ import { log } from '../platform/diagnostics/log.ts';
 import { plain_alert } from '../platform/system/plain_alert.ts';
 import type { ScannerLabels, ScanResult } from '../platform/scanner/scanner.ts';
 import { card_form_card } from './card_form.ts';
-import { card_tile_fields } from './card_list.ts';
+import { card_tile_fields } from './tile_fields_kept.ts';
 import { flag, text } from './card_record.ts';
 import type { ShopSpelling } from './card_save_pattern.ts';
 import { card_form_over_limits } from './card_form_limits.ts';

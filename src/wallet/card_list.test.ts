@@ -19,6 +19,7 @@ type Card = Partial<Record<CardColumn, SqlValue>>;
 
 let db: DbConnection;
 let list: typeof import('./card_list.ts');
+let kept: typeof import('./tile_fields_kept.ts');
 let session: typeof import('../core/session.ts').session;
 
 const run = (sql: string, params: SqlValue[] = []) => rows_of(db, sql, params);
@@ -38,7 +39,7 @@ async function build(card_type?: string, open_card_id?: unknown): Promise<HTMLEl
   return [...document.querySelectorAll<HTMLElement>(`#${box} .card_tile`)];
 }
 
-const fields = (tile: HTMLElement) => list.card_tile_fields(Number(tile.dataset.card_id));
+const fields = (tile: HTMLElement) => kept.card_tile_fields(Number(tile.dataset.card_id));
 const names = (tiles: HTMLElement[]) => tiles.map((t) => fields(t)?.name);
 
 const origin = 'http://localhost:3000';
@@ -58,8 +59,7 @@ function picture(tile: HTMLElement): string | null {
 /** The cards that the lists ask the card screen to open. */
 async function record_opened(): Promise<number[]> {
   const opened: number[] = [];
-  const { app } = await import('../core/app.ts');
-  app.entries.answer('card_show', (id) => void opened.push(id));
+  list.bind_card_lists((id) => void opened.push(id));
   return opened;
 }
 
@@ -76,6 +76,7 @@ beforeEach(async () => {
   session = (await import('../core/session.ts')).session;
   session.db_user = db;
   list = await import('./card_list.ts');
+  kept = await import('./tile_fields_kept.ts');
 });
 
 describe('card list order', () => {
@@ -125,7 +126,7 @@ describe('card tiles', () => {
     expect(own.id).toMatch(/^card_box_\d+$/);
     expect(own.classList.contains('shared_card_7')).toBe(true);
     // The number picked among another user's add-on numbers never stands for the own card's.
-    expect(list.card_tile_fields(Number(own.dataset.card_id))).toMatchObject({
+    expect(kept.card_tile_fields(Number(own.dataset.card_id))).toMatchObject({
       shop_id: '7',
       card_number: '555',
       name: 'Own',
@@ -153,7 +154,7 @@ describe('card tiles', () => {
     });
     // The tiles carry their card's id and nothing else of its fields as attributes.
     expect(got.getAttributeNames().filter((n) => n.startsWith('data-'))).toEqual(['data-card_id']);
-    expect(list.card_tile_fields(12345)).toBeNull();
+    expect(kept.card_tile_fields(12345)).toBeNull();
   });
 
   it('changes the number and the share mark in memory until the next build, and hands out copies', async () => {
@@ -162,16 +163,16 @@ describe('card tiles', () => {
     const id = Number(own.dataset.card_id);
     const { card_tile_update } = await import('./card_tile_update.ts');
     card_tile_update(id, { share_sync: 0 });
-    list.card_tile_set_number(id, '777');
+    kept.card_tile_set_number(id, '777');
     card_tile_update(id, {});
-    expect(list.card_tile_fields(id)).toMatchObject({ card_number: '777', share_sync: 0, share: 1, name: 'Own' });
-    list.card_tile_fields(id)!.name = 'changed by a reader';
-    expect(list.card_tile_fields(id)?.name).toBe('Own');
+    expect(kept.card_tile_fields(id)).toMatchObject({ card_number: '777', share_sync: 0, share: 1, name: 'Own' });
+    kept.card_tile_fields(id)!.name = 'changed by a reader';
+    expect(kept.card_tile_fields(id)?.name).toBe('Own');
     // A card without a tile is left alone.
     card_tile_update(999, { share_sync: 1 });
-    expect(list.card_tile_fields(999)).toBeNull();
+    expect(kept.card_tile_fields(999)).toBeNull();
     await build();
-    expect(list.card_tile_fields(id)).toMatchObject({ card_number: '555', share_sync: 1 });
+    expect(kept.card_tile_fields(id)).toMatchObject({ card_number: '555', share_sync: 1 });
   });
 
   it.each([
@@ -257,7 +258,6 @@ describe('building a list', () => {
   it('opens a card from a tap on its tile', async () => {
     await add({ name: 'Tap' });
     const opened = await record_opened();
-    list.bind_card_lists();
     const [tile] = await build();
     tile.querySelector('span')!.dispatchEvent(new MouseEvent('click', { bubbles: true }));
     expect(opened).toEqual([Number(tile.dataset.card_id)]);
@@ -280,6 +280,7 @@ describe('building a long list', () => {
     session = (await import('../core/session.ts')).session;
     session.db_user = db;
     list = await import('./card_list.ts');
+    kept = await import('./tile_fields_kept.ts');
     return () => turns.shift()?.();
   }
 
@@ -291,12 +292,11 @@ describe('building a long list', () => {
     const all = Array.from({ length: 40 }, (_, i) => `C${String(i).padStart(2, '0')}`);
     for (const name of all) await add({ name });
     const opened = await record_opened();
-    list.bind_card_lists();
 
     const first = await build();
     expect(first.length).toBeGreaterThanOrEqual(15);
     expect(first.length).toBeLessThan(40);
-    expect(list.card_tile_fields(40)).toBeNull();
+    expect(kept.card_tile_fields(40)).toBeNull();
     first[0].click();
     expect(opened).toEqual([Number(first[0].dataset.card_id)]);
     next_turn();
@@ -316,6 +316,6 @@ describe('building a long list', () => {
     }
     await done;
     expect(names(shown())).toEqual([...all, 'C40']);
-    expect(list.card_tile_fields(41)?.name).toBe('C40');
+    expect(kept.card_tile_fields(41)?.name).toBe('C40');
   });
 });

@@ -4,7 +4,6 @@
 // element's attributes. A shop logo is drawn by one style rule per logo, so a logo that many
 // tiles show is fetched and decoded once. A long list is built in slices: the first one,
 // at least a screenful, at once, the rest between paints, so taps are answered meanwhile.
-import { app } from '../core/app.ts';
 import { session } from '../core/session.ts';
 import { own_cards_listed } from '../core/storage_keep.ts';
 import { time_slice, yield_to_browser } from '../platform/page/main_thread.ts';
@@ -17,8 +16,7 @@ import { LIST_COLUMNS, tile_fields, type ListRow, type TileFields } from './card
 import { card_search_refresh } from './card_search.ts';
 import { is_share_refused, share_refusal_mark } from './share_refusals.ts';
 import { name_alike_tiles } from './card_tile_names.ts';
-
-type Which = 'mine' | 'all';
+import { fields_of, type Which } from './tile_fields_kept.ts';
 
 interface ListIds {
   box: string;
@@ -46,9 +44,6 @@ function list_query(card_sort: string | undefined): string {
 const generation = { mine: 0, all: 0 };
 const built: Record<Which, Promise<void>> = { mine: Promise.resolve(), all: Promise.resolve() };
 
-/** The fields of every tile of each list, by card id: a card has fields exactly while its tile is there. */
-const fields_of: Record<Which, Map<number, TileFields>> = { mine: new Map(), all: new Map() };
-
 function logos_base(): string {
   return `${import.meta.env?.BASE_URL ?? '/'}logos/`;
 }
@@ -63,10 +58,8 @@ function screenful(): number {
   return 3 * (Math.ceil(window_height() / tile_height()) + 1);
 }
 
-/** Opens the card screen of a card; the card screen answers the entry. */
-function card_show(card_id: number, slide_type?: string): void {
-  app.entries.call('card_show', card_id, slide_type);
-}
+/** Opens a card's screen: a tile's tap, or a build asked to open one card. */
+let open_card: (card_id: number, slide_type?: string) => void = () => {};
 
 // One style rule per logo picture: a class that every tile of that logo carries.
 const logo_classes = new Map<string, string>();
@@ -209,7 +202,7 @@ export function mervola_build_cards(card_type?: string, open_card_id?: unknown, 
         perf_mark(`build_cards:${which}:end`);
         perf_measure(`build_cards:${which}`, `build_cards:${which}:start`, `build_cards:${which}:end`);
         perf_measure(`tiles:${which}`, `build_cards:${which}:rows`, `build_cards:${which}:end`);
-        if (typeof open_card_id === 'number' && !Number.isNaN(open_card_id)) card_show(open_card_id, slide_type);
+        if (typeof open_card_id === 'number' && !Number.isNaN(open_card_id)) open_card(open_card_id, slide_type);
       });
     });
   });
@@ -233,24 +226,19 @@ export function cards_built(card_type?: string): Promise<void> {
   return built[card_type === 'all' ? 'all' : 'mine'];
 }
 
-/** The fields a tile carries, for every screen that acts on one card; null when the card has no tile. */
-export function card_tile_fields(card_id: number): TileFields | null {
-  const fields = kept_fields(card_id);
-  return fields ? { ...fields } : null;
-}
-
-/** The record of a tile's fields itself, for the changes made in memory (card_tile_update.ts). */
-export function kept_fields(card_id: number): TileFields | undefined {
-  return fields_of.mine.get(card_id) ?? fields_of.all.get(card_id);
-}
-
 /** Taps on tiles, and pictures that fail to load, are handled once per list container. */
-export function bind_card_lists(): void {
+/**
+ * Binds the lists' taps; `opener` opens a card's screen. The card screen is passed in by
+ * the wallet's install rather than imported: its form stores cards, and storing builds
+ * these lists again, so an import would close a circle.
+ */
+export function bind_card_lists(opener: (card_id: number, slide_type?: string) => void): void {
+  open_card = opener;
   for (const ids of Object.values(LISTS)) {
     const box = document.getElementById(ids.box);
     box?.addEventListener('click', (ev) => {
       const tile = (ev.target as HTMLElement).closest<HTMLElement>('.card_tile');
-      if (tile?.dataset.card_id) card_show(Number(tile.dataset.card_id));
+      if (tile?.dataset.card_id) open_card(Number(tile.dataset.card_id));
     });
     // A picture that cannot be loaded leaves the tile with its colour and name only.
     box?.addEventListener(
@@ -261,10 +249,4 @@ export function bind_card_lists(): void {
       true,
     );
   }
-}
-
-/** The add-on switch's change of the number a tile shows; it lasts until the next build. */
-export function card_tile_set_number(card_id: number, card_number: string): void {
-  const fields = kept_fields(card_id);
-  if (fields) fields.card_number = card_number;
 }

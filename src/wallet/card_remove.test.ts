@@ -37,14 +37,17 @@ async function with_card(card: Card, signed_in: boolean): Promise<void> {
     [card.share ?? 0, card.share_sync ?? 0, card.share_confirmed ?? 0, card.received ?? 0],
   );
   const current = Number(rows[0].id);
-  t.app.entries.call('mervola_build_cards', card.received ? 'all' : undefined);
+  t.app.entries.mervola_build_cards(card.received ? 'all' : undefined);
   await t.settled();
   // Its card screen makes it the current card.
-  t.app.entries.call('card_show', current);
+  t.app.entries.card_show(current);
   await t.settled();
 }
 
-const photo_removals = () => t.calls.filter(([name]) => name === 'card_photo_remove');
+/** The withdrawals the cloud feature keeps for the next sign-in. */
+const kept_withdrawals = async () =>
+  (await import('../cloud/withdrawals.ts')).withdrawals_read().map(({ shop_id, number }) => ({ shop_id, number }));
+const photo_removals = () => t.calls.filter(([name]) => name === 'card_deleting');
 const remaining = async () => (await t.run(t.db_user, 'SELECT COUNT(*) AS n FROM cards_user'))[0].n;
 const commands = () => cloud.sent.map((body) => body.get('b'));
 const dialog = () => document.querySelector('dialog.app_dialog');
@@ -62,7 +65,7 @@ beforeEach(() => {
 describe('removing a card', () => {
   it('asks first; "No" leaves the card and its screen as they were', async () => {
     await with_card({}, false);
-    t.app.entries.call('card_remove');
+    t.app.entries.card_remove();
     expect(dialog()!.querySelector('.app_dialog_title')!.textContent).toBe('Delete card?');
     expect(dialog()!.querySelector('.app_dialog_message')!.textContent).toBe('Are you sure you want to delete this card?');
     await press('No');
@@ -77,18 +80,16 @@ describe('removing a card', () => {
     ['a shared card the cloud holds, signed out', { share: 1, share_sync: 0 }, false],
   ])('deletes %s here at once, its photos first, with no cloud request', async (_case, card, signed_in) => {
     await with_card(card, signed_in);
-    const pending: unknown[] = [];
-    t.app.events.on('card_withdrawal_pending', (p) => pending.push(p));
-    t.app.entries.call('card_remove');
+    t.app.entries.card_remove();
     await press('Yes');
     expect(commands()).toEqual([]);
     expect(await remaining()).toBe(0);
-    expect(photo_removals()).toEqual([['card_photo_remove', 'all', 1]]);
+    expect(photo_removals()).toEqual([['card_deleting', 1]]);
     expect(document.querySelectorAll('#my_cards_box .card_tile')).toHaveLength(0);
     expect(document.getElementById('main')!.hidden).toBe(false);
     expect(document.getElementById('toast')!.textContent).toBe('Card removed successfully');
     // Only the card the cloud still holds is noted for its withdrawal at the next occasion.
-    expect(pending).toEqual(signed_in ? [] : [{ shop_id: 7, number: '4006381333931' }]);
+    expect(await kept_withdrawals()).toEqual(signed_in ? [] : [{ shop_id: 7, number: '4006381333931' }]);
   });
 
   it.each([
@@ -97,7 +98,7 @@ describe('removing a card', () => {
   ])('keeps a shared card the cloud holds when the cloud %s, with the "Internet required" alert', async (_case, reply) => {
     await with_card({ share: 1, share_sync: 0 }, true);
     cloud.replies.push(reply);
-    t.app.entries.call('card_remove', 1);
+    t.app.entries.card_remove(1);
     await t.settled();
     expect(commands()).toEqual(['card_remove']);
     expect(cloud.sent[0].get('number')).toBe('4006381333931');
@@ -112,10 +113,10 @@ describe('removing a card', () => {
   it('deletes a shared card the cloud holds once the cloud has withdrawn it', async () => {
     await with_card({ share: 1, share_sync: 0 }, true);
     cloud.replies.push({ ok: 1 });
-    t.app.entries.call('card_remove', 1);
+    t.app.entries.card_remove(1);
     await t.settled();
     expect(await remaining()).toBe(0);
-    expect(photo_removals()).toEqual([['card_photo_remove', 'all', 1]]);
+    expect(photo_removals()).toEqual([['card_deleting', 1]]);
   });
 
   describe.each([
@@ -125,7 +126,7 @@ describe('removing a card', () => {
     it('is withdrawn from the cloud first when signed in', async () => {
       await with_card(card, true);
       cloud.replies.push({ ok: 1 });
-      t.app.entries.call('card_remove', 1);
+      t.app.entries.card_remove(1);
       await t.settled();
       expect(commands()).toEqual(['card_remove']);
       expect(cloud.sent[0].get('number')).toBe('4006381333931');
@@ -134,12 +135,10 @@ describe('removing a card', () => {
 
     it('is kept for withdrawal under its stored number when signed out, and deleted', async () => {
       await with_card(card, false);
-      const pending: unknown[] = [];
-      t.app.events.on('card_withdrawal_pending', (p) => pending.push(p));
-      t.app.entries.call('card_remove', 1);
+      t.app.entries.card_remove(1);
       await t.settled();
       expect(commands()).toEqual([]);
-      expect(pending).toEqual([{ shop_id: 7, number: '4006381333931' }]);
+      expect(await kept_withdrawals()).toEqual([{ shop_id: 7, number: '4006381333931' }]);
       expect(await remaining()).toBe(0);
     });
   });
@@ -148,7 +147,7 @@ describe('removing a card', () => {
     await with_card({ received: 1 }, true);
     const alert = vi.fn();
     vi.stubGlobal('alert', alert);
-    t.app.entries.call('card_remove', 1);
+    t.app.entries.card_remove(1);
     vi.unstubAllGlobals();
     expect(alert).toHaveBeenCalledWith('This card can not be removed.');
     expect(await remaining()).toBe(1);
@@ -159,7 +158,7 @@ describe('"Does not scan?"', () => {
   it('offers an own card only OK', async () => {
     await with_card({}, true);
     const { scan_problem_warn } = await import('./scan_help.ts');
-    scan_problem_warn();
+    scan_problem_warn(t.app.entries.card_index_current());
     expect(dialog()!.querySelector('.app_dialog_title')!.textContent).toBe('Does not scan?');
     expect([...dialog()!.querySelectorAll('button')].map((b) => b.textContent)).toEqual(['OK']);
     await press('OK');
@@ -173,7 +172,7 @@ describe('"Does not scan?"', () => {
   ])('reports a received card; the reply %j shows %j', async (reply, message) => {
     await with_card({ received: 1 }, true);
     const { scan_problem_warn } = await import('./scan_help.ts');
-    scan_problem_warn();
+    scan_problem_warn(t.app.entries.card_index_current());
     expect(dialog()!.querySelector('.app_dialog_message')!.textContent).toBe(
       'Some old scanners might have problems scanning from smart phone screen. Please ask cashier to enter card number manually.' +
         '\n\nIn case you think this shared card number is invalid, please Report card to us.',
@@ -192,7 +191,7 @@ describe('"Does not scan?"', () => {
   ])('asks to sign in instead of reporting, %s', async (_case, signed_in, sent) => {
     await with_card({ received: 1 }, signed_in);
     const { scan_problem_warn } = await import('./scan_help.ts');
-    scan_problem_warn();
+    scan_problem_warn(t.app.entries.card_index_current());
     cloud.replies.push({ ok: 0, logged: 0, msg: 'Please sign in again' });
     await press('Report card');
     expect(commands().filter((b) => b === 'report_card')).toEqual(sent);

@@ -1,34 +1,36 @@
 // Removing the current card: asked first; a card that the cloud may hold (shared, or shared
 // as the cloud last confirmed) is withdrawn from the cloud before it is deleted here, when
 // someone is signed in to do so, and kept for withdrawal at the next sign-in otherwise.
-import { app } from '../core/app.ts';
+import type { App } from '../core/app.ts';
 import { config } from '../core/config.ts';
 import { session } from '../core/session.ts';
-import { cloud_request, is_signed_in } from '../cloud/index.ts';
+import { cloud_request, is_signed_in, withdrawal_add } from '../cloud/index.ts';
 import { translate_string } from '../l10n/language.ts';
 import { log } from '../platform/diagnostics/log.ts';
 import { plain_alert } from '../platform/system/plain_alert.ts';
 import { show_alert, show_confirm, show_db_loading, show_msg } from '../shell/feedback.ts';
 import { show_home } from '../shell/header.ts';
-import { card_tile_fields, mervola_build_cards } from './card_list.ts';
+import { mervola_build_cards } from './card_list.ts';
+import { card_index_current } from './card_screen.ts';
+import { card_tile_fields } from './tile_fields_kept.ts';
 import { flag, type Flag, type TileFields } from './card_record.ts';
 import { held_by_cloud } from './card_save_rules.ts';
 
 const is_card_id = (value: unknown): value is number => typeof value === 'number' && !Number.isNaN(value);
 
 /** The card menu's Remove: asks, unless `confirm_del` is 1 (or in a debugging build). */
-export function card_remove(confirm_del?: number): void {
+export function card_remove(app: App, confirm_del?: number): void {
   if (confirm_del !== 1 && config.debug !== 1) {
     show_confirm(
       translate_string('delete_card_txt', 'Are you sure you want to delete this card?'),
-      card_remove_confirm,
+      (button) => card_remove_confirm(app, button),
       translate_string('delete_card_question', 'Delete card?'),
       [translate_string('yes', 'Yes'), translate_string('no_txt', 'No')],
       { safe: 2, destructive: 1 },
     );
     return;
   }
-  const card_id = app.entries.call('card_index_current');
+  const card_id = card_index_current();
   if (!is_card_id(card_id)) return;
   const tile = card_tile_fields(card_id);
   if (!tile) {
@@ -45,16 +47,16 @@ export function card_remove(confirm_del?: number): void {
     // Shared with nothing pending, or shared as the cloud last confirmed: a change of its
     // sharing still to be sent leaves the cloud holding it all the same.
     if (!held_by_cloud(tile) && share_confirmed !== 1) {
-      card_remove_proccess(card_id);
+      card_remove_proccess(app, card_id);
       return;
     }
     if (is_signed_in()) {
-      card_withdraw(tile, number);
+      card_withdraw(app, tile, number);
       return;
     }
     // Signed out, nobody can withdraw it now: it is noted for the next occasion.
-    app.events.emit('card_withdrawal_pending', { shop_id: Number(tile.shop_id), number });
-    card_remove_proccess(card_id);
+    withdrawal_add({ shop_id: Number(tile.shop_id), number });
+    card_remove_proccess(app, card_id);
   });
 }
 
@@ -80,12 +82,12 @@ function stored_card(tile: TileFields, ok: (card: StoredCard) => void): void {
   });
 }
 
-export function card_remove_confirm(button_index: number): void {
-  if (button_index === 1) card_remove(1);
+export function card_remove_confirm(app: App, button_index: number): void {
+  if (button_index === 1) card_remove(app, 1);
 }
 
 /** The cloud withdraws the card first; only its consent lets the card go here. */
-function card_withdraw(tile: TileFields, number: string): void {
+function card_withdraw(app: App, tile: TileFields, number: string): void {
   cloud_request({
     b: 'card_remove',
     fields: [
@@ -95,7 +97,7 @@ function card_withdraw(tile: TileFields, number: string): void {
     before_send: () => show_db_loading(1),
     answered: (reply) => {
       show_db_loading(0);
-      if (reply.ok === 1 || reply.ok === '1') card_remove_proccess(tile.card_id);
+      if (reply.ok === 1 || reply.ok === '1') card_remove_proccess(app, tile.card_id);
       else card_remove_warn_offline();
     },
     fail: () => {
@@ -117,9 +119,9 @@ export function card_remove_warn_offline(): void {
 }
 
 /** Deletes the card here: its photos first (they are found through its row), then the row. */
-export function card_remove_proccess(card_id: unknown): void {
+export function card_remove_proccess(app: App, card_id: unknown): void {
   if (!is_card_id(card_id)) return;
-  app.entries.call('card_photo_remove', 'all', 1);
+  app.events.emit('card_deleting', { card_id });
   void session.db_user?.query('DELETE FROM cards_user WHERE id = ?', [card_id]).then((result) => {
     if (!result.ok) {
       log('DELETE error: ' + result.error.message);

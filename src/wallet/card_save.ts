@@ -2,16 +2,19 @@
 // a new card's number checked against its shop's format pattern, the record inserted or
 // updated with every value bound, and the follow-ups in their order (message, the list
 // rebuilt with the card opened, pending shares sent, the thank-you question).
-import { app } from '../core/app.ts';
+import type { App } from '../core/app.ts';
 import { config } from '../core/config.ts';
 import { session, type AddCardObject } from '../core/session.ts';
 import { translate_string } from '../l10n/language.ts';
 import { log } from '../platform/diagnostics/log.ts';
 import { plain_alert } from '../platform/system/plain_alert.ts';
 import type { SqlError } from '../platform/database/database.ts';
+import { mervola_send_pending, withdrawal_add } from '../cloud/index.ts';
 import { show_confirm, show_msg } from '../shell/feedback.ts';
+import { mervola_share_social_question } from '../shell/share.ts';
 import { is_language } from '../l10n/tables.ts';
-import { card_tile_fields, mervola_build_cards } from './card_list.ts';
+import { mervola_build_cards } from './card_list.ts';
+import { card_tile_fields } from './tile_fields_kept.ts';
 import { format_in_words } from './card_format_words.ts';
 import { flag, type TileFields } from './card_record.ts';
 import { checks_format, held_by_cloud, share_sync_of } from './card_save_rules.ts';
@@ -38,8 +41,8 @@ function fits_format(card: AddCardObject): Promise<boolean> {
 }
 
 /** Answer of the wrong-format question: "Yes" stores the card unchecked, anything else goes back to the number. */
-function card_add_now_wrong_format(card: AddCardObject, button: number): void {
-  if (button === 1) card_add_now(card, 1);
+function card_add_now_wrong_format(app: App, card: AddCardObject, button: number): void {
+  if (button === 1) card_add_now(app, card, 1);
   else document.getElementById('card_num_field')?.focus();
 }
 
@@ -61,10 +64,10 @@ function wrong_format_message(card: AddCardObject): string {
   return `${detail} ${question}`;
 }
 
-function ask_wrong_format(card: AddCardObject): void {
+function ask_wrong_format(app: App, card: AddCardObject): void {
   show_confirm(
     wrong_format_message(card),
-    (button) => card_add_now_wrong_format(card, button),
+    (button) => card_add_now_wrong_format(app, card, button),
     translate_string('wrong_card_format', 'Wrong card format'),
     [translate_string('yes', 'Yes'), translate_string('no_txt', 'No')],
     { safe: 2 },
@@ -75,7 +78,7 @@ function ask_wrong_format(card: AddCardObject): void {
  * Stores `card`: a new one (`card_id` 0, or not a number) after the format check unless
  * `novalidation` is 1, an edited one as it is. Returns at once; the write reports later.
  */
-export function card_add_now(card: AddCardObject, novalidation?: number): void {
+export function card_add_now(app: App, card: AddCardObject, novalidation?: number): void {
   // A second DONE (a double tap, the keyboard's Go) while the first save runs would store the card twice.
   if (saving) {
     log('Card save already in progress, not saved again');
@@ -84,23 +87,23 @@ export function card_add_now(card: AddCardObject, novalidation?: number): void {
   saving = true;
   const card_id = typeof card.card_id === 'number' && Number.isFinite(card.card_id) ? card.card_id : 0;
   if (card_id !== 0) {
-    store_edited(card, card_id);
+    store_edited(app, card, card_id);
     return;
   }
   if (!checks_format(card_id, novalidation, config.debug)) {
-    store_new(card);
+    store_new(app, card);
     return;
   }
   void fits_format(card).then((fits) => {
-    if (fits) return store_new(card);
+    if (fits) return store_new(app, card);
     saving = false;
-    ask_wrong_format(card);
+    ask_wrong_format(app, card);
   });
 }
 
 let saving = false;
 
-function store_new(card: AddCardObject): void {
+function store_new(app: App, card: AddCardObject): void {
   if (!session.db_user) {
     saving = false;
     return;
@@ -119,10 +122,10 @@ function store_new(card: AddCardObject): void {
       text(card.barcode_format) || 'manual',
       flag(card.custom),
     ])
-    .then((result) => (result.ok ? saved(card, result.insert_id, true, share_sync) : save_failed('INSERT', result.error)));
+    .then((result) => (result.ok ? saved(app, card, result.insert_id, true, share_sync) : save_failed('INSERT', result.error)));
 }
 
-function store_edited(card: AddCardObject, card_id: number): void {
+function store_edited(app: App, card: AddCardObject, card_id: number): void {
   const tile = card_tile_fields(card_id);
   if (!tile || tile.received === 1) {
     saving = false;
@@ -135,7 +138,7 @@ function store_edited(card: AddCardObject, card_id: number): void {
     return;
   }
   if (!held_by_cloud(tile)) {
-    update(card, tile, null);
+    update(app, card, tile, null);
     return;
   }
   // The cloud holds the card under its stored number: a new number means the old one must
@@ -143,11 +146,11 @@ function store_edited(card: AddCardObject, card_id: number): void {
   void db.query('SELECT number FROM cards_user WHERE id = ?', [card_id]).then((result) => {
     if (!result.ok) return save_failed('SELECT', result.error);
     const stored = text(result.rows[0]?.number as string | null | undefined);
-    update(card, tile, stored !== text(card.number) ? stored : null);
+    update(app, card, tile, stored !== text(card.number) ? stored : null);
   });
 }
 
-function update(card: AddCardObject, tile: TileFields, withdrawn_number: string | null): void {
+function update(app: App, card: AddCardObject, tile: TileFields, withdrawn_number: string | null): void {
   const choice = { share: flag(card.share), share_friends_only: flag(card.share_friends_only) };
   const share_sync = share_sync_of(choice, tile, withdrawn_number !== null);
   void session.db_user
@@ -163,9 +166,9 @@ function update(card: AddCardObject, tile: TileFields, withdrawn_number: string 
     .then((result) => {
       if (!result.ok) return save_failed('UPDATE', result.error);
       if (withdrawn_number !== null) {
-        app.events.emit('card_withdrawal_pending', { shop_id: Number(tile.shop_id), number: withdrawn_number });
+        withdrawal_add({ shop_id: Number(tile.shop_id), number: withdrawn_number });
       }
-      saved(card, tile.card_id, false, share_sync);
+      saved(app, card, tile.card_id, false, share_sync);
     });
 }
 
@@ -176,11 +179,11 @@ function save_failed(statement: string, error: SqlError): void {
   show_msg(translate_string('card_save_err', 'The card could not be saved. Please try again.'));
 }
 
-function saved(card: AddCardObject, card_id: number, added: boolean, share_sync: number): void {
+function saved(app: App, card: AddCardObject, card_id: number, added: boolean, share_sync: number): void {
   saving = false;
   show_msg(translate_string('card_saved_msg', 'Card saved successfully'));
   mervola_build_cards('mine', card_id, added ? undefined : 'down');
-  if (share_sync === 1) app.entries.call('mervola_send_pending');
+  if (share_sync === 1) void mervola_send_pending(app);
   if (session.access_token !== '' && flag(card.share) === 1 && flag(card.share_friends_only) !== 1) {
     show_confirm(
       translate_string(
@@ -188,7 +191,7 @@ function saved(card: AddCardObject, card_id: number, added: boolean, share_sync:
         'Thank you for sharing your card with your country! Please let people know your card is available for use!',
       ),
       (button) => {
-        if (button === 1) app.entries.call('mervola_share_social_now');
+        mervola_share_social_question(button, card_id);
       },
       translate_string('sharing_post_social_title', 'Thank you for sharing!'),
       [translate_string('sharing_post_social_btn', 'Let people know!'), translate_string('later', 'Later')],

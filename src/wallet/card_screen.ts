@@ -19,7 +19,7 @@ import {
   card_form_focus_field,
   type FormMode,
 } from './card_form.ts';
-import { card_tile_fields } from './card_list.ts';
+import { card_tile_fields } from './tile_fields_kept.ts';
 import { logo_location } from './card_order.ts';
 import type { TileFields } from './card_record.ts';
 import { scan_problem_warn } from './scan_help.ts';
@@ -183,7 +183,7 @@ function count_use(card_id: number): void {
 
 function form_header(mode: FormMode, card_id: number): void {
   set_header('card_add_manual', {
-    header_done_link: () => (mode === 'edit' ? card_add_manual_process(card_id) : card_add_manual_process()),
+    header_done_link: (app) => (mode === 'edit' ? card_add_manual_process(app, card_id) : card_add_manual_process(app)),
     header_cancel_link: mode === 'edit' ? () => card_show(card_id, 'down') : show_home,
   });
 }
@@ -260,7 +260,7 @@ export function bind_card_screen(): void {
   logo.addEventListener('error', () => {
     logo.hidden = true;
   });
-  el('card_does_not_scan').addEventListener('click', () => scan_problem_warn());
+  el('card_does_not_scan').addEventListener('click', () => scan_problem_warn(current));
   const pane = el('card_box');
   const body = el('card_show_body');
   const follow = () => (pane.hidden || body.hidden ? wake_lock_release() : wake_lock_hold());

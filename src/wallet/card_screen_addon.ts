@@ -5,7 +5,7 @@ import { pref_set } from '../platform/storage/preferences.ts';
 import { set_header } from '../shell/header.ts';
 import { show_screen } from '../shell/screens.ts';
 import { slide } from '../shell/slide.ts';
-import { card_tile_fields, card_tile_set_number } from './card_list.ts';
+import { card_tile_fields, card_tile_set_number } from './tile_fields_kept.ts';
 import { addon_entries, positive_id } from './card_screen_look.ts';
 import { card_index_current, card_show } from './card_screen.ts';
 

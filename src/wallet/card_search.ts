@@ -33,15 +33,6 @@ function apply(search: ListSearch): number {
   return shown;
 }
 
-/** Filters the list of `box` by `text` as if typed into its field; the count of tiles shown. */
-export function card_search(box: HTMLElement, text: string): number {
-  const search = searches.get(box);
-  if (!search) return 0;
-  search.field.value = text;
-  set_query(search, text);
-  return apply(search);
-}
-
 function set_query(search: ListSearch, text: string): void {
   search.query = name_search_query(text);
   search.number_query = number_search_key(text);

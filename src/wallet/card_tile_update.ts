@@ -1,7 +1,7 @@
 // The two tile fields that change in memory, without a rebuild: the add-on switch's
 // number and the mark of a share the cloud has confirmed.
 import type { Flag } from './card_record.ts';
-import { kept_fields } from './card_list.ts';
+import { kept_fields } from './tile_fields_kept.ts';
 
 export interface TileChange {
   card_number?: string;

@@ -1,14 +1,14 @@
 // "Does not scan?" below the barcode: what to do when a till cannot read the phone's
 // screen, and for a received card the report of its number to the cloud as not working.
-import { app } from '../core/app.ts';
 import { ask_to_sign_in, cloud_request, is_logged_out, is_signed_in } from '../cloud/index.ts';
 import { translate_string } from '../l10n/language.ts';
 import { show_confirm, show_msg } from '../shell/feedback.ts';
-import { card_tile_fields } from './card_list.ts';
+import { card_tile_fields } from './tile_fields_kept.ts';
 import type { TileFields } from './card_record.ts';
 
-export function scan_problem_warn(): void {
-  const tile = card_tile_fields(app.entries.call('card_index_current'));
+/** The help for the card `card_id`, the one on the card screen. */
+export function scan_problem_warn(card_id: number): void {
+  const tile = card_tile_fields(card_id);
   if (!tile) return;
   let message = translate_string(
     'not_scanning_txt',

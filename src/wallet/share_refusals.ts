@@ -2,29 +2,10 @@
 // card screen, until the cloud takes the card. Kept in memory only: a refused card stays
 // pending, so every start sends it again and the answer marks it anew.
 import type { CardRefusal } from '../../contract/card_limits.ts';
+import { card_refusal_reason } from '../cloud/index.ts';
 import { translate_string } from '../l10n/language.ts';
 
 const refused = new Map<number, CardRefusal>();
-
-/** What is wrong with a card, as the end of a sentence ("number too long"). */
-export function card_refusal_reason(reason: CardRefusal): string {
-  switch (reason) {
-    case 'number_too_long':
-      return translate_string('refusal_number_too_long', 'number too long');
-    case 'name_too_long':
-      return translate_string('refusal_name_too_long', 'name too long');
-    case 'notes_too_long':
-      return translate_string('refusal_notes_too_long', 'note too long');
-    case 'barcode_format_invalid':
-      return translate_string('refusal_barcode_format', 'barcode type not accepted');
-    case 'number_empty':
-      return translate_string('refusal_number_empty', 'no number');
-    case 'unknown_shop':
-      return translate_string('refusal_unknown_shop', 'shop not known to the cloud');
-    default:
-      return translate_string('refusal_invalid_record', 'card details not accepted');
-  }
-}
 
 /** Whether the cloud would not share the card. */
 export function is_share_refused(card_id: number): boolean {

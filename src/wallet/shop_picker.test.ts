@@ -4,6 +4,7 @@
 // row of its state table, with the camera scanner faked at the platform boundary.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { app_under_test, type AppUnderTest, type FixtureShop, type Given } from '../../tests/support/app_under_test.ts';
+import { bytes_number } from '../platform/barcode/barcode_bytes.ts';
 import type { ScanResult } from '../platform/scanner/scanner.ts';
 import { group_headers, shop_group } from './shop_picker_groups.ts';
 
@@ -26,7 +27,7 @@ vi.mock('./card_screen.ts', async (original) => ({
 }));
 vi.mock('./card_save.ts', async (original) => ({
   ...(await original<typeof import('./card_save.ts')>()),
-  card_add_now: (c: object) => void card.stored.push({ ...c }),
+  card_add_now: (_app: unknown, c: object) => void card.stored.push({ ...c }),
 }));
 
 // prettier-ignore
@@ -51,7 +52,7 @@ let t: AppUnderTest;
 async function open_picker(given: Given = {}): Promise<void> {
   vi.resetModules();
   t = await app_under_test({ shops: CATALOGUE, selected: ['de', 'at'], ...given });
-  t.app.entries.call('card_add');
+  t.app.entries.card_add();
   await t.settled();
 }
 
@@ -142,7 +143,7 @@ describe('the list', () => {
   it('shows the custom entry in German as "andere Karte"', async () => {
     await open_picker();
     t.session.lang = 'de';
-    t.app.entries.call('card_add');
+    t.app.entries.card_add();
     await t.settled();
     expect(shown_rows()).toContain('andere Karte');
     expect(shown_rows()).not.toContain('Other card');
@@ -195,14 +196,14 @@ describe('the list', () => {
   it('with no region selected, opens the region selection in mode 2 instead', async () => {
     await open_picker({ selected: [] });
     expect(document.getElementById('settings_regions')!.hidden).toBe(false);
-    expect(t.app.entries.call('regions_add_card')).toBe(2);
+    expect(t.app.entries.regions_add_card()).toBe(2);
   });
 
   it('stays empty when the catalogue cannot be read', async () => {
     vi.resetModules();
     t = await app_under_test({ shops: CATALOGUE, selected: ['de'] });
     await t.run(t.db, 'DROP TABLE shops_regions');
-    t.app.entries.call('card_add');
+    t.app.entries.card_add();
     await t.settled();
     expect(shown_rows()).toEqual([]);
     expect(t.lines.some((l) => l.startsWith('SELECT error: '))).toBe(true);
@@ -212,7 +213,7 @@ describe('the list', () => {
     await open_picker();
     document.getElementById('header_region_link')!.click();
     await t.settled();
-    expect(t.app.entries.call('regions_add_card')).toBe(1);
+    expect(t.app.entries.regions_add_card()).toBe(1);
     document.getElementById('header_back_link')!.click();
     await t.settled();
     expect(document.getElementById('shop_list_box')!.hidden).toBe(false);
@@ -243,7 +244,7 @@ describe('a tap on a shop', () => {
   it('does nothing for an identifier that is no number or no shop', async () => {
     await open_picker();
     const { card_add_screen } = await import('./card_add.ts');
-    for (const id of ['3', Number.NaN, 999, undefined]) void card_add_screen(id);
+    for (const id of ['3', Number.NaN, 999, undefined]) void card_add_screen(t.app, id);
     await t.settled();
     expect(card.forms).toEqual([]);
     expect(t.session.shop_data).toBeNull();
@@ -324,21 +325,27 @@ describe('a tap on a shop', () => {
   });
 
   it.each([
-    ['control characters', '\u001d0104012345678901\u001d17250101\r\n'],
-    ['100 characters, the longest number', 'x'.repeat(100)],
-  ])('keeps a scanned text with %s exactly as read', async (_case, text) => {
+    ['control characters', '\u001d0104012345678901\u001d17250101\r\n', 'CODE_128'],
+    ['100 characters, the longest number of a 1D code', 'x'.repeat(100), 'CODE_128'],
+    [
+      '748 bytes of a PDF417, in their 1,037 characters',
+      bytes_number(Uint8Array.from({ length: 748 }, (_, i) => i & 255)),
+      'PDF_417',
+    ],
+    ['2,500 characters, the longest of a QR code', 'q'.repeat(2500), 'QR_CODE'],
+  ])('keeps a scanned text with %s exactly as read', async (_case, text, format) => {
     await open_picker();
-    scanner.answers.push({ result: { text, format: 'CODE_128', cancelled: false } });
+    scanner.answers.push({ result: { text, format, cancelled: false } });
     tap('7 Days');
     await t.settled();
     (await share_question()).querySelector<HTMLButtonElement>('button:last-child')!.click();
     await t.settled();
-    expect(card.stored).toEqual([expect.objectContaining({ number: text, barcode_format: 'CODE_128', share: 0 })]);
+    expect(card.stored).toEqual([expect.objectContaining({ number: text, barcode_format: format, share: 0 })]);
   });
 
-  it('shows a reading longer than a card number may be in the form, refused there, and stores nothing', async () => {
+  it('shows a reading longer than a card of its format may hold in the form, refused there, and stores nothing', async () => {
     await open_picker();
-    const link = `https://qr.example/${'q'.repeat(121)}`;
+    const link = `https://qr.example/${'q'.repeat(2500)}`;
     scanner.answers.push({ result: { text: link, format: 'QR_CODE', cancelled: false } });
     tap('7 Days');
     await t.settled();
@@ -348,7 +355,7 @@ describe('a tap on a shop', () => {
     expect([field.value, field.getAttribute('aria-invalid')]).toEqual([link, 'true']);
     expect((document.getElementById('card_barcode_format') as HTMLInputElement).value).toBe('QR_CODE');
     const error = document.getElementById('card_num_field_limit_error')!;
-    expect([error.hidden, error.textContent]).toEqual([false, 'Card number too long: at most 100 characters']);
+    expect([error.hidden, error.textContent]).toEqual([false, 'Barcode too long: at most 2,500 bytes']);
     expect(card.stored).toEqual([]);
   });
 });

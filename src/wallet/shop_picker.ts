@@ -1,7 +1,6 @@
 // The shop picker: the catalogue shops of the selected regions in catalogue order, with
 // letter headers, the custom entry "Other card" at its place, and the header's search
 // field filtering the rows by shop name. Only the rows on screen are in the page.
-import { app } from '../core/app.ts';
 import { session } from '../core/session.ts';
 import { translate_string } from '../l10n/language.ts';
 import { log } from '../platform/diagnostics/log.ts';
@@ -15,6 +14,7 @@ import { logo_location } from './card_order.ts';
 import { name_matches, name_search_key, name_search_query } from './name_search.ts';
 import { item_offsets, items_in } from './shop_list_window.ts';
 import { group_headers } from './shop_picker_groups.ts';
+import { settings_region } from '../regions/index.ts';
 
 /** A shop as the picker lists it. */
 interface PickerShop {
@@ -69,7 +69,7 @@ function search_field(): HTMLInputElement | null {
 /** Starts adding a card: the shop picker, or with no region selected the region selection first. */
 export function card_add(slide_type?: string): void {
   if (session.region_user_arr.size === 0) {
-    app.entries.call('settings_region', 2);
+    settings_region(2);
     return;
   }
   show_screen('shop_list_box');

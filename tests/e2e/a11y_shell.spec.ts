@@ -3,10 +3,7 @@
 // look that axe cannot judge: focus rings on dialog buttons and tabs, the toast's size.
 import type { Page } from '@playwright/test';
 import { LANGUAGES, THEMES, apply_theme, expect_no_axe_violations, use_language, type Theme } from './axe.ts';
-import { call, expect, open_started, test, use_modules } from './shell_harness.ts';
-
-const FEEDBACK = '/src/shell/feedback.ts';
-const HEADER = '/src/shell/header.ts';
+import { call_api, expect, open_started, test } from './shell_harness.ts';
 
 async function check(page: Page, label: string): Promise<void> {
   for (const theme of THEMES) await expect_no_axe_violations(page, label, { theme });
@@ -20,14 +17,7 @@ interface Choices {
 async function confirm(page: Page, title: string, labels: string[], choices: Choices): Promise<void> {
   await page.evaluate(
     ({ title, labels, choices }) => {
-      const show = globalThis.shell_test!.mods['/src/shell/feedback.ts'].show_confirm as (
-        m: string,
-        a: (n: number) => void,
-        t: string,
-        l: string[],
-        c: Choices,
-      ) => void;
-      show('Remove this card from the phone?', () => {}, title, labels, choices);
+      globalThis.h!.show_confirm('Remove this card from the phone?', () => {}, title, labels, choices);
     },
     { title, labels, choices },
   );
@@ -56,9 +46,8 @@ for (const language of LANGUAGES) {
   test(`dialogs, the card bar with its menu and the toast pass axe in ${language}`, async ({ page, log_lines }) => {
     await use_language(page, language);
     await open_started(page, log_lines);
-    await use_modules(page, [FEEDBACK, HEADER]);
 
-    await call(page, FEEDBACK, 'show_alert', 'Select region', 'Please select at least one region', 'OK');
+    await call_api(page, 'show_alert', 'Select region', 'Please select at least one region', 'OK');
     await expect(page.getByRole('alertdialog', { name: 'Select region' })).toBeVisible();
     await check(page, `alert, ${language}`);
     await page.keyboard.press('Escape');
@@ -71,11 +60,11 @@ for (const language of LANGUAGES) {
       await expect(dialog).toHaveCount(0);
     }
 
-    await call(page, FEEDBACK, 'show_msg', 'Card saved successfully');
+    await call_api(page, 'show_msg', 'Card saved successfully');
     await expect(page.locator('#toast')).toHaveClass(/toast_shown/);
     await check(page, `toast, ${language}`);
 
-    await call(page, HEADER, 'set_header', 'card_display');
+    await call_api(page, 'set_header', 'card_display');
     await page.evaluate(() => (document.getElementById('header_card_name')!.textContent = 'Bäckerei Sonne'));
     await expect(page.locator('#header_card')).toBeVisible();
     await check(page, `card bar, ${language}`);
@@ -105,7 +94,6 @@ for (const theme of THEMES) {
   test(`dialog buttons and tabs show a focus ring when reached by keyboard [${theme}]`, async ({ page, log_lines }) => {
     await open_started(page, log_lines);
     await apply_theme(page, theme);
-    await use_modules(page, [FEEDBACK]);
     await page.locator('#tab_my_cards').focus();
     await page.keyboard.press('ArrowRight');
     expect(await ring(page, '#tab_all_cards')).toEqual({ width: 2, style: 'solid', colour: RINGS[theme].tab });
@@ -128,18 +116,17 @@ for (const theme of THEMES) {
 
 test('the toast is centred and as wide as its text, up to nine tenths of the window', async ({ page, log_lines }) => {
   await open_started(page, log_lines);
-  await use_modules(page, [FEEDBACK]);
   const width = page.viewportSize()!.width;
   const box = async () => (await page.locator('#toast').boundingBox())!;
 
-  await call(page, FEEDBACK, 'show_msg', 'Notes saved');
+  await call_api(page, 'show_msg', 'Notes saved');
   await expect(page.locator('#toast')).toHaveText('Notes saved');
   const short = await box();
   expect(short.width).toBeLessThan(width / 2);
   expect(Math.abs(short.x + short.width / 2 - width / 2)).toBeLessThanOrEqual(1);
 
   const long = 'We have sent password reset instructions to your email, please look into your inbox';
-  await call(page, FEEDBACK, 'show_msg', long);
+  await call_api(page, 'show_msg', long);
   await expect(page.locator('#toast')).toHaveText(long, { timeout: 6000 });
   const wide = await box();
   expect(wide.width).toBeGreaterThan(width * 0.85);

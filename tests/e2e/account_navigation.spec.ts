@@ -2,9 +2,7 @@
 // replies given by the test: where the Cloud entry leads back to, and what a sign-in does
 // with the reply's token and backup date.
 import type { Page } from '@playwright/test';
-import { call, expect, open_started, test, use_modules } from './shell_harness.ts';
-
-const SCREENS = '/src/cloud/account_screens.ts';
+import { call_api, call_entry, expect, open_started, test } from './shell_harness.ts';
 
 /** Answers every cloud request with `reply` for the commands it names, and records the commands. */
 async function fake_cloud(page: Page, replies: Record<string, object>): Promise<string[]> {
@@ -19,23 +17,17 @@ async function fake_cloud(page: Page, replies: Record<string, object>): Promise<
 
 /** A card whose sharing the cloud has not confirmed yet, so that sending pending cards shows as a request. */
 async function add_pending_card(page: Page): Promise<void> {
-  await page.evaluate(() =>
-    (async () => {
-      const { session } = globalThis.shell_test!.mods['/src/core/session.ts'] as {
-        session: { db_user: { query(s: string): Promise<{ ok: boolean; error?: unknown }> } };
-      };
-      const done = await session.db_user.query(
-        "INSERT INTO cards_user (shop_id, name, number, share, share_sync) VALUES (2, 'Card', '4006381333931', 1, 1)",
-      );
-      if (!done.ok) throw new Error(JSON.stringify(done.error));
-    })(),
+  await call_api(
+    page,
+    'sql',
+    "INSERT INTO cards_user (shop_id, name, number, share, share_sync) VALUES (2, 'Card', '4006381333931', 1, 1)",
   );
 }
 
 async function sign_in_with_reply(page: Page, reply: object): Promise<string[]> {
   await add_pending_card(page);
   const sent = await fake_cloud(page, { login: reply });
-  await call(page, SCREENS, 'mervola_login_screen', 'login');
+  await call_entry(page, 'mervola_login_screen', 'login');
   await page.fill('#login_email', ' anna@example.com ');
   await page.fill('#login_password', 'secret12');
   await page.click('#user_login_btn');
@@ -44,16 +36,16 @@ async function sign_in_with_reply(page: Page, reply: object): Promise<string[]> 
 
 test.beforeEach(async ({ page, log_lines }) => {
   await open_started(page, log_lines);
-  await use_modules(page, [SCREENS]);
 });
 
 test('the Cloud entry of the settings leads back to the settings, the menu entry home', async ({ page }) => {
-  await call(page, SCREENS, 'mervola_login', '', 1);
+  await call_entry(page, 'settings_main');
+  await page.click('#settings_item_cloud');
   await expect(page.locator('#login_screen')).toBeVisible();
   await page.click('#header_back_link');
   await expect(page.locator('#settings_main')).toBeVisible();
 
-  await call(page, SCREENS, 'mervola_login');
+  await call_entry(page, 'mervola_login');
   await page.click('#header_back_link');
   await expect(page.locator('#main')).toBeVisible();
 });
@@ -114,7 +106,7 @@ test('the keyboard Go while a sign-in or reset is in flight sends it only once',
     await held;
     await route.fulfill({ contentType: 'application/json', body: '{"ok":0}' });
   });
-  await call(page, SCREENS, 'mervola_login_screen', 'login');
+  await call_entry(page, 'mervola_login_screen', 'login');
   await page.fill('#login_email', 'anna@example.com');
   await page.fill('#login_password', 'secret12');
   await page.press('#login_password', 'Enter');

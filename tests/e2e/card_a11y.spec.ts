@@ -3,8 +3,8 @@
 // at the till, one whose number no barcode carries, the add-on list, the edit form with sharing on, the add form of a custom
 // card with its format hint and its error texts, in the words of each language.
 import { LANGUAGES, THEMES, expect_no_axe_violations, use_language } from './axe.ts';
-import { SCREEN, SESSION, open_card, start_with_cards } from './card_support.ts';
-import { assign, call, expect, test } from './shell_harness.ts';
+import { open_card, start_with_cards } from './card_support.ts';
+import { call_api, expect, set_session, test } from './shell_harness.ts';
 import { card, catalogue_shop } from './user_package.ts';
 
 const FORM_TEXTS = {
@@ -49,7 +49,7 @@ for (const language of LANGUAGES) {
     await check('edit form, shared');
 
     const { color, logo } = catalogue_shop(1);
-    await assign(page, SESSION, 'session', 'shop_data', {
+    await set_session(page, 'shop_data', {
       id: 1,
       name: 'Other card',
       custom: 1,
@@ -57,7 +57,7 @@ for (const language of LANGUAGES) {
       color,
       logo_path: logo,
     });
-    await call(page, SCREEN, 'card_add_screen_manual');
+    await call_api(page, 'card_add_screen_manual');
     await page.click('#header_done_link');
     await expect(page.locator('#card_custom_name')).toHaveAttribute('aria-invalid', 'true');
     const texts = FORM_TEXTS[language];

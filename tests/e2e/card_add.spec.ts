@@ -46,8 +46,7 @@ async function scan_at(page: Page, name: string): Promise<void> {
 const share_question = (page: Page) =>
   page.getByRole('alertdialog', { name: /Who may see this card|Wer darf diese Karte|Кто может видеть/ });
 
-const scanner_flag = (page: Page) =>
-  page.evaluate(() => (globalThis.shell_test!.mods['/src/core/session.ts'].session as { scanner_opened: number }).scanner_opened);
+const scanner_flag = (page: Page) => page.evaluate(() => globalThis.h!.session.scanner_opened);
 
 /** Chooses `picture` through the scanner's "Scan from a picture" (`label` in the language shown). */
 async function scan_picture(page: Page, picture: string, label = 'Scan from a picture'): Promise<void> {

@@ -3,14 +3,12 @@
 // switches and the follow-ups), edit mode (the tile's values, no format question, the
 // share_sync cases, the withdrawal of an old number), refused edits and a failed write.
 import type { Page } from '@playwright/test';
-import { assign, call, expect, recorded_calls, stub_entries, test } from './shell_harness.ts';
+import { call_api, expect, recorded_calls, set_session, test } from './shell_harness.ts';
 import { wait_for_log } from './fixtures.ts';
-import { SCREEN, SESSION, STARTED, back, card_row, open_card, query, start_with_cards } from './card_support.ts';
+import { STARTED, answer_sign_in_question_later, back, card_row, open_card, query, start_with_cards } from './card_support.ts';
 import { tile_fields } from './tile_fields.ts';
 import { card, catalogue_shop } from './user_package.ts';
 import { THEMES, expect_no_axe_violations } from './axe.ts';
-
-const FORM = '/src/wallet/card_form.ts';
 
 interface Shop {
   id: number;
@@ -33,8 +31,8 @@ async function open_add_form(page: Page, shop: Shop): Promise<void> {
     logo_path: logo,
     ...shop,
   };
-  await assign(page, SESSION, 'session', 'shop_data', record);
-  await call(page, SCREEN, 'card_add_screen_manual');
+  await set_session(page, 'shop_data', record);
+  await call_api(page, 'card_add_screen_manual');
   await expect(page.locator('#card_add_body')).toBeVisible();
   await expect(page.locator('#header_confirm')).toBeVisible();
 }
@@ -57,13 +55,21 @@ async function expect_saved_and_shown(page: Page, name: string, number: string):
   await expect(page.locator('#card_show_number')).toHaveText(number);
 }
 
-/** Records, instead of doing them, the sending of pending shares and the withdrawals noted for the cloud. */
+/**
+ * Records each request that withdraws a number from the cloud ('card_remove') or sends
+ * pending shares ('card_sharing'); none reaches the cloud, so every card stays as the form
+ * left it and a withdrawal stays kept.
+ */
 async function record_cloud_steps(page: Page): Promise<void> {
-  await stub_entries(page, ['mervola_send_pending']);
-  await page.evaluate(() => {
-    const t = globalThis.shell_test!;
-    const { app } = t.mods['/src/core/app.ts'] as { app: { events: { on(n: string, f: (p: unknown) => void): void } } };
-    app.events.on('card_withdrawal_pending', (p) => void t.calls.push(['card_withdrawal_pending', p]));
+  await page.route('**/api.php', async (route) => {
+    const fields = new URLSearchParams(route.request().postData() ?? '');
+    const command = fields.get('b');
+    if (command === 'card_sharing') await page.evaluate(() => globalThis.h!.note('card_sharing'));
+    if (command === 'card_remove') {
+      const withdrawal = { shop_id: fields.get('shop_id'), number: fields.get('number') };
+      await page.evaluate((w) => globalThis.h!.note('card_remove', w), withdrawal);
+    }
+    await route.abort();
   });
 }
 
@@ -298,7 +304,8 @@ test('a number or store name longer than the cloud keeps is refused where it is 
 });
 
 test('an older card past the limits can still be edited, but a new number past them is refused', async ({ page, log_lines }) => {
-  const qr_link = `https://loyalty.example/member?id=${'7'.repeat(106)}`;
+  // Past a QR code's limit of 2,500 bytes
+  const qr_link = `https://loyalty.example/member?id=${'7'.repeat(2500)}`;
   await start_with_cards(page, log_lines, [
     card('Old QR', { shop_id: 1, custom: 1, number: qr_link, barcode_format: 'QR_CODE' }),
   ]);
@@ -312,7 +319,7 @@ test('an older card past the limits can still be edited, but a new number past t
   await page.click('[data-action="card_edit"]');
   await page.fill('#card_num_field', `${qr_link}8`);
   await done(page);
-  await expect(page.locator('#card_num_field_limit_error')).toHaveText('Card number too long: at most 100 characters');
+  await expect(page.locator('#card_num_field_limit_error')).toHaveText('Barcode too long: at most 2,500 bytes');
   expect(await card_row(page, 'Old QR link')).toMatchObject({ number: qr_link });
 });
 
@@ -330,8 +337,8 @@ test('a new shared card is sent, and one shared with everybody gets the thank-yo
     });
   });
   await start_with_cards(page, log_lines, []);
-  await stub_entries(page, ['mervola_send_pending']);
-  await assign(page, SESSION, 'session', 'access_token', 'a-token');
+  await record_cloud_steps(page);
+  await set_session(page, 'access_token', 'a-token');
 
   await open_add_form(page, { ...ZENBES, name: 'For friends' });
   await page.click('label[for="share_card"]');
@@ -342,7 +349,7 @@ test('a new shared card is sent, and one shared with everybody gets the thank-yo
   await done(page);
   await expect_saved_and_shown(page, 'For friends', '111');
   expect(await card_row(page, 'For friends')).toMatchObject({ share: 1, share_friends_only: 1, share_sync: 1 });
-  expect(await recorded_calls(page)).toEqual([['mervola_send_pending']]);
+  await expect.poll(() => recorded_calls(page)).toEqual([['card_sharing']]);
   await expect(page.getByRole('alertdialog')).toHaveCount(0);
 
   await open_add_form(page, { ...ZENBES, name: 'For everybody' });
@@ -359,7 +366,7 @@ test('a new shared card is sent, and one shared with everybody gets the thank-yo
   await expect(thanks).toContainText('Thank you for sharing your card with your country!');
   await thanks.getByRole('button', { name: 'Let people know!' }).click();
   expect(await card_row(page, 'For everybody')).toMatchObject({ share: 1, share_friends_only: 0, share_sync: 1 });
-  expect(await recorded_calls(page)).toEqual([['mervola_send_pending'], ['mervola_send_pending']]);
+  await expect.poll(() => recorded_calls(page)).toEqual([['card_sharing'], ['card_sharing']]);
   // "Let people know!" tells about the card just saved.
   await expect
     .poll(() => page.evaluate(() => (globalThis as { shared?: ShareData[] }).shared?.map((d) => d.title)))
@@ -400,6 +407,8 @@ test.describe('edit mode', () => {
     await page.fill('#card_num_field', 'ABC');
     await done(page);
     await expect_saved_and_shown(page, 'Everybody', 'ABC');
+    // The new number leaves the card to be shared again: signed out, the only question is the sign-in.
+    await answer_sign_in_question_later(page, [card('Everybody', { share_sync: 1 })]);
     await expect(page.getByRole('alertdialog')).toHaveCount(0);
     expect(await card_row(page, 'Everybody')).toMatchObject({ number: 'ABC', barcode_format: 'EAN_13' });
 
@@ -412,7 +421,7 @@ test.describe('edit mode', () => {
   });
 
   test('marks the card pending only when its sharing changed, or it still was', async ({ page }) => {
-    await assign(page, SESSION, 'session', 'access_token', 'a-token');
+    await set_session(page, 'access_token', 'a-token');
     // Unchanged sharing with everybody: nothing to send, the thank-you question all the same.
     await open_edit_form(page, 'Everybody');
     await done(page);
@@ -427,7 +436,7 @@ test.describe('edit mode', () => {
     await done(page);
     await expect(page.locator('#card_show_body')).toBeVisible();
     expect(await card_row(page, 'Friends')).toMatchObject({ share: 0, share_friends_only: 0, share_sync: 1 });
-    expect(await recorded_calls(page)).toEqual([['mervola_send_pending']]);
+    await expect.poll(() => recorded_calls(page)).toEqual([['card_sharing']]);
 
     // Still pending from before: it stays pending.
     await back(page);
@@ -440,15 +449,17 @@ test.describe('edit mode', () => {
   });
 
   test('a new number for a card the cloud holds withdraws the old one and shares the new one', async ({ page }) => {
+    await set_session(page, 'access_token', 'a-token');
     await open_edit_form(page, 'Everybody');
     await page.fill('#card_num_field', '4006381333948');
     await done(page);
     await expect_saved_and_shown(page, 'Everybody', '4006381333948');
     expect(await card_row(page, 'Everybody')).toMatchObject({ number: '4006381333948', share: 1, share_sync: 1 });
-    expect(await recorded_calls(page)).toEqual([
-      ['card_withdrawal_pending', { shop_id: 3, number: '4006381333931' }],
-      ['mervola_send_pending'],
-    ]);
+    // Both requests go at once, each on its own: their order is the network's.
+    await expect.poll(async () => (await recorded_calls(page)).length).toBe(2);
+    expect(await recorded_calls(page)).toEqual(
+      expect.arrayContaining([['card_remove', { shop_id: '3', number: '4006381333931' }], ['card_sharing']]),
+    );
   });
 
   test('is refused for a received card and for a card in no list', async ({ page }) => {
@@ -460,8 +471,8 @@ test.describe('edit mode', () => {
     const received = Number((await card_row(page, 'Received')).id);
     await open_card(page, 'Received', 'all');
     await expect(page.locator('#card_menu')).toBeHidden();
-    await call(page, FORM, 'card_add_manual_process', received);
-    await call(page, FORM, 'card_add_manual_process', 999);
+    await call_api(page, 'card_add_manual_process', received);
+    await call_api(page, 'card_add_manual_process', 999);
     expect(alerts).toEqual(['This card can not be edited.', 'This card can not be edited.']);
     expect(await card_row(page, 'Received')).toMatchObject({ share_sync: 0, used_num: 1 });
   });

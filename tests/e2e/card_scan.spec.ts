@@ -3,8 +3,8 @@
 // left with the back button reopens the form with the stored values, "Type the number"
 // goes back to the form as it was, a refused camera gives the plain alert and the form again.
 import type { Page } from '@playwright/test';
-import { SCREEN, SESSION, STARTED, card_row, open_card, read_shown_barcode } from './card_support.ts';
-import { assign, call, expect, test } from './shell_harness.ts';
+import { STARTED, card_row, open_card, read_shown_barcode } from './card_support.ts';
+import { call_api, expect, set_session, test } from './shell_harness.ts';
 import { fake_camera_video, launch_with_fake_camera, type FakeCameraBrowser } from './support/fake_camera.ts';
 import { card, catalogue_shop, serve_user_package, user_package, type CardRow } from './user_package.ts';
 
@@ -26,8 +26,7 @@ async function phone(url: string, format: string | null, text: string, cards: Ca
   return b.page;
 }
 
-const scanner_flag = (page: Page) =>
-  page.evaluate((s) => (globalThis.shell_test!.mods[s].session as { scanner_opened: number }).scanner_opened, SESSION);
+const scanner_flag = (page: Page) => page.evaluate(() => globalThis.h!.session.scanner_opened);
 
 async function edit(page: Page, name: string): Promise<void> {
   await open_card(page, name);
@@ -39,7 +38,7 @@ async function edit(page: Page, name: string): Promise<void> {
 test('an EAN-13 scanned into a new card is stored with its symbology and shown as EAN-13', async ({ harness }) => {
   const page = await phone(harness.url, 'EAN_13', '4006381333931', []);
   const { color, logo } = catalogue_shop(2);
-  await assign(page, SESSION, 'session', 'shop_data', {
+  await set_session(page, 'shop_data', {
     id: 2,
     name: 'Zenbes Baumarkt',
     format: '',
@@ -47,7 +46,7 @@ test('an EAN-13 scanned into a new card is stored with its symbology and shown a
     color,
     logo_path: logo,
   });
-  await call(page, SCREEN, 'card_add_screen_manual');
+  await call_api(page, 'card_add_screen_manual');
   await page.click('#card_scan_button');
   await expect(page.locator('#card_num_field')).toHaveValue('4006381333931');
   await expect(page.locator('#card_barcode_format')).toHaveValue('EAN_13');
@@ -77,7 +76,7 @@ test("a 0-led EAN-13 scanned into the edit form is spelled as the card's own sho
 }) => {
   // Shop 3's cards are EAN-13 of 13 digits; the shop last picked takes 12-digit UPC-A.
   const page = await phone(harness.url, 'EAN_13', '0036000291452', [card('Bakery', { shop_id: 3, number: '111' })]);
-  await assign(page, SESSION, 'session', 'shop_data', { id: 68, barcode_format: 'UPC_A', format: '^[0-9]{12}$' });
+  await set_session(page, 'shop_data', { id: 68, barcode_format: 'UPC_A', format: '^[0-9]{12}$' });
   await edit(page, 'Bakery');
   await page.click('#card_scan_button');
   await expect(page.locator('#card_num_field')).toHaveValue('0036000291452');
@@ -126,8 +125,8 @@ test('"Type the number" in the scanner of the edit form goes back to the form as
 
 test('the scanner of a card of no catalogue shop asks for the barcode of the card', async ({ harness }) => {
   const page = await phone(harness.url, null, '', []);
-  await assign(page, SESSION, 'session', 'shop_data', { id: 1, name: 'Other card', custom: 1, format: '' });
-  await call(page, SCREEN, 'card_add_screen_manual');
+  await set_session(page, 'shop_data', { id: 1, name: 'Other card', custom: 1, format: '' });
+  await call_api(page, 'card_add_screen_manual');
   await page.click('#card_scan_button');
   await expect(page.locator('#scanner_prompt')).toHaveText('Point the camera at the barcode of the card');
   await page.getByRole('button', { name: 'Cancel', exact: true }).click();
@@ -142,7 +141,7 @@ test('a camera that is refused gives the plain alert and the emptied add form ag
     void d.accept();
   });
   const { color, logo } = catalogue_shop(2);
-  await assign(page, SESSION, 'session', 'shop_data', {
+  await set_session(page, 'shop_data', {
     id: 2,
     name: 'Zenbes Baumarkt',
     format: '',
@@ -150,7 +149,7 @@ test('a camera that is refused gives the plain alert and the emptied add form ag
     color,
     logo_path: logo,
   });
-  await call(page, SCREEN, 'card_add_screen_manual');
+  await call_api(page, 'card_add_screen_manual');
   await page.fill('#card_num_field', '123');
   await page.click('#card_scan_button');
   await expect.poll(() => alerts.length).toBe(1);

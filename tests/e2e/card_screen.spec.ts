@@ -3,8 +3,8 @@
 // the add-on list with the remembered number, the wake lock, and cards with bad fields.
 import { devices } from '@playwright/test';
 import { settle } from './axe.ts';
-import { call, expect, test } from './shell_harness.ts';
-import { LIST, SCREEN, SESSION, back, card_row, open_card, query, read_shown_barcode, start_with_cards } from './card_support.ts';
+import { call_api, call_entry, expect, recorded_calls, set_session, test } from './shell_harness.ts';
+import { back, card_row, open_card, query, read_shown_barcode, start_with_cards } from './card_support.ts';
 import { tile_fields } from './tile_fields.ts';
 import { card } from './user_package.ts';
 import { bytes_number } from '../../src/platform/barcode/barcode_bytes.ts';
@@ -121,19 +121,16 @@ test('each showing counts one use, after the barcode is drawn and without readin
   await start_with_cards(page, log_lines, [card('Counted', { used_num: 4 }), card('Other')]);
   // Every statement the app issues from now on, with whether the barcode was already drawn.
   await page.evaluate(() => {
-    const { session } = globalThis.shell_test!.mods['/src/core/session.ts'] as {
-      session: { db_user: { query: (...a: unknown[]) => Promise<unknown> } };
-    };
-    const log: Array<[string, boolean]> = [];
-    const query = session.db_user.query.bind(session.db_user);
-    session.db_user.query = (...a: unknown[]) => {
-      log.push([String(a[0]), document.querySelector('#card_barcode svg') !== null]);
+    const { h } = globalThis;
+    const db = h!.session.db_user!;
+    const query = db.query.bind(db);
+    db.query = (...a: Parameters<typeof query>) => {
+      h!.note('statement', a[0], document.querySelector('#card_barcode svg') !== null);
       return query(...a);
     };
-    Object.assign(globalThis.shell_test!, { statements: log });
   });
-  const statements = () =>
-    page.evaluate(() => (globalThis.shell_test as unknown as { statements: Array<[string, boolean]> }).statements);
+  const statements = async () =>
+    (await recorded_calls(page)).filter(([what]) => what === 'statement').map(([, sql, drawn]) => [sql, drawn]);
 
   let before = 0;
   for (let i = 0; i < 3; i++) {
@@ -201,8 +198,8 @@ test('the add-on list switches the number, ticks it, and the lists keep it for t
 
   // Rebuilt from the database: the remembered number for the received cards of shop 7; an
   // own card of the shop keeps showing its own number.
-  await call(page, LIST, 'mervola_build_cards', 'all');
-  await call(page, LIST, 'mervola_build_cards', 'mine');
+  await call_entry(page, 'mervola_build_cards', 'all');
+  await call_entry(page, 'mervola_build_cards', 'mine');
   const fields = async (box: string, name?: string) =>
     (await tile_fields(page.locator(`#${box} .card_tile`, name ? { hasText: name } : {})))[0];
   await expect
@@ -215,7 +212,7 @@ test('the add-on list switches the number, ticks it, and the lists keep it for t
 
 test('the screen stays awake while a barcode shows, and sleeps again on every way out', async ({ page, log_lines }) => {
   await start_with_cards(page, log_lines, [card('Awake'), card('Switchable', { received: 1, addon_cards: '1,2' })]);
-  const held = () => call(page, '/src/platform/screen/wake_lock.ts', 'wake_lock_held');
+  const held = () => call_api(page, 'wake_lock_held');
 
   await open_card(page, 'Awake');
   await expect.poll(held).toBe(true);
@@ -234,8 +231,8 @@ test('the screen stays awake while a barcode shows, and sleeps again on every wa
     Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
     document.dispatchEvent(new Event('visibilitychange'));
   });
-  await call(page, '/src/platform/screen/wake_lock.ts', 'wake_lock_release');
-  await call(page, '/src/platform/screen/wake_lock.ts', 'wake_lock_hold');
+  await call_api(page, 'wake_lock_release');
+  await call_api(page, 'wake_lock_hold');
   expect(await held()).toBe(false);
   await page.evaluate(() => {
     Object.defineProperty(document, 'visibilityState', { value: 'visible', configurable: true });
@@ -298,14 +295,10 @@ test('a card with bad fields still opens, shows its texts literally and throws n
 
 test('the scanner flag is cleared two seconds after the card screen opens', async ({ page, log_lines }) => {
   await start_with_cards(page, log_lines, [card('Flag')]);
-  await page.evaluate(() => {
-    const { session } = globalThis.shell_test!.mods['/src/core/session.ts'] as { session: { scanner_opened: number } };
-    session.scanner_opened = 1;
-  });
+  await set_session(page, 'scanner_opened', 1);
   const opened_at = Date.now();
-  await call(page, SCREEN, 'card_show', Number((await card_row(page, 'Flag')).id));
-  const flag = () =>
-    page.evaluate((s) => (globalThis.shell_test!.mods[s].session as { scanner_opened: number }).scanner_opened, SESSION);
+  await call_entry(page, 'card_show', Number((await card_row(page, 'Flag')).id));
+  const flag = () => page.evaluate(() => globalThis.h!.session.scanner_opened);
   expect(await flag()).toBe(1);
   await expect.poll(flag, { timeout: 5000 }).toBe(0);
   expect(Date.now() - opened_at).toBeGreaterThanOrEqual(1900);

@@ -6,11 +6,9 @@ import { expect } from '@playwright/test';
 import { wait_for_log } from './fixtures.ts';
 import { read_codes, svg_pixels, type Reading } from './support/barcode_images.ts';
 import { serve_user_package, user_package, type CardRow } from './user_package.ts';
+import { call_api } from './shell_harness.ts';
 
 export const STARTED = 'Executing: mervola_start_connected_db()';
-export const SESSION = '/src/core/session.ts';
-export const SCREEN = '/src/wallet/card_screen.ts';
-export const LIST = '/src/wallet/card_list.ts';
 
 type Row = Record<string, string | number | null>;
 
@@ -39,20 +37,7 @@ export async function answer_sign_in_question_later(page: Page, cards: CardRow[]
 
 /** Runs one statement on the app's user database and gives its rows. */
 export async function query(page: Page, sql: string, params: Array<string | number> = []): Promise<Row[]> {
-  return page.evaluate(
-    ({ sql, params }) =>
-      (async () => {
-        const { session } = globalThis.shell_test!.mods['/src/core/session.ts'] as {
-          session: {
-            db_user: { query(s: string, p: unknown[]): Promise<{ ok: boolean; rows?: Row[]; error?: { message: string } }> };
-          };
-        };
-        const result = await session.db_user.query(sql, params);
-        if (!result.ok) throw new Error(result.error?.message);
-        return result.rows ?? [];
-      })(),
-    { sql, params },
-  );
+  return (await call_api(page, 'sql', sql, params)) as Row[];
 }
 
 /** The stored record of the card named `name`. */

@@ -6,7 +6,7 @@
 import type { Page } from '@playwright/test';
 import { LANGUAGES, THEMES, expect_no_axe_violations, use_language, type Language } from './axe.ts';
 import { open_card, start_with_cards } from './card_support.ts';
-import { assign, call, expect, test } from './shell_harness.ts';
+import { call_api, expect, set_session, test } from './shell_harness.ts';
 import { card } from './user_package.ts';
 
 // Three cards of one shop: two of them share the last five digits.
@@ -73,7 +73,7 @@ test('a change of language names the tiles in the new language', async ({ page, 
   await start_with_cards(page, log_lines, CARDS);
   const tile = page.locator('#my_cards_box .card_tile[aria-label$="9624"]');
   await expect(tile).toHaveAccessibleName('REWE, number ending 9624');
-  await assign(page, '/src/core/session.ts', 'session', 'lang', 'de');
-  await call(page, '/src/l10n/language.ts', 'set_language', 'de');
+  await set_session(page, 'lang', 'de');
+  await call_api(page, 'set_language', 'de');
   await expect(tile).toHaveAccessibleName('REWE, Nummer endet auf 9624');
 });

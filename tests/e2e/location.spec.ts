@@ -5,13 +5,10 @@
 import type { Page } from '@playwright/test';
 import { tra_js } from '../../src/l10n/tables.ts';
 import { LANGUAGES, THEMES, expect_no_axe_violations, use_language } from './axe.ts';
-import { call, use_modules } from './shell_harness.ts';
+import { call_api } from './shell_harness.ts';
 import { expect, variant_test as test, type BuiltCloud } from './support/outward_build.ts';
 import { serve_user_package, user_package } from './user_package.ts';
 
-const GEO = '/src/location/geo_switch.ts';
-const SERVICE = '/src/platform/location/location_service.ts';
-const SESSION = '/src/core/session.ts';
 const BERLIN = { latitude: 52.52, longitude: 13.405, accuracy: 12 };
 
 test.use({ permissions: ['geolocation'], geolocation: BERLIN });
@@ -23,11 +20,9 @@ async function start(page: Page, log_lines: string[]): Promise<void> {
   const starts = log_lines.filter((l) => l === STARTED).length;
   await page.goto('/');
   await expect.poll(() => log_lines.filter((l) => l === STARTED).length, { timeout: 20_000 }).toBe(starts + 1);
-  await use_modules(page, [GEO, SERVICE, SESSION]);
 }
 
-const watch_location = (page: Page) =>
-  page.evaluate((path) => (globalThis.shell_test!.mods[path].session as { watch_location: unknown }).watch_location, SESSION);
+const watch_location = (page: Page) => page.evaluate(() => globalThis.h!.session.watch_location);
 
 function kept_position(cloud: BuiltCloud, device_uuid: string) {
   return cloud.app.store.db
@@ -47,7 +42,7 @@ test('switched on after its question, the position reaches the endpoint; the sta
   const device_uuid = await page.evaluate(() => localStorage.getItem('mervola:device_uuid') ?? '');
   const question = page.getByRole('alertdialog', { name: 'Detect nearby shops?' });
 
-  await call(page, GEO, 'mervola_geo_switch');
+  await call_api(page, 'geo_switch');
   await expect(question).toBeVisible();
   await question.getByRole('button', { name: 'No' }).click();
   await expect(question).toBeHidden();
@@ -55,7 +50,7 @@ test('switched on after its question, the position reaches the endpoint; the sta
   expect(await watch_location(page)).toBe('');
   expect(await page.evaluate(() => localStorage.getItem('mervola:watch_location'))).toBeNull();
 
-  await call(page, GEO, 'mervola_geo_switch');
+  await call_api(page, 'geo_switch');
   await question.getByRole('button', { name: 'Yes' }).click();
   await expect
     .poll(() => kept_position(variant, device_uuid))
@@ -76,9 +71,9 @@ test('switched on after its question, the position reaches the endpoint; the sta
   // A restart reads the state; no start-up step starts the service.
   await start(page, log_lines);
   expect(await watch_location(page)).toBe('1');
-  expect(await call(page, SERVICE, 'location_running')).toBe(false);
+  expect(await call_api(page, 'location_running')).toBe(false);
   // Switching off asks nothing.
-  await call(page, GEO, 'mervola_geo_switch');
+  await call_api(page, 'geo_switch');
   await expect(question).toBeHidden();
   expect(await watch_location(page)).toBe(0);
   expect(await page.evaluate(() => localStorage.getItem('mervola:watch_location'))).toBe('0');
@@ -89,7 +84,7 @@ for (const language of LANGUAGES) {
     const t = tra_js[language];
     await use_language(page, language);
     await start(page, log_lines);
-    await call(page, GEO, 'mervola_geo_switch');
+    await call_api(page, 'geo_switch');
     const question = page.getByRole('alertdialog', { name: t.detect_shops_title });
     await expect(question).toContainText(t.detect_shops_msg);
     await expect(question.getByRole('button')).toHaveText([t.yes, t.no_txt]);

@@ -11,11 +11,10 @@ import type { Page } from '@playwright/test';
 import { tra, tra_js } from '../../src/l10n/tables.ts';
 import { LANGUAGES, THEMES, expect_no_axe_violations, use_language, type Language } from './axe.ts';
 import { wait_for_log } from './fixtures.ts';
-import { test as harness_test } from './shell_harness.ts';
-import { expect, refresh_ready, tiny_pdf, variant_test as test, type BuiltCloud } from './support/outward_build.ts';
+import { call_api, test as harness_test } from './shell_harness.ts';
+import { expect, tiny_pdf, variant_test as test, type BuiltCloud } from './support/outward_build.ts';
 import { card, serve_user_package, user_package } from './user_package.ts';
 
-const APP = '/src/core/app.ts';
 const STARTED = 'Executing: mervola_start_connected_db()';
 const PAGES = '# Kino & Co <Mai>\nTwo tickets for one.\n---\n# Page two\nPopcorn free.\n---\n# Page three\nUntil Sunday.';
 
@@ -42,7 +41,6 @@ async function start(page: Page, log_lines: string[], regions = ['de']): Promise
   await page.goto('/');
   await wait_for_log(log_lines, STARTED);
   await expect(page.locator('#card_box_1')).toBeVisible();
-  await refresh_ready(page);
 }
 
 /** Opens the OFFERS tab and refreshes it by hand. */
@@ -165,10 +163,8 @@ test.describe('with offer regions', () => {
     }
 
     // A region save without an offers region hides the tab: the two others take half each.
-    await page.evaluate((path) => {
-      const { app } = globalThis.shell_test!.mods[path] as { app: { entries: { call(n: string, ...a: unknown[]): void } } };
-      app.entries.call('mervola_show_offers', 1);
-    }, APP);
+    const line = (await page.locator('#settings_region_txt').textContent()) ?? '';
+    await call_api(page, 'emit', 'regions_saved', { mode: 0, offers: false, line });
     await expect(page.locator('#menu_offers')).toBeHidden();
     await expect(page.locator('#list_my_cards')).toBeVisible();
     expect(await tab_widths(page)).toEqual([195, 195]);
@@ -199,13 +195,7 @@ test.describe('with offer regions', () => {
       '<iframe src="https://evil.example.net/f.html"></iframe><form action="https://evil.example.net/f"><input name="x"></form></li>' +
       `<li class="offer" id="offer_10"><button type="button" data-offer_type="pdf" data-offer_id="10" data-path_pdf="${baseURL}/offer_files/../api.php">up</button></li>` +
       `<li class="offer" id="offer_11"><button type="button" data-offer_type="pdf" data-offer_id="11" data-path_pdf="${baseURL}/offer_files/%2e%2e/api.php">up</button></li></ul>`;
-    await page.evaluate(
-      ({ path, body }) => {
-        const { app } = globalThis.shell_test!.mods[path] as { app: { entries: { call(n: string, ...a: unknown[]): void } } };
-        app.entries.call('offers_process', { ok: 1, body }, 0);
-      },
-      { path: APP, body },
-    );
+    await call_api(page, 'emit', 'offers_received', { reply: { ok: 1, body }, manual: 0 });
     const list = page.locator('#offers_box');
     await expect(list.locator('.offer')).toHaveCount(3);
     const left = await list.evaluate((box) => ({
@@ -267,10 +257,7 @@ harness_test('without offer regions nothing of the offers is on screen', async (
   await expect(page.locator('#main .home_tabs [role="tab"]')).toHaveCount(2);
   expect(await page.locator('#offers_details_box').innerHTML()).toBe('');
   // A reply that still comes has nowhere to go.
-  await page.evaluate((path) => {
-    const { app } = globalThis.shell_test!.mods[path] as { app: { entries: { call(n: string, ...a: unknown[]): void } } };
-    app.entries.call('offers_process', { ok: 1, body: '<ul><li id="offer_1">Offer</li></ul>' }, 1);
-  }, APP);
+  await call_api(page, 'emit', 'offers_received', { reply: { ok: 1, body: '<ul><li id="offer_1">Offer</li></ul>' }, manual: 1 });
   await expect(page.getByText('Offer', { exact: true })).toHaveCount(0);
   await expect(page.locator('#toast')).toHaveText('');
 });
@@ -290,7 +277,6 @@ async function start_plain(page: Page, log_lines: string[]): Promise<Array<Recor
   await serve_user_package(page, user_package([]));
   await page.goto('/');
   await wait_for_log(log_lines, STARTED);
-  await refresh_ready(page);
   // The start asks for none.
   expect(sent).toEqual([]);
   return sent;

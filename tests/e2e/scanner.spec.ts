@@ -7,7 +7,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures.ts';
 import { tra_js } from '../../src/l10n/tables.ts';
-import { draw_code, picture_of, svg_pixels } from './support/barcode_images.ts';
+import { draw_code, picture_of, svg_pixels, type Pixels } from './support/barcode_images.ts';
 import { built_chunk } from './support/built_chunks.ts';
 import { fake_camera_video, launch_with_fake_camera, write_y4m, type FakeCameraBrowser } from './support/fake_camera.ts';
 
@@ -129,6 +129,65 @@ test('the camera seeing two codes reads the one at the centre of the frame', asy
   await start_scan(page);
   expect(await outcome(page)).toEqual({ result: { text: '4006381333931', format: 'EAN_13', cancelled: false } });
   await expect_released(page);
+});
+
+test.describe('a 1D code on the camera is taken once two frames in a row give the same text', () => {
+  const A = draw_code('EAN_13', '4006381333931', 3);
+  const B = draw_code('EAN_13', '5030159003930', 3);
+  // Two frames a second: the reader is done with a frame long before the next one comes.
+  // Chromium shows a video's first frame twice each time round: it is left empty.
+  const video = (pictures: (Pixels | null)[]) =>
+    write_y4m(path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'mervola-camera-')), 'camera.y4m'), [null, ...pictures], {
+      fps: 2,
+    });
+
+  /** Counts the camera frames the scanner reads, by the number of each frame shown. */
+  async function count_frames(page: Page): Promise<void> {
+    await page.evaluate(() => {
+      const w = window as unknown as { frames_read: number[] };
+      w.frames_read = [];
+      const original = HTMLVideoElement.prototype.requestVideoFrameCallback;
+      HTMLVideoElement.prototype.requestVideoFrameCallback = function (callback) {
+        return original.call(this, (now, frame) => {
+          w.frames_read.push(frame.presentedFrames);
+          callback(now, frame);
+        });
+      };
+    });
+  }
+  const frames_read = (page: Page) => page.evaluate(() => (window as unknown as { frames_read: number[] }).frames_read);
+
+  /** Scans for `frames` camera frames, each one after the other, and then cancels: what the scan reported. */
+  async function scan_frames(page: Page, frames: number): Promise<Outcome> {
+    await count_frames(page);
+    await start_scan(page);
+    await camera_running(page);
+    await expect.poll(async () => (await frames_read(page)).length, { timeout: 30_000 }).toBeGreaterThanOrEqual(frames);
+    const read = await frames_read(page);
+    // The premise: no frame was left out between two read ones.
+    expect(read.slice(1).every((n, i) => n - read[i] <= 1)).toBe(true);
+    if (await page.locator('#scanner_view').count()) await page.getByRole('button', { name: LABELS.cancel }).click();
+    return outcome(page);
+  }
+
+  test('a code in one frame of each round is never taken; in two frames in a row it is', async ({ cloud }) => {
+    const once = await camera_page(cloud.url, video([A, null]));
+    expect(await scan_frames(once, 8)).toEqual(CANCELLED);
+    const twice = await camera_page(cloud.url, video([A, A]));
+    await start_scan(twice);
+    expect(await outcome(twice)).toEqual({ result: { text: '4006381333931', format: 'EAN_13', cancelled: false } });
+  });
+
+  test('frames that alternate between two numbers give neither', async ({ cloud }) => {
+    const alternating = await camera_page(cloud.url, video([A, B, A, B]));
+    expect(await scan_frames(alternating, 8)).toEqual(CANCELLED);
+    // Each of the two readable: held for two frames, one of them is taken.
+    const held = await camera_page(cloud.url, video([A, A, B, B]));
+    await start_scan(held);
+    expect(['4006381333931', '5030159003930']).toContainEqual(
+      ((await outcome(held)) as { result: { text: string } }).result.text,
+    );
+  });
 });
 
 test('offline, after one scan online, the scanner and its WebAssembly come from the service worker', async ({ cloud }) => {
@@ -268,6 +327,24 @@ test.describe('scan from a picture', () => {
     await expect_released(page);
   });
 
+  test('a code printed light on dark is read', async ({ cloud }) => {
+    const code = draw_code('EAN_13', '4006381333931', 3);
+    const href = 'data:image/png;base64,' + Buffer.from(code.png).toString('base64');
+    const light_on_dark = svg_pixels(
+      `<svg xmlns="http://www.w3.org/2000/svg" width="${code.width}" height="${code.height}">` +
+        '<filter id="i"><feColorMatrix type="matrix" values="-1 0 0 0 1 0 -1 0 0 1 0 0 -1 0 1 0 0 0 1 0"/></filter>' +
+        `<image href="${href}" width="${code.width}" height="${code.height}" filter="url(#i)"/></svg>`,
+      code.width,
+    );
+    const file = path.join(dir, 'light_on_dark.png');
+    fs.writeFileSync(file, light_on_dark.png);
+    const page = await camera_page(cloud.url, fake_camera_video(null));
+    await start_scan(page);
+    await camera_running(page);
+    await choose(page, file);
+    expect(await outcome(page)).toEqual({ result: { text: '4006381333931', format: 'EAN_13', cancelled: false } });
+  });
+
   test('control characters in the code come back intact', async ({ cloud }) => {
     const page = await camera_page(cloud.url, fake_camera_video(null));
     const text = 'line 1\r\nline\t2\u0001\u001d\u007fend';
@@ -281,27 +358,23 @@ test.describe('scan from a picture', () => {
 test.describe('scan from a picture readers have misread', () => {
   const EVIDENCE = 'tests/fixtures/scan-evidence/';
   const held = (name: string) => fs.readFileSync(EVIDENCE + name + '.txt', 'utf8');
-  // picture, the reading it must give (null: the picture may also give none), its format
-  for (const [name, format, must] of [
-    ['ean13-1_35', 'EAN_13', true],
-    ['qrcode-2_16', 'QR_CODE', true],
-    ['code128-1_6', 'CODE_128', true],
-    ['upca-2_48', 'UPC_A', false],
-    ['upca-4_1', 'UPC_A', false],
-    ['upca-4_2', 'UPC_A', false],
+  // picture, its format, the reading it gives (a UPC-A as its 12 digits)
+  for (const [name, format, text] of [
+    ['ean13-1_35', 'EAN_13', held('ean13-1_35')],
+    ['qrcode-2_16', 'QR_CODE', held('qrcode-2_16')],
+    ['code128-1_6', 'CODE_128', held('code128-1_6')],
+    ['upca-2_48', 'UPC_A', held('upca-2_48').slice(1)],
+    ['upca-4_1', 'UPC_A', held('upca-4_1').slice(1)],
+    ['upca-4_2', 'UPC_A', held('upca-4_2').slice(1)],
   ] as const) {
-    test(`${name} gives ${must ? '' : 'no code or '}the code the card holds, never another number`, async ({ cloud }) => {
+    test(`${name} gives the code the card holds, never another number`, async ({ cloud }) => {
       const page = await camera_page(cloud.url, fake_camera_video(null));
       await start_scan(page);
       await camera_running(page);
       const chooser = page.waitForEvent('filechooser');
       await page.getByRole('button', { name: LABELS.from_picture }).click();
       await (await chooser).setFiles(EVIDENCE + name + '.png');
-      const reading = { result: { text: held(name), format, cancelled: false } };
-      const no_code = page.locator('#scanner_status').filter({ hasText: LABELS.no_code_in_picture });
-      const got = await Promise.race([outcome(page), no_code.waitFor().then(() => 'no code' as const)]);
-      expect(must ? [reading] : [reading, 'no code']).toContainEqual(got);
-      if (got === 'no code') await page.getByRole('button', { name: LABELS.cancel }).click();
+      expect(await outcome(page)).toEqual({ result: { text, format, cancelled: false } });
     });
   }
 

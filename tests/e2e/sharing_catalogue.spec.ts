@@ -4,7 +4,6 @@
 // its new look at the next list build.
 import fs from 'node:fs';
 import {
-  call_entry,
   cloud_request_fields,
   expect,
   import_catalogue,
@@ -17,6 +16,7 @@ import {
 } from './sharing_fixtures.ts';
 import { tile_logo } from './tile_fields.ts';
 import { card } from './user_package.ts';
+import { call_api, call_entry } from './shell_harness.ts';
 
 const svg = (fill: string) =>
   `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 10 10"><rect width="10" height="10" fill="${fill}"/></svg>`;
@@ -49,16 +49,7 @@ const stored_version = (page: import('@playwright/test').Page) =>
   page.evaluate(() => localStorage.getItem('mervola:shops_version'));
 
 function file_exists(page: import('@playwright/test').Page, name: string): Promise<boolean> {
-  return page.evaluate(
-    (name) =>
-      new Promise<boolean>((resolve, reject) => {
-        const files = globalThis.shell_test!.mods['/src/platform/files/files.ts'] as {
-          files_exists(n: string, ok: (e: boolean) => void, fail: (e: unknown) => void): void;
-        };
-        files.files_exists(name, resolve, reject);
-      }),
-    name,
-  );
+  return call_api(page, 'files_exists', name);
 }
 
 test('a catalogue run with a failed logo download keeps the old version and repeats at the next start', async ({

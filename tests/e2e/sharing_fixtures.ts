@@ -12,6 +12,7 @@ import { build_app } from '../../server/app.ts';
 import { settings_from_env } from '../../server/settings.ts';
 import { HARNESS_OUT_DIR } from './harness/vite.harness.config.ts';
 import type { CardRow } from './user_package.ts';
+import { call_api } from './shell_harness.ts';
 
 export interface SharingCloud {
   url: string;
@@ -147,49 +148,7 @@ export function sql(
   params: (string | number | null)[] = [],
   which: 'db' | 'db_user' = 'db_user',
 ): Promise<Record<string, unknown>[]> {
-  return page.evaluate(
-    ({ statement, params, which }) =>
-      (async () => {
-        const { session } = globalThis.shell_test!.mods['/src/core/session.ts'] as {
-          session: Record<
-            string,
-            {
-              query(s: string, p: unknown[]): Promise<{ ok: boolean; rows?: Record<string, unknown>[]; error?: unknown }>;
-            }
-          >;
-        };
-        const result = await session[which].query(statement, params);
-        if (!result.ok) throw new Error(JSON.stringify(result.error));
-        return result.rows ?? [];
-      })(),
-    { statement, params, which },
-  );
-}
-
-/** Calls an entry of the running app (core/entries.ts). */
-export function call_entry(page: Page, name: string, ...args: unknown[]): Promise<void> {
-  return page.evaluate(
-    ({ name, args }) => {
-      const { app } = globalThis.shell_test!.mods['/src/core/app.ts'] as {
-        app: { entries: { call(n: string, ...a: unknown[]): void } };
-      };
-      app.entries.call(name, ...args);
-    },
-    { name, args },
-  );
-}
-
-/** Emits an event of the running app (core/events.ts). */
-export function emit_event(page: Page, name: string, payload?: unknown): Promise<void> {
-  return page.evaluate(
-    ({ name, payload }) => {
-      const { app } = globalThis.shell_test!.mods['/src/core/app.ts'] as {
-        app: { events: { emit(n: string, p?: unknown): void } };
-      };
-      app.events.emit(name, payload);
-    },
-    { name, payload },
-  );
+  return call_api(page, 'sql', statement, params, which);
 }
 
 /** Waits until the short message `text` is shown. */

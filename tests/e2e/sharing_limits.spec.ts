@@ -1,7 +1,8 @@
 // Two phones (two browser profiles) and one real cloud: a shared card the cloud cannot keep
-// (a 140-character QR link as its number, or a shop the cloud does not know) never holds
-// the other pending cards back. The good card reaches the other phone, the refused ones are
-// told on their tiles and card screens, and a backup holds the rest and names what it left out.
+// (a QR link longer than a 2D code's value may be, or a shop the cloud does not know) never
+// holds the other pending cards back. The good cards (a binary PDF417 longer than a card number
+// among them) reach the other phone, the refused ones are told on their tiles and card
+// screens, and a backup holds the rest and names what it left out.
 import { expect_no_axe_violations, THEMES } from './axe.ts';
 import {
   cloud_reply,
@@ -18,16 +19,20 @@ import {
 } from './sharing_fixtures.ts';
 import { tile_fields } from './tile_fields.ts';
 import { card } from './user_package.ts';
+import { CARD_LIMITS } from '../../contract/card_limits.ts';
+import { bytes_number } from '../../src/platform/barcode/barcode_bytes.ts';
 
 const NUMBER = '4006381333931';
-const QR_LINK = `https://loyalty.example/member?id=${'7'.repeat(106)}`;
+const QR_LINK = `https://loyalty.example/member?id=${'7'.repeat(CARD_LIMITS.number_2d_bytes)}`;
+// 748 bytes in a PDF417, as the app keeps them: 1,037 characters.
+const TICKET = bytes_number(Uint8Array.from({ length: 748 }, (_, i) => (i * 37 + 11) & 255));
 
 const tile_of = (phone: Phone, card_id: number) => phone.page.locator(`#my_cards_box #card_box_${card_id}`);
 
 test('a card the cloud cannot keep is told, and the others are shared and backed up', async ({ browser, sharing_cloud }) => {
-  expect(QR_LINK).toHaveLength(140);
   const cards = [
     card('Zenbes Baumarkt', { shop_id: 2, number: NUMBER, share: 1, share_sync: 1 }),
+    card('Ticket', { shop_id: 1, number: TICKET, custom: 1, barcode_format: 'PDF_417', share: 1, share_sync: 1 }),
     card('Loyalty QR', { shop_id: 1, number: QR_LINK, custom: 1, barcode_format: 'QR_CODE', share: 1, share_sync: 1 }),
     // A shop of this phone's catalogue that the cloud's does not hold: the cloud's own refusal.
     { ...card('Gone Shop', { shop_id: 3, number: '555', share: 1, share_sync: 1 }), shop_id: 99999 },
@@ -48,11 +53,7 @@ test('a card the cloud cannot keep is told, and the others are shared and backed
     await sign_up_from_intro(a.page, unique_email('a'));
     const reply = await shared;
     const sent = new URLSearchParams(reply.request().postData() ?? '');
-    expect([sent.get('data[0][number]'), sent.get('data[1][number]'), sent.has('data[2][number]')]).toEqual([
-      NUMBER,
-      '555',
-      false,
-    ]);
+    expect([0, 1, 2, 3].map((i) => sent.get(`data[${i}][number]`))).toEqual([NUMBER, TICKET, '555', null]);
     // The reply's refusal shows in what the app does with it (the browser may have let go of
     // the body by now): the unknown shop's card stays pending and its tile says why.
     expect(reply.status()).toBe(200);
@@ -60,17 +61,19 @@ test('a card the cloud cannot keep is told, and the others are shared and backed
       .poll(() => sql(a.page, 'SELECT number, share_sync FROM cards_user ORDER BY id'))
       .toEqual([
         { number: NUMBER, share_sync: 0 },
+        { number: TICKET, share_sync: 0 },
         { number: QR_LINK, share_sync: 1 },
         { number: '555', share_sync: 1 },
       ]);
 
-    // The good card reaches B.
+    // The good cards reach B, the ticket with its bytes.
     await b.page.click('#tab_all_cards');
     const received = cloud_reply(b.page, 'get_cards');
     await b.page.click('#add_card_link');
     await received;
-    await expect(b.page.locator('#all_cards_box .card_tile')).toHaveCount(1);
-    expect((await tile_fields(b.page.locator('#all_cards_box .card_tile')))[0]).toMatchObject({ card_number: NUMBER });
+    await expect(b.page.locator('#all_cards_box .card_tile')).toHaveCount(2);
+    const got = await tile_fields(b.page.locator('#all_cards_box .card_tile'));
+    expect(got.map((f) => f?.card_number).sort()).toEqual([NUMBER, TICKET].sort());
 
     // A's refused cards are told on their tiles and their card screens.
     await a.page.click('#header_back_link');
@@ -101,7 +104,11 @@ test('a card the cloud cannot keep is told, and the others are shared and backed
     await sql(a.page, 'DELETE FROM cards_user');
     await a.page.click('#cloud_restore_btn');
     await expect(a.page.locator('#toast')).toHaveText('Cards restored successfully', { timeout: 15_000 });
-    expect((await sql(a.page, 'SELECT number FROM cards_user ORDER BY number')).map((r) => r.number)).toEqual([NUMBER, '555']);
+    expect(await sql(a.page, 'SELECT number, barcode_format FROM cards_user ORDER BY number')).toEqual([
+      { number: NUMBER, barcode_format: 'EAN_13' },
+      { number: '555', barcode_format: 'EAN_13' },
+      { number: TICKET, barcode_format: 'PDF_417' },
+    ]);
   } finally {
     await a.close();
     await b.close();

@@ -4,9 +4,7 @@
 // card A shares with friends only never reaches B, who is no friend of A.
 import { expect_no_axe_violations, THEMES } from './axe.ts';
 import {
-  call_entry,
   cloud_reply,
-  emit_event,
   expect,
   expect_toast,
   open_cloud_entry,
@@ -22,6 +20,7 @@ import {
 } from './sharing_fixtures.ts';
 import { tile_fields } from './tile_fields.ts';
 import { card } from './user_package.ts';
+import { call_entry } from './shell_harness.ts';
 
 const NUMBER_1 = '4006381333931';
 const NUMBER_2 = '4006381333948';
@@ -51,14 +50,17 @@ async function save_shared(a: Phone, shop_id: number, number: string, friends_on
     .toEqual([{ share_sync: 0 }]);
 }
 
-/** A removes a card the cloud holds: the wallet tells, and the withdrawal goes out at once. */
+/** A removes a card the cloud holds, from its card screen: the withdrawal goes out at once. */
 async function remove_shared(a: Phone, shop_id: number, number: string): Promise<void> {
-  await sql(a.page, 'DELETE FROM cards_user WHERE shop_id = ? AND number = ?', [shop_id, number]);
+  const card = 'SELECT id FROM cards_user WHERE shop_id = ? AND number = ?';
+  const [{ id }] = await sql(a.page, card, [shop_id, number]);
   const removed = cloud_reply(a.page, 'card_remove');
-  await emit_event(a.page, 'card_withdrawal_pending', { shop_id, number });
+  await call_entry(a.page, 'card_show', Number(id));
+  await call_entry(a.page, 'card_remove', 1);
   await removed;
-  // Confirmed by the cloud: nothing is kept for later.
-  await expect.poll(() => a.page.evaluate(() => localStorage.getItem('mervola:pending_withdrawals'))).toBe('[]');
+  // Deleted once the cloud confirmed, and nothing is kept for later.
+  await expect.poll(() => sql(a.page, card, [shop_id, number])).toEqual([]);
+  expect(await a.page.evaluate(() => localStorage.getItem('mervola:pending_withdrawals') ?? '[]')).toBe('[]');
 }
 
 const received = (b: Phone) => b.page.locator('#all_cards_box .card_tile');
@@ -113,10 +115,7 @@ test('cards shared through the cloud reach another phone of the region, grouped 
     // Overlapping refreshes leave one set.
     const replies = [1, 2, 3].map(() => cloud_reply(b.page, 'get_cards'));
     await b.page.evaluate(() => {
-      const { app } = globalThis.shell_test!.mods['/src/core/app.ts'] as {
-        app: { entries: { call(n: string, ...a: unknown[]): void } };
-      };
-      for (let i = 0; i < 3; i++) app.entries.call('mervola_refresh', 'all_cards', 0);
+      for (let i = 0; i < 3; i++) globalThis.h!.app.entries.mervola_refresh('all_cards', 0);
     });
     await Promise.all(replies);
     await expect.poll(() => sql(b.page, 'SELECT COUNT(*) AS n FROM cards_user WHERE received = 1')).toEqual([{ n: 1 }]);
@@ -164,7 +163,7 @@ for (const [name, signed_out_change] of [
       for (const statement of signed_out_change) await sql(a.page, statement, [NUMBER_1]);
       await call_entry(a.page, 'mervola_build_cards');
       const [{ id }] = await sql(a.page, 'SELECT id FROM cards_user WHERE number = ?', [NUMBER_1]);
-      await call_entry(a.page, 'card_show', id);
+      await call_entry(a.page, 'card_show', Number(id));
       await call_entry(a.page, 'card_remove', 1);
       await expect_toast(a.page, 'Card removed successfully');
       expect(await sql(a.page, 'SELECT id FROM cards_user')).toEqual([]);

@@ -2,7 +2,7 @@
 // act through a back control, and only clear the flag while the scanner is open; on the
 // home screen the browser's back leaves the app, Escape never does.
 import { test as built, expect as built_expect, wait_for_log } from './fixtures.ts';
-import { assign, call, expect, open_started, test, use_modules } from './shell_harness.ts';
+import { call_api, expect, open_started, set_session, test } from './shell_harness.ts';
 
 const STARTED = 'Executing: mervola_start_connected_db()';
 
@@ -50,44 +50,33 @@ built('a back press on the home screen with a menu open only closes the menu', a
   await built_expect(page).toHaveURL(/\/manifest\.webmanifest$/);
 });
 
-const SCREENS = '/src/shell/screens.ts';
-const HEADER = '/src/shell/header.ts';
-const SESSION = '/src/core/session.ts';
-
 test.describe('on another screen', () => {
   test.beforeEach(async ({ page, log_lines }) => {
     await open_started(page, log_lines);
-    await use_modules(page, [SCREENS, HEADER, SESSION]);
-    await call(page, SCREENS, 'show_screen', 'settings_main');
-    await call(page, HEADER, 'set_header', 'settings_main');
+    await call_api(page, 'show_screen', 'settings_main');
+    await call_api(page, 'set_header', 'settings_main');
   });
 
   test('every press reaches the back control, again and again, and Escape does the same', async ({ page }) => {
     for (const press of ['back', 'Escape', 'back']) {
       if (press === 'Escape') await page.keyboard.press('Escape');
       else await page.goBack();
-      await expect.poll(() => call(page, SCREENS, 'shown_screen')).toBe('main');
+      await expect.poll(() => call_api(page, 'shown_screen')).toBe('main');
       await expect(page.locator('#header_back_link')).toBeHidden();
-      await call(page, SCREENS, 'show_screen', 'settings_main');
-      await call(page, HEADER, 'set_header', 'settings_main');
+      await call_api(page, 'show_screen', 'settings_main');
+      await call_api(page, 'set_header', 'settings_main');
     }
     expect(await page.evaluate(() => (history.state as { mervola?: string }).mervola)).toBe('guard');
   });
 
   test('with the scanner open a press only clears the scanner flag', async ({ page }) => {
-    await assign(page, SESSION, 'session', 'scanner_opened', 1);
+    await set_session(page, 'scanner_opened', 1);
     await page.goBack();
-    await expect
-      .poll(() =>
-        page.evaluate(
-          () => (globalThis.shell_test!.mods['/src/core/session.ts'].session as { scanner_opened: number }).scanner_opened,
-        ),
-      )
-      .toBe(0);
-    expect(await call(page, SCREENS, 'shown_screen')).toBe('settings_main');
+    await expect.poll(() => page.evaluate(() => globalThis.h!.session.scanner_opened)).toBe(0);
+    expect(await call_api(page, 'shown_screen')).toBe('settings_main');
     await expect(page.locator('#header_title')).toHaveText('Settings');
     await page.goBack();
-    await expect.poll(() => call(page, SCREENS, 'shown_screen')).toBe('main');
+    await expect.poll(() => call_api(page, 'shown_screen')).toBe('main');
   });
 
   test('a screen without a visible back control stays as it is', async ({ page }) => {
@@ -98,7 +87,7 @@ test.describe('on another screen', () => {
     await page.evaluate(() => window.addEventListener('popstate', () => document.body.setAttribute('data-pops', '1')));
     await page.goBack();
     await expect(page.locator('body')).toHaveAttribute('data-pops', '1');
-    expect(await call(page, SCREENS, 'shown_screen')).toBe('settings_main');
+    expect(await call_api(page, 'shown_screen')).toBe('settings_main');
     await expect(page).toHaveURL(/\/$/);
   });
 });

@@ -2,14 +2,11 @@
 // included), the alert, short messages, loading marks.
 import type { Page } from '@playwright/test';
 import { THEMES, expect_no_axe_violations } from './axe.ts';
-import { call, expect, open_started, recorded_calls, test, use_modules } from './shell_harness.ts';
+import { call_api, expect, forget_calls, open_started, recorded_calls, test } from './shell_harness.ts';
 import { serve_default_package } from './user_package.ts';
-
-const FEEDBACK = '/src/shell/feedback.ts';
 
 test.beforeEach(async ({ page, log_lines }) => {
   await open_started(page, log_lines);
-  await use_modules(page, [FEEDBACK]);
 });
 
 interface Choices {
@@ -20,16 +17,9 @@ interface Choices {
 async function confirm(page: Page, labels: string[], choices: Choices, title = 'Delete card'): Promise<void> {
   await page.evaluate(
     ({ labels, choices, title }) => {
-      const t = globalThis.shell_test!;
-      const show = t.mods['/src/shell/feedback.ts'].show_confirm as (
-        m: string,
-        a: (n: number) => void,
-        t: string,
-        l: string[],
-        c: Choices,
-      ) => void;
-      show('Remove <b>this</b> card?', (n) => void t.calls.push(['answer', title, n]), title, labels, choices);
-      t.calls.push(['returned']);
+      const { h } = globalThis;
+      h!.show_confirm('Remove <b>this</b> card?', (n) => h!.note('answer', title, n), title, labels, choices);
+      h!.note('returned');
     },
     { labels, choices, title },
   );
@@ -46,7 +36,7 @@ const ANSWERS: Array<{ how: string; labels: string[]; choices: Choices; answer: 
 
 test('a confirmation dialog answers the position of the pressed button, 0 when dismissed', async ({ page }) => {
   for (const c of ANSWERS) {
-    await page.evaluate(() => void (globalThis.shell_test!.calls.length = 0));
+    await forget_calls(page);
     await page.locator('#tab_all_cards').focus();
     await confirm(page, c.labels, c.choices);
     const dialog = page.getByRole('alertdialog', { name: 'Delete card' });
@@ -85,7 +75,7 @@ test('Enter right after a question opens takes the choice that changes nothing; 
   page,
 }) => {
   for (const c of ENTER) {
-    await page.evaluate(() => void (globalThis.shell_test!.calls.length = 0));
+    await forget_calls(page);
     await confirm(page, c.labels, c.choices, c.question);
     const dialog = page.getByRole('alertdialog', { name: c.question });
     await expect(dialog).toBeVisible();
@@ -117,7 +107,7 @@ test('Enter right after a question opens takes the choice that changes nothing; 
 
 test('dialogs come one at a time: the next opens when the one before is answered', async ({ page }) => {
   await page.locator('#tab_all_cards').focus();
-  await call(page, FEEDBACK, 'show_alert', 'Import', '2 cards imported', 'OK');
+  await call_api(page, 'show_alert', 'Import', '2 cards imported', 'OK');
   await confirm(page, ['Sign In', 'Later'], { safe: 2 }, 'Please Sign In');
   await confirm(page, ['Yes', 'No'], { safe: 2, destructive: 1 }, 'Delete card');
   await expect(page.locator('dialog')).toHaveCount(1);
@@ -144,7 +134,7 @@ test('dialogs come one at a time: the next opens when the one before is answered
 });
 
 test('an alert shows title, message and its one button, and closes on it', async ({ page }) => {
-  await call(page, FEEDBACK, 'show_alert', 'Select region', 'Please select at least one region', 'OK');
+  await call_api(page, 'show_alert', 'Select region', 'Please select at least one region', 'OK');
   const dialog = page.getByRole('alertdialog', { name: 'Select region' });
   await expect(dialog).toContainText('Please select at least one region');
   await expect(dialog.getByRole('button')).toHaveText(['OK']);
@@ -153,8 +143,8 @@ test('an alert shows title, message and its one button, and closes on it', async
 });
 
 test('short messages are spoken by a live region and shown one after the other', async ({ page, log_lines }) => {
-  await call(page, FEEDBACK, 'show_msg', 'Card saved successfully');
-  await call(page, FEEDBACK, 'show_msg', 'Notes saved');
+  await call_api(page, 'show_msg', 'Card saved successfully');
+  await call_api(page, 'show_msg', 'Notes saved');
   const toast = page.getByRole('status');
   await expect(toast).toHaveAttribute('aria-live', 'polite');
   await expect(toast).toHaveText('Card saved successfully');
@@ -171,28 +161,28 @@ test('loading marks: the bar fills and empties its element, the icon spins once 
     box.hidden = true;
     document.getElementById('main')!.appendChild(box);
   });
-  await call(page, FEEDBACK, 'show_loading', 1, 'test_loading');
+  await call_api(page, 'show_loading', 1, 'test_loading');
   const img = page.locator('#test_loading img');
   await expect(img).toHaveAttribute('alt', 'Loading');
   await expect(page.locator('#test_loading')).toBeVisible();
   await expect.poll(() => img.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth)).toBeGreaterThan(0);
-  await call(page, FEEDBACK, 'show_loading', 0, 'test_loading');
+  await call_api(page, 'show_loading', 0, 'test_loading');
   await expect(page.locator('#test_loading')).toBeEmpty();
   expect(await page.locator('#test_loading').evaluate((e) => (e as HTMLElement).hidden)).toBe(false);
 
   const icon = page.locator('#add_card_link_icon');
-  await call(page, FEEDBACK, 'show_loading_css', 1, '#add_card_link_icon');
+  await call_api(page, 'show_loading_css', 1, '#add_card_link_icon');
   await expect(icon).toHaveCSS('animation-duration', '1s');
   await expect(icon).toHaveCSS('animation-timing-function', 'linear');
   await expect(icon).toHaveCSS('animation-iteration-count', 'infinite');
-  await call(page, FEEDBACK, 'show_loading_css', 0, '#add_card_link_icon');
+  await call_api(page, 'show_loading_css', 0, '#add_card_link_icon');
   await expect(icon).toHaveCSS('animation-name', 'none');
 });
 
 test('the database loading mark shows on phones only', async ({ page, browser, harness }) => {
-  await call(page, FEEDBACK, 'show_db_loading', 1);
+  await call_api(page, 'show_db_loading', 1);
   await expect(page.locator('#db_loading')).toBeHidden();
-  await call(page, FEEDBACK, 'show_db_loading', 0);
+  await call_api(page, 'show_db_loading', 0);
 
   const android = await browser.newContext({
     baseURL: harness.url,
@@ -205,11 +195,10 @@ test('the database loading mark shows on phones only', async ({ page, browser, h
   phone.on('console', (m) => void lines.push(m.text()));
   await serve_default_package(phone);
   await open_started(phone, lines);
-  await use_modules(phone, [FEEDBACK]);
-  await call(phone, FEEDBACK, 'show_db_loading', 1);
+  await call_api(phone, 'show_db_loading', 1);
   await expect(phone.locator('#db_loading')).toBeVisible();
   await expect(phone.locator('#db_loading')).toContainText('Loading...');
-  await call(phone, FEEDBACK, 'show_db_loading', 0);
+  await call_api(phone, 'show_db_loading', 0);
   await expect(phone.locator('#db_loading')).toBeHidden();
   await android.close();
 });

@@ -1,6 +1,6 @@
-// Browser tests of the app's operations: the release build with one more module script
-// (tests/e2e/harness/), served by the real cloud, so that a test can call the very module
-// instances the running app uses (`globalThis.shell_test.mods['/src/shell/header.ts']`).
+// Browser tests of the app's operations: the harness build (tests/e2e/harness/, the release
+// build with the app's test API, src/test_api.ts), served by the real cloud, so that a test
+// can call into the running app through `globalThis.h`.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -10,6 +10,9 @@ import { settings_from_env } from '../../server/settings.ts';
 import { HARNESS_OUT_DIR } from './harness/vite.harness.config.ts';
 import { log_lines_fixture } from './log_lines.ts';
 import { serve_default_package } from './user_package.ts';
+import type { Entries, EntryName } from '../../src/core/entries.ts';
+import type { Session } from '../../src/core/session.ts';
+import type { TestApi, TestApiCall } from '../../src/test_api.ts';
 
 export const test = base.extend<{ log_lines: string[] }, { harness: { url: string } }>({
   harness: [
@@ -49,50 +52,47 @@ export async function open_started(page: Page, lines: string[]): Promise<void> {
   await expect(page.locator('#my_cards_box_empty')).toBeVisible();
 }
 
-// The page's modules by path, loaded once per page by `use_modules`.
-type Module = Record<string, unknown>;
 declare global {
-  var shell_test: { mods: Record<string, Module>; calls: unknown[][] } | undefined;
+  var h: TestApi | undefined;
 }
 
-/** Checks that the app's modules `paths` are there for `call`, `assign` and `stub_entries`. */
-export async function use_modules(page: Page, paths: string[]): Promise<void> {
-  const missing = await page.evaluate((paths) => paths.filter((p) => !globalThis.shell_test?.mods[p]), paths);
-  if (missing.length > 0) throw new Error(`Modules not in the harness build: ${missing.join(', ')}`);
+/** Waits until the page's test API is there (it loads beside the app's start). */
+export async function use_test_api(page: Page): Promise<void> {
+  await page.waitForFunction(() => globalThis.h !== undefined);
 }
 
-/** Calls the export `name` of the module `path` with `args`; its result must be serialisable. */
-export async function call(page: Page, path: string, name: string, ...args: unknown[]): Promise<unknown> {
-  return page.evaluate(
-    ({ path, name, args }) => (globalThis.shell_test!.mods[path][name] as (...a: unknown[]) => unknown)(...args),
-    { path, name, args },
-  );
+/** Calls the test API's function `name` with `args` (serialisable both ways). */
+export async function call_api<K extends TestApiCall>(
+  page: Page,
+  name: K,
+  ...args: Parameters<TestApi[K]>
+): Promise<Awaited<ReturnType<TestApi[K]>>> {
+  await use_test_api(page);
+  return page.evaluate(({ name, args }) => (globalThis.h![name] as (...a: unknown[]) => unknown)(...args), {
+    name,
+    args,
+  }) as Promise<Awaited<ReturnType<TestApi[K]>>>;
 }
 
-/** Sets `key` of the exported object `object` of module `path` (session state, configuration). */
-export async function assign(page: Page, path: string, object: string, key: string, value: unknown): Promise<void> {
-  await page.evaluate(
-    ({ path, object, key, value }) => {
-      (globalThis.shell_test!.mods[path][object] as Record<string, unknown>)[key] = value;
-    },
-    { path, object, key, value },
-  );
+/** Runs the app's entry `name` (core/entries.ts). */
+export function call_entry<K extends EntryName>(page: Page, name: K, ...args: Parameters<Entries[K]>): Promise<unknown> {
+  return page.evaluate(({ name, args }) => (globalThis.h!.call_entry as (n: string, ...a: unknown[]) => unknown)(name, ...args), {
+    name,
+    args,
+  });
 }
 
-/**
- * Records the calls of the entries `names`, answered or not, instead of running them; they
- * come out of `recorded_calls` in order with the others.
- */
-export async function stub_entries(page: Page, names: string[]): Promise<void> {
-  await use_modules(page, ['/src/core/app.ts']);
-  await page.evaluate((names) => {
-    const t = globalThis.shell_test!;
-    const { app } = t.mods['/src/core/app.ts'] as { app: { entries: { call(n: string, ...a: unknown[]): unknown } } };
-    const call = app.entries.call.bind(app.entries);
-    app.entries.call = (n, ...a) => (names.includes(n) ? void t.calls.push([n, ...a]) : call(n, ...a));
-  }, names);
+/** Sets a field of the session's state. */
+export function set_session<K extends keyof Session>(page: Page, key: K, value: Session[K]): Promise<void> {
+  return call_api(page, 'session_set', key, value);
 }
 
 export async function recorded_calls(page: Page): Promise<unknown[][]> {
-  return page.evaluate(() => globalThis.shell_test?.calls ?? []);
+  await use_test_api(page);
+  return page.evaluate(() => globalThis.h!.calls);
+}
+
+/** Forgets what was recorded so far. */
+export async function forget_calls(page: Page): Promise<void> {
+  await page.evaluate(() => void (globalThis.h!.calls.length = 0));
 }

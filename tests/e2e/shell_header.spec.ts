@@ -1,14 +1,9 @@
 // Header modes in a real browser: the bar each mode shows, its controls, its title in
 // every language, and where the platform back button (browser back) leads from it.
 import { tra, tra_js } from '../../src/l10n/tables.ts';
-import { LIST, query } from './card_support.ts';
-import { assign, call, expect, open_started, recorded_calls, test, use_modules } from './shell_harness.ts';
-
-const HEADER = '/src/shell/header.ts';
-const SCREENS = '/src/shell/screens.ts';
-const REGIONS = '/src/regions/region_selection.ts';
-const SESSION = '/src/core/session.ts';
-const LANGUAGE = '/src/l10n/language.ts';
+import { query } from './card_support.ts';
+import { call_api, call_entry, expect, forget_calls, open_started, recorded_calls, set_session, test } from './shell_harness.ts';
+import type { HeaderMode } from '../../src/shell/header.ts';
 
 const BARS = ['header_main', 'header_confirm', 'header_card'];
 const MAIN_CONTROLS = [
@@ -72,15 +67,14 @@ async function hidden_state(page: import('@playwright/test').Page, ids: string[]
 
 test.beforeEach(async ({ page, log_lines }) => {
   await open_started(page, log_lines);
-  await use_modules(page, [HEADER, SCREENS, SESSION, LANGUAGE, REGIONS]);
 });
 
 test('each mode shows its bar and controls, and its title in every language', async ({ page }) => {
   for (const lang of ['', 'en', 'de', 'ru'] as const) {
-    await assign(page, SESSION, 'session', 'lang', lang);
+    await set_session(page, 'lang', lang);
     for (const c of MODES) {
-      await call(page, HEADER, 'set_header', 'default');
-      await call(page, HEADER, 'set_header', c.mode);
+      await call_api(page, 'set_header', 'default');
+      await call_api(page, 'set_header', c.mode as HeaderMode);
       const bars = await hidden_state(page, BARS);
       expect(bars, `${c.mode}: bar`).toEqual(Object.fromEntries(BARS.map((b) => [b, b !== c.bar])));
       if (c.title) {
@@ -100,21 +94,21 @@ test('each mode shows its bar and controls, and its title in every language', as
     }
   }
   // The German and Russian titles differ from the English ones, so the lookup really ran.
-  await assign(page, SESSION, 'session', 'lang', 'de');
-  await call(page, HEADER, 'set_header', 'settings_main');
+  await set_session(page, 'lang', 'de');
+  await call_api(page, 'set_header', 'settings_main');
   await expect(page.locator('#header_title')).toHaveText('Einstellungen');
 });
 
 test('card modes: the card bar with its menu, and the add-on list keeps the name but hides the received mark', async ({
   page,
 }) => {
-  await call(page, HEADER, 'set_header', 'card_display');
+  await call_api(page, 'set_header', 'card_display');
   await page.evaluate(() => {
     document.getElementById('header_card_name')!.textContent = 'Kino & Co';
     document.getElementById('header_card_cloud')!.hidden = false;
     document.getElementById('header_card_notes_confirm_link')!.hidden = false;
   });
-  await call(page, HEADER, 'set_header', 'card_display');
+  await call_api(page, 'set_header', 'card_display');
   expect(
     await hidden_state(page, [
       'header_card_back_link',
@@ -128,7 +122,7 @@ test('card modes: the card bar with its menu, and the add-on list keeps the name
     header_card_notes_confirm_link: true,
     header_card_delete_photo_link: true,
   });
-  await call(page, HEADER, 'set_header', 'switch_card');
+  await call_api(page, 'set_header', 'switch_card');
   await expect(page.locator('#header_card_name')).toHaveText('Kino & Co');
   expect(await hidden_state(page, ['header_card', 'header_card_back_link', 'header_card_cloud'])).toEqual({
     header_card: false,
@@ -166,20 +160,20 @@ const BACK_TARGETS: Array<{
 
 test('the browser back acts through the visible back control of each mode', async ({ page }) => {
   for (const t of BACK_TARGETS) {
-    await page.evaluate(() => void (globalThis.shell_test!.calls.length = 0));
-    await call(page, HEADER, 'set_header', 'default');
-    await call(page, SCREENS, 'show_screen', 'settings_main');
+    await forget_calls(page);
+    await call_api(page, 'set_header', 'default');
+    await call_api(page, 'show_screen', 'settings_main');
     // The region selection aims its back arrow by the mode it was opened in.
-    if (t.region_mode !== undefined) await call(page, REGIONS, 'settings_region', t.region_mode);
-    else await call(page, HEADER, 'set_header', t.mode);
+    if (t.region_mode !== undefined) await call_entry(page, 'settings_region', t.region_mode);
+    else await call_api(page, 'set_header', t.mode as HeaderMode);
     await page.goBack();
     const label = `${t.mode} ${t.region_mode ?? ''}`;
     if (t.leads_to === 'home') {
-      await expect.poll(() => call(page, SCREENS, 'shown_screen'), { message: label }).toBe('main');
+      await expect.poll(() => call_api(page, 'shown_screen'), { message: label }).toBe('main');
       await expect(page.locator('#header_back_link')).toBeHidden();
       expect(await recorded_calls(page), label).toEqual([]);
     } else if ('screen' in t.leads_to) {
-      await expect.poll(() => call(page, SCREENS, 'shown_screen'), { message: label }).toBe(t.leads_to.screen);
+      await expect.poll(() => call_api(page, 'shown_screen'), { message: label }).toBe(t.leads_to.screen);
       expect(await recorded_calls(page), label).toEqual([]);
     } else {
       await expect(page.locator('dialog.app_dialog h2'), label).toHaveText(t.leads_to.dialog);
@@ -191,25 +185,24 @@ test('the browser back acts through the visible back control of each mode', asyn
 
 test('the add-on list leads back to the card screen of the open card', async ({ page }) => {
   // A card in the list, shown: the wallet's card screen has an open card.
-  await use_modules(page, [LIST]);
   await query(page, "INSERT INTO cards_user (shop_id, name, number, barcode_format) VALUES (2, 'Seven', '777', 'manual')");
-  await call(page, LIST, 'mervola_build_cards', 'mine');
+  await call_entry(page, 'mervola_build_cards', 'mine');
   const tile = page.locator('#my_cards_box .card_tile', { hasText: 'Seven' });
   await expect(tile).toHaveCount(1);
-  await call(page, '/src/wallet/card_screen.ts', 'card_show', Number(await tile.getAttribute('data-card_id')));
-  await call(page, SCREENS, 'show_screen', 'settings_addon_cards');
-  await call(page, HEADER, 'set_header', 'switch_card');
+  await call_entry(page, 'card_show', Number(await tile.getAttribute('data-card_id')));
+  await call_api(page, 'show_screen', 'settings_addon_cards');
+  await call_api(page, 'set_header', 'switch_card');
   await page.goBack();
-  await expect.poll(() => call(page, SCREENS, 'shown_screen')).toBe('card_box');
+  await expect.poll(() => call_api(page, 'shown_screen')).toBe('card_box');
   await expect(page.locator('#header_card_name')).toHaveText('Seven');
   await expect(page.locator('#card_show_number')).toHaveText('777');
 });
 
 test('a language switch rewrites every page text at once, and titles follow on the next mode', async ({ page }) => {
-  await call(page, HEADER, 'set_header', 'settings_main');
+  await call_api(page, 'set_header', 'settings_main');
   for (const lang of ['de', 'ru', 'en'] as const) {
-    await assign(page, SESSION, 'session', 'lang', lang);
-    await call(page, LANGUAGE, 'set_language', lang);
+    await set_session(page, 'lang', lang);
+    await call_api(page, 'set_language', lang);
     const texts = await page.evaluate(() =>
       Array.from(document.querySelectorAll<HTMLElement>('[data-i18n]')).map((e) => ({
         key: e.dataset.i18n!,
@@ -231,15 +224,15 @@ test('a language switch rewrites every page text at once, and titles follow on t
         },
         { selector, menu },
       );
-    await call(page, HEADER, 'set_header', 'default');
+    await call_api(page, 'set_header', 'default');
     expect(await cut_texts('.home_tab'), lang).toEqual([]);
     expect(await cut_texts('#main_overflow_menu .menu_item', 'main_overflow_menu'), lang).toEqual([]);
-    await call(page, HEADER, 'set_header', 'card_add_manual');
+    await call_api(page, 'set_header', 'card_add_manual');
     expect(await cut_texts('#header_confirm [data-i18n]'), lang).toEqual([]);
-    await call(page, HEADER, 'set_header', 'card_display');
+    await call_api(page, 'set_header', 'card_display');
     expect(await cut_texts('#card_menu_list .menu_item', 'card_menu_list'), lang).toEqual([]);
-    await call(page, HEADER, 'set_header', 'default');
-    await call(page, HEADER, 'set_header', 'settings_main');
+    await call_api(page, 'set_header', 'default');
+    await call_api(page, 'set_header', 'settings_main');
     await expect(page.locator('#header_title')).toHaveText(tra_js[lang].settings);
   }
   // English differs from the laid-out text in the overflow menu's region entry.

@@ -2,9 +2,8 @@
 // feature's entry; the home buttons and the add-or-refresh link likewise. What sharing
 // hands the share sheet from both menus is share.spec.ts's.
 import type { Page } from '@playwright/test';
-import { call, expect, open_started, test, use_modules } from './shell_harness.ts';
-
-const HEADER = '/src/shell/header.ts';
+import { call_api, expect, open_started, test } from './shell_harness.ts';
+import type { HeaderMode } from '../../src/shell/header.ts';
 
 /** What an entry shows (then closed again). */
 type Outcome = { shows: string };
@@ -14,13 +13,12 @@ async function expect_outcome(page: Page, label: string, outcome: Outcome, act: 
   await expect(page.locator(outcome.shows), label).toBeVisible();
   // A picker or dialog closes as cancelled; a screen is left for the home screen.
   if (await page.locator('dialog[open]').count()) await page.keyboard.press('Escape');
-  else await call(page, HEADER, 'show_home');
+  else await call_api(page, 'show_home');
   await expect(page.locator('dialog[open]')).toHaveCount(0);
 }
 
 test.beforeEach(async ({ page, log_lines }) => {
   await open_started(page, log_lines);
-  await use_modules(page, [HEADER]);
 });
 
 const OVERFLOW: Array<[string, Outcome]> = [
@@ -59,7 +57,7 @@ test('the overflow menu lists its entries in order with separators, and each ope
 });
 
 test('the card menu lists its entries in order, and each acts on the current card', async ({ page }) => {
-  await call(page, HEADER, 'set_header', 'card_display');
+  await call_api(page, 'set_header', 'card_display');
   const menu = page.locator('#card_menu_list');
   await page.getByRole('button', { name: 'Card options' }).click();
   const layout = await menu.evaluate((m) =>
@@ -73,7 +71,7 @@ test('the card menu lists its entries in order, and each acts on the current car
     ['Remove', { shows: 'dialog[aria-labelledby] >> text=Delete card?' }],
   ];
   for (const [entry, outcome] of entries) {
-    await call(page, HEADER, 'set_header', 'card_display');
+    await call_api(page, 'set_header', 'card_display');
     await expect_outcome(page, entry, outcome, async () => {
       await page.getByRole('button', { name: 'Card options' }).click();
       await menu.getByRole('menuitem', { name: entry, exact: true }).click();
@@ -99,7 +97,7 @@ test('header controls, home buttons and the add-or-refresh link lead to their fe
     },
   ];
   for (const c of cases) {
-    await call(page, HEADER, 'set_header', c.mode ?? 'default');
+    await call_api(page, 'set_header', (c.mode ?? 'default') as HeaderMode);
     if (c.before) await page.locator(c.before).click();
     // The empty-state blocks and the tick links are shown by their features.
     await page.evaluate((id) => {
@@ -115,7 +113,7 @@ test('header controls, home buttons and the add-or-refresh link lead to their fe
     sent.push(new URLSearchParams(route.request().postData() ?? '').get('b') ?? '');
     return route.fulfill({ contentType: 'application/json', body: '{"ok":0}' });
   });
-  await call(page, HEADER, 'set_header', 'default');
+  await call_api(page, 'set_header', 'default');
   await page.locator('#tab_all_cards').click();
   await page.locator('#add_card_link').click();
   await expect.poll(() => sent).toEqual(['get_cards']);
@@ -127,7 +125,7 @@ test('the profile tick saves the profile', async ({ page }) => {
     sent.push(new URLSearchParams(route.request().postData() ?? '').get('b') ?? '');
     return route.fulfill({ contentType: 'application/json', body: '{"ok":0}' });
   });
-  await call(page, HEADER, 'set_header', 'profile');
+  await call_api(page, 'set_header', 'profile');
   await page.evaluate(() => void (document.getElementById('header_confirm_link')!.hidden = false));
   await page.locator('#header_confirm_link').click();
   await expect.poll(() => sent).toEqual(['profile_save']);

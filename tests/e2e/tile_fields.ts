@@ -1,15 +1,12 @@
 // The fields of the home lists' tiles as the app's screens read them (card_tile_fields), for
-// browser tests on the harness build (shell_harness.ts).
+// browser tests on the harness build (shell_harness.ts), through the app's test API.
 import type { Locator } from '@playwright/test';
 import type { TileFields } from '../../src/wallet/card_record.ts';
 
 /** The fields of each tile `tiles` finds, in order. */
 export function tile_fields(tiles: Locator): Promise<(TileFields | null)[]> {
   return tiles.evaluateAll((elements) => {
-    const list = globalThis.shell_test!.mods['/src/wallet/card_list.ts'] as {
-      card_tile_fields(id: number): TileFields | null;
-    };
-    return elements.map((e) => list.card_tile_fields(Number((e as HTMLElement).dataset.card_id)));
+    return elements.map((e) => globalThis.h!.tile_fields(Number((e as HTMLElement).dataset.card_id)));
   });
 }
 

@@ -5,6 +5,7 @@
 // or partly skip; axe on the new dialogs in every language and theme.
 import { deflateSync, strToU8, zipSync } from 'fflate';
 import { jpeg, png, raw_zip } from '../../src/transfer/test_support.ts';
+import { bytes_number } from '../../src/platform/barcode/barcode_bytes.ts';
 import { LANGUAGES, THEMES, expect_no_axe_violations, use_language } from './axe.ts';
 import { query, start_with_cards, STARTED } from './card_support.ts';
 import { expect, test } from './shell_harness.ts';
@@ -353,6 +354,8 @@ const FORMATS: Array<[string, string]> = [
   ['DATA_MATRIX', 'DM-1'],
   ['PDF_417', 'PDF417 text'],
   ['manual', '00 12 34'],
+  // 748 bytes, as the scanner keeps a binary code: longer than a card number may be.
+  ['PDF_417', bytes_number(Uint8Array.from({ length: 748 }, (_, i) => (i * 37 + 11) & 255))],
 ];
 
 function cards_of_every_kind(): CardRow[] {

@@ -5,6 +5,7 @@ import type { Page } from '@playwright/test';
 import { strToU8, zipSync, type Zippable } from 'fflate';
 import { expect } from '@playwright/test';
 import { query } from './card_support.ts';
+import { call_api } from './shell_harness.ts';
 
 const CARD_HEADER =
   '_id,store,note,validfrom,expiry,balance,balancetype,cardid,barcodeid,barcodetype,headercolor,starstatus,lastused,archive';
@@ -177,16 +178,7 @@ export async function own_cards(page: Page): Promise<StoredCard[]> {
 
 /** Writes `bytes` into the storage folder as the app's own file `name`; gives its stored location. */
 export async function store_photo(page: Page, name: string, bytes: Uint8Array): Promise<string> {
-  return page.evaluate(
-    ({ name, bytes }) =>
-      new Promise<string>((resolve, reject) => {
-        const { files_write } = globalThis.shell_test!.mods['/src/platform/files/files.ts'] as {
-          files_write(name: string, data: Blob, ok: (location: string) => void, fail: (e: { message: string }) => void): void;
-        };
-        files_write(name, new Blob([new Uint8Array(bytes)]), resolve, (e) => reject(new Error(e.message)));
-      }),
-    { name, bytes: [...bytes] },
-  );
+  return call_api(page, 'files_write', name, [...bytes]);
 }
 
 /** Every column of every own card, oldest first, ids left out and photos as their bytes. */

@@ -11,6 +11,8 @@ import type { Entries, EntryName } from '../../src/core/entries.ts';
 import type { DbConnection, SqlRow, SqlValue } from '../../src/platform/database/database.ts';
 import { memory_db_service, type MemoryDbService } from './sqlite_memory_transport.ts';
 import { opened, rows_of } from './sql.ts';
+import { test_entries } from './test_entries.ts';
+import { vi } from 'vitest';
 
 const root = path.resolve(import.meta.dirname, '../..');
 
@@ -59,7 +61,7 @@ export interface AppUnderTest {
 }
 
 // Entries that would reach the cloud or features not installed here; recorded by default.
-const RECORDED: EntryName[] = ['mervola_refresh', 'mervola_push_register', 'mervola_show_offers', 'card_photo_remove'];
+const RECORDED: EntryName[] = ['mervola_refresh', 'mervola_push_register'];
 
 export const FIXTURE_REGIONS: FixtureRegion[] = [
   { code: 'gb', name: 'United Kingdom', sort: 10 },
@@ -127,26 +129,28 @@ export async function app_under_test(given: Given = {}): Promise<AppUnderTest> {
   const lines: string[] = [];
   const { add_log_sink } = await import('../../src/platform/diagnostics/log.ts');
   add_log_sink((line) => lines.push(line));
-  const { app } = await import('../../src/core/app.ts');
-  (await import('../../src/l10n/index.ts')).install_language(app);
-  (await import('../../src/shell/index.ts')).install_shell(app);
-  (await import('../../src/wallet/index.ts')).install_wallet(app);
-  (await import('../../src/cloud/index.ts')).install_cloud(app);
-  (await import('../../src/settings/index.ts')).install_settings(app);
-  (await import('../../src/regions/index.ts')).install_regions(app);
+  const app = (await import('../../src/core/app.ts')).create_app();
+  const parts = {
+    ...(await import('../../src/l10n/index.ts')).install_language(app),
+    ...(await import('../../src/shell/index.ts')).install_shell(app),
+    ...(await import('../../src/wallet/index.ts')).install_wallet(app),
+    ...(await import('../../src/cloud/index.ts')).install_cloud(app),
+    ...(await import('../../src/settings/index.ts')).install_settings(app),
+    ...(await import('../../src/regions/index.ts')).install_regions(app),
+  };
 
   const calls: unknown[][] = [];
   const answers: Partial<Record<EntryName, (...args: unknown[]) => unknown>> = {};
   for (const name of RECORDED) answers[name] = () => undefined;
   Object.assign(answers, given.answers);
   // Recorded in place of what answers them, whether a feature installed above answers them or not.
-  const call = app.entries.call.bind(app.entries);
-  app.entries.call = ((name: EntryName, ...args: unknown[]) => {
-    const action = answers[name];
-    if (!action) return (call as (n: EntryName, ...a: unknown[]) => unknown)(name, ...args);
-    calls.push([name, ...args]);
-    return action(...args);
-  }) as typeof app.entries.call;
+  app.entries = test_entries(parts, answers, calls);
+  // The features reach the cloud's refresh through its index: recorded the same way.
+  const cloud = await import('../../src/cloud/index.ts');
+  vi.spyOn(cloud, 'mervola_refresh').mockImplementation((_app, ...args) => void calls.push(['mervola_refresh', ...args]));
+  // What goes to features not installed here by event is recorded the same way.
+  app.events.on('card_deleting', ({ card_id }) => void calls.push(['card_deleting', card_id]));
+  app.events.on('regions_saved', (saved) => void calls.push(['regions_saved', saved]));
 
   return {
     app,

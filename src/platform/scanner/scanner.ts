@@ -1,24 +1,11 @@
 // The camera barcode scanner. This small module is all a feature imports; the camera view,
 // the detector and its WebAssembly load only when a scan starts.
-import { CANCELLED, type ScanResult } from './scanner_formats.ts';
+import { CANCELLED, type ScanResult, type ScannerLabels } from './scanner_formats.ts';
+
+export type { ScannerLabels };
 import type { ScannerView } from './scanner_view.ts';
 
 export type { ScanResult } from './scanner_formats.ts';
-
-/** Texts of the view, in the user's language. */
-export interface ScannerLabels {
-  /** Accessible name of the camera view. */
-  title: string;
-  /** What to do, shown above the viewfinder ("Point the camera at the barcode of ..."). */
-  prompt: string;
-  cancel: string;
-  /** The way out to typing the number instead; reported as cancelled with `typed` set. */
-  type_number: string;
-  torch: string;
-  from_picture: string;
-  /** Shown when a chosen picture holds no code the scanner reads. */
-  no_code_in_picture: string;
-}
 
 let view: ScannerView | null = null;
 let opening = false;

@@ -176,3 +176,18 @@ export function scan_reading(detector_format: string, raw_text: string, payload?
 }
 
 export const CANCELLED: Readonly<ScanResult> = { text: '', format: '', cancelled: true };
+
+/** Texts of the view, in the user's language. */
+export interface ScannerLabels {
+  /** Accessible name of the camera view. */
+  title: string;
+  /** What to do, shown above the viewfinder ("Point the camera at the barcode of ..."). */
+  prompt: string;
+  cancel: string;
+  /** The way out to typing the number instead; reported as cancelled with `typed` set. */
+  type_number: string;
+  torch: string;
+  from_picture: string;
+  /** Shown when a chosen picture holds no code the scanner reads. */
+  no_code_in_picture: string;
+}

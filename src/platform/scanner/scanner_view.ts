@@ -4,8 +4,7 @@
 import './scanner.css';
 import zxing_wasm_url from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import { camera_confirmed, joined_sequence, picture_reading, scan_choice, type ScanCandidate } from './scan_choice.ts';
-import { CANCELLED, DETECTOR_FORMATS, scan_reading, type ScanResult } from './scanner_formats.ts';
-import type { ScannerLabels } from './scanner.ts';
+import { CANCELLED, DETECTOR_FORMATS, scan_reading, type ScanResult, type ScannerLabels } from './scanner_formats.ts';
 import type { ReadEffort } from './zxing_reader.ts';
 
 export interface ScannerView {

@@ -2,9 +2,9 @@
 // misread and on pictures drawn here: the card's code or nothing, never another number.
 import fs from 'node:fs';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { draw_code, picture_of, reader_loaded, type Pixels } from '../../../tests/e2e/support/barcode_images.ts';
+import { draw_code, picture_of, png_pixels, reader_loaded, type Pixels } from '../../../tests/e2e/support/barcode_images.ts';
 import { picture_reading } from './scan_choice.ts';
-import { zxing_candidate, zxing_read } from './zxing_reader.ts';
+import { darkened, inverted, zxing_candidate, zxing_read } from './zxing_reader.ts';
 
 const EVIDENCE = 'tests/fixtures/scan-evidence/';
 const held = (name: string) => fs.readFileSync(EVIDENCE + name + '.txt', 'utf8');
@@ -18,23 +18,27 @@ async function read_picture(image: Pixels): Promise<ReturnType<typeof picture_re
   return picture_reading(await zxing_read(pixmap, 'picture'), image);
 }
 
-async function read_evidence(name: string): Promise<ReturnType<typeof picture_reading>> {
-  const png = new Uint8Array(fs.readFileSync(EVIDENCE + name + '.png'));
-  const size = { width: png[16] * 2 ** 24 + (png[17] << 16) + (png[18] << 8) + png[19], height: (png[22] << 8) + png[23] };
-  return picture_reading(await zxing_read(png, 'picture'), size);
-}
+// The picture's pixels, as the app's canvas hands them to the reader.
+const read_evidence = (name: string) => read_picture(png_pixels(EVIDENCE + name + '.png'));
 
 describe('pictures readers have misread', () => {
   it.each([
-    // picture, what the scanner may report: the code the card holds, or (for pictures too poor) nothing
-    ['ean13-1_35', [{ text: held('ean13-1_35'), format: 'EAN_13', cancelled: false }]],
-    ['upca-2_48', [null, { text: held('upca-2_48'), format: 'UPC_A', cancelled: false }]],
-    ['upca-4_1', [null, { text: held('upca-4_1'), format: 'UPC_A', cancelled: false }]],
-    ['upca-4_2', [null, { text: held('upca-4_2'), format: 'UPC_A', cancelled: false }]],
-    ['qrcode-2_16', [{ text: held('qrcode-2_16'), format: 'QR_CODE', cancelled: false }]],
-    ['code128-1_6', [{ text: held('code128-1_6'), format: 'CODE_128', cancelled: false }]],
-  ])('%s gives the card code or nothing', async (name, allowed) => {
-    expect(allowed).toContainEqual(await read_evidence(name));
+    // picture, what the card holds (a UPC-A as its 12 digits)
+    ['ean13-1_35', 'EAN_13', held('ean13-1_35')],
+    // Narrow bars as thin grey lines: only bogus slivers until the picture is darkened.
+    ['upca-2_48', 'UPC_A', held('upca-2_48').slice(1)],
+    ['upca-4_1', 'UPC_A', held('upca-4_1').slice(1)],
+    ['upca-4_2', 'UPC_A', held('upca-4_2').slice(1)],
+    ['qrcode-2_16', 'QR_CODE', held('qrcode-2_16')],
+    ['code128-1_6', 'CODE_128', held('code128-1_6')],
+  ])('%s gives the code the card holds', async (name, format, text) => {
+    expect(await read_evidence(name)).toEqual({ text, format, cancelled: false });
+  });
+
+  it('darkening turns greys dark and keeps black, white and transparency; inverting swaps light and dark', () => {
+    const grey = { width: 2, height: 1, data: new Uint8ClampedArray([0, 255, 128, 200, 255, 64, 192, 255]) };
+    expect([...darkened(grey).data]).toEqual([0, 255, 32, 200, 255, 4, 109, 255]);
+    expect([...inverted(grey).data]).toEqual([255, 0, 127, 200, 0, 191, 63, 255]);
   });
 
   it.each([
@@ -66,6 +70,19 @@ describe('pictures drawn here', () => {
     const noisy = picture_of(600, 600, [{ pixels: qr, x: 300 - (qr.width >> 1), y: 300 - (qr.height >> 1) }], 0.3);
     expect(await read_picture(noisy)).toEqual({ text: 'https://example.com/card/7', format: 'QR_CODE', cancelled: false });
     expect(await read_picture(picture_of(600, 600, [], 0.5))).toBeNull();
+  });
+
+  it.each([
+    ['EAN_13', '4006381333931'],
+    ['CODE_128', 'MV-2024-00042'],
+    ['QR_CODE', 'https://example.com/card/7'],
+  ])('a light-on-dark %s in a chosen picture is read; on the camera only a 2D one', async (format, text) => {
+    const code = draw_code(format, text, 2);
+    const dark = picture_of(code.width + 100, code.height + 100, [{ pixels: code, x: 50, y: 50 }]);
+    const light_on_dark = inverted({ width: dark.width, height: dark.height, data: dark.rgba });
+    expect(picture_reading(await zxing_read(light_on_dark, 'picture'), dark)).toEqual({ text, format, cancelled: false });
+    const on_camera = picture_reading(await zxing_read(light_on_dark, 'frame'), dark);
+    expect(on_camera).toEqual(format === 'QR_CODE' ? { text, format, cancelled: false } : null);
   });
 
   it.each([

@@ -3,7 +3,7 @@
 // the parts of a message spread over several codes, EAN add-on digits.
 import { prepareZXingModule, readBarcodes, type ReaderOptions, type ReadResult } from 'zxing-wasm/reader';
 import { eci_text } from './eci_text.ts';
-import type { ScanCandidate } from './scan_choice.ts';
+import { plausible, type ScanCandidate } from './scan_choice.ts';
 import { ZXING_DETECTOR_NAMES } from './scanner_formats.ts';
 
 /** A chosen picture gets every effort; a camera frame only what fits between two frames. */
@@ -78,8 +78,49 @@ export function zxing_candidate(result: ReadResult): ScanCandidate | null {
   return candidate;
 }
 
-/** Every code the reader finds in `image` (pixels, or the bytes of a PNG or JPEG). */
-export async function zxing_read(image: Pixmap | Uint8Array, effort: ReadEffort): Promise<ScanCandidate[]> {
+// Each channel raised to this power: greys go dark, black and white stay.
+const DARKENING = 3;
+const DARKENED = Uint8Array.from({ length: 256 }, (_, v) => Math.round(255 * (v / 255) ** DARKENING));
+const INVERTED = Uint8Array.from({ length: 256 }, (_, v) => 255 - v);
+
+/** The picture with each colour channel looked up in `table` (transparency kept). */
+function remapped({ width, height, data }: Pixmap, table: Uint8Array): Pixmap {
+  const out = new Uint8ClampedArray(data.length);
+  for (let i = 0; i < data.length; i += 4) {
+    out[i] = table[data[i]];
+    out[i + 1] = table[data[i + 1]];
+    out[i + 2] = table[data[i + 2]];
+    out[i + 3] = data[i + 3];
+  }
+  return { width, height, data: out };
+}
+
+/**
+ * The picture with its greys darkened. A print or photo with too few pixels per bar shows
+ * the narrow bars as thin grey lines, all of about the same width; the reader then finds
+ * only bogus slivers. Darkened, the bars take back their widths.
+ */
+export const darkened = (pixmap: Pixmap): Pixmap => remapped(pixmap, DARKENED);
+
+/** The picture light for dark: the reader looks for light bars on dark only in 2D codes. */
+export const inverted = (pixmap: Pixmap): Pixmap => remapped(pixmap, INVERTED);
+
+async function read(image: Pixmap | Uint8Array, effort: ReadEffort): Promise<ScanCandidate[]> {
   const results = await readBarcodes(image as ImageData | Uint8Array, READER_OPTIONS[effort]);
   return results.map(zxing_candidate).filter((c): c is ScanCandidate => c !== null);
+}
+
+/**
+ * Every code the reader finds in `image` (pixels, or the bytes of a PNG or JPEG). A chosen
+ * picture's pixels in which nothing can be a real code are read again darkened, and then
+ * light for dark, until something can be.
+ */
+export async function zxing_read(image: Pixmap | Uint8Array, effort: ReadEffort): Promise<ScanCandidate[]> {
+  const found = await read(image, effort);
+  if (effort !== 'picture' || image instanceof Uint8Array) return found;
+  for (const retry of [darkened, inverted]) {
+    if (found.some(plausible)) break;
+    found.push(...(await read(retry(image), effort)));
+  }
+  return found;
 }

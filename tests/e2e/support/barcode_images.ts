@@ -51,6 +51,18 @@ export function svg_pixels(svg: string, width: number, background = '#ffffff'): 
   return { width: image.width, height: image.height, rgba: new Uint8Array(image.pixels), png: new Uint8Array(image.asPng()) };
 }
 
+/** The pixels of a PNG file at its own size, as a canvas would give them to the scanner. */
+export function png_pixels(file: string): Pixels {
+  const png = new Uint8Array(fs.readFileSync(file));
+  const view = new DataView(png.buffer, png.byteOffset);
+  const [width, height] = [view.getUint32(16), view.getUint32(20)];
+  const href = 'data:image/png;base64,' + Buffer.from(png).toString('base64');
+  const svg =
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">` +
+    `<image href="${href}" width="${width}" height="${height}" image-rendering="optimizeSpeed"/></svg>`;
+  return { ...svg_pixels(svg, width, '#00000000'), png };
+}
+
 /** Where a drawn code goes in a picture: its top-left corner. */
 export interface Placed {
   pixels: Pixels;

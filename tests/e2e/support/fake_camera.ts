@@ -12,21 +12,15 @@ export interface VideoOptions {
   width?: number;
   height?: number;
   frames?: number;
+  /** frames a second the camera plays */
+  fps?: number;
 }
 
 /** Grey of the frame around the barcode, as a card on a table would be. */
 const SURROUNDING = 190;
 
-/**
- * Writes `picture` centred on a grey frame as a Y4M video (I420, full-range BT.601) of a few
- * identical frames; no picture gives an empty frame. Returns `file`.
- */
-export function write_y4m(
-  file: string,
-  picture: Pixels | null,
-  { width = 640, height = 480, frames = 3 }: VideoOptions = {},
-): string {
-  if (width % 2 || height % 2) throw new Error('Y4M 4:2:0 needs an even width and height');
+/** `picture` centred on a grey frame as one Y4M frame (I420, full-range BT.601); null: an empty frame. */
+function y4m_frame(picture: Pixels | null, width: number, height: number): Buffer {
   if (picture && (picture.width > width || picture.height > height)) {
     throw new Error(`A ${picture.width}x${picture.height} picture does not fit a ${width}x${height} frame`);
   }
@@ -51,9 +45,22 @@ export function write_y4m(
       }
     }
   }
-  const frame = Buffer.concat([Buffer.from('FRAME\n'), y, u, v]);
-  const header = Buffer.from(`YUV4MPEG2 W${width} H${height} F30:1 Ip A1:1 C420jpeg\n`);
-  fs.writeFileSync(file, Buffer.concat([header, ...Array<Buffer>(frames).fill(frame)]));
+  return Buffer.concat([Buffer.from('FRAME\n'), y, u, v]);
+}
+
+/**
+ * Writes a Y4M video: `picture` in each of a few identical frames, or a list of pictures,
+ * one a frame, in that order (Chromium plays it in a loop). Returns `file`.
+ */
+export function write_y4m(
+  file: string,
+  picture: Pixels | null | readonly (Pixels | null)[],
+  { width = 640, height = 480, frames = 3, fps = 30 }: VideoOptions = {},
+): string {
+  if (width % 2 || height % 2) throw new Error('Y4M 4:2:0 needs an even width and height');
+  const pictures = Array.isArray(picture) ? picture : Array<Pixels | null>(frames).fill(picture as Pixels | null);
+  const header = Buffer.from(`YUV4MPEG2 W${width} H${height} F${fps}:1 Ip A1:1 C420jpeg\n`);
+  fs.writeFileSync(file, Buffer.concat([header, ...pictures.map((p) => y4m_frame(p, width, height))]));
   return file;
 }
 

@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect } from '@playwright/test';
 import { build_app } from '../../../server/app.ts';
 import { CLI_COMMANDS } from '../../../server/cli/commands.ts';
 import { settings_from_env } from '../../../server/settings.ts';
@@ -92,27 +92,6 @@ export const variant_test = base.extend<{ log_lines: string[] }, { variant: Buil
   baseURL: async ({ variant }, use) => use(variant.url),
   log_lines: log_lines_fixture,
 });
-
-/** Answers the refresh while the cloud feature of the app does not yet: offers only, as it would. */
-export async function refresh_ready(page: Page): Promise<void> {
-  await page.evaluate((path) => {
-    const mods = globalThis.shell_test!.mods;
-    const { app } = mods[path] as {
-      app: { entries: { unanswered(): string[]; answer(n: string, f: unknown): void; call(n: string, ...a: unknown[]): void } };
-    };
-    if (!app.entries.unanswered().includes('mervola_refresh')) return;
-    const { cloud_request } = mods['/src/cloud/request.ts'] as { cloud_request: (r: object) => void };
-    app.entries.answer('mervola_refresh', (kind: string, manual: number) => {
-      if (kind !== 'offers') return;
-      cloud_request({
-        b: 'get_offers',
-        answered: (reply: Record<string, unknown>) => {
-          if (Number(reply.ok) === 1) app.entries.call('offers_process', reply, manual);
-        },
-      });
-    });
-  }, '/src/core/app.ts');
-}
 
 /** A PDF of one page that viewers open. */
 export function tiny_pdf(): Buffer {

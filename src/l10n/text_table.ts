@@ -1,0 +1,2 @@
+// The shape of one language's text table: its keys and their texts.
+export type TextTable = Readonly<Record<string, string>>;
