@@ -1,6 +1,7 @@
 import { loadEnv } from 'vite';
 import { defineConfig } from 'vitest/config';
 import { analytics_csp_plugin } from './scripts/vite_csp_plugin.ts';
+import { app_code_preload_plugin } from './scripts/vite_preload_plugin.ts';
 import { service_worker_plugin } from './scripts/vite_sw_plugin.ts';
 
 /** The settings the app is built with (src/core/config.ts); every other variable stays out of the bundle. */
@@ -40,6 +41,7 @@ export default defineConfig(({ mode }) => {
     // sw.js is written after the build, from the list of built files.
     plugins: [
       service_worker_plugin(),
+      app_code_preload_plugin(),
       // The location reports may go to an endpoint on another origin too.
       analytics_csp_plugin(setting('MERVOLA_ANALYTICS_URL'), [setting('MERVOLA_CLOUD_URL'), setting('MERVOLA_GEOLOCATION_URL')]),
     ],
@@ -48,6 +50,9 @@ export default defineConfig(({ mode }) => {
       target: 'es2022',
       // The served build carries no source maps: they would show every comment and name.
       sourcemap: false,
+      // One style sheet, linked by the page: the app's code comes after the first script
+      // (boot.ts), and its styles must still hold the first paint.
+      cssCodeSplit: false,
       // Platform services that features load on demand are chunks of their own (named after
       // them, with their exports kept), built even before a feature imports them.
       rolldownOptions: {

@@ -1,8 +1,8 @@
 // "profile" and "login" under load, each cloud and reference in a process of its own and the
 // load from autocannon's command line in another, at the production log level, on SQLite and
 // (when MERVOLA_TEST_DATABASE_URL is set) on PostgreSQL. "profile" beside a bare Fastify route
-// answering {"ok":1}; "login", bound by its argon2id check (slow on purpose), beside a bare
-// route doing one such check. Then the cost of the SQLite store's durability: the writing
+// doing the same work on the same store (bench/servers/bare_work.ts); "login", bound by its
+// argon2id check (slow on purpose), beside a bare route doing one such check. Then the cost of the SQLite store's durability: the writing
 // commands "register" and "profile_save" on a store with synchronous = FULL (as the cloud
 // runs) against one with NORMAL, on the file system of the temporary folder.
 import os from 'node:os';
@@ -48,17 +48,18 @@ async function check(cloud: Running, body: string): Promise<void> {
 
 const profile_rows: Compared[] = [];
 const login_rows: Compared[] = [];
-const bare = await start_server('bare_route');
 const bare_argon2 = await start_server('bare_argon2', { BARE_PASSWORD: PASSWORD });
 try {
   for (const kind of BENCH_KINDS) {
     const store = bench_store(kind);
     const cloud = await start_server('cloud', store.env);
+    const bare = await start_server('bare_work', { ...store.env, BARE_WORK: 'profile' });
     try {
       const token = await sign_up(cloud, 'bench@example.com');
       const profile = form_body({ a: 'user', b: 'profile', key: BENCH_KEY, access_token: token });
       const login = form_body({ a: 'user', b: 'login', key: BENCH_KEY, email: 'bench@example.com', pass: PASSWORD, ...DEVICE });
       for (const body of [profile, login]) await check(cloud, body);
+      await check(bare, profile);
       for (const connections of [10, 100]) {
         const got = await interleaved({
           app: (s) => load(`${cloud.url}/api.php`, profile, connections, s),
@@ -73,11 +74,11 @@ try {
       login_rows.push({ label: `${store.name}, 10 conn.`, app: got.app, reference: got.bare });
     } finally {
       await cloud.stop();
+      await bare.stop();
       await store.dispose();
     }
   }
 } finally {
-  await bare.stop();
   await bare_argon2.stop();
 }
 
@@ -112,7 +113,7 @@ const durability_rows: Compared[] = [];
 }
 
 const setting = `${BENCH_SECONDS} s per run, ${ROUNDS} interleaved rounds, log level info`;
-print_compared(`profile (${setting}) against a bare Fastify route answering {"ok":1}`, 'bare', profile_rows);
+print_compared(`profile (${setting}) against a bare Fastify route doing the same work`, 'bare', profile_rows);
 print_compared(`login (${setting}) against a bare route doing one argon2id check`, 'argon2', login_rows);
 print_compared(
   `SQLite durability in ${os.tmpdir()}: synchronous FULL (the cloud) against NORMAL (${setting})`,

@@ -21,9 +21,12 @@ export interface ServedBuild {
   stop(): Promise<void>;
 }
 
-/** A copy of `build` (dist/ or dist-harness/) served by the cloud, on its own store, at the production log level. */
+/**
+ * A copy of `build` (dist/ or dist-harness/, or a folder elsewhere given by its absolute path)
+ * served by the cloud, on its own store, at the production log level.
+ */
 export async function serve_build(build = 'dist'): Promise<ServedBuild> {
-  const source = path.join(here, '..', build);
+  const source = path.isAbsolute(build) ? build : path.join(here, '..', build);
   if (!fs.existsSync(path.join(source, 'index.html'))) throw new Error(`No build in ${build}/: run \`npm run build\` first`);
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mervola-bench-build-'));
   fs.cpSync(source, dir, { recursive: true });
@@ -129,13 +132,13 @@ export async function count_fetched(page: Page): Promise<{ fetched: Fetched[]; s
  * JavaScript evaluated on every mark the page makes, and once the document is loaded): a
  * rendering step, then a task, so that the frame has been produced.
  */
-export function paint_probe(ready: string): string {
+export function paint_probe(ready: string, noted = '__painted'): string {
   return `(() => {
     let done = false;
     const check = () => {
       if (done || !(${ready})) return;
       done = true;
-      requestAnimationFrame(() => setTimeout(() => { window.__painted = performance.now(); }, 0));
+      requestAnimationFrame(() => setTimeout(() => { window.${noted} = performance.now(); }, 0));
     };
     new PerformanceObserver(check).observe({ type: 'mark', buffered: true });
     document.addEventListener('DOMContentLoaded', check);
@@ -146,6 +149,9 @@ export const wait_painted = (page: Page) => page.waitForFunction('window.__paint
 
 /** Both home lists made their last tile (the marks of card_list.ts). */
 export const LISTS_BUILT = `performance.getEntriesByName('build_cards:mine:end').length > 0 && performance.getEntriesByName('build_cards:all:end').length > 0`;
+
+/** Both home lists are on the page: painted from the snapshot of the last start, or built. */
+export const LISTS_SHOWN = `(performance.getEntriesByName('home_snapshot:mine:painted').length > 0 || performance.getEntriesByName('build_cards:mine:end').length > 0) && (performance.getEntriesByName('home_snapshot:all:painted').length > 0 || performance.getEntriesByName('build_cards:all:end').length > 0)`;
 
 interface TraceEvent {
   name: string;

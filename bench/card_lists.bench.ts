@@ -3,12 +3,20 @@
 // - bytes on the wire of a first load (a new user: the packaged databases), every fetch of
 //   the page, its database worker and its service worker's install counted;
 // - first start (each in a fresh profile) and later start (reloads) of 300 own + 1,000
-//   received cards, navigation to both lists painted, beside the same page saved static
+//   received cards, navigation to both lists painted (at a later start from the snapshot of
+//   the last one) and to both built from the database, beside the same page saved static
 //   (the lists as the app made them, without scripts) served by the same server;
-// - 1,000 tiles made and painted (their rows in hand, to the next frame) beside a bare loop
-//   making the same tiles in the same box;
-// - with 10,000 received cards, the longest main-thread task while the lists build.
+// - the tiles on screen of 1,000 cards made and painted (their rows in hand, to the next
+//   frame) beside a bare loop making the same tiles in the same box;
+// - with 10,000 and 50,000 received cards, the 95th-percentile frame while ALL CARDS scrolls,
+//   beside a bare windowed list of as many tiles on the same page saved static;
+// - with 50,000 received cards, later starts beside the same page saved static, and the
+//   longest main-thread task of each;
+// - the timeline of one later start: the app's script, the database worker and its
+//   WebAssembly, the first statement, the first paint, the lists.
 // Needs the built app (npm run build); the harness build is made when missing.
+// MERVOLA_BENCH_BUILD=<absolute folder> measures another build (of another commit) instead of
+// dist/; the row that needs the harness build is then left out.
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -16,6 +24,7 @@ import { build } from 'vite';
 import { card, catalogue_shop_ids, user_package, type CardRow } from '../tests/e2e/user_package.ts';
 import {
   LISTS_BUILT,
+  LISTS_SHOWN,
   count_fetched,
   launch_chromium,
   longest_task,
@@ -27,6 +36,7 @@ import {
 import { ROUNDS, median, min_max } from './load_kit.ts';
 
 const VIEWPORT = { width: 390, height: 844 };
+const BUILD = process.env.MERVOLA_BENCH_BUILD ?? 'dist';
 const here = path.dirname(new URL(import.meta.url).pathname);
 
 function cards(own: number, received: number): CardRow[] {
@@ -63,16 +73,24 @@ async function fresh(browser: Browser, probe: string, hold_refresh = true): Prom
   return { context, page };
 }
 
-const APP_PROBE = paint_probe(LISTS_BUILT);
+const APP_PROBE = `${paint_probe(LISTS_SHOWN)};${paint_probe(LISTS_BUILT, '__built')}`;
 const STATIC_PROBE = paint_probe(`document.readyState !== 'loading'`);
 const painted = (page: Page) => page.evaluate<number>('window.__painted');
 
-/** Opens the app and waits until both lists are painted; the time since navigation. */
-async function app_start(page: Page, url: string, reload = false): Promise<number> {
+interface Start {
+  /** Both lists on the page, painted. */
+  painted: number;
+  /** Both lists built from the database, painted. */
+  built: number;
+}
+
+/** Opens the app and waits until both lists are built from the database; the times since navigation. */
+async function app_start(page: Page, url: string, reload = false): Promise<Start> {
   if (reload) await page.reload();
   else await page.goto(url);
   await wait_painted(page);
-  return painted(page);
+  await page.waitForFunction('window.__built > 0', null, { timeout: 120_000 });
+  return { painted: await painted(page), built: await page.evaluate<number>('window.__built') };
 }
 
 /** The page as the app left it, without its scripts: the lists, their logo rules, the styles. */
@@ -118,7 +136,7 @@ function print_rows(title: string, rows: Row[]): void {
 }
 
 async function first_load_bytes(browser: Browser): Promise<{ totals: number[]; biggest: string[] }> {
-  const served = await serve_build();
+  const served = await serve_build(BUILD);
   const totals: number[] = [];
   let biggest: string[] = [];
   try {
@@ -156,7 +174,7 @@ async function starts(browser: Browser, served: ServedBuild): Promise<Row[]> {
   const first = { app: [] as number[], reference: [] as number[] };
   for (let i = 0; i < ROUNDS; i++) {
     const app = await fresh(browser, APP_PROBE);
-    first.app.push(await app_start(app.page, served.url));
+    first.app.push((await app_start(app.page, served.url)).painted);
     await app.context.close();
     const page = await fresh(browser, STATIC_PROBE);
     await page.page.goto(static_url);
@@ -164,28 +182,301 @@ async function starts(browser: Browser, served: ServedBuild): Promise<Row[]> {
     first.reference.push(await painted(page.page));
     await page.context.close();
   }
-  const later = { app: [] as number[], reference: [] as number[] };
+  const later = await later_starts(browser, served.url, static_url);
+  const reference_name = 'the same page saved static, same server';
+  return [
+    { label: 'first start (fresh profile): navigation -> both lists painted', ...first, reference_name, unit: 'ms' },
+    { label: 'later start (reload): navigation -> both lists painted', ...later.painted, reference_name, unit: 'ms' },
+    {
+      label: 'later start (reload): navigation -> both lists built from the database',
+      ...later.built,
+      reference_name,
+      unit: 'ms',
+    },
+  ];
+}
+
+interface LaterStarts {
+  painted: { app: number[]; reference: number[] };
+  built: { app: number[]; reference: number[] };
+  longest: number[];
+}
+
+/** Reloads of the app beside reloads of its page saved static, interleaved; the longest main-thread task of each app start. */
+async function later_starts(browser: Browser, url: string, static_url: string): Promise<LaterStarts> {
+  const later: LaterStarts = { painted: { app: [], reference: [] }, built: { app: [], reference: [] }, longest: [] };
   const app = await fresh(browser, APP_PROBE);
   const reference = await fresh(browser, STATIC_PROBE);
   try {
-    await app_start(app.page, served.url);
+    await app_start(app.page, url);
     await reference.page.goto(static_url);
     await wait_painted(reference.page);
     for (let i = 0; i < ROUNDS; i++) {
-      later.app.push(await app_start(app.page, served.url, true));
+      let start: Start = { painted: 0, built: 0 };
+      later.longest.push(
+        await longest_task(browser, app.page, /^db_worker:start$/, /^build_cards:(mine|all):end$/, async () => {
+          start = await app_start(app.page, url, true);
+        }),
+      );
+      later.painted.app.push(start.painted);
+      later.built.app.push(start.built);
       await reference.page.reload();
       await wait_painted(reference.page);
-      later.reference.push(await painted(reference.page));
+      const shown = await painted(reference.page);
+      later.painted.reference.push(shown);
+      later.built.reference.push(shown);
     }
   } finally {
     await app.context.close();
     await reference.context.close();
   }
+  return later;
+}
+
+/** With `received` cards: later starts beside the page saved static, and the longest task of each. */
+async function big_starts(browser: Browser, served: ServedBuild, received: number): Promise<Row[]> {
+  const name = `static_${received}.html`;
+  {
+    const { context, page } = await fresh(browser, APP_PROBE);
+    await app_start(page, served.url);
+    served.put(name, await static_copy(page));
+    await context.close();
+  }
+  const later = await later_starts(browser, served.url, `${served.url}/${name}`);
+  const count = received.toLocaleString('en');
   const reference_name = 'the same page saved static, same server';
   return [
-    { label: 'first start (fresh profile): navigation -> both lists painted', ...first, reference_name, unit: 'ms' },
-    { label: 'later start (reload): navigation -> both lists painted', ...later, reference_name, unit: 'ms' },
+    { label: `300 own + ${count} received, later start: -> both lists painted`, ...later.painted, reference_name, unit: 'ms' },
+    {
+      label: `300 own + ${count} received, later start: -> both built from the database`,
+      ...later.built,
+      reference_name,
+      unit: 'ms',
+    },
+    {
+      label: `300 own + ${count} received, later start: longest main-thread task`,
+      app: later.longest,
+      reference: [],
+      reference_name: '',
+      unit: 'ms',
+    },
   ];
+}
+
+/** The tiles' looks the app drew, to draw the same in a reference. */
+async function tile_looks(page: Page): Promise<{ class_name: string; color: string }[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('#all_cards_box .card_tile')].slice(0, 60).map((t) => ({
+      class_name: t.className,
+      color: t.style.backgroundColor,
+    })),
+  );
+}
+
+/**
+ * Scrolls the pane `pane` down by `step` pixels a frame for `frames` frames; the 95th-percentile
+ * time between frames (requestAnimationFrame), in milliseconds.
+ */
+async function scroll_p95(page: Page, pane: string, step = 60, frames = 240): Promise<number> {
+  // A text, so that no helper of the bench's compiler ends up in the page.
+  return page.evaluate<number>(`new Promise((resolve) => {
+    const scroller = document.getElementById(${JSON.stringify(pane)});
+    scroller.scrollTop = 0;
+    const gaps = [];
+    let last = 0;
+    const tick = (t) => {
+      if (last) gaps.push(t - last);
+      last = t;
+      scroller.scrollTop += ${step};
+      if (gaps.length < ${frames}) requestAnimationFrame(tick);
+      else {
+        gaps.sort((a, b) => a - b);
+        resolve(gaps[Math.floor(gaps.length * 0.95)]);
+      }
+    };
+    // Two frames first: the one that starts the measurement is not counted.
+    requestAnimationFrame(() => requestAnimationFrame(tick));
+  })`);
+}
+
+/** A bare windowed list of `count` tiles in ALL CARDS of the page saved static: the tiles on screen and 1,000 px around. */
+function windowed_reference(count: number, looks: { class_name: string; color: string }[]): string {
+  return `(() => {
+    const looks = ${JSON.stringify(looks)};
+    const count = ${count};
+    document.getElementById('list_my_cards').hidden = true;
+    const pane = document.getElementById('list_all_cards');
+    pane.hidden = false;
+    const box = document.getElementById('all_cards_box');
+    const style = document.createElement('style');
+    style.textContent = '#all_cards_box { position: relative; display: block; padding: 0; } .reference_item { position: absolute; width: calc((100% - 32px) / 3); left: calc(8px + var(--column) * ((100% - 32px) / 3 + 8px)); } .reference_item > .card_tile { width: 100%; content-visibility: visible; }';
+    document.head.appendChild(style);
+    const tile = Math.max(100, innerHeight / 3.7);
+    box.style.setProperty('--tile-height', tile + 'px');
+    const pitch = tile + 8;
+    box.replaceChildren();
+    box.style.height = (8 + Math.ceil(count / 3) * pitch) + 'px';
+    let shown = new Map();
+    const make = (i) => {
+      const item = document.createElement('div');
+      item.className = 'reference_item';
+      item.style.top = (8 + Math.floor(i / 3) * pitch) + 'px';
+      item.style.setProperty('--column', String(i % 3));
+      const look = looks[i % looks.length];
+      const button = document.createElement('button');
+      button.type = 'button';
+      button.className = look.class_name;
+      button.style.backgroundColor = look.color;
+      const label = document.createElement('span');
+      label.className = 'card_tile_name';
+      label.appendChild(document.createElement('span')).textContent = 'Shared card ' + i;
+      button.appendChild(label);
+      item.appendChild(button);
+      return item;
+    };
+    const render = () => {
+      const top = pane.scrollTop - box.offsetTop;
+      const first = Math.max(0, Math.floor((top - 1000) / pitch)) * 3;
+      const end = Math.min(count, Math.ceil((top + pane.clientHeight + 1000) / pitch) * 3);
+      const next = new Map();
+      for (let i = first; i < end; i++) next.set(i, shown.get(i) ?? box.appendChild(make(i)));
+      for (const [i, e] of shown) if (!next.has(i)) e.remove();
+      shown = next;
+    };
+    pane.addEventListener('scroll', render, { passive: true });
+    render();
+  })()`;
+}
+
+/** With `received` cards: ALL CARDS scrolled in the app beside a bare windowed list of as many tiles. */
+async function scrolling(browser: Browser, served: ServedBuild, received: number): Promise<Row> {
+  const app = await fresh(browser, APP_PROBE);
+  const reference = await fresh(browser, STATIC_PROBE);
+  const row: Row = {
+    label: `ALL CARDS of ${received.toLocaleString('en')} scrolling: 95th-percentile frame`,
+    app: [],
+    reference: [],
+    reference_name: 'a bare windowed list of as many tiles on the page saved static (goal: 16.7 ms)',
+    unit: 'ms',
+  };
+  try {
+    await app_start(app.page, served.url);
+    await app.page.click('#tab_all_cards');
+    const name = `scroll_${received}.html`;
+    served.put(name, await static_copy(app.page));
+    await reference.page.goto(`${served.url}/${name}`);
+    await wait_painted(reference.page);
+    await reference.page.evaluate(windowed_reference(received, await tile_looks(app.page)));
+    for (let i = 0; i < ROUNDS; i++) {
+      row.app.push(await scroll_p95(app.page, 'list_all_cards'));
+      row.reference.push(await scroll_p95(reference.page, 'list_all_cards'));
+    }
+  } finally {
+    await app.context.close();
+    await reference.context.close();
+  }
+  return row;
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  tid: number;
+  pid: number;
+  args?: { name?: string; data?: { url?: string } };
+}
+
+/** The timeline of one later start, in ms since navigation: what the app's page and its database worker did, in order. */
+async function start_timeline(browser: Browser, served: ServedBuild): Promise<string[]> {
+  const { context, page } = await fresh(browser, APP_PROBE);
+  try {
+    await app_start(page, served.url);
+    await browser.startTracing(page, {
+      categories: [
+        'devtools.timeline',
+        'blink.user_timing',
+        'loading',
+        'v8',
+        'v8.wasm',
+        'disabled-by-default-v8.wasm.detailed',
+        'disabled-by-default-devtools.timeline',
+      ],
+    });
+    await app_start(page, served.url, true);
+    const events = (JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: TraceEvent[] }).traceEvents;
+    const navigation = events.find((e) => e.name === 'navigationStart' && e.ph !== 'M');
+    if (!navigation) return ['no navigationStart in the trace'];
+    const main = events.find(
+      (e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain' && e.pid === navigation.pid,
+    );
+    // The database worker: of the page's worker threads, the one busiest after the navigation.
+    const workers = events.filter(
+      (e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'DedicatedWorker thread' && e.pid === navigation.pid,
+    );
+    const busy = (t: TraceEvent) => events.filter((e) => e.tid === t.tid && e.ts >= navigation.ts && e.name === 'RunTask').length;
+    const worker = workers.sort((a, b) => busy(b) - busy(a))[0];
+    const at = (ts: number) => ((ts - navigation.ts) / 1000).toFixed(1);
+    const later = events.filter((e) => e.pid === navigation.pid && e.ts >= navigation.ts);
+    const span = (label: string, found: TraceEvent[]) => {
+      if (found.length === 0) return `${label}: none`;
+      const start = Math.min(...found.map((e) => e.ts));
+      const end = Math.max(...found.map((e) => e.ts + (e.dur ?? 0)));
+      const busy = found.reduce((n, e) => n + (e.dur ?? 0), 0) / 1000;
+      return `${label}: ${at(start)}–${at(end)} ms (${found.length} events, ${busy.toFixed(1)} ms)`;
+    };
+    const on = (thread: TraceEvent | undefined) => (e: TraceEvent) => !!thread && e.tid === thread.tid;
+    const mark = (name: string) => {
+      const e = later.find((m) => m.name === name);
+      return `${name} ${e ? at(e.ts) : '—'}`;
+    };
+    return [
+      span(
+        'page script run',
+        later.filter((e) => on(main)(e) && (e.name === 'EvaluateScript' || e.name === 'v8.evaluateModule')),
+      ),
+      span(
+        'page script compile',
+        later.filter((e) => on(main)(e) && /^v8\.compile/.test(e.name)),
+      ),
+      span(
+        'worker script run',
+        later.filter((e) => on(worker)(e) && (e.name === 'EvaluateScript' || e.name === 'v8.evaluateModule')),
+      ),
+      span(
+        'worker WebAssembly',
+        later.filter((e) => on(worker)(e) && /wasm/i.test(e.name)),
+      ),
+      span(
+        'worker tasks',
+        later.filter((e) => on(worker)(e) && e.name === 'RunTask'),
+      ),
+      `page tasks over 10 ms: ${
+        later
+          .filter((e) => on(main)(e) && e.name === 'RunTask' && (e.dur ?? 0) > 10_000)
+          .map((e) => `${at(e.ts)} (${((e.dur ?? 0) / 1000).toFixed(1)} ms)`)
+          .join(', ') || 'none'
+      }`,
+      ['firstPaint', 'firstContentfulPaint'].map((n) => mark(n)).join(', '),
+      [
+        'db_worker:start',
+        'home_snapshot:mine:painted',
+        'home_snapshot:all:painted',
+        'db_init',
+        'db_worker:attached',
+        'db_init:batch',
+        'build_cards:mine:rows',
+        'build_cards:all:rows',
+        'build_cards:mine:end',
+        'build_cards:all:end',
+      ]
+        .map(mark)
+        .join(', '),
+    ];
+  } finally {
+    await context.close();
+  }
 }
 
 interface TileFacts {
@@ -199,7 +490,7 @@ interface TileFacts {
 async function tiles(browser: Browser, harness: ServedBuild): Promise<Row> {
   const { context, page } = await fresh(browser, APP_PROBE);
   const row: Row = {
-    label: '1,000 tiles made and painted (rows in hand -> next frame)',
+    label: '1,000 cards: the tiles on screen made and painted (rows in hand -> next frame)',
     app: [],
     reference: [],
     reference_name: 'a bare loop making the same tiles in the same box, to the next frame',
@@ -216,7 +507,7 @@ async function tiles(browser: Browser, harness: ServedBuild): Promise<Row> {
         name: t.textContent ?? '',
       })),
     );
-    if (facts.length !== 1000) throw new Error(`expected 1000 tiles, got ${facts.length}`);
+    if (facts.length === 0) throw new Error('no tiles on screen');
     for (let i = 0; i < ROUNDS + 1; i++) {
       const app = await page.evaluate(async () => {
         const { h } = globalThis;
@@ -258,31 +549,6 @@ async function tiles(browser: Browser, harness: ServedBuild): Promise<Row> {
   return row;
 }
 
-/** With 10,000 received cards: the longest main-thread task from the first list's start to the last one's end, at later starts. */
-async function long_list(browser: Browser, served: ServedBuild): Promise<Row> {
-  const { context, page } = await fresh(browser, APP_PROBE);
-  const row: Row = {
-    label: '300 own + 10,000 received: longest main-thread task while the lists build',
-    app: [],
-    reference: [],
-    reference_name: '',
-    unit: 'ms',
-  };
-  try {
-    await app_start(page, served.url);
-    for (let i = 0; i < ROUNDS; i++) {
-      row.app.push(
-        await longest_task(browser, page, /^build_cards:(mine|all):start$/, /^build_cards:(mine|all):end$/, async () => {
-          await app_start(page, served.url, true);
-        }),
-      );
-    }
-  } finally {
-    await context.close();
-  }
-  return row;
-}
-
 /** The harness build (the app with its test API, `globalThis.h`), made when older than dist/. */
 async function harness_build(): Promise<void> {
   const made = (dir: string) => fs.statSync(path.join(here, '..', dir, 'index.html'), { throwIfNoEntry: false })?.mtimeMs ?? 0;
@@ -294,40 +560,50 @@ const browser = await launch_chromium();
 try {
   const bytes = await first_load_bytes(browser);
 
-  const served = await serve_build();
+  const served = await serve_build(BUILD);
   let start_rows: Row[];
+  let timeline: string[];
   try {
     served.put('mervola_user.sqlite', user_package(cards(300, 1000)));
     start_rows = await starts(browser, served);
+    timeline = await start_timeline(browser, served);
   } finally {
     await served.stop();
   }
 
-  await harness_build();
-  const harness = await serve_build('dist-harness');
-  let tile_row: Row;
-  try {
-    harness.put('mervola_user.sqlite', user_package(cards(300, 1000)));
-    tile_row = await tiles(browser, harness);
-  } finally {
-    await harness.stop();
+  const tile_rows: Row[] = [];
+  if (!process.env.MERVOLA_BENCH_BUILD) {
+    await harness_build();
+    const harness = await serve_build('dist-harness');
+    try {
+      harness.put('mervola_user.sqlite', user_package(cards(300, 1000)));
+      tile_rows.push(await tiles(browser, harness));
+    } finally {
+      await harness.stop();
+    }
   }
 
-  const long = await serve_build();
-  let long_row: Row;
-  try {
-    long.put('mervola_user.sqlite', user_package(cards(300, 10_000)));
-    long_row = await long_list(browser, long);
-  } finally {
-    await long.stop();
+  const long_rows: Row[] = [];
+  for (const received of [10_000, 50_000]) {
+    const long = await serve_build(BUILD);
+    try {
+      long.put('mervola_user.sqlite', user_package(cards(300, received)));
+      long_rows.push(await scrolling(browser, long, received));
+      if (received === 50_000) long_rows.push(...(await big_starts(browser, long, received)));
+    } finally {
+      await long.stop();
+    }
   }
 
   console.log(
     `Home lists, headless Chromium ${VIEWPORT.width}x${VIEWPORT.height}, service worker allowed; medians of ${ROUNDS} interleaved repeats`,
   );
-  print_rows('300 own + 1,000 received cards', [...start_rows, tile_row]);
-  print_rows('', [long_row]);
-  console.log('  goal: under 50 ms (a slice of tiles is 12 ms of script; the frame after it also styles them)');
+  print_rows('300 own + 1,000 received cards', [...start_rows, ...tile_rows]);
+  console.log('  goals: later start painted within 1.5x of the page saved static, first start within 2.0x');
+  print_rows('', long_rows);
+  console.log('  goals: one frame (16.7 ms) while scrolling; a later start within 2.0x of the static page, no task over 50 ms');
+  console.log('timeline of one later start (300 own + 1,000 received), ms since navigation:');
+  for (const line of timeline) console.log(`  ${line}`);
   console.log(
     `bytes on the wire, first load of a new user (page, database worker and service worker install): ${(median(bytes.totals) / 1024).toFixed(0)} KB (${min_max(bytes.totals.map((b) => b / 1024))} KB over ${bytes.totals.length} fresh profiles)`,
   );

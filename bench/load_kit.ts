@@ -9,6 +9,7 @@ import readline from 'node:readline';
 import { drop_test_schema, opening_test_store, test_schema } from '../server/test_support.ts';
 import { open_store, type Store } from '../server/store/database.ts';
 import { store_settings_from_env } from '../server/settings.ts';
+import { sized_thread_pool_env } from '../server/thread_pool.ts';
 
 export const BENCH_SECONDS = Number(process.env.MERVOLA_BENCH_SECONDS ?? 5);
 export const ROUNDS = Number(process.env.MERVOLA_BENCH_ROUNDS ?? 5);
@@ -48,7 +49,8 @@ const PROFILE_DIR = process.env.MERVOLA_BENCH_PROFILE;
 function start_process(name: string, env: NodeJS.ProcessEnv, on_log?: (line: string) => void): Promise<Running> {
   const profile = PROFILE_DIR && name === 'cloud' ? ['--cpu-prof', `--cpu-prof-dir=${PROFILE_DIR}`] : [];
   const child: ChildProcess = spawn(process.execPath, [...profile, '--import', 'tsx', path.join(here, 'servers', `${name}.ts`)], {
-    env: { ...process.env, ...env },
+    // Every server, the cloud and its references alike, with libuv's pool sized as the cloud sizes it.
+    env: { ...sized_thread_pool_env(), ...env },
     // Its stdin stays open while this process lives: the server ends when it closes.
     stdio: ['pipe', 'pipe', 'inherit'],
   });

@@ -50,6 +50,20 @@ describe('the app build', () => {
     expect(files.filter((f) => f.endsWith('.map'))).toEqual([]);
     expect(bundle.includes('sourceMappingURL')).toBe(false);
   }, 120_000);
+
+  // Runs on the build of the test above.
+  it("starts with a small first script, the app's code preloaded beside it and every style in one sheet the page links", () => {
+    const page = fs.readFileSync(path.join(out, 'index.html'), 'utf8');
+    const scripts = [...page.matchAll(/<script type="module"[^>]* src="\/([^"]+)"/g)].map((m) => m[1]);
+    expect(scripts).toHaveLength(1);
+    expect(fs.statSync(path.join(out, scripts[0])).size).toBeLessThan(10_000);
+    const preloaded = [...page.matchAll(/<link rel="modulepreload"[^>]* href="\/([^"]+)"/g)].map((m) => m[1]);
+    const app_code = preloaded.filter((f) => fs.readFileSync(path.join(out, f), 'utf8').includes('mervola_build_cards'));
+    expect(app_code).toHaveLength(1);
+    expect(fs.statSync(path.join(out, app_code[0])).size).toBeGreaterThan(100_000);
+    expect([...page.matchAll(/<link rel="stylesheet"/g)]).toHaveLength(1);
+    expect(files_below(out).filter((f) => f.endsWith('.css'))).toHaveLength(1);
+  });
 });
 
 describe('the build settings', () => {

@@ -30,12 +30,14 @@ fs.mkdirSync(data_dir, { recursive: true });
 process.env.MERVOLA_DATA_DIR = data_dir;
 process.env.MERVOLA_API_KEY ||= stored_key(data_dir);
 
-// With MERVOLA_PROCESSES, each cloud worker runs this file again: only the first one builds.
-if (cluster.isPrimary) {
+// Each cloud worker (MERVOLA_PROCESSES), and the cloud's child with a sized thread pool
+// (server/thread_pool.ts), runs this file again: only the first one builds.
+if (cluster.isPrimary && !process.env.MERVOLA_START_BUILT) {
   const build = spawnSync('npm', ['run', 'build'], { stdio: 'inherit', env: process.env });
   if (build.status !== 0) {
     console.error('The app could not be built; the cloud is not started');
     process.exit(build.status ?? 1);
   }
+  process.env.MERVOLA_START_BUILT = '1';
 }
 await import('../server/main.ts');

@@ -7,9 +7,10 @@ import type { ServerSettings } from './settings.ts';
 import { open_store, type Store } from './store/database.ts';
 import { account_repo } from './account/repo.ts';
 import { parse_form } from './form_body.ts';
-import { is_request_error, request_error } from './request_error.ts';
+import { is_request_error } from './request_error.ts';
 import { client_error_reply, limit_connections_per_client, timeout_options } from './connection_limits.ts';
-import { add_reply_headers, page_policy } from './page_headers.ts';
+import { page_policy } from './page_headers.ts';
+import { request_checks } from './request_checks.ts';
 import { private_dir } from './private_files.ts';
 import { memory_attempt_limiter, type AttemptLimiter, type Limits } from './limits/attempt_limits.ts';
 import { open_budget, OPEN_RATE_WINDOW_MS } from './limits/open_budget.ts';
@@ -36,10 +37,10 @@ import { offers_repo } from './offers/repo.ts';
 import { offer_files_routes } from './offers/offer_file_routes.ts';
 import { offer_file_store } from './offers/offer_file_store.ts';
 import { analytics_repo } from './analytics/repo.ts';
-import { collector_routes } from './analytics/collector.ts';
-import { location_routes } from './location/location_route.ts';
+import { COLLECT_PATH, collector_routes } from './analytics/collector.ts';
+import { LOCATION_PATH, location_routes } from './location/location_route.ts';
 import { catalogue_routes } from './catalogue/catalogue_logos.ts';
-import { OneLineRequestLog, standard_output_log } from './request_log.ts';
+import { OneLineRequestLog, request_logger_factory, standard_output_log } from './request_log.ts';
 import { app_files } from './app_files.ts';
 import { app_metrics } from './metrics.ts';
 import { service_routes } from './service_routes.ts';
@@ -112,9 +113,12 @@ async function assemble(
     clientErrorHandler: client_error_reply,
     frameworkErrors: (_err, _request, reply: FastifyReply) => void reply.code(400).send({ ok: 0, msg: 'Bad request' }),
     logController: new OneLineRequestLog(),
+    childLoggerFactory: request_logger_factory(),
     logger: {
       level: settings.log_level,
       stream: log_stream ?? log_output!,
+      // What a line of a process says beyond its message and time: nothing.
+      base: null,
       // Bodies, headers and queries stay out of the log.
       serializers: {
         req: (req: { method: string; url: string; ip?: string }) => ({
@@ -133,12 +137,13 @@ async function assemble(
     log_output?.flush();
   });
 
-  add_reply_headers(app, page_policy(settings.static_dir));
-  // Bodies are read as sent: a compressed one would be taken for its bytes.
-  app.addHook('onRequest', async (request) => {
-    const encoding = request.headers['content-encoding'];
-    if (encoding && encoding.trim().toLowerCase() !== 'identity') throw request_error(415, 'Unsupported content encoding');
-  });
+  app.addHook(
+    'onRequest',
+    request_checks({
+      posted_routes: new Set([ENDPOINT_PATH, LOCATION_PATH, COLLECT_PATH]),
+      allowed_origins: new Set(settings.allowed_origins),
+    }),
+  );
 
   // Forms are the only bodies the server reads; any other type is refused with 415.
   app.removeAllContentTypeParsers();
@@ -156,7 +161,7 @@ async function assemble(
     if (status >= 400 && status < 500) {
       return reply.code(status).send({ ok: 0, msg: CLIENT_ERRORS[err.code] ?? 'Bad request' });
     }
-    request.log.error({ err }, 'Request failed');
+    request.log.error({ err, req: request }, 'Request failed');
     return reply.code(500).send({ ok: 0, msg: 'Internal error' });
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ ok: 0, msg: 'Not found' }));
@@ -233,7 +238,6 @@ async function assemble(
   await app.register(collector_routes, {
     repo: analytics_repo(store.db),
     budget: open_budget_of('analytics', open.analytics_rows_per_day),
-    allowed_origins: settings.allowed_origins,
     retention_days: open.analytics_retention_days,
     now,
   });
@@ -241,12 +245,11 @@ async function assemble(
     db: store.db,
     api_key: settings.api_key,
     budget: open_budget_of('location', open.location_reports_per_day),
-    allowed_origins: settings.allowed_origins,
     now,
     accounts: repo,
     sessions,
   });
 
-  if (fs.existsSync(settings.static_dir)) await app_files(app, settings.static_dir);
+  if (fs.existsSync(settings.static_dir)) await app_files(app, settings.static_dir, page_policy(settings.static_dir));
   return app;
 }

@@ -1,6 +1,7 @@
 // The built app as files: the brotli or gzip copy the build made when the browser takes it,
 // hashed files (assets/) kept by browsers for good, every other file (the page, sw.js, logos,
 // the packaged databases) asked again each time, so that a new version is never missed.
+// The pages carry the app's Content-Security-Policy.
 import path from 'node:path';
 import fastify_static from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
@@ -14,7 +15,7 @@ export function app_file_caching(relative: string): string {
   return relative.startsWith('assets/') ? IMMUTABLE : REVALIDATE;
 }
 
-export async function app_files(app: FastifyInstance, static_dir: string): Promise<void> {
+export async function app_files(app: FastifyInstance, static_dir: string, page_policy: string): Promise<void> {
   await app.register(fastify_static, {
     root: static_dir,
     index: ['index.html'],
@@ -23,6 +24,7 @@ export async function app_files(app: FastifyInstance, static_dir: string): Promi
     setHeaders: (reply, file) => {
       const relative = path.relative(static_dir, file.replace(ENCODED, '')).split(path.sep).join('/');
       reply.header('cache-control', app_file_caching(relative));
+      if (relative.endsWith('.html')) reply.header('content-security-policy', page_policy);
     },
   });
 }

@@ -239,6 +239,21 @@ describe('replies', () => {
     fs.rmSync(dist, { recursive: true, force: true });
   });
 
+  it('pass one synchronous hook of the app before the endpoint, and no hook on the way out', async () => {
+    t = await test_app();
+    await t.app.ready();
+    const routes = t.app.printRoutes({ commonPrefix: false, includeHooks: true }).split('\n');
+    const at = routes.findIndex((line) => line.includes('/api.php (POST)'));
+    const hooks = routes.slice(
+      at + 1,
+      routes.findIndex((line, i) => i > at && !line.includes('•')),
+    );
+    // Beside it only the libraries' own: the CORS headers and the upload's clean-up.
+    expect(
+      hooks.filter((line) => /\((onRequest|onSend|preHandler)\)/.test(line)).map((line) => line.replace(/^[│ ]*/, '')),
+    ).toEqual(['• (onRequest) ["every_request()","handleCors()","anonymous()"]']);
+  });
+
   it('refuse a body in an encoding the cloud does not decode', async () => {
     t = await test_app();
     for (const encoding of ['gzip', 'br', 'deflate, gzip']) {
@@ -404,6 +419,8 @@ describe('the server around the endpoint', () => {
       ['POST', '/reset_password', 200],
       ['POST', '/api.php', 200],
     ]);
+    // A request's line says what it was and nothing more (no process, host or request id).
+    for (const entry of requests) expect(Object.keys(entry)).toEqual(['level', 'time', 'req', 'res', 'responseTime', 'msg']);
     // A request's path is logged, never its query, however its names are spelt.
     expect(log).toContain('"url":"/reset_password"');
     expect(log).not.toContain('?');

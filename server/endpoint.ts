@@ -4,7 +4,6 @@ import fastify_cors from '@fastify/cors';
 import fastify_multipart from '@fastify/multipart';
 import { parse_form, type FormFields } from './form_body.ts';
 import { request_error } from './request_error.ts';
-import { check_origin } from './origin_check.ts';
 import { same_secret, secret_check } from './tokens.ts';
 import type { CloudCommand } from '../contract/commands.ts';
 import { is_json_reply, text_field, type Command, type CommandTable, type Reply } from './commands/command.ts';
@@ -56,13 +55,7 @@ export async function api_endpoint(app: FastifyInstance, options: EndpointOption
   const is_api_key = secret_check(options.api_key);
   // An app on an allowed origin may read the replies; no other origin is ever named, and no "*".
   await app.register(fastify_cors, { origin: [...allowed], methods: ['POST'], maxAge: 600 });
-  // A request from a page of any other origin is refused before it does anything: the browser
-  // would hide the reply from that page, even of a sign-up that had succeeded.
-  app.addHook('onRequest', async (request, reply) => {
-    // Replies carry session tokens and personal data: never kept by a cache on the way.
-    reply.header('cache-control', 'no-store');
-    check_origin(request, allowed);
-  });
+  // The Origin rule and no-store are the app's one request hook (request_checks.ts).
 
   app.removeContentTypeParser('application/x-www-form-urlencoded');
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'buffer' }, (_request, body, done) => {

@@ -16,6 +16,11 @@ describe('parse_form', () => {
     ['regions[]=de&regions[]=at', { regions: ['de', 'at'] }],
     ['x[0]=a&x[k]=b', { x: { 0: 'a', k: 'b' } }],
     ['a[b=1&&c]=2&=3', { 'a[b': '1', 'c]': '2' }],
+    // Brackets escaped in either case, or not, or both in one name, and other escapes beside them.
+    ['data%5b0%5d%5bid%5d=7&data%5B0%5D[notes]=n', { data: [{ id: '7', notes: 'n' }] }],
+    ['x%5B%5D=a&x%5B%5D=b', { x: ['a', 'b'] }],
+    ['a%255B0%5D=1&b%5B%C3%A9%5D=2&c+d%5Be%5D=3', { 'a%5B0]': '1', b: { é: '2' }, 'c d': { e: '3' } }],
+    ['r%5Bde%5D=1&r%5Bde%5D=2&r%5D%5B=3', { r: { de: ['1', '2'] }, 'r][': '3' }],
   ])('%s', (text, fields) => {
     expect(parse(text)).toEqual(fields);
   });

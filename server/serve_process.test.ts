@@ -1,6 +1,8 @@
 // The cloud as the operator runs it: `npm run serve` in a process of its own, on one or
 // several processes, stopped by SIGTERM.
+import fs from 'node:fs';
 import net from 'node:net';
+import os from 'node:os';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { free_port, get_json, start_cloud as start_process, type CloudProcess } from './cloud_process_kit.ts';
 import { drop_test_schema, form_body, opening_test_store, TEST_KEY, test_schema } from './test_support.ts';
@@ -62,6 +64,47 @@ describe('npm run serve', () => {
     expect(request.answer()).toContain('"ok":1');
     expect(await cloud.exited).toBe(0);
   });
+
+  it('writes out the line of every request answered before SIGTERM', async () => {
+    const port = await free_port();
+    const cloud = start_cloud({ PORT: String(port), MERVOLA_LOG_LEVEL: 'info', MERVOLA_MAX_CONNECTIONS_PER_CLIENT: '1000' });
+    await cloud.printed(/^Mervola Cloud on /);
+    const body = form_body({ a: 'user', key: TEST_KEY, b: 'get_regions' });
+    const answered = await Promise.all(
+      Array.from({ length: 200 }, () =>
+        fetch(`http://127.0.0.1:${port}/api.php`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          body,
+        }).then((res) => res.status),
+      ),
+    );
+    expect(answered.every((status) => status === 200)).toBe(true);
+    cloud.child.kill('SIGTERM');
+    expect(await cloud.exited).toBe(0);
+    expect(cloud.lines.filter((line) => line.includes('"msg":"request completed"'))).toHaveLength(200);
+  });
+
+  it.skipIf(process.platform !== 'linux')(
+    "serves with libuv's thread pool sized to the cores, or as the operator sized it",
+    async () => {
+      const pool_of = (pid: number) =>
+        /(?:^|\0)UV_THREADPOOL_SIZE=([^\0]*)/.exec(fs.readFileSync(`/proc/${pid}/environ`, 'latin1'))?.[1];
+      const sized = start_cloud({ PORT: String(await free_port()), UV_THREADPOOL_SIZE: '' });
+      await sized.printed(/^Mervola Cloud on /);
+      const [server] = fs.readFileSync(`/proc/${sized.child.pid}/task/${sized.child.pid}/children`, 'utf8').trim().split(' ');
+      expect(pool_of(Number(server))).toBe(String(Math.max(4, os.availableParallelism())));
+      sized.child.kill('SIGTERM');
+      expect(await sized.exited).toBe(0);
+
+      const set = start_cloud({ PORT: String(await free_port()), UV_THREADPOOL_SIZE: '6' });
+      await set.printed(/^Mervola Cloud on /);
+      expect(pool_of(set.child.pid!)).toBe('6');
+      expect(fs.readFileSync(`/proc/${set.child.pid}/task/${set.child.pid}/children`, 'utf8').trim()).toBe('');
+      set.child.kill('SIGTERM');
+      expect(await set.exited).toBe(0);
+    },
+  );
 
   it('cuts a request still in flight after MERVOLA_SHUTDOWN_SECONDS and ends with 1', async () => {
     const port = await free_port();

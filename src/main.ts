@@ -20,8 +20,9 @@
 //     then the event session_started.
 //
 // The one import that acts when it is evaluated, and so comes first: the database worker
-// starts loading SQLite, and the window settles whether it owns the databases, while the
-// rest of the app's code is evaluated.
+// starts loading SQLite, and the window settles whether it owns the databases. The page's
+// first script (boot.ts) has already evaluated it before this code was fetched; a start
+// without it (the tests' composition) still gets it here.
 import './platform/database/db_start.ts';
 import './shell/theme.css';
 import { create_app } from './core/app.ts';

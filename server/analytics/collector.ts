@@ -4,11 +4,10 @@
 // e-mail, no client address, no device id. Bad reports are refused without a log line.
 // Anyone may send, so pages of foreign origins are refused, each client has a rate, the
 // rows of a day a budget, and days past the retention are deleted.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import * as v from 'valibot';
 import { analytics_repo, type AnalyticsEvent, type AnalyticsRepo } from './repo.ts';
 import { request_error } from '../request_error.ts';
-import { check_origin } from '../origin_check.ts';
 import { BUDGET_SPENT, day_of, type OpenBudget } from '../limits/open_budget.ts';
 
 export const COLLECT_PATH = '/collect';
@@ -44,15 +43,12 @@ class JsonBody {
 export interface CollectorOptions {
   repo: AnalyticsRepo;
   budget: OpenBudget;
-  /** origins of apps served elsewhere that may report from a browser */
-  allowed_origins: string[];
   /** days kept, today included */
   retention_days: number;
   now: () => number;
 }
 
 export async function collector_routes(app: FastifyInstance, options: CollectorOptions): Promise<void> {
-  const allowed = new Set(options.allowed_origins);
   // Each process deletes the days past the retention once a day, at its first report.
   let pruned_day = '';
   async function prune(day: string): Promise<void> {
@@ -79,7 +75,6 @@ export async function collector_routes(app: FastifyInstance, options: CollectorO
   const route = {
     bodyLimit: COLLECT_LIMIT,
     logLevel: 'warn' as const,
-    onRequest: async (request: FastifyRequest) => check_origin(request, allowed),
   };
   app.post(COLLECT_PATH, route, async (request) => {
     if (!(request.body instanceof JsonBody)) throw request_error(400, 'Malformed report');

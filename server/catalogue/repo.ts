@@ -174,7 +174,7 @@ export function catalogue_repo(db: Kysely<Database>) {
       return latest(db);
     },
 
-    /** The store's change counter, which every catalogue change moves (with every shared-card change). */
+    /** The store's change counter, which every catalogue change moves (and every report and hold). */
     async generation(): Promise<number> {
       const row = await db.selectFrom('share_generation').select('value').where('id', '=', 1).executeTakeFirstOrThrow();
       return Number(row.value);

@@ -1,11 +1,13 @@
 // Attempt limits counted in PostgreSQL, so that N cloud processes behind a balancer allow each
 // limit once between them. An admission locks its three keys (in a fixed order, so two
 // admissions never wait on each other in a circle), reads their counts and adds its own rows
-// in one transaction: attempts racing through different processes are counted one by one.
+// in one statement (the store's function mervola_attempt_admit, migrations_limits.ts): attempts
+// racing through different processes are counted one by one, at one round trip each.
 import crypto from 'node:crypto';
-import { sql, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { Database } from '../store/schema.ts';
-import { attempt_keys, judge, new_ticket, type AttemptLimiter, type Limits } from './attempt_limits.ts';
+import { attempt_keys, new_ticket, type AttemptLimiter, type Limits } from './attempt_limits.ts';
+import { prepare } from '../store/prepared.ts';
 
 /** The advisory lock of a key: 64 bits of its hash, as PostgreSQL's bigint. */
 function lock_id(key: string): bigint {
@@ -30,40 +32,30 @@ export function store_attempt_limiter(
       .execute();
   }
 
+  const admit = prepare<{ wait_ms: number }>(
+    db,
+    'attempt_admit',
+    'SELECT mervola_attempt_admit(?::text[], ?::bigint[], ?, ?, ?, ?, ?, ?, ?) AS wait_ms',
+  );
+
   return {
     async admit(attempt) {
       const t = now();
       await sweep(t);
       const keys = attempt_keys(attempt);
-      return db.transaction().execute(async (trx) => {
-        // Taken one after another in the order of the list, in one round trip.
-        const locks = Object.values(keys)
-          .map(lock_id)
-          .sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
-        await sql`SELECT pg_advisory_xact_lock(id) FROM unnest(${locks.map(String)}::bigint[]) AS id`.execute(trx);
-        const rows = await trx
-          .selectFrom('attempts')
-          .select(['key', 'at'])
-          .where('key', 'in', Object.values(keys))
-          .where('at', '>', t - window_ms)
-          .orderBy('at')
-          .execute();
-        const times = (key: string) => rows.filter((row) => row.key === key).map((row) => row.at);
-        const verdict = judge(
-          { pair: times(keys.pair), address: times(keys.address), client: times(keys.client) },
-          limits,
-          window_ms,
-          t,
-          attempt.mails,
-        );
-        if (!verdict.allowed) return verdict;
-        const ticket = new_ticket();
-        await trx
-          .insertInto('attempts')
-          .values(Object.values(keys).map((key) => ({ key, ticket, at: t })))
-          .execute();
-        return { allowed: true as const, ticket };
-      });
+      const ticket = new_ticket();
+      const [{ wait_ms }] = await admit.rows([
+        [keys.pair, keys.address, keys.client],
+        Object.values(keys).map((key) => String(lock_id(key))),
+        t,
+        window_ms,
+        limits.per_address,
+        limits.per_address_total,
+        limits.per_client,
+        attempt.mails ?? false,
+        ticket,
+      ]);
+      return wait_ms > 0 ? { allowed: false, retry_after_s: Math.ceil(wait_ms / 1000) } : { allowed: true, ticket };
     },
     async forgive(ticket) {
       await db.deleteFrom('attempts').where('ticket', '=', ticket).execute();

@@ -11,7 +11,6 @@ import type { SessionLife } from '../store/session_life.ts';
 import type { FormFields } from '../form_body.ts';
 import { location_repo } from './repo.ts';
 import { request_error } from '../request_error.ts';
-import { check_origin } from '../origin_check.ts';
 import { BUDGET_SPENT, type OpenBudget } from '../limits/open_budget.ts';
 import { same_secret, token_hash } from '../tokens.ts';
 import { parse_fields } from '../commands/fields.ts';
@@ -54,16 +53,14 @@ export async function location_routes(
     db: Kysely<Database>;
     api_key: string;
     budget: OpenBudget;
-    allowed_origins: string[];
     now: () => number;
     accounts: AccountRepo;
     sessions: SessionLife;
   },
 ): Promise<void> {
-  const allowed = new Set(options.allowed_origins);
   app.addHook('onClose', async () => options.budget.flush());
-  app.post(LOCATION_PATH, { onRequest: async (request) => check_origin(request, allowed) }, async (request, reply) => {
-    reply.header('cache-control', 'no-store');
+  // The Origin rule and no-store are the app's one request hook (request_checks.ts).
+  app.post(LOCATION_PATH, async (request) => {
     const body = (request.body ?? {}) as FormFields;
     if (typeof body.key !== 'string' || !same_secret(body.key, options.api_key)) throw request_error(403, 'Invalid API key');
     const fields = parse_fields(location_fields, body);

@@ -4,8 +4,6 @@
 // process that died in between), at every start and on the admin command `photos-sweep`.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Kysely } from 'kysely';
-import type { Database } from '../store/schema.ts';
 import type { Store } from '../store/database.ts';
 import { PHOTOS_DIR } from './repo.ts';
 
@@ -23,26 +21,6 @@ export function photo_files(store: Store, data_dir: string): PhotoFiles {
       for (const name of names) await fs.promises.rm(path.join(dir, path.basename(name)), { force: true });
     },
   };
-}
-
-/** Deletes the photo rows of one user's cards (within the caller's transaction); the names they had. */
-export async function delete_card_photos(
-  trx: Kysely<Database>,
-  user_id: number,
-  cards: { shop_id: number; number: string }[],
-): Promise<string[]> {
-  const names: string[] = [];
-  for (const card of cards) {
-    const rows = await trx
-      .deleteFrom('card_photos')
-      .where('user_id', '=', user_id)
-      .where('shop_id', '=', card.shop_id)
-      .where('number', '=', card.number)
-      .returning('name')
-      .execute();
-    names.push(...rows.map((r) => r.name));
-  }
-  return names;
 }
 
 export interface SweepCounts {

@@ -112,12 +112,22 @@ function kept_json(entries: CardEntry[]): Buffer {
   return json;
 }
 
+// Whole replies, kept by their two lists: while the regions asked for and the asker's friends
+// are unchanged, a reply is the very buffer of the one before.
+const replies = new WeakMap<CardEntry[], WeakMap<CardEntry[], Buffer>>();
+
 /** {"ok":1,"cards":{"rows":…,"data":[…]}} */
 function cards_json({ friends, others }: Entries): Buffer {
-  const parts = [Buffer.from(`{"ok":1,"cards":{"rows":${friends.length + others.length},"data":[`), kept_json(friends)];
-  if (friends.length && others.length) parts.push(COMMA);
-  parts.push(kept_json(others), CLOSE);
-  return Buffer.concat(parts);
+  let by_friends = replies.get(others);
+  if (!by_friends) replies.set(others, (by_friends = new WeakMap()));
+  let reply = by_friends.get(friends);
+  if (!reply) {
+    const parts = [Buffer.from(`{"ok":1,"cards":{"rows":${friends.length + others.length},"data":[`), kept_json(friends)];
+    if (friends.length && others.length) parts.push(COMMA);
+    parts.push(kept_json(others), CLOSE);
+    by_friends.set(friends, (reply = Buffer.concat(parts)));
+  }
+  return reply;
 }
 
 const COMMA = Buffer.from(',');

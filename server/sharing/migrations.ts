@@ -96,5 +96,25 @@ export function sharing_migrations(dialect: Dialect): Record<string, Migration> 
         await db.schema.alterTable('card_reports').dropColumn('weight').execute();
       },
     },
+
+    // What each shared-card change touched, so that a process's get_cards caches drop only
+    // that: the third counter of share_generation moves with every such change, and each
+    // scope it touched (`region:<code>`, `user:<id>`) takes the counter's new value.
+    '0030_shared_card_versions': {
+      async up(db: AnyDb) {
+        await db.schema
+          .createTable('shared_card_versions')
+          .addColumn('scope', 'text', (col) => col.primaryKey())
+          .addColumn('value', 'integer', (col) => col.notNull())
+          .execute();
+        // A process reads the scopes changed since the counter it knows.
+        await db.schema.createIndex('shared_card_versions_value').on('shared_card_versions').column('value').execute();
+        await sql`INSERT INTO share_generation (id, value) VALUES (3, 1)`.execute(db);
+      },
+      async down(db: AnyDb) {
+        await sql`DELETE FROM share_generation WHERE id = 3`.execute(db);
+        await db.schema.dropTable('shared_card_versions').execute();
+      },
+    },
   };
 }

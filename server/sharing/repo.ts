@@ -1,17 +1,12 @@
 // Store access of shared cards: what each user shares (written here; read for "get_cards"
 // by shared_cards_view.ts), reports of numbers that do not scan, and operators' holds.
-import { sql, type Kysely, type Selectable } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { Database } from '../store/schema.ts';
-import type { SharedCardsTable } from './schema.ts';
-import { delete_card_photos } from '../photos/photo_cleanup.ts';
+import { share_writes, type ShareInput } from './share_writes.ts';
+import { raw_driver } from '../store/database.ts';
+import { prepare } from '../store/prepared.ts';
 
-export type ShareInput = Pick<
-  Selectable<SharedCardsTable>,
-  'shop_id' | 'number' | 'name' | 'barcode_format' | 'notes' | 'custom' | 'friends_only'
-> & {
-  /** false withdraws the card */
-  share: boolean;
-};
+export type { ShareInput } from './share_writes.ts';
 
 export interface ReportedNumber {
   shop_id: number;
@@ -35,7 +30,11 @@ export function chunks<T>(items: T[], size: number = CHUNK_ROWS): T[][] {
   return out;
 }
 
-/** Tells every process that what "get_cards" answers has changed; part of the writer's transaction. */
+/**
+ * Tells every process that what "get_cards" answers may have changed everywhere (a report, a
+ * hold, the catalogue); part of the writer's transaction. Shares say what they touched
+ * themselves (share_writes.ts).
+ */
 export async function bump_share_generation(trx: Kysely<Database>): Promise<void> {
   await trx
     .updateTable('share_generation')
@@ -44,18 +43,25 @@ export async function bump_share_generation(trx: Kysely<Database>): Promise<void
     .execute();
 }
 
-const card_key = (shop_id: number, number: string) => `${shop_id}|${number}`;
-
 export function sharing_repo(db: Kysely<Database>) {
+  const writes = share_writes(db);
+  const sqlite = raw_driver(db).dialect === 'sqlite';
+  // One statement whatever the number of shops: the ids as one JSON text, or one array.
+  const known_shops = prepare<{ id: number }>(
+    db,
+    'known_shops',
+    sqlite
+      ? 'SELECT id FROM catalogue_shops WHERE id IN (SELECT value FROM json_each(?))'
+      : 'SELECT id FROM catalogue_shops WHERE id = ANY(?::integer[])',
+  );
   return {
     /** The ids among `ids` that are not shops of the catalogue. */
     async unknown_shops(ids: number[]): Promise<number[]> {
-      const known = new Set<number>();
-      for (const part of chunks([...new Set(ids)])) {
-        const rows = await db.selectFrom('catalogue_shops').select('id').where('id', 'in', part).execute();
-        for (const row of rows) known.add(row.id);
-      }
-      return [...new Set(ids)].filter((id) => !known.has(id));
+      const distinct = [...new Set(ids)];
+      const known = new Set(
+        (await known_shops.rows([sqlite ? JSON.stringify(distinct) : distinct])).map((row) => Number(row.id)),
+      );
+      return distinct.filter((id) => !known.has(id));
     },
 
     /**
@@ -63,76 +69,11 @@ export function sharing_repo(db: Kysely<Database>) {
      * shop and number: sharing it again updates its kind, name, notes, format and regions.
      * A withdrawn card's photos go with it: resolves to the names they had.
      */
-    async save_shares(user_id: number, cards: ShareInput[], regions: string[], now: string): Promise<string[]> {
-      return db.transaction().execute(async (trx) => {
-        const held = await trx
-          .selectFrom('shared_cards')
-          .select(['id', 'shop_id', 'number'])
-          .where('user_id', '=', user_id)
-          .execute();
-        const held_ids = new Map(held.map((row) => [card_key(row.shop_id, row.number), row.id]));
-
-        const gone = cards.filter((c) => !c.share && held_ids.has(card_key(c.shop_id, c.number)));
-        const withdrawn = gone.map((c) => held_ids.get(card_key(c.shop_id, c.number))!);
-        for (const part of chunks(withdrawn)) await trx.deleteFrom('shared_cards').where('id', 'in', part).execute();
-        const photos = await delete_card_photos(trx, user_id, gone);
-
-        const shared = cards.filter((c) => c.share);
-        const ids: number[] = [];
-        for (const part of chunks(shared)) {
-          const rows = await trx
-            .insertInto('shared_cards')
-            .values(
-              part.map((c) => ({
-                user_id,
-                shop_id: c.shop_id,
-                number: c.number,
-                name: c.name,
-                barcode_format: c.barcode_format,
-                notes: c.notes,
-                custom: c.custom,
-                friends_only: c.friends_only,
-                shared_at: now,
-                updated_at: now,
-              })),
-            )
-            .onConflict((oc) =>
-              oc.columns(['user_id', 'shop_id', 'number']).doUpdateSet((eb) => ({
-                name: eb.ref('excluded.name'),
-                barcode_format: eb.ref('excluded.barcode_format'),
-                notes: eb.ref('excluded.notes'),
-                custom: eb.ref('excluded.custom'),
-                friends_only: eb.ref('excluded.friends_only'),
-                updated_at: eb.ref('excluded.updated_at'),
-              })),
-            )
-            .returning('id')
-            .execute();
-          ids.push(...rows.map((row) => row.id));
-        }
-        for (const part of chunks(ids)) await trx.deleteFrom('shared_card_regions').where('card_id', 'in', part).execute();
-        const pairs = ids.flatMap((card_id) => regions.map((region) => ({ card_id, region })));
-        for (const part of chunks(pairs, CHUNK_ROWS * 4)) await trx.insertInto('shared_card_regions').values(part).execute();
-
-        await bump_share_generation(trx);
-        return photos;
-      });
-    },
+    save_shares: (user_id: number, cards: ShareInput[], regions: string[], now: string): Promise<string[]> =>
+      writes.save(user_id, cards, regions, now),
 
     /** Withdraws the user's card with its photos; the names the photos had (none when it was not shared). */
-    async withdraw(user_id: number, shop_id: number, number: string): Promise<string[]> {
-      return db.transaction().execute(async (trx) => {
-        const result = await trx
-          .deleteFrom('shared_cards')
-          .where('user_id', '=', user_id)
-          .where('shop_id', '=', shop_id)
-          .where('number', '=', number)
-          .executeTakeFirst();
-        if (result.numDeletedRows === 0n) return [];
-        await bump_share_generation(trx);
-        return delete_card_photos(trx, user_id, [{ shop_id, number }]);
-      });
-    },
+    withdraw: (user_id: number, shop_id: number, number: string): Promise<string[]> => writes.withdraw(user_id, shop_id, number),
 
     async is_shared(shop_id: number, number: string): Promise<boolean> {
       const row = await db

@@ -52,10 +52,17 @@ export interface ShareGenerationTable {
   value: number;
 }
 
+/** The scopes a shared-card change touched, each with the value of counter 3 it was last touched at. */
+export interface SharedCardVersionsTable {
+  scope: string;
+  value: number;
+}
+
 export interface SharingTables {
   shared_cards: SharedCardsTable;
   shared_card_regions: SharedCardRegionsTable;
   card_reports: CardReportsTable;
   share_holds: ShareHoldsTable;
   share_generation: ShareGenerationTable;
+  shared_card_versions: SharedCardVersionsTable;
 }

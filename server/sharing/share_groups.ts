@@ -244,7 +244,33 @@ function friend_part(list: Friend[], shops: Map<number, ShopView>): FriendPart {
   return part;
 }
 
+// The entries of an asker with friends are kept with the friends' list (made anew whenever
+// the regions or the friends change); those of an asker without, with the regions' groups.
+const with_friends = new WeakMap<Friend[], { regional: Group[]; entries: Entries }>();
+const without_friends = new WeakMap<Group[], Map<number, Entries>>();
+const ASKERS_KEPT = 10_000;
+
+/** The reply's entries for the asker, the same lists for the same asker while nothing they show changes. */
 export function card_entries(input: EntriesInput): Entries {
+  if (input.asker === null) return made_entries(input);
+  if (input.friends.length) {
+    const hit = with_friends.get(input.friends);
+    if (hit && hit.regional === input.regional) return hit.entries;
+    const entries = made_entries(input);
+    with_friends.set(input.friends, { regional: input.regional, entries });
+    return entries;
+  }
+  let by_asker = without_friends.get(input.regional);
+  if (!by_asker) without_friends.set(input.regional, (by_asker = new Map<number, Entries>()));
+  let entries = by_asker.get(input.asker);
+  if (!entries) {
+    if (by_asker.size >= ASKERS_KEPT) by_asker.clear();
+    by_asker.set(input.asker, (entries = made_entries(input)));
+  }
+  return entries;
+}
+
+function made_entries(input: EntriesInput): Entries {
   const { asker, shops } = input;
   // Friends first: their cards come with their names, and a stranger's copy of a number is left out.
   const { entries: from_friends, friends, taken } = friend_part(input.friends, shops);
@@ -257,7 +283,8 @@ export function card_entries(input: EntriesInput): Entries {
       (numbers_taken !== undefined && p.picked.numbers.some((n) => numbers_taken.has(n)))
     );
   };
-  if (!plain.plains.some(touched)) return { friends: from_friends, others: plain.entries };
+  // Nobody signed in and no friends: nothing to leave out, and no list to walk.
+  if ((asker === null && !friends.size) || !plain.plains.some(touched)) return { friends: from_friends, others: plain.entries };
 
   const from_stranger = (row: ShareRow) => row.user_id !== asker && !friends.has(row.user_id);
   const others: CardEntry[] = [];

@@ -1,14 +1,18 @@
 // The read side of "get_cards", the cloud's hottest command. Everybody's shares of each
 // region, the report counts and the holds are read once and kept in memory, grouped and
-// ordered, until the store's change counter (share_generation) moves; every writer of shared
-// cards, reports, holds or the catalogue moves it in its own transaction. Each asker's friends
-// and their friends-only cards are kept the same way, also until the second counter (of
-// friendships and names, kept by the store's triggers) moves. A request then costs one
-// prepared statement: the session and the two counters.
+// ordered. Three counters of the store (share_generation) say when what is kept is old, each
+// moved by its writers in their own transactions: the first by reports, holds and the
+// catalogue, which drops everything; the second by friendships and names (the store's
+// triggers), which drops each asker's friends; the third by shared cards (share_writes.ts),
+// which drops only the regions and sharers the change touched, read from shared_card_versions.
+// A request costs one prepared statement (the session and the three counters), and one more
+// when the third counter has moved. On PostgreSQL every process checks the counters at every
+// request, so no process answers from a cache older than the store at that request's start.
 import type SqliteDatabase from 'better-sqlite3';
 import type pg from 'pg';
 import type { Store } from '../store/database.ts';
 import { LIVE_SESSION_SQL, live_params, type SessionLife } from '../store/session_life.ts';
+import { CARD_COUNTER } from './share_writes.ts';
 import type { LiveSession } from '../account/repo.ts';
 import { group_rows, merge_groups, type Friend, type Group, type ShareRow, type ShopView } from './share_groups.ts';
 
@@ -44,6 +48,8 @@ interface Reader {
   reports(): Maybe<RawRow[]>;
   holds(): Maybe<RawRow[]>;
   shops(): Maybe<RawRow[]>;
+  /** the scopes shared-card changes touched since the card counter had the value `since` */
+  changed(since: number): Maybe<RawRow[]>;
 }
 
 // Region codes sorted and joined name a set of regions; the merged groups of that many sets are kept.
@@ -55,19 +61,14 @@ const CARD_COLUMNS = 'c.id AS card_id, c.user_id, c.shop_id, c.number, c.name, c
 const friend_ids = (user: string) =>
   `SELECT user_hi FROM friendships WHERE user_lo = ${user} AND approved = 1 UNION ALL SELECT user_lo FROM friendships WHERE user_hi = ${user} AND approved = 1`;
 
-const live_session = (token: string, column: string, created: string, used: string) =>
-  `(SELECT ${column} FROM sessions WHERE token_hash = ${token} AND ${LIVE_SESSION_SQL.replace('?', created).replace('?', used)})`;
-
 const SQL = {
-  session: (
-    token: string,
-    created: string,
-    used: string,
-  ) => `SELECT (SELECT value FROM share_generation WHERE id = 1) AS generation,
-    (SELECT value FROM share_generation WHERE id = 2) AS friends_generation,
-    ${live_session(token, 'id', created, used)} AS session_id,
-    ${live_session(token, 'user_id', created, used)} AS user_id,
-    ${live_session(token, 'last_used_at', created, used)} AS last_used_at`,
+  // One row: the three counters, and the token's live session beside them when there is one.
+  session: (token: string, created: string, used: string) => `SELECT g.generation, g.friends_generation, g.card_generation,
+    s.id AS session_id, s.user_id, s.last_used_at
+    FROM (SELECT (SELECT value FROM share_generation WHERE id = 1) AS generation,
+      (SELECT value FROM share_generation WHERE id = 2) AS friends_generation,
+      (SELECT value FROM share_generation WHERE id = ${CARD_COUNTER}) AS card_generation) g
+    LEFT JOIN sessions s ON s.token_hash = ${token} AND ${LIVE_SESSION_SQL.replace('?', created).replace('?', used)}`,
   region: (region: string) => `SELECT ${CARD_COLUMNS}
     FROM shared_card_regions g JOIN shared_cards c ON c.id = g.card_id
     WHERE g.region = ${region} AND c.friends_only = 0`,
@@ -77,6 +78,7 @@ const SQL = {
   reports: 'SELECT shop_id, number, SUM(weight) AS n FROM card_reports WHERE weight > 0 GROUP BY shop_id, number',
   holds: 'SELECT shop_id, number FROM share_holds',
   shops: 'SELECT id, name, logo, color, version FROM catalogue_shops',
+  changed: (since: string) => `SELECT scope FROM shared_card_versions WHERE value > ${since}`,
 };
 
 function sqlite_reader(db: SqliteDatabase.Database): Reader {
@@ -88,6 +90,7 @@ function sqlite_reader(db: SqliteDatabase.Database): Reader {
     reports: db.prepare(SQL.reports),
     holds: db.prepare(SQL.holds),
     shops: db.prepare(SQL.shops),
+    changed: db.prepare(SQL.changed('?')),
   };
   return {
     session: (token, [created, used]) => prepared.session.get({ token, created, used }) as RawRow,
@@ -97,6 +100,7 @@ function sqlite_reader(db: SqliteDatabase.Database): Reader {
     reports: () => prepared.reports.all() as RawRow[],
     holds: () => prepared.holds.all() as RawRow[],
     shops: () => prepared.shops.all() as RawRow[],
+    changed: (since) => prepared.changed.all(since) as RawRow[],
   };
 }
 
@@ -109,6 +113,7 @@ function postgres_reader(pool: pg.Pool): Reader {
     region: SQL.region('$1'),
     friends: SQL.friends('$1'),
     friends_only: SQL.friends_only('$1'),
+    changed: SQL.changed('$1'),
   };
   return {
     session: async (token_hash, bounds) => (await query('session', text.session, [token_hash, ...bounds]))[0],
@@ -118,6 +123,7 @@ function postgres_reader(pool: pg.Pool): Reader {
     reports: () => query('reports', SQL.reports),
     holds: () => query('holds', SQL.holds),
     shops: () => query('shops', SQL.shops),
+    changed: (since) => query('changed', text.changed, [since]),
   };
 }
 
@@ -163,16 +169,53 @@ interface RegionSet {
 interface FriendsKept {
   people: (Omit<Friend, 'rows'> & { friends_only: ShareRow[] })[];
   /** the friends with their cards that reach the asker, per region set: the same list for the same set */
-  by_set: Map<string, Friend[]>;
+  by_set: WeakMap<RegionSet | typeof NO_SET, Friend[]>;
 }
+
+/** The key of `by_set` for a request naming no region. */
+const NO_SET = {};
 
 interface Kept {
   generation: number;
   friends_generation: number;
+  /** the card counter what is kept is up to date with */
+  card_generation: number;
+  /** the reading of what changed since, while it is under way: requests wait for it */
+  catching_up: Promise<void> | null;
   facts: Maybe<Facts> | null;
   regions: Map<string, Maybe<Group[]>>;
+  /** by the sorted codes joined with "," */
   sets: Map<string, Maybe<RegionSet>>;
   friends: Map<string, Maybe<FriendsKept>>;
+  /** the askers whose kept friends include a user */
+  askers_of: Map<number, Set<string>>;
+}
+
+const nothing_kept = (generation: number, friends_generation: number, card_generation: number): Kept => ({
+  generation,
+  friends_generation,
+  card_generation,
+  catching_up: null,
+  facts: null,
+  regions: new Map(),
+  sets: new Map(),
+  friends: new Map(),
+  askers_of: new Map(),
+});
+
+/** Drops what the scopes changed: their regions with every set holding one, and the askers who have their sharers as friends. */
+function drop_scopes(now: Kept, scopes: RawRow[]): void {
+  const regions = new Set<string>();
+  for (const row of scopes) {
+    const scope = String(row.scope);
+    if (scope.startsWith('region:')) regions.add(scope.slice(7));
+    else if (scope.startsWith('user:')) {
+      for (const asker of now.askers_of.get(Number(scope.slice(5))) ?? []) now.friends.delete(asker);
+    }
+  }
+  if (!regions.size) return;
+  for (const code of regions) now.regions.delete(code);
+  for (const key of [...now.sets.keys()]) if (key.split(',').some((code) => regions.has(code))) now.sets.delete(key);
 }
 
 /** A value kept in `map` under `key`, made once; a failed making is forgotten so the next request tries again. */
@@ -207,14 +250,7 @@ function kept_recent<T>(map: Map<string, Maybe<T>>, key: string, most: number, m
 export function shared_cards_view(store: Store, life: SessionLife) {
   const raw = store.raw;
   const reader = raw.dialect === 'sqlite' ? sqlite_reader(raw.sqlite) : postgres_reader(raw.pool);
-  let now_kept: Kept = {
-    generation: -1,
-    friends_generation: -1,
-    facts: null,
-    regions: new Map(),
-    sets: new Map(),
-    friends: new Map(),
-  };
+  let now_kept = nothing_kept(-1, -1, -1);
 
   function facts_of(now: Kept): Maybe<Facts> {
     now.facts ??= then(all([reader.reports(), reader.holds(), reader.shops()]), ([reports, holds, shops]) => ({
@@ -252,11 +288,16 @@ export function shared_cards_view(store: Store, life: SessionLife) {
     );
   }
 
-  function friends_of(now: Kept, user_id: number, facts: Facts, set_key: string, set: RegionSet | null): Maybe<Friend[]> {
-    const known = kept_recent<FriendsKept>(now.friends, String(user_id), ASKERS_KEPT, () =>
+  function friends_of(now: Kept, user_id: number, facts: Facts, set: RegionSet | null): Maybe<Friend[]> {
+    const asker = String(user_id);
+    const known = kept_recent<FriendsKept>(now.friends, asker, ASKERS_KEPT, () =>
       then(all([reader.friends(user_id), reader.friends_only_rows(user_id)]), ([people, friends_only]) => {
         const own = new Map<number, ShareRow[]>();
         for (const r of friends_only) push_to(own, share_row(r, facts));
+        for (const p of people) {
+          const askers = now.askers_of.get(Number(p.id)) ?? new Set<string>();
+          now.askers_of.set(Number(p.id), askers.add(asker));
+        }
         return {
           people: people.map((p) => ({
             user_id: Number(p.id),
@@ -265,48 +306,76 @@ export function shared_cards_view(store: Store, life: SessionLife) {
             last_name: String(p.last_name),
             friends_only: own.get(Number(p.id)) ?? [],
           })),
-          by_set: new Map(),
+          by_set: new WeakMap(),
         };
       }),
     );
     // Their cards shared with everybody reach the asker from the requested regions only.
     return then(known, (k) => {
-      let friends = k.by_set.get(set_key);
+      let friends = k.by_set.get(set ?? NO_SET);
       if (!friends) {
         friends = k.people.map(({ friends_only, ...friend }) => ({
           ...friend,
           rows: [...friends_only, ...(set?.by_user.get(friend.user_id) ?? [])],
         }));
-        k.by_set.set(set_key, friends);
+        k.by_set.set(set ?? NO_SET, friends);
       }
       return friends;
     });
   }
 
-  /** The counter is read before any card, so what is kept is never older than its label. */
+  /**
+   * Brings what is kept up to the card counter `to`: drops what the changes since touched.
+   * Requests wait for it. Should the reading fail, everything is dropped, so that nothing
+   * old is kept unnoticed.
+   */
+  function catch_up(now: Kept, to: number): void {
+    const since = now.card_generation;
+    now.card_generation = to;
+    const dropped = then(reader.changed(since), (scopes) => drop_scopes(now, scopes));
+    if (!(dropped instanceof Promise)) return;
+    const after = (now.catching_up ?? Promise.resolve()).then(() => dropped);
+    const waited: Promise<void> = after.then(
+      () => {
+        if (now.catching_up === waited) now.catching_up = null;
+      },
+      () => {
+        now.facts = null;
+        for (const map of [now.regions, now.sets, now.friends, now.askers_of]) map.clear();
+        if (now.catching_up === waited) now.catching_up = null;
+      },
+    );
+    now.catching_up = waited;
+  }
+
+  /** The counters are read before any card, so what is kept is never older than its label. */
   function read(token_hash: string, regions: string[]): Maybe<SharedCardsRead> {
     return then(reader.session(token_hash, live_params(life)), (session) => {
       const generation = Number(session.generation);
       const friends_generation = Number(session.friends_generation);
+      const card_generation = Number(session.card_generation);
       const user_id = session.user_id === null ? null : Number(session.user_id);
       const live =
         user_id === null ? null : { session_id: Number(session.session_id), user_id, last_used_at: String(session.last_used_at) };
       if (generation !== now_kept.generation) {
-        now_kept = { generation, friends_generation, facts: null, regions: new Map(), sets: new Map(), friends: new Map() };
+        now_kept = nothing_kept(generation, friends_generation, card_generation);
       } else if (friends_generation !== now_kept.friends_generation) {
-        now_kept = { ...now_kept, friends_generation, friends: new Map() };
+        now_kept = { ...now_kept, friends_generation, friends: new Map(), askers_of: new Map() };
       }
       const now = now_kept;
+      if (card_generation > now.card_generation) catch_up(now, card_generation);
       const sorted = [...regions].sort();
-      return then(facts_of(now), (facts) =>
-        then(sorted.length ? region_set(now, facts, sorted) : null, (set) =>
-          then(user_id === null ? NO_FRIENDS : friends_of(now, user_id, facts, sorted.join(','), set), (friends) => ({
-            user_id,
-            session: live,
-            regional: set?.groups ?? NO_GROUPS,
-            friends,
-            shops: facts.shops,
-          })),
+      return then(now.catching_up ?? undefined, () =>
+        then(facts_of(now), (facts) =>
+          then(sorted.length ? region_set(now, facts, sorted) : null, (set) =>
+            then(user_id === null ? NO_FRIENDS : friends_of(now, user_id, facts, set), (friends) => ({
+              user_id,
+              session: live,
+              regional: set?.groups ?? NO_GROUPS,
+              friends,
+              shops: facts.shops,
+            })),
+          ),
         ),
       );
     });

@@ -20,18 +20,28 @@ export const LIVE_SESSION_SQL = 'revoked_at IS NULL AND created_at > ? AND last_
 
 const iso = (ms: number) => new Date(ms).toISOString();
 
+// Many requests fall in one millisecond: the bounds of the last one serve them all.
+const last_bounds = new WeakMap<SessionLife, { now: number; bounds: [string, string] }>();
+
 /** The earliest creation and last use a session may have and still be live now. */
 export function live_params(life: SessionLife): [created_after: string, used_after: string] {
   const now = life.now();
-  return [iso(now - life.max_ms), iso(now - life.idle_ms)];
+  const last = last_bounds.get(life);
+  if (last?.now === now) return last.bounds;
+  const bounds: [string, string] = [iso(now - life.max_ms), iso(now - life.idle_ms)];
+  last_bounds.set(life, { now, bounds });
+  return bounds;
 }
 
 /** When the session's use is to be written down now: the time to write, else null. */
 export function use_to_write(life: SessionLife, last_used_at: string): { now: string; before: string } | null {
   const now = life.now();
-  const before = iso(now - USE_WRITE_MS);
-  return last_used_at < before ? { now: iso(now), before } : null;
+  let last = last_use_bound.get(life);
+  if (last?.now !== now) last_use_bound.set(life, (last = { now, before: iso(now - USE_WRITE_MS) }));
+  return last_used_at < last.before ? { now: iso(now), before: last.before } : null;
 }
+
+const last_use_bound = new WeakMap<SessionLife, { now: number; before: string }>();
 
 /**
  * SQL, true when the session in column `session_column` is live and not one of `user_id`'s

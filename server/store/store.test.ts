@@ -33,6 +33,8 @@ const RECORDED_MIGRATIONS = [
   '0026_push_keys',
   '0027_logo_files',
   '0028_push_queue',
+  '0029_attempt_admit',
+  '0030_shared_card_versions',
 ];
 
 describe.each(STORE_KINDS)('the store on %s', (kind: StoreKind) => {

@@ -5,6 +5,8 @@ import { log } from '../platform/diagnostics/log.ts';
 import type { Session } from './session.ts';
 
 export interface AppEvents {
+  /** The start has sent the databases their first requests; they answer later (core/startup.ts). */
+  databases_opening: undefined;
   /** The session start has issued all of its steps (core/startup.ts). */
   session_started: undefined;
   /** The push registration found whether this device gets notifications (`session.push_unavailable`). */

@@ -30,6 +30,7 @@ export function mervola_start(app: App): void {
     () => app.entries.show_db_error(),
     () => app.entries.show_db_lost(),
   );
+  app.events.emit('databases_opening');
   app.entries.analytics_setup();
   if (is_installed_app()) keep_storage('installed app');
 }

@@ -50,6 +50,13 @@ vi.mock('../platform/page/transition.ts', async () => {
   };
 });
 
+// The cards the home lists hold, by shop: the first card of each.
+const shop_cards = vi.hoisted(() => new Map<number, number>());
+vi.mock('../wallet/index.ts', () => ({
+  card_id_of_shop: (shop_id: number) => shop_cards.get(shop_id) ?? null,
+  card_show: () => {},
+}));
+
 const page = fs.readFileSync(path.resolve(__dirname, '../../index.html'), 'utf8');
 let session: typeof import('../core/session.ts').session;
 let config: typeof import('../core/config.ts').config;
@@ -81,6 +88,7 @@ beforeEach(() => {
   sent.length = 0;
   calls.length = 0;
   lines.length = 0;
+  shop_cards.clear();
   session.access_token = 'token-1';
   for (const d of document.querySelectorAll('dialog')) d.remove();
 });
@@ -144,7 +152,7 @@ describe('a notification', () => {
   const notify = (data: unknown) => push.listener!(data);
 
   it('waits for the session to start, then is handled once the lists have been read', async () => {
-    document.getElementById('my_cards_box')!.innerHTML = '<button class="card_tile shared_card_12" data-card_id="7"></button>';
+    shop_cards.set(12, 7);
     notify({ shop_id: 12 });
     expect(calls).toEqual([]);
     app.events.emit('session_started');
@@ -200,7 +208,7 @@ describe('a notification', () => {
     ['a shop without a card', { shop_id: 99 }],
     ['no fields at all', null],
   ])('with %s changes nothing', async (_name, data) => {
-    document.getElementById('my_cards_box')!.innerHTML = '<button class="card_tile shared_card_12" data-card_id="7"></button>';
+    shop_cards.set(12, 7);
     notify(data);
     await settled();
     expect(dialogs()).toEqual([]);
@@ -209,7 +217,7 @@ describe('a notification', () => {
   });
 
   it('a friend request with a shop opens the dialog and the shop card', () => {
-    document.getElementById('all_cards_box')!.innerHTML = '<button class="card_tile shared_card_5" data-card_id="31"></button>';
+    shop_cards.set(5, 31);
     notify({ notify_type: 'friend_request', friend_email: 'ann@example.com', shop_id: '5' });
     expect(dialogs()).toHaveLength(1);
     expect(calls).toEqual([['card_show', 31]]);

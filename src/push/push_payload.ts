@@ -5,7 +5,7 @@ import type { App } from '../core/app.ts';
 import { show_alert, show_confirm } from '../shell/feedback.ts';
 import { friend_list_showing, friend_manage, settings_friends } from '../friends/index.ts';
 import { mervola_refresh } from '../cloud/index.ts';
-import { card_show } from '../wallet/index.ts';
+import { card_id_of_shop, card_show } from '../wallet/index.ts';
 
 /** The answer to one friend-request dialog, which keeps the address it names. */
 export function friend_request_received_question(app: App, button: number, approve_friend_email: string): void {
@@ -23,8 +23,8 @@ export function payload_shop_id(value: unknown): number | null {
 
 /** Opens a card of the shop, as a tap on its tile would; nothing when no tile of it is listed. */
 function open_shop_card(shop_id: number): void {
-  const tile = document.querySelector<HTMLElement>(`.card_tile.shared_card_${shop_id}[data-card_id]`);
-  if (tile) card_show(Number(tile.dataset.card_id));
+  const card_id = card_id_of_shop(shop_id);
+  if (card_id !== null) card_show(card_id);
 }
 
 /** Handles a notification's data fields; the platform's name is not used. */

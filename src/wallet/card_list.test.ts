@@ -269,11 +269,10 @@ describe('building a long list', () => {
     vi.doUnmock('../platform/page/main_thread.ts');
   });
 
-  /** The list module again, with every slice used up at once and each turn to the browser held until released. */
-  async function sliced_list(): Promise<() => void> {
+  /** The list module again, with each turn to the browser held until released. */
+  async function turned_list(): Promise<() => void> {
     const turns: (() => void)[] = [];
     vi.doMock('../platform/page/main_thread.ts', () => ({
-      time_slice: () => () => true,
       yield_to_browser: () => new Promise<void>((resolve) => turns.push(resolve)),
     }));
     vi.resetModules();
@@ -284,38 +283,129 @@ describe('building a long list', () => {
     return () => turns.shift()?.();
   }
 
+  /** `n` own cards named C00001, C00002, … in one statement. */
+  const add_many = (n: number) =>
+    run(
+      `WITH RECURSIVE k(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM k WHERE i < ?)
+       INSERT INTO cards_user (shop_id, name, number, color, logo_path, received) SELECT 1, printf('C%05d', i), i, '#123456', 'shop_1.svg', 0 FROM k`,
+      [n],
+    );
   const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
-  const shown = () => [...document.querySelectorAll<HTMLElement>('#my_cards_box .card_tile')];
+  const items = () => [...document.querySelectorAll<HTMLElement>('#my_cards_box > .card_item')];
 
-  it('makes a screenful at once and the rest a slice per turn; taps meanwhile open cards; a later build ends alone', async () => {
-    const next_turn = await sliced_list();
-    const all = Array.from({ length: 40 }, (_, i) => `C${String(i).padStart(2, '0')}`);
-    for (const name of all) await add({ name });
+  it('keeps only the tiles on screen and a margin in the page, each with its place in the whole list', async () => {
+    await add_many(5000);
+    const next_turn = await turned_list();
     const opened = await record_opened();
-
-    const first = await build();
-    expect(first.length).toBeGreaterThanOrEqual(15);
-    expect(first.length).toBeLessThan(40);
-    expect(kept.card_tile_fields(40)).toBeNull();
-    first[0].click();
-    expect(opened).toEqual([Number(first[0].dataset.card_id)]);
-    next_turn();
-    await tick();
-    expect(shown().length).toBeGreaterThan(first.length);
-
-    await add({ name: 'C40' });
-    const later = build();
-    await later;
-    // The earlier build, given its next turn, makes no more tiles.
-    next_turn();
-    await tick();
-    const done = list.cards_built();
-    for (let i = 0; i < 10; i++) {
+    list.mervola_build_cards();
+    // The rows come in parts: the first is shown while the others wait their turns.
+    await vi.waitFor(() => expect(items().length).toBeGreaterThan(0));
+    expect(kept.card_tile_fields(1)?.name).toBe('C00001');
+    expect(kept.card_tile_fields(4999)).toBeNull();
+    let built = false;
+    void list.cards_built().then(() => (built = true));
+    while (!built) {
       next_turn();
       await tick();
     }
-    await done;
-    expect(names(shown())).toEqual([...all, 'C40']);
-    expect(kept.card_tile_fields(41)?.name).toBe('C40');
+    expect(kept.card_tile_fields(4999)?.name).toBe('C04999');
+    const shown = items();
+    expect(shown.length).toBeGreaterThanOrEqual(15);
+    expect(shown.length).toBeLessThan(60);
+    expect(shown.map((i) => i.getAttribute('aria-posinset'))).toEqual(shown.map((_, at) => String(at + 1)));
+    expect(new Set(shown.map((i) => i.getAttribute('aria-setsize')))).toEqual(new Set(['5000']));
+    expect(document.getElementById('my_cards_box')!.getAttribute('role')).toBe('list');
+    shown[4].querySelector<HTMLElement>('.card_tile')!.click();
+    expect(opened).toEqual([Number(shown[4].querySelector<HTMLElement>('.card_tile')!.dataset.card_id)]);
+  });
+
+  it('ends with the later build alone when a build is still reading its parts', async () => {
+    await add_many(4500);
+    const next_turn = await turned_list();
+    list.mervola_build_cards();
+    await vi.waitFor(() => expect(items().length).toBeGreaterThan(0));
+    await run(`UPDATE cards_user SET name = 'A' || name WHERE id = 1`);
+    list.mervola_build_cards();
+    await vi.waitFor(() => expect(kept.card_tile_fields(1)?.name).toBe('AC00001'));
+    let built = false;
+    void list.cards_built().then(() => (built = true));
+    while (!built) {
+      next_turn();
+      await tick();
+    }
+    // The earlier build, given its turns, changed nothing after the later one.
+    expect(kept.card_tile_fields(1)?.name).toBe('AC00001');
+    expect(kept.card_tile_fields(4500)?.name).toBe('C04500');
+    expect(items()[0].querySelector('.card_tile_name')!.textContent).toBe('AC00001');
+  });
+});
+
+describe('a start painted from the snapshot', () => {
+  /** The list module of a later start, on the page as it loads: the lists not yet built. */
+  async function later_start(): Promise<void> {
+    vi.resetModules();
+    document.body.innerHTML = LAYOUT;
+    session = (await import('../core/session.ts')).session;
+    session.db_user = db;
+    list = await import('./card_list.ts');
+    kept = await import('./tile_fields_kept.ts');
+  }
+  const tile_of = (name: string) =>
+    [...document.querySelectorAll<HTMLElement>('#my_cards_box .card_tile')].find(
+      (t) => t.querySelector('.card_tile_name')!.textContent === name,
+    );
+
+  it('paints the last build at once, and the rows replace only the tiles that changed; a tap meanwhile opens once confirmed', async () => {
+    for (const name of ['Apple', 'Berry', 'Cherry']) await add({ name });
+    await build();
+    await build('all');
+    await later_start();
+    list.card_lists_paint_snapshot();
+    const [apple, berry, cherry] = ['Apple', 'Berry', 'Cherry'].map(tile_of);
+    expect(apple && berry && cherry).toBeTruthy();
+    expect(document.getElementById('all_cards_box_empty')!.hidden).toBe(false);
+    // Nothing is confirmed by the database yet: no fields, and a tap waits.
+    expect(kept.card_tile_fields(Number(berry!.dataset.card_id))).toBeNull();
+    const opened = await record_opened();
+    berry!.click();
+    expect(opened).toEqual([]);
+
+    await run(`UPDATE cards_user SET name = 'Cranberry' WHERE name = 'Cherry'`);
+    session.card_sort = '';
+    list.mervola_build_cards();
+    await list.cards_built();
+    expect(tile_of('Apple')).toBe(apple);
+    expect(tile_of('Berry')).toBe(berry);
+    expect(tile_of('Cherry')).toBeUndefined();
+    expect(tile_of('Cranberry')).toBeTruthy();
+    expect(opened).toEqual([Number(berry!.dataset.card_id)]);
+  });
+
+  it('opens no card tapped on the snapshot when the database holds another card under its id', async () => {
+    await add({ name: 'Apple' });
+    await build();
+    await later_start();
+    list.card_lists_paint_snapshot();
+    const opened = await record_opened();
+    tile_of('Apple')!.click();
+    await run(`UPDATE cards_user SET name = 'Pear', shop_id = 9`);
+    list.mervola_build_cards();
+    await list.cards_built();
+    expect(tile_of('Pear')).toBeTruthy();
+    expect(opened).toEqual([]);
+  });
+
+  it.each([
+    ['another user signed in', () => localStorage.setItem('mervola:signed_username', 'bob@example.com')],
+    ['another order chosen', () => localStorage.setItem('mervola:card_sort', 'used_num')],
+    ['a damaged snapshot', () => localStorage.setItem('mervola:home_snapshot_mine', '{"v":1,"tiles":[[')],
+  ])('paints nothing with %s', async (_, change) => {
+    await add({ name: 'Apple' });
+    await build();
+    change();
+    await later_start();
+    list.card_lists_paint_snapshot();
+    expect(document.querySelectorAll('#my_cards_box .card_tile')).toHaveLength(0);
+    expect(document.getElementById('my_cards_box_empty')!.hidden).toBe(true);
   });
 });

@@ -1,18 +1,23 @@
 // Finding a card fast: above a home list of more than twelve cards, a search field that
-// filters the tiles by name, with the shop picker's matching, or by number, as one types. Tiles that do
-// not match are hidden in place, so the list keeps its chosen order; the empty field shows
-// the list unchanged. A rebuild of the list applies the field's text to the new tiles.
-import { name_matches, name_search_key, name_search_query, number_search_key } from './name_search.ts';
+// filters the tiles by name, with the shop picker's matching, or by number, as one types. The
+// list keeps its chosen order and shows the cards that match (the list is windowed: only
+// those on screen are in the page); the empty field shows the list unchanged. A rebuild of
+// the list applies the field's text to the new cards.
+import { name_matches, name_search_query, number_search_key } from './name_search.ts';
 
 /** A list shows the search field from this many tiles on. */
 export const CARD_SEARCH_MIN_TILES = 13;
+
+/** What one card is searched by: the key of the name it shows (name_search_key) and of its number. */
+export interface Searchable {
+  key: string;
+  number: string;
+}
 
 interface ListSearch {
   wrap: HTMLElement;
   field: HTMLInputElement;
   none: HTMLElement;
-  /** The list's tiles with the keys each is searched by, in list order. */
-  tiles: Array<{ tile: HTMLElement; key: string; number: string }>;
   query: string;
   /** The query as numbers are searched for it. */
   number_query: string;
@@ -20,45 +25,38 @@ interface ListSearch {
 
 const searches = new Map<HTMLElement, ListSearch>();
 
-// The tiles the query leaves are shown, the others hidden; a tile already right is not touched.
-function apply(search: ListSearch): number {
-  const { query, number_query } = search;
-  let shown = 0;
-  for (const { tile, key, number } of search.tiles) {
-    const show = query === '' || name_matches(key, query) || (number_query !== '' && number.includes(number_query));
-    if (tile.hidden === show) tile.hidden = !show;
-    if (show) shown++;
-  }
-  search.none.hidden = shown > 0;
-  return shown;
-}
-
 function set_query(search: ListSearch, text: string): void {
   search.query = name_search_query(text);
   search.number_query = number_search_key(text);
 }
 
 /**
- * After a build of the list `box`: the field is offered or not, and its text applied to the
- * new tiles, whose numbers `number_of` reads.
+ * The positions of the cards of `box`'s list that its field's text leaves, in list order;
+ * the "no cards" line is shown when there are none.
  */
-export function card_search_refresh(box: HTMLElement, number_of: (tile: HTMLElement) => string): void {
+export function card_search_matches(box: HTMLElement, cards: readonly Searchable[]): number[] {
+  const search = searches.get(box);
+  const query = search?.query ?? '';
+  const number_query = search?.number_query ?? '';
+  const matches: number[] = [];
+  for (let at = 0; at < cards.length; at++) {
+    const { key, number } = cards[at];
+    if (query === '' || name_matches(key, query) || (number_query !== '' && number.includes(number_query))) matches.push(at);
+  }
+  if (search) search.none.hidden = matches.length > 0 || cards.length === 0;
+  return matches;
+}
+
+/** After a build of the list `box` of `count` cards: the field is offered or not, and an unoffered field emptied. */
+export function card_search_refresh(box: HTMLElement, count: number): void {
   const search = searches.get(box);
   if (!search) return;
-  const tiles = box.querySelectorAll<HTMLElement>(':scope > .card_tile');
-  // A tile is found by the name it shows, or by its number.
-  search.tiles = Array.from(tiles, (tile) => ({
-    tile,
-    key: name_search_key(tile.querySelector('.card_tile_name')?.textContent ?? ''),
-    number: number_search_key(number_of(tile)),
-  }));
-  const offered = search.tiles.length >= CARD_SEARCH_MIN_TILES;
+  const offered = count >= CARD_SEARCH_MIN_TILES;
   search.wrap.hidden = !offered;
   if (!offered && search.query !== '') {
     search.field.value = '';
     set_query(search, '');
   }
-  apply(search);
 }
 
 function search_markup(box: HTMLElement): ListSearch {
@@ -85,11 +83,11 @@ function search_markup(box: HTMLElement): ListSearch {
   none.hidden = true;
   wrap.append(field, none);
   box.before(wrap);
-  return { wrap, field, none, tiles: [], query: '', number_query: '' };
+  return { wrap, field, none, query: '', number_query: '' };
 }
 
-/** Lays the search fields out above both home lists; once, at install. */
-export function bind_card_search(box_ids: readonly string[]): void {
+/** Lays the search fields out above the home lists; `on_query` lists the box's matches anew. Once, at install. */
+export function bind_card_search(box_ids: readonly string[], on_query: (box_id: string) => void): void {
   for (const id of box_ids) {
     const box = document.getElementById(id);
     if (!box || searches.has(box)) continue;
@@ -97,7 +95,7 @@ export function bind_card_search(box_ids: readonly string[]): void {
     searches.set(box, search);
     search.field.addEventListener('input', () => {
       set_query(search, search.field.value);
-      apply(search);
+      on_query(id);
     });
   }
 }

@@ -10,7 +10,13 @@ import type { Entries } from '../core/entries.ts';
 import { card_add_screen } from './card_add.ts';
 import { bind_card_form, mervola_activate_sharing_switch } from './card_form.ts';
 import { bind_card_form_scan, scan_close } from './card_form_scan.ts';
-import { bind_card_lists, card_tiles_rename, mervola_build_cards } from './card_list.ts';
+import {
+  bind_card_lists,
+  card_list_search,
+  card_lists_paint_snapshot,
+  card_tiles_rename,
+  mervola_build_cards,
+} from './card_list.ts';
 import { card_tile_update } from './card_tile_update.ts';
 import { bind_card_search } from './card_search.ts';
 import { card_remove } from './card_remove.ts';
@@ -20,7 +26,7 @@ import { card_screen_mount } from './card_screen_layout.ts';
 import { share_refusals_add, share_refusals_clear } from './share_refusals.ts';
 import { card_add, shop_picker_mount } from './shop_picker.ts';
 
-export { mervola_build_cards } from './card_list.ts';
+export { card_id_of_shop, mervola_build_cards } from './card_list.ts';
 export { card_tile_fields } from './tile_fields_kept.ts';
 export { card_tile_update, type TileChange } from './card_tile_update.ts';
 export { CARD_COLUMNS, LIST_COLUMNS, flag, type CardColumn, type CardRecord, type Flag, type TileFields } from './card_record.ts';
@@ -45,7 +51,10 @@ export function install_wallet(app: App): WalletEntries {
   const { events } = app;
 
   bind_card_lists(card_show);
-  bind_card_search(['my_cards_box', 'all_cards_box']);
+  bind_card_search(['my_cards_box', 'all_cards_box'], card_list_search);
+  // What the lists showed last, before the database answers: painted in the turn that sends
+  // the databases their first requests, so that the paint's rendering comes after them.
+  events.on('databases_opening', card_lists_paint_snapshot);
   card_screen_mount();
   bind_card_screen();
   bind_card_addon_cards();

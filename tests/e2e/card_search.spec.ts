@@ -91,9 +91,8 @@ test('a list of more than twelve cards gets a search field that filters as one t
   expect(await alert_text(page)).toBe('Cards added: 2. Already there: 0.');
   await close_alert(page);
   await page.click('#header_back_link');
-  await expect(my_tiles(page)).toHaveCount(NAMES.length + 2);
   await expect(field(page)).toHaveValue('bau');
-  expect((await shown(page))?.sort()).toEqual(['BAUHAUS Süd', 'Bauernhof Laden', 'Baumarkt Nord'].sort());
+  await expect.poll(async () => (await shown(page))?.sort()).toEqual(['BAUHAUS Süd', 'Bauernhof Laden', 'Baumarkt Nord'].sort());
   await field(page).fill('');
   await expect(page.locator('#my_cards_box .card_tile:not([hidden])')).toHaveCount(NAMES.length + 2);
 });

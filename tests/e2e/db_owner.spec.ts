@@ -45,9 +45,10 @@ test('a second window waits for the databases, takes them over, and gives them b
 
   await other_window(second).getByRole('button', { name: 'Use here' }).click();
   await expect(other_window(second)).toBeHidden();
+  // The lists of the last start may be painted already: the database opening is what counts.
+  await wait_for_log(second_log, 'Opened DB, proceeding with startup');
   await expect(second.locator('#my_cards_box .card_tile')).toHaveText(['Kept one']);
   await expect(second.locator('#all_cards_box .card_tile')).toHaveText(['Kept two']);
-  expect(second_log).toContain('Opened DB, proceeding with startup');
   await expect(second).toHaveTitle('Mervola');
   // The first window let go of the databases and says so.
   await expect(other_window(page)).toBeVisible();

@@ -79,7 +79,7 @@ test('a finger swipe switches the tab while the lists keep their vertical scroll
   page.on('console', (m) => void lines.push(m.text()));
   await serve_user_package(page, user_package(Array.from({ length: 40 }, (_, i) => card(`Card ${i + 1}`))));
   await page.goto('/');
-  await expect(page.locator('#my_cards_box .card_tile')).toHaveCount(40);
+  await expect(page.locator('#my_cards_box > .card_item').first()).toHaveAttribute('aria-setsize', '40');
   const cdp = await context.newCDPSession(page);
   const touch = async (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number) =>
     cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });

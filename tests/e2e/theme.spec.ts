@@ -22,6 +22,8 @@ async function store_choice(page: Page, choice: string): Promise<void> {
 
 async function start(page: Page, log_lines: string[], system: Scheme): Promise<void> {
   await page.emulateMedia({ colorScheme: system });
+  // A start of its own: a line of an earlier start in the same test does not count.
+  log_lines.length = 0;
   await page.goto('/');
   await wait_for_log(log_lines, STARTED);
 }

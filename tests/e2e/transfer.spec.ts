@@ -141,7 +141,7 @@ test('500 cards move from the other app into Mervola, out as an export and into 
 
   // MY CARDS lists them all.
   await page.click('#header_back_link');
-  await expect(page.locator('#my_cards_box .card_tile')).toHaveCount(500);
+  await expect(page.locator('#my_cards_box > .card_item').first()).toHaveAttribute('aria-setsize', '500');
 
   await open_settings(page);
   const exported = await export_cards(page);
@@ -157,7 +157,7 @@ test('500 cards move from the other app into Mervola, out as an export and into 
   expect(await query(fresh, 'SELECT count(*) AS n FROM cards_user')).toEqual([{ n: 500 }]);
   expect((await stored_files(fresh)).folder).toHaveLength(pictures);
   await fresh.click('#header_back_link');
-  await expect(fresh.locator('#my_cards_box .card_tile')).toHaveCount(500);
+  await expect(fresh.locator('#my_cards_box > .card_item').first()).toHaveAttribute('aria-setsize', '500');
   await context.close();
 });
 

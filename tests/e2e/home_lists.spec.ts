@@ -1,0 +1,143 @@
+// The home lists at start and at length, in Chromium at 390x844: a later start paints what the
+// lists showed before the database has opened (SQLite's WebAssembly held back by the test)
+// and then shows what changed since; a snapshot of another user or a damaged one is not
+// shown; a list of 10,000 cards keeps a few hundred tiles in the page while search, the
+// keyboard and each tile's place in the list stay right.
+import type { Page, Route } from '@playwright/test';
+import { THEMES, expect_no_axe_violations } from './axe.ts';
+import { query, start_with_cards } from './card_support.ts';
+import { expect, test } from './shell_harness.ts';
+import { card, serve_user_package, user_package } from './user_package.ts';
+
+/** Holds SQLite's WebAssembly back from the database worker until the returned function is called. */
+async function hold_database(page: Page): Promise<() => Promise<void>> {
+  const held: Route[] = [];
+  let open = false;
+  await page.context().route('**/*.wasm', (route) => {
+    if (open || !route.request().url().includes('sqlite3')) return route.fallback();
+    held.push(route);
+    return undefined;
+  });
+  return async () => {
+    open = true;
+    for (const route of held.splice(0)) await route.fallback();
+  };
+}
+
+const mark_count = (page: Page, name: string) => page.evaluate((n) => performance.getEntriesByName(n).length, name);
+const tile = (page: Page, name: string) => page.locator('#my_cards_box .card_tile', { hasText: name });
+
+test('a later start paints the lists of the last start before the database opens, then shows what changed since', async ({
+  page,
+  log_lines,
+}) => {
+  const names = ['Apotheke', 'Buchladen', 'Drogerie', 'Fahrradladen'];
+  await start_with_cards(page, log_lines, [...names.map((n) => card(n)), card('Shared one', { received: 1 })]);
+  // Changed behind the lists' back: the next start's snapshot still shows the old name.
+  await query(page, `UPDATE cards_user SET name = 'Drogerie Neu' WHERE name = 'Drogerie'`);
+
+  const release = await hold_database(page);
+  await page.reload();
+  await expect(tile(page, 'Drogerie')).toBeVisible();
+  await expect(page.locator('#my_cards_box .card_tile')).toHaveCount(4);
+  await expect(page.locator('#all_cards_box .card_tile')).toHaveCount(1);
+  // The database has not answered: no statement ran, and a tap waits for it.
+  expect(await mark_count(page, 'db_worker:attached')).toBe(0);
+  expect(await mark_count(page, 'build_cards:mine:rows')).toBe(0);
+  await page.evaluate(() => {
+    (document.querySelector('#my_cards_box .card_tile') as HTMLElement & { kept?: boolean }).kept = true;
+  });
+  await tile(page, 'Buchladen').click();
+  await expect(page.locator('#card_show_body')).toBeHidden();
+
+  await release();
+  // The tapped card opens once the database has it; the list shows the card's new name, and
+  // the tile that did not change stayed.
+  await expect(page.locator('#header_card_name')).toHaveText('Buchladen');
+  await expect(page.locator('#my_cards_box .card_tile')).toHaveText(['Apotheke', 'Buchladen', 'Drogerie Neu', 'Fahrradladen']);
+  expect(await page.evaluate(() => (document.querySelector('#my_cards_box .card_tile') as { kept?: boolean }).kept)).toBe(true);
+});
+
+for (const [what, change] of [
+  ['of another user', (s: string) => s.replace('"owner":""', '"owner":"bob@example.com"')],
+  ['that is damaged', (s: string) => s.slice(0, s.length / 2)],
+] as const) {
+  test(`a snapshot ${what} is not shown`, async ({ page, log_lines }) => {
+    await start_with_cards(page, log_lines, [card('Apotheke'), card('Buchladen')]);
+    const key = 'mervola:home_snapshot_mine';
+    const text = await page.evaluate((key) => localStorage.getItem(key), key);
+    expect(text).toContain('"owner":""');
+    await page.evaluate(([key, changed]) => localStorage.setItem(key, changed), [key, change(text!)]);
+    const release = await hold_database(page);
+    await page.reload();
+    await page.waitForFunction(() => document.readyState === 'complete');
+    await page.waitForFunction(() => performance.getEntriesByName('db_init').length > 0);
+    await expect(page.locator('#my_cards_box .card_tile')).toHaveCount(0);
+    expect(await mark_count(page, 'home_snapshot:mine:painted')).toBe(0);
+    await release();
+    await expect(page.locator('#my_cards_box .card_tile')).toHaveCount(2);
+  });
+}
+
+test('ALL CARDS of 10,000 cards keeps a few hundred tiles in the page; search, keys and list positions stay right', async ({
+  page,
+}) => {
+  const received = Array.from({ length: 10_000 }, (_, i) =>
+    card(`Shared ${String(i).padStart(5, '0')}`, { received: 1, number: `40063813${String(i).padStart(5, '0')}` }),
+  );
+  await serve_user_package(page, user_package(received));
+  await page.goto('/');
+  await page.waitForFunction(() => performance.getEntriesByName('build_cards:all:end').length > 0, null, { timeout: 30_000 });
+  await page.click('#tab_all_cards');
+  const tiles = page.locator('#all_cards_box .card_tile');
+  const items = page.locator('#all_cards_box > .card_item');
+  await expect(items.first()).toHaveAttribute('aria-posinset', '1');
+  await expect(items.first()).toHaveAttribute('aria-setsize', '10000');
+  const in_page = () => tiles.count();
+  expect(await in_page()).toBeLessThan(300);
+
+  // Scrolled to the end: the last cards, still few in the page.
+  await page.evaluate(() => {
+    const pane = document.getElementById('list_all_cards')!;
+    pane.scrollTop = pane.scrollHeight;
+  });
+  await expect(page.locator('#all_cards_box .card_item[aria-posinset="10000"]')).toContainText('Shared 09999');
+  expect(await in_page()).toBeLessThan(300);
+
+  // Search finds a card far down, by name and by number; empty again, the whole list.
+  const field = page.locator('#all_cards_box_search');
+  await field.fill('shared 08765');
+  await expect(tiles).toHaveCount(1);
+  await expect(items.first()).toContainText('Shared 08765');
+  await expect(items.first()).toHaveAttribute('aria-setsize', '1');
+  await field.fill('4006381307654');
+  await expect(tiles).toHaveText(['Shared 07654']);
+  await field.fill('');
+  await expect(items.first()).toHaveAttribute('aria-setsize', '10000');
+
+  // The keyboard moves through the tiles in list order, past those that were in the page.
+  await page.evaluate(() => (document.getElementById('list_all_cards')!.scrollTop = 0));
+  await page.locator('#all_cards_box .card_item[aria-posinset="1"] .card_tile').focus();
+  const focused_at = () =>
+    page.evaluate(() => document.activeElement?.closest('.card_item')?.getAttribute('aria-posinset') ?? null);
+  for (let i = 0; i < 60; i++) await page.keyboard.press('Tab');
+  expect(await focused_at()).toBe('61');
+  await page.keyboard.press('ArrowDown');
+  expect(await focused_at()).toBe('64');
+  await page.keyboard.press('ArrowLeft');
+  expect(await focused_at()).toBe('63');
+  await page.keyboard.press('End');
+  expect(await focused_at()).toBe('10000');
+  await expect(page.locator('#all_cards_box .card_item[aria-posinset="10000"] .card_tile')).toBeFocused();
+  await page.keyboard.press('Shift+Tab');
+  expect(await focused_at()).toBe('9999');
+  await page.keyboard.press('Home');
+  expect(await focused_at()).toBe('1');
+  expect(await in_page()).toBeLessThan(300);
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#header_card_name')).toHaveText('Shared 00000');
+  await page.click('#header_card_back_link');
+  await expect(page.locator('#main')).toBeVisible();
+
+  for (const theme of THEMES) await expect_no_axe_violations(page, 'ALL CARDS, 10,000 cards', { theme });
+});
