@@ -1,6 +1,7 @@
 // The friend list screen with 500 friends in headless Chromium: the app's time from the
-// cloud's friend_list reply to the list on screen (sanitised and inserted; the next frame
-// painted), with the browser's Sanitizer and with the DOMPurify fall-back, beside a bare
+// cloud's friend_list reply to the list on screen (checked, sanitised where it must be, and
+// inserted; the next frame painted), in a browser with its own Sanitizer and in one that
+// has only the DOMPurify fall-back, beside a bare
 // innerHTML of the same fragment, unsanitised, in the same page as the reference;
 // interleaved repeats. The reply is the cloud's own fragment, answered at the browser's
 // network boundary so that the figure is the app's alone. Needs the built app.
@@ -141,10 +142,11 @@ try {
   console.log(
     `friend_list screen, ${FRIENDS} friends and ${REQUESTS} open requests, headless Chromium 390x844; medians of ${RUNS} interleaved (min–max)`,
   );
-  row("reply -> list sanitised and in, browser's Sanitizer", of(runs.native, 'inserted'), of(runs.bare, 'inserted'));
-  row("reply -> next frame painted, browser's Sanitizer", of(runs.native, 'painted'), of(runs.bare, 'painted'));
-  row('reply -> list sanitised and in, DOMPurify', of(runs.fallback, 'inserted'), of(runs.bare, 'inserted'));
-  row('reply -> next frame painted, DOMPurify', of(runs.fallback, 'painted'), of(runs.bare, 'painted'));
+  row("reply -> list in, with the browser's Sanitizer", of(runs.native, 'inserted'), of(runs.bare, 'inserted'));
+  row("reply -> next frame painted, with the browser's Sanitizer", of(runs.native, 'painted'), of(runs.bare, 'painted'));
+  row('reply -> list in, with DOMPurify only', of(runs.fallback, 'inserted'), of(runs.bare, 'inserted'));
+  row('reply -> next frame painted, with DOMPurify only', of(runs.fallback, 'painted'), of(runs.bare, 'painted'));
+  console.log('  goal: reply -> list in ≤ 3x the bare innerHTML');
   console.log('  reference: the same fragment put in with a bare innerHTML, unsanitised, in the same page');
 } finally {
   await browser.close();

@@ -128,7 +128,10 @@ if (!built.ok) throw new Error(built.error);
 const file = built.value.bytes;
 const wallet = wallet_file();
 const fresh_db = await connection();
-const photos: PhotoStore = { write: async (name) => `https://app.example/MerVola/${name}`, remove: async () => {} };
+const photos: PhotoStore = {
+  write_all: async (files) => ({ ok: true, locations: files.map((f) => `https://app.example/MerVola/${f.name}`) }),
+  remove: async () => {},
+};
 const bare_entries: Zippable = {};
 for (const [name, bytes] of Object.entries(unzipSync(file)))
   bare_entries[name] = [bytes, { level: name.endsWith('.json') ? 6 : 0 }];

@@ -148,9 +148,13 @@ try {
   console.log(
     `  ${'reference: the same, and its photos written bare'.padEnd(48)}${median(ref_write_ms).toFixed(0).padStart(7)} ms  (${spread(ref_write_ms)})`,
   );
+  // Each run's app and references ran one after the other in the same profile: the spread of
+  // their ratios shows what the load of the machine does to the figure.
+  const ratios = app_ms.map((a, i) => a / ref_write_ms[i]);
   console.log(
     `  ratio ${(median(app_ms) / median(ref_ms)).toFixed(2)} to the bare unzip, ` +
-      `${(median(app_ms) / median(ref_write_ms)).toFixed(2)} to the unzip with the bare writes`,
+      `${(median(app_ms) / median(ref_write_ms)).toFixed(2)} to the unzip with the bare writes ` +
+      `(per run ${median(ratios).toFixed(2)}, ${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}; goal ≤ 1.3)`,
   );
 } finally {
   await browser.close();

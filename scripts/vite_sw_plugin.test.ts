@@ -26,6 +26,11 @@ const FILES = {
   'assets/sqlite3-x.wasm': 'wasm',
   'assets/index-abc.js.br': 'br',
   'assets/zxing_reader-x.wasm': 'zxing',
+  'assets/zxing_reader-x.js': 'zxing glue',
+  'assets/barcode_matrix-x.js': '2d',
+  'assets/card_save_pattern-x.js': 're2',
+  'assets/barcode_renderer-x.js': '1d',
+  'assets/scanner_view-x.css': 'css',
   'assets/sqlite3-opfs-async-proxy-x.js': 'proxy',
   'icons/icon_192.png': 'png',
   'manifest.webmanifest': '{}',
@@ -40,6 +45,7 @@ describe('precache manifest', () => {
   it('lists the shell for the install, the scanner for its first use, the databases; never maps, copies, unused files or itself', () => {
     const m = precache_manifest(built(FILES));
     expect(m.shell).toEqual([
+      'assets/barcode_renderer-x.js',
       'assets/index-abc.js',
       'assets/sqlite3-x.wasm',
       'icons/icon_192.png',
@@ -47,6 +53,13 @@ describe('precache manifest', () => {
       'manifest.webmanifest',
     ]);
     expect(m.on_use).toEqual(['assets/zxing_reader-x.wasm']);
+    // What the first screen does not run waits for the start to be idle.
+    expect(m.later).toEqual([
+      'assets/barcode_matrix-x.js',
+      'assets/card_save_pattern-x.js',
+      'assets/scanner_view-x.css',
+      'assets/zxing_reader-x.js',
+    ]);
     // Logos are cached when first drawn.
     expect(m.assets).toEqual(['mervola_shops.sqlite', 'mervola_user.sqlite']);
   });
@@ -75,6 +88,8 @@ describe('precache manifest', () => {
     // The storage folder's name comes from the module the app uses too.
     expect(js).toMatch(/STORAGE_FOLDER = .MerVola./);
     expect(js).toContain('skip_waiting');
+    expect(js).toContain('precache_later');
+    expect(js).toContain('assets/barcode_matrix-x.js');
   });
 });
 

@@ -1,8 +1,10 @@
 // Build step for the service worker: once the app is written, list the built files,
 // version them by content, and bundle src/sw.ts with its imports into sw.js, with that
 // list as the module `virtual:mervola-precache`. What the app needs to start offline is
-// cached at install; what only some uses need (the scanner's WebAssembly, each logo) on
-// first use; what the app never loads, not at all.
+// cached at install; the code the first screen never runs (the 2D barcode writer, the
+// pattern engine, import and export, the scanner's view, the camera…) once the first start
+// is idle, and on first use before that; what only some uses need (the scanner's
+// WebAssembly, each logo) on first use; what the app never loads, not at all.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -16,6 +18,8 @@ export interface PrecacheManifest {
   shell: string[];
   /** built files cached when first fetched, with the shell */
   on_use: string[];
+  /** built files the first screen does not load: cached once the start is idle, or when first fetched */
+  later: string[];
   /** packaged databases, cached at install */
   assets: string[];
 }
@@ -23,6 +27,9 @@ export interface PrecacheManifest {
 const SHELL = /^(index\.html|manifest\.webmanifest|theme_boot\.js|throbber_line\.gif|assets\/.+|icons\/.+)$/;
 // Needed only once a scan starts.
 const ON_USE = /^assets\/zxing_reader-[^/]+\.wasm$/;
+// Chunks no first screen loads (the home lists, the card screen with a 1D barcode).
+const LATER =
+  /^assets\/(barcode_matrix|card_save_pattern|transfer_run|zxing_reader|scanner_view|scanner|camera|files|files_worker|offer_fragment|device_lock)-[^/.]+\.(js|css)$/;
 // The OPFS proxy of SQLite's other storage: the app opens its databases in the SAH pool.
 const NEVER_LOADED = /^assets\/sqlite3-opfs-async-proxy-[^/]+\.js$/;
 const DATABASES = /^mervola_[a-z]+\.sqlite$/;
@@ -53,8 +60,9 @@ function version(dir: string, files: string[]): string {
 export function precache_manifest(dir: string): PrecacheManifest {
   const files = files_below(dir).filter((f) => !f.endsWith('.map') && f !== 'sw.js' && !NEVER_LOADED.test(f));
   const built = files.filter((f) => SHELL.test(f));
-  const shell = built.filter((f) => !ON_USE.test(f));
+  const shell = built.filter((f) => !ON_USE.test(f) && !LATER.test(f));
   const on_use = built.filter((f) => ON_USE.test(f));
+  const later = built.filter((f) => LATER.test(f));
   const assets = files.filter((f) => DATABASES.test(f));
   const logos = files.filter((f) => LOGOS.test(f));
   return {
@@ -62,6 +70,7 @@ export function precache_manifest(dir: string): PrecacheManifest {
     assets_version: version(dir, [...logos, ...assets]),
     shell,
     on_use,
+    later,
     assets,
   };
 }
@@ -137,7 +146,8 @@ function sw_plugin(): Plugin {
         { envPrefix: config.envPrefix, define: config.define },
       );
       config.logger.info(
-        `sw.js: ${manifest.shell.length} shell files at install, ${manifest.on_use.length} on first use, ${manifest.assets.length} databases`,
+        `sw.js: ${manifest.shell.length} shell files at install, ${manifest.later.length} once the start is idle, ` +
+          `${manifest.on_use.length} on first use, ${manifest.assets.length} databases`,
       );
     },
   };

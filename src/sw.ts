@@ -1,4 +1,5 @@
-// The service worker: the app shell precached at install, the heavy packaged assets
+// The service worker: the app shell precached at install, the code that only later screens
+// run once the page's start is idle, the heavy packaged assets
 // (databases, logos) cached alongside and on first use, the storage folder's files
 // served at <origin>/MerVola/<name>, push notifications shown and handed to the page. A
 // new version waits until the app takes it.
@@ -21,7 +22,7 @@ function is_asset_path(path: string): boolean {
 }
 
 // Built files cached when first fetched, with the shell.
-const ON_USE = new Set(MERVOLA_PRECACHE.on_use);
+const ON_USE = new Set([...MERVOLA_PRECACHE.on_use, ...MERVOLA_PRECACHE.later]);
 
 /**
  * A file of the build for the install's cache. A hashed name (assets/) never changes its
@@ -47,6 +48,16 @@ async function cache_assets(): Promise<void> {
   );
 }
 
+// The code the first screen does not run, fetched once the page's start is idle rather than
+// in the install step that competes with the first start.
+async function cache_later(): Promise<void> {
+  const cache = await caches.open(SHELL_CACHE);
+  const have = new Set((await cache.keys()).map((r) => r.url));
+  await Promise.allSettled(
+    MERVOLA_PRECACHE.later.filter((path) => !have.has(scoped(path))).map((path) => cache.add(install_request(path))),
+  );
+}
+
 sw.addEventListener('install', (event) => {
   event.waitUntil(cache_shell().then(cache_assets));
 });
@@ -54,7 +65,9 @@ sw.addEventListener('install', (event) => {
 // The app asks a waiting version to take over: at its next start, or when the user taps
 // Update. Until then the running version keeps serving every open window.
 sw.addEventListener('message', (event) => {
-  if ((event.data as { type?: unknown } | null)?.type === 'skip_waiting') void sw.skipWaiting();
+  const type = (event.data as { type?: unknown } | null)?.type;
+  if (type === 'skip_waiting') void sw.skipWaiting();
+  else if (type === 'precache_later') event.waitUntil(cache_later());
 });
 
 sw.addEventListener('activate', (event) => {

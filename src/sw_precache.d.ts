@@ -7,6 +7,8 @@ declare module 'virtual:mervola-precache' {
     shell: string[];
     /** Scope-relative paths of built files cached when first fetched (the scanner's WebAssembly). */
     on_use: string[];
+    /** Scope-relative paths of built files the first screen does not load: cached once the page says its start is idle, or when first fetched. */
+    later: string[];
     /** Scope-relative paths of the packaged databases, cached at install (logos are cached when first drawn). */
     assets: string[];
   };

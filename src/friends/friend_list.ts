@@ -1,7 +1,7 @@
 // The friend list screen: the list as the cloud renders it (an HTML fragment of one
 // button per relation), shown sanitised; a tap on an entry opens its options dialog.
 import { translate_string } from '../l10n/language.ts';
-import { html_fragment_set } from '../platform/page/html_fragment.ts';
+import { html_fragment_set, type FragmentShape } from '../platform/page/html_fragment.ts';
 import { perf_mark, perf_measure } from '../platform/diagnostics/perf.ts';
 import { set_header } from '../shell/header.ts';
 import { show_loading } from '../shell/feedback.ts';
@@ -14,6 +14,18 @@ import { by_id, shown } from './friends_layout.ts';
 export function mervola_friends_login_question(button: number): void {
   if (button === 1) mervola_login();
 }
+
+// The list as the cloud makes it: one button per relation, its e-mail address, state word
+// and texts. Any other markup in the fragment is sanitised instead.
+const FRIEND_LIST: FragmentShape = {
+  elements: new Set(['ul', 'li', 'button', 'span']),
+  attributes: new Map([
+    ['class', null],
+    ['type', /^button$/],
+    ['data-email', null],
+    ['data-state', null],
+  ]),
+};
 
 // Only the newest request's reply fills the list: an older one arriving late is stale.
 let list_request = 0;
@@ -59,7 +71,7 @@ export function settings_friends(direction?: string): void {
         return;
       }
       const list = by_id('friend_list_body');
-      html_fragment_set(list, reply.body);
+      html_fragment_set(list, reply.body, FRIEND_LIST);
       list.hidden = false;
       perf_mark('friend_list:shown');
       perf_measure('friend_list', 'friend_list:reply', 'friend_list:shown');

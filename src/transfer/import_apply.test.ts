@@ -52,10 +52,14 @@ function memory_store(fail_on = 0) {
   const files = new Map<string, Uint8Array>();
   let writes = 0;
   const store: PhotoStore = {
-    async write(name, bytes) {
-      if (++writes === fail_on) throw new Error('disk full');
-      files.set(name, bytes);
-      return `https://app.example/MerVola/${name}`;
+    async write_all(photos) {
+      const written: string[] = [];
+      for (const { name, bytes } of photos) {
+        if (++writes === fail_on) return { ok: false, written, message: 'disk full' };
+        files.set(name, bytes);
+        written.push(`https://app.example/MerVola/${name}`);
+      }
+      return { ok: true, locations: written };
     },
     async remove(location) {
       files.delete(location.slice(location.lastIndexOf('/') + 1));

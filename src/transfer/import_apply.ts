@@ -4,14 +4,23 @@
 import type { DbConnection } from '../platform/database/database.ts';
 import { json, log } from '../platform/diagnostics/log.ts';
 import { image_extension, type ImageType } from './image_type.ts';
-import type { ImportPhoto } from './own_card.ts';
-import { import_statements, type ImportPlan, type SqlStatement, type StoredCard } from './import_plan.ts';
+import { import_rows, type ImportPlan, type StoredCard } from './import_plan.ts';
 import type { TransferResult } from './transfer_texts.ts';
+
+/** One photo of an import, under the file name made for it. */
+export interface PhotoFile {
+  name: string;
+  bytes: Uint8Array;
+  type: ImageType;
+}
+
+/** How a batch of photo writes went: every location, or those written before the failure. */
+export type PhotosWritten = { ok: true; locations: string[] } | { ok: false; written: string[]; message: string };
 
 /** The storage folder, as far as an import needs it. */
 export interface PhotoStore {
-  /** Writes a new file `name`; resolves to its stored location (what `photo_front` holds). */
-  write(name: string, bytes: Uint8Array, type: ImageType): Promise<string>;
+  /** Writes the photos as new files in one batch; their stored locations (what `photo_front` holds) in order. */
+  write_all(photos: readonly PhotoFile[]): Promise<PhotosWritten>;
   /** Removes a file this import wrote, by its location. */
   remove(location: string): Promise<void>;
 }
@@ -22,29 +31,14 @@ export function photo_file_name(ms: number, side: 'front' | 'back', type: ImageT
 }
 
 /**
- * Runs the statements in one transaction, each after the previous one reported: were
- * they sent all at once, those behind a failure that ended the transaction by itself
- * (a full disk, say) would each be committed alone. Resolves whether it committed.
+ * Adds the cards in one transaction and one round trip to the database (one prepared
+ * INSERT for every row): all of them or, on any failure, none. Resolves whether it committed.
  */
-export async function run_in_transaction(db: DbConnection, statements: readonly SqlStatement[]): Promise<boolean> {
-  const began = await db.query('BEGIN');
-  if (!began.ok) {
-    log('Import: could not begin: ' + json(began.error));
-    return false;
-  }
-  for (const s of [...statements, { sql: 'COMMIT', params: [] }]) {
-    const done = await db.query(s.sql, s.params);
-    if (done.ok) continue;
-    log('Import: write failed, rolling back: ' + json(done.error));
-    const undone = await db.query('ROLLBACK');
-    if (!undone.ok) log('Import: rollback failed: ' + json(undone.error));
-    return false;
-  }
-  return true;
+export async function insert_in_transaction(db: DbConnection, cards: readonly StoredCard[]): Promise<boolean> {
+  const tx = await db.transaction([import_rows(cards)]);
+  if (!tx.ok) log('Import: write failed, rolled back: ' + json(tx.error));
+  return tx.ok;
 }
-
-/** Photos written at the same time. */
-const PHOTO_WRITES_AT_ONCE = 8;
 
 export interface ImportDone {
   added: number;
@@ -61,50 +55,36 @@ export async function import_apply(
   photos: PhotoStore,
   now = Date.now(),
 ): Promise<TransferResult<ImportDone>> {
-  const written: string[] = [];
-  const undo = async () => {
+  const undo = async (written: readonly string[]) => {
     for (const location of written)
       await photos.remove(location).catch((e) => log('Import: could not remove ' + location + ': ' + String(e)));
   };
   // Each photo's name, in card order (front, then back), given before any is written.
   let ms = now;
-  const jobs: Array<{ card: number; side: 'front' | 'back'; photo: ImportPhoto; name: string }> = [];
+  const jobs: Array<{ card: number; side: 'front' | 'back'; file: PhotoFile }> = [];
   plan.add.forEach((card, index) => {
     for (const [side, photo] of [
       ['front', card.photo_front],
       ['back', card.photo_back],
     ] as const)
-      if (photo) jobs.push({ card: index, side, photo, name: photo_file_name(ms++, side, photo.type) });
+      if (photo) jobs.push({ card: index, side, file: { name: photo_file_name(ms++, side, photo.type), ...photo } });
   });
-  const locations = plan.add.map(() => ({ front: '', back: '' }));
-  // A few writes at a time: the storage folder takes one file in several steps, each waited for.
-  let next = 0;
-  let failed = false;
-  const writer = async () => {
-    while (!failed && next < jobs.length) {
-      const job = jobs[next++];
-      try {
-        const location = await photos.write(job.name, job.photo.bytes, job.photo.type);
-        written.push(location);
-        locations[job.card][job.side] = location;
-      } catch (e) {
-        failed = true;
-        log('Import: could not write a photo: ' + String(e));
-      }
-    }
-  };
-  await Promise.all(Array.from({ length: Math.min(PHOTO_WRITES_AT_ONCE, jobs.length) }, writer));
-  if (failed) {
-    await undo();
+  // All photos in one batch of the storage folder, which writes a few at a time.
+  const written = jobs.length ? await photos.write_all(jobs.map((job) => job.file)) : { ok: true as const, locations: [] };
+  if (!written.ok) {
+    log('Import: could not write a photo: ' + written.message);
+    await undo(written.written);
     return { ok: false, error: 'transfer_write_failed' };
   }
+  const locations = plan.add.map(() => ({ front: '', back: '' }));
+  jobs.forEach((job, at) => (locations[job.card][job.side] = written.locations[at]));
   const stored: StoredCard[] = plan.add.map((card, index) => ({
     ...card,
     photo_front: locations[index].front,
     photo_back: locations[index].back,
   }));
-  if (!(await run_in_transaction(db, import_statements(stored)))) {
-    await undo();
+  if (!(await insert_in_transaction(db, stored))) {
+    await undo(written.locations);
     return { ok: false, error: 'transfer_write_failed' };
   }
   log(`Import: ${stored.length} cards added, ${plan.already_there} already there`);

@@ -66,25 +66,31 @@ const INSERT_SQL = `INSERT INTO cards_user (${IMPORT_COLUMNS.join(', ')}) VALUES
  * cloud, as a new card from the form is; `received` takes its default, 0.
  */
 export function import_statements(cards: readonly StoredCard[]): SqlStatement[] {
-  return cards.map((c) => ({
-    sql: INSERT_SQL,
-    params: [
-      c.shop_id,
-      c.name,
-      c.logo_path,
-      c.color,
-      c.number,
-      c.share,
-      c.share_friends_only,
-      c.share === 1 ? 1 : 0,
-      c.barcode_format,
-      c.custom,
-      c.notes,
-      c.used_num,
-      c.date_last_used,
-      c.date_added,
-      c.photo_front,
-      c.photo_back,
-    ],
-  }));
+  return cards.map((c) => ({ sql: INSERT_SQL, params: import_params(c) }));
+}
+
+/** The same INSERT once, with one row of values per card. */
+export function import_rows(cards: readonly StoredCard[]): { sql: string; rows: SqlValue[][] } {
+  return { sql: INSERT_SQL, rows: cards.map(import_params) };
+}
+
+function import_params(c: StoredCard): SqlValue[] {
+  return [
+    c.shop_id,
+    c.name,
+    c.logo_path,
+    c.color,
+    c.number,
+    c.share,
+    c.share_friends_only,
+    c.share === 1 ? 1 : 0,
+    c.barcode_format,
+    c.custom,
+    c.notes,
+    c.used_num,
+    c.date_last_used,
+    c.date_added,
+    c.photo_front,
+    c.photo_back,
+  ];
 }

@@ -8,11 +8,10 @@ import { translate_string } from '../l10n/language.ts';
 import type { DbConnection, SqlRow, SqlValue } from '../platform/database/database.ts';
 import { read_file_bytes } from '../platform/files/file_pick.ts';
 import { save_file } from '../platform/files/file_save.ts';
-import { files_read, files_remove, files_write, storage_name } from '../platform/files/files.ts';
+import { files_read, files_remove, files_write_all, storage_name } from '../platform/files/files.ts';
 import { log } from '../platform/diagnostics/log.ts';
 import { show_alert, show_msg } from '../shell/feedback.ts';
 import { ARCHIVE_MIME_TYPE, export_archive } from './export_archive.ts';
-import type { ImageType } from './image_type.ts';
 import { import_apply, type PhotoStore } from './import_apply.ts';
 import { import_archive, type ImportRead } from './import_archive.ts';
 import { import_plan } from './import_plan.ts';
@@ -32,7 +31,6 @@ import { mervola_build_cards } from '../wallet/index.ts';
 /** The two kinds of file an import reads: Mervola's own export, or another wallet app's. */
 export type ImportKind = 'archive' | 'wallet';
 
-const MIME: Readonly<Record<ImageType, string>> = { jpeg: 'image/jpeg', png: 'image/png', webp: 'image/webp' };
 // A note's cards are named up to this many, then counted.
 const NAMED_PER_NOTE = 3;
 
@@ -113,10 +111,12 @@ async function catalogue_shops(): Promise<CatalogueShop[]> {
 
 /** The storage folder through files.ts, as an import writes its photos. */
 export const storage_photos: PhotoStore = {
-  write: (name, bytes, type) =>
-    new Promise((resolve, reject) =>
-      files_write(name, new Blob([bytes as Uint8Array<ArrayBuffer>], { type: MIME[type] }), resolve, (error) =>
-        reject(new Error(error.message)),
+  write_all: (photos) =>
+    new Promise((resolve) =>
+      files_write_all(
+        photos.map((photo) => ({ name: photo.name, data: photo.bytes })),
+        (locations) => resolve({ ok: true, locations }),
+        (error, written) => resolve({ ok: false, written, message: error.message }),
       ),
     ),
   remove: (location) =>

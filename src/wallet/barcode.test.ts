@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 // The barcode at the till: each stored format drawn in its symbology, checked by reading the
 // drawn bars back with ZXing, black on a white quiet zone whatever the colour around it.
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { read_codes, svg_pixels } from '../../tests/e2e/support/barcode_images.ts';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -172,13 +172,53 @@ describe('numbers nothing can draw', () => {
 
 describe('a newer drawing wins', () => {
   it('a 2D drawing still loading never replaces the 1D drawing asked for after it', async () => {
+    // A fresh module: its 2D renderer is not loaded yet.
+    vi.resetModules();
+    const fresh = await import('./barcode.ts');
     const area = document.createElement('div');
-    const first = barcode_show(area, 'slow and square', 'QR_CODE');
+    const first = fresh.barcode_show(area, 'slow and square', 'QR_CODE');
     expect(area.childElementCount).toBe(0);
-    await barcode_show(area, '4006381333931', 'EAN_13');
+    await fresh.barcode_show(area, '4006381333931', 'EAN_13');
     expect(await first).toBe('none');
     expect(area.querySelectorAll('svg')).toHaveLength(1);
     expect(area.querySelector('svg')!.getAttribute('preserveAspectRatio')).toBe('none');
+  });
+});
+
+describe('the next card drawn into the drawing already on screen', () => {
+  it('once the 2D renderer is loaded, a 2D code is drawn before barcode_show returns', async () => {
+    await drawn('first', 'QR_CODE');
+    const area = document.createElement('div');
+    const pending = barcode_show(area, 'AZTEC at once', 'AZTEC');
+    expect(area.querySelector('svg')?.getAttribute('preserveAspectRatio')).toBe('xMidYMid meet');
+    expect(await pending).toBe('AZTEC');
+  });
+
+  it('keeps the SVG element of the area and takes each new drawing whole', async () => {
+    const area = document.createElement('div');
+    await barcode_show(area, '4006381333931', 'EAN_13');
+    const svg = area.querySelector('svg')!;
+    for (const [number, format, read_as] of [
+      ['https://example.com/card/000001', 'QR_CODE', 'QR_CODE'],
+      ['DM-000123456', 'DATA_MATRIX', 'DATA_MATRIX'],
+      ['Loyalty#123abc', 'CODE_128', 'CODE_128'],
+      ['Müller 1', 'CODE_128', 'CODE_128'],
+      ['96385074', 'EAN_8', 'EAN_8'],
+    ]) {
+      await barcode_show(area, number, format);
+      expect(area.childNodes).toHaveLength(1);
+      expect(area.firstChild, format).toBe(svg);
+      // The same as a drawing into an empty area: attributes, and the code read back.
+      const fresh = (await drawn(number, format)).svg!;
+      expect(svg.getAttributeNames().sort(), format).toEqual(fresh.getAttributeNames().sort());
+      for (const name of fresh.getAttributeNames())
+        expect(svg.getAttribute(name), `${format} ${name}`).toBe(fresh.getAttribute(name));
+      expect(await read_codes(pixels_of(svg).pixels)).toEqual([{ text: number, format: read_as }]);
+    }
+    // A number nothing can draw replaces the drawing by its note.
+    await barcode_show(area, 'Карта 7', 'CODE_128');
+    expect(area.querySelector('svg')).toBeNull();
+    expect(area.querySelector('.barcode_note')).not.toBeNull();
   });
 });
 

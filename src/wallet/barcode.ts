@@ -53,6 +53,22 @@ const code_128_or_none = (text: string): LinearSymbology | 'none' => (linear_enc
 
 const BWIP: ReadonlySet<DrawnSymbology> = new Set<DrawnSymbology>([...MATRIX, 'CODE128_FNC4'] as DrawnSymbology[]);
 
+type MatrixModule = typeof import('../platform/barcode/barcode_matrix.ts');
+let matrix: MatrixModule | null = null;
+let matrix_loading: Promise<MatrixModule> | null = null;
+
+/** Loads the 2D renderer, once (a failed load is tried again at the next 2D card). */
+function matrix_load(): Promise<MatrixModule> {
+  matrix_loading ??= import('../platform/barcode/barcode_matrix.ts').then(
+    (module) => (matrix = module),
+    (error: unknown) => {
+      matrix_loading = null;
+      throw error;
+    },
+  );
+  return matrix_loading;
+}
+
 // The latest drawing asked for each area: a slow two-dimensional drawing never replaces a
 // newer one.
 const latest = new WeakMap<Element, number>();
@@ -66,8 +82,25 @@ function note(): HTMLElement {
   return p;
 }
 
+/**
+ * Puts the drawing into the area. An area that already shows a drawing keeps that SVG element
+ * (its box laid out) and takes the new one's attributes and content, so the next card
+ * changes only the bars.
+ */
+function put_drawing(target: Element, svg: SVGSVGElement): void {
+  const shown = target.firstElementChild;
+  if (target.childNodes.length !== 1 || !(shown instanceof SVGSVGElement)) {
+    target.replaceChildren(svg);
+    return;
+  }
+  for (const name of shown.getAttributeNames()) if (!svg.hasAttribute(name)) shown.removeAttribute(name);
+  for (const { name, value } of Array.from(svg.attributes))
+    if (shown.getAttribute(name) !== value) shown.setAttribute(name, value);
+  shown.replaceChildren(...Array.from(svg.childNodes));
+}
+
 function show(target: Element, svg: SVGSVGElement | null, symbology: DrawnSymbology, text: string): DrawnSymbology {
-  if (svg) target.replaceChildren(svg);
+  if (svg) put_drawing(target, svg);
   else if (text !== '') target.replaceChildren(note());
   else target.replaceChildren();
   return svg ? symbology : 'none';
@@ -85,10 +118,10 @@ function show_linear(target: Element, symbology: LinearSymbology | 'none', text:
 
 /**
  * Draws `card_number`, taken as text (or as the bytes a marked number keeps), into the
- * drawing area `target` in the symbology of `barcode_format`. A JsBarcode drawing is done
- * before this returns; a bwip-js one (2D codes, Code 128 with Latin-1 letters) once its
- * renderer has loaded (the area is emptied meanwhile). A number nothing can draw leaves a
- * note in the area. The promise tells what was drawn ('none' when a newer drawing took the
+ * drawing area `target` in the symbology of `barcode_format`. The drawing is done before
+ * this returns, except for the first bwip-js one (2D codes, Code 128 with Latin-1 letters),
+ * drawn once its renderer has loaded (the area is emptied meanwhile). A number nothing can
+ * draw leaves a note in the area. The promise tells what was drawn ('none' when a newer drawing took the
  * area) and never rejects.
  */
 export function barcode_show(target: Element, card_number: string, barcode_format: string): Promise<DrawnSymbology> {
@@ -97,20 +130,26 @@ export function barcode_show(target: Element, card_number: string, barcode_forma
   const payload = bytes ?? text;
   const drawing = ++drawings;
   latest.set(target, drawing);
+  const current = () => latest.get(target) === drawing;
+  const draw_matrix = (module: MatrixModule, symbology: DrawnSymbology): Promise<DrawnSymbology> => {
+    const svg = module.render_matrix(symbology as BwipSymbology, payload, bytes !== null);
+    if (svg) return Promise.resolve(show(target, svg, symbology, payload));
+    // Too long for the symbology: Code 128 of the same text, as for every other format.
+    const fallback = code_128(payload);
+    return fallback === symbology ? Promise.resolve(show(target, null, 'none', payload)) : draw(fallback);
+  };
   const draw = (symbology: DrawnSymbology): Promise<DrawnSymbology> => {
     if (!BWIP.has(symbology)) return Promise.resolve(show_linear(target, symbology as LinearSymbology | 'none', payload));
+    // Once its renderer is there, a 2D code is drawn at once, like the others.
+    if (matrix) return draw_matrix(matrix, symbology);
     target.replaceChildren();
-    const current = () => latest.get(target) === drawing;
-    return import('../platform/barcode/barcode_matrix.ts').then(({ render_matrix }) => {
-      if (!current()) return 'none';
-      const svg = render_matrix(symbology as BwipSymbology, payload, bytes !== null);
-      if (svg) return show(target, svg, symbology, payload);
-      // Too long for the symbology: Code 128 of the same text, as for every other format.
-      const fallback = code_128(payload);
-      return fallback === symbology ? show(target, null, 'none', payload) : draw(fallback);
-    });
+    return matrix_load().then((module) => (current() ? draw_matrix(module, symbology) : 'none'));
   };
-  return draw(barcode_symbology(text, String(barcode_format ?? ''))).catch(() =>
-    latest.get(target) === drawing ? show_linear(target, code_128_or_none(payload), payload) : 'none',
-  );
+  let drawn: Promise<DrawnSymbology>;
+  try {
+    drawn = draw(barcode_symbology(text, String(barcode_format ?? '')));
+  } catch (error) {
+    drawn = Promise.reject(error instanceof Error ? error : new Error(String(error)));
+  }
+  return drawn.catch(() => (latest.get(target) === drawing ? show_linear(target, code_128_or_none(payload), payload) : 'none'));
 }

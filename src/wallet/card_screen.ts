@@ -25,6 +25,7 @@ import type { TileFields } from './card_record.ts';
 import { scan_problem_warn } from './scan_help.ts';
 import { share_refusal_show } from './share_refusals.ts';
 import { WHITE_CARD, addon_entries, card_colour, number_font_size, positive_id, text_colour_on } from './card_screen_look.ts';
+import { put_attribute, put_hidden, put_style, put_text } from './screen_writes.ts';
 
 /** The card whose screen was opened last; 0 before any. */
 let current = 0;
@@ -103,10 +104,11 @@ function paint_bars(raw_colour: string, colour: string | null): void {
     const bar = el(id);
     bar.classList.toggle('card_bar_white', white);
     const plain = !white && colour !== null;
-    bar.style.backgroundColor = plain ? colour : '';
-    bar.style.color = plain ? text_colour_on(colour) : '';
+    const text = plain ? text_colour_on(colour) : '';
+    put_style(bar, 'background-color', plain ? colour : '');
+    put_style(bar, 'color', text);
     // Focus rings in the bar's text colour stand out on any card colour.
-    bar.style.setProperty('--focus-on-bar', plain ? text_colour_on(colour) : '');
+    put_style(bar, '--focus-on-bar', text);
   }
 }
 
@@ -116,7 +118,7 @@ function paint_status_bar(raw_colour: string, colour: string | null): void {
 
 /** The logo header in the card's colour, the logo fitted inside it; a logo that fails to load leaves the colour. */
 function fill_logo_header(logo: string, colour: string | null): void {
-  el('card_header').style.backgroundColor = colour ?? '';
+  put_style(el('card_header'), 'background-color', colour ?? '');
   const img = el('card_logo') as HTMLImageElement;
   const src = logo ? logo_location(logo, logos_base()) : '';
   if (src === '') {
@@ -129,34 +131,35 @@ function fill_logo_header(logo: string, colour: string | null): void {
 }
 
 function show_bodies(shown: 'card_show_body' | 'card_add_body'): void {
-  for (const id of ['card_show_body', 'card_add_body', 'card_notes_body']) el(id).hidden = id !== shown;
-  el('card_header').hidden = false;
+  for (const id of ['card_show_body', 'card_add_body', 'card_notes_body']) put_hidden(el(id), id !== shown);
+  put_hidden(el('card_header'), false);
 }
 
 /** The received-card mark: a person with the sender for a friend's card, a group for one from the cloud. */
 function show_received_mark(tile: TileFields): void {
   const mark = el('header_card_cloud');
   if (tile.received !== 1) {
-    mark.hidden = true;
+    put_hidden(mark, true);
     return;
   }
   // English in every language.
   const hint = tile.received_email ? 'received from ' + tile.received_email : 'received from cloud';
-  mark.querySelector('path')?.setAttribute('d', tile.received_email ? PERSON : GROUP);
-  mark.title = hint;
-  mark.setAttribute('aria-label', hint);
-  mark.hidden = false;
+  const symbol = mark.querySelector('path');
+  if (symbol) put_attribute(symbol, 'd', tile.received_email ? PERSON : GROUP);
+  put_attribute(mark, 'title', hint);
+  put_attribute(mark, 'aria-label', hint);
+  put_hidden(mark, false);
 }
 
 function display_header(tile: TileFields): void {
   const count = addon_entries(tile.addon_cards).length;
-  el('card_addon_switch').hidden = count === 0;
-  el('card_does_not_scan').hidden = count > 0;
-  el('card_addon_count').textContent = String(count);
+  put_hidden(el('card_addon_switch'), count === 0);
+  put_hidden(el('card_does_not_scan'), count > 0);
+  put_text(el('card_addon_count'), String(count));
   set_header('card_display');
-  el('header_card_name').textContent = tile.name;
+  put_text(el('header_card_name'), tile.name);
   show_received_mark(tile);
-  el('card_menu').hidden = tile.received === 1;
+  put_hidden(el('card_menu'), tile.received === 1);
 }
 
 function display_body(tile: TileFields): void {
@@ -165,10 +168,12 @@ function display_body(tile: TileFields): void {
   draw_barcode(tile.card_number, tile.barcode_format);
   // The drawing itself is hidden from assistive technology: the area tells the number.
   const label = translate_string('label_barcode', 'Barcode');
-  el('card_barcode').setAttribute('aria-label', tile.card_number ? `${label} ${tile.card_number}` : label);
+  put_attribute(el('card_barcode'), 'aria-label', tile.card_number ? `${label} ${tile.card_number}` : label);
   const number = el('card_show_number');
-  number.textContent = tile.card_number;
-  number.style.fontSize = number_font_size(tile.card_number);
+  if (number.textContent !== tile.card_number) {
+    number.textContent = tile.card_number;
+    put_style(number, 'font-size', number_font_size(tile.card_number));
+  }
   share_refusal_show(tile.card_id);
 }
 

@@ -26,9 +26,22 @@ export function positive_id(value: unknown): number {
   return Number.isSafeInteger(n) && n > 0 ? n : 0;
 }
 
+// Colours already read: a card opened again (or another of its shop) asks the canvas nothing.
+const colours = new Map<string, string | null>();
+const COLOURS_KEPT = 512;
+
 /** The colour as "#rrggbb" (or the canvas's "rgba(…)" for a translucent one), null when it is no colour. */
 export function card_colour(value: string): string | null {
   const text = String(value ?? '').trim();
+  const known = colours.get(text);
+  if (known !== undefined) return known;
+  const colour = colour_of(text);
+  if (colours.size >= COLOURS_KEPT) colours.clear();
+  colours.set(text, colour);
+  return colour;
+}
+
+function colour_of(text: string): string | null {
   if (text === '') return null;
   const c = context();
   if (!c) return HEX.test(text) ? expand_hex(text) : null;
@@ -84,6 +97,7 @@ const NUMBER_MAX_PX = 44;
 const NUMBER_MIN_PX = 14;
 /** The number's side margins together, in pixels (see card_screen.css). */
 const NUMBER_MARGINS_PX = 32;
+let number_font_set = false;
 
 /**
  * The CSS font size with which `text` fills one line of its container's width (a container
@@ -93,7 +107,11 @@ export function number_font_size(text: string): string {
   const c = context();
   let em_per_px: number;
   if (c) {
-    c.font = NUMBER_FONT;
+    // The font is parsed once: nothing else draws text on this canvas.
+    if (!number_font_set) {
+      c.font = NUMBER_FONT;
+      number_font_set = true;
+    }
     em_per_px = c.measureText(text).width / 100;
   } else {
     em_per_px = text.length * 0.6;

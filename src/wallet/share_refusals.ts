@@ -4,6 +4,7 @@
 import type { CardRefusal } from '../../contract/card_limits.ts';
 import { card_refusal_reason } from '../cloud/index.ts';
 import { translate_string } from '../l10n/language.ts';
+import { put_hidden, put_text } from './screen_writes.ts';
 
 const refused = new Map<number, CardRefusal>();
 
@@ -53,8 +54,8 @@ export function share_refusal_show(card_id: number): void {
   const line = document.getElementById('card_share_refused');
   if (!line) return;
   const text = share_refusal_text(card_id);
-  line.textContent = text;
-  line.hidden = text === '';
+  put_text(line, text);
+  put_hidden(line, text === '');
 }
 
 /** Marks the cards the cloud would not share; `shown` is the card whose screen is open. */

@@ -114,6 +114,83 @@ test.describe('the card bar', () => {
   });
 });
 
+test('one card after another shows all of the new card and nothing of the one before, whichever way back', async ({
+  page,
+  log_lines,
+}) => {
+  await start_with_cards(page, log_lines, [
+    card('Red EAN', { color: '#c8102e', barcode_format: 'EAN_13', number: '4006381333931', notes: 'Gold level of the red card' }),
+    card('Blue QR', { color: '#1a237e', barcode_format: 'QR_CODE', number: 'https://example.com/card/42', logo_path: '' }),
+    card('Green Aztec', { color: '#1b5e20', barcode_format: 'AZTEC', number: 'AZTEC 1234567890', custom: 1 }),
+    card('From Anna', {
+      color: '#6a1b9a',
+      received: 1,
+      received_email: 'anna@example.com',
+      barcode_format: 'DATA_MATRIX',
+      number: 'DM-77',
+    }),
+    card('From the cloud', { color: '#ff6f00', received: 1, received_email: null, addon_cards: '111,222', number: '111' }),
+  ]);
+  const shows = async (name: string, colour: string, number: string, format: string, list: 'my' | 'all' = 'my') => {
+    await open_card(page, name, list);
+    await expect(page.locator('#header_card')).toHaveCSS('background-color', colour);
+    await expect(page.locator('#card_header')).toHaveCSS('background-color', colour);
+    await expect(page.locator('#card_show_number')).toHaveText(number);
+    await expect(page.locator('#card_barcode')).toHaveAccessibleName(`Barcode ${number}`);
+    await expect(page.locator('#card_barcode > *')).toHaveCount(1);
+    expect(await read_shown_barcode(page), name).toEqual([{ text: number, format }]);
+    await expect(page.locator('#card_notes_body')).toBeHidden();
+  };
+  const mark = page.locator('#header_card_cloud');
+
+  await shows('Red EAN', 'rgb(200, 16, 46)', '4006381333931', 'EAN_13');
+  await expect(page.locator('#card_logo')).toBeVisible();
+  const red_logo = await page.locator('#card_logo').getAttribute('src');
+  // The red card's note, seen and left.
+  await page.click('#card_menu_button');
+  await page.click('[data-action="card_photos_notes"]');
+  await expect(page.locator('#card_notes')).toHaveValue('Gold level of the red card');
+  await page.click('#header_card_notes_confirm_link');
+  await expect(page.locator('#card_show_body')).toBeVisible();
+  await back(page);
+
+  await shows('Blue QR', 'rgb(26, 35, 126)', 'https://example.com/card/42', 'QR_CODE');
+  await expect(page.locator('#card_logo')).toBeHidden();
+  await expect(mark).toBeHidden();
+  await page.goBack();
+  await expect(page.locator('#main')).toBeVisible();
+
+  await shows('From Anna', 'rgb(106, 27, 154)', 'DM-77', 'DATA_MATRIX', 'all');
+  await expect(mark).toHaveAttribute('title', 'received from anna@example.com');
+  await expect(page.locator('#card_menu')).toBeHidden();
+  await expect(page.locator('#card_does_not_scan')).toBeVisible();
+  await back(page);
+
+  await shows('From the cloud', 'rgb(255, 111, 0)', '111', 'CODE_128', 'all');
+  await expect(mark).toHaveAttribute('title', 'received from cloud');
+  await expect(page.locator('#card_addon_switch')).toHaveText(/Available:\s+3\s*$/);
+  await expect(page.locator('#card_does_not_scan')).toBeHidden();
+  await page.goBack();
+
+  await shows('Green Aztec', 'rgb(27, 94, 32)', 'AZTEC 1234567890', 'AZTEC');
+  await expect(mark).toBeHidden();
+  await expect(page.locator('#card_menu')).toBeVisible();
+  await expect(page.locator('#card_addon_switch')).toBeHidden();
+  await expect(page.locator('#card_does_not_scan')).toBeVisible();
+  // Its own, empty, note: nothing of the red card's.
+  await page.click('#card_menu_button');
+  await page.click('[data-action="card_photos_notes"]');
+  await expect(page.locator('#card_notes')).toBeEditable();
+  await expect(page.locator('#card_notes')).toHaveValue('');
+  await expect(page.locator('#card_notes_photos img[src*="MerVola"]')).toHaveCount(0);
+  await page.click('#header_card_notes_confirm_link');
+  await back(page);
+
+  await shows('Red EAN', 'rgb(200, 16, 46)', '4006381333931', 'EAN_13');
+  await expect(page.locator('#card_logo')).toHaveAttribute('src', red_logo!);
+  await expect(page.locator('#card_logo')).toBeVisible();
+});
+
 test('each showing counts one use, after the barcode is drawn and without reading the database first', async ({
   page,
   log_lines,

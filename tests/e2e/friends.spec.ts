@@ -155,8 +155,37 @@ test('a request sent can be withdrawn, and a request received declined', async (
   });
 });
 
+// Fragments that try to run code, load something or stand in for the app's elements; the
+// last one is of the list's own shape, its fields holding markup as text.
+const ENTRY = (button: string, inside = '<span class="friend_name">X</span>') =>
+  `<ul class="friend_list"><li class="friend_entry">${button}${inside}</button></li></ul>`;
+const PLAIN_BUTTON = '<button type="button" class="friend_item" data-email="x@example.com" data-state="friend">';
+const HOSTILE: Array<[string, string]> = [
+  [
+    'script, image, link and form beside the list, a handler on the entry',
+    ENTRY(PLAIN_BUTTON.replace('>', ' onclick="window.hacked=1">')) +
+      '<script>window.hacked=1</script><img src="/nope.png" onerror="window.hacked=1">' +
+      '<a id="friend_list_body" href="javascript:window.hacked=1">link</a><form action="/x"><input name="y"></form>',
+  ],
+  [
+    'a handler and a style inside the entry',
+    ENTRY(PLAIN_BUTTON, '<span class="friend_name" onmouseover="window.hacked=1" style="position:fixed;inset:0">X</span>'),
+  ],
+  [
+    'a submit button with a javascript: action and link',
+    ENTRY(
+      '<button type="submit" class="friend_item" data-email="x@example.com" data-state="friend" formaction="javascript:window.hacked=1">',
+      '<span class="friend_name">X</span><a href="javascript:window.hacked=1">link</a>',
+    ),
+  ],
+  [
+    'fields holding markup, escaped',
+    ENTRY(PLAIN_BUTTON, '<span class="friend_name">&lt;img src=x onerror="window.hacked=1"&gt;</span>'),
+  ],
+];
+
 for (const sanitizer of ["the browser's Sanitizer", 'DOMPurify']) {
-  test(`the cloud's fragment loses scripts, handlers and ids before it is shown (${sanitizer})`, async ({
+  test(`the cloud's fragment loses scripts, handlers, links and ids before it is shown (${sanitizer})`, async ({
     page,
     request,
     log_lines,
@@ -166,29 +195,42 @@ for (const sanitizer of ["the browser's Sanitizer", 'DOMPurify']) {
     await serve_user_package(page, package_with());
     await start_app(page, log_lines);
     await sign_in_app(page, me.email);
-    const hostile =
-      '<ul class="friend_list"><li class="friend_entry"><button type="button" class="friend_item" data-email="x@example.com" data-state="friend" onclick="window.hacked=1">' +
-      '<span class="friend_name">X</span></button></li></ul><script>window.hacked=1</script>' +
-      '<img src="/nope.png" onerror="window.hacked=1"><a id="friend_list_body" href="javascript:window.hacked=1">link</a><form action="/x"><input name="y"></form>';
+    let hostile = '';
     await page.route('**/api.php', async (route) => {
       if (!route.request().postData()?.includes('b=friend_list')) return route.fallback();
       return route.fulfill({ json: { ok: 1, no_friends: 0, body: hostile } });
     });
-    await open_friends(page);
-    const list = page.locator('#friend_list_body');
-    await expect(list.locator('[data-email="x@example.com"]')).toBeVisible();
-    expect(
-      await list.evaluate((e) => e.querySelectorAll('script, img, form, input, [onclick], [id], [href^="javascript"]').length),
-    ).toBe(0);
-    expect(await page.evaluate(() => document.querySelectorAll('#friend_list_body').length)).toBe(1);
-    await list
-      .locator('a')
-      .click()
-      .catch(() => {});
-    expect(await page.evaluate(() => (window as { hacked?: number }).hacked)).toBeUndefined();
-    // A tap on the entry still leads to its options.
-    await list.locator('[data-email="x@example.com"]').click();
-    await expect(page.locator('dialog.app_dialog h2')).toHaveText('Remove from friends?');
+    for (const [what, fragment] of HOSTILE) {
+      hostile = fragment;
+      await open_friends(page);
+      const list = page.locator('#friend_list_body');
+      const item = list.locator('[data-email="x@example.com"]');
+      await expect(item, what).toBeVisible();
+      expect(
+        await list.evaluate(
+          (e) =>
+            e.querySelectorAll(
+              'script, img, form, input, a[href^="javascript"], [onclick], [onmouseover], [style], [id], [formaction]',
+            ).length,
+        ),
+        what,
+      ).toBe(0);
+      expect(await page.evaluate(() => document.querySelectorAll('#friend_list_body').length)).toBe(1);
+      await item.hover();
+      // A tap on the entry still leads to its options.
+      await item.click();
+      await expect(page.locator('dialog.app_dialog h2')).toHaveText('Remove from friends?');
+      await answer(page, 'Cancel');
+      // What is left of a link leads nowhere (or to the entry it sits in).
+      for (const link of await list.locator('a').all()) {
+        await link.click();
+        if (await page.locator('dialog.app_dialog[open]').count()) await answer(page, 'Cancel');
+      }
+      expect(await page.evaluate(() => (window as { hacked?: number }).hacked), what).toBeUndefined();
+      if (fragment !== HOSTILE.at(-1)![1]) await page.click('#header_back_link');
+    }
+    // Markup in a field is shown as the text it is.
+    await expect(page.locator('#friend_list_body .friend_name')).toHaveText('<img src=x onerror="window.hacked=1">');
   });
 }
 

@@ -1,6 +1,7 @@
 // Offline start: after one start with the network, the service worker has the app,
 // its WebAssembly and assets, and a start without network shows the local lists.
 import { test, expect, wait_for_log } from './fixtures.ts';
+import { open_card, read_shown_barcode } from './card_support.ts';
 import { tile_logo } from './tile_fields.ts';
 import { card, serve_user_package, user_package } from './user_package.ts';
 
@@ -42,6 +43,39 @@ test('a start without network after a first online one shows the lists from the 
   await expect(page.locator('#header_main')).toHaveCSS('background-color', 'rgb(56, 56, 56)');
   const manifest = await page.evaluate(() => fetch('/manifest.webmanifest').then((r) => r.json() as Promise<{ name: string }>));
   expect(manifest.name).toBe('Mervola');
+  await context.setOffline(false);
+});
+
+test('once the first start is idle, the code of later screens is cached: offline, a QR card still opens', async ({
+  page,
+  context,
+  log_lines,
+}) => {
+  const number = 'https://example.com/card/offline-7';
+  await serve_user_package(page, user_package([card('QR offline', { barcode_format: 'QR_CODE', number })]));
+  await page.goto('/');
+  await wait_for_log(log_lines, STARTED);
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  // The 2D writer is kept without the page having asked for it.
+  const cached_2d_writer = () =>
+    page.evaluate(async () => {
+      for (const name of await caches.keys()) {
+        const keys = await (await caches.open(name)).keys();
+        if (keys.some((r) => /\/assets\/barcode_matrix-[^/]+\.js$/.test(r.url))) return true;
+      }
+      return false;
+    });
+  await expect.poll(cached_2d_writer, { timeout: 20_000 }).toBe(true);
+  expect(await page.evaluate(() => performance.getEntriesByType('resource').some((e) => e.name.includes('barcode_matrix')))).toBe(
+    false,
+  );
+
+  await context.setOffline(true);
+  log_lines.length = 0;
+  await page.reload();
+  await wait_for_log(log_lines, STARTED);
+  await open_card(page, 'QR offline');
+  expect(await read_shown_barcode(page)).toEqual([{ text: number, format: 'QR_CODE' }]);
   await context.setOffline(false);
 });
 

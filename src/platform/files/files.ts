@@ -114,23 +114,20 @@ function write_in_worker(name: string, data: Blob): Promise<void> {
   });
 }
 
-async function write(name: string, data: Blob): Promise<string> {
-  const dir = await folder(true);
-  if (typeof FileSystemFileHandle.prototype.createWritable !== 'function') {
-    await write_in_worker(name, data);
-    return storage_location(name);
-  }
-  const existed = await dir.getFileHandle(name).then(
-    () => true,
-    () => false,
-  );
+/** Writes the file `name` of `dir`; one that did not exist before is not left behind by a failure. */
+async function write_into(
+  dir: FileSystemDirectoryHandle,
+  name: string,
+  data: Blob | Uint8Array,
+  existed: boolean,
+): Promise<void> {
   const handle = await dir.getFileHandle(name, { create: true });
   // The stream writes beside the file and replaces it only on close: a failed write keeps
   // the old content (and leaves no empty new file behind).
   try {
     const stream = await handle.createWritable();
     try {
-      await stream.write(data);
+      await stream.write(data as Blob | Uint8Array<ArrayBuffer>);
       await stream.close();
     } catch (error) {
       await stream.abort().catch(() => {});
@@ -140,7 +137,64 @@ async function write(name: string, data: Blob): Promise<string> {
     if (!existed) await dir.removeEntry(name).catch(() => {});
     throw error;
   }
+}
+
+const can_write_in_page = () => typeof FileSystemFileHandle.prototype.createWritable === 'function';
+
+async function write(name: string, data: Blob): Promise<string> {
+  const dir = await folder(true);
+  if (!can_write_in_page()) {
+    await write_in_worker(name, data);
+    return storage_location(name);
+  }
+  const existed = await dir.getFileHandle(name).then(
+    () => true,
+    () => false,
+  );
+  await write_into(dir, name, data, existed);
   return storage_location(name);
+}
+
+/** A file of a batch: its name and its bytes. */
+export interface FileToWrite {
+  name: string;
+  data: Blob | Uint8Array;
+}
+
+/** Files of a batch written at the same time. */
+const WRITES_AT_ONCE = 8;
+
+async function names_in(dir: FileSystemDirectoryHandle): Promise<Set<string>> {
+  const names = new Set<string>();
+  // The folder's listing (an async iterator the DOM types here leave out).
+  for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.add(name);
+  return names;
+}
+
+async function write_all(files: readonly FileToWrite[], written: string[]): Promise<string[]> {
+  for (const file of files) await checked(file.name);
+  const dir = await folder(true);
+  const existing = can_write_in_page() ? await names_in(dir) : null;
+  const locations: string[] = new Array<string>(files.length);
+  let next = 0;
+  let failure: { error: unknown } | null = null;
+  const writer = async () => {
+    while (!failure && next < files.length) {
+      const at = next++;
+      const { name, data } = files[at];
+      try {
+        if (existing) await write_into(dir, name, data, existing.has(name));
+        else await write_in_worker(name, new Blob([data as Uint8Array<ArrayBuffer>]));
+        locations[at] = storage_location(name);
+        written.push(locations[at]);
+      } catch (error) {
+        failure ??= { error };
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(WRITES_AT_ONCE, files.length) }, writer));
+  if (failure) throw (failure as { error: unknown }).error;
+  return locations;
 }
 
 /** Writes `data` as the file `name`, replacing it; `ok` gets the stored location. */
@@ -150,6 +204,21 @@ export function files_write(name: string, data: Blob, ok: (location: string) => 
     ok,
     fail,
   );
+}
+
+/**
+ * Writes a batch of files (an import's photos), each replacing a file of its name: the folder
+ * is opened and listed once and a few files are written at a time. `ok` gets their locations
+ * in the batch's order. At the first failure no further file is started; `fail` gets the
+ * error and the locations written until then.
+ */
+export function files_write_all(
+  files: readonly FileToWrite[],
+  ok: (locations: string[]) => void,
+  fail: (error: FileError, written: string[]) => void,
+): void {
+  const written: string[] = [];
+  settle(write_all(files, written), ok, (error) => fail(error, written));
 }
 
 /** Reads the file `name`. */

@@ -53,6 +53,21 @@ export function take_waiting_update(): Promise<void> {
   );
 }
 
+// The longest an idle moment is waited for.
+const IDLE_WAIT_MS = 10_000;
+
+/** Once the page is idle, its service worker fetches the code that only later screens run. */
+function precache_later_when_idle(): void {
+  navigator.serviceWorker.ready.then(
+    (registration) => {
+      const ask = () => registration.active?.postMessage({ type: 'precache_later' });
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(ask, { timeout: IDLE_WAIT_MS });
+      else setTimeout(ask, 0);
+    },
+    () => {},
+  );
+}
+
 /** Registers the service worker; `on_waiting` hears of each new version that waits. */
 export function service_worker_register(on_waiting: (update: WaitingUpdate) => void, not_before: Promise<unknown>): void {
   if (!supported()) return;
@@ -80,6 +95,7 @@ export function service_worker_register(on_waiting: (update: WaitingUpdate) => v
         }
         log('Service worker registered');
         watch(registration);
+        precache_later_when_idle();
       },
       (error: unknown) => log('Service worker registration failed: ' + String((error as Error)?.message ?? error)),
     );
