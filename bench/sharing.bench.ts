@@ -38,7 +38,6 @@ const SETUP = `(() => {
   const mods = globalThis.shell_test.mods;
   const received = mods['/src/cloud/received_cards.ts'];
   const { session } = mods['/src/core/session.ts'];
-  const { db_transaction } = mods['/src/platform/database/database.ts'];
   const entries = [];
   for (let i = 0; i < ${CARDS}; i++) entries.push({
     shop_id: 2 + (i % 300), number: String(4000000000000 + i), shop_name: 'Shared shop ' + (i % 300),
@@ -47,7 +46,11 @@ const SETUP = `(() => {
     username: i % 2 ? '' : 'user' + i + '@example.com', first_name: i % 4 ? '' : 'Ann', last_name: '',
   });
   const reply = { ok: 1, cards: { rows: entries.length, data: entries } };
-  const tx = (statements) => new Promise((resolve, reject) => db_transaction(session.db_user.name, statements, resolve, reject));
+  const tx = async (statements) => {
+    const done = await session.db_user.transaction(statements);
+    if (!done.ok) throw new Error(done.error.message);
+    return done.results;
+  };
   const next_mark = (name, after) => new Promise((resolve) => {
     const seen = () => performance.getEntriesByName(name).find((e) => e.startTime >= after);
     const found = seen();
@@ -202,13 +205,13 @@ try {
     await wait_for_line(log, /^Shops updated to version \d+$/);
     catalogue.app.push(Date.now() - reply_at);
     const shops = await p.evaluate<number>(
-      `new Promise((resolve) => globalThis.shell_test.mods['/src/core/session.ts'].session.db.execute('SELECT COUNT(*) AS n FROM shops WHERE id >= 50000', [], (r) => resolve(r.rows[0].n)))`,
+      `globalThis.shell_test.mods['/src/core/session.ts'].session.db.query('SELECT COUNT(*) AS n FROM shops WHERE id >= 50000').then((r) => r.rows[0].n)`,
     );
     if (shops !== SHOPS) throw new Error(`expected ${SHOPS} new shops, got ${shops}`);
     catalogue.fetch.push(
       await p.evaluate<number>(`(async () => {
-        const rows = await new Promise((resolve) => globalThis.shell_test.mods['/src/core/session.ts'].session.db.execute(
-          'SELECT logo_path FROM shops WHERE id >= 50000', [], (r) => resolve(r.rows)));
+        const { rows } = await globalThis.shell_test.mods['/src/core/session.ts'].session.db.query(
+          'SELECT logo_path FROM shops WHERE id >= 50000');
         const t0 = performance.now();
         const urls = rows.map((r) => r.logo_path.replace('/MerVola/', '/catalogue_logos/'));
         const worker = async () => {

@@ -7,6 +7,7 @@ import { unzipSync, zipSync, strToU8, type Zippable } from 'fflate';
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { USER_SCHEMA } from '../scripts/packaged_schema.ts';
 import { db_open, set_db_transport, type DbConnection } from '../src/platform/database/database.ts';
+import { opened, rows_of } from '../tests/support/sql.ts';
 import { create_sqlite_engine, memory_file_store } from '../src/platform/database/sqlite_engine.ts';
 import type { DbReply } from '../src/platform/database/sqlite_protocol.ts';
 import { build_archive, type ExportCard } from '../src/transfer/export_archive.ts';
@@ -101,8 +102,8 @@ async function connection(): Promise<() => Promise<DbConnection>> {
   set_db_transport({ post: (req) => engine.submit(req), on_reply: (h) => (handler = h) });
   let n = 0;
   return async () => {
-    const db = await new Promise<DbConnection>((resolve, reject) => db_open(`bench_${++n}.sqlite`, resolve, reject));
-    for (const sql of USER_SCHEMA) await new Promise((resolve, reject) => db.execute(sql, [], resolve, reject));
+    const db = await opened(db_open(`bench_${++n}.sqlite`));
+    for (const sql of USER_SCHEMA) await rows_of(db, sql);
     return db;
   };
 }
@@ -174,13 +175,8 @@ for (let run = 0; run < RUNS; run++) {
   const db_b = await fresh_db();
   const statements = import_statements(plan.add.map((c) => ({ ...c, photo_front: 'f', photo_back: 'b' })));
   f.inserts.push(
-    await time(
-      () =>
-        new Promise<void>((resolve, reject) => {
-          db_b.execute('BEGIN');
-          for (const s of statements) db_b.execute(s.sql, s.params, undefined, reject);
-          db_b.execute('COMMIT', [], () => resolve(), reject);
-        }),
+    await time(() =>
+      Promise.all([db_b.query('BEGIN'), ...statements.map((s) => rows_of(db_b, s.sql, s.params)), rows_of(db_b, 'COMMIT')]),
     ),
   );
 }

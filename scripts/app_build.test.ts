@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { APP_SETTINGS } from '../vite.config.ts';
+import app_config, { APP_SETTINGS } from '../vite.config.ts';
 
 function files_below(dir: string): string[] {
   return fs
@@ -63,5 +63,23 @@ describe('the app build', () => {
     expect(fs.statSync(path.join(out, app_code[0])).size).toBeGreaterThan(100_000);
     expect([...page.matchAll(/<link rel="stylesheet"/g)]).toHaveLength(1);
     expect(files_below(out).filter((f) => f.endsWith('.css'))).toHaveLength(1);
+  });
+});
+
+describe('the build settings', () => {
+  it.each([
+    ['MERVOLA_LOCATION=1 turns nearby-shop detection on', '1', '"1"'],
+    ['without it, it stays off', undefined, '""'],
+  ])('%s', (_case, value, defined) => {
+    const before = process.env.MERVOLA_LOCATION;
+    if (value === undefined) delete process.env.MERVOLA_LOCATION;
+    else process.env.MERVOLA_LOCATION = value;
+    try {
+      const built = app_config({ mode: 'production', command: 'build' });
+      expect(built.define?.['import.meta.env.MERVOLA_LOCATION']).toBe(defined);
+    } finally {
+      if (before === undefined) delete process.env.MERVOLA_LOCATION;
+      else process.env.MERVOLA_LOCATION = before;
+    }
   });
 });

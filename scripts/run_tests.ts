@@ -1,5 +1,6 @@
 // Runs every check and suite and ends with one line summing them: "N passed, M failed, K skipped".
-// The type checks of the three programs, the lint and the format check count one each;
+// The type checks of the three programs, the lint, the format check and the unused-code
+// check (knip, knip.json naming the entry points) count one each;
 // then the unit and integration tests in Node (once more on a second Node.js release
 // when .ci/run provides one), then the browser tests against the built app.
 import { spawnSync } from 'node:child_process';
@@ -48,6 +49,7 @@ check('type check: workers', 'npx', ['tsc', '-p', 'tsconfig.worker.json', '--noE
 check('type check: node', 'npx', ['tsc', '-p', 'tsconfig.node.json', '--noEmit']);
 check('lint', 'npx', ['eslint', '.']);
 check('format', 'npx', ['prettier', '--check', '.']);
+check('unused code', 'npx', ['knip', '--no-progress']);
 
 const build = run('npm', ['run', 'build']);
 if (build !== 0) {

@@ -5,7 +5,8 @@ import fastify_multipart from '@fastify/multipart';
 import { parse_form, type FormFields } from './form_body.ts';
 import { request_error } from './request_error.ts';
 import { same_secret, secret_check } from './tokens.ts';
-import { is_json_reply, text_field, type CommandTable, type Reply } from './commands/command.ts';
+import type { CloudCommand } from '../contract/commands.ts';
+import { is_json_reply, text_field, type Command, type CommandTable, type Reply } from './commands/command.ts';
 
 /** The endpoint's one multipart command (a photo upload): it reads the parts itself. */
 export interface UploadCommand {
@@ -80,7 +81,7 @@ export async function api_endpoint(app: FastifyInstance, options: EndpointOption
     if (typeof key !== 'string' || !is_api_key(key)) throw request_error(403, 'Invalid API key');
     if (text_field(fields, 'a', 100) !== 'user') throw request_error(400, 'Unknown request type');
     const b = text_field(fields, 'b', 100);
-    const command = Object.hasOwn(options.commands, b) ? options.commands[b] : undefined;
+    const command: Command | undefined = Object.hasOwn(options.commands, b) ? options.commands[b as CloudCommand] : undefined;
     if (!command) throw request_error(400, 'Unknown command');
     const answer = await command({
       fields,

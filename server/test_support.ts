@@ -7,6 +7,8 @@ import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import type { FastifyInstance } from 'fastify';
+import type { CloudCommand } from '../contract/commands.ts';
+import { CLOUD_REPLIES, read_reply } from '../contract/replies.ts';
 import { build_app, type AppOptions } from './app.ts';
 import { settings_from_env, type ServerSettings } from './settings.ts';
 
@@ -98,7 +100,14 @@ export async function test_app(
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
         payload: form_body({ a: 'user', key: TEST_KEY, ...fields }),
       });
-      return { status: res.statusCode, body: res.json() };
+      const body: Record<string, unknown> = res.json();
+      // Every reply a test sees is also one the app reads by its schema.
+      const b = fields.b;
+      if (b !== undefined && Object.hasOwn(CLOUD_REPLIES, b)) {
+        const read = read_reply(b as CloudCommand, body);
+        if (!read.ok) throw new Error(`The reply to ${b} does not match its contract: ${read.problem}`);
+      }
+      return { status: res.statusCode, body };
     },
     reopen: (changes = {}) => opening_test_store(settings.database_url, () => build_app({ ...settings, ...changes }, options)),
     async close() {

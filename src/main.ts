@@ -34,6 +34,7 @@ import { install_friends } from './friends/index.ts';
 import { install_language } from './l10n/index.ts';
 import { install_photos } from './photos/index.ts';
 import { install_push } from './push/index.ts';
+import { install_location } from './location/index.ts';
 import { install_lock } from './lock/index.ts';
 import { install_regions } from './regions/index.ts';
 import { install_settings } from './settings/index.ts';
@@ -63,6 +64,7 @@ const push = install_push(app);
 const photos = install_photos(app);
 install_transfer();
 install_shortcuts(app);
+install_location(app);
 
 // Every entry of core/entries.ts and who answers it: the compiler checks that each is
 // answered, and once.

@@ -68,17 +68,12 @@ export type TestApiCall = {
   [K in keyof TestApi]: TestApi[K] extends (...args: never[]) => unknown ? K : never;
 }[keyof TestApi];
 
-function sql(statement: string, params: SqlValue[] = [], which: 'db_user' | 'db' = 'db_user'): Promise<SqlRow[]> {
-  return new Promise((resolve, reject) => {
-    const db = session[which];
-    if (!db) return reject(new Error(`No ${which} open`));
-    db.execute(
-      statement,
-      params,
-      (result) => resolve(result.rows),
-      (error) => reject(new Error(error.message)),
-    );
-  });
+async function sql(statement: string, params: SqlValue[] = [], which: 'db_user' | 'db' = 'db_user'): Promise<SqlRow[]> {
+  const db = session[which];
+  if (!db) throw new Error(`No ${which} open`);
+  const result = await db.query(statement, params);
+  if (!result.ok) throw new Error(result.error.message);
+  return result.rows;
 }
 
 export function test_api(app: App): TestApi {

@@ -5,6 +5,7 @@ interface ImportMetaEnv {
   readonly MERVOLA_ALWAYS_REFRESH_SHOPS?: string;
   readonly MERVOLA_CLOUD_URL?: string;
   readonly MERVOLA_GEOLOCATION_URL?: string;
+  readonly MERVOLA_LOCATION?: string;
   readonly MERVOLA_API_KEY?: string;
   readonly MERVOLA_SITE_URL?: string;
   readonly MERVOLA_ANALYTICS_URL?: string;

@@ -2,7 +2,7 @@
 import { PASSWORD_MIN } from '../passwords.ts';
 
 // The e-mail rule is the wire contract's, shared with the app.
-export { EMAIL_MAX, is_valid_email } from '../../contract/field_rules.ts';
+export { is_valid_email } from '../../contract/field_rules.ts';
 
 /** The form in which addresses are compared: case does not matter. */
 export function email_norm(email: string): string {

@@ -5,7 +5,7 @@ import type { Store } from '../store/database.ts';
 import { catalogue_repo, type RegionRecord } from './repo.ts';
 import { LOGO_ROUTE, PACKAGED_LOGO_ROUTE } from './catalogue_logos.ts';
 import { parse_fields } from '../commands/fields.ts';
-import type { CommandRequest, CommandTable } from '../commands/command.ts';
+import type { CommandRequest, CommandTable, ReplyOf } from '../commands/command.ts';
 
 export interface CatalogueDeps {
   store: Store;
@@ -66,7 +66,7 @@ export function catalogue_commands(deps: CatalogueDeps): CommandTable {
     return json;
   }
 
-  async function changes_after(shops_version: number, origin: string) {
+  async function changes_after(shops_version: number, origin: string): Promise<ReplyOf<'get_shops'>> {
     const { shops, regions } = await repo.changed_after(shops_version);
     // The newest shop sent is the version the reply brings the phone to, even if an import lands meanwhile.
     const latest_version = shops.length ? Math.max(...shops.map((s) => s.version)) : await repo.latest_version();

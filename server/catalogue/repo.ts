@@ -214,5 +214,3 @@ export function catalogue_repo(db: Kysely<Database>) {
     },
   };
 }
-
-export type CatalogueRepo = ReturnType<typeof catalogue_repo>;

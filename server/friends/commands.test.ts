@@ -8,6 +8,7 @@ import type { FriendNotice, Notifier } from '../notify.ts';
 import { friends_commands } from './commands.ts';
 import { sign_up } from '../commands/card_test_kit.ts';
 import type { CommandTable, Reply } from '../commands/command.ts';
+import type { CloudCommand } from '../../contract/commands.ts';
 
 describe.each(STORE_KINDS)('friends on %s', (kind) => {
   let t: TestApp;
@@ -30,8 +31,8 @@ describe.each(STORE_KINDS)('friends on %s', (kind) => {
   }
 
   /** A friend command through the given notifier, with the endpoint's own field parsing. */
-  const call = async (b: string, token: string, fields: Record<string, string> = {}): Promise<Reply> =>
-    (await commands[b]({ fields: { access_token: token, ...fields }, client: '127.0.0.1', log: t.app.log })) as Reply;
+  const call = async (b: CloudCommand, token: string, fields: Record<string, string> = {}): Promise<Reply> =>
+    (await commands[b]!({ fields: { access_token: token, ...fields }, client: '127.0.0.1', log: t.app.log })) as Reply;
 
   async function list(token: string, lang = 'en'): Promise<{ state: string; email: string }[] | 'none'> {
     const reply = await call('friend_list', token, { lang });
@@ -116,7 +117,7 @@ describe.each(STORE_KINDS)('friends on %s', (kind) => {
     await call('friend_add', anna, { email: 'carl@example.com' });
     notices = [];
 
-    const cases: [string, string, string, Record<string, string>, Record<string, unknown>][] = [
+    const cases: [string, CloudCommand, string, Record<string, string>, Record<string, unknown>][] = [
       ['oneself', 'friend_add', anna, { email: 'ANNA@example.com' }, { ok: 0, msg: 'You can not add yourself as a friend' }],
       ['a friend', 'friend_add', bob, { email: 'anna@example.com' }, { ok: 0, already_friend: 1 }],
       ['a request already sent', 'friend_add', anna, { email: 'carl@example.com' }, { ok: 1 }],

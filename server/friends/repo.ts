@@ -197,5 +197,3 @@ export function friends_repo(db: Kysely<Database>) {
     },
   };
 }
-
-export type FriendsRepo = ReturnType<typeof friends_repo>;

@@ -36,5 +36,3 @@ export function location_repo(db: Kysely<Database>, life: SessionLife = CENTURY_
     },
   };
 }
-
-export type LocationRepo = ReturnType<typeof location_repo>;

@@ -12,8 +12,6 @@ import type { Database } from '../store/schema.ts';
 import type { Store } from '../store/database.ts';
 import type { CardPhotosTable } from './schema.ts';
 
-export type PhotoType = CardPhotosTable['photo_type'];
-
 export type PhotoKey = Pick<Selectable<CardPhotosTable>, 'user_id' | 'shop_id' | 'number' | 'photo_type'>;
 
 /** A received picture: the file it was written to in the incoming folder, and what it is. */

@@ -169,5 +169,3 @@ export function sharing_repo(db: Kysely<Database>) {
     },
   };
 }
-
-export type SharingRepo = ReturnType<typeof sharing_repo>;

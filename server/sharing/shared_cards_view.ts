@@ -392,5 +392,3 @@ export function shared_cards_view(store: Store, life: SessionLife) {
     },
   };
 }
-
-export type SharedCardsView = ReturnType<typeof shared_cards_view>;

@@ -12,7 +12,7 @@ import { mervola_refresh } from './refresh.ts';
 import { mervola_send_pending } from './share_sync.ts';
 import { withdrawals_send } from './withdrawals.ts';
 import { is_entered_password, is_valid_new_password, is_valid_typed_email } from './field_rules.ts';
-import { is_ok, refusal_of, refused_field, reply_text, type CloudReply } from './reply.ts';
+import { is_ok, refusal_of, refused_field, type CloudReply } from './reply.ts';
 import { cloud_request } from './request.ts';
 import { session_token_store } from './session_token.ts';
 
@@ -99,11 +99,10 @@ export function mervola_register(app: App, login_user?: number): void {
         refused(form, reply);
         return;
       }
-      const token = reply_text(reply.access_token);
-      if (token !== '') signed_in(app, form, reply, token, email);
+      if (reply.access_token !== '') signed_in(app, form, reply.access_token, reply.backup_date, email);
       shown(form.button, true);
       mervola_login();
-      mervola_send_pending(app);
+      void mervola_send_pending(app);
     },
   });
 }
@@ -112,21 +111,20 @@ export function mervola_register(app: App, login_user?: number): void {
 function refused(form: AccountForm, reply: CloudReply): void {
   shown(form.button, true);
   if (refused_field(reply) === 'email') shown(form.email_error, true);
-  else show_error_text(form.error_area, reply_text(reply.msg));
+  else show_error_text(form.error_area, reply.msg ?? '');
 }
 
-function signed_in(app: App, form: AccountForm, reply: CloudReply, token: string, email: string): void {
+function signed_in(app: App, form: AccountForm, token: string, backup_date: string, email: string): void {
   session_token_store(token, email);
   mervola_set_username();
   session.never_logged = 0;
   pref_set('never_logged', 0);
   if (form.command === 'login') {
     // A sign-in's own follow-ups, in their order; they run side by side.
-    const date = reply_text(reply.backup_date);
-    session.backup_date = date;
-    pref_set('backup_date', date);
-    set_backup_date(date);
-    if (date !== '') mervola_restore(app);
+    session.backup_date = backup_date;
+    pref_set('backup_date', backup_date);
+    set_backup_date(backup_date);
+    if (backup_date !== '') mervola_restore(app);
     mervola_refresh(app, 'all_cards', 0);
     mervola_refresh(app, 'offers', 0);
   }

@@ -51,7 +51,7 @@ const told = () => messages.mock.calls.map((c) => c[0] as string);
 describe('backup', () => {
   it('tells the user when there is nothing to back up, and sends nothing', async () => {
     await insert(dbs.db_user, 'cards_user', { shop_id: 2, name: 'Received', number: '1', received: 1 });
-    backup.mervola_backup();
+    void backup.mervola_backup();
     await settled();
     expect(cloud.cloud_requests).toEqual([]);
     expect(told()).toEqual(['You have no cards to backup']);
@@ -72,7 +72,7 @@ describe('backup', () => {
       logo_path: 'x.svg',
     });
     await insert(dbs.db_user, 'cards_user', { shop_id: 2, name: 'Received', number: '9', received: 1 });
-    backup.mervola_backup();
+    void backup.mervola_backup();
     await settled();
     const [request] = cloud.requests_of('card_backup');
     expect([...request.fields.entries()]).toEqual([
@@ -104,7 +104,7 @@ describe('backup', () => {
     ['a reply without ok', (r: FakeCloud.FakeRequest) => r.answer({ ok: 0, logged: 0 })],
   ])('after %s shows the box again and the error, the date unchanged, still signed in', async (_case, reply) => {
     await insert(dbs.db_user, 'cards_user', { shop_id: 2, name: 'Mine', number: '1' });
-    backup.mervola_backup();
+    void backup.mervola_backup();
     await settled();
     reply(cloud.requests_of('card_backup')[0]);
     await settled();
@@ -128,7 +128,7 @@ describe('a backup that leaves cards out', () => {
     await insert(dbs.db_user, 'cards_user', { shop_id: 2, name: 'Good', number: '1', barcode_format: 'EAN_13' });
     await insert(dbs.db_user, 'cards_user', { shop_id: 1, name: 'QR card', number: qr_link, custom: 1 });
     await insert(dbs.db_user, 'cards_user', { shop_id: 2, name: 'Odd', number: '2', barcode_format: 'EAN_13' });
-    backup.mervola_backup();
+    void backup.mervola_backup();
     await settled();
     const [request] = cloud.requests_of('card_backup');
     const numbers = [...request.fields.entries()].filter(([k]) => k.endsWith('[number]')).map(([, v]) => v);
@@ -145,7 +145,7 @@ describe('a backup that leaves cards out', () => {
 
   it('sends nothing when no card can be kept, and says which', async () => {
     await insert(dbs.db_user, 'cards_user', { shop_id: 1, name: 'QR card', number: qr_link, custom: 1 });
-    backup.mervola_backup();
+    void backup.mervola_backup();
     await settled();
     expect(cloud.cloud_requests).toEqual([]);
     expect(alert()).toEqual(['Can not backup cards. Try again later.', 'Not backed up: QR card (number too long)']);

@@ -17,7 +17,8 @@ import { set_backup_date } from './account_lines.ts';
 import { card_batches, refused_records, row_refusal } from './card_batches.ts';
 import { record_list_fields } from './encoding.ts';
 import { form_record, whole_number } from './refresh_values.ts';
-import { counted_list, is_ok, reply_text, type CloudReply } from './reply.ts';
+import type { CloudReplyOf } from '../../contract/replies.ts';
+import { is_ok, reply_text } from './reply.ts';
 import { cloud_request } from './request.ts';
 import { card_refusal_reason } from './refusal_reason.ts';
 
@@ -95,7 +96,7 @@ function backup_send(rows: SqlRow[], left_out: LeftOut[]): void {
         else mervola_backup_error();
         return;
       }
-      const date = reply_text(reply.backup_date);
+      const date = reply.backup_date;
       session.backup_date = date;
       pref_set('backup_date', date);
       set_backup_date(date);
@@ -112,37 +113,34 @@ function backup_report(title: string, left_out: readonly LeftOut[]): void {
   show_alert(title, backup_left_out_lines(left_out).join('\n'), 'OK');
 }
 
-export function mervola_backup(): void {
-  session.db_user?.execute(
-    `SELECT ${BACKUP_COLUMNS.join(', ')} FROM cards_user WHERE received = 0`,
-    [],
-    ({ rows }) => {
-      if (rows.length === 0) {
-        show_msg(translate_string('backup_no_cards'));
-        return;
-      }
-      // A card the cloud cannot keep is not sent; nor is what does not fit into one request,
-      // since each backup replaces the one before.
-      const left_out: LeftOut[] = [];
-      const kept: SqlRow[] = [];
-      for (const row of rows) {
-        const reason = row_refusal(row);
-        if (reason) left_out.push(left_out_of(row, reason));
-        else kept.push(row);
-      }
-      if (kept.length === 0) {
-        backup_report(translate_string('backup_err'), left_out);
-        return;
-      }
-      const [sent, ...no_room] = card_batches('card_backup', kept, (row) => form_record(row, BACKUP_COLUMNS), BACKUP_COLUMNS);
-      for (const row of no_room.flat()) left_out.push(left_out_of(row, null));
-      backup_send(sent, left_out);
-    },
-    (error) => {
-      log('Reading cards for the backup failed: ' + error.message);
-      mervola_backup_error();
-    },
-  );
+export async function mervola_backup(): Promise<void> {
+  const read = await session.db_user?.query(`SELECT ${BACKUP_COLUMNS.join(', ')} FROM cards_user WHERE received = 0`);
+  if (!read) return;
+  if (!read.ok) {
+    log('Reading cards for the backup failed: ' + read.error.message);
+    mervola_backup_error();
+    return;
+  }
+  if (read.rows.length === 0) {
+    show_msg(translate_string('backup_no_cards'));
+    return;
+  }
+  // A card the cloud cannot keep is not sent; nor is what does not fit into one request,
+  // since each backup replaces the one before.
+  const left_out: LeftOut[] = [];
+  const kept: SqlRow[] = [];
+  for (const row of read.rows) {
+    const reason = row_refusal(row);
+    if (reason) left_out.push(left_out_of(row, reason));
+    else kept.push(row);
+  }
+  if (kept.length === 0) {
+    backup_report(translate_string('backup_err'), left_out);
+    return;
+  }
+  const [sent, ...no_room] = card_batches('card_backup', kept, (row) => form_record(row, BACKUP_COLUMNS), BACKUP_COLUMNS);
+  for (const row of no_room.flat()) left_out.push(left_out_of(row, null));
+  backup_send(sent, left_out);
 }
 
 // The columns of a restored card, in the order of RESTORE_INSERT's values.
@@ -188,7 +186,7 @@ export function restored_card(entry: unknown): Value[] | null {
 }
 
 /** Stores entries `i`, `i` + 1, … one after another, each once the previous one's database work is done. */
-function restore_chain(entries: readonly unknown[], i: number, done: () => void): void {
+async function restore_entries(entries: readonly unknown[], i: number): Promise<void> {
   const db = session.db_user;
   for (let at = i; db && at < entries.length; at++) {
     const values = restored_card(entries[at]);
@@ -196,20 +194,15 @@ function restore_chain(entries: readonly unknown[], i: number, done: () => void)
       log(`Restore: entry ${at} names no shop or number; skipped`);
       continue;
     }
-    const next = () => restore_chain(entries, at + 1, done);
+    const stored = await db.query(RESTORE_INSERT, values);
     // A failed entry is logged and the chain goes on, so that the restore reaches its end.
-    db.execute(RESTORE_INSERT, values, next, (error) => {
-      log(`Restore: entry ${at} not stored: ${error.message}`);
-      next();
-    });
-    return;
+    if (!stored.ok) log(`Restore: entry ${at} not stored: ${stored.error.message}`);
   }
-  done();
 }
 
 /** Handles entry `i` of the reply's cards and the ones after it; `restore_complete` is 1 at the end. */
-export function mervola_restore_proccess(reply: CloudReply, i: number, done: () => void = () => {}): void {
-  restore_chain(counted_list(reply.cards), i, () => {
+export function mervola_restore_proccess(reply: CloudReplyOf<'card_restore'>, i: number, done: () => void = () => {}): void {
+  void restore_entries(reply.cards, i).then(() => {
     session.restore_complete = 1;
     done();
   });
@@ -233,7 +226,7 @@ export function mervola_restore(app: App): void {
         failed();
         return;
       }
-      if (counted_list(reply.cards).length === 0) {
+      if (reply.cards.length === 0) {
         busy(false);
         show_msg(translate_string('restore_no_cards'));
         return;

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { CARD_LIMITS } from '../../contract/card_limits.ts';
 import { session } from '../core/session.ts';
+import { read_reply } from '../../contract/replies.ts';
 import { card_batches, refused_records } from './card_batches.ts';
 import { encode_form, record_list_fields, type FormRecord } from './encoding.ts';
 import { request_fields } from './envelope.ts';
@@ -44,7 +45,7 @@ describe('card_batches', () => {
   });
 });
 
-describe('refused_records', () => {
+describe('the refused records of a reply', () => {
   it.each([
     ['no field', {}, []],
     ['a known reason', { refused: [{ record: 1, reason: 'number_too_long' }] }, [{ record: 1, reason: 'number_too_long' }]],
@@ -57,6 +58,7 @@ describe('refused_records', () => {
     ['a record that is no position', { refused: [{ record: '1', reason: 'unknown_shop' }, { record: -1 }, null] }, []],
     ['a field that is no list', { refused: 'all' }, []],
   ])('%s', (_name, reply, expected) => {
-    expect(refused_records(reply, 3)).toEqual(expected);
+    const read = read_reply('card_sharing', { ok: 1, ...reply });
+    expect(read.ok && refused_records(read.reply, 3)).toEqual(expected);
   });
 });

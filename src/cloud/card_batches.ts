@@ -1,18 +1,12 @@
 // The card lists of "card_sharing" and "card_backup" as the cloud takes them: each request
 // within the records and the body size the cloud refuses whole, and the records the cloud
 // left out of one (the reply's `refused`).
-import {
-  CARD_LIMITS,
-  CARD_REFUSALS,
-  card_field_refusal,
-  type CardRefusal,
-  type RefusedRecord,
-} from '../../contract/card_limits.ts';
+import { CARD_LIMITS, card_field_refusal, type CardRefusal, type RefusedRecord } from '../../contract/card_limits.ts';
 import type { CloudCommand } from '../../contract/commands.ts';
 import { encode_form, record_list_fields, type FormRecord } from './encoding.ts';
 import { request_fields } from './envelope.ts';
 import type { SqlRow } from '../platform/database/database.ts';
-import { reply_text, type CloudReply } from './reply.ts';
+import { reply_text } from './reply.ts';
 
 /** The first field of a card row that the cloud would refuse, or null. */
 export function row_refusal(row: SqlRow): CardRefusal | null {
@@ -66,19 +60,7 @@ export function card_batches<T>(
   return batches;
 }
 
-const REASONS: ReadonlySet<string> = new Set(CARD_REFUSALS);
-
 /** The reply's refused records among the `sent` ones; an entry that names no sent record is ignored. */
-export function refused_records(reply: CloudReply, sent: number): RefusedRecord[] {
-  const list = Array.isArray(reply.refused) ? (reply.refused as unknown[]) : [];
-  const refused: RefusedRecord[] = [];
-  for (const entry of list) {
-    if (entry === null || typeof entry !== 'object') continue;
-    const { record, reason } = entry as Record<string, unknown>;
-    if (!Number.isSafeInteger(record) || (record as number) < 0 || (record as number) >= sent) continue;
-    // A reason this app does not know yet is still a refusal.
-    const known = typeof reason === 'string' && REASONS.has(reason) ? (reason as CardRefusal) : 'invalid_record';
-    refused.push({ record: record as number, reason: known });
-  }
-  return refused;
+export function refused_records(reply: { refused: readonly RefusedRecord[] }, sent: number): RefusedRecord[] {
+  return reply.refused.filter(({ record }) => record < sent);
 }

@@ -70,7 +70,7 @@ const links = async (id: number) =>
 
 describe('a catalogue run', () => {
   it('downloads the logos side by side, saves each shop once its logo is stored, then stores the version', async () => {
-    catalogue.new_shops_process([shop(901), shop(902), shop(903)], 107);
+    catalogue.new_shops_process([shop(901), shop(902), shop(903)], '107');
     await started(3);
     expect(downloads.map((d) => [d.url, d.name])).toEqual([
       [`${ORIGIN}/catalogue_logos/shop_901.png`, 'shop_901.png'],
@@ -102,7 +102,7 @@ describe('a catalogue run', () => {
 
   it('keeps the old version when a download fails, and the next run with the same reply completes', async () => {
     const reply = [shop(901), shop(902), shop(903)];
-    catalogue.new_shops_process(reply, 107);
+    catalogue.new_shops_process(reply, '107');
     await started(3);
     downloads[0].ok(stored('shop_901.png'));
     downloads[1].fail({ code: 3, message: 'HTTP status 404' });
@@ -113,7 +113,7 @@ describe('a catalogue run', () => {
     expect(session.shops_version).toBe('100');
 
     downloads.length = 0;
-    catalogue.new_shops_process(reply, 107);
+    catalogue.new_shops_process(reply, '107');
     await started(3);
     finish_downloads();
     await settled();
@@ -136,7 +136,7 @@ describe('a catalogue run', () => {
       color: '#a6cfde',
     });
     await query(dbs.db, 'UPDATE shops SET custom = 1 WHERE id = 2');
-    catalogue.new_shops_process([shop(2, { name: 'Zenbes', color: '#ffffff', countries: undefined })], 101);
+    catalogue.new_shops_process([shop(2, { name: 'Zenbes', color: '#ffffff', countries: undefined })], '101');
     await started(1);
     finish_downloads();
     await settled();
@@ -161,7 +161,7 @@ describe('a catalogue run', () => {
         { code: '<b>', name: 'Bad' },
       ],
     };
-    catalogue.new_shops_process([shop(901, { logo: '', countries }), shop(902, { logo: '', countries })], 102);
+    catalogue.new_shops_process([shop(901, { logo: '', countries }), shop(902, { logo: '', countries })], '102');
     await settled();
     expect(await query(dbs.db, "SELECT name, code, sort FROM regions WHERE code IN ('de', 'zz', '<b>')")).toEqual([
       { name: 'Germany', code: 'de', sort: 10 },
@@ -177,7 +177,7 @@ describe('a catalogue run', () => {
       "CREATE TRIGGER refuse BEFORE INSERT ON shops WHEN NEW.name = 'boom' BEGIN SELECT RAISE(ABORT, 'refused'); END",
     );
     vi.spyOn(console, 'error').mockImplementation(() => {});
-    catalogue.new_shops_process([shop(901, { logo: '' }), shop(902, { logo: '', name: 'boom' }), shop(903, { logo: '' })], 111);
+    catalogue.new_shops_process([shop(901, { logo: '' }), shop(902, { logo: '', name: 'boom' }), shop(903, { logo: '' })], '111');
     await settled();
     expect((await query(dbs.db, 'SELECT id FROM shops WHERE id > 900 ORDER BY id')).map((r) => r.id)).toEqual([901, 903]);
     expect(await links(901)).toEqual(['de']);
@@ -185,7 +185,7 @@ describe('a catalogue run', () => {
   });
 
   it('saves a shop without a logo at once, with an empty logo', async () => {
-    catalogue.new_shops_process([shop(901, { logo: '' }), shop(902, { logo: null })], 103);
+    catalogue.new_shops_process([shop(901, { logo: '' }), shop(902, { logo: null })], '103');
     await settled();
     expect(downloads).toEqual([]);
     expect((await shop_row(901))[0].logo_path).toBe('');
@@ -197,7 +197,7 @@ describe('a catalogue run', () => {
     ['a debugging build', 0, 1],
   ])('with %s saves the shops without downloading, their logo the address as given', async (_case, skip, debug) => {
     config.debug = debug as 0 | 1;
-    catalogue.new_shops_process([shop(901)], 104, skip);
+    catalogue.new_shops_process([shop(901)], '104', skip);
     await settled();
     expect(downloads).toEqual([]);
     expect((await shop_row(901))[0].logo_path).toBe(`${ORIGIN}/catalogue_logos/shop_901.png`);
@@ -207,7 +207,7 @@ describe('a catalogue run', () => {
     const at_once = catalogue.LOGO_DOWNLOADS_AT_ONCE;
     catalogue.new_shops_process(
       Array.from({ length: at_once + 5 }, (_, i) => shop(1000 + i)),
-      110,
+      '110',
     );
     await started(at_once);
     const ended = new Set<Download>();
@@ -227,7 +227,10 @@ describe('a catalogue run', () => {
   });
 
   it('downloads a file name two shops share once, and saves both with it', async () => {
-    catalogue.new_shops_process([shop(901, { logo: `${ORIGIN}/a/logo.png` }), shop(902, { logo: `${ORIGIN}/b/logo.png` })], 105);
+    catalogue.new_shops_process(
+      [shop(901, { logo: `${ORIGIN}/a/logo.png` }), shop(902, { logo: `${ORIGIN}/b/logo.png` })],
+      '105',
+    );
     await started(1);
     expect(downloads.map((d) => d.name)).toEqual(['logo.png']);
     finish_downloads();
@@ -241,7 +244,7 @@ describe('a catalogue run', () => {
 
   it('stores the version but keeps the session at the packaged one when every start asks for the whole catalogue', async () => {
     config.always_refresh_shops = 1;
-    catalogue.new_shops_process([shop(901, { logo: '' })], 106);
+    catalogue.new_shops_process([shop(901, { logo: '' })], '106');
     await settled();
     expect(localStorage.getItem('mervola:shops_version')).toBe('106');
     expect(session.shops_version).toBe('100');
@@ -251,7 +254,7 @@ describe('a catalogue run', () => {
     ['an identifier that is no number', { id: 'x1' }],
     ['no identifier', { id: undefined }],
   ])('does not save or count a shop with %s', async (_case, extra) => {
-    catalogue.new_shops_process([shop(901, { logo: '' }), shop(0, { logo: '', ...extra })], 108);
+    catalogue.new_shops_process([shop(901, { logo: '' }), shop(0, { logo: '', ...extra })], '108');
     await settled();
     expect(await shop_row(901)).toHaveLength(1);
     expect(localStorage.getItem('mervola:shops_version')).toBeNull();
@@ -271,7 +274,7 @@ describe('logo addresses', () => {
     ['data', 'data:image/png;base64,AAAA'],
     ['broken escapes', `${ORIGIN}/catalogue_logos/%E0%A4%A.png`],
   ])('refuses %s: nothing downloaded, the shop not saved in this run', async (_case, logo) => {
-    catalogue.new_shops_process([shop(901, { logo }), shop(902, { logo: '' })], 109);
+    catalogue.new_shops_process([shop(901, { logo }), shop(902, { logo: '' })], '109');
     await settled();
     expect(downloads).toEqual([]);
     expect(await shop_row(901)).toEqual([]);

@@ -4,7 +4,7 @@
 // next start.
 import { config } from '../core/config.ts';
 import { session } from '../core/session.ts';
-import { db_transaction, type DbTxStatement, type SqlValue } from '../platform/database/database.ts';
+import type { DbTxStatement, SqlValue } from '../platform/database/database.ts';
 import { file_name_ok } from '../../contract/file_name.ts';
 import { REGION_CODE } from '../../contract/region_code.ts';
 import { log } from '../platform/diagnostics/log.ts';
@@ -12,7 +12,8 @@ import { app_origin } from '../platform/http/origin.ts';
 import { pref_set } from '../platform/storage/preferences.ts';
 import { is_number_text } from '../core/number_text.ts';
 import { number_or_null, whole_number } from './refresh_values.ts';
-import { counted_list, is_flag, reply_text } from './reply.ts';
+import { counted_list } from '../../contract/replies.ts';
+import { is_flag, reply_text } from './reply.ts';
 
 type Entry = Record<string, unknown>;
 
@@ -114,13 +115,12 @@ export function shop_statements(id: number, entry: Entry, logo_path: string): Db
 }
 
 /** The user's own cards of a shop take its new logo and colour; they show at the next list build. */
-function own_cards_follow(id: number, logo_path: string, color: string): void {
-  session.db_user?.execute(
+async function own_cards_follow(id: number, logo_path: string, color: string): Promise<void> {
+  const updated = await session.db_user?.query(
     'UPDATE cards_user SET logo_path = ?, color = ? WHERE shop_id = ? AND received = 0',
     [logo_path, color, id],
-    undefined,
-    (error) => log('Updating the cards of a changed shop failed: ' + error.message),
   );
+  if (updated && !updated.ok) log('Updating the cards of a changed shop failed: ' + updated.error.message);
 }
 
 function run_counted(run: CatalogueRun): void {
@@ -156,30 +156,26 @@ function save_next(): void {
   const batch = waiting_saves[0].alone ? waiting_saves.splice(0, 1) : waiting_saves.splice(0, SAVES_AT_ONCE);
   const statements = batch.map((s) => shop_statements(s.id, s.entry, s.logo_path));
   saving = true;
-  db_transaction(
-    db.name,
-    statements.flat(),
-    (results) => {
-      saving = false;
-      let at = 0;
-      batch.forEach((save, i) => {
-        const old = results[at].rows[0];
-        at += statements[i].length;
-        const color = reply_text(save.entry.color);
-        if (old && (old.logo_path !== save.logo_path || old.color !== color)) own_cards_follow(save.id, save.logo_path, color);
-        run_counted(save.run);
-      });
-      save_next();
-    },
-    (error) => {
-      saving = false;
+  void db.transaction(statements.flat()).then((tx) => {
+    saving = false;
+    if (!tx.ok) {
       // Nothing of the batch was written: each of its shops is tried alone, so that one that
       // cannot be written does not keep the others out.
       if (batch.length > 1) waiting_saves.unshift(...batch.map((save) => ({ ...save, alone: true })));
-      else log(`Saving shop ${batch[0].id} failed: ${error.message}`);
+      else log(`Saving shop ${batch[0].id} failed: ${tx.error.message}`);
       save_next();
-    },
-  );
+      return;
+    }
+    let at = 0;
+    batch.forEach((save, i) => {
+      const old = tx.results[at].rows[0];
+      at += statements[i].length;
+      const color = reply_text(save.entry.color);
+      if (old && (old.logo_path !== save.logo_path || old.color !== color)) void own_cards_follow(save.id, save.logo_path, color);
+      run_counted(save.run);
+    });
+    save_next();
+  });
 }
 
 /** Inserts or updates one shop (its `logo` already where it is kept) and its regions, then counts it. */
@@ -194,12 +190,12 @@ export function new_shops_add(shop_data: Entry, run: CatalogueRun): void {
  * Starts a catalogue run. `skip_logos` 1 (and a debugging build) saves the shops without
  * downloading logos: their `logo_path` is then the logo's address as the reply gives it.
  */
-export function new_shops_process(new_shops_arr: readonly unknown[], latest_version: unknown, skip_logos?: number): CatalogueRun {
+export function new_shops_process(new_shops_arr: readonly unknown[], latest_version: string, skip_logos?: number): CatalogueRun {
   const run: CatalogueRun = {
     new_shops_arr_global: new_shops_arr,
     new_shops_pending: new_shops_arr.length,
     new_shops_updated: 0,
-    new_shops_version: reply_text(latest_version),
+    new_shops_version: latest_version,
   };
   const download_logos = skip_logos !== 1 && config.debug !== 1;
   // Shops whose logos end in the same file name share one download of that file.

@@ -1,13 +1,13 @@
 // The cloud request envelope: the three fields of every request, the shared fields each
 // command carries by the wire contract's marks, and the three moments of a request.
 import { CLOUD_COMMANDS, type CloudCommand, type CommandFieldName, type EnvelopeMarks } from '../../contract/commands.ts';
+import { read_reply, type CloudReplyOf } from '../../contract/replies.ts';
 import { config } from '../core/config.ts';
 import { session } from '../core/session.ts';
 import { device_info } from '../platform/device/device_info.ts';
 import { http_post_form, type HttpError } from '../platform/http/http.ts';
 import { log } from '../platform/diagnostics/log.ts';
 import { encode_form, region_fields, type FormField, type FormValue } from './encoding.ts';
-import type { CloudReply } from './reply.ts';
 
 export type { CloudCommand } from '../../contract/commands.ts';
 
@@ -17,10 +17,10 @@ export interface CloudRequest<B extends CloudCommand = CloudCommand> {
   fields?: ReadonlyArray<readonly [name: CommandFieldName<B>, value: FormValue]>;
   /** About to be sent: the screen hides its control and shows its loading mark. */
   before_send?: () => void;
-  /** No reply, an HTTP error status, or a reply that is not a JSON object. */
+  /** No reply, an HTTP error status, or a reply that is not the command's (contract/replies.ts). */
   fail?: (error: HttpError) => void;
-  /** A JSON object came back; the sign-out check has already run where the command asks for it. */
-  answered?: (reply: CloudReply) => void;
+  /** The command's reply came back; the sign-out check has already run where the command asks for it. */
+  answered?: (reply: CloudReplyOf<B>) => void;
 }
 
 export function command_marks(b: CloudCommand): EnvelopeMarks {
@@ -62,14 +62,20 @@ export function request_fields(b: CloudCommand, own: readonly FormField[] = []):
 export function cloud_send<B extends CloudCommand>(request: CloudRequest<B>): void {
   const { b } = request;
   const body = encode_form(request_fields(b, request.fields));
+  const failed = (error: HttpError) => {
+    log(`Cloud request ${b} failed: ${error.message}`);
+    request.fail?.(error);
+  };
   request.before_send?.();
   http_post_form(
     config.cloud_url,
     body,
-    (reply) => request.answered?.(reply),
-    (error) => {
-      log(`Cloud request ${b} failed: ${error.message}`);
-      request.fail?.(error);
+    (json) => {
+      // Read here once: nothing of a reply that is not the command's is used or stored.
+      const read = read_reply(b, json);
+      if (read.ok) request.answered?.(read.reply);
+      else failed({ kind: 'reply', status: 200, message: `Reply does not match the contract: ${read.problem}` });
     },
+    failed,
   );
 }

@@ -53,7 +53,7 @@ function bind_account_screens(app: App): void {
   on('login_password_check', 'change', () => register_show_password('login'));
   on('login_forgot_password', 'click', () => mervola_reset_password());
   on('reset_password_form', 'submit', () => mervola_reset_password_process());
-  on('cloud_backup_btn', 'click', () => mervola_backup());
+  on('cloud_backup_btn', 'click', () => void mervola_backup());
   on('cloud_restore_btn', 'click', () => mervola_restore(app));
   on('cloud_profile_btn', 'click', () => mervola_profile());
   on('cloud_sign_out_btn', 'click', () => session_end());
@@ -90,7 +90,7 @@ export function install_cloud(app: App): CloudEntries {
     profile_save,
     mervola_set_username,
     set_backup_date,
-    mervola_send_pending: () => mervola_send_pending(app),
+    mervola_send_pending: () => void mervola_send_pending(app),
     mervola_refresh: (kind, manual, skip_logos) => mervola_refresh(app, kind, manual, skip_logos),
   };
 }

@@ -8,7 +8,7 @@ import { shown } from '../shell/dom.ts';
 import { input, show_error_text } from './account_dom.ts';
 import { mervola_login_screen } from './account_screens.ts';
 import { is_valid_typed_email } from './field_rules.ts';
-import { is_flag, is_ok, refusal_of, refused_field, reply_text, type CloudReply } from './reply.ts';
+import { is_flag, is_ok, refusal_of, refused_field, type CloudReply } from './reply.ts';
 import { cloud_request } from './request.ts';
 
 const ERRORS = [
@@ -32,7 +32,7 @@ export function mervola_reset_password(): void {
  * the field's own error); without a reason, or without a reply, "make sure you are online".
  */
 function reset_failed(refusal: CloudReply | null): void {
-  const reason = refusal ? reply_text(refusal.msg) : '';
+  const reason = refusal?.msg ?? '';
   if (refusal && refused_field(refusal) === 'email') shown('reset_password_email_error', true);
   else if (reason !== '') show_error_text('reset_password_error_reason', reason);
   else shown('reset_password_error', true);

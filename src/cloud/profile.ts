@@ -7,7 +7,7 @@ import { translate_string } from '../l10n/language.ts';
 import { shown } from '../shell/dom.ts';
 import { input } from './account_dom.ts';
 import { mervola_login } from './account_screens.ts';
-import { is_ok, refusal_of, reply_text, type CloudReply } from './reply.ts';
+import { is_ok, refusal_of, type CloudReply } from './reply.ts';
 import { cloud_request } from './request.ts';
 
 function profile_failed(): void {
@@ -16,7 +16,7 @@ function profile_failed(): void {
 }
 
 /** A reply without `ok` shows the error box, as a failure does. */
-function when_ok(success: (reply: CloudReply) => void): (reply: CloudReply) => void {
+function when_ok<R extends CloudReply>(success: (reply: R) => void): (reply: R) => void {
   return (reply) => {
     if (!is_ok(reply)) {
       profile_failed();
@@ -40,11 +40,9 @@ export function mervola_profile(): void {
       show_loading(1, 'profile_loading');
     },
     fail: profile_failed,
-    answered: when_ok((reply) => {
-      const profile =
-        reply.profile !== null && typeof reply.profile === 'object' ? (reply.profile as Record<string, unknown>) : {};
-      input('profile_first_name').value = reply_text(profile.first_name);
-      input('profile_last_name').value = reply_text(profile.last_name);
+    answered: when_ok(({ profile }) => {
+      input('profile_first_name').value = profile?.first_name ?? '';
+      input('profile_last_name').value = profile?.last_name ?? '';
       // A late reply must not put the save tick into another screen's header.
       if (screen_shown('profile_screen')) header_show('header_confirm_link', true);
       shown('profile_box', true);
@@ -55,7 +53,7 @@ export function mervola_profile(): void {
 /** The cloud refused the names (one too long): they stay as typed, with its reason. */
 function save_refused(refusal: CloudReply): void {
   show_loading(0, 'profile_loading');
-  const reason = reply_text(refusal.msg);
+  const reason = refusal.msg ?? '';
   if (reason === '') {
     profile_failed();
     return;

@@ -99,24 +99,6 @@ describe('a reply entry as a row', () => {
   });
 });
 
-describe("the reply's cards list", () => {
-  it.each([
-    ['missing', undefined, []],
-    ['null', null, []],
-    ['without rows', { data: [1] }, []],
-    ['rows 0', { rows: 0, data: [1] }, []],
-    ['rows as text', { rows: '2', data: [1, 2, 3] }, [1, 2]],
-    ['a count above the entries there', { rows: 1e9, data: [1, 2] }, [1, 2]],
-    ['data keyed by index', { rows: 3, data: { 0: 'a', 1: 'b' } }, ['a', 'b']],
-    ['of the wrong type: text', 'cards', null],
-    ['of the wrong type: an array', [entry()], null],
-    ['of the wrong type: a number', 5, null],
-    ['data of the wrong type', { rows: 2, data: 'xx' }, null],
-  ])('%s', (_case, cards, expected) => {
-    expect(received.reply_cards({ ok: 1, cards })).toEqual(expected);
-  });
-});
-
 async function received_rows(): Promise<Record<string, unknown>[]> {
   return query(
     db_user,

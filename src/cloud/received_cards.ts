@@ -6,12 +6,13 @@ import type { App } from '../core/app.ts';
 import { config } from '../core/config.ts';
 import { session } from '../core/session.ts';
 import { translate_string } from '../l10n/language.ts';
-import { db_transaction, type DbTxStatement } from '../platform/database/database.ts';
+import type { DbTxStatement } from '../platform/database/database.ts';
 import { file_name_ok } from '../../contract/file_name.ts';
 import { log } from '../platform/diagnostics/log.ts';
 import { show_loading_css, show_msg } from '../shell/feedback.ts';
 import { whole_number } from './refresh_values.ts';
-import { reply_text, type CloudReply } from './reply.ts';
+import type { CloudReplyOf } from '../../contract/replies.ts';
+import { reply_text } from './reply.ts';
 
 /** The header's add/refresh icon, which spins during a manual refresh. */
 export const REFRESH_ICON = '#add_card_link_icon';
@@ -88,27 +89,6 @@ export function received_card_rows(entries: readonly unknown[]): ReceivedRow[] {
   return rows;
 }
 
-/**
- * The entries of the reply's counted list `cards`: none when it is missing or counts no
- * entry; null when it is of the wrong type (the reply is then not used). A count that
- * claims more entries than `data` holds is capped at what is there.
- */
-export function reply_cards(reply: CloudReply): unknown[] | null {
-  const cards = reply.cards;
-  if (cards === undefined || cards === null) return [];
-  if (typeof cards !== 'object' || Array.isArray(cards)) return null;
-  const { rows, data } = cards as { rows?: unknown; data?: unknown };
-  const count = rows === undefined || rows === null || rows === '' ? 0 : Number(rows);
-  if (!(count > 0)) return [];
-  if (Array.isArray(data)) return (data as unknown[]).slice(0, count);
-  if (data === null || typeof data !== 'object') return null;
-  // An object keyed "0", "1", …: the entries up to the first missing one.
-  const source = data as Record<string, unknown>;
-  const entries: unknown[] = [];
-  for (let i = 0; i < count && Object.hasOwn(source, i); i++) entries.push(source[i]);
-  return entries;
-}
-
 // The use count and last use of each shop's received card before the refresh (the last
 // one by position when a shop had several); they pass to the new cards of that shop.
 const READ_USAGE: DbTxStatement[] = [
@@ -146,12 +126,7 @@ export function received_cards_store(rows: readonly ReceivedRow[], ok: () => voi
     fail('The user database is not open');
     return;
   }
-  db_transaction(
-    db.name,
-    received_cards_statements(rows),
-    () => ok(),
-    (error) => fail(error.message),
-  );
+  void db.transaction(received_cards_statements(rows)).then((tx) => (tx.ok ? ok() : fail(tx.error.message)));
 }
 
 /** A reply that cannot be read as cards leaves the received cards as they are. */
@@ -161,12 +136,8 @@ function reply_refused(why: string, manual: number): void {
 }
 
 /** A "get_cards" reply with `ok` 1: the new set replaces the old, then ALL CARDS is rebuilt. */
-export function received_cards_replace(app: App, reply: CloudReply, manual: number): void {
-  const entries = reply_cards(reply);
-  if (entries === null) {
-    reply_refused('the reply\'s "cards" is not a counted list', manual);
-    return;
-  }
+export function received_cards_replace(app: App, reply: CloudReplyOf<'get_cards'>, manual: number): void {
+  const entries = reply.cards;
   const rows = received_card_rows(entries);
   if (rows.length === 0 && entries.length > 0) {
     reply_refused('no entry of the reply names a shop and a number', manual);

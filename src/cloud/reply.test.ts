@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { HttpError } from '../platform/http/http.ts';
-import { counted_list, is_logged_out, is_ok, refusal_of, refused_field, reply_text } from './reply.ts';
+import { is_logged_out, is_ok, refusal_of, refused_field, reply_text } from './reply.ts';
 
 describe('is_ok', () => {
   it.each([
@@ -28,23 +28,6 @@ describe('is_logged_out', () => {
     [{ ok: 0 }, false],
   ])('%j → %s', (reply, expected) => {
     expect(is_logged_out(reply)).toBe(expected);
-  });
-});
-
-describe('counted_list', () => {
-  it.each([
-    ['missing', undefined, []],
-    ['null', null, []],
-    ['no rows', { data: [1] }, []],
-    ['rows 0', { rows: 0, data: [1] }, []],
-    ['rows negative', { rows: -1, data: [1] }, []],
-    ['rows not a number', { rows: 'x', data: [1] }, []],
-    ['rows as text', { rows: '2', data: ['a', 'b', 'c'] }, ['a', 'b']],
-    ['rows beyond data', { rows: 3, data: ['a'] }, ['a']],
-    ['data keyed by index', { rows: 2, data: { 0: 'a', 1: 'b' } }, ['a', 'b']],
-    ['no data', { rows: 2 }, []],
-  ] as const)('%s', (_name, value, expected) => {
-    expect(counted_list(value)).toEqual(expected);
   });
 });
 

@@ -165,6 +165,19 @@ describe('the three moments', () => {
     expect(outcome.error?.kind).toBe('network');
   });
 
+  it("fails on a reply that is not the command's, and logs where it does not match", async () => {
+    const lines: string[] = [];
+    const stop = add_log_sink((line) => lines.push(line));
+    reply = { status: 200, text: '{"ok":1,"profile":{"first_name":["A"]}}' };
+    const outcome = await send({ b: 'profile' });
+    stop();
+    expect(outcome.events).toEqual(['before_send']);
+    expect(outcome.error).toMatchObject({ kind: 'reply', status: 200 });
+    expect(lines).toContainEqual(
+      expect.stringMatching(/^Cloud request profile failed: Reply does not match the contract: profile\.first_name: /),
+    );
+  });
+
   it('answers with the reply object after before_send', async () => {
     reply = { status: 200, text: '{"ok":"1","profile":{"first_name":"A"}}' };
     const outcome = await send({ b: 'profile' });

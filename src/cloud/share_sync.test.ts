@@ -72,7 +72,7 @@ const tile_marks = () =>
   );
 
 async function send(): Promise<FakeCloud.FakeRequest | undefined> {
-  sync.mervola_send_pending(app);
+  void sync.mervola_send_pending(app);
   await settled();
   return cloud.requests_of('card_sharing')[0];
 }

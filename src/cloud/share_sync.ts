@@ -8,7 +8,7 @@ import type { CardRefusal } from '../../contract/card_limits.ts';
 import type { App } from '../core/app.ts';
 import { session } from '../core/session.ts';
 import { translate_string } from '../l10n/language.ts';
-import { db_transaction, type SqlRow } from '../platform/database/database.ts';
+import type { SqlRow } from '../platform/database/database.ts';
 import { log } from '../platform/diagnostics/log.ts';
 import { pref_get, pref_remove, pref_set } from '../platform/storage/preferences.ts';
 import { mervola_set_username } from './account_lines.ts';
@@ -42,18 +42,17 @@ const CLEAR_SENT = `UPDATE cards_user SET share_sync = 0, share_confirmed = shar
 export function share_sync_clear(app: App, sent: SqlRow[], done: (cleared: number[]) => void = () => {}): void {
   const db = session.db_user;
   if (!db || sent.length === 0) return;
-  db_transaction(
-    db.name,
-    [{ sql: CLEAR_SENT, rows: sent.map((row) => PENDING_COLUMNS.map((c) => row[c] ?? null)) }],
-    ([result]) => {
-      const cleared = result.rows.map((r) => Number(r.id));
-      if (cleared.length > 0) app.events.emit('share_synced', { card_ids: cleared });
-      // What the cloud now holds waits no more, also for the cloud line after a sign-out.
-      session.share_waiting = Math.max(0, session.share_waiting - cleared.length);
-      done(cleared);
-    },
-    (error) => log('Clearing shared cards failed: ' + error.message),
-  );
+  void db.transaction([{ sql: CLEAR_SENT, rows: sent.map((row) => PENDING_COLUMNS.map((c) => row[c] ?? null)) }]).then((tx) => {
+    if (!tx.ok) {
+      log('Clearing shared cards failed: ' + tx.error.message);
+      return;
+    }
+    const cleared = tx.results[0].rows.map((r) => Number(r.id));
+    if (cleared.length > 0) app.events.emit('share_synced', { card_ids: cleared });
+    // What the cloud now holds waits no more, also for the cloud line after a sign-out.
+    session.share_waiting = Math.max(0, session.share_waiting - cleared.length);
+    done(cleared);
+  });
 }
 
 /** Tells the wallet which cards the cloud would not share, and why. */
@@ -113,35 +112,35 @@ export function share_question_due(waiting: readonly number[]): boolean {
   return waiting.some((id) => !asked.has(id));
 }
 
-export function mervola_send_pending(app: App): void {
-  session.db_user?.execute(
-    PENDING_QUERY,
-    [],
-    ({ rows: pending }) => {
-      session.share_waiting = pending.length;
-      mervola_set_username();
-      if (pending.length === 0) {
-        pref_remove(ASKED_KEY);
-        return;
-      }
-      const refused = pending.map((row) => ({ card_id: Number(row.id), reason: refusal_of(row) }));
-      tell_refused(
-        app,
-        refused.filter((r): r is { card_id: number; reason: CardRefusal } => r.reason !== null),
-      );
-      const rows = pending.filter((_, i) => refused[i].reason === null);
-      if (rows.length === 0) return;
-      // Asked only now, so that at start-up the token the session load read is seen.
-      if (!is_signed_in()) {
-        if (!share_question_due(rows.map((row) => Number(row.id)))) return;
-        ask_to_sign_in(translate_string('sign_in_required_share'), mervola_sync_login_question);
-        return;
-      }
-      const record_of = (row: SqlRow) => form_record(row, PENDING_COLUMNS);
-      for (const batch of card_batches('card_sharing', rows, record_of, PENDING_COLUMNS)) send_batch(app, batch);
-    },
-    (error) => log('Reading pending cards failed: ' + error.message),
+export async function mervola_send_pending(app: App): Promise<void> {
+  const read = await session.db_user?.query(PENDING_QUERY);
+  if (!read) return;
+  if (!read.ok) {
+    log('Reading pending cards failed: ' + read.error.message);
+    return;
+  }
+  const pending = read.rows;
+  session.share_waiting = pending.length;
+  mervola_set_username();
+  if (pending.length === 0) {
+    pref_remove(ASKED_KEY);
+    return;
+  }
+  const refused = pending.map((row) => ({ card_id: Number(row.id), reason: refusal_of(row) }));
+  tell_refused(
+    app,
+    refused.filter((r): r is { card_id: number; reason: CardRefusal } => r.reason !== null),
   );
+  const rows = pending.filter((_, i) => refused[i].reason === null);
+  if (rows.length === 0) return;
+  // Asked only now, so that at start-up the token the session load read is seen.
+  if (!is_signed_in()) {
+    if (!share_question_due(rows.map((row) => Number(row.id)))) return;
+    ask_to_sign_in(translate_string('sign_in_required_share'), mervola_sync_login_question);
+    return;
+  }
+  const record_of = (row: SqlRow) => form_record(row, PENDING_COLUMNS);
+  for (const batch of card_batches('card_sharing', rows, record_of, PENDING_COLUMNS)) send_batch(app, batch);
 }
 
 /** The sign-in question's answer: "Sign In" opens the sign-in; "Later" leaves the cards pending. */

@@ -49,6 +49,8 @@ export const config = {
   android_package: import.meta.env.MERVOLA_ANDROID_PACKAGE || '',
   /** The app's numeric identifier in the iOS app store; empty: the rating prompt leads to the web site. */
   ios_app_id: import.meta.env.MERVOLA_IOS_APP_ID || '',
+  /** 1: the settings offer nearby-shop detection (background location reports); off unless the build turns it on. */
+  location: flag(import.meta.env.MERVOLA_LOCATION, 0),
   /** Regions whose selection shows the OFFERS tab; none unless the build names some. */
   offer_regions: codes(import.meta.env.MERVOLA_OFFER_REGIONS),
 };

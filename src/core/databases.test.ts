@@ -4,7 +4,8 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { memory_db_service, type MemoryDbService } from '../../tests/support/sqlite_memory_transport.ts';
-import type { DbConnection, SqlRow } from '../platform/database/database.ts';
+import { rows_of } from '../../tests/support/sql.ts';
+import type { DbConnection } from '../platform/database/database.ts';
 import type { DbTransport } from '../platform/database/sqlite_protocol.ts';
 
 const root = path.resolve(__dirname, '../..');
@@ -68,9 +69,7 @@ async function start(service: MemoryDbService | DbTransport): Promise<Started> {
   };
 }
 
-function query(db: DbConnection, sql: string, params: (string | number)[] = []): Promise<SqlRow[]> {
-  return new Promise((resolve, reject) => db.execute(sql, params, (r) => resolve(r.rows), reject));
-}
+const query = rows_of;
 
 const quiet = { log: console.log };
 beforeAll(() => {

@@ -67,22 +67,20 @@ export function db_init(
     report_emptied();
   });
   perf_mark('db_init');
-  db_batch(
-    [
-      { op: 'copy', name: USER_DB, url: package_url(USER_DB), tables: USER_TABLES },
-      { op: 'copy', name: SHOPS_DB, url: package_url(SHOPS_DB), tables: SHOPS_TABLES },
-      { op: 'open', name: SHOPS_DB, tables: SHOPS_TABLES },
-      // The user database is opened inside a transaction on the shops database.
-      { op: 'exec', name: SHOPS_DB, sql: 'BEGIN', params: [], needs: OPEN_SHOPS },
-      { op: 'open', name: USER_DB, tables: USER_TABLES, needs: BEGIN },
-      { op: 'exec', name: SHOPS_DB, sql: 'COMMIT', params: [], needs: BEGIN },
-      { op: 'exec', name: USER_DB, sql: ADDON_PROBE, params: [], needs: OPEN_USER },
-      { op: 'exec', name: USER_DB, sql: SHARE_CONFIRMED_PROBE, params: [], needs: OPEN_USER },
-    ],
-    db_copied,
+  void db_batch([
+    { op: 'copy', name: USER_DB, url: package_url(USER_DB), tables: USER_TABLES },
+    { op: 'copy', name: SHOPS_DB, url: package_url(SHOPS_DB), tables: SHOPS_TABLES },
+    { op: 'open', name: SHOPS_DB, tables: SHOPS_TABLES },
+    // The user database is opened inside a transaction on the shops database.
+    { op: 'exec', name: SHOPS_DB, sql: 'BEGIN', params: [], needs: OPEN_SHOPS },
+    { op: 'open', name: USER_DB, tables: USER_TABLES, needs: BEGIN },
+    { op: 'exec', name: SHOPS_DB, sql: 'COMMIT', params: [], needs: BEGIN },
+    { op: 'exec', name: USER_DB, sql: ADDON_PROBE, params: [], needs: OPEN_USER },
+    { op: 'exec', name: USER_DB, sql: SHARE_CONFIRMED_PROBE, params: [], needs: OPEN_USER },
+  ]).then((batch) => {
     // The batch fails as a whole only when the worker is lost, reported above.
-    () => {},
-  );
+    if (batch.ok) db_copied(batch.outcomes);
+  });
 }
 
 function db_copied(outcomes: DbOutcome[]): void {
@@ -129,7 +127,7 @@ export function db_connect_error(error: SqlError): void {
 export function db_connect_success(db_user: DbConnection, probe: DbOutcome, share_confirmed_probe: DbOutcome): void {
   session.db_user = db_user;
   // Statements on the connection run in order: the column is there before the session reads.
-  if (!share_confirmed_probe?.ok) add_share_confirmed(db_user);
+  if (!share_confirmed_probe?.ok) void add_share_confirmed(db_user);
   log('Opened DB, proceeding with startup');
   log('Checking for new addon cards field');
   if (probe?.ok) {
@@ -138,33 +136,22 @@ export function db_connect_success(db_user: DbConnection, probe: DbOutcome, shar
     return;
   }
   log('Creating field for addon cards');
-  db_user.execute(
-    'ALTER TABLE cards_user ADD COLUMN addon_cards TEXT',
-    [],
-    () => {
-      log('Created addon_cards field');
-      db_user.execute(
-        'UPDATE cards_user SET share_sync = 1 WHERE share = 1',
-        [],
-        () => {
-          log('Marked to resync cards');
-          on_session_start();
-        },
-        () => {
-          log('ERROR: Marked to resync cards');
-          on_session_start();
-        },
-      );
-    },
-    () => {
-      log('ERROR: Created addon_cards field');
-      on_session_start();
-    },
-  );
+  void add_addon_cards(db_user).then(() => on_session_start());
+}
+
+async function add_addon_cards(db_user: DbConnection): Promise<void> {
+  if (!(await db_user.query('ALTER TABLE cards_user ADD COLUMN addon_cards TEXT')).ok) {
+    log('ERROR: Created addon_cards field');
+    return;
+  }
+  log('Created addon_cards field');
+  const marked = await db_user.query('UPDATE cards_user SET share_sync = 1 WHERE share = 1');
+  log(marked.ok ? 'Marked to resync cards' : 'ERROR: Marked to resync cards');
 }
 
 /** Adds the column that tells which cards the cloud may hold; told only when it fails. */
-function add_share_confirmed(db_user: DbConnection): void {
-  const failed = (error: { message: string }) => log('ERROR: Created share_confirmed field: ' + error.message);
-  db_user.execute(SHARE_CONFIRMED_COLUMN, [], () => db_user.execute(SHARE_CONFIRMED_FILL, [], undefined, failed), failed);
+async function add_share_confirmed(db_user: DbConnection): Promise<void> {
+  const added = await db_user.query(SHARE_CONFIRMED_COLUMN);
+  const filled = added.ok ? await db_user.query(SHARE_CONFIRMED_FILL) : added;
+  if (!filled.ok) log('ERROR: Created share_confirmed field: ' + filled.error.message);
 }

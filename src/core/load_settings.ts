@@ -15,25 +15,24 @@ export function mervola_load_settings(app: App): void {
   // Statements on one connection report in order: the regions are in place before the
   // card lists and the pending shares that the session start asks for next.
   log('Checking regions');
-  session.db_user?.execute(
-    'SELECT code FROM regions_user',
-    [],
-    ({ rows }) => {
-      log('Selected regions: ' + rows.length);
-      if (rows.length > 0) {
-        for (const row of rows) {
-          const code = String(row.code ?? '');
-          session.region_user_arr.set(code, 1);
-          log('region set: ' + code);
-        }
-        entries.mervola_refresh('all_cards', 0);
-      } else {
-        log('No regions set');
-        entries.settings_region();
+  void session.db_user?.query('SELECT code FROM regions_user').then((regions) => {
+    if (!regions.ok) {
+      log('SELECT error: ' + regions.error.message);
+      return;
+    }
+    log('Selected regions: ' + regions.rows.length);
+    if (regions.rows.length > 0) {
+      for (const row of regions.rows) {
+        const code = String(row.code ?? '');
+        session.region_user_arr.set(code, 1);
+        log('region set: ' + code);
       }
-    },
-    (error) => log('SELECT error: ' + error.message),
-  );
+      entries.mervola_refresh('all_cards', 0);
+    } else {
+      log('No regions set');
+      entries.settings_region();
+    }
+  });
 
   if (!config.always_refresh_shops) {
     const stored = pref_get('shops_version');

@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { memory_db_service } from '../../tests/support/sqlite_memory_transport.ts';
-import type { DbConnection } from '../platform/database/database.ts';
+import { opened, rows_of } from '../../tests/support/sql.ts';
 import type { EntryName } from './entries.ts';
 import { test_entries } from '../../tests/support/test_entries.ts';
 
@@ -49,9 +49,7 @@ interface Start {
   no_regions_table?: boolean;
 }
 
-function run_sql(db: DbConnection, sql: string, params: (string | number)[] = []): Promise<void> {
-  return new Promise((resolve, reject) => db.execute(sql, params, () => resolve(), reject));
-}
+const run_sql = rows_of;
 
 /** One session start on a fresh app, up to the report of every statement it issued. */
 async function start(given: Start = {}): Promise<Run> {
@@ -65,7 +63,7 @@ async function start(given: Start = {}): Promise<Run> {
   const service = await memory_db_service(async () => new Uint8Array());
   await service.put_file('mervola_user.sqlite', user_db());
   bridge.set_db_transport(service.start());
-  const db = await new Promise<DbConnection>((resolve, reject) => bridge.db_open('mervola_user.sqlite', resolve, reject));
+  const db = await opened(bridge.db_open('mervola_user.sqlite'));
   for (const code of given.regions ?? []) await run_sql(db, 'INSERT INTO regions_user (code) VALUES (?)', [code]);
   if (given.no_regions_table) await run_sql(db, 'DROP TABLE regions_user');
 
@@ -85,7 +83,7 @@ async function start(given: Start = {}): Promise<Run> {
       () => {
         // A list build reads the user database as the real one does; note what it finds.
         if (name === 'mervola_build_cards') {
-          db.execute('SELECT 1', [], () => calls.push([`cards read with ${session.region_user_arr.size} regions`]));
+          void db.query('SELECT 1').then(() => calls.push([`cards read with ${session.region_user_arr.size} regions`]));
         }
       },
     ]),
@@ -96,14 +94,7 @@ async function start(given: Start = {}): Promise<Run> {
   const { mervola_start_connected_db } = await import('./startup.ts');
   mervola_start_connected_db(app);
   // Every statement issued so far has reported once this one has.
-  await new Promise<void>((resolve) =>
-    db.execute(
-      'SELECT 1',
-      [],
-      () => resolve(),
-      () => resolve(),
-    ),
-  );
+  await db.query('SELECT 1');
   return { calls, lines, session };
 }
 

@@ -48,7 +48,7 @@ export function mervola_start_connected_db(app: App): void {
   const { entries } = app;
   log('Executing: mervola_start_connected_db()');
   mervola_load_settings(app);
-  if (session.db_user) check_cards_lost(session.db_user, () => entries.show_cards_lost());
+  if (session.db_user) void check_cards_lost(session.db_user, () => entries.show_cards_lost());
   entries.mervola_build_cards();
   entries.mervola_build_cards('all');
   entries.mervola_send_pending();

@@ -14,18 +14,13 @@ async function user_database(cards: { received: number }[]): Promise<{ db: DbCon
   const { db_batch, db_connection, set_db_transport } = await import('../platform/database/database.ts');
   set_db_transport(service.start());
   const name = 'mervola_user.sqlite';
-  await new Promise((resolve) =>
-    db_batch(
-      [
-        { op: 'copy', name, url: name },
-        { op: 'open', name },
-      ],
-      resolve,
-    ),
-  );
+  await db_batch([
+    { op: 'copy', name, url: name },
+    { op: 'open', name },
+  ]);
   const db = db_connection(name);
   for (const { received } of cards)
-    db.execute('INSERT INTO cards_user (shop_id, name, number, received) VALUES (?, ?, ?, ?)', [2, 'A', '1', received]);
+    void db.query('INSERT INTO cards_user (shop_id, name, number, received) VALUES (?, ?, ?, ?)', [2, 'A', '1', received]);
   await service.idle();
   return { db, idle: () => service.idle() };
 }
@@ -43,7 +38,7 @@ describe('lost own cards at a start', () => {
     if (kept) pref_set(CARDS_KEPT, 1);
     else pref_remove(CARDS_KEPT);
     const told = vi.fn();
-    check_cards_lost(db, told);
+    await check_cards_lost(db, told);
     await idle();
     expect(told).toHaveBeenCalledTimes(lost ? 1 : 0);
   });
@@ -53,7 +48,7 @@ describe('lost own cards at a start', () => {
     const { pref_get, pref_set } = await import('../platform/storage/preferences.ts');
     const { CARDS_KEPT, check_cards_lost, own_cards_none } = await import('./storage_loss.ts');
     pref_set(CARDS_KEPT, 1);
-    check_cards_lost(db, () => {});
+    await check_cards_lost(db, () => {});
     await idle();
     own_cards_none();
     expect(pref_get(CARDS_KEPT)).toBe('1');
@@ -74,7 +69,7 @@ describe('lost own cards at a start', () => {
     pref_set(CARDS_KEPT, 1);
     cards_lost_accepted();
     const told = vi.fn();
-    check_cards_lost(db, told);
+    await check_cards_lost(db, told);
     await idle();
     expect(told).not.toHaveBeenCalled();
   });

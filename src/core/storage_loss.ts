@@ -11,14 +11,13 @@ export const CARDS_KEPT = 'cards_kept';
 let lost_at_start = false;
 
 /** Calls `lost` when the user database has no own card although it had some. */
-export function check_cards_lost(db_user: DbConnection, lost: () => void): void {
+export async function check_cards_lost(db_user: DbConnection, lost: () => void): Promise<void> {
   if (pref_get(CARDS_KEPT) === null) return;
-  db_user.execute('SELECT COUNT(*) AS n FROM cards_user WHERE received = 0', [], (result) => {
-    if (Number(result.rows[0]?.n ?? 0) > 0) return;
-    lost_at_start = true;
-    log('Own cards lost: the user database is new');
-    lost();
-  });
+  const result = await db_user.query('SELECT COUNT(*) AS n FROM cards_user WHERE received = 0');
+  if (!result.ok || Number(result.rows[0]?.n ?? 0) > 0) return;
+  lost_at_start = true;
+  log('Own cards lost: the user database is new');
+  lost();
 }
 
 /** The home list showed own cards: from now on, a start that finds none has lost them. */

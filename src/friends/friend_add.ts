@@ -7,6 +7,7 @@ import { show_alert, show_loading, show_msg } from '../shell/feedback.ts';
 import { show_screen } from '../shell/screens.ts';
 import { slide } from '../shell/slide.ts';
 import { cloud_request, is_flag, is_ok } from '../cloud/index.ts';
+import type { CloudReplyOf } from '../../contract/replies.ts';
 import { settings_friends } from './friend_list.ts';
 import { by_id, shown } from '../shell/dom.ts';
 
@@ -22,7 +23,7 @@ export function friends_add(): void {
   slide('#settings_friends_add', 'up', '#friend_email');
 }
 
-function add_answered(reply: Record<string, unknown>): void {
+function add_answered(reply: CloudReplyOf<'friend_add'>): void {
   if (is_ok(reply)) {
     show_msg(translate_string('friend_added_ok'));
     settings_friends('down');

@@ -7,7 +7,7 @@ import { set_header } from '../shell/header.ts';
 import { show_loading } from '../shell/feedback.ts';
 import { show_screen } from '../shell/screens.ts';
 import { slide } from '../shell/slide.ts';
-import { ask_to_sign_in, cloud_request, is_flag, is_ok, is_signed_in, mervola_login, reply_text } from '../cloud/index.ts';
+import { ask_to_sign_in, cloud_request, is_flag, is_ok, is_signed_in, mervola_login } from '../cloud/index.ts';
 import { by_id, shown } from '../shell/dom.ts';
 
 /** The answer to the sign-in question: 1 opens the sign-in intro. */
@@ -68,7 +68,7 @@ export function settings_friends(direction?: string): void {
         return;
       }
       const list = by_id('friend_list_body');
-      html_fragment_set(list, reply_text(reply.body), FRIEND_LIST);
+      html_fragment_set(list, reply.body, FRIEND_LIST);
       list.hidden = false;
       perf_mark('friend_list:shown');
       perf_measure('friend_list', 'friend_list:reply', 'friend_list:shown');

@@ -126,6 +126,7 @@ export const tra: PageTable = {
   import_cards: 'Karten importieren',
   import_other_app: 'Aus einer anderen App importieren',
   app_lock: 'Mit der Displaysperre des Geräts sperren',
+  detect_shops: 'Geschäfte in der Nähe finden',
   find_card: 'Karte suchen',
   regions_purpose: 'Deine Regionen bestimmen, welche Geschäfte du wählen kannst und welche geteilten Karten du siehst.',
   find_region: 'Region suchen',

@@ -123,6 +123,7 @@ export const tra = {
   import_cards: 'Import cards',
   import_other_app: 'Import from another app',
   app_lock: "Lock with this device's screen lock",
+  detect_shops: 'Detect nearby shops',
   find_card: 'Find a card',
   regions_purpose: 'Your regions decide which shops you can pick and whose shared cards you see.',
   find_region: 'Find a region',

@@ -1,6 +1,6 @@
 // Nearby-shop detection: while it is on, the location service records the device's
 // position and posts each one, with the session's data of the moment it was configured,
-// to the location assistant endpoint. Nothing in the app switches it on in this build.
+// to the location assistant endpoint. The settings offer it in a build with MERVOLA_LOCATION=1.
 import { config } from '../core/config.ts';
 import { session } from '../core/session.ts';
 import { translate_string } from '../l10n/language.ts';
@@ -87,6 +87,14 @@ export function mervola_geo_switch(skip_question?: number): void {
     if (!config.debug) location_start();
   }
   pref_set('watch_location', session.watch_location);
+  location_line();
+}
+
+/** The settings item's line, where the build offers the switch: whether the detection is on. */
+export function location_line(): void {
+  const line = document.getElementById('settings_detect_shops_txt');
+  if (!line) return;
+  line.textContent = watching() ? translate_string('enabled') : translate_string('disabled');
 }
 
 /** The answer to the question: "Yes" switches the feature on. */

@@ -19,5 +19,5 @@ export function install_offers(app: App): void {
   offers_layout_mount();
   bind_offers_list();
   bind_offer_pager(document.getElementById('offers_details_body')!);
-  app.events.on('session_started', () => offers_start(app));
+  app.events.on('session_started', () => void offers_start(app));
 }

@@ -1,5 +1,6 @@
 // The offer details screen: the cloud's details fragment for one offer, its pages turned
 // by swipes, under the header mode offer_details with the shop's name as the title.
+import type { CloudReplyOf } from '../../contract/replies.ts';
 import { cloud_request } from '../cloud/index.ts';
 import { set_header } from '../shell/header.ts';
 import { show_screen } from '../shell/screens.ts';
@@ -8,8 +9,8 @@ import { with_offer_fragment } from './offer_fragment_load.ts';
 import { offer_pager_attach } from './offer_pager.ts';
 
 /** Shows a "get_offer_details" reply, whatever its `ok`: a removed offer's body says so. */
-export function offer_details_show(reply: Record<string, unknown>, shop_name: string): void {
-  with_offer_fragment(typeof reply.body === 'string' ? reply.body : '', (nodes) => {
+export function offer_details_show(reply: CloudReplyOf<'get_offer_details'>, shop_name: string): void {
+  with_offer_fragment(reply.body, (nodes) => {
     show_screen('offers_details_box');
     set_header('offer_details');
     const title = document.getElementById('header_title');

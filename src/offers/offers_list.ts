@@ -77,15 +77,14 @@ export function bind_offers_list(): void {
 }
 
 /** At the start, with offers switched on: the tab follows the selected regions, and its list is asked for. */
-export function offers_start(app: App): void {
-  session.db_user?.execute(
-    'SELECT code FROM regions_user',
-    [],
-    ({ rows }) => {
-      const shown = offers_in_regions(rows.map((row) => String(row.code ?? '')));
-      mervola_show_offers(shown ? 0 : 1);
-      if (shown) mervola_refresh(app, 'offers', 0);
-    },
-    (error) => log('SELECT error: ' + error.message),
-  );
+export async function offers_start(app: App): Promise<void> {
+  const regions = await session.db_user?.query('SELECT code FROM regions_user');
+  if (!regions) return;
+  if (!regions.ok) {
+    log('SELECT error: ' + regions.error.message);
+    return;
+  }
+  const shown = offers_in_regions(regions.rows.map((row) => String(row.code ?? '')));
+  mervola_show_offers(shown ? 0 : 1);
+  if (shown) mervola_refresh(app, 'offers', 0);
 }

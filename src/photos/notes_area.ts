@@ -63,14 +63,13 @@ export function box_photo(side: Side, location: string): void {
 
 const text = (value: unknown) => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '');
 
-function show_homepage(shop_id: number, card_name: string): void {
-  session.db?.execute('SELECT homepage FROM shops WHERE id = ?', [shop_id], (result) => {
-    const homepage = text(result.rows[0]?.homepage);
-    if (!homepage) return;
-    by_id('card_homepage_name').textContent = card_name;
-    by_id('card_homepage_button').dataset.href = homepage;
-    by_id('card_homepage_box').hidden = false;
-  });
+async function show_homepage(shop_id: number, card_name: string): Promise<void> {
+  const result = await session.db?.query('SELECT homepage FROM shops WHERE id = ?', [shop_id]);
+  const homepage = result?.ok ? text(result.rows[0]?.homepage) : '';
+  if (!homepage) return;
+  by_id('card_homepage_name').textContent = card_name;
+  by_id('card_homepage_button').dataset.href = homepage;
+  by_id('card_homepage_box').hidden = false;
 }
 
 /** Opens the photos-and-notes area of the current card, or reloads it. */
@@ -100,12 +99,11 @@ export function card_photos_notes(): void {
   if (card_id === null) return;
   const card_name = card_tile_fields(card_id)?.name ?? '';
   show_db_loading(1);
-  session.db_user?.execute(
-    'SELECT notes, shop_id, photo_front, photo_back FROM cards_user WHERE id = ?',
-    [card_id],
-    (result) => {
+  void session.db_user
+    ?.query('SELECT notes, shop_id, photo_front, photo_back FROM cards_user WHERE id = ?', [card_id])
+    .then((result) => {
       show_db_loading(0);
-      const row = result.rows[0];
+      const row = result.ok ? result.rows[0] : undefined;
       if (!row) return;
       by_id<HTMLTextAreaElement>('card_notes').value = text(row.notes);
       by_id<HTMLTextAreaElement>('card_notes').readOnly = false;
@@ -121,12 +119,10 @@ export function card_photos_notes(): void {
       header_show('card_menu', false);
       header_show('header_card_notes_confirm_link', true);
       const shop_id = Number(row.shop_id);
-      if (Number.isSafeInteger(shop_id) && shop_id > 0) show_homepage(shop_id, card_name);
+      if (Number.isSafeInteger(shop_id) && shop_id > 0) void show_homepage(shop_id, card_name);
       if (text(row.photo_front)) box_photo('front', text(row.photo_front));
       if (text(row.photo_back)) box_photo('back', text(row.photo_back));
-    },
-    () => show_db_loading(0),
-  );
+    });
   slide('#card_notes_field', 'up');
 }
 
@@ -148,18 +144,15 @@ export function card_save_notes(): void {
     return;
   }
   by_id('card_notes').removeAttribute('aria-invalid');
-  session.db_user?.execute(
-    'UPDATE cards_user SET notes = ? WHERE id = ?',
-    [notes, card_id],
-    () => {
-      notes_autosave_cancel();
-      show_msg(translate_string('notes_saved_msg'));
-      card_show(card_id, 'down');
-    },
+  void session.db_user?.query('UPDATE cards_user SET notes = ? WHERE id = ?', [notes, card_id]).then((result) => {
     // The area stays, with the note as typed, so that nothing is lost.
-    (error) => {
-      log(`Notes not saved: ${error.message}`);
+    if (!result.ok) {
+      log(`Notes not saved: ${result.error.message}`);
       show_msg(translate_string('notes_save_err'));
-    },
-  );
+      return;
+    }
+    notes_autosave_cancel();
+    show_msg(translate_string('notes_saved_msg'));
+    card_show(card_id, 'down');
+  });
 }

@@ -50,21 +50,18 @@ export function notes_store_now(): void {
   const notes = field().value.trim();
   if (notes === note.stored) return;
   note.stored = notes;
-  db.execute(
-    'UPDATE cards_user SET notes = ? WHERE id = ?',
-    [notes, note.card_id],
-    () => {
+  void db.query('UPDATE cards_user SET notes = ? WHERE id = ?', [notes, note.card_id]).then((result) => {
+    if (result.ok) {
       if (open_note === note) status(translate_string('notes_autosaved'));
-    },
-    (error) => {
-      log(`Notes not saved: ${error.message}`);
-      // The next key or the leaving tries again.
-      if (note.stored === notes) note.stored = null;
-      if (open_note === note) status(translate_string('notes_autosave_err'));
-      // The area is gone with the note: the user is told, as the tick would.
-      else show_msg(translate_string('notes_save_err'));
-    },
-  );
+      return;
+    }
+    log(`Notes not saved: ${result.error.message}`);
+    // The next key or the leaving tries again.
+    if (note.stored === notes) note.stored = null;
+    if (open_note === note) status(translate_string('notes_autosave_err'));
+    // The area is gone with the note: the user is told, as the tick would.
+    else show_msg(translate_string('notes_save_err'));
+  });
 }
 
 /** Binds the field: each key waits for the pause; the page hidden or closed stores at once. */

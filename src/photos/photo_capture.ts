@@ -96,22 +96,19 @@ function successMove(side: Side, location: string): void {
   const column = photo_column(side);
   // The photo is shown, and sent, only once its record is stored: a photo the card does not
   // name would be gone at the next opening.
-  session.db_user?.execute(
-    `UPDATE cards_user SET ${column} = ? WHERE id = ?`,
-    [location, card_id],
-    () => {
-      if (card_id_of(card_index_current()) === card_id) box_photo(side, location);
-      show_msg(translate_string('photo_saved_ok'));
-      // A custom card shows its front photo as its picture in the list.
-      if (tile?.custom === 1) mervola_build_cards();
-      if (tile?.share === 1) photo_upload(card_id, column, location);
-    },
-    (error) => {
-      log(`Photo record not stored: ${error.message}`);
+  void session.db_user?.query(`UPDATE cards_user SET ${column} = ? WHERE id = ?`, [location, card_id]).then((result) => {
+    if (!result.ok) {
+      log(`Photo record not stored: ${result.error.message}`);
       delete_photo_file(location);
-      plain_alert(`Can not save photo: ${error.code}`);
-    },
-  );
+      plain_alert(`Can not save photo: ${result.error.code}`);
+      return;
+    }
+    if (card_id_of(card_index_current()) === card_id) box_photo(side, location);
+    show_msg(translate_string('photo_saved_ok'));
+    // A custom card shows its front photo as its picture in the list.
+    if (tile?.custom === 1) mervola_build_cards();
+    if (tile?.share === 1) photo_upload(card_id, column, location);
+  });
 }
 
 function onPhotoDataSuccess(picture: Blob): void {

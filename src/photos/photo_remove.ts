@@ -18,22 +18,20 @@ function card_photo_remove_confirm(button: number): void {
 }
 
 /** The user's removal of one side of the current card. */
-function remove_one(side: Side): void {
+async function remove_one(side: Side): Promise<void> {
   const card_id = card_id_of(card_index_current());
-  if (card_id === null) return;
-  const column = photo_column(side);
   const db = session.db_user;
-  db?.execute(`SELECT ${column} AS location FROM cards_user WHERE id = ?`, [card_id], (result) => {
-    const location = result.rows[0]?.location;
-    if (typeof location !== 'string' || location === '') return;
-    // The file goes only once the record no longer names it: a failed update keeps both.
-    db.execute(`UPDATE cards_user SET ${column} = '' WHERE id = ?`, [card_id], () => {
-      delete_photo_file(location);
-      show_msg(translate_string('card_photo_removed'));
-      card_photos_notes();
-      if (side === 'front' && card_tile_fields(card_id)?.custom === 1) mervola_build_cards();
-    });
-  });
+  if (card_id === null || !db) return;
+  const column = photo_column(side);
+  const found = await db.query(`SELECT ${column} AS location FROM cards_user WHERE id = ?`, [card_id]);
+  const location = found.ok ? found.rows[0]?.location : undefined;
+  if (typeof location !== 'string' || location === '') return;
+  // The file goes only once the record no longer names it: a failed update keeps both.
+  if (!(await db.query(`UPDATE cards_user SET ${column} = '' WHERE id = ?`, [card_id])).ok) return;
+  delete_photo_file(location);
+  show_msg(translate_string('card_photo_removed'));
+  card_photos_notes();
+  if (side === 'front' && card_tile_fields(card_id)?.custom === 1) mervola_build_cards();
 }
 
 /**
@@ -41,25 +39,24 @@ function remove_one(side: Side): void {
  * call: the locations are read before the delete, and the files go once a second read,
  * which runs after the delete, finds the row gone. A delete that failed keeps them.
  */
-function remove_all(): void {
+async function remove_all(): Promise<void> {
   const card_id = card_id_of(card_index_current());
-  if (card_id === null) return;
   const db = session.db_user;
-  db?.execute('SELECT photo_front, photo_back FROM cards_user WHERE id = ?', [card_id], (result) => {
-    const row = result.rows[0];
-    if (!row) return;
-    const front = typeof row.photo_front === 'string' ? row.photo_front : '';
-    const back = typeof row.photo_back === 'string' ? row.photo_back : '';
-    if (!front && !back) return;
-    db.execute('SELECT id FROM cards_user WHERE id = ?', [card_id], (after) => {
-      if (after.rows.length > 0) {
-        log(`Card ${card_id} is still there: its photo files stay`);
-        return;
-      }
-      if (front) delete_photo_file(front);
-      if (back) setTimeout(() => delete_photo_file(back), BACK_FILE_DELAY_MS);
-    });
-  });
+  if (card_id === null || !db) return;
+  const found = await db.query('SELECT photo_front, photo_back FROM cards_user WHERE id = ?', [card_id]);
+  const row = found.ok ? found.rows[0] : undefined;
+  if (!row) return;
+  const front = typeof row.photo_front === 'string' ? row.photo_front : '';
+  const back = typeof row.photo_back === 'string' ? row.photo_back : '';
+  if (!front && !back) return;
+  const after = await db.query('SELECT id FROM cards_user WHERE id = ?', [card_id]);
+  if (!after.ok) return;
+  if (after.rows.length > 0) {
+    log(`Card ${card_id} is still there: its photo files stay`);
+    return;
+  }
+  if (front) delete_photo_file(front);
+  if (back) setTimeout(() => delete_photo_file(back), BACK_FILE_DELAY_MS);
 }
 
 /**
@@ -70,8 +67,8 @@ function remove_all(): void {
 export function card_photo_remove(which?: string, confirmed?: number): void {
   const side = which ?? full_photo_side();
   if (confirmed === 1) {
-    if (side === 'front' || side === 'back') remove_one(side);
-    else if (side === 'all') remove_all();
+    if (side === 'front' || side === 'back') void remove_one(side);
+    else if (side === 'all') void remove_all();
     return;
   }
   if (side !== 'front' && side !== 'back') return;

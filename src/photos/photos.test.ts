@@ -6,6 +6,7 @@ import path from 'node:path';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { test_entries } from '../../tests/support/test_entries.ts';
 import { memory_db_service } from '../../tests/support/sqlite_memory_transport.ts';
+import { opened, rows_of } from '../../tests/support/sql.ts';
 import type { DbConnection, SqlValue } from '../platform/database/database.ts';
 
 interface Fakes {
@@ -91,10 +92,8 @@ let build_cards: typeof import('../wallet/card_list.ts').mervola_build_cards;
 let current = 0;
 const calls: unknown[][] = [];
 
-const run = (sql: string, params: SqlValue[] = []) =>
-  new Promise<void>((resolve, reject) => db.execute(sql, params, () => resolve(), reject));
-const rows = (sql: string, params: SqlValue[] = []) =>
-  new Promise<Record<string, SqlValue>[]>((resolve, reject) => db.execute(sql, params, (r) => resolve(r.rows), reject));
+const run = (sql: string, params: SqlValue[] = []) => rows_of(db, sql, params);
+const rows = run;
 
 beforeAll(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
@@ -109,12 +108,12 @@ beforeAll(async () => {
   await service.put_file('mervola_user.sqlite', new Uint8Array(fs.readFileSync(path.join(root, 'assets/mervola_user.sqlite'))));
   await service.put_file('mervola_shops.sqlite', new Uint8Array(fs.readFileSync(path.join(root, 'assets/mervola_shops.sqlite'))));
   bridge.set_db_transport(service.start());
-  db = await new Promise((resolve, reject) => bridge.db_open('mervola_user.sqlite', resolve, reject));
+  db = await opened(bridge.db_open('mervola_user.sqlite'));
   ({ session } = await import('../core/session.ts'));
   ({ config } = await import('../core/config.ts'));
   app = (await import('../core/app.ts')).create_app();
   session.db_user = db;
-  session.db = await new Promise((resolve, reject) => bridge.db_open('mervola_shops.sqlite', resolve, reject));
+  session.db = await opened(bridge.db_open('mervola_shops.sqlite'));
   const shell = (await import('../shell/index.ts')).install_shell(app);
   (await import('../wallet/card_list.ts')).bind_card_lists(() => {});
   build_cards = (await import('../wallet/card_list.ts')).mervola_build_cards;
@@ -181,9 +180,7 @@ function press(label: string): void {
 
 describe('the photos-and-notes area', () => {
   it('shows empty boxes, a stored back photo, the note as stored and the home page under the card name', async () => {
-    const [shop] = await new Promise<Record<string, SqlValue>[]>((resolve) =>
-      session.db!.execute("SELECT id FROM shops WHERE homepage LIKE 'http%' LIMIT 1", [], (r) => resolve(r.rows)),
-    );
+    const [shop] = await rows_of(session.db!, "SELECT id FROM shops WHERE homepage LIKE 'http%' LIMIT 1");
     await card({ shop_id: shop.id, name: 'Kino <&> "Co"', notes: 'a <b>&amp;</b> "x"', photo_back: location_of('1_back.jpg') });
     await open_area();
     expect(el('card_notes_body').hidden).toBe(false);
@@ -465,12 +462,7 @@ describe('removing photos', () => {
       .mockImplementation(((fn: () => void, ms?: number) =>
         ms === 2000 ? (later.push(fn), 0) : real(fn, ms)) as typeof setTimeout);
     app.entries.card_photo_remove('all', 1);
-    db.execute(
-      'DELETE FROM cards_user WHERE id = ?',
-      [id],
-      () => {},
-      () => {},
-    );
+    void db.query('DELETE FROM cards_user WHERE id = ?', [id]);
     await settle();
     spy.mockRestore();
     return later;

@@ -31,7 +31,7 @@ export function install_push(app: App): PushEntries {
       push_ready();
     };
     // Statements report in the order issued: this one comes back after the lists' reads.
-    if (session.db_user) session.db_user.execute('SELECT 1', [], go, go);
+    if (session.db_user) void session.db_user.query('SELECT 1').then(go);
     else go();
   });
   return { mervola_push_register: () => mervola_push_register(app) };

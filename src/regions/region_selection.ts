@@ -8,7 +8,7 @@ import { USER_DB } from '../core/databases.ts';
 import { mervola_refresh } from '../cloud/index.ts';
 import { session } from '../core/session.ts';
 import { translate_data_key, translate_string } from '../l10n/language.ts';
-import { db_batch, type DbOutcome, type SqlRow } from '../platform/database/database.ts';
+import { db_batch, type SqlRow } from '../platform/database/database.ts';
 import { device_locale } from '../platform/device/device_locale.ts';
 import { log } from '../platform/diagnostics/log.ts';
 import { pref_set } from '../platform/storage/preferences.ts';
@@ -94,26 +94,22 @@ export function mervola_build_regions_db(): void {
   region_search_reset();
   const this_build = ++build;
   show_db_loading(1);
-  session.db?.execute(
-    'SELECT name, code, sort FROM regions ORDER BY sort, name',
-    [],
-    ({ rows }) => {
-      show_db_loading(0);
-      if (this_build !== build) return;
-      const entries = rows.map(region_entry).filter((e): e is RegionEntry => e !== null);
-      const suggested = first_run_region(entries);
-      const fragment = document.createDocumentFragment();
-      for (const { code, name } of region_order(entries, session.lang, suggested)) {
-        fragment.append(region_row(code, name, code === suggested || session.region_user_arr.get(code) === 1));
-      }
-      box.replaceChildren(fragment);
-      region_search_reset();
-    },
-    (error) => {
-      show_db_loading(0);
-      log('SELECT error: ' + error.message);
-    },
-  );
+  void session.db?.query('SELECT name, code, sort FROM regions ORDER BY sort, name').then((result) => {
+    show_db_loading(0);
+    if (!result.ok) {
+      log('SELECT error: ' + result.error.message);
+      return;
+    }
+    if (this_build !== build) return;
+    const entries = result.rows.map(region_entry).filter((e): e is RegionEntry => e !== null);
+    const suggested = first_run_region(entries);
+    const fragment = document.createDocumentFragment();
+    for (const { code, name } of region_order(entries, session.lang, suggested)) {
+      fragment.append(region_row(code, name, code === suggested || session.region_user_arr.get(code) === 1));
+    }
+    box.replaceChildren(fragment);
+    region_search_reset();
+  });
 }
 
 // Positions of the steps of the replace-all.
@@ -123,28 +119,23 @@ const INSERT = 2;
 const COMMIT = 3;
 
 /** Replaces every row of `regions_user` with `codes`, in one transaction; a failure is only logged. */
-function store_regions(codes: string[]): void {
-  db_batch(
-    [
-      { op: 'exec', name: USER_DB, sql: 'BEGIN', params: [] },
-      { op: 'exec', name: USER_DB, sql: 'DELETE FROM regions_user', params: [], needs: BEGIN },
-      {
-        op: 'exec',
-        name: USER_DB,
-        sql: `INSERT INTO regions_user (code) VALUES ${codes.map(() => '(?)').join(', ')}`,
-        params: codes,
-        needs: DELETE,
-      },
-      { op: 'exec', name: USER_DB, sql: 'COMMIT', params: [], needs: INSERT },
-      // Undoes a delete whose insert failed, and never leaves the transaction open.
-      { op: 'exec', name: USER_DB, sql: 'ROLLBACK', params: [], needs: BEGIN, unless: COMMIT },
-    ],
-    (outcomes: DbOutcome[]) => {
-      const failed = outcomes.slice(0, COMMIT + 1).find((o) => o !== null && !o.ok);
-      if (failed && !failed.ok) log('Region save error: ' + failed.error.message);
+async function store_regions(codes: string[]): Promise<void> {
+  const batch = await db_batch([
+    { op: 'exec', name: USER_DB, sql: 'BEGIN', params: [] },
+    { op: 'exec', name: USER_DB, sql: 'DELETE FROM regions_user', params: [], needs: BEGIN },
+    {
+      op: 'exec',
+      name: USER_DB,
+      sql: `INSERT INTO regions_user (code) VALUES ${codes.map(() => '(?)').join(', ')}`,
+      params: codes,
+      needs: DELETE,
     },
-    (error) => log('Region save error: ' + error.message),
-  );
+    { op: 'exec', name: USER_DB, sql: 'COMMIT', params: [], needs: INSERT },
+    // Undoes a delete whose insert failed, and never leaves the transaction open.
+    { op: 'exec', name: USER_DB, sql: 'ROLLBACK', params: [], needs: BEGIN, unless: COMMIT },
+  ]);
+  const failed = batch.ok ? batch.outcomes.slice(0, COMMIT + 1).find((o) => o !== null && !o.ok) : batch;
+  if (failed && !failed.ok) log('Region save error: ' + failed.error.message);
 }
 
 /** Stores the ticked regions, leaves as the mode says, and starts what a new selection needs. */
@@ -165,7 +156,7 @@ export function settings_region_save(app: App): void {
 
   session.region_user_arr.clear();
   for (const code of codes) session.region_user_arr.set(code, 1);
-  store_regions(codes);
+  void store_regions(codes);
   const line = names.join(', ');
   pref_set('region_names', line);
 

@@ -61,6 +61,7 @@ describe('the settings screen', () => {
       'settings_item_notifications',
       'settings_item_theme',
       'settings_item_app_lock',
+      'settings_item_detect_shops',
       'settings_item_export_cards',
       'settings_item_import_cards',
       'settings_item_import_other_app',
@@ -97,6 +98,30 @@ describe('the settings screen', () => {
     await expect.poll(() => row().hidden).toBe(false);
     expect(text('settings_app_lock_txt')).toBe('Off');
     vi.unstubAllGlobals();
+  });
+
+  it('offers nearby-shop detection only in a build that turns it on; its switch asks first, and its line follows', async () => {
+    await loaded();
+    const row = () => document.getElementById('settings_item_detect_shops')!.parentElement!;
+    await t.settled();
+    expect(row().hidden).toBe(true);
+
+    const { config } = await import('../core/config.ts');
+    // The build setting MERVOLA_LOCATION=1; a debugging build leaves the location service alone.
+    Object.assign(config, { location: 1, debug: 1 });
+    (await import('../location/index.ts')).install_location(t.app);
+    t.app.entries.settings_main();
+    await expect.poll(() => row().hidden).toBe(false);
+    expect(text('settings_detect_shops_txt')).toBe('Disabled');
+    document.getElementById('settings_item_detect_shops')!.click();
+    expect(document.querySelector('dialog .app_dialog_title')?.textContent).toBe('Detect nearby shops?');
+    [...document.querySelectorAll<HTMLButtonElement>('dialog .app_dialog_button')].find((b) => b.textContent === 'Yes')!.click();
+    expect(t.session.watch_location).toBe(1);
+    expect(pref('watch_location')).toBe('1');
+    expect(text('settings_detect_shops_txt')).toBe('Enabled');
+    document.getElementById('settings_item_detect_shops')!.click();
+    expect(t.session.watch_location).toBe(0);
+    expect(text('settings_detect_shops_txt')).toBe('Disabled');
   });
 
   it('emits settings_shown when it opens', async () => {

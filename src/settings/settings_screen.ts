@@ -11,6 +11,7 @@ import { set_header } from '../shell/header.ts';
 import { mount_screen, show_screen } from '../shell/screens.ts';
 import { slide } from '../shell/slide.ts';
 import { mervola_login } from '../cloud/index.ts';
+import { location_offered, mervola_geo_switch } from '../location/index.ts';
 import { lock_offered, lock_setting_toggle } from '../lock/index.ts';
 import { settings_region } from '../regions/index.ts';
 import { mervola_rate_app } from '../shell/rate.ts';
@@ -48,6 +49,7 @@ const ICONS = {
   cloud: 'M19.35 10.04A7.49 7.49 0 0 0 12 4C9.11 4 6.6 5.64 5.35 8.04A6 6 0 0 0 6 20h13a5 5 0 0 0 .35-9.96z',
   notifications: 'M12 22a2 2 0 0 0 2-2h-4a2 2 0 0 0 2 2zm6-6v-5c0-3.07-1.64-5.64-4.5-6.32V4a1.5 1.5 0 0 0-3 0v.68C7.63 5.36 6 7.92 6 11v5l-2 2v1h16v-1z',
   theme: 'M12 22a10 10 0 1 0 0-20 10 10 0 0 0 0 20zm0-2V4a8 8 0 0 1 0 16z',
+  location: 'M12 2a7 7 0 0 0-7 7c0 5.25 7 13 7 13s7-7.75 7-13a7 7 0 0 0-7-7zm0 9.5a2.5 2.5 0 1 1 0-5 2.5 2.5 0 0 1 0 5z',
   lock: 'M18 8h-1V6A5 5 0 0 0 7 6v2H6a2 2 0 0 0-2 2v10a2 2 0 0 0 2 2h12a2 2 0 0 0 2-2V10a2 2 0 0 0-2-2zm-6 9a2 2 0 1 1 0-4 2 2 0 0 1 0 4zm3.1-9H8.9V6a3.1 3.1 0 0 1 6.2 0z',
   export: 'M9 16h6v-6h4l-7-7-7 7h4zm-4 2h14v2H5z',
   import: 'M19 9h-4V3H9v6H5l7 7 7-7zM5 18v2h14v-2z',
@@ -107,6 +109,14 @@ const SECTIONS: readonly SettingsSection[] = [
         line: { id: 'settings_app_lock_txt', english: 'Off' },
         action: () => void lock_setting_toggle(),
         offered: lock_offered,
+      },
+      {
+        id: 'detect_shops',
+        key: 'detect_shops',
+        icon: ICONS.location,
+        line: { id: 'settings_detect_shops_txt', english: 'Disabled' },
+        action: () => mervola_geo_switch(),
+        offered: location_offered,
       },
     ],
   },

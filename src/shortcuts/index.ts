@@ -9,18 +9,14 @@ import { card_add } from '../wallet/index.ts';
 
 export const ADD_CARD_ACTION = 'add_card';
 
-function add_card_when_loaded(): void {
+async function add_card_when_loaded(): Promise<void> {
   // Statements on one connection report in order: this one reports after the session's
   // reading of the selected regions, which adding a card needs.
-  session.db_user?.execute(
-    'SELECT 1',
-    [],
-    () => {
-      // Without a region the start already shows the region selection.
-      if (session.region_user_arr.size > 0) card_add();
-    },
-    (error) => log('Add card shortcut: ' + error.message),
-  );
+  const loaded = await session.db_user?.query('SELECT 1');
+  if (!loaded) return;
+  if (!loaded.ok) log('Add card shortcut: ' + loaded.error.message);
+  // Without a region the start already shows the region selection.
+  else if (session.region_user_arr.size > 0) card_add();
 }
 
 export function install_shortcuts(app: App): void {
@@ -33,6 +29,6 @@ export function install_shortcuts(app: App): void {
   }
   const off = app.events.on('session_started', () => {
     off();
-    add_card_when_loaded();
+    void add_card_when_loaded();
   });
 }

@@ -3,6 +3,7 @@ import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { USER_SCHEMA } from '../../scripts/packaged_schema.ts';
 import { db_open, set_db_transport, type DbConnection, type SqlRow, type SqlValue } from '../platform/database/database.ts';
 import { memory_db_service } from '../../tests/support/sqlite_memory_transport.ts';
+import { opened, rows_of } from '../../tests/support/sql.ts';
 import { import_apply, photo_file_name, type PhotoStore } from './import_apply.ts';
 import { import_plan, import_statements, IMPORT_COLUMNS } from './import_plan.ts';
 import { OWN_CARD_KEYS_SQL, OWN_CARDS_SQL, own_card_from_row, type ImportCard } from './own_card.ts';
@@ -32,8 +33,7 @@ function card(over: Partial<ImportCard> = {}): ImportCard {
 let db: DbConnection;
 let n = 0;
 
-const query = (sql: string, params: SqlValue[] = []) =>
-  new Promise<SqlRow[]>((resolve, reject) => db.execute(sql, params, (r) => resolve(r.rows), reject));
+const query = (sql: string, params: SqlValue[] = []) => rows_of(db, sql, params);
 
 beforeAll(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
@@ -43,7 +43,7 @@ beforeAll(async () => {
 
 beforeEach(async () => {
   // A fresh user database for every test.
-  db = await new Promise<DbConnection>((resolve, reject) => db_open(`user_${++n}.sqlite`, resolve, reject));
+  db = await opened(db_open(`user_${++n}.sqlite`));
   for (const sql of USER_SCHEMA) await query(sql);
 });
 

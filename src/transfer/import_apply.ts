@@ -1,7 +1,7 @@
 // Writing a planned import: the photos into the storage folder under names made here, then
 // every card in one transaction. When anything fails, the transaction is rolled back and
 // the photos written so far are removed again, so an import lands whole or not at all.
-import { db_transaction, type DbConnection } from '../platform/database/database.ts';
+import type { DbConnection } from '../platform/database/database.ts';
 import { json, log } from '../platform/diagnostics/log.ts';
 import { image_extension, type ImageType } from './image_type.ts';
 import { import_rows, type ImportPlan, type StoredCard } from './import_plan.ts';
@@ -34,18 +34,10 @@ export function photo_file_name(ms: number, side: 'front' | 'back', type: ImageT
  * Adds the cards in one transaction and one round trip to the database (one prepared
  * INSERT for every row): all of them or, on any failure, none. Resolves whether it committed.
  */
-export function insert_in_transaction(db: DbConnection, cards: readonly StoredCard[]): Promise<boolean> {
-  return new Promise((resolve) =>
-    db_transaction(
-      db.name,
-      [import_rows(cards)],
-      () => resolve(true),
-      (e) => {
-        log('Import: write failed, rolled back: ' + json(e));
-        resolve(false);
-      },
-    ),
-  );
+export async function insert_in_transaction(db: DbConnection, cards: readonly StoredCard[]): Promise<boolean> {
+  const tx = await db.transaction([import_rows(cards)]);
+  if (!tx.ok) log('Import: write failed, rolled back: ' + json(tx.error));
+  return tx.ok;
 }
 
 export interface ImportDone {

@@ -28,17 +28,11 @@ export type ImportKind = 'archive' | 'wallet';
 // A note's cards are named up to this many, then counted.
 const NAMED_PER_NOTE = 3;
 
-function query(db: DbConnection | null, sql: string, params: SqlValue[] = []): Promise<SqlRow[]> {
-  return new Promise((resolve, reject) => {
-    if (!db) reject(new Error('The database is not open'));
-    else
-      db.execute(
-        sql,
-        params,
-        (result) => resolve(result.rows),
-        (error) => reject(new Error(error.message)),
-      );
-  });
+async function query(db: DbConnection | null, sql: string, params: SqlValue[] = []): Promise<SqlRow[]> {
+  if (!db) throw new Error('The database is not open');
+  const result = await db.query(sql, params);
+  if (!result.ok) throw new Error(result.error.message);
+  return result.rows;
 }
 
 const text_of = (code: TransferErrorCode | TransferNote['code']) => translate_string(code);
@@ -169,7 +163,7 @@ export async function run_import(app: App, title: string, kind: ImportKind, file
   if (done.value.added > 0) {
     mervola_build_cards();
     // Shared cards go to the cloud as a shared card from the card form does.
-    if (plan.add.some((card) => card.share === 1)) mervola_send_pending(app);
+    if (plan.add.some((card) => card.share === 1)) void mervola_send_pending(app);
   }
   const report = translate_string('transfer_report')
     .replace('{added}', String(done.value.added))

@@ -18,33 +18,32 @@ import { card_add_now } from './card_save.ts';
 import { card_add_screen_manual, scanner_flag_timer_cancel } from './card_screen.ts';
 
 /** A tap on the shop `shop_id`; nothing happens for an identifier that is no number or no shop. */
-export function card_add_screen(app: App, shop_id: unknown): void {
+export async function card_add_screen(app: App, shop_id: unknown): Promise<void> {
   if (typeof shop_id !== 'number' || !Number.isFinite(shop_id)) return;
-  session.db?.execute(
-    'SELECT * FROM shops WHERE id = ?',
-    [shop_id],
-    ({ rows }) => {
-      const shop = rows[0] as ShopRecord | undefined;
-      if (!shop) return;
-      session.shop_data = shop;
-      if (flag(shop.scan) !== 1) {
-        card_add_screen_manual();
-        return;
-      }
-      // A form opened earlier must not clear the flag while this scan runs.
-      scanner_flag_timer_cancel();
-      session.scanner_opened = 1;
-      scan_open(
-        prompt_shop_name(shop),
-        (result) => card_add_scanned(app, shop, result),
-        (error) => {
-          plain_alert('Scanning failed: ' + error);
-          session.scanner_opened = 0;
-          card_add_screen_manual();
-        },
-      );
+  const found = await session.db?.query('SELECT * FROM shops WHERE id = ?', [shop_id]);
+  if (!found) return;
+  if (!found.ok) {
+    log('SELECT error: ' + found.error.message);
+    return;
+  }
+  const shop = found.rows[0] as ShopRecord | undefined;
+  if (!shop) return;
+  session.shop_data = shop;
+  if (flag(shop.scan) !== 1) {
+    card_add_screen_manual();
+    return;
+  }
+  // A form opened earlier must not clear the flag while this scan runs.
+  scanner_flag_timer_cancel();
+  session.scanner_opened = 1;
+  scan_open(
+    prompt_shop_name(shop),
+    (result) => card_add_scanned(app, shop, result),
+    (error) => {
+      plain_alert('Scanning failed: ' + error);
+      session.scanner_opened = 0;
+      card_add_screen_manual();
     },
-    (error) => log('SELECT error: ' + error.message),
   );
 }
 

@@ -67,21 +67,14 @@ export function spelled_for_shop(result: ScanResult, shop: ShopSpelling | null |
 }
 
 /** The shop of the form's card: the edited card's own (not the shop last picked), or the picked one. */
-function form_shop(edited: number): Promise<ShopSpelling | null> {
-  if (!edited) return Promise.resolve(session.shop_data);
+async function form_shop(edited: number): Promise<ShopSpelling | null> {
+  if (!edited) return session.shop_data;
   const shop_id = Number(card_tile_fields(edited)?.shop_id);
-  return new Promise((resolve) => {
-    if (!session.db || !Number.isFinite(shop_id)) return resolve(null);
-    session.db.execute(
-      'SELECT barcode_format, format FROM shops WHERE id = ?',
-      [shop_id],
-      ({ rows }) => resolve(rows[0] ?? null),
-      (error) => {
-        log('SELECT error: ' + error.message);
-        resolve(null);
-      },
-    );
-  });
+  if (!session.db || !Number.isFinite(shop_id)) return null;
+  const found = await session.db.query('SELECT barcode_format, format FROM shops WHERE id = ?', [shop_id]);
+  if (found.ok) return found.rows[0] ?? null;
+  log('SELECT error: ' + found.error.message);
+  return null;
 }
 
 /** Closes the scanner as cancelled, if one is open: the back button's way out. */

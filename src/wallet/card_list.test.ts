@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { memory_db_service } from '../../tests/support/sqlite_memory_transport.ts';
+import { opened, rows_of } from '../../tests/support/sql.ts';
 import type { DbConnection, SqlValue } from '../platform/database/database.ts';
 import type { CardColumn } from './card_record.ts';
 
@@ -21,9 +22,7 @@ let list: typeof import('./card_list.ts');
 let kept: typeof import('./tile_fields_kept.ts');
 let session: typeof import('../core/session.ts').session;
 
-function run(sql: string, params: SqlValue[] = []): Promise<void> {
-  return new Promise((resolve, reject) => db.execute(sql, params, () => resolve(), reject));
-}
+const run = (sql: string, params: SqlValue[] = []) => rows_of(db, sql, params);
 
 async function add(card: Card): Promise<void> {
   const row = { shop_id: 1, name: 'Card', number: '111', color: '#123456', logo_path: 'shop_1.svg', received: 0, ...card };
@@ -34,7 +33,7 @@ async function add(card: Card): Promise<void> {
 /** Builds a list and waits for its rows to be shown. */
 async function build(card_type?: string, open_card_id?: unknown): Promise<HTMLElement[]> {
   list.mervola_build_cards(card_type, open_card_id);
-  await new Promise<void>((resolve) => db.execute('SELECT 1', [], () => resolve()));
+  await db.query('SELECT 1');
   await new Promise((r) => setTimeout(r, 0));
   const box = card_type === 'all' ? 'all_cards_box' : 'my_cards_box';
   return [...document.querySelectorAll<HTMLElement>(`#${box} .card_tile`)];
@@ -73,7 +72,7 @@ beforeEach(async () => {
   const service = await memory_db_service(async () => new Uint8Array());
   await service.put_file('mervola_user.sqlite', user_db());
   bridge.set_db_transport(service.start());
-  db = await new Promise((resolve, reject) => bridge.db_open('mervola_user.sqlite', resolve, reject));
+  db = await opened(bridge.db_open('mervola_user.sqlite'));
   session = (await import('../core/session.ts')).session;
   session.db_user = db;
   list = await import('./card_list.ts');
@@ -274,7 +273,6 @@ describe('building a long list', () => {
   async function turned_list(): Promise<() => void> {
     const turns: (() => void)[] = [];
     vi.doMock('../platform/page/main_thread.ts', () => ({
-      time_slice: () => () => true,
       yield_to_browser: () => new Promise<void>((resolve) => turns.push(resolve)),
     }));
     vi.resetModules();

@@ -370,27 +370,22 @@ export function mervola_build_cards(card_type?: string, open_card_id?: unknown, 
 
   built[which] = new Promise<void>((resolve) => {
     if (!session.db_user) return resolve();
-    session.db_user.execute(
-      list_query(session.card_sort),
-      [ids.received],
-      (result) => {
-        if (build !== generation[which]) return resolve();
-        perf_mark(`build_cards:${which}:rows`);
-        if (which === 'mine') own_cards_listed(Number(result.rows[0]?.total ?? 0));
-        void take_rows(which, build, result.rows).then((done) => {
-          resolve();
-          if (!done) return;
-          perf_mark(`build_cards:${which}:end`);
-          perf_measure(`build_cards:${which}`, `build_cards:${which}:start`, `build_cards:${which}:end`);
-          perf_measure(`tiles:${which}`, `build_cards:${which}:rows`, `build_cards:${which}:end`);
-          open_tapped(which);
-          const listed = lists[which].entries.length > 0;
-          if (listed && typeof open_card_id === 'number' && !Number.isNaN(open_card_id)) card_show(open_card_id, slide_type);
-        });
-      },
+    void session.db_user.query(list_query(session.card_sort), [ids.received]).then((result) => {
       // A failed read leaves the list as it was until the next build.
-      () => resolve(),
-    );
+      if (!result.ok || build !== generation[which]) return resolve();
+      perf_mark(`build_cards:${which}:rows`);
+      if (which === 'mine') own_cards_listed(Number(result.rows[0]?.total ?? 0));
+      void take_rows(which, build, result.rows).then((done) => {
+        resolve();
+        if (!done) return;
+        perf_mark(`build_cards:${which}:end`);
+        perf_measure(`build_cards:${which}`, `build_cards:${which}:start`, `build_cards:${which}:end`);
+        perf_measure(`tiles:${which}`, `build_cards:${which}:rows`, `build_cards:${which}:end`);
+        open_tapped(which);
+        const listed = lists[which].entries.length > 0;
+        if (listed && typeof open_card_id === 'number' && !Number.isNaN(open_card_id)) card_show(open_card_id, slide_type);
+      });
+    });
   });
 }
 

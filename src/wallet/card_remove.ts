@@ -68,21 +68,18 @@ interface StoredCard {
 function stored_card(tile: TileFields, ok: (card: StoredCard) => void): void {
   const db = session.db_user;
   if (!db) return;
-  db.execute(
-    'SELECT number, share_confirmed FROM cards_user WHERE id = ?',
-    [tile.card_id],
-    ({ rows }) => {
-      const number = rows[0]?.number;
-      ok({
-        number: number === null || number === undefined ? tile.card_number : String(number),
-        share_confirmed: flag(rows[0]?.share_confirmed),
-      });
-    },
-    (error) => {
-      log('SELECT error: ' + error.message);
+  void db.query('SELECT number, share_confirmed FROM cards_user WHERE id = ?', [tile.card_id]).then((result) => {
+    if (!result.ok) {
+      log('SELECT error: ' + result.error.message);
       ok({ number: tile.card_number, share_confirmed: 0 });
-    },
-  );
+      return;
+    }
+    const number = result.rows[0]?.number;
+    ok({
+      number: number === null || number === undefined ? tile.card_number : String(number),
+      share_confirmed: flag(result.rows[0]?.share_confirmed),
+    });
+  });
 }
 
 export function card_remove_confirm(app: App, button_index: number): void {
@@ -118,14 +115,13 @@ export function card_remove_warn_offline(): void {
 export function card_remove_proccess(app: App, card_id: unknown): void {
   if (!is_card_id(card_id)) return;
   app.events.emit('card_deleting', { card_id });
-  session.db_user?.execute(
-    'DELETE FROM cards_user WHERE id = ?',
-    [card_id],
-    () => {
-      mervola_build_cards();
-      show_msg(translate_string('card_removed_msg'));
-      show_home();
-    },
-    (error) => log('DELETE error: ' + error.message),
-  );
+  void session.db_user?.query('DELETE FROM cards_user WHERE id = ?', [card_id]).then((result) => {
+    if (!result.ok) {
+      log('DELETE error: ' + result.error.message);
+      return;
+    }
+    mervola_build_cards();
+    show_msg(translate_string('card_removed_msg'));
+    show_home();
+  });
 }

@@ -109,9 +109,8 @@ function store_new(app: App, card: AddCardObject): void {
     return;
   }
   const share_sync = share_sync_of({ share: flag(card.share), share_friends_only: flag(card.share_friends_only) }, null);
-  session.db_user?.execute(
-    INSERT,
-    [
+  void session.db_user
+    .query(INSERT, [
       card.shop_id ?? null,
       text(card.name),
       text(card.logo),
@@ -122,10 +121,8 @@ function store_new(app: App, card: AddCardObject): void {
       share_sync,
       text(card.barcode_format) || 'manual',
       flag(card.custom),
-    ],
-    (result) => saved(app, card, result.insert_id, true, share_sync),
-    (error) => save_failed('INSERT', error),
-  );
+    ])
+    .then((result) => (result.ok ? saved(app, card, result.insert_id, true, share_sync) : save_failed('INSERT', result.error)));
 }
 
 function store_edited(app: App, card: AddCardObject, card_id: number): void {
@@ -146,23 +143,18 @@ function store_edited(app: App, card: AddCardObject, card_id: number): void {
   }
   // The cloud holds the card under its stored number: a new number means the old one must
   // be withdrawn.
-  db.execute(
-    'SELECT number FROM cards_user WHERE id = ?',
-    [card_id],
-    ({ rows }) => {
-      const stored = text(rows[0]?.number as string | null | undefined);
-      update(app, card, tile, stored !== text(card.number) ? stored : null);
-    },
-    (error) => save_failed('SELECT', error),
-  );
+  void db.query('SELECT number FROM cards_user WHERE id = ?', [card_id]).then((result) => {
+    if (!result.ok) return save_failed('SELECT', result.error);
+    const stored = text(result.rows[0]?.number as string | null | undefined);
+    update(app, card, tile, stored !== text(card.number) ? stored : null);
+  });
 }
 
 function update(app: App, card: AddCardObject, tile: TileFields, withdrawn_number: string | null): void {
   const choice = { share: flag(card.share), share_friends_only: flag(card.share_friends_only) };
   const share_sync = share_sync_of(choice, tile, withdrawn_number !== null);
-  session.db_user?.execute(
-    UPDATE,
-    [
+  void session.db_user
+    ?.query(UPDATE, [
       text(card.name),
       text(card.number),
       choice.share,
@@ -170,15 +162,14 @@ function update(app: App, card: AddCardObject, tile: TileFields, withdrawn_numbe
       share_sync,
       text(card.barcode_format) || 'manual',
       tile.card_id,
-    ],
-    () => {
+    ])
+    .then((result) => {
+      if (!result.ok) return save_failed('UPDATE', result.error);
       if (withdrawn_number !== null) {
         withdrawal_add({ shop_id: Number(tile.shop_id), number: withdrawn_number });
       }
       saved(app, card, tile.card_id, false, share_sync);
-    },
-    (error) => save_failed('UPDATE', error),
-  );
+    });
 }
 
 // The user asked for the save: a failure is told, and the form keeps what was typed.
@@ -192,7 +183,7 @@ function saved(app: App, card: AddCardObject, card_id: number, added: boolean, s
   saving = false;
   show_msg(translate_string('card_saved_msg'));
   mervola_build_cards('mine', card_id, added ? undefined : 'down');
-  if (share_sync === 1) mervola_send_pending(app);
+  if (share_sync === 1) void mervola_send_pending(app);
   if (session.access_token !== '' && flag(card.share) === 1 && flag(card.share_friends_only) !== 1) {
     show_confirm(
       translate_string('sharing_post_social'),

@@ -176,12 +176,11 @@ function display_body(tile: TileFields): void {
 
 /** One more showing of the card; not awaited, and a failure is ignored. */
 function count_use(card_id: number): void {
-  session.db_user?.execute(
-    'UPDATE cards_user SET used_num = COALESCE(used_num, 0) + ?, date_last_used = ? WHERE id = ?',
-    [1, Date.now() / 1000, card_id],
-    () => {},
-    () => {},
-  );
+  void session.db_user?.query('UPDATE cards_user SET used_num = COALESCE(used_num, 0) + ?, date_last_used = ? WHERE id = ?', [
+    1,
+    Date.now() / 1000,
+    card_id,
+  ]);
 }
 
 function form_header(mode: FormMode, card_id: number): void {

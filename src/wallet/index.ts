@@ -77,7 +77,7 @@ export function install_wallet(app: App): WalletEntries {
   events.on('session_started', () => void barcode_preload().catch(() => {}));
 
   // Adding a card from the shop picker, and removing one.
-  shop_picker_mount((shop_id) => card_add_screen(app, shop_id));
+  shop_picker_mount((shop_id) => void card_add_screen(app, shop_id));
   return {
     mervola_build_cards,
     card_show,

@@ -244,7 +244,7 @@ describe('a tap on a shop', () => {
   it('does nothing for an identifier that is no number or no shop', async () => {
     await open_picker();
     const { card_add_screen } = await import('./card_add.ts');
-    for (const id of ['3', Number.NaN, 999, undefined]) card_add_screen(t.app, id);
+    for (const id of ['3', Number.NaN, 999, undefined]) void card_add_screen(t.app, id);
     await t.settled();
     expect(card.forms).toEqual([]);
     expect(t.session.shop_data).toBeNull();

@@ -223,25 +223,21 @@ export function mervola_build_shops_db(): void {
   perf_mark('shop_list:start');
   show_db_loading(1);
   const codes = JSON.stringify([...session.region_user_arr.keys()]);
-  session.db?.execute(
-    SHOPS_QUERY,
-    [codes],
-    (result) => {
-      show_db_loading(0);
-      if (this_build !== build) return;
-      perf_mark('shop_list:rows');
-      const parsed = JSON.parse(String(result.rows[0]?.rows ?? '[]')) as unknown[];
-      show_shops(parsed.map(as_shop).filter((s): s is PickerShop => s !== null));
-      // A search typed while the rows were on their way applies to them.
-      if (field && field.value !== '') shop_search(field.value);
-      perf_mark('shop_list:end');
-      perf_measure('shop_list:rows_to_dom', 'shop_list:rows', 'shop_list:end');
-    },
-    (error) => {
-      show_db_loading(0);
-      log('SELECT error: ' + error.message);
-    },
-  );
+  void session.db?.query(SHOPS_QUERY, [codes]).then((result) => {
+    show_db_loading(0);
+    if (!result.ok) {
+      log('SELECT error: ' + result.error.message);
+      return;
+    }
+    if (this_build !== build) return;
+    perf_mark('shop_list:rows');
+    const parsed = JSON.parse(String(result.rows[0]?.rows ?? '[]')) as unknown[];
+    show_shops(parsed.map(as_shop).filter((s): s is PickerShop => s !== null));
+    // A search typed while the rows were on their way applies to them.
+    if (field && field.value !== '') shop_search(field.value);
+    perf_mark('shop_list:end');
+    perf_measure('shop_list:rows_to_dom', 'shop_list:rows', 'shop_list:end');
+  });
 }
 
 /**

@@ -200,10 +200,10 @@ test('each showing counts one use, after the barcode is drawn and without readin
   await page.evaluate(() => {
     const { h } = globalThis;
     const db = h!.session.db_user!;
-    const execute = db.execute.bind(db);
-    db.execute = (...a: Parameters<typeof execute>) => {
+    const query = db.query.bind(db);
+    db.query = (...a: Parameters<typeof query>) => {
       h!.note('statement', a[0], document.querySelector('#card_barcode svg') !== null);
-      execute(...a);
+      return query(...a);
     };
   });
   const statements = async () =>

@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect } from '@playwright/test';
 import { build_app } from '../../server/app.ts';
 import { log_lines_fixture } from './log_lines.ts';
 import { serve_default_package } from './user_package.ts';
@@ -50,10 +50,6 @@ export { expect };
 export async function wait_for_log(lines: string[], line: string | RegExp, timeout = 15_000): Promise<void> {
   const match = (l: string) => (typeof line === 'string' ? l === line : line.test(l));
   await expect.poll(() => lines.some(match), { timeout, message: `log line ${line}` }).toBe(true);
-}
-
-export async function open_app(page: Page): Promise<void> {
-  await page.goto('/');
 }
 
 /** Checks that `expected` lines appear in `lines` in this order (other lines may come between). */

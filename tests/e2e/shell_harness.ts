@@ -87,14 +87,6 @@ export function set_session<K extends keyof Session>(page: Page, key: K, value: 
   return call_api(page, 'session_set', key, value);
 }
 
-/**
- * Puts recorders in place of the app's entries `names`: their calls come out of
- * `recorded_calls`, [name, ...args] in order, and do nothing else.
- */
-export async function record_entries(page: Page, names: EntryName[]): Promise<void> {
-  await call_api(page, 'record', names);
-}
-
 export async function recorded_calls(page: Page): Promise<unknown[][]> {
   await use_test_api(page);
   return page.evaluate(() => globalThis.h!.calls);

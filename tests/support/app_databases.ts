@@ -3,8 +3,9 @@
 // ones the test imports afterwards.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { DbConnection, SqlRow, SqlValue } from '../../src/platform/database/database.ts';
+import type { DbConnection, SqlValue } from '../../src/platform/database/database.ts';
 import { memory_db_service, type MemoryDbService } from './sqlite_memory_transport.ts';
+import { opened, rows_of } from './sql.ts';
 
 const root = path.resolve(__dirname, '../..');
 const packaged = (name: string) => new Uint8Array(fs.readFileSync(path.join(root, 'assets', name)));
@@ -27,7 +28,7 @@ export async function open_app_databases(): Promise<AppDatabases> {
   await service.put_file('mervola_shops.sqlite', packaged('mervola_shops.sqlite'));
   await service.put_file('mervola_user.sqlite', packaged('mervola_user.sqlite'));
   bridge.set_db_transport(service.start());
-  const open = (name: string) => new Promise<DbConnection>((resolve, reject) => bridge.db_open(name, resolve, reject));
+  const open = (name: string) => opened(bridge.db_open(name));
   const db = await open('mervola_shops.sqlite');
   const db_user = await open('mervola_user.sqlite');
   const { session } = await import('../../src/core/session.ts');
@@ -36,9 +37,7 @@ export async function open_app_databases(): Promise<AppDatabases> {
   return { db, db_user, service };
 }
 
-export function query(db: DbConnection, sql: string, params: SqlValue[] = []): Promise<SqlRow[]> {
-  return new Promise((resolve, reject) => db.execute(sql, params, (r) => resolve(r.rows), reject));
-}
+export const query = rows_of;
 
 /** Inserts a row into `table` with the given columns. */
 export async function insert(db: DbConnection, table: string, row: Record<string, SqlValue>): Promise<void> {

@@ -10,6 +10,7 @@ import type { App } from '../../src/core/app.ts';
 import type { Entries, EntryName } from '../../src/core/entries.ts';
 import type { DbConnection, SqlRow, SqlValue } from '../../src/platform/database/database.ts';
 import { memory_db_service, type MemoryDbService } from './sqlite_memory_transport.ts';
+import { opened, rows_of } from './sql.ts';
 import { test_entries } from './test_entries.ts';
 import { vi } from 'vitest';
 
@@ -70,9 +71,7 @@ export const FIXTURE_REGIONS: FixtureRegion[] = [
   { code: 'airline', name: 'Hotels and Airlines', sort: 20 },
 ];
 
-function run(db: DbConnection, sql: string, params: SqlValue[] = []): Promise<SqlRow[]> {
-  return new Promise((resolve, reject) => db.execute(sql, params, (r) => resolve(r.rows), reject));
-}
+const run = rows_of;
 
 async function shops_database(db: DbConnection, shops: FixtureShop[], regions: FixtureRegion[]): Promise<void> {
   for (const statement of SHOPS_SCHEMA) await run(db, statement);
@@ -114,7 +113,7 @@ export async function app_under_test(given: Given = {}): Promise<AppUnderTest> {
   const service = await memory_db_service(async () => new Uint8Array());
   await service.put_file(USER_DB, new Uint8Array(fs.readFileSync(path.join(root, 'assets/mervola_user.sqlite'))));
   bridge.set_db_transport(service.start());
-  const open = (name: string) => new Promise<DbConnection>((resolve, reject) => bridge.db_open(name, resolve, reject));
+  const open = (name: string) => opened(bridge.db_open(name));
   const db = await open(SHOPS_DB);
   const db_user = await open(USER_DB);
   await shops_database(db, given.shops ?? [], given.regions ?? FIXTURE_REGIONS);

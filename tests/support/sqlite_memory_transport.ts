@@ -37,7 +37,8 @@ export async function memory_db_service(load_package_file: (url: string) => Prom
         setTimeout(() => {
           outstanding--;
           handler(r);
-          check_idle();
+          // After the awaiting code has run (microtasks), which may have made new requests.
+          setTimeout(check_idle, 0);
         }, 0),
       );
       return {

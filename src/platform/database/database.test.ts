@@ -3,37 +3,42 @@ import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { describe, expect, it, vi } from 'vitest';
 import { create_sqlite_engine, memory_file_store } from './sqlite_engine.ts';
 import { memory_db_service } from '../../../tests/support/sqlite_memory_transport.ts';
-import type { DbReply, DbTransport, SqlError } from './sqlite_protocol.ts';
+import type { DbConnection, QueryOutcome } from './database.ts';
+import type { DbReply, DbTransport, DbTxStatement, SqlError, SqlValue } from './sqlite_protocol.ts';
 
 async function connections() {
   vi.resetModules();
   const bridge = await import('./database.ts');
   const service = await memory_db_service(async () => new Uint8Array());
   bridge.set_db_transport(service.start());
-  const open = (name: string) =>
-    new Promise<import('./database.ts').DbConnection>((resolve, reject) => bridge.db_open(name, resolve, reject));
+  const open = async (name: string) => {
+    const opened = await bridge.db_open(name);
+    if (!opened.ok) throw new Error(opened.error.message);
+    return opened.db;
+  };
   return { bridge, a: await open('a.sqlite'), b: await open('b.sqlite') };
 }
 
-const failure = (run: (fail: (e: SqlError) => void) => void) => new Promise<SqlError>((resolve) => run(resolve));
+const failure = async (request: Promise<{ ok: true } | { ok: false; error: SqlError }>) => {
+  const outcome = await request;
+  return outcome.ok ? null : outcome.error;
+};
 
 describe('database bridge', () => {
   it('reports statements of one connection in the order they were issued, failures included', async () => {
     const { a, b } = await connections();
     const order: string[] = [];
-    const done = new Promise<void>((resolve) => {
-      a.execute('CREATE TABLE t (n INTEGER)', [], () => order.push('a:create'));
-      b.execute('CREATE TABLE u (n INTEGER)', [], () => order.push('b:create'));
-      for (let i = 0; i < 50; i++) {
-        a.execute('INSERT INTO t VALUES (?)', [i], () => order.push(`a:${i}`));
-        if (i === 25) a.execute('SELECT * FROM missing_table', [], undefined, () => order.push('a:fail'));
-      }
-      a.execute('SELECT COUNT(*) AS n FROM t', [], (r) => {
-        order.push(`a:count=${r.rows[0].n}`);
-        resolve();
-      });
-    });
-    await done;
+    const done: Promise<unknown>[] = [];
+    const issue = (db: DbConnection, sql: string, params: SqlValue[], label: (r: QueryOutcome) => string) =>
+      done.push(db.query(sql, params).then((r) => order.push(label(r))));
+    issue(a, 'CREATE TABLE t (n INTEGER)', [], () => 'a:create');
+    issue(b, 'CREATE TABLE u (n INTEGER)', [], () => 'b:create');
+    for (let i = 0; i < 50; i++) {
+      issue(a, 'INSERT INTO t VALUES (?)', [i], () => `a:${i}`);
+      if (i === 25) issue(a, 'SELECT * FROM missing_table', [], (r) => (r.ok ? 'a:no failure' : 'a:fail'));
+    }
+    issue(a, 'SELECT COUNT(*) AS n FROM t', [], (r) => `a:count=${r.ok ? String(r.rows[0].n) : r.error.message}`);
+    await Promise.all(done);
     const a_order = order.filter((x) => x.startsWith('a:'));
     const expected = [
       'a:create',
@@ -49,50 +54,38 @@ describe('database bridge', () => {
   it('binds every value, so text that looks like SQL stays text', async () => {
     const { a } = await connections();
     const evil = "x'); DROP TABLE t; --";
-    const rows = await new Promise<unknown[]>((resolve, reject) => {
-      a.execute('CREATE TABLE t (name TEXT, n INTEGER)');
-      a.execute('INSERT INTO t VALUES (?, ?)', [evil, '42']);
-      a.execute('SELECT name, n, typeof(n) AS kind FROM t', [], (r) => resolve(r.rows), reject);
-    });
+    void a.query('CREATE TABLE t (name TEXT, n INTEGER)');
+    void a.query('INSERT INTO t VALUES (?, ?)', [evil, '42']);
+    const read = await a.query('SELECT name, n, typeof(n) AS kind FROM t');
     // INTEGER affinity stores numeric text as a number.
-    expect(rows).toEqual([{ name: evil, n: 42, kind: 'integer' }]);
+    expect(read).toMatchObject({ ok: true, rows: [{ name: evil, n: 42, kind: 'integer' }] });
   });
 
-  it('hands an error message and code to the failure callback', async () => {
+  it('resolves a failed statement to its error message and code', async () => {
     const { a } = await connections();
-    const error = await new Promise<{ message: string; code: number }>((resolve) =>
-      a.execute('SELEC nonsense', [], undefined, resolve),
-    );
-    expect(error.message).toMatch(/syntax error/);
-    expect(error.code).toBe(1);
+    const error = await failure(a.query('SELEC nonsense'));
+    expect(error?.message).toMatch(/syntax error/);
+    expect(error?.code).toBe(1);
   });
 
   it('reports the identifier of an inserted row', async () => {
     const { a } = await connections();
-    const id = await new Promise<number>((resolve) => {
-      a.execute('CREATE TABLE t (id INTEGER PRIMARY KEY AUTOINCREMENT, v TEXT)');
-      a.execute('INSERT INTO t (v) VALUES (?)', ['one']);
-      a.execute('INSERT INTO t (v) VALUES (?)', ['two'], (r) => resolve(r.insert_id));
-    });
-    expect(id).toBe(2);
+    void a.query('CREATE TABLE t (id INTEGER PRIMARY KEY AUTOINCREMENT, v TEXT)');
+    void a.query('INSERT INTO t (v) VALUES (?)', ['one']);
+    expect(await a.query('INSERT INTO t (v) VALUES (?)', ['two'])).toMatchObject({ ok: true, insert_id: 2 });
   });
 
   it('runs a batch in one request, skipping the steps whose earlier step failed, or succeeded for `unless`', async () => {
     const { bridge } = await connections();
-    const outcomes = await new Promise<import('./database.ts').DbOutcome[]>((resolve) =>
-      bridge.db_batch(
-        [
-          { op: 'open', name: 'c.sqlite' },
-          { op: 'exec', name: 'c.sqlite', sql: 'SELECT * FROM missing_table', params: [] },
-          { op: 'exec', name: 'c.sqlite', sql: 'SELECT 1 AS n', params: [], needs: 1 },
-          { op: 'exec', name: 'c.sqlite', sql: 'SELECT ? AS n', params: [2], needs: 0 },
-          { op: 'exec', name: 'c.sqlite', sql: 'SELECT 3 AS n', params: [], unless: 1 },
-          { op: 'exec', name: 'c.sqlite', sql: 'SELECT 4 AS n', params: [], unless: 0 },
-        ],
-        resolve,
-      ),
-    );
-    expect(outcomes).toEqual([
+    const batch = await bridge.db_batch([
+      { op: 'open', name: 'c.sqlite' },
+      { op: 'exec', name: 'c.sqlite', sql: 'SELECT * FROM missing_table', params: [] },
+      { op: 'exec', name: 'c.sqlite', sql: 'SELECT 1 AS n', params: [], needs: 1 },
+      { op: 'exec', name: 'c.sqlite', sql: 'SELECT ? AS n', params: [2], needs: 0 },
+      { op: 'exec', name: 'c.sqlite', sql: 'SELECT 3 AS n', params: [], unless: 1 },
+      { op: 'exec', name: 'c.sqlite', sql: 'SELECT 4 AS n', params: [], unless: 0 },
+    ]);
+    expect(batch.ok && batch.outcomes).toEqual([
       { ok: true, result: { rows: [], insert_id: 0, rows_affected: 0 } },
       { ok: false, error: { message: expect.stringMatching(/no such table/), code: 1 } },
       null,
@@ -103,12 +96,12 @@ describe('database bridge', () => {
   });
 
   it('applies a transaction all together or not at all, a statement with rows prepared once and run per row', async () => {
-    const { bridge, a } = await connections();
-    const run = (statements: import('./database.ts').DbTxStatement[]) =>
-      new Promise<import('./database.ts').SqlResult[] | SqlError>((resolve) =>
-        bridge.db_transaction('a.sqlite', statements, resolve, resolve),
-      );
-    a.execute('CREATE TABLE t (n INTEGER UNIQUE)');
+    const { a } = await connections();
+    const run = async (statements: DbTxStatement[]) => {
+      const tx = await a.transaction(statements);
+      return tx.ok ? tx.results : tx.error;
+    };
+    void a.query('CREATE TABLE t (n INTEGER UNIQUE)');
     const done = await run([
       { sql: 'INSERT INTO t VALUES (?)', params: [1] },
       { sql: 'INSERT INTO t VALUES (?) RETURNING n * 10 AS tens', rows: [[2], [3]] },
@@ -120,42 +113,34 @@ describe('database bridge', () => {
     // The second run fails at its last row: none of its changes stay.
     const failed = await run([{ sql: 'DELETE FROM t WHERE n = 1' }, { sql: 'INSERT INTO t VALUES (?)', rows: [[4], [2]] }]);
     expect(failed).toEqual({ message: expect.stringMatching(/UNIQUE constraint failed/), code: 2067 });
-    const rows = await new Promise((resolve) => a.execute('SELECT n FROM t ORDER BY n', [], (r) => resolve(r.rows)));
-    expect(rows).toEqual([{ n: 1 }, { n: 2 }, { n: 3 }]);
+    expect(await a.query('SELECT n FROM t ORDER BY n')).toMatchObject({ ok: true, rows: [{ n: 1 }, { n: 2 }, { n: 3 }] });
   });
 
   it('runs a transaction before the requests made after it, and those after its failure as usual', async () => {
-    const { bridge, a } = await connections();
+    const { a } = await connections();
     const order: string[] = [];
-    await new Promise<void>((resolve) => {
-      a.execute('CREATE TABLE t (n INTEGER)');
-      bridge.db_transaction(
-        'a.sqlite',
-        [{ sql: 'INSERT INTO t VALUES (1)' }, { sql: 'SELEC' }],
-        () => order.push('tx done'),
-        () => order.push('tx failed'),
-      );
-      a.execute('SELECT COUNT(*) AS n FROM t', [], (r) => {
-        order.push(`count ${String(r.rows[0].n)}`);
-        resolve();
-      });
-    });
+    void a.query('CREATE TABLE t (n INTEGER)');
+    const tx = a
+      .transaction([{ sql: 'INSERT INTO t VALUES (1)' }, { sql: 'SELEC' }])
+      .then((r) => order.push(r.ok ? 'tx done' : 'tx failed'));
+    const count = a.query('SELECT COUNT(*) AS n FROM t').then((r) => order.push(`count ${r.ok ? String(r.rows[0].n) : '?'}`));
+    await Promise.all([tx, count]);
     expect(order).toEqual(['tx failed', 'count 0']);
   });
 
-  it('goes on answering after a reply handler throws, and logs the failure', async () => {
-    const { a } = await connections();
+  it('goes on answering after a listener throws, and logs the failure', async () => {
+    const { bridge, a } = await connections();
     const { add_log_sink } = await import('../diagnostics/log.ts');
     const lines: string[] = [];
     add_log_sink((l) => lines.push(l));
     vi.spyOn(console, 'log').mockImplementationOnce(() => {});
-    const n = await new Promise<unknown>((resolve) => {
-      a.execute('SELECT 1', [], () => {
-        throw new Error('handler broke');
-      });
-      a.execute('SELECT 2 AS n', [], (r) => resolve(r.rows[0].n));
+    bridge.on_db_emptied(() => {
+      throw new Error('handler broke');
     });
-    expect(n).toBe(2);
+    const missing = a.query('SELECT * FROM missing_table');
+    const next = a.query('SELECT 2 AS n');
+    expect(await failure(missing)).toMatchObject({ message: expect.stringMatching(/no such table/) });
+    expect(await next).toMatchObject({ ok: true, rows: [{ n: 2 }] });
     expect(lines).toEqual([expect.stringMatching(/^Reply handler failed: Error: handler broke/)]);
   });
 
@@ -199,11 +184,11 @@ describe('database bridge', () => {
     const gone = { message: 'Database worker failed: it could not be loaded', code: 14 };
     const reported: SqlError[] = [];
     bridge.on_db_lost((e) => reported.push(e));
-    const waiting = failure((fail) => bridge.db_open('a.sqlite', () => {}, fail));
+    const waiting = failure(bridge.db_open('a.sqlite'));
     lose(gone);
     lose({ message: 'again', code: 14 });
     expect(await waiting).toEqual(gone);
-    expect(await failure((fail) => bridge.db_connection('a.sqlite').execute('SELECT 1', [], undefined, fail))).toEqual(gone);
+    expect(await failure(bridge.db_connection('a.sqlite').query('SELECT 1'))).toEqual(gone);
     expect(reported).toEqual([gone]);
     expect(transport.close).toHaveBeenCalledOnce();
     // Only the storage attach and the open were ever sent.
@@ -219,18 +204,12 @@ describe('database bridge', () => {
     const service = await memory_db_service(async () => new Uint8Array());
     bridge.set_db_transport(service.start());
     const db = bridge.db_connection('a.sqlite');
-    bridge.db_open(
-      'a.sqlite',
-      () => {},
-      () => {},
-    );
-    db.execute('CREATE TABLE t (n INTEGER)');
-    const inserted = new Promise<number>((resolve, reject) =>
-      db.execute('INSERT INTO t VALUES (7)', [], (r) => resolve(r.rows_affected), reject),
-    );
+    void bridge.db_open('a.sqlite');
+    void db.query('CREATE TABLE t (n INTEGER)');
+    const inserted = db.query('INSERT INTO t VALUES (7)');
     const released = new Promise<void>((resolve) => bridge.db_release_storage(resolve));
-    const refused = failure((fail) => db.execute('SELECT * FROM t', [], undefined, fail));
-    expect(await inserted).toBe(1);
+    const refused = failure(db.query('SELECT * FROM t'));
+    expect(await inserted).toMatchObject({ ok: true, rows_affected: 1 });
     await released;
     expect(await refused).toEqual({ message: 'The databases are in use in another window', code: 5 });
 
@@ -238,14 +217,7 @@ describe('database bridge', () => {
     vi.resetModules();
     const next = await import('./database.ts');
     next.set_db_transport(service.start());
-    const rows = await new Promise((resolve) => {
-      next.db_open(
-        'a.sqlite',
-        () => {},
-        () => {},
-      );
-      next.db_connection('a.sqlite').execute('SELECT n FROM t', [], (r) => resolve(r.rows));
-    });
-    expect(rows).toEqual([{ n: 7 }]);
+    void next.db_open('a.sqlite');
+    expect(await next.db_connection('a.sqlite').query('SELECT n FROM t')).toMatchObject({ ok: true, rows: [{ n: 7 }] });
   });
 });

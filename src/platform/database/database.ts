@@ -1,5 +1,5 @@
-// Page-side handle to the database worker. Every call takes a success and a failure
-// callback; replies are delivered in the order the requests were made. Requests wait
+// Page-side handle to the database worker. Every call returns a promise of its outcome,
+// a failure included as a value; requests run in the order they were made. Requests wait
 // until this window owns the databases (db_owner_lock.ts), and a worker that fails to
 // load or dies answers every request with the failure instead of leaving it hanging.
 import { log } from '../diagnostics/log.ts';
@@ -19,13 +19,26 @@ import type {
 
 export type { DbBatchStep, DbOutcome, DbTxStatement, SqlError, SqlResult, SqlRow, SqlValue } from './sqlite_protocol.ts';
 
-export type SqlOk = (result: SqlResult) => void;
-export type SqlFail = (error: SqlError) => void;
+type SqlFail = (error: SqlError) => void;
+
+/** A request that failed: the failure is a value, never a rejection. */
+export interface SqlFailed {
+  ok: false;
+  error: SqlError;
+}
+
+export type QueryOutcome = ({ ok: true } & SqlResult) | SqlFailed;
+export type TransactionOutcome = { ok: true; results: SqlResult[] } | SqlFailed;
 
 export interface DbConnection {
   readonly name: string;
   /** Runs one statement with every value bound as a parameter. */
-  execute(sql: string, params?: SqlValue[], ok?: SqlOk, fail?: SqlFail): void;
+  query(sql: string, params?: SqlValue[]): Promise<QueryOutcome>;
+  /**
+   * Runs `statements` as one transaction, before any later request: each statement's
+   * result; on the first failure every change of the transaction is undone.
+   */
+  transaction(statements: DbTxStatement[]): Promise<TransactionOutcome>;
 }
 
 type Answered = Extract<DbReply, { ok: true }>;
@@ -183,8 +196,6 @@ function deliver(reply: DbReply): void {
   else call(w.fail, reply.error);
 }
 
-const ignore = () => {};
-
 type Unsent<T> = T extends DbRequest ? Omit<T, 'id'> : never;
 
 function post(req: Unsent<DbRequest>, ok: (reply: Answered) => void, fail: SqlFail): void {
@@ -200,44 +211,40 @@ function post(req: Unsent<DbRequest>, ok: (reply: Answered) => void, fail: SqlFa
   else transport!.post(request);
 }
 
-function send(req: Unsent<DbRequest>, ok: SqlOk = ignore, fail: SqlFail = ignore): void {
-  post(req, (reply) => ok('result' in reply ? reply.result : { rows: [], insert_id: 0, rows_affected: 0 }), fail);
+// Requests are posted at once, so their order is the order of the calls; only the
+// outcome is awaited.
+function request<T>(req: Unsent<DbRequest>, done: (reply: Answered) => T): Promise<T | SqlFailed> {
+  return new Promise((resolve) =>
+    post(
+      req,
+      (reply) => resolve(done(reply)),
+      (error) => resolve({ ok: false, error }),
+    ),
+  );
 }
 
-/** Runs `steps` in one round trip; `ok` gets each step's outcome (null: did not run). */
-export function db_batch(steps: DbBatchStep[], ok: (outcomes: DbOutcome[]) => void, fail: SqlFail = ignore): void {
-  post({ op: 'batch', steps }, (reply) => ok('outcomes' in reply ? reply.outcomes : []), fail);
-}
+const NO_RESULT: SqlResult = { rows: [], insert_id: 0, rows_affected: 0 };
 
-/**
- * Runs `statements` on the open database `name` as one transaction, before any later
- * request: `ok` gets each statement's result; on the first failure every change of the
- * transaction is undone and `fail` gets that failure.
- */
-export function db_transaction(
-  name: string,
-  statements: DbTxStatement[],
-  ok: (results: SqlResult[]) => void,
-  fail: SqlFail = ignore,
-): void {
-  post({ op: 'transaction', name, statements }, (reply) => ok('results' in reply ? reply.results : []), fail);
+/** Runs `steps` in one round trip: each step's outcome (null: did not run). */
+export function db_batch(steps: DbBatchStep[]): Promise<{ ok: true; outcomes: DbOutcome[] } | SqlFailed> {
+  return request({ op: 'batch', steps }, (reply) => ({ ok: true, outcomes: 'outcomes' in reply ? reply.outcomes : [] }));
 }
 
 /** A handle on a database that a batch opened. */
 export function db_connection(name: string): DbConnection {
   return {
     name,
-    execute(sql, params = [], on_ok, on_fail) {
-      send({ op: 'exec', name, sql, params }, on_ok, on_fail);
-    },
+    query: (sql, params = []) =>
+      request({ op: 'exec', name, sql, params }, (reply) => ({ ok: true, ...('result' in reply ? reply.result : NO_RESULT) })),
+    transaction: (statements) =>
+      request({ op: 'transaction', name, statements }, (reply) => ({
+        ok: true,
+        results: 'results' in reply ? reply.results : [],
+      })),
   };
 }
 
-/** Imports a packaged database file; fails when the file is already in place. */
-export function db_copy_from_package(name: string, url: string, ok: () => void, fail: SqlFail): void {
-  send({ op: 'copy', name, url }, () => ok(), fail);
-}
-
-export function db_open(name: string, ok: (conn: DbConnection) => void, fail: SqlFail): void {
-  send({ op: 'open', name }, () => ok(db_connection(name)), fail);
+export async function db_open(name: string): Promise<{ ok: true; db: DbConnection } | SqlFailed> {
+  const opened = await request({ op: 'open', name }, () => ({ ok: true }) as const);
+  return opened.ok ? { ok: true, db: db_connection(name) } : opened;
 }

@@ -27,9 +27,3 @@ export function yield_to_browser(): Promise<void> {
   const scheduler = (globalThis as { scheduler?: Partial<Scheduler> }).scheduler;
   return typeof scheduler?.yield === 'function' ? scheduler.yield() : next_task();
 }
-
-/** A slice of `ms` milliseconds from now: the function tells whether it is used up. */
-export function time_slice(ms: number): () => boolean {
-  const end = performance.now() + ms;
-  return () => performance.now() >= end;
-}

@@ -83,8 +83,3 @@ export function credential_remove(name: string): void {
   cache.delete(name);
   writes = writes.then(() => persist(name, null)).catch(() => {});
 }
-
-/** Resolves once every write so far has reached storage. */
-export function credentials_flushed(): Promise<void> {
-  return writes;
-}
