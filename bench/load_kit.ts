@@ -43,11 +43,12 @@ export function start_server(name: string, env: NodeJS.ProcessEnv = {}, on_log?:
   return opening_test_store(env.DATABASE_URL || null, () => start_process(name, env, on_log));
 }
 
-// MERVOLA_BENCH_PROFILE=<folder>: each cloud process writes its CPU profile there when it ends.
+// MERVOLA_BENCH_PROFILE=<folder>: each server process, the cloud and its references alike,
+// writes its CPU profile into a folder of that server's name there when it ends.
 const PROFILE_DIR = process.env.MERVOLA_BENCH_PROFILE;
 
 function start_process(name: string, env: NodeJS.ProcessEnv, on_log?: (line: string) => void): Promise<Running> {
-  const profile = PROFILE_DIR && name === 'cloud' ? ['--cpu-prof', `--cpu-prof-dir=${PROFILE_DIR}`] : [];
+  const profile = PROFILE_DIR ? ['--cpu-prof', `--cpu-prof-dir=${path.join(PROFILE_DIR, name)}`] : [];
   const child: ChildProcess = spawn(process.execPath, [...profile, '--import', 'tsx', path.join(here, 'servers', `${name}.ts`)], {
     // Every server, the cloud and its references alike, with libuv's pool sized as the cloud sizes it.
     env: { ...sized_thread_pool_env(), ...env },

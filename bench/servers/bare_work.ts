@@ -1,19 +1,25 @@
 // The reference of the cloud's hot commands: a bare Fastify route in its own process that does
 // the work of the command BARE_WORK names on the cloud's own store, and nothing around it. It
 // parses the same form (URLSearchParams, records of `data[i][k]` gathered by a pattern), checks
-// the key, reads the same rows with statements prepared once, writes a share in one
-// transaction, and logs one line per request at info with pino's asynchronous destination.
+// the key, reads the same rows with statements prepared once (the session live by the cloud's
+// limits), writes a share in one transaction, answers the same bytes with the same headers, and
+// logs one line per request (method, path, client, status, time) at info with pino's
+// asynchronous destination.
 //  profile       the session and its user's names
 //  get_cards     the session and the store's three counters, then the reply of BARE_REPLY_FILE
 //                (the cloud's cache at its best: the same bytes, kept)
-//  card_sharing  the session, the shops of the catalogue among the records', the user's
-//                cards, then one transaction: each card upserted, its regions replaced
+//  card_sharing  the session, each record's fields checked by the card limits, the shops of
+//                the catalogue among the records', the user's cards and their regions, then one
+//                transaction: each card upserted, its regions replaced, the card counter moved
+//                and the scopes it touched marked (what the cloud's cache of get_cards needs)
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import Fastify, { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
 import pino from 'pino';
 import { open_store } from '../../server/store/database.ts';
-import { store_settings_from_env } from '../../server/settings.ts';
+import { settings_from_env } from '../../server/settings.ts';
+import { BARCODE_FORMAT_PATTERN, CARD_LIMITS, card_field_refusal } from '../../contract/card_limits.ts';
+import { REGION_CODE } from '../../contract/region_code.ts';
 import { end_with_bench } from './lifetime.ts';
 
 type Row = Record<string, unknown>;
@@ -22,7 +28,8 @@ const work = process.env.BARE_WORK ?? '';
 if (!['profile', 'get_cards', 'card_sharing'].includes(work)) throw new Error(`BARE_WORK: ${work}`);
 const key = Buffer.from(process.env.MERVOLA_API_KEY ?? '');
 const reply_file = process.env.BARE_REPLY_FILE ? fs.readFileSync(process.env.BARE_REPLY_FILE) : null;
-const store = await open_store(store_settings_from_env(process.env));
+const settings = settings_from_env({ ...process.env, PORT: '0' });
+const store = await open_store(settings);
 const raw = store.raw;
 
 /** The rows of a statement prepared once (`?` parameters), on either store. */
@@ -36,18 +43,34 @@ function statement(name: string, text: string): (params: unknown[]) => Row[] | P
   return async (values) => (await raw.pool.query({ name: `bare_${name}`, text: numbered, values })).rows as Row[];
 }
 
+// A live session: not revoked, made within the absolute limit and used within the idle one.
+const LIVE = 's.token_hash = ? AND s.revoked_at IS NULL AND s.created_at > ? AND s.last_used_at > ?';
+// What each command reads of its session, in one statement.
 const session = statement(
   'session',
-  `SELECT u.first_name, u.last_name, s.user_id,
-     (SELECT value FROM share_generation WHERE id = 1) AS g1, (SELECT value FROM share_generation WHERE id = 2) AS g2,
-     (SELECT value FROM share_generation WHERE id = 3) AS g3
-   FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ? AND s.revoked_at IS NULL`,
+  {
+    profile: `SELECT u.first_name, u.last_name, s.id, s.user_id, s.last_used_at FROM sessions s JOIN users u ON u.id = s.user_id WHERE ${LIVE}`,
+    get_cards: `SELECT s.id, s.user_id, s.last_used_at, (SELECT value FROM share_generation WHERE id = 1) AS g1,
+       (SELECT value FROM share_generation WHERE id = 2) AS g2, (SELECT value FROM share_generation WHERE id = 3) AS g3
+     FROM sessions s WHERE ${LIVE}`,
+    card_sharing: `SELECT s.id, s.user_id, s.last_used_at FROM sessions s WHERE ${LIVE}`,
+  }[work]!,
 );
+const live_bounds = () => {
+  const now = Date.now();
+  return [new Date(now - settings.session_max_ms).toISOString(), new Date(now - settings.session_idle_ms).toISOString()];
+};
 const shops =
   raw.dialect === 'sqlite'
     ? statement('shops', 'SELECT id FROM catalogue_shops WHERE id IN (SELECT value FROM json_each(?))')
     : statement('shops', 'SELECT id FROM catalogue_shops WHERE id = ANY(?::integer[])');
 const held = statement('held', 'SELECT id, shop_id, number FROM shared_cards WHERE user_id = ?');
+const regions_held = statement(
+  'regions_held',
+  'SELECT DISTINCT g.region FROM shared_card_regions g JOIN shared_cards c ON c.id = g.card_id WHERE c.user_id = ?',
+);
+const BUMP = 'UPDATE share_generation SET value = value + 1 WHERE id = 3 RETURNING value';
+const VERSION_SET = 'ON CONFLICT (scope) DO UPDATE SET value = excluded.value';
 
 const CARD_SQL = `INSERT INTO shared_cards (user_id, shop_id, number, name, barcode_format, notes, custom, friends_only, shared_at, updated_at)`;
 const ON_CONFLICT = `ON CONFLICT (user_id, shop_id, number) DO UPDATE SET name = excluded.name, barcode_format = excluded.barcode_format,
@@ -63,15 +86,17 @@ interface Card {
   friends_only: number;
 }
 
-/** The share's writes in one transaction. */
-const write_cards: (user_id: number, cards: Card[], regions: string[], now: string) => void | Promise<void> =
+/** The share's writes in one transaction; `scopes` are marked with the card counter's new value. */
+const write_cards: (user_id: number, cards: Card[], regions: string[], scopes: string[], now: string) => void | Promise<void> =
   raw.dialect === 'sqlite'
     ? (() => {
         const db = raw.sqlite;
         const upsert = db.prepare(`${CARD_SQL} VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ${ON_CONFLICT}`);
         const clear = db.prepare('DELETE FROM shared_card_regions WHERE card_id = ?');
         const add = db.prepare('INSERT INTO shared_card_regions (card_id, region) VALUES (?, ?)');
-        return db.transaction((user_id: number, cards: Card[], regions: string[], now: string) => {
+        const bump = db.prepare(BUMP);
+        const version = db.prepare(`INSERT INTO shared_card_versions (scope, value) VALUES (?, ?) ${VERSION_SET}`);
+        return db.transaction((user_id: number, cards: Card[], regions: string[], scopes: string[], now: string) => {
           for (const c of cards) {
             const { id } = upsert.get(
               user_id,
@@ -90,9 +115,11 @@ const write_cards: (user_id: number, cards: Card[], regions: string[], now: stri
             clear.run(id);
             for (const region of regions) add.run(id, region);
           }
+          const { value } = bump.get() as { value: number };
+          for (const scope of scopes) version.run(scope, value);
         });
       })()
-    : async (user_id, cards, regions, now) => {
+    : async (user_id, cards, regions, scopes, now) => {
         const client = await raw.pool.connect();
         try {
           await client.query('BEGIN');
@@ -125,6 +152,12 @@ const write_cards: (user_id: number, cards: Card[], regions: string[], now: stri
             text: 'INSERT INTO shared_card_regions (card_id, region) SELECT c, r FROM unnest($1::integer[]) AS c, unnest($2::text[]) AS r',
             values: [ids, regions],
           });
+          const [{ value }] = (await client.query({ name: 'bare_bump', text: BUMP })).rows as { value: number }[];
+          await client.query({
+            name: 'bare_versions',
+            text: `INSERT INTO shared_card_versions (scope, value) SELECT s, $2 FROM unnest($1::text[]) AS s ${VERSION_SET}`,
+            values: [scopes, value],
+          });
           await client.query('COMMIT');
         } catch (err) {
           await client.query('ROLLBACK');
@@ -150,13 +183,41 @@ const same_key = (given: string | undefined) => {
   return got.length === key.length && crypto.timingSafeEqual(got, key);
 };
 
+/** A record's fields as the cloud takes them: the card limits, a format's letters, the flags. */
+function fields_ok(r: Record<string, string>): boolean {
+  const { id, shop_id, name, number, barcode_format, notes } = r;
+  if ([id, shop_id, name, number, barcode_format, notes, r.share, r.share_friends_only, r.custom].some((f) => f === undefined))
+    return false;
+  if (card_field_refusal({ number, name, notes, barcode_format })) return false;
+  return (
+    id.length <= 20 &&
+    /^\d{1,9}$/.test(shop_id) &&
+    name.length <= CARD_LIMITS.name &&
+    notes.length <= CARD_LIMITS.notes &&
+    number.trim() !== '' &&
+    BARCODE_FORMAT_PATTERN.test(barcode_format) &&
+    r.share.length <= 5 &&
+    r.share_friends_only.length <= 5 &&
+    r.custom.length <= 5
+  );
+}
+
+// The headers every reply of the endpoint carries: no sniffing, no referrer, no cache, and
+// a reply that differs by Origin.
+const HEADERS = {
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'no-referrer',
+  'cache-control': 'no-store',
+  vary: 'Origin',
+};
+
 const log = pino({ level: 'info', base: null }, pino.destination({ dest: 1, sync: false }));
 // One line per request, when its reply has gone.
 class OneLine extends LogController {
   override incomingRequest(): void {}
   override requestCompleted(_err: unknown, request: FastifyRequest, reply: FastifyReply): void {
     reply.log.info(
-      { method: request.method, url: request.url, status: reply.statusCode, ms: reply.elapsedTime },
+      { method: request.method, url: request.url, client: request.ip, status: reply.statusCode, ms: reply.elapsedTime },
       'request completed',
     );
   }
@@ -167,12 +228,17 @@ app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string
 );
 app.post('/api.php', async (request, res) => {
   const { fields, data } = request.body as ReturnType<typeof parse>;
+  res.headers(HEADERS);
   if (!same_key(fields.key)) return res.code(403).send({ ok: 0, msg: 'Invalid API key' });
-  const [who] = await session([crypto.hash('sha256', fields.access_token ?? '', 'hex')]);
+  const [who] = await session([crypto.hash('sha256', fields.access_token ?? '', 'hex'), ...live_bounds()]);
   if (!who) return { ok: 0, msg: 'Not logged in' };
   if (work === 'profile') return { ok: 1, profile: { first_name: who.first_name, last_name: who.last_name } };
+  const regions = Object.keys(fields).flatMap((name) => {
+    const code = /^regions\[(\w+)\]$/.exec(name)?.[1];
+    return code && REGION_CODE.test(code) && fields[name] === '1' ? [code] : [];
+  });
   if (work === 'get_cards') return res.type('application/json; charset=utf-8').send(reply_file);
-  const regions = Object.keys(fields).flatMap((name) => /^regions\[(\w+)\]$/.exec(name)?.[1] ?? []);
+  if (!data.every(fields_ok)) return { ok: 0, msg: 'invalid record' };
   const cards: Card[] = data.map((r) => ({
     shop_id: Number(r.shop_id),
     number: r.number,
@@ -185,8 +251,11 @@ app.post('/api.php', async (request, res) => {
   const ids = [...new Set(cards.map((c) => c.shop_id))];
   const known = await shops([raw.dialect === 'sqlite' ? JSON.stringify(ids) : ids]);
   if (known.length !== ids.length) return { ok: 0, msg: 'unknown shop' };
-  await held([Number(who.user_id)]);
-  await write_cards(Number(who.user_id), cards, regions, new Date().toISOString());
+  const user_id = Number(who.user_id);
+  await held([user_id]);
+  const before = (await regions_held([user_id])).map((r) => String(r.region));
+  const scopes = [...new Set([...before, ...regions])].map((r) => `region:${r}`).concat(`user:${user_id}`);
+  await write_cards(user_id, cards, regions, scopes, new Date().toISOString());
   return { ok: 1 };
 });
 const url = await app.listen({ port: 0, host: '127.0.0.1' });
