@@ -40,7 +40,7 @@ import { analytics_repo } from './analytics/repo.ts';
 import { COLLECT_PATH, collector_routes } from './analytics/collector.ts';
 import { LOCATION_PATH, location_routes } from './location/location_route.ts';
 import { catalogue_routes } from './catalogue/catalogue_logos.ts';
-import { OneLineRequestLog, request_logger_factory, standard_output_log } from './request_log.ts';
+import { OneLineRequestLog, request_fields, request_logger_factory, standard_output_log } from './request_log.ts';
 import { app_files } from './app_files.ts';
 import { app_metrics } from './metrics.ts';
 import { service_routes } from './service_routes.ts';
@@ -60,13 +60,6 @@ declare module 'fastify' {
     /** this process's worker of the push delivery queue */
     push_queue: PushQueue;
   }
-}
-
-// The log shows the path of a request, never its query, which may carry a reset link's token
-// in any spelling a client chooses.
-function path_only(url: string): string {
-  const query = url.indexOf('?');
-  return query < 0 ? url : url.slice(0, query);
 }
 
 const CLIENT_ERRORS: Record<string, string> = {
@@ -112,7 +105,7 @@ async function assemble(
     // every other bad request, not in Fastify's own shape.
     clientErrorHandler: client_error_reply,
     frameworkErrors: (_err, _request, reply: FastifyReply) => void reply.code(400).send({ ok: 0, msg: 'Bad request' }),
-    logController: new OneLineRequestLog(),
+    logController: new OneLineRequestLog(log_stream ?? log_output!),
     childLoggerFactory: request_logger_factory(),
     logger: {
       level: settings.log_level,
@@ -120,13 +113,7 @@ async function assemble(
       // What a line of a process says beyond its message and time: nothing.
       base: null,
       // Bodies, headers and queries stay out of the log.
-      serializers: {
-        req: (req: { method: string; url: string; ip?: string }) => ({
-          method: req.method,
-          url: path_only(req.url),
-          client: req.ip,
-        }),
-      },
+      serializers: { req: request_fields },
     },
   });
   limit_connections_per_client(app.server, settings.max_connections_per_client, settings.trust_proxy);

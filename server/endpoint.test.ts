@@ -5,6 +5,7 @@ import { gzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import { CLOUD_COMMAND_NAMES } from '../contract/commands.ts';
 import { DEVICE, TEST_KEY, form_body, test_app, type TestApp } from './test_support.ts';
+import { raw_key } from './endpoint.ts';
 
 let t: TestApp;
 afterEach(async () => {
@@ -35,6 +36,23 @@ function expect_refusal(
 
 const key = `key=${TEST_KEY}`;
 const login = `a=user&b=login&${key}&email=a%40b.de&pass=secret1&device_name=x&device_platform=y&device_uuid=z&device_version=1`;
+
+describe('the key read from the raw body', () => {
+  it.each([
+    ['key=K1&a=user', 'K1'],
+    ['a=user&key=K1&b=x', 'K1'],
+    ['a=user&b=x&key=K1', 'K1'],
+    ['a=user&key=&b=x', ''],
+    ['a=user&b=x', null],
+    ['a=user&xkey=K1', null],
+    ['key=K1&a=user&key=K1', null],
+    ['a=user&key=K1&key=K2', null],
+    ['ke', null],
+    ['', null],
+  ])('in %j is %j', (body, expected) => {
+    expect(raw_key(Buffer.from(body))).toBe(expected);
+  });
+});
 
 describe('the endpoint', () => {
   it('checks the key, the request type and the command before anything else', async () => {

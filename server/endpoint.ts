@@ -86,7 +86,10 @@ export async function api_endpoint(app: FastifyInstance, options: EndpointOption
     const answer = await command({
       fields,
       client: request.ip,
-      origin: `${request.protocol}://${request.host}`,
+      // Read by few commands, and dear to make (the host header, a trusted proxy's headers).
+      get origin() {
+        return `${request.protocol}://${request.host}`;
+      },
       log: request.log,
     });
     return is_json_reply(answer) ? reply.type('application/json; charset=utf-8').send(answer.json) : answer;

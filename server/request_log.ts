@@ -6,12 +6,44 @@
 import { LogController, type FastifyBaseLogger, type FastifyRequest, type FastifyReply } from 'fastify';
 import pino from 'pino';
 
+// The log shows the path of a request, never its query, which may carry a reset link's token
+// in any spelling a client chooses.
+function path_only(url: string): string {
+  const query = url.indexOf('?');
+  return query < 0 ? url : url.slice(0, query);
+}
+
+/** What a line says of its request: method, path and client. */
+export function request_fields(req: { method: string; url: string; ip?: string }) {
+  return { method: req.method, url: path_only(req.url), client: req.ip };
+}
+
+const INFO = pino.levels.values.info;
+
+/**
+ * The line of an answered request, as pino writes it with the logger's serializers (level,
+ * time, req, res, responseTime, msg), put together at once: it is written for every request.
+ */
+export function completed_line(request: FastifyRequest, reply: FastifyReply): string {
+  const req = request_fields(request);
+  const client = req.client === undefined ? '' : `,"client":${JSON.stringify(req.client)}`;
+  return (
+    `{"level":${INFO},"time":${Date.now()},"req":{"method":${JSON.stringify(req.method)},"url":${JSON.stringify(req.url)}${client}},` +
+    `"res":{"statusCode":${reply.statusCode}},"responseTime":${reply.elapsedTime},"msg":"request completed"}\n`
+  );
+}
+
 export class OneLineRequestLog extends LogController {
+  /** `destination`: where the logger writes, which the line of an answered request goes to directly */
+  constructor(private readonly destination: { write(line: string): void }) {
+    super();
+  }
+
   override incomingRequest(): void {}
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
     if (error) reply.log.error({ req: request, res: reply, err: error, responseTime: reply.elapsedTime }, 'request errored');
-    else reply.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
+    else if (pino.levels.values[reply.log.level] <= INFO) this.destination.write(completed_line(request, reply));
   }
 }
 

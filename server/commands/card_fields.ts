@@ -15,10 +15,13 @@ import {
 export const NAME_MAX = CARD_LIMITS.name;
 export const NOTES_MAX = CARD_LIMITS.notes;
 
+/** The longest text a flag may be sent as. */
+export const FLAG_MAX = 5;
+
 /** A flag counts only when it is "1"; anything else short is 0. */
 export const flag = v.pipe(
   v.string(),
-  v.maxLength(5),
+  v.maxLength(FLAG_MAX),
   v.transform((s) => (s === '1' ? 1 : 0)),
 );
 

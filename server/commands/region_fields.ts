@@ -3,6 +3,7 @@
 import * as v from 'valibot';
 import { REGION_CODE } from '../../contract/region_code.ts';
 import { TOKEN_MAX } from './session_auth.ts';
+import type { FormValue } from '../form_body.ts';
 const REGIONS_MAX = 300;
 const DEVICE_MAX = 200;
 
@@ -24,3 +25,21 @@ export const device_text_field = v.optional(v.pipe(v.string(), v.maxLength(DEVIC
 export const device_uuid_field = v.pipe(v.string(), v.trim(), v.minLength(1), v.maxLength(DEVICE_MAX));
 
 export const token_field = v.pipe(v.string(), v.maxLength(TOKEN_MAX));
+
+/**
+ * The codes `regions_field` takes from a form's `regions`, read without the schema (the hot
+ * commands read them at every request): null when anything is amiss, for the schema to say what.
+ */
+export function plain_region_codes(value: FormValue | undefined): string[] | null {
+  if (value === undefined) return [];
+  if (typeof value !== 'object' || Array.isArray(value)) return null;
+  const names = Object.keys(value);
+  if (names.length > REGIONS_MAX) return null;
+  const codes: string[] = [];
+  for (const code of names) {
+    const flag = value[code];
+    if (typeof flag !== 'string' || flag.length > 10 || !REGION_CODE.test(code)) return null;
+    if (flag === '1') codes.push(code);
+  }
+  return codes.sort();
+}

@@ -7,8 +7,9 @@ import type { SessionLife } from '../store/session_life.ts';
 import type { PhotoFiles } from '../photos/photo_cleanup.ts';
 import { sharing_repo, type ShareInput } from './repo.ts';
 import { shared_cards_view } from './shared_cards_view.ts';
+import { get_cards_fields } from './get_cards_fields.ts';
 import { parse_fields, text } from '../commands/fields.ts';
-import { signed_in_user, NOT_LOGGED, TOKEN_MAX } from '../commands/session_auth.ts';
+import { signed_in_user, NOT_LOGGED } from '../commands/session_auth.ts';
 import { token_hash } from '../tokens.ts';
 import { card_entries, type CardEntry, type Entries } from './share_groups.ts';
 import { iso_time, type GroupDeps } from '../commands/group_deps.ts';
@@ -71,14 +72,6 @@ const share_rule = (entry: Record<string, unknown>): RecordRule<v.InferOutput<ty
   entry.share === '1' ? { schema: ShareRecord, limits: true } : { schema: WithdrawalRecord, limits: false };
 
 const CardSharingFields = v.object({ data: card_list, regions: regions_field });
-
-const GetCardsFields = v.object({
-  // A signed-out phone sends it empty; a tool may leave it out.
-  access_token: v.optional(text(TOKEN_MAX), ''),
-  // Read and checked for old phones; a held number reaches nobody, whatever it says.
-  show_all: v.optional(flag, '0'),
-  regions: regions_field,
-});
 
 const CardFields = v.object({ shop_id, number: card_number });
 
@@ -180,7 +173,7 @@ export function sharing_commands(deps: SharingDeps): CommandTable {
     },
 
     async get_cards(request) {
-      const { access_token, regions } = parse_fields(GetCardsFields, request.fields);
+      const { access_token, regions } = get_cards_fields(request.fields);
       const read = await view.read(access_token ? token_hash(access_token) : '', regions);
       if (read.session) await deps.repo.used(read.session);
       const entries = card_entries({ asker: read.user_id, regional: read.regional, friends: read.friends, shops: read.shops });

@@ -83,7 +83,8 @@ const SQL = {
 
 function sqlite_reader(db: SqliteDatabase.Database): Reader {
   const prepared = {
-    session: db.prepare(SQL.session('@token', '@created', '@used')),
+    // Parameters by position, which better-sqlite3 binds faster than by name.
+    session: db.prepare(SQL.session('?', '?', '?')),
     region: db.prepare(SQL.region('?')),
     friends: db.prepare(SQL.friends('@user')),
     friends_only: db.prepare(SQL.friends_only('@user')),
@@ -93,7 +94,7 @@ function sqlite_reader(db: SqliteDatabase.Database): Reader {
     changed: db.prepare(SQL.changed('?')),
   };
   return {
-    session: (token, [created, used]) => prepared.session.get({ token, created, used }) as RawRow,
+    session: (token, [created, used]) => prepared.session.get(token, created, used) as RawRow,
     region_rows: (code) => prepared.region.all(code) as RawRow[],
     friends: (user) => prepared.friends.all({ user }) as RawRow[],
     friends_only_rows: (user) => prepared.friends_only.all({ user }) as RawRow[],
