@@ -5,7 +5,7 @@ import { gzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import { CLOUD_COMMAND_NAMES } from '../contract/commands.ts';
 import { DEVICE, TEST_KEY, form_body, test_app, type TestApp } from './test_support.ts';
-import { raw_key } from './endpoint.ts';
+import { is_multipart, raw_key } from './endpoint.ts';
 
 let t: TestApp;
 afterEach(async () => {
@@ -51,6 +51,36 @@ describe('the key read from the raw body', () => {
     ['', null],
   ])('in %j is %j', (body, expected) => {
     expect(raw_key(Buffer.from(body))).toBe(expected);
+  });
+});
+
+describe('a multipart body, which goes to the upload', () => {
+  it.each([
+    ['multipart/form-data; boundary=x', true],
+    ['Multipart/Form-Data; boundary=x', true],
+    [' multipart/mixed', true],
+    ['application/x-www-form-urlencoded', false],
+    ['text/plain; x=multipart/form-data', false],
+    ['multipartx', false],
+    [undefined, false],
+  ])('%j: %j', (type, expected) => {
+    expect(is_multipart({ 'content-type': type })).toBe(expected);
+  });
+
+  it('is answered by the upload, in any spelling of its type, and a form by its command', async () => {
+    t = await test_app();
+    for (const type of ['multipart/form-data; boundary=x', 'MULTIPART/FORM-DATA; boundary=x']) {
+      const res = await t.app.inject({
+        method: 'POST',
+        url: '/api.php',
+        headers: { 'content-type': type },
+        payload: '--x--\r\n',
+      });
+      // The upload reads the parts itself and finds no key in them; a form's route would not
+      // have read the body at all (415).
+      expect([res.statusCode, res.json()]).toEqual([403, { ok: 0, msg: 'Invalid API key' }]);
+    }
+    expect((await t.api({ b: 'profile', access_token: '' })).body).toMatchObject({ ok: 0, logged: 0 });
   });
 });
 

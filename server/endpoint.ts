@@ -33,6 +33,26 @@ export function envelope_command(fields: FormFields, api_key: string): string {
 
 export const ENDPOINT_PATH = '/api.php';
 
+/** A request whose body says it is multipart (of any kind: the upload's route refuses the others). */
+export function is_multipart(headers: { 'content-type'?: string }): boolean {
+  return headers['content-type']?.trimStart().toLowerCase().startsWith('multipart/') ?? false;
+}
+
+type Strategy = Parameters<FastifyInstance['addConstraintStrategy']>[0];
+type RouteHandler = NonNullable<ReturnType<ReturnType<Strategy['storage']>['get']>>;
+
+// Routes the endpoint's multipart requests to the upload's route; the others go to the route
+// without the constraint.
+const MULTIPART_BODY: Strategy = {
+  name: 'multipart_body',
+  mustMatchWhenDerived: false,
+  storage() {
+    const handlers = new Map<unknown, RouteHandler>();
+    return { get: (value) => handlers.get(value) ?? null, set: (value, handler) => void handlers.set(value, handler) };
+  },
+  deriveConstraint: (request) => is_multipart(request.headers),
+};
+
 /**
  * The `key` field read straight from the raw body, as every client writes it (`key=...`),
  * so that a request without the right key is refused before its form is parsed; null when
@@ -68,14 +88,23 @@ export async function api_endpoint(app: FastifyInstance, options: EndpointOption
     }
   });
 
-  // Multipart bodies only here, for the upload: forms keep their own parser, and no body is
-  // read before its command's checks have seen the fields that come first.
+  // Multipart bodies only on a route of their own, for the upload: forms keep their own
+  // parser, and no body is read before its command's checks have seen the fields that come
+  // first. The multipart plugin lives in that route's context alone, so that its hooks (two
+  // promises a request) are not run for every form.
   const { upload } = options;
-  // File names come as sent (with any folder part), so that the command can refuse them.
-  if (upload) await app.register(fastify_multipart, { limits: upload.limits, throwFileSizeLimit: true, preservePath: true });
+  if (upload) {
+    app.addConstraintStrategy(MULTIPART_BODY);
+    await app.register(async (uploads) => {
+      // File names come as sent (with any folder part), so that the command can refuse them.
+      await uploads.register(fastify_multipart, { limits: upload.limits, throwFileSizeLimit: true, preservePath: true });
+      uploads.post(ENDPOINT_PATH, { constraints: { [MULTIPART_BODY.name]: true } }, (request, reply) =>
+        upload.handle(request, reply),
+      );
+    });
+  }
 
   app.post(ENDPOINT_PATH, async (request, reply) => {
-    if (upload && request.isMultipart()) return upload.handle(request, reply);
     const fields = (request.body ?? {}) as FormFields;
     const key = fields.key;
     if (typeof key !== 'string' || !is_api_key(key)) throw request_error(403, 'Invalid API key');
@@ -86,10 +115,7 @@ export async function api_endpoint(app: FastifyInstance, options: EndpointOption
     const answer = await command({
       fields,
       client: request.ip,
-      // Read by few commands, and dear to make (the host header, a trusted proxy's headers).
-      get origin() {
-        return `${request.protocol}://${request.host}`;
-      },
+      origin: `${request.protocol}://${request.host}`,
       log: request.log,
     });
     return is_json_reply(answer) ? reply.type('application/json; charset=utf-8').send(answer.json) : answer;

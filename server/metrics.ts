@@ -4,6 +4,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Counter, Gauge, Histogram, Registry } from 'prom-client';
 import type { RawStore } from './store/database.ts';
+import { is_multipart } from './endpoint.ts';
 
 // Push deliveries happen below any one app: one counter for the process.
 const push_registry = new Registry();
@@ -27,7 +28,7 @@ function command_of(request: FastifyRequest, endpoint: CountedEndpoint): string 
   const route = request.routeOptions.url;
   if (route !== endpoint.path) return route ?? 'unmatched';
   // A photo upload is the endpoint's one multipart body, whose fields the upload reads itself.
-  if (request.headers['content-type']?.startsWith('multipart/')) return 'upload_photo';
+  if (is_multipart(request.headers)) return 'upload_photo';
   const b = (request.body as Record<string, unknown> | undefined)?.b;
   return typeof b === 'string' && endpoint.commands.has(b) ? b : 'unknown';
 }
