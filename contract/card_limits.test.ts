@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CARD_LIMITS, card_field_refusal, type CardFieldValues } from './card_limits.ts';
+import { CARD_LIMITS, card_field_refusal, number_over_2d_limit, type CardFieldValues } from './card_limits.ts';
 
 describe('card_field_refusal', () => {
   const card: CardFieldValues = { number: '4006381333931', name: 'Shop', notes: '', barcode_format: 'EAN_13' };
@@ -30,5 +30,23 @@ describe('card_field_refusal', () => {
     ['a format of 41 characters', { barcode_format: 'A'.repeat(41) }, 'barcode_format_invalid'],
   ])('%s', (_name, change, expected) => {
     expect(card_field_refusal({ ...card, ...change })).toBe(expected);
+  });
+});
+
+describe('number_over_2d_limit', () => {
+  const bytes = CARD_LIMITS.number_2d_bytes;
+  it.each([
+    ['ASCII at the limit', 'a'.repeat(bytes), false],
+    ['ASCII over it', 'a'.repeat(bytes + 1), true],
+    ['three-byte characters at the limit', '\u20ac'.repeat(Math.floor(bytes / 3)), false],
+    ['three-byte characters over it', '\u20ac'.repeat(Math.floor(bytes / 3) + 1), true],
+    ['two-byte characters over it', '\u00e9'.repeat(bytes / 2 + 1), true],
+    ['surrogate pairs at the limit', '\u{1f600}'.repeat(bytes / 4), false],
+    ['surrogate pairs over it', '\u{1f600}'.repeat(bytes / 4 + 1), true],
+    ['lone surrogates (three bytes each) over it', '\ud800'.repeat(Math.floor(bytes / 3) + 1), true],
+    ['empty', '', false],
+  ])('%s: %s', (_what, number, over) => {
+    expect(number_over_2d_limit(number)).toBe(over);
+    expect(new TextEncoder().encode(number).length > bytes).toBe(over);
   });
 });

@@ -70,8 +70,11 @@ export function number_too_long(number: string, barcode_format: string | null | 
 
 /** Whether `number` is longer than a card of any format may hold (longer than a 2D code's). */
 export function number_over_2d_limit(number: string): boolean {
-  // UTF-8 has at least as many bytes as UTF-16 code units: a longer text needs no encoding.
-  return number.length > CARD_LIMITS.number_2d_bytes || utf8.encode(number).length > CARD_LIMITS.number_2d_bytes;
+  // UTF-8 has at least as many bytes as UTF-16 code units, and at most three for each: only a
+  // text between the two bounds needs encoding.
+  const limit = CARD_LIMITS.number_2d_bytes;
+  if (number.length > limit) return true;
+  return number.length * 3 > limit && utf8.encode(number).length > limit;
 }
 
 /** The first field of `card` that the cloud would refuse, or null when it takes them all. */

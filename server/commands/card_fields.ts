@@ -25,7 +25,9 @@ export const flag = v.pipe(
   v.transform((s) => (s === '1' ? 1 : 0)),
 );
 
-export const shop_id = v.pipe(v.string(), v.regex(/^\d{1,9}$/), v.transform(Number));
+export const SHOP_ID_PATTERN = /^\d{1,9}$/;
+
+export const shop_id = v.pipe(v.string(), v.regex(SHOP_ID_PATTERN), v.transform(Number));
 
 /**
  * A card number as the phone stores it: not blank, kept exactly as sent, and no longer than
@@ -61,6 +63,8 @@ function field_values(entry: object): CardFieldValues {
 export interface RecordRule<T> {
   schema: v.GenericSchema<unknown, T>;
   limits: boolean;
+  /** the record read by hand as the schema reads it, or null for the schema to say what is wrong (the hot lists) */
+  plain?: (entry: Record<string, unknown>) => T | null;
 }
 
 /**
@@ -78,6 +82,11 @@ export function sort_records<T>(list: unknown[], rule_of: (entry: Record<string,
     const reason = rule.limits ? card_field_refusal(field_values(entry)) : null;
     if (reason) {
       sorted.refused.push({ record, reason });
+      return;
+    }
+    const plain = rule.plain?.(entry as Record<string, unknown>) ?? null;
+    if (plain !== null) {
+      sorted.taken.push({ record, card: plain });
       return;
     }
     const result = v.safeParse(rule.schema, entry);

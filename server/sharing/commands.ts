@@ -8,22 +8,13 @@ import type { PhotoFiles } from '../photos/photo_cleanup.ts';
 import { sharing_repo, type ShareInput } from './repo.ts';
 import { shared_cards_view } from './shared_cards_view.ts';
 import { get_cards_fields } from './get_cards_fields.ts';
-import { parse_fields, text } from '../commands/fields.ts';
+import { share_rule } from './share_record.ts';
+import { parse_fields } from '../commands/fields.ts';
 import { signed_in_user, NOT_LOGGED } from '../commands/session_auth.ts';
 import { token_hash } from '../tokens.ts';
 import { card_entries, type CardEntry, type Entries } from './share_groups.ts';
 import { iso_time, type GroupDeps } from '../commands/group_deps.ts';
-import {
-  barcode_format,
-  card_list,
-  card_number,
-  flag,
-  NAME_MAX,
-  NOTES_MAX,
-  shop_id,
-  sort_records,
-  type RecordRule,
-} from '../commands/card_fields.ts';
+import { card_list, card_number, shop_id, sort_records } from '../commands/card_fields.ts';
 import { regions_field } from '../commands/region_fields.ts';
 import { number_over_2d_limit } from '../../contract/card_limits.ts';
 import type { CommandTable } from '../commands/command.ts';
@@ -35,41 +26,6 @@ export const SHARING_MSG = {
 
 /** A reporter's account must be this old before its reports count towards hiding a number. */
 export const REPORTER_AGE_MS = 86_400_000;
-
-const ShareRecord = v.object({
-  id: text(20),
-  shop_id,
-  name: text(NAME_MAX),
-  number: card_number,
-  barcode_format,
-  notes: text(NOTES_MAX),
-  share: flag,
-  share_friends_only: flag,
-  custom: flag,
-});
-
-// A withdrawal needs only the card's shop and number: its other fields may be anything, and a
-// number the cloud could never have held withdraws nothing.
-const ignored = v.optional(
-  v.pipe(
-    v.unknown(),
-    v.transform(() => ''),
-  ),
-  '',
-);
-const WithdrawalRecord = v.object({
-  ...ShareRecord.entries,
-  name: ignored,
-  number: v.pipe(
-    v.string(),
-    v.check((s) => s.trim() !== ''),
-  ),
-  barcode_format: ignored,
-  notes: ignored,
-});
-
-const share_rule = (entry: Record<string, unknown>): RecordRule<v.InferOutput<typeof ShareRecord>> =>
-  entry.share === '1' ? { schema: ShareRecord, limits: true } : { schema: WithdrawalRecord, limits: false };
 
 const CardSharingFields = v.object({ data: card_list, regions: regions_field });
 
