@@ -113,7 +113,8 @@ describe('the HTTP layer', () => {
     ],
     [
       'a broken chunked body',
-      'POST /api.php HTTP/1.1\r\nHost: x\r\nTransfer-Encoding: chunked\r\n\r\nzz\r\n',
+      // A form, whose body is read: a body of no type is refused (415) before it is read.
+      'POST /api.php HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nTransfer-Encoding: chunked\r\n\r\nzz\r\n',
       400,
       'Bad request',
     ],
