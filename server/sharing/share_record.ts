@@ -64,7 +64,7 @@ const plain_flag = (value: unknown): 0 | 1 | null =>
 const plain_text = (value: unknown, max: number): value is string => typeof value === 'string' && value.length <= max;
 
 /** A shared card's record as ShareRecord takes it, or null when the schema is to look. */
-export function plain_share_record(e: Record<string, unknown>): ShareOutput | null {
+function plain_share_record(e: Record<string, unknown>): ShareOutput | null {
   const { id, shop_id, name, number, barcode_format, notes } = e;
   const share = plain_flag(e.share);
   const share_friends_only = plain_flag(e.share_friends_only);
