@@ -385,7 +385,29 @@ interface TraceEvent {
   dur?: number;
   tid: number;
   pid: number;
-  args?: { name?: string; data?: { url?: string } };
+  args?: { name?: string; data?: { url?: string; consumedCacheSize?: number; cacheRejected?: boolean } };
+}
+
+// What Chromium's WebAssembly code cache did for the worker's module: the response streamed
+// in, the compiled code written to the cache, found there, or found stale.
+const WASM_CACHE_EVENTS = ['streamFromResponseCallback', 'cachedModule', 'moduleCacheHit', 'moduleCacheInvalid'];
+
+/** `worker`: the worker thread's events; `all`: the page process's (top-tier compiles run on background threads). */
+function wasm_cache_line(worker: TraceEvent[], all: TraceEvent[]): string {
+  const count = (name: string) => worker.filter((e) => e.name === `v8.wasm.${name}`).length;
+  const lazy = worker.filter((e) => e.name === 'wasm.CompileLazy').length;
+  const top_tier = all.filter((e) => e.name === 'wasm.TopTierCompilation').length;
+  return (
+    `worker WebAssembly cache: ${WASM_CACHE_EVENTS.map((n) => `${n} ${count(n)}`).join(', ')}; ` +
+    `functions compiled lazily ${lazy}, top-tier batches ${top_tier}`
+  );
+}
+
+/** A script compile's use of V8's code cache, as its trace event tells it. */
+function code_cache_of(e: TraceEvent): string {
+  const data = e.args?.data;
+  if (data?.cacheRejected) return 'cache rejected';
+  return data?.consumedCacheSize ? `${(data.consumedCacheSize / 1024).toFixed(0)} KB from cache` : 'compiled, no cache';
 }
 
 /** The timeline of one later start, in ms since navigation: what the app's page and its database worker did, in order. */
@@ -448,6 +470,13 @@ async function start_timeline(browser: Browser, served: ServedBuild): Promise<st
         'worker WebAssembly',
         later.filter((e) => on(worker)(e) && /wasm/i.test(e.name)),
       ),
+      wasm_cache_line(later.filter(on(worker)), later),
+      `worker scripts' code cache: ${
+        later
+          .filter((e) => on(worker)(e) && e.name === 'v8.compileModule' && e.args?.data?.url)
+          .map((e) => `${e.args!.data!.url!.replace(/^.*\//, '')} ${code_cache_of(e)}`)
+          .join(', ') || 'none'
+      }`,
       span(
         'worker tasks',
         later.filter((e) => on(worker)(e) && e.name === 'RunTask'),
@@ -461,6 +490,10 @@ async function start_timeline(browser: Browser, served: ServedBuild): Promise<st
       ['firstPaint', 'firstContentfulPaint'].map((n) => mark(n)).join(', '),
       [
         'db_worker:start',
+        'db_worker:script',
+        'db_worker:wasm',
+        'db_worker:sqlite',
+        'db_worker:pool',
         'home_snapshot:mine:painted',
         'home_snapshot:all:painted',
         'db_init',
