@@ -1,0 +1,47 @@
+// A later start does not compile SQLite's script again: the database worker's module
+// scripts, served by the service worker, come with V8's code cache. Chromium's trace says
+// so for each compile (the bytes of cache it consumed).
+import { test, expect, wait_for_log } from './fixtures.ts';
+
+test.use({ serviceWorkers: 'allow' });
+
+const STARTED = 'Executing: mervola_start_connected_db()';
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  tid: number;
+  pid: number;
+  args?: { name?: string; data?: { url?: string; consumedCacheSize?: number } };
+}
+
+test("a later start takes SQLite's script in the database worker from the code cache", async ({ page, browser, log_lines }) => {
+  await page.goto('/');
+  await wait_for_log(log_lines, STARTED);
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+
+  // Chromium keeps a script's code once it has run twice.
+  log_lines.length = 0;
+  await page.reload();
+  await wait_for_log(log_lines, STARTED);
+
+  log_lines.length = 0;
+  await browser.startTracing(page, { categories: ['devtools.timeline', 'v8'] });
+  await page.reload();
+  await wait_for_log(log_lines, STARTED);
+  const events = (JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: TraceEvent[] }).traceEvents;
+
+  const workers = new Set(
+    events
+      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'DedicatedWorker thread')
+      .map((e) => `${e.pid}:${e.tid}`),
+  );
+  const compiles = events.filter((e) => e.name === 'v8.compileModule' && workers.has(`${e.pid}:${e.tid}`) && e.args?.data?.url);
+  // SQLite's script is the worker's largest by far (some 200 KB): its cache is over 100 KB.
+  const cached = compiles.filter((e) => (e.args?.data?.consumedCacheSize ?? 0) > 100_000);
+  expect(
+    cached.map((e) => e.args!.data!.url),
+    compiles.map((e) => `${e.args!.data!.url}: ${e.args!.data!.consumedCacheSize ?? 0}`).join('\n'),
+  ).toHaveLength(1);
+});
