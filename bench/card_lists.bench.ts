@@ -12,8 +12,9 @@
 //   beside a bare windowed list of as many tiles on the same page saved static;
 // - with 50,000 received cards, later starts beside the same page saved static, and the
 //   longest main-thread task of each;
-// - the timeline of one later start: the app's script, the database worker and its
-//   WebAssembly, the first statement, the first paint, the lists.
+// - the timeline of one later start (the third): the app's script, the database worker and
+//   its WebAssembly (and what Chromium's code caches did for them), the first statement, the
+//   first paint, the lists.
 // Needs the built app (npm run build); the harness build is made when missing.
 // MERVOLA_BENCH_BUILD=<absolute folder> measures another build (of another commit) instead of
 // dist/; the row that needs the harness build is then left out.
@@ -415,6 +416,8 @@ async function start_timeline(browser: Browser, served: ServedBuild): Promise<st
   const { context, page } = await fresh(browser, APP_PROBE);
   try {
     await app_start(page, served.url);
+    // The traced start is the third: Chromium keeps a script's compiled code from its second run on.
+    await app_start(page, served.url, true);
     await browser.startTracing(page, {
       categories: [
         'devtools.timeline',

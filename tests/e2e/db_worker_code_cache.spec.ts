@@ -1,6 +1,6 @@
-// A later start does not compile SQLite's script again: the database worker's module
-// scripts, served by the service worker, come with V8's code cache. Chromium's trace says
-// so for each compile (the bytes of cache it consumed).
+// From the third start on, the database worker does not compile SQLite's script again: it
+// comes, through the service worker, with V8's code cache. Chromium's trace says so for
+// each compile (the bytes of cache it consumed).
 import { test, expect, wait_for_log } from './fixtures.ts';
 
 test.use({ serviceWorkers: 'allow' });
@@ -15,7 +15,7 @@ interface TraceEvent {
   args?: { name?: string; data?: { url?: string; consumedCacheSize?: number } };
 }
 
-test("a later start takes SQLite's script in the database worker from the code cache", async ({ page, browser, log_lines }) => {
+test("the third start takes SQLite's script in the database worker from the code cache", async ({ page, browser, log_lines }) => {
   await page.goto('/');
   await wait_for_log(log_lines, STARTED);
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
