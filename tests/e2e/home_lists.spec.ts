@@ -114,6 +114,18 @@ test("the first script paints the page the built lists make, in the stored langu
   expect(await home_lists(page)).toEqual(built);
 });
 
+test('with the app lock on, the first script paints no card: the lists come under the lock', async ({ page, log_lines }) => {
+  await start_with_cards(page, log_lines, [card('Apotheke'), card('Buchladen')]);
+  await page.evaluate(() => localStorage.setItem('mervola:device_lock_credential', 'AAAA'));
+  const release = await hold_app_code(page);
+  await page.reload({ waitUntil: 'domcontentloaded' });
+  await page.waitForFunction(() => performance.getEntriesByName('db_worker:start').length > 0);
+  expect(await mark_count(page, 'home_snapshot:mine:painted')).toBe(0);
+  await expect(page.locator('#my_cards_box .card_tile')).toHaveCount(0);
+  await release();
+  await expect(page.locator('#app_lock')).toBeVisible();
+});
+
 for (const [what, changed, opened] of [
   ['opens once the database has it', null, 'Buchladen'],
   ['opens nothing when the database holds another card under its id', 'Kiosk', null],
