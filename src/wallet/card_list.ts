@@ -250,7 +250,8 @@ async function take_rows(which: Which, build: number, parts: readonly SqlRow[]):
       fields.set(entry.look.card_id, entry.fields!);
       entries.push(entry);
     }
-    if (part === 0) {
+    // A list of one part is shown once, below, with its tiles named.
+    if (part === 0 && parts.length > 1) {
       fields_of[which] = fields;
       show_entries(which, entries, count);
       perf_mark(`build_cards:${which}:first`);
