@@ -22,7 +22,9 @@ export interface BootPaint {
   tapped: { which: Which; card_id: number } | null;
 }
 
+// What was painted and is not taken over yet; a start paints once.
 let paint: BootPaint | null = null;
+let painted_once = false;
 const listeners: [HTMLElement, (ev: Event) => void][] = [];
 
 function paint_list(which: Which): PaintedList | null {
@@ -48,7 +50,8 @@ function paint_list(which: Which): PaintedList | null {
 
 /** Paints both lists from their snapshots, once; a list without one to trust is left as laid out. */
 export function card_lists_boot_paint(): void {
-  if (paint) return;
+  if (painted_once) return;
+  painted_once = true;
   const painted: BootPaint = { lists: { mine: paint_list('mine'), all: paint_list('all') }, tapped: null };
   paint = painted;
   for (const which of Object.keys(LISTS) as Which[]) {
@@ -66,7 +69,7 @@ export function card_lists_boot_paint(): void {
 /** What the first paint put in the page, for the lists to take over; from then on their own handlers see the taps. */
 export function card_lists_boot_take(): BootPaint {
   const taken = paint ?? { lists: { mine: null, all: null }, tapped: null };
-  paint = { lists: { mine: null, all: null }, tapped: null };
+  paint = null;
   for (const [box, on_click] of listeners.splice(0)) box.removeEventListener('click', on_click);
   return taken;
 }

@@ -114,9 +114,13 @@ test("the first script paints the page the built lists make, in the stored langu
   expect(await home_lists(page)).toEqual(built);
 });
 
-test('with the app lock on, the first script paints no card: the lists come under the lock', async ({ page, log_lines }) => {
+test('with the app lock on, the first script paints no card: the lists are painted under the lock', async ({
+  page,
+  log_lines,
+}) => {
   await start_with_cards(page, log_lines, [card('Apotheke'), card('Buchladen')]);
   await page.evaluate(() => localStorage.setItem('mervola:device_lock_credential', 'AAAA'));
+  const release_database = await hold_database(page);
   const release = await hold_app_code(page);
   await page.reload({ waitUntil: 'domcontentloaded' });
   await page.waitForFunction(() => performance.getEntriesByName('db_worker:start').length > 0);
@@ -124,6 +128,10 @@ test('with the app lock on, the first script paints no card: the lists come unde
   await expect(page.locator('#my_cards_box .card_tile')).toHaveCount(0);
   await release();
   await expect(page.locator('#app_lock')).toBeVisible();
+  // The app's code paints the snapshot once the lock covers the window, before the database answers.
+  await expect(page.locator('#my_cards_box .card_tile')).toHaveCount(2);
+  expect(await mark_count(page, 'build_cards:mine:rows')).toBe(0);
+  await release_database();
 });
 
 for (const [what, changed, opened] of [
