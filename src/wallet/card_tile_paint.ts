@@ -34,6 +34,22 @@ function logos_base(): string {
 // One style rule per logo picture: a class that every tile of that logo carries.
 const logo_classes = new Map<string, string>();
 let logo_sheet: CSSStyleSheet | null = null;
+let logos_held = false;
+
+/**
+ * Holds the logo pictures back: their rules are made but not applied. The first script
+ * paints the tiles at once, while each picture, an image of its own for the page to load and
+ * draw, would queue ahead of the start's own work; they show once the databases are asked.
+ */
+export function logo_pictures_hold(): void {
+  logos_held = true;
+  if (logo_sheet) logo_sheet.disabled = true;
+}
+
+export function logo_pictures_show(): void {
+  logos_held = false;
+  if (logo_sheet) logo_sheet.disabled = false;
+}
 
 /**
  * A picture's address as a CSS string. Resolved first, it holds no quote or line break (the
@@ -52,6 +68,7 @@ function logo_class(picture: string): string {
       style.id = 'card_tile_logos';
       document.head.appendChild(style);
       logo_sheet = style.sheet!;
+      logo_sheet.disabled = logos_held;
     }
     name = `card_logo_${logo_classes.size}`;
     logo_sheet.insertRule(`.${name}::before { background-image: ${css_url(picture)}; }`, logo_sheet.cssRules.length);
