@@ -3,6 +3,7 @@
 // (card_boot_paint.ts) before the rest of the app's code has loaded; the lists then take
 // the tiles it made as their own. A shop logo is drawn by one style rule per logo, so a
 // logo that many tiles show is fetched and decoded once.
+import { perf_mark } from '../platform/diagnostics/perf.ts';
 import { window_height } from '../platform/screen/viewport.ts';
 import { GRID_COLUMNS, grid_top } from './card_grid_window.ts';
 import { logo_location } from './card_order.ts';
@@ -47,8 +48,10 @@ export function logo_pictures_hold(): void {
 }
 
 export function logo_pictures_show(): void {
+  if (!logos_held) return;
   logos_held = false;
   if (logo_sheet) logo_sheet.disabled = false;
+  perf_mark('card_logos:shown');
 }
 
 /**
