@@ -150,12 +150,8 @@ export const wait_painted = (page: Page) => page.waitForFunction('window.__paint
 /** Both home lists made their last tile (the marks of card_list.ts). */
 export const LISTS_BUILT = `performance.getEntriesByName('build_cards:mine:end').length > 0 && performance.getEntriesByName('build_cards:all:end').length > 0`;
 
-/**
- * Both home lists are on the page: painted from the snapshot of the last start, or built; and
- * their logos' rules applied (the first script holds them back for a moment), as the page
- * saved static has them.
- */
-export const LISTS_SHOWN = `(performance.getEntriesByName('home_snapshot:mine:painted').length > 0 || performance.getEntriesByName('build_cards:mine:end').length > 0) && (performance.getEntriesByName('home_snapshot:all:painted').length > 0 || performance.getEntriesByName('build_cards:all:end').length > 0) && !document.getElementById('card_tile_logos')?.sheet?.disabled`;
+/** Both home lists are on the page: painted from the snapshot of the last start, or built. */
+export const LISTS_SHOWN = `(performance.getEntriesByName('home_snapshot:mine:painted').length > 0 || performance.getEntriesByName('build_cards:mine:end').length > 0) && (performance.getEntriesByName('home_snapshot:all:painted').length > 0 || performance.getEntriesByName('build_cards:all:end').length > 0)`;
 
 interface TraceEvent {
   name: string;

@@ -467,7 +467,6 @@ async function start_timeline(browser: Browser, served: ServedBuild, reload = tr
         'home_snapshot:mine:painted',
         'home_snapshot:all:painted',
         'app_code:run',
-        'card_logos:shown',
         'db_init',
         'db_worker:attached',
         'db_init:batch',

@@ -7,14 +7,10 @@ import './platform/database/db_start.ts';
 import { home_language_paint } from './l10n/home_language.ts';
 import { device_lock_enrolled } from './platform/device/device_lock_state.ts';
 import { card_lists_boot_paint } from './wallet/card_boot_paint.ts';
-import { logo_pictures_hold } from './wallet/card_tile_paint.ts';
 
 home_language_paint(document.getElementById('main'));
 // With the app lock on, no card shows before the lock covers the window: the lists are
 // then painted under it, by the app's code.
-if (!device_lock_enrolled()) {
-  logo_pictures_hold();
-  card_lists_boot_paint();
-}
+if (!device_lock_enrolled()) card_lists_boot_paint();
 
 void import('./main.ts');

@@ -24,16 +24,7 @@ import { card_order_clause, usable_remembered_number } from './card_order.ts';
 import { LIST_COLUMNS, tile_fields, type ListRow, type TileFields } from './card_record.ts';
 import { card_search_matches, card_search_refresh, type Searchable } from './card_search.ts';
 import { SNAPSHOT_TILES, snapshot_save, type TileLook } from './card_snapshot.ts';
-import {
-  LISTS,
-  MARGIN_PX,
-  frame_list,
-  logo_pictures,
-  logo_pictures_show,
-  make_item,
-  place_item,
-  tile_height,
-} from './card_tile_paint.ts';
+import { LISTS, MARGIN_PX, frame_list, logo_pictures, make_item, place_item, tile_height } from './card_tile_paint.ts';
 import { is_share_refused, share_refusal_mark } from './share_refusals.ts';
 import { alike_labels } from './card_tile_names.ts';
 import { name_search_key, number_search_key } from './name_search.ts';
@@ -357,8 +348,6 @@ function adopt_boot_paint(): void {
 export function card_lists_paint_snapshot(): void {
   card_lists_boot_paint();
   adopt_boot_paint();
-  // The databases have their first requests: the logos held back by the first script come.
-  logo_pictures_show();
 }
 
 /** Lists the cards the search field of the list in `box_id` leaves. */

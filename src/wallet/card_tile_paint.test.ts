@@ -56,23 +56,6 @@ describe('card tile', () => {
     expect(paint.logo_pictures()).toEqual([new URL('/logos/shop_7.svg', document.baseURI).href, 'https://cdn.example/x.png']);
   });
 
-  it('holds the logo rules back, not applied, until shown; made while held or before', () => {
-    paint.make_item(look());
-    paint.logo_pictures_hold();
-    const sheet = () => (document.getElementById('card_tile_logos') as HTMLStyleElement).sheet!;
-    expect(sheet().disabled).toBe(true);
-    paint.make_item(look({ logo: 'shop_8.svg' }));
-    expect(rules()).toHaveLength(2);
-    paint.logo_pictures_show();
-    expect(sheet().disabled).toBe(false);
-  });
-
-  it('holds the logos of a sheet made after the hold as well', () => {
-    paint.logo_pictures_hold();
-    paint.make_item(look());
-    expect((document.getElementById('card_tile_logos') as HTMLStyleElement).sheet!.disabled).toBe(true);
-  });
-
   it('shows a custom card its own photo instead, and a card without a logo its colour and name only', () => {
     const photo = paint.make_item(look({ photo: 'https://host/MerVola/front.jpg' })).firstElementChild as HTMLElement;
     expect(photo.querySelector('img')!.getAttribute('src')).toBe('https://host/MerVola/front.jpg');

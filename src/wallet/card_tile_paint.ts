@@ -3,7 +3,6 @@
 // (card_boot_paint.ts) before the rest of the app's code has loaded; the lists then take
 // the tiles it made as their own. A shop logo is drawn by one style rule per logo, so a
 // logo that many tiles show is fetched and decoded once.
-import { perf_mark } from '../platform/diagnostics/perf.ts';
 import { window_height } from '../platform/screen/viewport.ts';
 import { GRID_COLUMNS, grid_top } from './card_grid_window.ts';
 import { logo_location } from './card_order.ts';
@@ -35,24 +34,6 @@ function logos_base(): string {
 // One style rule per logo picture: a class that every tile of that logo carries.
 const logo_classes = new Map<string, string>();
 let logo_sheet: CSSStyleSheet | null = null;
-let logos_held = false;
-
-/**
- * Holds the logo pictures back: their rules are made but not applied. The first script
- * paints the tiles at once, while each picture, an image of its own for the page to load and
- * draw, would queue ahead of the start's own work; they show once the databases are asked.
- */
-export function logo_pictures_hold(): void {
-  logos_held = true;
-  if (logo_sheet) logo_sheet.disabled = true;
-}
-
-export function logo_pictures_show(): void {
-  if (!logos_held) return;
-  logos_held = false;
-  if (logo_sheet) logo_sheet.disabled = false;
-  perf_mark('card_logos:shown');
-}
 
 /**
  * A picture's address as a CSS string. Resolved first, it holds no quote or line break (the
@@ -71,7 +52,6 @@ function logo_class(picture: string): string {
       style.id = 'card_tile_logos';
       document.head.appendChild(style);
       logo_sheet = style.sheet!;
-      logo_sheet.disabled = logos_held;
     }
     name = `card_logo_${logo_classes.size}`;
     logo_sheet.insertRule(`.${name}::before { background-image: ${css_url(picture)}; }`, logo_sheet.cssRules.length);

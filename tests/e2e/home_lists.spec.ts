@@ -102,10 +102,6 @@ test("the first script paints the page the built lists make, in the stored langu
   expect(await mark_count(page, 'db_init')).toBe(0);
   expect(await page.evaluate(() => typeof globalThis.h)).toBe('undefined');
   expect(await home_lists(page)).toEqual(built);
-  // The logos wait for the start's first requests to the databases.
-  const logos_applied = () =>
-    page.evaluate(() => !(document.getElementById('card_tile_logos') as HTMLStyleElement).sheet!.disabled);
-  expect(await logos_applied()).toBe(false);
   await page.evaluate(() => {
     (document.querySelector('#my_cards_box .card_tile') as HTMLElement & { kept?: boolean }).kept = true;
   });
@@ -116,7 +112,6 @@ test("the first script paints the page the built lists make, in the stored langu
   expect(await page.evaluate(() => (document.querySelector('#my_cards_box .card_tile') as { kept?: boolean }).kept)).toBe(true);
   expect(await mark_count(page, 'home_snapshot:mine:painted')).toBe(1);
   expect(await home_lists(page)).toEqual(built);
-  expect(await logos_applied()).toBe(true);
 });
 
 test('with the app lock on, the first script paints no card: the lists are painted under the lock', async ({
