@@ -12,9 +12,9 @@
 //   beside a bare windowed list of as many tiles on the same page saved static;
 // - with 50,000 received cards, later starts beside the same page saved static, and the
 //   longest main-thread task of each;
-// - the timeline of one later start (the third): the app's script, the database worker and
-//   its WebAssembly (and what Chromium's code caches did for them), the first statement, the
-//   first paint, the lists.
+// - the timeline of one later start (the third) and of one first start: the app's script, the
+//   database worker and its WebAssembly (and what Chromium's code caches did for them), the
+//   first statement, the first paint, the lists.
 // Needs the built app (npm run build); the harness build is made when missing.
 // MERVOLA_BENCH_BUILD=<absolute folder> measures another build (of another commit) instead of
 // dist/; the row that needs the harness build is then left out.
@@ -411,13 +411,18 @@ function code_cache_of(e: TraceEvent): string {
   return data?.consumedCacheSize ? `${(data.consumedCacheSize / 1024).toFixed(0)} KB from cache` : 'compiled, no cache';
 }
 
-/** The timeline of one later start, in ms since navigation: what the app's page and its database worker did, in order. */
-async function start_timeline(browser: Browser, served: ServedBuild): Promise<string[]> {
+/**
+ * The timeline of one later start (or, `reload` false, of one first start in a fresh profile), in
+ * ms since navigation: what the app's page and its database worker did, in order.
+ */
+async function start_timeline(browser: Browser, served: ServedBuild, reload = true): Promise<string[]> {
   const { context, page } = await fresh(browser, APP_PROBE);
   try {
-    await app_start(page, served.url);
-    // The traced start is the third: Chromium keeps a script's compiled code from its second run on.
-    await app_start(page, served.url, true);
+    if (reload) {
+      await app_start(page, served.url);
+      // The traced later start is the third: Chromium keeps a script's compiled code from its second run on.
+      await app_start(page, served.url, true);
+    }
     await browser.startTracing(page, {
       categories: [
         'devtools.timeline',
@@ -429,7 +434,7 @@ async function start_timeline(browser: Browser, served: ServedBuild): Promise<st
         'disabled-by-default-devtools.timeline',
       ],
     });
-    await app_start(page, served.url, true);
+    await app_start(page, served.url, reload);
     const events = (JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: TraceEvent[] }).traceEvents;
     const navigation = events.find((e) => e.name === 'navigationStart' && e.ph !== 'M');
     if (!navigation) return ['no navigationStart in the trace'];
@@ -499,6 +504,7 @@ async function start_timeline(browser: Browser, served: ServedBuild): Promise<st
         'db_worker:pool',
         'home_snapshot:mine:painted',
         'home_snapshot:all:painted',
+        'app_code:run',
         'db_init',
         'db_worker:attached',
         'db_init:batch',
@@ -599,10 +605,12 @@ try {
   const served = await serve_build(BUILD);
   let start_rows: Row[];
   let timeline: string[];
+  let first_timeline: string[];
   try {
     served.put('mervola_user.sqlite', user_package(cards(300, 1000)));
     start_rows = await starts(browser, served);
     timeline = await start_timeline(browser, served);
+    first_timeline = await start_timeline(browser, served, false);
   } finally {
     await served.stop();
   }
@@ -640,6 +648,8 @@ try {
   console.log('  goals: one frame (16.7 ms) while scrolling; a later start within 2.0x of the static page, no task over 50 ms');
   console.log('timeline of one later start (300 own + 1,000 received), ms since navigation:');
   for (const line of timeline) console.log(`  ${line}`);
+  console.log('timeline of one first start (fresh profile, the same cards), ms since navigation:');
+  for (const line of first_timeline) console.log(`  ${line}`);
   console.log(
     `bytes on the wire, first load of a new user (page, database worker and service worker install): ${(median(bytes.totals) / 1024).toFixed(0)} KB (${min_max(bytes.totals.map((b) => b / 1024))} KB over ${bytes.totals.length} fresh profiles)`,
   );
