@@ -12,8 +12,9 @@
 //   beside a bare windowed list of as many tiles on the same page saved static;
 // - with 50,000 received cards, later starts beside the same page saved static, and the
 //   longest main-thread task of each;
-// - the timeline of one later start: the app's script, the database worker and its
-//   WebAssembly, the first statement, the first paint, the lists.
+// - the timeline of one later start (the third) and of one first start: the app's script, the
+//   database worker and its WebAssembly (and what Chromium's code caches did for them), the
+//   first statement, the first paint, the lists.
 // Needs the built app (npm run build); the harness build is made when missing.
 // MERVOLA_BENCH_BUILD=<absolute folder> measures another build (of another commit) instead of
 // dist/; the row that needs the harness build is then left out.
@@ -385,14 +386,43 @@ interface TraceEvent {
   dur?: number;
   tid: number;
   pid: number;
-  args?: { name?: string; data?: { url?: string } };
+  args?: { name?: string; data?: { url?: string; consumedCacheSize?: number; cacheRejected?: boolean } };
 }
 
-/** The timeline of one later start, in ms since navigation: what the app's page and its database worker did, in order. */
-async function start_timeline(browser: Browser, served: ServedBuild): Promise<string[]> {
+// What Chromium's WebAssembly code cache did for the worker's module: the response streamed
+// in, the compiled code written to the cache, found there, or found stale.
+const WASM_CACHE_EVENTS = ['streamFromResponseCallback', 'cachedModule', 'moduleCacheHit', 'moduleCacheInvalid'];
+
+/** `worker`: the worker thread's events; `all`: the page process's (top-tier compiles run on background threads). */
+function wasm_cache_line(worker: TraceEvent[], all: TraceEvent[]): string {
+  const count = (name: string) => worker.filter((e) => e.name === `v8.wasm.${name}`).length;
+  const lazy = worker.filter((e) => e.name === 'wasm.CompileLazy').length;
+  const top_tier = all.filter((e) => e.name === 'wasm.TopTierCompilation').length;
+  return (
+    `worker WebAssembly cache: ${WASM_CACHE_EVENTS.map((n) => `${n} ${count(n)}`).join(', ')}; ` +
+    `functions compiled lazily ${lazy}, top-tier batches ${top_tier}`
+  );
+}
+
+/** A script compile's use of V8's code cache, as its trace event tells it. */
+function code_cache_of(e: TraceEvent): string {
+  const data = e.args?.data;
+  if (data?.cacheRejected) return 'cache rejected';
+  return data?.consumedCacheSize ? `${(data.consumedCacheSize / 1024).toFixed(0)} KB from cache` : 'compiled, no cache';
+}
+
+/**
+ * The timeline of one later start (or, `reload` false, of one first start in a fresh profile), in
+ * ms since navigation: what the app's page and its database worker did, in order.
+ */
+async function start_timeline(browser: Browser, served: ServedBuild, reload = true): Promise<string[]> {
   const { context, page } = await fresh(browser, APP_PROBE);
   try {
-    await app_start(page, served.url);
+    if (reload) {
+      await app_start(page, served.url);
+      // The traced later start is the third: Chromium keeps a script's compiled code from its second run on.
+      await app_start(page, served.url, true);
+    }
     await browser.startTracing(page, {
       categories: [
         'devtools.timeline',
@@ -404,7 +434,7 @@ async function start_timeline(browser: Browser, served: ServedBuild): Promise<st
         'disabled-by-default-devtools.timeline',
       ],
     });
-    await app_start(page, served.url, true);
+    await app_start(page, served.url, reload);
     const events = (JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: TraceEvent[] }).traceEvents;
     const navigation = events.find((e) => e.name === 'navigationStart' && e.ph !== 'M');
     if (!navigation) return ['no navigationStart in the trace'];
@@ -448,6 +478,13 @@ async function start_timeline(browser: Browser, served: ServedBuild): Promise<st
         'worker WebAssembly',
         later.filter((e) => on(worker)(e) && /wasm/i.test(e.name)),
       ),
+      wasm_cache_line(later.filter(on(worker)), later),
+      `worker scripts' code cache: ${
+        later
+          .filter((e) => on(worker)(e) && e.name === 'v8.compileModule' && e.args?.data?.url)
+          .map((e) => `${e.args!.data!.url!.replace(/^.*\//, '')} ${code_cache_of(e)}`)
+          .join(', ') || 'none'
+      }`,
       span(
         'worker tasks',
         later.filter((e) => on(worker)(e) && e.name === 'RunTask'),
@@ -461,8 +498,13 @@ async function start_timeline(browser: Browser, served: ServedBuild): Promise<st
       ['firstPaint', 'firstContentfulPaint'].map((n) => mark(n)).join(', '),
       [
         'db_worker:start',
+        'db_worker:script',
+        'db_worker:wasm',
+        'db_worker:sqlite',
+        'db_worker:pool',
         'home_snapshot:mine:painted',
         'home_snapshot:all:painted',
+        'app_code:run',
         'db_init',
         'db_worker:attached',
         'db_init:batch',
@@ -563,10 +605,12 @@ try {
   const served = await serve_build(BUILD);
   let start_rows: Row[];
   let timeline: string[];
+  let first_timeline: string[];
   try {
     served.put('mervola_user.sqlite', user_package(cards(300, 1000)));
     start_rows = await starts(browser, served);
     timeline = await start_timeline(browser, served);
+    first_timeline = await start_timeline(browser, served, false);
   } finally {
     await served.stop();
   }
@@ -604,6 +648,8 @@ try {
   console.log('  goals: one frame (16.7 ms) while scrolling; a later start within 2.0x of the static page, no task over 50 ms');
   console.log('timeline of one later start (300 own + 1,000 received), ms since navigation:');
   for (const line of timeline) console.log(`  ${line}`);
+  console.log('timeline of one first start (fresh profile, the same cards), ms since navigation:');
+  for (const line of first_timeline) console.log(`  ${line}`);
   console.log(
     `bytes on the wire, first load of a new user (page, database worker and service worker install): ${(median(bytes.totals) / 1024).toFixed(0)} KB (${min_max(bytes.totals.map((b) => b / 1024))} KB over ${bytes.totals.length} fresh profiles)`,
   );

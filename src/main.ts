@@ -41,6 +41,7 @@ import { install_settings } from './settings/index.ts';
 import { install_shortcuts } from './shortcuts/index.ts';
 import { cards_import, install_transfer } from './transfer/index.ts';
 import { log } from './platform/diagnostics/log.ts';
+import { perf_mark } from './platform/diagnostics/perf.ts';
 import { on_device_ready } from './platform/lifecycle/device_ready.ts';
 import { bind_db_notice } from './shell/db_notice.ts';
 import { install_shell, show_cards_lost } from './shell/index.ts';
@@ -108,6 +109,9 @@ app.entries = {
   card_add: wallet.card_add,
   scanner_close: wallet.scanner_close,
 };
+
+// Every feature is installed: the benchmarks' timeline shows when the app's code has run.
+perf_mark('app_code:run');
 
 // The debugging build starts at once; the device-ready handler still takes over the back
 // button when it comes, and start-up runs only once.

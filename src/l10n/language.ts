@@ -4,6 +4,8 @@ import type { App } from '../core/app.ts';
 import { session } from '../core/session.ts';
 import { log } from '../platform/diagnostics/log.ts';
 import { preferred_language } from '../platform/device/preferred_language.ts';
+import { device_language } from './languages.ts';
+import { put_page_texts } from './page_texts_put.ts';
 import { pref_get, pref_set } from '../platform/storage/preferences.ts';
 import {
   is_code_key,
@@ -46,27 +48,13 @@ export function page_text(key: PageKey): string {
   return tra[session.lang === '' ? 'en' : session.lang][key];
 }
 
-/** Attributes that take a page text of their own: `data-i18n-aria-label` holds the page key of `aria-label`. */
-const TRANSLATED_ATTRIBUTES = ['aria-label'] as const;
-type TranslatedAttribute = (typeof TRANSLATED_ATTRIBUTES)[number];
+type TranslatedAttribute = 'aria-label';
 
 /** Writes the page texts of `language` into every element with a page key, shown or not. */
 export function translate(language: Language): void {
   const table = tra[language];
   if (table === undefined) return;
-  for (const element of document.querySelectorAll<HTMLElement>('[data-i18n]')) {
-    const key = element.dataset.i18n ?? '';
-    if (!is_page_key(key)) continue;
-    const text = table[key];
-    if (element.dataset.i18nTarget === 'placeholder') element.setAttribute('placeholder', text);
-    else element.textContent = text;
-  }
-  for (const attribute of TRANSLATED_ATTRIBUTES) {
-    for (const element of document.querySelectorAll(`[data-i18n-${attribute}]`)) {
-      const key = element.getAttribute(`data-i18n-${attribute}`) ?? '';
-      if (is_page_key(key)) element.setAttribute(attribute, table[key]);
-    }
-  }
+  put_page_texts(document, (key) => (is_page_key(key) ? table[key] : undefined));
 }
 
 /**
@@ -132,10 +120,8 @@ export function detect_language(app: App): void {
   if (stored !== null && stored !== '') log(`Stored lang ${JSON.stringify(stored.slice(0, 40))} is not en, de or ru; ignored`);
   preferred_language(
     (tag) => {
-      session.lang = '';
       log('detected lang: ' + tag);
-      if (tag === 'ru-RU') session.lang = 'ru';
-      else if (tag === 'de-DE') session.lang = 'de';
+      session.lang = device_language(tag);
       if (session.lang !== '') apply_language(app, session.lang);
     },
     () => log('Error getting language\n'),

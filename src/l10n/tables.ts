@@ -4,11 +4,10 @@ import * as de from './texts_de.ts';
 import * as en from './texts_en.ts';
 import type { CodeKey, CodeTable, PageKey, PageTable } from './texts_en.ts';
 import * as ru from './texts_ru.ts';
+import type { Language } from './languages.ts';
 
 export type { CodeKey, PageKey };
-export type Language = 'en' | 'de' | 'ru';
-
-export const languages: readonly Language[] = ['en', 'de', 'ru'];
+export { is_language, languages, type Language } from './languages.ts';
 
 /** The languages' own names, shown in the language picker in every language. */
 export const language_names: Readonly<Record<Language, string>> = {
@@ -25,10 +24,6 @@ export const tra_js: Readonly<Record<Language, CodeTable>> = { en: en.tra_js, de
 
 /** The code texts shown with no language chosen, where they are not the English table's. */
 export const no_language_texts: Readonly<Partial<Record<CodeKey, string>>> = en.no_language;
-
-export function is_language(value: unknown): value is Language {
-  return value === 'en' || value === 'de' || value === 'ru';
-}
 
 export function is_page_key(key: string): key is PageKey {
   return Object.hasOwn(en.tra, key);

@@ -1,7 +1,9 @@
 // German texts. The app addresses the user informally ("du"), as phone apps do.
+import { home_texts } from './home_texts.ts';
 import type { CodeTable, PageTable } from './texts_en.ts';
 
 export const tra: PageTable = {
+  ...home_texts.de,
   sort: 'Sortieren',
   friends: 'Freunde',
   cloud: 'Cloud',
@@ -16,14 +18,6 @@ export const tra: PageTable = {
   edit: 'Bearbeiten',
   remove: 'Entfernen',
   let_ppl_know: 'Weitersagen',
-  my_cards: 'MEINE KARTEN',
-  all_cards: 'ALLE KARTEN',
-  no_cards: 'Keine Karten gefunden.',
-  no_cards_notice: 'Füge deine erste Karte über die Schaltfläche unten hinzu.',
-  add_card: 'Neue Karte hinzufügen',
-  no_shared_cards_notice:
-    'Keine geteilten Karten in deiner Region. Ändere deine Regionseinstellungen oder teile selbst die erste Karte!',
-  update_region: 'Region ändern',
   no_connection: 'Keine Verbindung',
   can_not_list_friends:
     'Deine Freunde können gerade nicht geladen werden. Prüfe deine Internetverbindung und versuche es später erneut.',
@@ -127,7 +121,6 @@ export const tra: PageTable = {
   import_other_app: 'Aus einer anderen App importieren',
   app_lock: 'Mit der Displaysperre des Geräts sperren',
   detect_shops: 'Geschäfte in der Nähe finden',
-  find_card: 'Karte suchen',
   regions_purpose: 'Deine Regionen bestimmen, welche Geschäfte du wählen kannst und welche geteilten Karten du siehst.',
   find_region: 'Region suchen',
   no_regions: 'Keine Regionen gefunden.',

@@ -1,10 +1,12 @@
 // English texts, the tables whose keys every language has. Page texts match the laid-out
 // screens except `regions` and `forgot_password`; with no language chosen the code shows
 // these code texts, except the few whose text before a choice is its own (`no_language`).
+import { home_texts_en } from './home_texts.ts';
 import { region_names } from './region_names.ts';
 
 /** Page texts by page key. */
 export const tra = {
+  ...home_texts_en,
   sort: 'Sort',
   friends: 'Friends',
   cloud: 'Cloud',
@@ -19,13 +21,6 @@ export const tra = {
   edit: 'Edit',
   remove: 'Remove',
   let_ppl_know: 'Tell friends',
-  my_cards: 'MY CARDS',
-  all_cards: 'ALL CARDS',
-  no_cards: 'No cards found.',
-  no_cards_notice: 'Add your first card by clicking the button below.',
-  add_card: 'Add New Card',
-  no_shared_cards_notice: 'No shared cards for your region. Update your region settings or be first one to share!',
-  update_region: 'Update Region',
   no_connection: 'No connection',
   can_not_list_friends: 'Can not list friends at this time, make sure you are online. Please try again later.',
   refresh_friends: 'Refresh Friends',
@@ -124,7 +119,6 @@ export const tra = {
   import_other_app: 'Import from another app',
   app_lock: "Lock with this device's screen lock",
   detect_shops: 'Detect nearby shops',
-  find_card: 'Find a card',
   regions_purpose: 'Your regions decide which shops you can pick and whose shared cards you see.',
   find_region: 'Find a region',
   no_regions: 'No regions found.',

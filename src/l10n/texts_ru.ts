@@ -1,7 +1,9 @@
 // Russian texts. The app addresses the user politely ("вы"), as phone apps do.
+import { home_texts } from './home_texts.ts';
 import type { CodeTable, PageTable } from './texts_en.ts';
 
 export const tra: PageTable = {
+  ...home_texts.ru,
   sort: 'Сортировка',
   friends: 'Друзья',
   cloud: 'Облако',
@@ -16,13 +18,6 @@ export const tra: PageTable = {
   edit: 'Изменить',
   remove: 'Удалить',
   let_ppl_know: 'Рассказать друзьям',
-  my_cards: 'МОИ КАРТЫ',
-  all_cards: 'ВСЕ КАРТЫ',
-  no_cards: 'Карты не найдены.',
-  no_cards_notice: 'Добавьте первую карту с помощью кнопки ниже.',
-  add_card: 'Добавить карту',
-  no_shared_cards_notice: 'В вашем регионе пока нет общих карт. Измените регион или поделитесь картой первым!',
-  update_region: 'Изменить регион',
   no_connection: 'Нет соединения',
   can_not_list_friends: 'Не удалось загрузить список друзей. Проверьте подключение к интернету и повторите попытку позже.',
   refresh_friends: 'Обновить список',
@@ -121,7 +116,6 @@ export const tra: PageTable = {
   import_other_app: 'Импорт из другого приложения',
   app_lock: 'Блокировка экраном блокировки устройства',
   detect_shops: 'Искать магазины рядом',
-  find_card: 'Найти карту',
   regions_purpose: 'Регионы определяют, какие магазины можно выбрать и чьи общие карты вы видите.',
   find_region: 'Найти регион',
   no_regions: 'Регионы не найдены.',

@@ -381,6 +381,28 @@ describe('a start painted from the snapshot', () => {
     expect(opened).toEqual([Number(berry!.dataset.card_id)]);
   });
 
+  it('takes over the tiles the first script painted, and a tap on one before the lists were bound', async () => {
+    for (const name of ['Apple', 'Berry']) await add({ name });
+    await build();
+    await later_start();
+    const boot = await import('./card_boot_paint.ts');
+    boot.card_lists_boot_paint();
+    const berry = tile_of('Berry')!;
+    berry.click();
+    const opened = await record_opened();
+    // The lists' own start paints nothing again.
+    list.card_lists_paint_snapshot();
+    expect(document.querySelectorAll('#my_cards_box .card_tile')).toHaveLength(2);
+    expect(opened).toEqual([]);
+    list.mervola_build_cards();
+    await list.cards_built();
+    expect(tile_of('Berry')).toBe(berry);
+    expect(opened).toEqual([Number(berry.dataset.card_id)]);
+    // From then on the first script's handler is gone: a tap opens once, at once.
+    berry.click();
+    expect(opened).toEqual([Number(berry.dataset.card_id), Number(berry.dataset.card_id)]);
+  });
+
   it('opens no card tapped on the snapshot when the database holds another card under its id', async () => {
     await add({ name: 'Apple' });
     await build();

@@ -3,13 +3,13 @@
 // database again. Only the tiles on screen, and a margin above and below, are in the page
 // (card_grid_window.ts), so a list of fifty thousand cards costs the page what one of
 // fifty does; each keeps its place in the list for a screen reader (aria-posinset) and for
-// the keyboard. A shop logo is drawn by one style rule per logo, so a logo that many tiles
-// show is fetched and decoded once.
+// the keyboard. Tiles are made and placed by card_tile_paint.ts.
 //
 // The rows come from the worker in parts, each one JSON text of arrays, read a part per
-// task. A start paints the lists from the snapshot of the last build (card_snapshot.ts)
-// before the database has opened; the rows then replace only the tiles that differ, and a
-// tap on a tile meanwhile opens its card once the database has confirmed it.
+// task. A later start's first script has painted the lists from the snapshot of the last
+// build (card_boot_paint.ts) before this code loaded; the lists take those tiles over, the
+// rows then replace only the tiles that differ, and a tap on a tile meanwhile opens its
+// card once the database has confirmed it.
 import { session } from '../core/session.ts';
 import { own_cards_listed } from '../core/storage_keep.ts';
 import type { SqlRow } from '../platform/database/database.ts';
@@ -18,31 +18,20 @@ import { perf_mark, perf_measure } from '../platform/diagnostics/perf.ts';
 import { pref_get } from '../platform/storage/preferences.ts';
 import { refetch_when_controlled } from '../platform/lifecycle/sw_register.ts';
 import { window_height } from '../platform/screen/viewport.ts';
+import { card_lists_boot_paint, card_lists_boot_take } from './card_boot_paint.ts';
 import { GRID_COLUMNS, GRID_GAP, grid_band, grid_height, grid_top } from './card_grid_window.ts';
-import { card_order_clause, logo_location, usable_remembered_number } from './card_order.ts';
+import { card_order_clause, usable_remembered_number } from './card_order.ts';
 import { LIST_COLUMNS, tile_fields, type ListRow, type TileFields } from './card_record.ts';
 import { card_search_matches, card_search_refresh, type Searchable } from './card_search.ts';
-import { SNAPSHOT_TILES, snapshot_read, snapshot_save, stored_scope, type TileLook } from './card_snapshot.ts';
+import { SNAPSHOT_TILES, snapshot_save, type TileLook } from './card_snapshot.ts';
+import { LISTS, MARGIN_PX, frame_list, logo_pictures, make_item, place_item, tile_height } from './card_tile_paint.ts';
 import { is_share_refused, share_refusal_mark } from './share_refusals.ts';
 import { alike_labels } from './card_tile_names.ts';
 import { name_search_key, number_search_key } from './name_search.ts';
 import { fields_of, type Which } from './tile_fields_kept.ts';
 
-interface ListIds {
-  box: string;
-  empty: string;
-  received: 0 | 1;
-}
-
-const LISTS: Record<Which, ListIds> = {
-  mine: { box: 'my_cards_box', empty: 'my_cards_box_empty', received: 0 },
-  all: { box: 'all_cards_box', empty: 'all_cards_box_empty', received: 1 },
-};
-
 /** Rows per part of a list's read: one part is read in a few milliseconds. */
 const PART_ROWS = 2000;
-/** Pixels of tiles kept in the page above and below the visible part. */
-const MARGIN_PX = 1000;
 
 // Each part of the list is one row: the JSON array of its cards' columns, in list order.
 function list_query(card_sort: string | undefined): string {
@@ -72,6 +61,8 @@ interface Shown {
 
 interface ListState {
   entries: Entry[];
+  /** The cards of the list, of which `entries` are the first (all of them once a build has read its rows). */
+  count: number;
   /** Positions in `entries` of the cards listed (all, or those the search leaves). */
   listed: number[];
   /** The cards on screen, by card id: each a list item holding its tile. */
@@ -82,8 +73,8 @@ interface ListState {
 }
 
 const lists: Record<Which, ListState> = {
-  mine: { entries: [], listed: [], shown: new Map(), tile_height: 150, tapped: null },
-  all: { entries: [], listed: [], shown: new Map(), tile_height: 150, tapped: null },
+  mine: { entries: [], count: 0, listed: [], shown: new Map(), tile_height: 150, tapped: null },
+  all: { entries: [], count: 0, listed: [], shown: new Map(), tile_height: 150, tapped: null },
 };
 
 // A build whose rows arrive after a later build of the same list started is dropped; one
@@ -91,48 +82,8 @@ const lists: Record<Which, ListState> = {
 const generation = { mine: 0, all: 0 };
 const built: Record<Which, Promise<void>> = { mine: Promise.resolve(), all: Promise.resolve() };
 
-function logos_base(): string {
-  return `${import.meta.env?.BASE_URL ?? '/'}logos/`;
-}
-
-function tile_height(): number {
-  const h = window_height() / 3.7;
-  return h > 100 ? h : 150;
-}
-
 /** Opens a card's screen: a tile's tap, or a build asked to open one card. */
 let card_show: (card_id: number, slide_type?: string) => void = () => {};
-
-// One style rule per logo picture: a class that every tile of that logo carries.
-const logo_classes = new Map<string, string>();
-let logo_sheet: CSSStyleSheet | null = null;
-
-/**
- * A picture's address as a CSS string. Resolved first, it holds no quote or line break (the
- * address parser encodes or drops them); what an address of another kind may keep is escaped.
- */
-function css_url(picture: string): string {
-  const href = new URL(picture, document.baseURI).href;
-  return `url("${href.replace(/["\\]/g, '\\$&')}")`;
-}
-
-function logo_class(picture: string): string {
-  let name = logo_classes.get(picture);
-  if (!name) {
-    if (!logo_sheet) {
-      const style = document.createElement('style');
-      style.id = 'card_tile_logos';
-      document.head.appendChild(style);
-      logo_sheet = style.sheet!;
-      // Logos drawn before the first service worker took over are not in its cache yet.
-      refetch_when_controlled(() => [...logo_classes.keys()].map((p) => new URL(p, document.baseURI).href));
-    }
-    name = `card_logo_${logo_classes.size}`;
-    logo_sheet.insertRule(`.${name}::before { background-image: ${css_url(picture)}; }`, logo_sheet.cssRules.length);
-    logo_classes.set(picture, name);
-  }
-  return name;
-}
 
 /** What one build makes its cards with: each shop's remembered number, read once per shop. */
 type Remembered = Map<string, string | null>;
@@ -182,37 +133,9 @@ function entry_of_row(values: unknown[], remembered: Remembered): Entry {
   return entry_of_look(look, fields);
 }
 
-function make_tile(look: TileLook): HTMLElement {
-  const tile = document.createElement('button');
-  tile.type = 'button';
-  tile.id = `card_box_${look.card_id}`;
-  tile.setAttribute('data-card_id', String(look.card_id));
-  tile.style.backgroundColor = look.color;
-  if (look.photo) {
-    tile.className = `card_tile shared_card_${look.shop_id}`;
-    const img = document.createElement('img');
-    img.className = 'card_tile_logo';
-    img.alt = '';
-    img.decoding = 'async';
-    img.src = look.photo;
-    tile.appendChild(img);
-  } else {
-    const logo = look.logo ? ` card_tile_pictured ${logo_class(logo_location(look.logo, logos_base()))}` : '';
-    tile.className = `card_tile shared_card_${look.shop_id}${logo}`;
-  }
-  const label = document.createElement('span');
-  label.className = 'card_tile_name';
-  label.appendChild(document.createElement('span')).textContent = look.name;
-  tile.appendChild(label);
-  if (is_share_refused(look.card_id)) share_refusal_mark(tile, look.card_id);
-  return tile;
-}
-
-function make_item(entry: Entry): HTMLElement {
-  const item = document.createElement('div');
-  item.className = 'card_item';
-  item.setAttribute('role', 'listitem');
-  item.appendChild(make_tile(entry.look));
+function make_entry_item(entry: Entry): HTMLElement {
+  const item = make_item(entry.look);
+  if (is_share_refused(entry.look.card_id)) share_refusal_mark(item.firstElementChild as HTMLElement, entry.look.card_id);
   return item;
 }
 
@@ -238,6 +161,8 @@ function render(which: Which, band?: [from: number, to: number]): void {
   const state = lists[which];
   const box = box_of(which);
   const [from, to] = band ?? view_band(box);
+  // With every card it holds listed, the list is as long as its count, read or not yet.
+  const length = state.listed.length === state.entries.length ? state.count : state.listed.length;
   const [first, end] = grid_band(state.listed.length, state.tile_height, from - MARGIN_PX, to + MARGIN_PX);
   const positions: number[] = [];
   for (let at = first; at < end; at++) positions.push(at);
@@ -252,16 +177,12 @@ function render(which: Which, band?: [from: number, to: number]): void {
   }
 
   const next = new Map<number, Shown>();
-  const setsize = String(state.listed.length);
   for (const at of positions) {
     const entry = state.entries[state.listed[at]];
     const id = entry.look.card_id;
     const had = state.shown.get(id);
-    const item = had && had.sig === entry.sig ? had.item : make_item(entry);
-    item.style.top = `${grid_top(at, state.tile_height)}px`;
-    item.style.setProperty('--column', String(at % GRID_COLUMNS));
-    item.setAttribute('aria-posinset', String(at + 1));
-    item.setAttribute('aria-setsize', setsize);
+    const item = had && had.sig === entry.sig ? had.item : make_entry_item(entry);
+    place_item(item, at, state.tile_height, length);
     const tile = item.firstElementChild as HTMLElement;
     if (entry.label) tile.setAttribute('aria-label', entry.label);
     else tile.removeAttribute('aria-label');
@@ -275,7 +196,7 @@ function render(which: Which, band?: [from: number, to: number]): void {
     else box.insertBefore(item, cursor);
   }
   state.shown = next;
-  box.style.height = `${grid_height(state.listed.length, state.tile_height)}px`;
+  box.style.height = `${grid_height(length, state.tile_height)}px`;
 }
 
 /** Lists the cards of `which` that the search leaves, and puts those on screen (or in `band`) into the page. */
@@ -291,13 +212,11 @@ function relist(which: Which, band?: [from: number, to: number]): void {
 /** Shows `entries` as the list `which` (an empty list shows its notice instead); `band` as in render. */
 function show_entries(which: Which, entries: Entry[], count: number, band?: [from: number, to: number]): void {
   const state = lists[which];
-  const box = box_of(which);
   state.entries = entries;
+  state.count = count;
   state.tile_height = tile_height();
-  box.style.setProperty('--tile-height', `${state.tile_height}px`);
-  box.hidden = count === 0;
-  document.getElementById(LISTS[which].empty)!.hidden = count !== 0;
-  card_search_refresh(box, count);
+  frame_list(which, count, state.tile_height);
+  card_search_refresh(box_of(which), count);
   relist(which, band);
 }
 
@@ -331,7 +250,8 @@ async function take_rows(which: Which, build: number, parts: readonly SqlRow[]):
       fields.set(entry.look.card_id, entry.fields!);
       entries.push(entry);
     }
-    if (part === 0) {
+    // A list of one part is shown once, below, with its tiles named.
+    if (part === 0 && parts.length > 1) {
       fields_of[which] = fields;
       show_entries(which, entries, count);
       perf_mark(`build_cards:${which}:first`);
@@ -390,25 +310,44 @@ export function mervola_build_cards(card_type?: string, open_card_id?: unknown, 
 }
 
 /**
- * Paints both lists from the snapshot of their last build, when there is one to trust;
- * at start, before the database has answered.
+ * Takes over the tiles the page's first script painted from the snapshots of the last build
+ * (card_boot_paint.ts), as they are in the page: nothing is made or moved again, so focus
+ * and scrolling stay. A tile tapped meanwhile opens once a build has confirmed its card.
+ */
+function adopt_boot_paint(): void {
+  const { lists: painted, tapped } = card_lists_boot_take();
+  for (const which of Object.keys(LISTS) as Which[]) {
+    const list = painted[which];
+    if (!list) continue;
+    const state = lists[which];
+    // Built already (no start does that): the rows have the say.
+    if (generation[which] > 0 || state.entries.length > 0) {
+      for (const item of list.items.values()) item.remove();
+      continue;
+    }
+    state.entries = list.tiles.map((look) => entry_of_look(look, null));
+    state.count = list.count;
+    state.tile_height = list.tile_height;
+    const sigs = new Map(state.entries.map((e) => [e.look.card_id, e.sig]));
+    state.shown = new Map([...list.items].map(([id, item]) => [id, { item, sig: sigs.get(id)! }]));
+    state.listed = card_search_matches(
+      box_of(which),
+      state.entries.map((e) => e.search),
+    );
+    // A search typed before this code ran: the list follows the field.
+    if (state.listed.length !== state.entries.length) render(which);
+  }
+  if (tapped) lists[tapped.which].tapped = lists[tapped.which].entries.find((e) => e.look.card_id === tapped.card_id) ?? null;
+}
+
+/**
+ * Paints both lists from the snapshot of their last build, when there is one to trust, and
+ * takes the tiles over; at start, before the database has answered. The page's first script
+ * has painted them already; a start without it (the tests' composition) paints them here.
  */
 export function card_lists_paint_snapshot(): void {
-  const scope = stored_scope();
-  for (const which of Object.keys(LISTS) as Which[]) {
-    if (generation[which] > 0 || lists[which].entries.length > 0) continue;
-    const snapshot = snapshot_read(which, scope);
-    if (!snapshot) continue;
-    // The page is not laid out yet and the lists are at their tops: the first screen is known
-    // without asking the page, which would lay it out before the rest of the start has run.
-    show_entries(
-      which,
-      snapshot.tiles.map((look) => entry_of_look(look, null)),
-      snapshot.count,
-      [0, window_height()],
-    );
-    perf_mark(`home_snapshot:${which}:painted`);
-  }
+  card_lists_boot_paint();
+  adopt_boot_paint();
 }
 
 /** Lists the cards the search field of the list in `box_id` leaves. */
@@ -481,6 +420,10 @@ export function bind_card_lists(opener: (card_id: number, slide_type?: string) =
   card_show = opener;
   if (lists_bound) return;
   lists_bound = true;
+  // Logos drawn before the first service worker took over are not in its cache yet.
+  refetch_when_controlled(logo_pictures);
+  // Before a scroll or a focus here has the lists place their tiles.
+  adopt_boot_paint();
   for (const which of Object.keys(LISTS) as Which[]) {
     const box = document.getElementById(LISTS[which].box);
     if (!box) continue;

@@ -3,11 +3,8 @@
 // list keeps its chosen order and shows the cards that match (the list is windowed: only
 // those on screen are in the page); the empty field shows the list unchanged. A rebuild of
 // the list applies the field's text to the new cards.
-import { translate_attribute, translate_element } from '../l10n/language.ts';
+import { card_search_offered } from './card_tile_paint.ts';
 import { name_matches, name_search_query, number_search_key } from './name_search.ts';
-
-/** A list shows the search field from this many tiles on. */
-export const CARD_SEARCH_MIN_TILES = 13;
 
 /** What one card is searched by: the key of the name it shows (name_search_key) and of its number. */
 export interface Searchable {
@@ -52,44 +49,31 @@ export function card_search_matches(box: HTMLElement, cards: readonly Searchable
 export function card_search_refresh(box: HTMLElement, count: number): void {
   const search = searches.get(box);
   if (!search) return;
-  const offered = count >= CARD_SEARCH_MIN_TILES;
-  search.wrap.hidden = !offered;
+  const offered = card_search_offered(box, count);
   if (!offered && search.query !== '') {
     search.field.value = '';
     set_query(search, '');
   }
 }
 
-function search_markup(box: HTMLElement): ListSearch {
-  const wrap = document.createElement('div');
-  wrap.className = 'card_search';
-  wrap.hidden = true;
-  const field = document.createElement('input');
-  field.type = 'search';
-  field.id = `${box.id}_search`;
-  field.className = 'search_field card_search_field';
-  field.autocomplete = 'off';
-  field.enterKeyHint = 'search';
-  translate_element(field, 'find_card', 'placeholder');
-  translate_attribute(field, 'aria-label', 'find_card');
-  field.setAttribute('aria-controls', box.id);
-  const none = document.createElement('p');
-  none.className = 'card_search_none';
-  none.setAttribute('role', 'status');
-  translate_element(none, 'no_cards');
-  none.hidden = true;
-  wrap.append(field, none);
-  box.before(wrap);
+/** The search field of the list `box`, laid out above it in the page; null when the page has none. */
+function search_of(box: HTMLElement): ListSearch | null {
+  const field = document.getElementById(`${box.id}_search`);
+  const wrap = field?.parentElement;
+  const none = wrap?.querySelector<HTMLElement>('.card_search_none');
+  if (!(field instanceof HTMLInputElement) || !wrap || !none) return null;
   return { wrap, field, none, query: '', number_query: '' };
 }
 
-/** Lays the search fields out above the home lists; `on_query` lists the box's matches anew. Once, at install. */
+/** Binds the search fields above the home lists; `on_query` lists the box's matches anew. Once, at install. */
 export function bind_card_search(box_ids: readonly string[], on_query: (box_id: string) => void): void {
   for (const id of box_ids) {
     const box = document.getElementById(id);
-    if (!box || searches.has(box)) continue;
-    const search = search_markup(box);
+    const search = box && !searches.has(box) ? search_of(box) : null;
+    if (!box || !search) continue;
     searches.set(box, search);
+    // Typed into before the app's code ran: the list follows what the field holds.
+    set_query(search, search.field.value);
     search.field.addEventListener('input', () => {
       set_query(search, search.field.value);
       on_query(id);

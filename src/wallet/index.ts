@@ -52,8 +52,9 @@ export function install_wallet(app: App): WalletEntries {
 
   bind_card_lists(card_show);
   bind_card_search(['my_cards_box', 'all_cards_box'], card_list_search);
-  // What the lists showed last, before the database answers: painted in the turn that sends
-  // the databases their first requests, so that the paint's rendering comes after them.
+  // What the lists showed last, before the database answers: the page's first script has
+  // painted it; a start without that script paints it in the turn that sends the databases
+  // their first requests, so that the paint's rendering comes after them.
   events.on('databases_opening', card_lists_paint_snapshot);
   card_screen_mount();
   bind_card_screen();

@@ -1,12 +1,14 @@
 // The home lists at start and at length, in Chromium at 390x844: a later start paints what the
-// lists showed before the database has opened (SQLite's WebAssembly held back by the test)
-// and then shows what changed since; a snapshot of another user or a damaged one is not
-// shown; a list of 10,000 cards keeps a few hundred tiles in the page while search, the
-// keyboard and each tile's place in the list stay right.
+// lists showed before the database has opened (SQLite's WebAssembly held back by the test),
+// from the page's first script before the rest of the app's code has run (its chunk held
+// back), the same page the built lists make, and then shows what changed since; a tile
+// tapped that early opens its card only once the database has it; a snapshot of another
+// user or order, or a damaged one, is not shown; a list of 10,000 cards keeps a few hundred
+// tiles in the page while search, the keyboard and each tile's place in the list stay right.
 import type { Page, Route } from '@playwright/test';
-import { THEMES, expect_no_axe_violations } from './axe.ts';
+import { THEMES, expect_no_axe_violations, use_language } from './axe.ts';
 import { query, start_with_cards } from './card_support.ts';
-import { expect, test } from './shell_harness.ts';
+import { call_entry, expect, test, use_test_api } from './shell_harness.ts';
 import { card, serve_user_package, user_package } from './user_package.ts';
 
 /** Holds SQLite's WebAssembly back from the database worker until the returned function is called. */
@@ -23,6 +25,28 @@ async function hold_database(page: Page): Promise<() => Promise<void>> {
     for (const route of held.splice(0)) await route.fallback();
   };
 }
+
+/** Holds the app's code (main.ts's chunk) back, so that only the page's first script runs, until the returned function is called. */
+async function hold_app_code(page: Page): Promise<() => Promise<void>> {
+  const held: Route[] = [];
+  let open = false;
+  await page.context().route(/\/assets\/main-[\w-]+\.js$/, (route) => {
+    if (open) return route.fallback();
+    held.push(route);
+    return undefined;
+  });
+  return async () => {
+    open = true;
+    for (const route of held.splice(0)) await route.fallback();
+  };
+}
+
+/** The home lists as they are in the page, and the tabs' texts. */
+const home_lists = (page: Page) =>
+  page.evaluate(() => ({
+    lists: document.getElementById('home_lists')!.innerHTML,
+    tabs: [...document.querySelectorAll('.home_tab')].map((t) => t.textContent),
+  }));
 
 const mark_count = (page: Page, name: string) => page.evaluate((n) => performance.getEntriesByName(n).length, name);
 const tile = (page: Page, name: string) => page.locator('#my_cards_box .card_tile', { hasText: name });
@@ -58,8 +82,86 @@ test('a later start paints the lists of the last start before the database opens
   expect(await page.evaluate(() => (document.querySelector('#my_cards_box .card_tile') as { kept?: boolean }).kept)).toBe(true);
 });
 
+test("the first script paints the page the built lists make, in the stored language, before the app's code has run", async ({
+  page,
+  log_lines,
+}) => {
+  await use_language(page, 'de');
+  const own = Array.from({ length: 14 }, (_, i) => card(`Laden ${String(i).padStart(2, '0')}`));
+  await start_with_cards(page, log_lines, [...own, card('Geteilt eins', { received: 1 }), card('Geteilt zwei', { received: 1 })]);
+  const built = await home_lists(page);
+  // Fourteen cards: the search field is offered above MY CARDS.
+  expect(built.lists).toContain('Karte suchen');
+  expect(built.tabs).toEqual(['MEINE KARTEN', 'ALLE KARTEN']);
+
+  const release = await hold_app_code(page);
+  await page.reload({ waitUntil: 'domcontentloaded' });
+  await expect(page.locator('#my_cards_box .card_tile')).toHaveCount(14);
+  await expect(page.locator('#my_cards_box_search')).toBeVisible();
+  // Only the first script ran: no database was asked, and the app's code is not there.
+  expect(await mark_count(page, 'db_init')).toBe(0);
+  expect(await page.evaluate(() => typeof globalThis.h)).toBe('undefined');
+  expect(await home_lists(page)).toEqual(built);
+  await page.evaluate(() => {
+    (document.querySelector('#my_cards_box .card_tile') as HTMLElement & { kept?: boolean }).kept = true;
+  });
+
+  await release();
+  await page.waitForFunction(() => performance.getEntriesByName('build_cards:all:end').length > 0);
+  // The lists took the painted tiles over: none was painted again.
+  expect(await page.evaluate(() => (document.querySelector('#my_cards_box .card_tile') as { kept?: boolean }).kept)).toBe(true);
+  expect(await mark_count(page, 'home_snapshot:mine:painted')).toBe(1);
+  expect(await home_lists(page)).toEqual(built);
+});
+
+test('with the app lock on, the first script paints no card: the lists are painted under the lock', async ({
+  page,
+  log_lines,
+}) => {
+  await start_with_cards(page, log_lines, [card('Apotheke'), card('Buchladen')]);
+  await page.evaluate(() => localStorage.setItem('mervola:device_lock_credential', 'AAAA'));
+  const release_database = await hold_database(page);
+  const release = await hold_app_code(page);
+  await page.reload({ waitUntil: 'domcontentloaded' });
+  await page.waitForFunction(() => performance.getEntriesByName('db_worker:start').length > 0);
+  expect(await mark_count(page, 'home_snapshot:mine:painted')).toBe(0);
+  await expect(page.locator('#my_cards_box .card_tile')).toHaveCount(0);
+  await release();
+  await expect(page.locator('#app_lock')).toBeVisible();
+  // The app's code paints the snapshot once the lock covers the window, before the database answers.
+  await expect(page.locator('#my_cards_box .card_tile')).toHaveCount(2);
+  expect(await mark_count(page, 'build_cards:mine:rows')).toBe(0);
+  await release_database();
+});
+
+for (const [what, changed, opened] of [
+  ['opens once the database has it', null, 'Buchladen'],
+  ['opens nothing when the database holds another card under its id', 'Kiosk', null],
+] as const) {
+  test(`a tile tapped before the app's code has run ${what}`, async ({ page, log_lines }) => {
+    await start_with_cards(page, log_lines, [card('Apotheke'), card('Buchladen'), card('Drogerie')]);
+    // Changed behind the lists' back: the next start's snapshot still shows the old card.
+    if (changed) await query(page, `UPDATE cards_user SET name = ?, shop_id = 9 WHERE name = 'Buchladen'`, [changed]);
+    const release = await hold_app_code(page);
+    await page.reload({ waitUntil: 'domcontentloaded' });
+    await tile(page, 'Buchladen').click();
+    expect(await mark_count(page, 'db_init')).toBe(0);
+    await release();
+    await page.waitForFunction(() => performance.getEntriesByName('build_cards:mine:end').length > 0);
+    await use_test_api(page);
+    if (opened) await expect(page.locator('#header_card_name')).toHaveText(opened);
+    else {
+      // A tap waiting for its card is settled when the build ends, in the same task.
+      expect(await call_entry(page, 'card_index_current')).toBe(0);
+      await expect(page.locator('#my_cards_box .card_tile')).toHaveText(['Apotheke', 'Drogerie', changed]);
+      await expect(page.locator('#main')).toBeVisible();
+    }
+  });
+}
+
 for (const [what, change] of [
   ['of another user', (s: string) => s.replace('"owner":""', '"owner":"bob@example.com"')],
+  ['taken for another order', (s: string) => s.replace('"sort":""', '"sort":"used_num"')],
   ['that is damaged', (s: string) => s.slice(0, s.length / 2)],
 ] as const) {
   test(`a snapshot ${what} is not shown`, async ({ page, log_lines }) => {

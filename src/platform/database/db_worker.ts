@@ -4,13 +4,19 @@
 // The storage is taken only when the page says that its window owns the databases.
 import wasm_url from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
 import type { SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { perf_mark } from '../diagnostics/perf.ts';
 import { create_sqlite_engine, is_sqlite_image, type DbFileStore } from './sqlite_engine.ts';
 import type { DbFatal, DbReply, DbRequest } from './sqlite_protocol.ts';
 
+// The marks (script, wasm, sqlite, pool) time the worker's start for the benchmarks' timeline.
+perf_mark('db_worker:script');
 // The WebAssembly is fetched and compiled first, while SQLite's own code still loads.
 const wasm = WebAssembly.compileStreaming(fetch(wasm_url));
 const sqlite_init = import('@sqlite.org/sqlite-wasm').then(({ default: init }) => init as unknown as InitWithWasm);
-wasm.catch(() => {}); // both reported by start()
+wasm.then(
+  () => perf_mark('db_worker:wasm'),
+  () => {},
+); // both failures reported by start()
 sqlite_init.catch(() => {});
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -65,6 +71,7 @@ function pool_store(sqlite3: Sqlite3Static): DbFileStore {
         preserveOnInitFailure: true,
       });
       if (pool.isPaused()) await pool.unpauseVfs();
+      perf_mark('db_worker:pool');
     },
     release() {
       pool?.pauseVfs();
@@ -74,6 +81,7 @@ function pool_store(sqlite3: Sqlite3Static): DbFileStore {
 
 async function start(): Promise<void> {
   const sqlite3 = await load_sqlite();
+  perf_mark('db_worker:sqlite');
   const load = async (url: string) => {
     const res = await fetch(url);
     if (!res.ok) throw { message: `Package file ${url}: HTTP ${res.status}`, resultCode: 14 };

@@ -14,3 +14,13 @@ export function preferred_language(ok: (tag: string) => void, fail: (error: stri
     else fail('no preferred language');
   }, 0);
 }
+
+/** The device's preferred language tag at once, for the page's first script; empty when there is none. */
+export function preferred_language_now(): string {
+  try {
+    const tag: unknown = globalThis.navigator?.language;
+    return typeof tag === 'string' ? tag : '';
+  } catch {
+    return '';
+  }
+}
