@@ -170,6 +170,8 @@ describe('the endpoint', () => {
     ['too many fields', `${login}${'&f=1'.repeat(12_050)}`, 400, 'Too many fields'],
     ['a name given both as a text and as a record', `${login}&data=1&data[0][id]=1`, 400, 'Invalid field: data'],
     ['an empty body', '', 403, 'Invalid API key'],
+    // The key is looked for first, in bytes that are not UTF-8 too.
+    ['invalid UTF-8 bytes without the key', Buffer.from([0x61, 0x3d, 0xff, 0xfe]), 403, 'Invalid API key'],
   ])('refuses %s with a JSON error', async (_name, body, status, msg) => {
     t = await test_app();
     expect_refusal(await post(body), status, msg);

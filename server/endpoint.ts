@@ -2,7 +2,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastify_cors from '@fastify/cors';
 import fastify_multipart from '@fastify/multipart';
-import { parse_form, type FormFields } from './form_body.ts';
+import { form_text, parse_form, type FormFields } from './form_body.ts';
 import { request_error } from './request_error.ts';
 import { same_secret, secret_check } from './tokens.ts';
 import type { CloudCommand } from '../contract/commands.ts';
@@ -58,8 +58,8 @@ const MULTIPART_BODY: Strategy = {
  * so that a request without the right key is refused before its form is parsed; null when
  * it is missing or given twice.
  */
-export function raw_key(body: Buffer): string | null {
-  const text = body.toString('latin1');
+export function raw_key(body: Buffer | string): string | null {
+  const text = typeof body === 'string' ? body : body.toString('latin1');
   let found: string | null = null;
   for (let at = text.startsWith('key=') ? 0 : text.indexOf('&key='); at >= 0; at = text.indexOf('&key=', at + 1)) {
     if (found !== null) return null;
@@ -80,9 +80,11 @@ export async function api_endpoint(app: FastifyInstance, options: EndpointOption
   app.removeContentTypeParser('application/x-www-form-urlencoded');
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'buffer' }, (_request, body, done) => {
     try {
-      const key = raw_key(body as Buffer);
+      // The body is read into text once, for its key and its fields.
+      const text = form_text(body as Buffer);
+      const key = raw_key(text ?? body);
       if (key === null || !is_api_key(key)) throw request_error(403, 'Invalid API key');
-      done(null, parse_form(body as Buffer));
+      done(null, parse_form(text));
     } catch (err) {
       done(err as Error, undefined);
     }

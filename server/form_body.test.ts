@@ -50,6 +50,12 @@ describe('parse_form', () => {
     expect(() => parse_form(Buffer.from([0x61, 0x3d, 0xc3, 0x28]))).toThrow('Request body is not valid UTF-8');
   });
 
+  it('reads UTF-8 sent unescaped, and drops a leading byte order mark', () => {
+    expect(parse('name=Café Müller&x=€')).toEqual({ name: 'Café Müller', x: '€' });
+    expect(parse('\uFEFFa=user&b=Café')).toEqual({ a: 'user', b: 'Café' });
+    expect(parse('\uFEFFa=user')).toEqual({ a: 'user' });
+  });
+
   it('reads a body of plain names as the general path reads it', () => {
     const plain = 'a=user&b=login&email=a%40b.de&pass=x+y%2Bz&email=c&flag&=skip&&n=';
     // An escaped bracket in a value sends the body down the general path; the fields are the same.

@@ -4,6 +4,7 @@
 // takes time that grows faster than the body, 90 ms for the largest backup. Names are read
 // by position, without a regular expression: a list of 50 cards has 450 of them, each with
 // its brackets escaped (`data%5B0%5D%5Bid%5D`, as browsers send them).
+import { isAscii, isUtf8 } from 'node:buffer';
 import { CARD_LIMITS } from '../contract/card_limits.ts';
 import { request_error } from './request_error.ts';
 
@@ -26,7 +27,6 @@ const FORBIDDEN_NAMES = new Set(['__proto__', 'constructor', 'prototype']);
 const OPEN = 91;
 // A body in which no name can hold a bracket, even an escaped one, has only plain names.
 const MAY_NEST = /[[\]]|%5[bd]/i;
-const utf8 = new TextDecoder('utf-8', { fatal: true });
 
 /** A list index: 0, or up to 9 digits without a leading zero. */
 function is_index(key: string): boolean {
@@ -160,13 +160,22 @@ function field_value(value: Node | string | string[]): FormValue {
   return value instanceof Map ? to_fields(value) : value;
 }
 
-export function parse_form(body: Buffer): FormFields {
-  let text: string;
-  try {
-    text = utf8.decode(body);
-  } catch {
-    throw request_error(400, 'Request body is not valid UTF-8');
-  }
+/**
+ * The text of a body, null when it is not UTF-8. A form is nearly always ASCII (browsers
+ * escape every other character), which is read byte for byte without a decoder; a leading
+ * byte order mark is dropped, as a decoder drops it.
+ */
+export function form_text(body: Buffer): string | null {
+  if (isAscii(body)) return body.toString('latin1');
+  if (!isUtf8(body)) return null;
+  const text = body.toString('utf8');
+  return text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
+}
+
+/** The fields of a body, or of its text when the caller has read it already (null: not UTF-8). */
+export function parse_form(body: Buffer | string | null): FormFields {
+  const text = Buffer.isBuffer(body) ? form_text(body) : body;
+  if (text === null) throw request_error(400, 'Request body is not valid UTF-8');
   // Split no further than the limit: a body of a million fields costs no more than one too many.
   const parts = text.split('&', FORM_LIMITS.parameters + 1);
   if (parts.length > FORM_LIMITS.parameters) throw request_error(400, 'Too many fields');
