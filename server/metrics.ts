@@ -25,8 +25,12 @@ export function count_push_delivery(status: number): void {
  * unknown one would make a label per guess), else the route's pattern.
  */
 function command_of(request: FastifyRequest, endpoint: CountedEndpoint): string {
-  const route = request.routeOptions.url;
-  if (route !== endpoint.path) return route ?? 'unmatched';
+  // A POST to the endpoint's own path, when it has a route, is on the endpoint's route; any
+  // other request's route is looked up (which builds the route's whole options).
+  if (request.url !== endpoint.path || request.method !== 'POST' || request.is404) {
+    const route = request.routeOptions.url;
+    if (route !== endpoint.path) return route ?? 'unmatched';
+  }
   // A photo upload is the endpoint's one multipart body, whose fields the upload reads itself.
   if (is_multipart(request.headers)) return 'upload_photo';
   const b = (request.body as Record<string, unknown> | undefined)?.b;
@@ -55,15 +59,48 @@ function pool_gauges(registry: Registry, raw: RawStore): void {
   }
 }
 
+/**
+ * Requests answered since the counter was last read, by command and status: counted here
+ * per request (two map lookups), handed to the counter in one increment per label set when
+ * the metrics are read.
+ */
+interface Answered {
+  labels: { command: string; status: string };
+  count: number;
+}
+
+function answered_counts(counter: Counter<'command' | 'status'>) {
+  const by_command = new Map<string, Map<number, Answered>>();
+  return {
+    count(command: string, status: number): void {
+      let by_status = by_command.get(command);
+      if (!by_status) by_command.set(command, (by_status = new Map<number, Answered>()));
+      const entry = by_status.get(status);
+      if (entry) entry.count++;
+      else by_status.set(status, { labels: { command, status: String(status) }, count: 1 });
+    },
+    hand_over(): void {
+      for (const by_status of by_command.values())
+        for (const entry of by_status.values()) {
+          if (entry.count === 0) continue;
+          counter.inc(entry.labels, entry.count);
+          entry.count = 0;
+        }
+    },
+  };
+}
+
 /** Starts counting the app's requests; gives the text of all metrics. */
 export function app_metrics(app: FastifyInstance, raw: RawStore, endpoint: CountedEndpoint): () => Promise<string> {
   const registry = new Registry();
   const requests = new Counter({
     name: 'mervola_requests_total',
     help: 'Requests answered, by command and status',
-    labelNames: ['command', 'status'],
+    labelNames: ['command', 'status'] as const,
     registers: [registry],
+    collect: () => answered.hand_over(),
   });
+  const answered = answered_counts(requests);
   const latency = new Histogram({
     name: 'mervola_request_duration_seconds',
     help: 'Time from a request to its answer, by command',
@@ -74,7 +111,7 @@ export function app_metrics(app: FastifyInstance, raw: RawStore, endpoint: Count
   pool_gauges(registry, raw);
   app.addHook('onResponse', (request: FastifyRequest, reply: FastifyReply, done: () => void) => {
     const command = command_of(request, endpoint);
-    requests.inc({ command, status: String(reply.statusCode) });
+    answered.count(command, reply.statusCode);
     latency.observe({ command }, reply.elapsedTime / 1000);
     done();
   });

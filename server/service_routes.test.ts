@@ -42,6 +42,9 @@ describe.each(STORE_KINDS)('service routes on %s', (kind) => {
       headers: { 'content-type': 'multipart/form-data; boundary=x' },
       payload: '--x--\r\n',
     });
+    // Other methods on the endpoint's path are counted by their own routes.
+    await t.app.inject({ method: 'OPTIONS', url: '/api.php', headers: { origin: 'https://elsewhere.example' } });
+    await t.app.inject({ method: 'GET', url: '/api.php' });
     const res = await t.app.inject({ url: '/metrics', headers: { authorization: `Bearer ${TOKEN}` } });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toMatch(/^text\/plain/);
@@ -49,7 +52,17 @@ describe.each(STORE_KINDS)('service routes on %s', (kind) => {
     expect(res.body).toMatch(/^mervola_requests_total\{command="unknown",status="400"\} 1$/m);
     expect(res.body).toMatch(/^mervola_requests_total\{command="upload_photo",status="4\d\d"\} 1$/m);
     expect(res.body).toMatch(/^mervola_request_duration_seconds_count\{command="login"\} 1$/m);
+    expect(res.body).toMatch(/^mervola_requests_total\{command="\/metrics",status="401"\} 4$/m);
+    expect(res.body).toMatch(/^mervola_requests_total\{command="\*",status="400"\} 1$/m);
+    expect(res.body).toMatch(/^mervola_requests_total\{command="unmatched",status="404"\} 1$/m);
     expect(res.body).toContain('# TYPE mervola_push_deliveries_total counter');
     if (kind === 'postgres') expect(res.body).toMatch(/^mervola_store_pool_total \d+$/m);
+    // Read again, the counts go on from where they were.
+    await t.api({ b: 'login', email: 'nobody@example.com', password: 'wrong password 1' });
+    const again = (await t.app.inject({ url: '/metrics', headers: { authorization: `Bearer ${TOKEN}` } })).body;
+    expect(again).toMatch(/^mervola_requests_total\{command="login",status="\d{3}"\} 2$/m);
+    expect(again).toMatch(/^mervola_requests_total\{command="\/metrics",status="401"\} 4$/m);
+    expect(again).toMatch(/^mervola_requests_total\{command="\/metrics",status="200"\} 1$/m);
+    expect(again).toMatch(/^mervola_request_duration_seconds_count\{command="login"\} 2$/m);
   });
 });
