@@ -298,10 +298,10 @@ describe('replies', () => {
       at + 1,
       routes.findIndex((line, i) => i > at && !line.includes('•')),
     );
-    // Beside it only the libraries' own: the CORS headers and the upload's clean-up.
+    // Beside it the endpoint's CORS headers, and the library's own: the upload's clean-up.
     expect(
       hooks.filter((line) => /\((onRequest|onSend|preHandler)\)/.test(line)).map((line) => line.replace(/^[│ ]*/, '')),
-    ).toEqual(['• (onRequest) ["every_request()","handleCors()","anonymous()"]']);
+    ).toEqual(['• (onRequest) ["every_request()","cors_headers()","anonymous()"]']);
   });
 
   it('refuse a body in an encoding the cloud does not decode', async () => {
@@ -355,6 +355,20 @@ describe('an app served on another origin', () => {
     expect(allowed.json()).toEqual({ ok: 0, msg: 'Wrong email or password' });
     expect(allowed.headers['access-control-allow-origin']).toBe(APP);
     expect(allowed.headers.vary).toMatch(/Origin/);
+    // A refusal before the command, and the upload's route, are readable by the app too.
+    const no_key = await from(APP, 'a=user&b=profile');
+    expect([no_key.statusCode, no_key.headers['access-control-allow-origin']]).toEqual([403, APP]);
+    const upload = await t.app.inject({
+      method: 'POST',
+      url: '/api.php',
+      headers: { 'content-type': 'multipart/form-data; boundary=x', origin: APP, host: 'cloud.example.test' },
+      payload: '--x--\r\n',
+    });
+    expect([upload.statusCode, upload.headers['access-control-allow-origin'], upload.headers.vary]).toEqual([
+      expect.any(Number),
+      APP,
+      'Origin',
+    ]);
 
     const preflight = await t.app.inject({
       method: 'OPTIONS',
@@ -380,7 +394,12 @@ describe('an app served on another origin', () => {
     expect(await t.app.store.db.selectFrom('users').select('id').execute()).toEqual([]);
     // The app's own pages and clients without an origin are served as before.
     expect((await from('http://cloud.example.test')).json().msg).toBe('Wrong email or password');
-    expect((await post(login)).json().msg).toBe('Wrong email or password');
+    const plain = await post(login);
+    expect([plain.json().msg, plain.headers.vary, plain.headers['access-control-allow-origin']]).toEqual([
+      'Wrong email or password',
+      'Origin',
+      undefined,
+    ]);
   });
 });
 

@@ -74,7 +74,19 @@ export async function api_endpoint(app: FastifyInstance, options: EndpointOption
   const allowed = new Set(options.allowed_origins);
   const is_api_key = secret_check(options.api_key);
   // An app on an allowed origin may read the replies; no other origin is ever named, and no "*".
-  await app.register(fastify_cors, { origin: [...allowed], methods: ['POST'], maxAge: 600 });
+  // Preflights are answered by the CORS plugin, in a context of its own (its one route, for
+  // OPTIONS), so that its hook (which builds the route's options twice and copies its own) is
+  // not run for every request. The endpoint's replies get what the plugin would give them, in
+  // one synchronous hook: Vary: Origin, and the origin when it is an allowed one.
+  await app.register(async (preflights) => {
+    await preflights.register(fastify_cors, { origin: [...allowed], methods: ['POST'], maxAge: 600 });
+  });
+  app.addHook('onRequest', function cors_headers(request, reply, done) {
+    reply.header('vary', 'Origin');
+    const origin = request.headers.origin;
+    if (origin !== undefined && allowed.has(origin)) reply.header('access-control-allow-origin', origin);
+    done();
+  });
   // The Origin rule and no-store are the app's one request hook (request_checks.ts).
 
   app.removeContentTypeParser('application/x-www-form-urlencoded');
