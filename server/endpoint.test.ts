@@ -390,6 +390,16 @@ describe('an app served on another origin', () => {
       });
       expect(asked.headers['access-control-allow-origin']).toBeUndefined();
     }
+    // The path with a query is the same route, under the same rule.
+    for (const url of ['/api.php?x=1', '/api.php?']) {
+      const elsewhere = await t.app.inject({
+        method: 'POST',
+        url,
+        headers: { 'content-type': 'application/x-www-form-urlencoded', origin: 'https://evil.example.test' },
+        payload: login.replace('b=login', 'b=register'),
+      });
+      expect([url, elsewhere.statusCode, elsewhere.headers['cache-control']]).toEqual([url, 403, 'no-store']);
+    }
     // Nothing was done for the refused origins.
     expect(await t.app.store.db.selectFrom('users').select('id').execute()).toEqual([]);
     // The app's own pages and clients without an origin are served as before.

@@ -12,6 +12,16 @@ export interface RequestChecks {
   allowed_origins: ReadonlySet<string>;
 }
 
+/**
+ * Whether a request is on one of `routes` (plain paths): a request for one of them itself is
+ * known to be without building the route's options, as `routeOptions` does.
+ */
+function on_route_of(request: FastifyRequest, routes: ReadonlySet<string>): boolean {
+  if (routes.has(request.url)) return !request.is404;
+  const route = request.routeOptions.url;
+  return route !== undefined && routes.has(route);
+}
+
 export function request_checks(checks: RequestChecks) {
   return function every_request(request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction): void {
     reply.header('x-content-type-options', 'nosniff');
@@ -19,8 +29,7 @@ export function request_checks(checks: RequestChecks) {
     // Bodies are read as sent: a compressed one would be taken for its bytes.
     const encoding = request.headers['content-encoding'];
     if (encoding && encoding.trim().toLowerCase() !== 'identity') return done(request_error(415, 'Unsupported content encoding'));
-    const route = request.routeOptions.url;
-    if (route !== undefined && request.method === 'POST' && checks.posted_routes.has(route)) {
+    if (request.method === 'POST' && on_route_of(request, checks.posted_routes)) {
       // Replies carry session tokens and personal data: never kept by a cache on the way.
       reply.header('cache-control', 'no-store');
       // A request from a page of any other origin is refused before it does anything: the
