@@ -31,10 +31,11 @@ function command_of(request: FastifyRequest, endpoint: CountedEndpoint): string 
     const route = request.routeOptions.url;
     if (route !== endpoint.path) return route ?? 'unmatched';
   }
-  // A photo upload is the endpoint's one multipart body, whose fields the upload reads itself.
-  if (is_multipart(request.headers)) return 'upload_photo';
   const b = (request.body as Record<string, unknown> | undefined)?.b;
-  return typeof b === 'string' && endpoint.commands.has(b) ? b : 'unknown';
+  if (typeof b === 'string' && endpoint.commands.has(b)) return b;
+  // A photo upload is the endpoint's one multipart body, whose fields the upload reads itself
+  // (it has no parsed body).
+  return is_multipart(request.headers) ? 'upload_photo' : 'unknown';
 }
 
 export interface CountedEndpoint {
