@@ -137,9 +137,22 @@ window.bench_ready = true;
 // One round: taps on tiles of `format`, each timed to the new SVG of the area laid out, and
 // to the next frame; back to the list in between (a frame apart).
 const round = (tiles: string, area: string, back: string, format: Format, first: number) => `(async () => {
-  const tiles = [...document.querySelectorAll(${JSON.stringify(tiles)})].filter((t) => t.textContent.includes(' ${format} '));
-  const area = document.querySelector(${JSON.stringify(area)});
   const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+  const of_format = () => [...document.querySelectorAll(${JSON.stringify(tiles)})].filter((t) => t.textContent.includes(' ${format} '));
+  // A windowed list holds only the tiles near the screen: scroll on until some are of the format.
+  let scroller = document.querySelector(${JSON.stringify(tiles)})?.parentElement ?? null;
+  while (scroller && scroller.scrollHeight <= scroller.clientHeight) scroller = scroller.parentElement;
+  if (scroller && of_format().length === 0) {
+    scroller.scrollTop = 0;
+    await frame();
+  }
+  while (of_format().length === 0 && scroller && scroller.scrollTop + scroller.clientHeight < scroller.scrollHeight) {
+    scroller.scrollTop += scroller.clientHeight;
+    await frame();
+  }
+  const tiles = of_format();
+  if (tiles.length === 0) throw new Error('no tile of ${format} in the list');
+  const area = document.querySelector(${JSON.stringify(area)});
   const laid = [];
   const painted = [];
   for (let i = 0; i < ${PER_ROUND}; i++) {
@@ -192,7 +205,8 @@ try {
   await app.route('**/api.php', (r) => r.abort('internetdisconnected'));
   await app.goto(served.url);
   await app.waitForFunction(
-    `document.querySelectorAll('#my_cards_box .card_tile').length === ${CARDS / 2} && document.querySelectorAll('#all_cards_box .card_tile').length === ${CARDS / 2}`,
+    // Both lists built from the database (the lists hold only the tiles on screen and a margin).
+    `['mine', 'all'].every((w) => performance.getEntriesByName('build_cards:' + w + ':end').length > 0) && document.querySelectorAll('#all_cards_box .card_tile').length > 0`,
     null,
     { timeout: 120_000 },
   );
