@@ -136,7 +136,7 @@ async function assemble(
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'buffer' }, (_request, body, done) => {
     try {
-      done(null, parse_form(body as Buffer));
+      done(null, parse_form(body));
     } catch (err) {
       done(err as Error, undefined);
     }
