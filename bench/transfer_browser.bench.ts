@@ -49,15 +49,16 @@ function export_file(): Buffer {
 }
 
 // The time the chosen file arrives (the file input's change), and the time MY CARDS first
-// holds all the cards.
+// lists all the cards (the windowed list holds the tiles on screen, each telling the list's size).
 const PROBE = `(() => {
   document.addEventListener('change', () => { window.__chosen ??= performance.now(); }, true);
   document.addEventListener('DOMContentLoaded', () => {
     const box = document.getElementById('my_cards_box');
     new MutationObserver(() => {
-      if (window.__listed === undefined && box.querySelectorAll(':scope > .card_tile').length === ${CARDS})
+      const item = box.querySelector('.card_item .card_tile')?.parentElement;
+      if (window.__listed === undefined && item?.getAttribute('aria-setsize') === '${CARDS}')
         window.__listed = performance.now();
-    }).observe(box, { childList: true });
+    }).observe(box, { childList: true, subtree: true, attributes: true, attributeFilter: ['aria-setsize'] });
   });
 })()`;
 
